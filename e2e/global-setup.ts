@@ -1,0 +1,12 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** Builds the app once for every browser test; VELVANE_E2E_APP_DIR reuses an earlier build. */
+export default function globalSetup(): void {
+  if (process.env['VELVANE_E2E_APP_DIR']) return;
+  const outputPath = mkdtempSync(join(tmpdir(), 'velvane-e2e-app-'));
+  execFileSync('npx', ['ng', 'build', '--output-path', outputPath], { stdio: 'inherit' });
+  process.env['VELVANE_E2E_APP_DIR'] = outputPath;
+}

@@ -1,0 +1,25 @@
+import { ApplicationConfig, inject, provideAppInitializer } from '@angular/core';
+import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { initializeApp } from 'firebase/app';
+import { environment } from '../environments/environment';
+import { routes } from './app.routes';
+import { GROUP_DATABASE, connectGroupDatabase } from './group-data.store';
+import { DeviceService } from './platform/device';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideIonicAngular({ mode: 'md' }),
+    provideRouter(routes, withPreloading(PreloadAllModules)),
+    // The database client exists before any screen does.
+    {
+      provide: GROUP_DATABASE,
+      useFactory: () => connectGroupDatabase(initializeApp(environment.firebaseConfig), environment, window.location),
+    },
+    provideAppInitializer(() => {
+      inject(GROUP_DATABASE);
+      return inject(DeviceService).load();
+    }),
+  ],
+};

@@ -1,0 +1,66 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/standalone';
+
+export interface PromptOptions {
+  title: string;
+  message: string;
+  /** Button labels; the answer counts them from 1 in this order. */
+  buttons: string[];
+  /** A masked entry on a numeric keypad, as for a PIN. */
+  masked?: boolean;
+}
+
+export interface PromptAnswer {
+  /** 1 for the first button, 2 for the second...; 0 when the dialog closed without a button. */
+  buttonIndex: number;
+  text: string;
+}
+
+/** Native-looking dialogs, drawn by Ionic on the web and on the phone alike. */
+@Injectable({ providedIn: 'root' })
+export class DialogService {
+  private readonly alerts = inject(AlertController);
+
+  async prompt(options: PromptOptions): Promise<PromptAnswer> {
+    let buttonIndex = 0;
+    const alert = await this.alerts.create({
+      header: options.title,
+      message: options.message,
+      backdropDismiss: true,
+      inputs: [
+        {
+          name: 'entry',
+          type: options.masked ? 'password' : 'text',
+          attributes: options.masked ? { inputmode: 'numeric', autocomplete: 'off' } : {},
+        },
+      ],
+      buttons: options.buttons.map((text, i) => ({ text, handler: () => void (buttonIndex = i + 1) })),
+    });
+    await alert.present();
+    const { data } = await alert.onDidDismiss<{ values?: { entry?: string } }>();
+    return { buttonIndex, text: buttonIndex ? (data?.values?.entry ?? '') : '' };
+  }
+
+  /** A message with one dismiss button; resolves once it is closed. */
+  async alert(message: string, title?: string): Promise<void> {
+    const alert = await this.alerts.create({ header: title, message, buttons: ['OK'] });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  /** Resolves 1 for the confirm button, 2 for cancel, 0 when closed without a button. */
+  async confirm(message: string, title: string): Promise<number> {
+    let buttonIndex = 0;
+    const alert = await this.alerts.create({
+      header: title,
+      message,
+      buttons: [
+        { text: 'OK', handler: () => void (buttonIndex = 1) },
+        { text: 'Cancel', role: 'cancel', handler: () => void (buttonIndex = 2) },
+      ],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return buttonIndex;
+  }
+}

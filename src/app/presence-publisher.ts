@@ -1,0 +1,131 @@
+import { Injectable, inject } from '@angular/core';
+import { ApiService, SETTINGS_KEYS } from './api.service';
+import { GroupCollection, GroupDataStore, PresenceRecord, groupKeyOf } from './group-data.store';
+import { IsNullOrEmpty } from './models';
+import { DebugLog } from './platform/debug-log';
+import { DeviceInfo, DeviceService } from './platform/device';
+import type { GeoPosition } from './platform/location';
+
+/** The only thing that orders a device's cleanup before its new record. */
+export const CLEANUP_TO_WRITE_MS = 1500;
+const CANNOT_DETECT = 'cannot detect';
+// Enough to cover every cleanup that can still be waiting for its read.
+const REMEMBERED_WRITES = 64;
+
+interface IssuedWrite {
+  report: number;
+  path: string;
+  key: string;
+}
+
+/** Publishes this device's position into the presence collection of the stored group. */
+@Injectable({ providedIn: 'root' })
+export class PresencePublisher {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(GroupDataStore);
+  private readonly device = inject(DeviceService);
+  private readonly log = inject(DebugLog);
+
+  lastLatitude: number | undefined;
+  lastLongitude: number | undefined;
+  currentPresenceCollection: GroupCollection<PresenceRecord> | null = null;
+  private deviceInfo: string | undefined;
+  private reports = 0;
+  private readonly issuedWrites: IssuedWrite[] = [];
+  private missingUuidLogged = false;
+
+  /** Built once, when the app version arrives. */
+  buildDeviceInfo(appVersion: string): void {
+    if (this.deviceInfo !== undefined) return;
+    this.deviceInfo = deviceInfoString(this.device.info(), appVersion);
+  }
+
+  publishPosition(position: GeoPosition): void {
+    const userName = this.api.getSaveData<string>(SETTINGS_KEYS.userName);
+    const groupName = this.api.getSaveData<string>(SETTINGS_KEYS.groupName);
+    const message = this.api.getSaveData<string>(SETTINGS_KEYS.message);
+    if (IsNullOrEmpty(groupName)) return;
+    if (position.latitude === this.lastLatitude && position.longitude === this.lastLongitude) return;
+
+    const uuid = this.device.uuid;
+    if (!uuid) {
+      if (!this.missingUuidLogged) this.log.error('this device reports no uuid; its position is not published');
+      this.missingUuidLogged = true;
+      return;
+    }
+    const groupKey = groupKeyOf(String(groupName));
+    const collection = this.store.presenceCollection(groupKey);
+    if (!collection) return;
+    this.currentPresenceCollection = collection;
+
+    const report = ++this.reports;
+    void this.removeOwnRecords(collection, uuid, report);
+    setTimeout(() => {
+      this.updateGeolocation(uuid, position.latitude, position.longitude, userName ?? '', groupKey, message, report);
+      this.lastLatitude = position.latitude;
+      this.lastLongitude = position.longitude;
+    }, CLEANUP_TO_WRITE_MS);
+  }
+
+  updateGeolocation(
+    uuid: string,
+    latitude: number,
+    longitude: number,
+    userName: string,
+    groupKey: string,
+    message: string | null,
+    report = this.reports,
+  ): void {
+    const record: PresenceRecord = {
+      uuid,
+      latitude,
+      longitude,
+      userID: userName,
+      userName,
+      ...(message === null ? {} : { message }),
+      deviceInfo: this.deviceInfo || '',
+      currentDate: new Date().toLocaleDateString(),
+    };
+    const trackerKey = this.api.getTrackerKey();
+    if (trackerKey) {
+      const collection = this.store.presenceCollection(groupKey);
+      if (!collection) return;
+      collection.setChild(trackerKey, record);
+      this.remember({ report, path: collection.path, key: trackerKey });
+    } else if (this.currentPresenceCollection) {
+      const key = this.currentPresenceCollection.push(record);
+      this.api.saveTrackerKey(key);
+      this.remember({ report, path: this.currentPresenceCollection.path, key });
+    }
+  }
+
+  private async removeOwnRecords(collection: GroupCollection<PresenceRecord>, uuid: string, report: number) {
+    const records = await collection.readOnce();
+    if (!records) return;
+    // A slow answer must not take away what a write for this or a later report has already put there.
+    const freshKeys = new Set(
+      this.issuedWrites.filter((w) => w.report >= report && w.path === collection.path).map((w) => w.key),
+    );
+    for (const record of records) {
+      if (record.uuid === uuid && !freshKeys.has(record.key)) collection.removeChild(record.key);
+    }
+  }
+
+  private remember(write: IssuedWrite): void {
+    this.issuedWrites.push(write);
+    if (this.issuedWrites.length > REMEMBERED_WRITES) this.issuedWrites.shift();
+  }
+}
+
+export function deviceInfoString(info: DeviceInfo, appVersion: string): string {
+  const or = (value: string | null) => (value ? value : CANNOT_DETECT);
+  return [
+    `device -${or(info.manufacturer)}`,
+    `model -${or(info.model)}`,
+    `platform -${or(info.platform)}`,
+    `version -${or(info.osVersion)}`,
+    `uuid - ${or(info.uuid)}`,
+    `${info.shellName.toLowerCase()} - ${or(info.shellVersion)}`,
+    `appVersion - ${appVersion}`,
+  ].join(' | ');
+}
