@@ -1,0 +1,116 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/standalone';
+import { DebugLog } from '../platform/debug-log';
+import { AlertService } from './alert.service';
+
+/** A loading controller whose create, present and dismiss finish when the test releases them. */
+class FakeLoadingController {
+  readonly onScreen = new Set<object>();
+  readonly created: object[] = [];
+  readonly waiting: (() => void)[] = [];
+  failNextDismiss = false;
+  options: unknown[] = [];
+
+  create(options: unknown) {
+    this.options.push(options);
+    return this.later(() => {
+      const indicator = {
+        present: () => this.later(() => void this.onScreen.add(indicator)),
+        dismiss: () =>
+          this.later(() => {
+            if (this.failNextDismiss) {
+              this.failNextDismiss = false;
+              throw new Error('dismiss failed');
+            }
+            this.onScreen.delete(indicator);
+            return true;
+          }),
+      };
+      this.created.push(indicator);
+      return indicator;
+    });
+  }
+
+  private later<T>(step: () => T): Promise<T> {
+    return new Promise((resolve, reject) =>
+      this.waiting.push(() => {
+        try {
+          resolve(step());
+        } catch (e) {
+          reject(e);
+        }
+      }),
+    );
+  }
+
+  async finishAll(): Promise<void> {
+    for (let i = 0; i < 50; i++) {
+      const step = this.waiting.shift();
+      if (step) step();
+      await Promise.resolve();
+      await Promise.resolve();
+    }
+  }
+}
+
+function setUp() {
+  const controller = new FakeLoadingController();
+  const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: LoadingController, useValue: controller },
+      { provide: DebugLog, useValue: log },
+    ],
+  });
+  return { alerts: TestBed.inject(AlertService), controller, log };
+}
+
+describe('AlertService', () => {
+  it('shows "Loading..." with the bubbles spinner and closes it', async () => {
+    const { alerts, controller } = setUp();
+    alerts.showProgress();
+    await controller.finishAll();
+    expect(controller.options).toEqual([{ spinner: 'bubbles', message: 'Loading...' }]);
+    expect(controller.onScreen.size).toBe(1);
+    alerts.hideProgress();
+    await controller.finishAll();
+    expect(controller.onScreen.size).toBe(0);
+    alerts.hideProgress();
+    await controller.finishAll();
+    expect(controller.created).toHaveLength(1);
+  });
+
+  it.each([
+    ['a hide before the indicator was created', ['show', 'hide'], 0],
+    ['a second show before the hide', ['show', 'show', 'hide'], 0],
+    ['show, hide, show while closing', ['show', 'flush', 'hide', 'show'], 1],
+    ['a hide without any show', ['hide'], 0],
+  ])('never leaves an indicator without a handle: %s', async (_, steps, expectedOnScreen) => {
+    const { alerts, controller } = setUp();
+    for (const step of steps) {
+      if (step === 'show') alerts.showProgress();
+      else if (step === 'hide') alerts.hideProgress();
+      else await controller.finishAll();
+    }
+    await controller.finishAll();
+    expect(controller.onScreen.size).toBe(expectedOnScreen);
+    expect(controller.created.length).toBeLessThanOrEqual(2);
+    alerts.hideProgress();
+    await controller.finishAll();
+    expect(controller.onScreen.size).toBe(0);
+  });
+
+  it('keeps the handle when closing fails, so the next hide closes it', async () => {
+    const { alerts, controller, log } = setUp();
+    alerts.showProgress();
+    await controller.finishAll();
+    controller.failNextDismiss = true;
+    alerts.hideProgress();
+    await controller.finishAll();
+    expect(log.error).toHaveBeenCalledWith('busy indicator could not be closed', expect.any(Error));
+    expect(controller.onScreen.size).toBe(1);
+    alerts.hideProgress();
+    await controller.finishAll();
+    expect(controller.onScreen.size).toBe(0);
+  });
+});
