@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -8,5 +8,7 @@ export default function globalSetup(): void {
   if (process.env['VELVANE_E2E_APP_DIR']) return;
   const outputPath = mkdtempSync(join(tmpdir(), 'velvane-e2e-app-'));
   execFileSync('npx', ['ng', 'build', '--output-path', outputPath], { stdio: 'inherit' });
-  process.env['VELVANE_E2E_APP_DIR'] = outputPath;
+  // The CLI's --output-path puts the browser files in a "browser" folder below it.
+  const browserFiles = join(outputPath, 'browser');
+  process.env['VELVANE_E2E_APP_DIR'] = existsSync(join(browserFiles, 'index.html')) ? browserFiles : outputPath;
 }
