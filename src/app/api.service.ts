@@ -1,5 +1,16 @@
 import { Injectable, inject } from '@angular/core';
+import {
+  ADD_OR_UPDATE_FEEDBACK,
+  BACK_OFFICE_SETTINGS,
+  BackOfficeFailure,
+  type BackOfficeResult,
+  type FeedbackRecord,
+  type HttpFailureReport,
+  apiRootOf,
+  feedbackJson,
+} from './back-office';
 import { DebugLog } from './platform/debug-log';
+import { HttpService, NoReplyError, PAGE_ORIGIN } from './platform/http';
 import { SettingsStore } from './platform/settings-store';
 
 /** Settings store entries; every value is JSON text except the tracker key. */
@@ -17,6 +28,9 @@ export const SETTINGS_KEYS = {
 export class ApiService {
   private readonly store = inject(SettingsStore);
   private readonly log = inject(DebugLog);
+  private readonly http = inject(HttpService);
+  private readonly backOffice = inject(BACK_OFFICE_SETTINGS);
+  private readonly apiRoot = apiRootOf(this.backOffice.baseAddress, inject(PAGE_ORIGIN));
 
   saveData(key: string, value: unknown): void {
     this.store.setItem(key, JSON.stringify(value === undefined ? null : value));
@@ -46,4 +60,52 @@ export class ApiService {
   saveTrackerKey(key: string): void {
     this.store.setItem(SETTINGS_KEYS.tracker, key);
   }
+
+  /**
+   * Sends one rating to the back office. Completes with the reply body parsed as JSON on a 2xx
+   * reply, otherwise with a BackOfficeFailure; never rejects. An empty body is not JSON, so it fails.
+   */
+  async updateFeedback(record: FeedbackRecord): Promise<BackOfficeResult> {
+    const url = this.apiRoot + ADD_OR_UPDATE_FEEDBACK;
+    try {
+      const reply = await this.http.postJson({
+        url,
+        json: feedbackJson(record),
+        headers: JSON_HEADERS,
+        timeoutMs: this.backOffice.timeoutMs,
+      });
+      if (reply.status < 200 || reply.status > 299) {
+        return this.feedbackFailed({
+          message: `POST ${url} answered with status ${reply.status}`,
+          url,
+          status: reply.status,
+        });
+      }
+      try {
+        return JSON.parse(reply.text) as unknown;
+      } catch {
+        const body = reply.text.trim() === '' ? 'an empty body' : 'a body that is not JSON';
+        return this.feedbackFailed({
+          message: `POST ${url} answered ${reply.status} with ${body}`,
+          url,
+          status: reply.status,
+        });
+      }
+    } catch (failure) {
+      const message =
+        failure instanceof NoReplyError ? failure.message : `POST ${url} failed: ${String(failure)}`;
+      return this.feedbackFailed({ message, url, status: 0 });
+    }
+  }
+
+  private feedbackFailed(report: HttpFailureReport): BackOfficeFailure {
+    this.log.warn(`feedback not recorded: ${report.message}`);
+    return new BackOfficeFailure(report);
+  }
 }
+
+/** The back office takes and answers JSON; no authorisation header, cookie or token goes with it. */
+const JSON_HEADERS: Record<string, string> = {
+  'Content-Type': 'application/json',
+  Accept: 'application/json',
+};

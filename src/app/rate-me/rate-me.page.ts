@@ -1,12 +1,158 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { imageOutline, personOutline } from 'ionicons/icons';
+import { ApiService } from '../api.service';
+import { isBackOfficeFailure } from '../back-office';
+import { DebugLog } from '../platform/debug-log';
+import { BUSY_TEXT } from '../services/alert.service';
+import { ToastService } from '../services/toast.service';
+import {
+  type FeedbackOption,
+  type StaffRecord,
+  feedbackFor,
+  pictureAddress,
+  readRatingLink,
+} from './rating-link';
 
+export const THANK_YOU = 'Thank you for rating me';
+
+type Indicator = Pick<HTMLIonLoadingElement, 'present' | 'dismiss'>;
+
+/**
+ * A customer rates one member of staff by tapping one service option. Everything shown comes from
+ * the link's "staff" and "feedbackOptions" parameters, read once.
+ */
 @Component({
   selector: 'app-rate-me',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Rating for </ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonIcon,
+  ],
+  templateUrl: 'rate-me.page.html',
+  styleUrl: 'rate-me.page.scss',
 })
-export class RateMePage {}
+export class RateMePage {
+  private readonly api = inject(ApiService);
+  private readonly toast = inject(ToastService);
+  private readonly loadingController = inject(LoadingController);
+  private readonly nav = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly log = inject(DebugLog);
+
+  private readonly link = (() => {
+    const params = inject(ActivatedRoute).snapshot.paramMap;
+    return readRatingLink(params.get('staff'), params.get('feedbackOptions'));
+  })();
+  protected readonly staff = this.link.staff;
+  protected readonly options = this.link.options;
+  protected readonly problem = this.link.problem;
+  protected readonly title = this.staff ? `Rating for ${this.staff.name}` : 'Rating';
+
+  /** Addresses whose picture failed to load; they show the placeholder instead. */
+  private readonly failedPictures = signal<ReadonlySet<string>>(new Set());
+  protected readonly staffPicture = computed(() => this.loadable(this.staff?.logo));
+  protected readonly optionPictures = computed(() =>
+    this.options.map((option) => this.loadable(option.logo)),
+  );
+
+  private sending = false;
+  private indicator: Indicator | null = null;
+  private closed = false;
+
+  constructor() {
+    addIcons({ personOutline, imageOutline });
+    inject(DestroyRef).onDestroy(() => {
+      this.closed = true;
+      void this.hideBusy();
+    });
+  }
+
+  /** A tap while a rating is still on its way is ignored, so one tap sends one record. */
+  protected async RateMe(option: FeedbackOption): Promise<void> {
+    const staff = this.staff;
+    if (this.sending || !staff) return;
+    this.sending = true;
+    try {
+      await this.Update(staff, option);
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  protected pictureFailed(address: string): void {
+    this.failedPictures.update((failed) => new Set(failed).add(address));
+  }
+
+  private async Update(staff: StaffRecord, option: FeedbackOption): Promise<void> {
+    await this.showBusy();
+    let result: unknown;
+    try {
+      result = await this.api.updateFeedback(feedbackFor(staff, option));
+    } finally {
+      await this.hideBusy();
+    }
+    // A failure stays on the screen without a word; the customer may tap again.
+    if (this.closed || isBackOfficeFailure(result)) return;
+    this.toast.showToast(THANK_YOU);
+    this.goBack();
+  }
+
+  /** Opened as the first screen there is nowhere to go back to, so the screen stays. */
+  private goBack(): void {
+    if (!this.outlet?.canGoBack()) return;
+    this.nav.setDirection('back');
+    void this.outlet.pop();
+  }
+
+  private async showBusy(): Promise<void> {
+    try {
+      const indicator = await this.loadingController.create({ message: BUSY_TEXT });
+      this.indicator = indicator;
+      if (this.closed) {
+        await this.hideBusy();
+        return;
+      }
+      await indicator.present();
+    } catch (failure) {
+      // The rating still goes out; the indicator only tells the customer to wait.
+      this.log.error('busy indicator could not be shown', failure);
+    }
+  }
+
+  private async hideBusy(): Promise<void> {
+    const indicator = this.indicator;
+    this.indicator = null;
+    try {
+      await indicator?.dismiss();
+    } catch (failure) {
+      this.log.error('busy indicator could not be closed', failure);
+    }
+  }
+
+  private loadable(logo: unknown): string | null {
+    const address = pictureAddress(logo);
+    return address !== null && !this.failedPictures().has(address) ? address : null;
+  }
+}
