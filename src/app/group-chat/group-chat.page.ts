@@ -1,12 +1,73 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject, viewChild } from '@angular/core';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { logOutOutline } from 'ionicons/icons';
+import { ApiService, SETTINGS_KEYS } from '../api.service';
+import { ConversationFeed } from '../conversation/conversation-feed';
+import { SignOutService } from '../login/sign-out.service';
+import { IsNullOrEmpty } from '../models';
 
+export const GROUP_TARGET = 'ALL';
+
+/** The group's one conversation, shared by every member. */
 @Component({
   selector: 'app-group-chat',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title> Chat</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonBadge,
+    IonCard,
+    IonCardContent,
+    IonFooter,
+    IonItem,
+    IonInput,
+  ],
+  templateUrl: 'group-chat.page.html',
+  styleUrl: 'group-chat.page.scss',
 })
-export class GroupChatPage {}
+export class GroupChatPage {
+  private readonly api = inject(ApiService);
+  private readonly signOut = inject(SignOutService);
+  private readonly content = viewChild(IonContent);
+
+  protected readonly feed = new ConversationFeed({
+    collection: 'group chat',
+    selects: (record) => record.targetuuid === GROUP_TARGET,
+    targetUuid: () => GROUP_TARGET,
+    clearInput: 'after-written',
+    scrollArea: () => this.content(),
+  });
+  /** As stored, blanks included; the collection is named from the group key instead. */
+  protected readonly groupName = storedText(this.api.getSaveData(SETTINGS_KEYS.groupName));
+
+  constructor() {
+    addIcons({ logOutOutline });
+  }
+
+  protected logout(): void {
+    this.signOut.logout();
+  }
+}
+
+function storedText(value: unknown): string {
+  return IsNullOrEmpty(value) ? '' : String(value);
+}

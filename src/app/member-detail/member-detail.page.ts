@@ -1,12 +1,118 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, computed, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonText,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { exitOutline } from 'ionicons/icons';
+import { ConversationFeed } from '../conversation/conversation-feed';
+import { liesBetween } from '../conversation/pair';
+import { DebugLog } from '../platform/debug-log';
+import { DeviceService } from '../platform/device';
+import { DialogService } from '../platform/dialogs';
+import { readMemberValue, type MemberItem } from './member-value';
 
+export const QUIT_CHAT_TITLE = 'Quit Chat';
+export const QUIT_CHAT_MESSAGE = 'all chat history will be deleted.Are you sure?';
+const CONFIRMED = 1;
+
+/** The one-to-one conversation with one member, opened from the members list. */
 @Component({
   selector: 'app-member-detail',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title></ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonText,
+    IonCard,
+    IonCardContent,
+    IonFooter,
+    IonItem,
+    IonInput,
+  ],
+  templateUrl: 'member-detail.page.html',
+  styleUrl: 'member-detail.page.scss',
 })
-export class MemberDetailPage {}
+export class MemberDetailPage {
+  private readonly route = inject(ActivatedRoute);
+  private readonly dialogs = inject(DialogService);
+  private readonly nav = inject(NavController);
+  private readonly log = inject(DebugLog);
+  private readonly content = viewChild(IonContent);
+
+  protected readonly deviceUUID = inject(DeviceService).uuid;
+  private readonly member = signal(readMemberValue(this.route.snapshot.queryParamMap.get('value')));
+  protected readonly memberItem = computed<MemberItem | null>(() => this.member().member);
+  /** Why there is no conversation to show, or null. */
+  protected readonly memberProblem = computed(() => this.member().problem);
+
+  protected readonly feed = new ConversationFeed({
+    collection: 'direct chat',
+    selects: (record, ownUuid) => liesBetween(record, ownUuid, this.memberItem()?.uuid),
+    targetUuid: () => this.memberItem()?.uuid ?? null,
+    clearInput: 'on-press',
+    scrollArea: () => this.content(),
+  });
+
+  constructor() {
+    addIcons({ exitOutline });
+    const problem = this.memberProblem();
+    if (problem) this.log.error(`direct chat opened without a usable member: ${problem}`);
+    let valueText = this.route.snapshot.queryParamMap.get('value');
+    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => {
+      const next = params.get('value');
+      if (next === valueText) return;
+      valueText = next;
+      this.member.set(readMemberValue(next));
+      this.feed.reselect();
+    });
+  }
+
+  /** After confirmation, deletes every record between this device and the member, for both, and goes back. */
+  async QuitChat(): Promise<void> {
+    let answer: number;
+    try {
+      answer = await this.dialogs.confirm(QUIT_CHAT_MESSAGE, QUIT_CHAT_TITLE);
+    } catch (failure) {
+      this.log.error('the Quit Chat dialog could not be shown; nothing is deleted', failure);
+      return;
+    }
+    if (answer !== CONFIRMED) return;
+    const memberUuid = this.memberItem()?.uuid;
+    const collection = this.feed.collection;
+    if (!memberUuid) {
+      this.log.error('this chat has no member; nothing is deleted');
+      return;
+    }
+    if (!collection) {
+      this.log.error('no direct chat collection was bound when this screen opened; nothing is deleted');
+      return;
+    }
+    const records = await collection.readOnce();
+    if (!records) return;
+    for (const record of records) {
+      if (liesBetween(record, this.deviceUUID, memberUuid)) collection.removeChild(record.key);
+    }
+    this.nav.back();
+  }
+}

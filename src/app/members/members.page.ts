@@ -1,12 +1,116 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { logOutOutline, person, refresh } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import { ApiService, SETTINGS_KEYS } from '../api.service';
+import { liesBetween } from '../conversation/pair';
+import { ChatMessageRecord, GroupDataStore, Keyed, PresenceRecord, groupKeyOf } from '../group-data.store';
+import { SignOutService } from '../login/sign-out.service';
+import { IsNullOrEmpty } from '../models';
+import { DeviceService } from '../platform/device';
 
+/** A presence record as read, with its key and, once counted, the size of the direct conversation. */
+export type MemberRecord = Keyed<PresenceRecord> & { count?: number };
+
+export const MEMBER_DETAIL_ROUTE = '/member-detail';
+
+/** The other members of the group, each with the number of direct messages exchanged with them. */
 @Component({
   selector: 'app-members',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Members</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
+  ],
+  templateUrl: 'members.page.html',
+  styleUrl: 'members.page.scss',
 })
-export class MembersPage {}
+export class MembersPage {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(GroupDataStore);
+  private readonly device = inject(DeviceService);
+  private readonly nav = inject(NavController);
+  private readonly signOut = inject(SignOutService);
+
+  protected readonly membersList = signal<MemberRecord[]>([]);
+  private countListener: Subscription | null = null;
+  private loads = 0;
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ person, refresh, logOutOutline });
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.stopCounting();
+    });
+    void this.loadData();
+  }
+
+  /** Lists the members from one read of the presence collection and starts counting anew. */
+  async loadData(): Promise<void> {
+    const groupName = this.api.getSaveData<string>(SETTINGS_KEYS.groupName);
+    if (IsNullOrEmpty(groupName)) return;
+    const groupKey = groupKeyOf(String(groupName));
+    const presence = this.store.presenceCollection(groupKey);
+    if (!presence) return;
+    const load = ++this.loads;
+    const records = await presence.readOnce();
+    // A refused read leaves the list as it was; a later load or a closed screen takes precedence.
+    if (!records || load !== this.loads || this.destroyed) return;
+
+    const ownUuid = this.device.uuid;
+    this.membersList.set(records.filter((record) => record.uuid !== ownUuid));
+    this.stopCounting();
+    this.countListener =
+      this.store
+        .directChatCollection(groupKey)
+        ?.changes()
+        .subscribe((chats) => this.checkCounter(chats)) ?? null;
+  }
+
+  /** Recounts every member's conversation from one complete delivery of the direct chat collection. */
+  checkCounter(chats: Keyed<ChatMessageRecord>[]): void {
+    const ownUuid = this.device.uuid;
+    this.membersList.update((members) =>
+      members.map((member) => ({
+        ...member,
+        count: chats.filter((chat) => liesBetween(chat, ownUuid, member.uuid)).length,
+      })),
+    );
+  }
+
+  protected openDetail(member: MemberRecord): void {
+    void this.nav.navigateForward(MEMBER_DETAIL_ROUTE, { queryParams: { value: JSON.stringify(member) } });
+  }
+
+  protected logout(): void {
+    this.signOut.logout();
+  }
+
+  private stopCounting(): void {
+    this.countListener?.unsubscribe();
+    this.countListener = null;
+  }
+}

@@ -1,0 +1,192 @@
+// Messaging figures, in headless Chromium:
+//  1. the rebuild of a 2,000-message conversation (decrypt every record, classify every text); target <= 100 ms;
+//  2. the time from Send on one phone to the text shown on the other, through the local server on loopback.
+// Run with `npx tsx bench/messaging.bench.ts` (or `npm run bench`). Prints figures, asserts nothing.
+// VELVANE_BENCH_APP_DIR (or VELVANE_E2E_APP_DIR) names an existing build of the app; otherwise one is made.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromiumPath } from '../e2e/chromium';
+import { startServer } from '../server/index';
+import type { RebuildFigures } from './messaging-harness';
+
+const CONVERSATION_SIZE = 2000;
+const REBUILD_ROUNDS = 20;
+const SENDS = 30;
+const REBUILD_TARGET_MS = 100;
+
+async function main(): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    await rebuildFigures(browser);
+    await sendToShownFigures(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function rebuildFigures(browser: Browser): Promise<void> {
+  const bundle = await build({
+    entryPoints: ['bench/messaging-harness.ts'],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    tsconfig: 'tsconfig.app.json',
+    define: { ngDevMode: 'false' },
+    logLevel: 'error',
+  });
+  const script = bundle.outputFiles[0].text;
+  // Served from localhost, so that the page is a secure context and has Web Crypto.
+  const http = createServer((req, res) => {
+    if (req.url === '/harness.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    } else {
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<!doctype html><script type="module" src="/harness.js"></script>');
+    }
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(`http://localhost:${(http.address() as AddressInfo).port}/`);
+    await page.waitForFunction(() => 'velvaneBench' in globalThis);
+    const figures = await page.evaluate(
+      ([count, rounds]) =>
+        (
+          globalThis as unknown as {
+            velvaneBench: { rebuild(c: number, r: number): Promise<RebuildFigures> };
+          }
+        ).velvaneBench.rebuild(count, rounds),
+      [CONVERSATION_SIZE, REBUILD_ROUNDS] as const,
+    );
+    console.log(
+      `conversation rebuild, ${figures.records} records (${figures.shown} shown, ${figures.zawgyi} Zawgyi):`,
+    );
+    console.log(`  key and IV derivation (once per chat screen):  ${summary(figures.derivationMs)}`);
+    console.log(`  first rebuild (model load, key imports):  ${ms(figures.coldMs)}`);
+    console.log(
+      `  rebuild, ${REBUILD_ROUNDS} rounds:  ${summary(figures.warmMs)}   target <= ${REBUILD_TARGET_MS} ms`,
+    );
+    console.log(`    of which decrypting every record:  ${summary(figures.decryptOnlyMs)}`);
+    console.log(`    of which classifying every text:   ${summary(figures.classifyOnlyMs)}`);
+  } finally {
+    await context.close();
+    http.close();
+  }
+}
+
+async function sendToShownFigures(browser: Browser): Promise<void> {
+  const { appDir, cleanUp } = builtApp();
+  const dataDir = mkdtempSync(join(tmpdir(), 'velvane-bench-data-'));
+  const server = await startServer({ port: 0, dataDir, appDir, testMode: true, quiet: true });
+  const contexts = await Promise.all([browser.newContext(), browser.newContext()]);
+  try {
+    const [sender, receiver] = await Promise.all(
+      contexts.map(async (context, i) => {
+        const page = await context.newPage();
+        await page.goto(`${server.url}/healthz`);
+        await page.evaluate(
+          (name) => {
+            localStorage.setItem('userName', JSON.stringify(name));
+            localStorage.setItem('groupName', '"BenchGroup"');
+          },
+          i === 0 ? 'Sender' : 'Receiver',
+        );
+        await page.goto(`${server.url}/tabs/groupchat`);
+        await page.locator('app-group-chat ion-footer ion-input input').waitFor();
+        return page;
+      }),
+    );
+    // The first send waits for the derivation of the sender's key and for both listeners.
+    await sendAndMeasure(sender, receiver, 'warm-up');
+    const figures: number[] = [];
+    for (let i = 0; i < SENDS; i++)
+      figures.push(await sendAndMeasure(sender, receiver, `bench message ${i}`));
+    console.log(`Send on one phone to the text shown on the other, loopback server, ${SENDS} messages:`);
+    console.log(`  ${summary(figures)}`);
+  } finally {
+    for (const context of contexts) await context.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    cleanUp();
+  }
+}
+
+/** Milliseconds from the press of Send on `sender` to the text in the receiver's conversation. */
+async function sendAndMeasure(sender: Page, receiver: Page, text: string): Promise<number> {
+  await sender.locator('app-group-chat ion-footer ion-input input').fill(text);
+  await receiver.evaluate((wanted) => {
+    const scope = globalThis as unknown as { shownAt?: Promise<number> };
+    // No named helpers in here: the runner's transform would refer to a function the page lacks.
+    scope.shownAt = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        const texts = Array.from(document.querySelectorAll('app-group-chat ion-card-content')).map((c) =>
+          c.textContent?.trim(),
+        );
+        if (!texts.includes(wanted)) return;
+        observer.disconnect();
+        resolve(performance.timeOrigin + performance.now());
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+  }, text);
+  // Both pages run in one browser on one machine, so their time origins share a clock.
+  const sentAt = await sender.evaluate(() => {
+    const send = Array.from(
+      document.querySelectorAll<HTMLElement>('app-group-chat ion-footer ion-button'),
+    ).find((b) => b.textContent?.trim() === 'Send');
+    const at = performance.timeOrigin + performance.now();
+    send?.click();
+    return at;
+  });
+  const shownAt = await receiver.evaluate(
+    () => (globalThis as unknown as { shownAt: Promise<number> }).shownAt,
+  );
+  return shownAt - sentAt;
+}
+
+function builtApp(): { appDir: string; cleanUp: () => void } {
+  const given = process.env['VELVANE_BENCH_APP_DIR'] || process.env['VELVANE_E2E_APP_DIR'];
+  if (given) return { appDir: withIndex(given), cleanUp: () => undefined };
+  const outputPath = mkdtempSync(join(tmpdir(), 'velvane-bench-app-'));
+  console.log('building the app for the send-to-shown figure...');
+  execFileSync('npx', ['ng', 'build', '--output-path', outputPath], { stdio: 'ignore' });
+  return {
+    appDir: withIndex(outputPath),
+    cleanUp: () => rmSync(outputPath, { recursive: true, force: true }),
+  };
+}
+
+// `ng build --output-path` puts the browser files in a "browser" folder below the path given.
+function withIndex(dir: string): string {
+  if (existsSync(join(dir, 'index.html'))) return dir;
+  if (existsSync(join(dir, 'browser', 'index.html'))) return join(dir, 'browser');
+  throw new Error(`No index.html in ${dir} or ${join(dir, 'browser')}; build the app first.`);
+}
+
+function summary(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return `median ${ms(at(0.5))}, p95 ${ms(at(0.95))}, min ${ms(sorted[0])}, max ${ms(sorted[sorted.length - 1])}`;
+}
+
+function ms(value: number): string {
+  return `${value.toFixed(1)} ms`;
+}
+
+main().catch((failure: unknown) => {
+  console.error(failure);
+  process.exitCode = 1;
+});

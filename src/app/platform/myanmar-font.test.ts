@@ -1,0 +1,52 @@
+import { TestBed } from '@angular/core/testing';
+import { DebugLog } from './debug-log';
+import { MyanmarFontService } from './myanmar-font';
+import { loadZawgyiDetector } from './zawgyi-model-loader';
+
+// The same greetings and phrases in both encodings.
+const PAIRS: [zawgyi: string, unicode: string][] = [
+  ['မဂၤလာပါ', 'မင်္ဂလာပါ'],
+  ['သူ႔ကို', 'သူ့ကို'],
+  ['၁၉၄၈ ခုႏွစ္၊ ဒီဇင္ဘာလ ၁၀ ရက္ေန့တြင္', '၁၉၄၈ ခုနှစ်၊ ဒီဇင်ဘာလ ၁၀ ရက်နေ့တွင်'],
+];
+
+function setUp() {
+  TestBed.configureTestingModule({
+    providers: [{ provide: DebugLog, useValue: { error: vi.fn(), warn: vi.fn() } }],
+  });
+  return TestBed.inject(MyanmarFontService);
+}
+
+describe('MyanmarFontService', () => {
+  it('classifies Zawgyi texts as "zawgyi" and Unicode or non-Burmese texts as not', () => {
+    const font = setUp();
+    for (const [zawgyi, unicode] of PAIRS) {
+      expect(font.detect(zawgyi)).toBe('zawgyi');
+      expect(font.detect(unicode)).toBe('unicode');
+    }
+    for (const other of ['hello', '', '   ', '12:30 👍']) expect(font.detect(other)).toBe('unicode');
+  });
+
+  it('converts Zawgyi to Unicode and back', () => {
+    const font = setUp();
+    for (const [zawgyi, unicode] of PAIRS) {
+      const converted = font.convert(zawgyi, 'unicode', 'zawgyi');
+      expect(converted).toBe(unicode);
+      expect(font.convert(converted, 'zawgyi', 'unicode')).toBe(zawgyi);
+    }
+    expect(font.convert('abc', 'unicode', 'unicode')).toBe('abc');
+  });
+
+  it("loads the detector model where Node's Buffer does not exist, and leaves no Buffer behind", () => {
+    const scope = globalThis as { Buffer?: unknown };
+    const nodeBuffer = scope.Buffer;
+    delete scope.Buffer;
+    try {
+      const detector = loadZawgyiDetector();
+      expect(scope.Buffer).toBeUndefined();
+      expect(detector.getZawgyiProbability(PAIRS[0][0])).toBeGreaterThan(0.99);
+    } finally {
+      scope.Buffer = nodeBuffer;
+    }
+  });
+});

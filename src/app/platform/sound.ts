@@ -1,0 +1,108 @@
+import { Injectable, inject } from '@angular/core';
+import { NativeAudio } from '@capacitor-community/native-audio';
+import { isNativePlatform } from './native-platform';
+
+/** The answer of a successful preload. */
+export const PRELOAD_OK = 'OK';
+// A web asset that has not become playable by then counts as failed.
+const WEB_PRELOAD_TIMEOUT_MS = 10_000;
+// Capacitor copies the web assets into the app under this folder.
+const NATIVE_ASSET_FOLDER = 'public/';
+
+/**
+ * Short sounds registered under an id. A preload under an id that is already loaded answers "OK"
+ * again, so every screen that preloads the same id may play it.
+ */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (isNativePlatform() ? inject(NativeSound) : inject(WebSound)),
+})
+export abstract class SoundService {
+  /** Answers "OK" once the asset (a path relative to the app, e.g. "assets/media/alert.mp3") is ready; rejects on failure. */
+  abstract preload(assetPath: string, id: string): Promise<string>;
+  /** Plays the sound registered under the id; rejects when it cannot. */
+  abstract play(id: string): Promise<void>;
+}
+
+/** In a browser: one audio element per id. */
+@Injectable({ providedIn: 'root' })
+export class WebSound extends SoundService {
+  private readonly sounds = new Map<string, Promise<HTMLAudioElement>>();
+
+  preload(assetPath: string, id: string): Promise<string> {
+    let sound = this.sounds.get(id);
+    if (!sound) {
+      sound = whenPlayable(assetPath);
+      this.sounds.set(id, sound);
+      // A failed load may be tried again by the next screen.
+      sound.catch(() => this.sounds.delete(id));
+    }
+    return sound.then(() => PRELOAD_OK);
+  }
+
+  async play(id: string): Promise<void> {
+    const sound = this.sounds.get(id);
+    if (!sound) throw new Error(`no sound is loaded under "${id}"`);
+    const audio = await sound;
+    audio.currentTime = 0;
+    await audio.play();
+  }
+}
+
+/** On a phone: the native audio plugin, which refuses a second preload of an id, so loaded ids are kept here. */
+@Injectable({ providedIn: 'root' })
+export class NativeSound extends SoundService {
+  private readonly loaded = new Map<string, Promise<void>>();
+
+  preload(assetPath: string, id: string): Promise<string> {
+    let loading = this.loaded.get(id);
+    if (!loading) {
+      loading = NativeAudio.preload({
+        assetId: id,
+        assetPath: NATIVE_ASSET_FOLDER + assetPath,
+        audioChannelNum: 1,
+        isUrl: false,
+      }).catch((failure: unknown) => {
+        // Loaded earlier in this run (the plugin outlives a reload of the web view).
+        if (/already exists/i.test(String((failure as { message?: unknown })?.message ?? failure))) return;
+        throw failure;
+      });
+      this.loaded.set(id, loading);
+      loading.catch(() => this.loaded.delete(id));
+    }
+    return loading.then(() => PRELOAD_OK);
+  }
+
+  async play(id: string): Promise<void> {
+    await NativeAudio.play({ assetId: id });
+  }
+}
+
+function whenPlayable(assetPath: string): Promise<HTMLAudioElement> {
+  return new Promise((resolve, reject) => {
+    const audio = new Audio();
+    const timer = setTimeout(
+      () => finish(new Error(`sound ${assetPath} did not load within ${WEB_PRELOAD_TIMEOUT_MS} ms`)),
+      WEB_PRELOAD_TIMEOUT_MS,
+    );
+    const onReady = () => finish();
+    const onError = () =>
+      finish(
+        new Error(
+          `sound ${assetPath} could not be loaded (${audio.error?.message || 'unknown media error'})`,
+        ),
+      );
+    function finish(failure?: Error) {
+      clearTimeout(timer);
+      audio.removeEventListener('canplaythrough', onReady);
+      audio.removeEventListener('error', onError);
+      if (failure) reject(failure);
+      else resolve(audio);
+    }
+    audio.addEventListener('canplaythrough', onReady);
+    audio.addEventListener('error', onError);
+    audio.preload = 'auto';
+    audio.src = assetPath;
+    audio.load();
+  });
+}
