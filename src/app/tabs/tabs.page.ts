@@ -1,15 +1,42 @@
-import { Component } from '@angular/core';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import {
+  IonIcon,
+  IonLabel,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  NavController,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { chatbubbles, logoAppleAr, map, peopleCircle, peopleOutline } from 'ionicons/icons';
+import { logoSteam, map, peopleCircle, peopleOutline } from 'ionicons/icons';
+import { PIN_MODE_NOTICE } from '../login/pin-lock-notices';
+import { Events } from '../services/events';
 
+const MAP_TAB = '/tabs/home';
+/** The sign-in screen lies beneath the tab shell: while it is current, the shell is closing. */
+const SIGN_IN = '/login';
+
+/** The four-tab shell. While it exists, PIN mode brings the map tab to the front. */
 @Component({
   selector: 'app-tabs',
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
   templateUrl: 'tabs.page.html',
 })
 export class TabsPage {
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+
   constructor() {
-    addIcons({ map, peopleOutline, peopleCircle, chatbubbles, logoAppleAr });
+    addIcons({ map, peopleOutline, peopleCircle, logoSteam });
+    inject(Events)
+      .getMessage()
+      .pipe(takeUntilDestroyed())
+      .subscribe((notice) => {
+        if (notice !== PIN_MODE_NOTICE || this.router.url === MAP_TAB || this.router.url === SIGN_IN) return;
+        // Going to the map tab also closes a direct chat open above the tab shell.
+        void this.nav.navigateForward(MAP_TAB);
+      });
   }
 }

@@ -1,0 +1,94 @@
+import { expect, readOverRest, test } from './fixtures';
+import { signIn, signInForm, signOut, tabButton } from './helpers';
+
+const MYANMAR_FONT = 'Noto Sans Myanmar';
+
+test('first start: empty fields, remember-me ticked; the field messages come with the first attempt', async ({
+  newPhone,
+}) => {
+  const { page } = await newPhone();
+  const form = signInForm(page);
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(form.screen.locator('ion-title')).toHaveText('Never giveup to Dictators');
+  for (const field of [form.userName, form.groupName, form.message]) await expect(field).toHaveValue('');
+  await expect(form.rememberMe).toHaveAttribute('aria-checked', 'true');
+  await expect(form.screen.getByText('Group နာမည်တူအချင်းချင်း နေရာကြည့်နိုင် စာပို့နိုင်မည်')).toBeVisible();
+  await expect(form.screen.locator('ion-button', { hasText: 'Setup Pin' })).toBeVisible();
+
+  const messages = form.screen.locator('.field-message');
+  await expect(messages).toHaveCount(0);
+  await form.submit.click();
+  await expect(messages).toHaveText(['User Name is required.', 'Group Name is required.']);
+  await form.userName.fill('Ann');
+  await expect(messages).toHaveText(['Group Name is required.']);
+  await form.groupName.fill('Team_Chats');
+  await expect(messages).toHaveText(['Group Name cannot be used: it ends in _Chats or _GroupChats.']);
+  await form.submit.click();
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await page.evaluate(() => localStorage.getItem('userName'))).toBeNull();
+
+  // The Burmese texts are drawn with the font the app brings along, not one from the internet.
+  const loadedFaces = await page.evaluate(async (family) => {
+    await document.fonts.ready;
+    let loaded = 0;
+    document.fonts.forEach((f) => {
+      if (f.family.replace(/"/g, '') === family && f.status === 'loaded') loaded++;
+    });
+    return loaded;
+  }, MYANMAR_FONT);
+  expect(loadedFaces).toBeGreaterThan(0);
+});
+
+test('a sign-in stores the four values, starts publishing and shows the map tab selected', async ({
+  newPhone,
+  server,
+}) => {
+  const { page, context } = await newPhone({ geolocation: { latitude: 16.84, longitude: 96.17 } });
+  await signIn(page, { userName: 'Ann', groupName: ' Road Trip ' });
+  const stored = await page.evaluate(() =>
+    ['userName', 'groupName', 'message', 'rememberMe'].map((key) => localStorage.getItem(key)),
+  );
+  expect(stored).toEqual(['"Ann"', '" Road Trip "', 'null', 'true']);
+  for (const [label, selected] of [
+    ['Map', true],
+    ['Members & Chats', false],
+    ['Group Chat', false],
+    ['Pipelines', false],
+  ] as const) {
+    if (selected) await expect(tabButton(page, label)).toHaveClass(/tab-selected/);
+    else await expect(tabButton(page, label)).not.toHaveClass(/tab-selected/);
+  }
+  // The publisher writes on the next position report, now under the stored group.
+  await context.setGeolocation({ latitude: 16.85, longitude: 96.18 });
+  await expect
+    .poll(async () => Object.values((await readOverRest(server, 'geolocations_RoadTrip')) ?? {}), {
+      timeout: 15_000,
+    })
+    .toEqual([expect.objectContaining({ userName: 'Ann', latitude: 16.85, longitude: 96.18 })]);
+});
+
+test('a sign-out with remember-me off forgets the user for the next start', async ({ newPhone }) => {
+  const { page } = await newPhone();
+  await signIn(page, { userName: 'Ann', groupName: 'G1', message: 'late', rememberMe: false });
+  await signOut(page);
+  // Until the next start the form still shows what was submitted, without field messages.
+  const form = signInForm(page);
+  await expect(form.userName).toHaveValue('Ann');
+  await expect(form.screen.locator('.field-message')).toHaveCount(0);
+
+  await page.reload();
+  for (const field of [form.userName, form.groupName, form.message]) await expect(field).toHaveValue('');
+  await expect(form.rememberMe).toHaveAttribute('aria-checked', 'false');
+});
+
+test('a sign-out with remember-me on keeps all four values for the next start', async ({ newPhone }) => {
+  const { page } = await newPhone();
+  await signIn(page, { userName: 'Ann', groupName: 'G1', message: 'late', rememberMe: true });
+  await signOut(page);
+  await page.reload();
+  const form = signInForm(page);
+  await expect(form.userName).toHaveValue('Ann');
+  await expect(form.groupName).toHaveValue('G1');
+  await expect(form.message).toHaveValue('late');
+  await expect(form.rememberMe).toHaveAttribute('aria-checked', 'true');
+});

@@ -1,0 +1,214 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { LoadingController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { environment } from '../../environments/environment';
+import { DialogService, PromptAnswer } from '../platform/dialogs';
+import { MailService } from '../platform/mail';
+import { PinDigest } from '../platform/pin-digest';
+import { SETTINGS_STORAGE } from '../platform/settings-store';
+import { ShellService } from '../platform/shell';
+import { LoginPage } from './login.page';
+
+/** Everything the screen does to the outside world, in order. */
+type Step = string;
+
+async function setUp(settings: Record<string, string> = {}) {
+  const storage = new Map(Object.entries(settings));
+  const steps: Step[] = [];
+  const openPrompts: ((a: PromptAnswer) => void)[] = [];
+  const mail = { compose: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      {
+        provide: SETTINGS_STORAGE,
+        useValue: {
+          getItem: (k: string) => storage.get(k) ?? null,
+          setItem: (k: string, v: string) => {
+            steps.push(`store ${k}=${v}`);
+            storage.set(k, v);
+          },
+          removeItem: (k: string) => void storage.delete(k),
+        },
+      },
+      {
+        provide: LoadingController,
+        useValue: {
+          create: async (options: object) => ({
+            present: async () => void steps.push(`busy shown ${JSON.stringify(options)}`),
+            dismiss: async () => void steps.push('busy closed'),
+          }),
+        },
+      },
+      {
+        provide: NavController,
+        useValue: { navigateForward: async (url: string) => void steps.push(`forward ${url}`) },
+      },
+      {
+        provide: ShellService,
+        useValue: {
+          ready: () => Promise.resolve(),
+          onPause: () => () => undefined,
+          onResume: () => () => undefined,
+        },
+      },
+      {
+        provide: DialogService,
+        useValue: {
+          prompt: () => new Promise((resolve) => openPrompts.push(resolve)),
+          alert: async () => undefined,
+        },
+      },
+      { provide: MailService, useValue: mail },
+      { provide: PinDigest, useValue: new PinDigest() },
+    ],
+  });
+  const fixture = TestBed.createComponent(LoginPage);
+  await fixture.whenStable();
+  const screen: HTMLElement = fixture.nativeElement;
+
+  const input = (label: string) =>
+    [...screen.querySelectorAll('ion-input')].find((el) =>
+      el.querySelector('.label-text')?.textContent?.startsWith(label),
+    ) as HTMLIonInputElement | undefined;
+  const checkbox = () => screen.querySelector('ion-checkbox') as HTMLIonCheckboxElement;
+  const type = async (label: string, text: string) => {
+    const field = input(label)!;
+    field.value = text;
+    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    await fixture.whenStable();
+  };
+  const press = async (text: string) => {
+    const button = [...screen.querySelectorAll('ion-button')].find(
+      (b) => b.textContent?.trim() === text,
+    ) as HTMLElement;
+    if (!button) throw new Error(`no button "${text}"`);
+    if (button.getAttribute('type') === 'submit')
+      screen.querySelector('form')!.dispatchEvent(new Event('submit'));
+    else button.click();
+    await fixture.whenStable();
+    await vi.waitFor(() => undefined);
+  };
+  const messages = () => [...screen.querySelectorAll('.field-message')].map((m) => m.textContent?.trim());
+  const buttons = () => [...screen.querySelectorAll('ion-button')].map((b) => b.textContent?.trim());
+  return {
+    fixture,
+    screen,
+    storage,
+    steps,
+    input,
+    checkbox,
+    type,
+    press,
+    messages,
+    buttons,
+    openPrompts,
+    mail,
+  };
+}
+
+describe('LoginPage', () => {
+  it('first start: the text fields are empty, remember-me is ticked and the PIN button offers the setup', async () => {
+    const { input, checkbox, buttons, screen } = await setUp();
+    expect(['User Name', 'Group Name', 'Broadcast Message'].map((l) => input(l)?.value ?? '')).toEqual([
+      '',
+      '',
+      '',
+    ]);
+    expect(checkbox().checked).toBe(true);
+    expect(buttons()).toEqual(['Setup Pin', "Let's Go", 'Send Feedback']);
+    expect(screen.querySelector('ion-title')?.textContent).toBe('Never giveup to Dictators');
+    expect(screen.querySelector('img')?.getAttribute('src')).toBe('assets/imgs/logo.png');
+  });
+
+  it.each([
+    ['false', false],
+    ['"True"', true],
+    ['"yes"', false],
+  ])('fills the form from the settings store, remember-me %s shown as %s', async (rememberMe, ticked) => {
+    const { input, checkbox } = await setUp({
+      userName: '"Ann"',
+      groupName: '"Road Trip"',
+      message: '"late"',
+      rememberMe,
+    });
+    expect(['User Name', 'Group Name', 'Broadcast Message'].map((l) => input(l)?.value)).toEqual([
+      'Ann',
+      'Road Trip',
+      'late',
+    ]);
+    expect(checkbox().checked).toBe(ticked);
+  });
+
+  it('shows the field messages from the first attempt on, and they follow the fields', async () => {
+    const { type, press, messages, steps } = await setUp();
+    await type('User Name', 'A');
+    await type('User Name', '');
+    expect(messages()).toEqual([]);
+    await press("Let's Go");
+    expect(messages()).toEqual(['User Name is required.', 'Group Name is required.']);
+    await type('User Name', 'Ann');
+    expect(messages()).toEqual(['Group Name is required.']);
+    await type('Group Name', 'G/1');
+    expect(messages()).toEqual([
+      'Group Name cannot be used: it contains . # $ [ ] / or a control character.',
+    ]);
+    await type('User Name', '');
+    expect(messages()[0]).toBe('User Name is required.');
+    await press("Let's Go");
+    expect(steps).toEqual([]);
+  });
+
+  it('stores the four values in order behind the busy indicator, then moves forward to the tab shell', async () => {
+    const { type, press, steps, messages } = await setUp();
+    await type('User Name', '   ');
+    await type('Group Name', ' Road Trip ');
+    await press("Let's Go");
+    expect(messages()).toEqual([]);
+    expect(steps).toEqual([
+      'busy shown {"spinner":"bubbles","message":"Loading..."}',
+      'store userName="   "',
+      'store groupName=" Road Trip "',
+      'store message=null',
+      'store rememberMe=true',
+      'busy closed',
+      'forward /tabs',
+    ]);
+  });
+
+  it('stores a message that was typed and cleared as the empty text, and remember-me as unticked', async () => {
+    const { type, press, steps, checkbox, fixture } = await setUp({ userName: '"Ann"', groupName: '"G1"' });
+    await type('Broadcast Message', 'hi');
+    await type('Broadcast Message', '');
+    checkbox().checked = false;
+    checkbox().dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+    await fixture.whenStable();
+    await press("Let's Go");
+    expect(steps.filter((s) => s.startsWith('store'))).toEqual([
+      'store userName="Ann"',
+      'store groupName="G1"',
+      'store message=""',
+      'store rememberMe=false',
+    ]);
+  });
+
+  it('is blank while the PIN lock asks for the PIN', async () => {
+    const { screen, openPrompts, fixture } = await setUp({ appPin: '"2580"' });
+    await vi.waitFor(() => expect(openPrompts).toHaveLength(1));
+    await fixture.whenStable();
+    expect(screen.children).toHaveLength(0);
+    openPrompts[0]({ buttonIndex: 1, text: '2580' });
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(screen.querySelector('ion-header')).not.toBeNull();
+    });
+    expect(screen.textContent).toContain('Change Pin');
+  });
+
+  it('"Send Feedback" opens a mail to the feedback address', async () => {
+    const { press, mail } = await setUp();
+    await press('Send Feedback');
+    expect(mail.compose).toHaveBeenCalledWith(environment.feedbackMailAddress, 'Velvane App Feedback');
+  });
+});

@@ -1,0 +1,35 @@
+import { buildSignInForm, groupNameMessage, userNameMessage } from './sign-in-form';
+
+const EMPTY = { userName: '', groupName: '', message: null, rememberMe: true };
+
+describe('sign-in form rules', () => {
+  it('requires a user name, taking one of blanks only', () => {
+    const form = buildSignInForm(EMPTY);
+    expect(userNameMessage(form)).toBe('User Name is required.');
+    form.controls.userName.setValue('   ');
+    expect(userNameMessage(form)).toBeNull();
+  });
+
+  const UNUSABLE = 'Group Name cannot be used: it';
+  it.each([
+    ['', 'Group Name is required.'],
+    ['   ', null],
+    ['Road Trip', null],
+    ['  Café Ĳssel 北京  ', null],
+    ['Team_chats', null],
+    ['a.b', `${UNUSABLE} contains . # $ [ ] / or a control character.`],
+    ['a#b', `${UNUSABLE} contains . # $ [ ] / or a control character.`],
+    ['a$b', `${UNUSABLE} contains . # $ [ ] / or a control character.`],
+    ['[a]', `${UNUSABLE} contains . # $ [ ] / or a control character.`],
+    ['Other/Group', `${UNUSABLE} contains . # $ [ ] / or a control character.`],
+    ['tab\there', `${UNUSABLE} contains . # $ [ ] / or a control character.`],
+    ['Team_Chats', `${UNUSABLE} ends in _Chats or _GroupChats.`],
+    ['Team _GroupChats ', `${UNUSABLE} ends in _Chats or _GroupChats.`],
+    ['x'.repeat(744), null],
+    ['x'.repeat(745), `${UNUSABLE} is too long.`],
+  ])('group name %j: %s', (groupName, message) => {
+    const form = buildSignInForm({ ...EMPTY, userName: 'Ann', groupName });
+    expect(groupNameMessage(form)).toBe(message);
+    expect(form.valid).toBe(message === null);
+  });
+});

@@ -1,0 +1,54 @@
+import { AbstractControl, FormControl, FormGroup, ValidationErrors, Validators } from '@angular/forms';
+import { groupKeyOf, groupKeyProblem } from '../group-data.store';
+import { SIGN_IN_TEXTS } from './sign-in-texts';
+
+/** The four values of a sign-in, named as their settings keys. */
+export interface SignInValues {
+  userName: string;
+  groupName: string;
+  /** null while the field was never filled in; "" once typed into and cleared. */
+  message: string | null;
+  rememberMe: boolean;
+}
+
+export type SignInForm = FormGroup<{
+  userName: FormControl<string>;
+  groupName: FormControl<string>;
+  message: FormControl<string | null>;
+  rememberMe: FormControl<boolean>;
+}>;
+
+/**
+ * Required means present and not "": a name of blanks only counts. A group name whose key cannot
+ * name the group's collections is refused here, before anything is stored.
+ */
+export function buildSignInForm(initial: SignInValues): SignInForm {
+  return new FormGroup({
+    userName: new FormControl(initial.userName, { nonNullable: true, validators: Validators.required }),
+    groupName: new FormControl(initial.groupName, {
+      nonNullable: true,
+      validators: [Validators.required, usableGroupName],
+    }),
+    message: new FormControl<string | null>(initial.message),
+    rememberMe: new FormControl(initial.rememberMe, { nonNullable: true }),
+  });
+}
+
+/** A group name whose key would break out of its collection path or collide with another group's. */
+export function usableGroupName(control: AbstractControl<string | null>): ValidationErrors | null {
+  const name = control.value;
+  if (typeof name !== 'string' || name === '') return null;
+  const problem = groupKeyProblem(groupKeyOf(name));
+  return problem === null ? null : { groupKey: problem };
+}
+
+export function userNameMessage(form: SignInForm): string | null {
+  return form.controls.userName.hasError('required') ? SIGN_IN_TEXTS.userNameRequired : null;
+}
+
+export function groupNameMessage(form: SignInForm): string | null {
+  const control = form.controls.groupName;
+  if (control.hasError('required')) return SIGN_IN_TEXTS.groupNameRequired;
+  const problem: unknown = control.getError('groupKey');
+  return typeof problem === 'string' ? `Group Name cannot be used: it ${problem}.` : null;
+}

@@ -1,0 +1,16 @@
+/** The sign-in screen's texts; the Burmese parts are Myanmar Unicode. */
+export const SIGN_IN_TEXTS = {
+  title: 'Never giveup to Dictators',
+  setupPin: 'Setup Pin',
+  changePin: 'Change Pin',
+  userNameLabel: 'User Name နာမည်',
+  groupNameLabel: 'Group Name အဖွဲ့အမည် အကြီးအသေးမတူရင် မရပါ',
+  messageLabel: 'Broadcast Message ကြေငြာချက်',
+  rememberMeLabel: 'Remember Me မှတ်ထားမယ်',
+  note: 'Group နာမည်တူအချင်းချင်း နေရာကြည့်နိုင် စာပို့နိုင်မည်',
+  submit: "Let's Go",
+  sendFeedback: 'Send Feedback',
+  feedbackSubject: 'Velvane App Feedback',
+  userNameRequired: 'User Name is required.',
+  groupNameRequired: 'Group Name is required.',
+} as const;

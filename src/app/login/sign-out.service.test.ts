@@ -1,0 +1,53 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/standalone';
+import { SETTINGS_STORAGE } from '../platform/settings-store';
+import { SignOutService } from './sign-out.service';
+
+function setUp(settings: Record<string, string>) {
+  const storage = new Map(Object.entries(settings));
+  const nav = { navigateBack: vi.fn(() => Promise.resolve(true)) };
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: SETTINGS_STORAGE,
+        useValue: {
+          getItem: (k: string) => storage.get(k) ?? null,
+          setItem: (k: string, v: string) => void storage.set(k, v),
+          removeItem: (k: string) => void storage.delete(k),
+        },
+      },
+      { provide: NavController, useValue: nav },
+    ],
+  });
+  return { signOut: TestBed.inject(SignOutService), storage, nav };
+}
+
+const SIGNED_IN = {
+  userName: '"Ann"',
+  groupName: '"G1"',
+  message: '"on my way"',
+  appPin: '""',
+  lastCheckedTime: '"Wed Jan 03 2024 14:05:09 GMT+0000 (Coordinated Universal Time)"',
+  KorviTracker: '-Nabc',
+};
+
+describe('SignOutService.logout', () => {
+  it.each([
+    ['remember-me off', 'false', false],
+    ['remember-me never stored', undefined, false],
+    ['remember-me stored as the text "TRUE"', '"TRUE"', true],
+    ['remember-me on', 'true', true],
+  ])('with %s keeps the user = %s, keeps every other entry and returns to sign-in', (_, rememberMe, kept) => {
+    const settings: Record<string, string> = { ...SIGNED_IN };
+    if (rememberMe !== undefined) settings['rememberMe'] = rememberMe;
+    const { signOut, storage, nav } = setUp(settings);
+    signOut.logout();
+    const left = Object.fromEntries(storage);
+    const forgotten = ['userName', 'groupName', 'message'];
+    const expected = Object.fromEntries(
+      Object.entries(settings).filter(([k]) => kept || !forgotten.includes(k)),
+    );
+    expect(left).toEqual(expected);
+    expect(nav.navigateBack).toHaveBeenCalledWith('/login');
+  });
+});

@@ -1,0 +1,48 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/standalone';
+import { Events } from '../services/events';
+import { TabsPage } from './tabs.page';
+
+function setUp(currentUrl: string) {
+  const nav = { navigateForward: vi.fn(() => Promise.resolve(true)) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NavController, useValue: nav },
+      { provide: Router, useValue: { url: currentUrl } },
+    ],
+  });
+  // The tab bar itself needs the router outlet; here only the shell's reaction to the bus counts.
+  TestBed.overrideComponent(TabsPage, { set: { template: '', imports: [] } });
+  const fixture = TestBed.createComponent(TabsPage);
+  return { fixture, nav, bus: TestBed.inject(Events) };
+}
+
+describe('TabsPage', () => {
+  it('shows the map tab on "pinMode" only, and only while it exists', () => {
+    const { fixture, nav, bus } = setUp('/tabs/members');
+    bus.sendMessage('pinModeReleased');
+    bus.sendMessage('something else');
+    expect(nav.navigateForward).not.toHaveBeenCalled();
+    bus.sendMessage('pinMode');
+    expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/tabs/home');
+    fixture.destroy();
+    bus.sendMessage('pinMode');
+    expect(nav.navigateForward).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the map tab already shows', '/tabs/home'],
+    ['a sign-out is closing the shell', '/login'],
+  ])('stays put when %s', (_, url) => {
+    const { nav, bus } = setUp(url);
+    bus.sendMessage('pinMode');
+    expect(nav.navigateForward).not.toHaveBeenCalled();
+  });
+
+  it('brings the map tab over a direct chat open above the shell', () => {
+    const { nav, bus } = setUp('/member-detail?value=%7B%7D');
+    bus.sendMessage('pinMode');
+    expect(nav.navigateForward).toHaveBeenCalledWith('/tabs/home');
+  });
+});
