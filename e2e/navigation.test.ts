@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { signIn, signInForm, signOut, tabButton } from './helpers';
+import { answerPinPrompt, signIn, signInForm, signOut, tabButton } from './helpers';
 
 test('the tab bar: four tabs in order with icons above labels, the chosen one selected', async ({
   newPhone,
@@ -93,4 +93,26 @@ test('every screen is loaded in the background once the first one shows', async 
     screensLoadedLate.push(...(code.match(/selectors:\[\["app-[a-z-]+/g) ?? []));
   }
   expect(screensLoadedLate).toEqual([]);
+});
+
+test('a fresh start at an unknown address shows the sign-in screen', async ({ newPhone }) => {
+  const { page } = await newPhone({ path: '/no-such-screen' });
+  await expect(signInForm(page).submit).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('with a PIN set, a fresh start at a group screen goes through the PIN lock first', async ({ newPhone }) => {
+  const { page } = await newPhone({
+    settings: { appPin: '"2580"', userName: '"Ann"', groupName: '"G1"' },
+    path: '/tabs/members',
+  });
+  await answerPinPrompt(page, 'Verify PIN', '2580');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.locator('app-members')).toHaveCount(0);
+  await signIn(page, { userName: 'Ann', groupName: 'G1' });
+  await page.evaluate(() => {
+    history.pushState(null, '', '/members');
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  });
+  await expect(page.locator('app-members')).toBeVisible();
 });

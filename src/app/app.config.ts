@@ -1,5 +1,13 @@
 import { ApplicationConfig, inject, provideAppInitializer } from '@angular/core';
-import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import {
+  PreloadAllModules,
+  RedirectCommand,
+  RouteReuseStrategy,
+  Router,
+  provideRouter,
+  withNavigationErrorHandler,
+  withPreloading,
+} from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { initializeApp } from 'firebase/app';
 import { environment } from '../environments/environment';
@@ -11,11 +19,20 @@ export const appConfig: ApplicationConfig = {
   providers: [
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ mode: 'md' }),
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideRouter(
+      routes,
+      withPreloading(PreloadAllModules),
+      // An unknown address leaves the current screen; on a fresh start there is none, so sign-in shows.
+      withNavigationErrorHandler(() => {
+        const router = inject(Router);
+        return router.navigated ? undefined : new RedirectCommand(router.parseUrl('/login'));
+      }),
+    ),
     // The database client exists before any screen does.
     {
       provide: GROUP_DATABASE,
-      useFactory: () => connectGroupDatabase(initializeApp(environment.firebaseConfig), environment, window.location),
+      useFactory: () =>
+        connectGroupDatabase(initializeApp(environment.firebaseConfig), environment, window.location),
     },
     provideAppInitializer(() => {
       inject(GROUP_DATABASE);

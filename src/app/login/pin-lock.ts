@@ -8,6 +8,7 @@ import { Events } from '../services/events';
 import { PinEntry } from './pin-lock-entry';
 import { isWithinGrace } from './pin-lock-grace';
 import { PIN_MODE_NOTICE, PIN_MODE_RELEASED_NOTICE } from './pin-lock-notices';
+import { PinLockPresence } from './pin-guard';
 import { formatCheckedTime, parseCheckedTime } from './pin-lock-time';
 
 export const PIN_PROMPT_MESSAGE = 'Enter your PIN';
@@ -33,6 +34,7 @@ export class PinLock {
   private readonly shell = inject(ShellService);
   private readonly log = inject(DebugLog);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly presence = inject(PinLockPresence);
 
   private readonly pinMode = signal(false);
   private readonly needPinSetup = signal(false);
@@ -53,6 +55,7 @@ export class PinLock {
   start(): void {
     if (this.started) return;
     this.started = true;
+    this.presence.started = true;
     void this.shell.ready().then(() => {
       if (!this.closed) this.begin();
     });

@@ -1,0 +1,20 @@
+import { Injectable, inject } from '@angular/core';
+import { CanActivateFn, Router } from '@angular/router';
+import { ApiService, SETTINGS_KEYS } from '../api.service';
+import { IsNullOrEmpty } from '../models';
+
+/** Whether the PIN lock of this run has started; it lives in the sign-in screen. */
+@Injectable({ providedIn: 'root' })
+export class PinLockPresence {
+  started = false;
+}
+
+/**
+ * A browser can open a group screen straight from its address bar, before the sign-in screen and
+ * its PIN lock exist. With a PIN set, such a start goes through the sign-in screen first.
+ */
+export const pinLockedScreenGuard: CanActivateFn = () => {
+  if (inject(PinLockPresence).started) return true;
+  if (IsNullOrEmpty(inject(ApiService).getSaveData(SETTINGS_KEYS.appPin))) return true;
+  return inject(Router).parseUrl('/login');
+};
