@@ -1,0 +1,67 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FEEDBACK_FILE, FEEDBACK_PATH } from './back-office';
+import { startTestServer } from './test-support';
+
+const RECORD = { name: 'Daw Hla', contact: '09 123 456', department: 'Gas', serviceName: 'Excellent', serviceLogo: 'assets/imgs/5.png' };
+
+function post(url: string, body: string, contentType = 'application/json') {
+  return fetch(url + FEEDBACK_PATH, { method: 'POST', headers: { 'Content-Type': contentType, Accept: 'application/json' }, body });
+}
+
+describe('the development back office', () => {
+  it('stores each good feedback record as received and answers with JSON', async () => {
+    const { server, dataDir } = await startTestServer();
+    const minimal = { serviceName: 'Good', name: 'U Ba' };
+    for (const record of [RECORD, minimal]) {
+      const response = await post(server.url, JSON.stringify(record));
+      expect(response.status).toBe(200);
+      expect(await response.json()).toEqual({ saved: true });
+    }
+    expect(readFileSync(join(dataDir, FEEDBACK_FILE), 'utf8')).toBe(`${JSON.stringify(RECORD)}\n${JSON.stringify(minimal)}\n`);
+  });
+
+  it('refuses what is not a feedback record, and stores nothing', async () => {
+    const { server, dataDir } = await startTestServer();
+    const cases: [string, string, string, number][] = [
+      ['not JSON', '{"name":', 'application/json', 400],
+      ['a wrong content type', JSON.stringify(RECORD), 'text/plain', 400],
+      ['a list', '[]', 'application/json', 400],
+      ['an unknown field', JSON.stringify({ ...RECORD, rating: 5 }), 'application/json', 400],
+      ['no name', JSON.stringify({ serviceName: 'Good' }), 'application/json', 400],
+      ['an empty service name', JSON.stringify({ name: 'U Ba', serviceName: ' ' }), 'application/json', 400],
+      ['a number for a text', JSON.stringify({ ...RECORD, contact: 123 }), 'application/json', 400],
+      ['a name that is too long', JSON.stringify({ ...RECORD, name: 'x'.repeat(201) }), 'application/json', 400],
+      ['a body that is too large', JSON.stringify({ ...RECORD, serviceLogo: 'x'.repeat(20_000) }), 'application/json', 413],
+    ];
+    for (const [name, body, type, status] of cases) {
+      const response = await post(server.url, body, type);
+      expect(response.status, name).toBe(status);
+      expect(((await response.json()) as { error: unknown }).error, name).toEqual(expect.any(String));
+    }
+    expect((await fetch(server.url + FEEDBACK_PATH)).status).toBe(405);
+    expect(existsSync(join(dataDir, FEEDBACK_FILE))).toBe(false);
+  });
+
+  it('fails on purpose while test mode asks it to', async () => {
+    const { server, dataDir } = await startTestServer({ testMode: true });
+    const configure = (status: number | null) =>
+      fetch(server.url + '/.settings/back-office.json', { method: 'PUT', body: JSON.stringify({ status }) });
+    expect((await configure(500)).status).toBe(200);
+    const failing = await post(server.url, JSON.stringify(RECORD));
+    expect(failing.status).toBe(500);
+    expect(await failing.json()).toEqual({ error: expect.any(String) });
+    expect(existsSync(join(dataDir, FEEDBACK_FILE))).toBe(false);
+    expect((await configure(null)).status).toBe(200);
+    expect((await post(server.url, JSON.stringify(RECORD))).status).toBe(200);
+    expect((await configure(42)).status).toBe(400);
+  });
+
+  it('keeps the failure switch closed outside test mode', async () => {
+    const { server } = await startTestServer();
+    const response = await fetch(server.url + '/.settings/back-office.json', { method: 'PUT', body: '{"status":500}' });
+    expect(response.status).toBe(403);
+    expect((await post(server.url, JSON.stringify(RECORD))).status).toBe(200);
+  });
+});

@@ -1,0 +1,148 @@
+import { open, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { dirname, join } from 'node:path';
+import { BodyTooLargeError, hasJsonContentType, readBody, sendError, sendJson } from './http-util';
+
+/** The one operation of the development back office, as the rating screen calls it. */
+export const FEEDBACK_PATH = '/Zorvane/api/v1/CustomerFeedback/AddOrUpdateFeedback';
+/** Test mode only: makes feedback answers fail on purpose, for browser tests of the failure path. */
+export const BACK_OFFICE_SETTINGS_PATH = '/.settings/back-office.json';
+export const FEEDBACK_FILE = 'feedback.jsonl';
+
+const FIELDS: Record<string, { maxLength: number; required: boolean }> = {
+  name: { maxLength: 200, required: true },
+  contact: { maxLength: 200, required: false },
+  department: { maxLength: 200, required: false },
+  serviceName: { maxLength: 200, required: true },
+  serviceLogo: { maxLength: 2048, required: false },
+};
+const MAX_BODY_BYTES = 16 * 1024;
+const MAX_SETTINGS_BYTES = 1024;
+
+/**
+ * Checks feedback records and appends each good one, as received, to `feedback.jsonl` in the
+ * data folder; the answer goes out only after the line is flushed to disk.
+ */
+export class BackOffice {
+  private failureStatus: number | null = null;
+  private appending: Promise<unknown> = Promise.resolve();
+  private fileKnown = false;
+  private readonly file: string;
+
+  constructor(
+    dataDir: string,
+    private readonly testMode: boolean,
+  ) {
+    this.file = join(dataDir, FEEDBACK_FILE);
+  }
+
+  async handleFeedback(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'POST') return sendError(res, 405, 'Feedback is sent with POST.', { Allow: 'POST' });
+    if (this.failureStatus !== null) {
+      req.resume();
+      return sendError(res, this.failureStatus, 'The back office is set to fail (test mode).');
+    }
+    if (!hasJsonContentType(req)) return sendError(res, 400, 'The Content-Type must be application/json.');
+    let body: Buffer;
+    try {
+      body = await readBody(req, MAX_BODY_BYTES);
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) return sendError(res, 413, error.message);
+      throw error;
+    }
+    let record: unknown;
+    try {
+      record = JSON.parse(body.toString('utf8'));
+    } catch {
+      return sendError(res, 400, 'The body is not valid JSON.');
+    }
+    const problem = feedbackProblem(record);
+    if (problem) return sendError(res, 400, problem);
+    await this.append(JSON.stringify(record) + '\n');
+    sendJson(res, 200, { saved: true });
+  }
+
+  async handleSettings(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!this.testMode) return sendError(res, 403, 'The back-office settings exist only in test mode.');
+    if (req.method === 'GET') return sendJson(res, 200, { status: this.failureStatus });
+    if (req.method !== 'PUT') return sendError(res, 405, 'Back-office settings are read with GET and set with PUT.', { Allow: 'GET, PUT' });
+    let settings: unknown;
+    try {
+      settings = JSON.parse((await readBody(req, MAX_SETTINGS_BYTES)).toString('utf8'));
+    } catch {
+      return sendError(res, 400, 'The body must be JSON such as {"status":500} or {"status":null}.');
+    }
+    const status = isRecord(settings) ? settings['status'] : undefined;
+    const valid = status === null || (typeof status === 'number' && Number.isInteger(status) && status >= 400 && status <= 599);
+    if (!isRecord(settings) || Object.keys(settings).length !== 1 || !valid) {
+      return sendError(res, 400, 'The body must be {"status":<400 to 599>} or {"status":null}.');
+    }
+    this.failureStatus = status;
+    sendJson(res, 200, { status });
+  }
+
+  /** Waits for appends in progress. */
+  async close(): Promise<void> {
+    await this.appending.catch(() => {});
+  }
+
+  private append(line: string): Promise<void> {
+    const next = this.appending.catch(() => {}).then(() => this.appendNow(line));
+    this.appending = next;
+    return next;
+  }
+
+  private async appendNow(line: string): Promise<void> {
+    const isNew = !this.fileKnown && !(await exists(this.file));
+    const handle = await open(this.file, 'a');
+    try {
+      await handle.appendFile(line, 'utf8');
+      await handle.datasync();
+    } finally {
+      await handle.close();
+    }
+    if (isNew) {
+      const folder = await open(dirname(this.file), 'r');
+      try {
+        await folder.sync();
+      } finally {
+        await folder.close();
+      }
+    }
+    this.fileKnown = true;
+  }
+}
+
+/** What is wrong with a feedback record, or null when it is good. */
+export function feedbackProblem(record: unknown): string | null {
+  if (!isRecord(record)) return 'The body must be a JSON object.';
+  const names = Object.keys(FIELDS).join(', ');
+  for (const field of Object.keys(record)) {
+    if (!Object.hasOwn(FIELDS, field)) return `Unknown field "${field.slice(0, 50)}"; the fields are ${names}.`;
+  }
+  for (const [field, rule] of Object.entries(FIELDS)) {
+    const value = record[field];
+    if (value === undefined) {
+      if (rule.required) return `The field "${field}" is required.`;
+      continue;
+    }
+    if (typeof value !== 'string' || value.length > rule.maxLength) {
+      return `The field "${field}" must be a text of at most ${rule.maxLength} characters.`;
+    }
+    if (rule.required && value.trim() === '') return `The field "${field}" must not be empty.`;
+  }
+  return null;
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await stat(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,176 @@
+import { permissionDenied, RequestError } from './errors';
+import { sharedFrame, type OutgoingFrame } from './frame-codec';
+import { hashOf } from './hash';
+import { getAt, newObject, type Stored } from './json-tree';
+import { ListenRegistry, type Listen } from './listen-registry';
+import { isAtOrAbove, keyProblem, MAX_DEPTH, pathToString, type Path } from './path';
+import { applyQuery, type QueryFilter } from './query';
+import { canRead, canWrite, type Requester } from './rules/access';
+import { CurrentData, PendingData, type Change } from './rules/data-view';
+import type { RuleSet } from './rules/rule-set';
+import type { Store } from './store';
+import { prepareValue } from './write-values';
+
+/** Whoever receives pushes for its listens: a socket session. */
+export interface ListenOwner {
+  send(frame: OutgoingFrame): void;
+}
+
+/** A client's identity for one request: `admin` (test mode "owner") bypasses the rules. */
+export interface Caller extends Requester {
+  admin: boolean;
+}
+
+export type WriteRequest =
+  | { kind: 'set'; path: Path; data: unknown; hash?: string }
+  | { kind: 'merge'; path: Path; data: unknown };
+
+/**
+ * Reads and writes of all namespaces: checks the rules, applies writes through the store and
+ * pushes every change to the listens it touches, the writer's own included.
+ */
+export class Database {
+  private readonly registries = new Map<string, ListenRegistry<ListenOwner>>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly rulesFor: (namespace: string) => RuleSet,
+  ) {}
+
+  /** The value at `path`, filtered by `query`; refuses what the rules do not let `caller` read. */
+  read(namespace: string, path: Path, query: QueryFilter | null, caller: Caller): Stored {
+    if (!caller.admin) {
+      const current = new CurrentData(() => this.store.tree(namespace));
+      if (!canRead(this.rulesFor(namespace), current, path, caller, Date.now())) throw permissionDenied();
+    }
+    return applyQuery(getAt(this.store.tree(namespace), path), query);
+  }
+
+  addListen(namespace: string, listen: Listen<ListenOwner>): void {
+    let registry = this.registries.get(namespace);
+    if (!registry) {
+      registry = new ListenRegistry();
+      this.registries.set(namespace, registry);
+    }
+    registry.add(listen);
+  }
+
+  removeListen(namespace: string, listen: Listen<ListenOwner>): void {
+    this.registries.get(namespace)?.remove(listen);
+  }
+
+  /**
+   * Applies one set or multi-path update as a unit, or throws a `RequestError` and changes
+   * nothing. A set carrying `hash` (a transaction) is compare-and-set against that hash.
+   */
+  write(namespace: string, request: WriteRequest, caller: Caller): void {
+    const changes = this.check(namespace, request, caller);
+    if (changes.length === 0) return;
+    this.store.commit(namespace, changes);
+    this.notify(namespace, request.kind, request.path, changes);
+  }
+
+  /** Everything `write` checks, without writing: returns the changes it would make. */
+  check(namespace: string, request: WriteRequest, caller: Caller): Change[] {
+    const now = Date.now();
+    const tree = this.store.tree(namespace);
+    const changes = request.kind === 'set' ? this.setChanges(tree, request, now) : mergeChanges(tree, request, now);
+    if (changes.length > 0 && !caller.admin) {
+      const current = new CurrentData(() => this.store.tree(namespace));
+      const pending = new PendingData(current, changes);
+      if (!canWrite(this.rulesFor(namespace), current, pending, changes, caller, now)) throw permissionDenied();
+    }
+    return changes;
+  }
+
+  private setChanges(tree: Stored, request: Extract<WriteRequest, { kind: 'set' }>, now: number): Change[] {
+    const existing = getAt(tree, request.path);
+    if (request.hash !== undefined && hashOf(existing) !== request.hash) {
+      throw new RequestError('datastale', 'The data has changed since the transaction read it.');
+    }
+    return [{ path: request.path, value: prepareValue(request.data, existing, now, request.path.length) }];
+  }
+
+  private notify(namespace: string, kind: WriteRequest['kind'], base: Path, changes: readonly Change[]): void {
+    const registry = this.registries.get(namespace);
+    if (!registry) return;
+    const tree = this.store.tree(namespace);
+    const sent = new Map<ListenOwner, Set<OutgoingFrame>>();
+    const cache = new Map<string, OutgoingFrame>();
+    const results = new Map<string, string>();
+    const deliver = (owner: ListenOwner, frame: OutgoingFrame): void => {
+      let frames = sent.get(owner);
+      if (!frames) sent.set(owner, (frames = new Set()));
+      if (frames.has(frame)) return;
+      frames.add(frame);
+      owner.send(frame);
+    };
+    // Each distinct frame is built and encoded once, however many listens receive it.
+    const once = (key: string, build: () => string): OutgoingFrame => {
+      let frame = cache.get(key);
+      if (frame === undefined) cache.set(key, (frame = sharedFrame(build())));
+      return frame;
+    };
+    registry.forEachOverlapping(base, (listen, overlap) => {
+      if (overlap === 'below' && kind === 'merge' && !changes.some((change) => overlaps(change.path, listen.path))) return;
+      if (listen.tag !== null) {
+        const key = `q${pathToString(listen.path)}|${JSON.stringify(listen.queryObject)}`;
+        let result = results.get(key);
+        if (result === undefined) results.set(key, (result = JSON.stringify(applyQuery(getAt(tree, listen.path), listen.query))));
+        deliver(listen.owner, taggedFrame(listen.path, result, listen.tag));
+      } else if (overlap === 'below') {
+        deliver(listen.owner, once(`d${pathToString(listen.path)}`, () => dataFrame(listen.path, getAt(tree, listen.path))));
+      } else if (kind === 'set') {
+        deliver(listen.owner, once('set', () => dataFrame(base, getAt(tree, base))));
+      } else {
+        deliver(listen.owner, once('merge', () => mergeFrame(base, changes, tree)));
+      }
+    });
+  }
+}
+
+/** The frame that pushes `value` at `path` to listens without a query. */
+export function dataFrame(path: Path, value: Stored): string {
+  return JSON.stringify({ t: 'd', d: { a: 'd', b: { p: pathToString(path), d: value } } });
+}
+
+function taggedFrame(path: Path, resultJson: string, tag: number): string {
+  return `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(pathToString(path))},"d":${resultJson},"t":${tag}}}}`;
+}
+
+function mergeFrame(base: Path, changes: readonly Change[], tree: Stored): string {
+  const data: Record<string, Stored> = newObject();
+  for (const change of changes) data[change.path.slice(base.length).join('/')] = getAt(tree, change.path);
+  return JSON.stringify({ t: 'd', d: { a: 'm', b: { p: pathToString(base), d: data } } });
+}
+
+function overlaps(a: Path, b: Path): boolean {
+  return isAtOrAbove(a, b) || isAtOrAbove(b, a);
+}
+
+function mergeChanges(tree: Stored, request: Extract<WriteRequest, { kind: 'merge' }>, now: number): Change[] {
+  const { data, path } = request;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new RequestError('invalid_request', 'An update needs an object of relative paths in "d".');
+  }
+  const changes: Change[] = [];
+  for (const [relative, raw] of Object.entries(data as Record<string, unknown>)) {
+    const keys = relative.split('/').filter((key) => key !== '');
+    if (keys.length === 0) throw new RequestError('invalid_data', 'An update names an empty path.');
+    for (const key of keys) {
+      const problem = keyProblem(key);
+      if (problem) throw new RequestError('invalid_data', `Invalid update path: ${problem}.`);
+    }
+    const full = [...path, ...keys];
+    if (full.length > MAX_DEPTH) throw new RequestError('invalid_data', `An update path lies deeper than ${MAX_DEPTH} keys.`);
+    changes.push({ path: full, value: prepareValue(raw, getAt(tree, full), now, full.length) });
+  }
+  // Sorted, a path that contains another comes right before it (or before one that it also contains).
+  const sorted = changes.map((change) => change.path.join('/') + '/').sort();
+  for (let i = 1; i < sorted.length; i++) {
+    if (sorted[i]!.startsWith(sorted[i - 1]!)) {
+      throw new RequestError('invalid_data', `Update path /${sorted[i - 1]!.slice(0, -1)} overlaps another path of the same update.`);
+    }
+  }
+  return changes;
+}

@@ -1,0 +1,126 @@
+import { spawn } from 'node:child_process';
+import { appendFileSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { get, push, ref, set, update } from 'firebase/database';
+import { describe, expect, it } from 'vitest';
+import { startServer } from './start-server';
+import { chatRecord, presenceRecord, startTestServer, VELVANE_RULES_FILE } from './test-support';
+
+const CHATS = 'geolocations_Riders_GroupChats';
+
+function logFiles(dataDir: string): string[] {
+  return readdirSync(dataDir).filter((name) => /^log-\d+\.jsonl$/.test(name));
+}
+
+describe('the data folder', () => {
+  it('brings back the same tree after a restart', async () => {
+    const test = await startTestServer();
+    const db = test.client();
+    const keys = await Promise.all([1, 2, 3].map(async (n) => (await push(ref(db, CHATS), chatRecord({ message: `m${n}` }))).key!));
+    await set(ref(db, 'geolocations_Riders/-Nme'), presenceRecord());
+    await update(ref(db, 'geolocations_Riders'), { '-Nme/latitude': 1, '-Nother': presenceRecord({ uuid: 'device-2' }) });
+    const before = (await get(ref(test.client(), CHATS))).val();
+    await test.restart();
+    const after = test.client();
+    expect((await get(ref(after, CHATS))).val()).toEqual(before);
+    expect(Object.keys((await get(ref(after, CHATS))).val())).toEqual(keys.sort());
+    expect((await get(ref(after, 'geolocations_Riders/-Nme/latitude'))).val()).toBe(1);
+    expect((await get(ref(after, 'geolocations_Riders/-Nother/uuid'))).val()).toBe('device-2');
+  });
+
+  it('keeps every acknowledged write when the process is killed during a burst', async () => {
+    const test = await startTestServer();
+    await test.server.close();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: '0', VELVANE_DATA: test.dataDir, VELVANE_RULES: VELVANE_RULES_FILE },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const port = await new Promise<number>((resolve, reject) => {
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+        if (match) resolve(Number(match[1]));
+      });
+      child.once('exit', () => reject(new Error(`server exited early: ${output}`)));
+    });
+    const writers = Array.from({ length: 5 }, () => test.client({ port }));
+    const acknowledged = new Map<string, string>();
+    let stop = false;
+    const bursts = writers.map(async (db, writer) => {
+      for (let n = 0; !stop; n++) {
+        const message = `w${writer}-${n}`;
+        const written = push(ref(db, CHATS), chatRecord({ message }));
+        // Keep a few writes in flight per client, as the SDK pipelines them.
+        if (n % 4 === 3) await written;
+        void written.then(() => acknowledged.set(written.key!, message), () => {});
+      }
+    });
+    await expect.poll(() => acknowledged.size, { timeout: 10_000 }).toBeGreaterThan(300);
+    child.kill('SIGKILL');
+    stop = true;
+    await exited;
+    const kept = new Map(acknowledged);
+    await Promise.race([Promise.allSettled(bursts), new Promise((resolve) => setTimeout(resolve, 100))]);
+    await test.restart();
+    const stored = ((await get(ref(test.client(), CHATS))).val() ?? {}) as Record<string, { message: string }>;
+    for (const [key, message] of kept) expect(stored[key]?.message, key).toBe(message);
+  });
+
+  it('drops a torn last record and keeps everything before it', async () => {
+    const test = await startTestServer();
+    await set(ref(test.client(), `${CHATS}/-Nkept`), chatRecord());
+    await test.server.close();
+    const [log] = logFiles(test.dataDir);
+    const size = readFileSync(join(test.dataDir, log!)).length;
+    // A block whose write was cut short: its header promises more bytes than follow it.
+    appendFileSync(join(test.dataDir, log!), '#400 1a2b3c4d\n{"n":"velvane-local","w":[["/geolocations_Riders_GroupChats/-Ntorn",{"uu');
+    await test.restart();
+    const db = test.client();
+    expect(Object.keys((await get(ref(db, CHATS))).val())).toEqual(['-Nkept']);
+    expect(readFileSync(join(test.dataDir, log!)).length).toBe(size);
+    await set(ref(db, `${CHATS}/-Nafter`), chatRecord());
+    await test.restart();
+    expect(Object.keys((await get(ref(test.client(), CHATS))).val())).toEqual(['-Nafter', '-Nkept']);
+  });
+
+  it('refuses to start over a folder that is damaged before its end', async () => {
+    const test = await startTestServer();
+    const db = test.client();
+    await set(ref(db, `${CHATS}/-Na`), chatRecord());
+    await set(ref(db, `${CHATS}/-Nb`), chatRecord());
+    await test.server.close();
+    const file = join(test.dataDir, logFiles(test.dataDir)[0]!);
+    const original = readFileSync(file, 'utf8');
+    writeFileSync(file, original.replace('/-Na"', '/-Nz"'));
+    await expect(startServer({ port: 0, dataDir: test.dataDir, quiet: true })).rejects.toThrow(
+      /Data folder .* is damaged: log-0\.jsonl: the block at byte 0 fails its checksum/,
+    );
+    expect(readFileSync(file, 'utf8')).toBe(original.replace('/-Na"', '/-Nz"'));
+    writeFileSync(file, original);
+    await test.restart();
+    expect(Object.keys((await get(ref(test.client(), CHATS))).val())).toEqual(['-Na', '-Nb']);
+  });
+
+  it('compacts the log into a snapshot and loads the same tree from it', async () => {
+    const test = await startTestServer({ compactAfterBytes: 4096 });
+    const db = test.client();
+    for (let round = 0; round < 40; round++) {
+      await set(ref(db, 'geolocations_Riders/-Nme'), presenceRecord({ latitude: round }));
+      await push(ref(db, CHATS), chatRecord({ message: `m${round}` }));
+    }
+    await expect.poll(() => existsSync(join(test.dataDir, 'snapshot.json'))).toBe(true);
+    await expect.poll(() => logFiles(test.dataDir).includes('log-0.jsonl')).toBe(false);
+    const before = { presence: (await get(ref(db, 'geolocations_Riders'))).val(), chats: (await get(ref(db, CHATS))).val() };
+    await test.restart();
+    const after = test.client();
+    expect((await get(ref(after, 'geolocations_Riders'))).val()).toEqual(before.presence);
+    expect((await get(ref(after, CHATS))).val()).toEqual(before.chats);
+    expect(before.presence['-Nme'].latitude).toBe(39);
+    await test.server.close();
+    const snapshot = join(test.dataDir, 'snapshot.json');
+    writeFileSync(snapshot, readFileSync(snapshot, 'utf8').replace('m1', 'm9'));
+    await expect(startServer({ port: 0, dataDir: test.dataDir, quiet: true })).rejects.toThrow(/snapshot\.json fails its header or checksum/);
+  });
+});

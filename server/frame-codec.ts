@@ -1,0 +1,76 @@
+/** The SDK splits a message longer than this many UTF-16 units into frames, and so do we. */
+export const MAX_FRAME_CHARS = 16384;
+/** The largest message accepted: one write of 16 MB plus its envelope. */
+export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024 + 64 * 1024;
+const MAX_FRAME_COUNT = Math.ceil(MAX_MESSAGE_CHARS / MAX_FRAME_CHARS);
+const COUNT_FRAME = /^[0-9]{1,6}$/;
+
+export type Incoming =
+  | { kind: 'message'; text: string }
+  /** A message past the size limit: only its first frame is kept, to answer its request. */
+  | { kind: 'oversized'; head: string }
+  | { kind: 'keepalive' };
+
+/**
+ * Joins the frames of one socket into messages: a frame of at most six digits announces how
+ * many frames the next message takes ("0" is the SDK's keepalive); any other frame is a whole
+ * message. Returns null while a message is still incomplete.
+ */
+export class FrameAssembler {
+  private expected = 0;
+  private parts: string[] = [];
+  private length = 0;
+  private oversized = false;
+
+  accept(frame: string): Incoming | null {
+    if (this.expected === 0) {
+      if (frame.length <= 6 && COUNT_FRAME.test(frame)) {
+        const count = Number(frame);
+        if (count === 0) return { kind: 'keepalive' };
+        this.expected = count;
+        this.parts = [];
+        this.length = 0;
+        this.oversized = count > MAX_FRAME_COUNT;
+        return null;
+      }
+      return frame.length > MAX_MESSAGE_CHARS ? { kind: 'oversized', head: frame.slice(0, 200) } : { kind: 'message', text: frame };
+    }
+    this.expected--;
+    if (this.parts.length === 0 || !this.oversized) {
+      this.length += frame.length;
+      if (this.length > MAX_MESSAGE_CHARS) this.oversized = true;
+      if (this.parts.length === 0 || !this.oversized) this.parts.push(frame);
+    }
+    if (this.expected > 0) return null;
+    const parts = this.parts;
+    this.parts = [];
+    if (this.oversized) return { kind: 'oversized', head: parts[0]!.slice(0, 200) };
+    return { kind: 'message', text: parts.join('') };
+  }
+}
+
+/** A message ready to send: a text, or for one that fits a frame its UTF-8 bytes (shared by many sockets). */
+export type OutgoingFrame = string | Buffer;
+
+/** Encodes a message once when it is sent to many sockets; a long one stays a text to be split. */
+export function sharedFrame(text: string): OutgoingFrame {
+  return text.length <= MAX_FRAME_CHARS ? Buffer.from(text, 'utf8') : text;
+}
+
+/**
+ * Cuts an outgoing message into the SDK's frames (a count frame, then the pieces), never between
+ * the two halves of a surrogate pair, which the socket would otherwise turn into U+FFFD.
+ */
+export function splitMessage(text: string): string[] {
+  if (text.length <= MAX_FRAME_CHARS) return [text];
+  const pieces: string[] = [];
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(start + MAX_FRAME_CHARS, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    pieces.push(text.slice(start, end));
+    start = end;
+  }
+  return [String(pieces.length), ...pieces];
+}

@@ -1,0 +1,137 @@
+import { get, ref, set } from 'firebase/database';
+import { describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { splitMessage } from './frame-codec';
+import { startTestServer, type TestServer } from './test-support';
+
+/** A bare socket speaking the wire protocol, to send what no SDK would. */
+async function rawClient(test: TestServer) {
+  const socket = new WebSocket(`ws://127.0.0.1:${test.server.port}/.ws?v=5&ns=velvane-local`);
+  const frames: string[] = [];
+  const waiters: (() => void)[] = [];
+  socket.on('message', (data) => {
+    frames.push(String(data));
+    waiters.splice(0).forEach((wake) => wake());
+  });
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  await new Promise((resolve) => socket.once('open', resolve));
+  const next = async (): Promise<string> => {
+    while (frames.length === 0) await new Promise<void>((wake) => waiters.push(wake));
+    return frames.shift()!;
+  };
+  const hello = JSON.parse(await next());
+  expect(hello).toMatchObject({ t: 'c', d: { t: 'h', d: { v: '5' } } });
+  return {
+    socket,
+    closed,
+    next,
+    send: (message: unknown) => socket.send(typeof message === 'string' ? message : JSON.stringify(message)),
+    /** Sends a request in frames of at most 16384 characters, as the SDK does. */
+    request(r: number, a: string, b: unknown) {
+      for (const frame of splitMessage(JSON.stringify({ t: 'd', d: { r, a, b } }))) socket.send(frame);
+    },
+    /** The next reply, skipping data pushes. */
+    async reply(): Promise<{ r: number; b: { s: string; d: unknown } }> {
+      for (;;) {
+        const frame = await next();
+        expect(frame).not.toBe('0');
+        const message = JSON.parse(/^\d+$/.test(frame) ? await joined(Number(frame), next) : frame);
+        expect(message).not.toHaveProperty('d.error');
+        if (message.t === 'd' && 'r' in message.d) return message.d;
+      }
+    },
+  };
+}
+
+async function joined(count: number, next: () => Promise<string>): Promise<string> {
+  let text = '';
+  for (let i = 0; i < count; i++) text += await next();
+  return text;
+}
+
+describe('hostile input on a raw socket', () => {
+  it('answers bad requests with an error and changes nothing', async () => {
+    const test = await startTestServer({ rules: 'open' });
+    const raw = await rawClient(test);
+    const cases: [string, unknown, string][] = [
+      ['nonsense', {}, 'invalid_request'],
+      ['p', { d: 1 }, 'invalid_request'],
+      ['p', { p: '/a' }, 'invalid_request'],
+      ['p', { p: '/a.b', d: 1 }, 'invalid_data'],
+      ['p', { p: '/a', d: { 'x#y': 1 } }, 'invalid_data'],
+      ['p', { p: '/a', d: { '.priority': 1, x: 1 } }, 'invalid_data'],
+      ['p', { p: '/a', d: nested(33) }, 'invalid_data'],
+      ['p', { p: '/a', d: { '.sv': 'tomorrow' } }, 'invalid_data'],
+      ['m', { p: '/a', d: { x: 1, 'x/y': 2 } }, 'invalid_data'],
+      ['m', { p: '/a', d: 5 }, 'invalid_request'],
+      ['q', { p: '/a', q: { l: -1 }, t: 1, h: '' }, 'invalid_request'],
+      ['g', { p: '/a', q: { zz: 1 } }, 'invalid_request'],
+      ['p', { p: '/a', d: 'x'.repeat(5), h: 7 }, 'invalid_request'],
+    ];
+    for (const [i, [action, body, status]] of cases.entries()) {
+      raw.request(i + 1, action, body);
+      expect(await raw.reply(), `${action} ${JSON.stringify(body).slice(0, 60)}`).toMatchObject({ r: i + 1, b: { s: status } });
+    }
+    raw.request(100, 'p', { p: '/a', d: 'x'.repeat(10 * 1024 * 1024 + 1) });
+    expect(await raw.reply()).toMatchObject({ r: 100, b: { s: 'too_big' } });
+    raw.request(101, 'g', { p: '/', q: {} });
+    expect(await raw.reply()).toEqual({ r: 101, b: { s: 'ok', d: null } });
+  });
+
+  it('refuses a write larger than 16 MB sent in frames, then goes on serving the socket', async () => {
+    const test = await startTestServer({ rules: 'open' });
+    const raw = await rawClient(test);
+    raw.request(1, 'p', { p: '/big', d: 'y'.repeat(17 * 1024 * 1024) });
+    expect(await raw.reply()).toMatchObject({ r: 1, b: { s: 'too_big' } });
+    raw.request(2, 'g', { p: '/big', q: {} });
+    expect(await raw.reply()).toEqual({ r: 2, b: { s: 'ok', d: null } });
+  });
+
+  it('closes a socket that breaks the framing, floods or sends binary, and keeps serving everyone else', async () => {
+    const test = await startTestServer({ rules: 'open', maxRequestsPerSecond: 50, maxRequestBurst: 200 });
+    const keeper = test.client();
+    await set(ref(keeper, 'kept'), 'acknowledged');
+    const attacks: [string, (raw: Awaited<ReturnType<typeof rawClient>>) => void, number][] = [
+      ['malformed JSON', (raw) => raw.send('{"t":"d","d":'), 1007],
+      ['a wrong frame count', (raw) => (raw.send('2'), raw.send('{"t":"d","d":{"r":1,'), raw.send('{"t":"c"}')), 1007],
+      ['not an envelope', (raw) => raw.send('[1,2,3]'), 1008],
+      ['a request without a number', (raw) => raw.send({ t: 'd', d: { a: 'g', b: {} } }), 1008],
+      ['a frame above the size limit', (raw) => raw.send('x'.repeat(2 * 1024 * 1024)), 1009],
+      ['binary data', (raw) => raw.socket.send(Buffer.from([1, 2, 3])), 1003],
+      ['a flood', (raw) => Array.from({ length: 500 }, () => raw.send({ t: 'c', d: { t: 'p', d: {} } })), 1008],
+    ];
+    for (const [name, attack, code] of attacks) {
+      const raw = await rawClient(test);
+      attack(raw);
+      expect(await raw.closed, name).toBe(code);
+    }
+    expect((await get(ref(test.client(), 'kept'))).val()).toBe('acknowledged');
+    await set(ref(keeper, 'after'), 'still serving');
+    expect((await get(ref(test.client(), 'after'))).val()).toBe('still serving');
+  });
+
+  it('answers pings, ignores keepalives and splits long answers without breaking a character', async () => {
+    const test = await startTestServer({ rules: 'open' });
+    const raw = await rawClient(test);
+    raw.send('0');
+    raw.send({ t: 'c', d: { t: 'p', d: {} } });
+    expect(JSON.parse(await raw.next())).toEqual({ t: 'c', d: { t: 'o', d: {} } });
+    const emoji = '😀'.repeat(30_000);
+    raw.request(1, 'p', { p: '/smile', d: emoji });
+    expect(await raw.reply()).toMatchObject({ b: { s: 'ok' } });
+    // Two request numbers of different length shift the text by one unit, so that one of the
+    // two answers has a surrogate pair across a frame boundary.
+    for (const r of [9, 10]) {
+      raw.request(r, 'g', { p: '/smile', q: {} });
+      const count = Number(await raw.next());
+      expect(count).toBeGreaterThan(1);
+      const pieces = await Promise.all(Array.from({ length: count }, () => raw.next()));
+      expect(pieces.filter((piece) => piece.includes('\uFFFD'))).toHaveLength(0);
+      expect(JSON.parse(pieces.join('')).d.b.d === emoji).toBe(true);
+    }
+  });
+});
+
+function nested(depth: number): unknown {
+  return depth === 0 ? 1 : { k: nested(depth - 1) };
+}

@@ -1,0 +1,49 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BACK_OFFICE_SETTINGS_PATH, FEEDBACK_PATH, type BackOffice } from './back-office';
+import { sendError, sendJson } from './http-util';
+import type { Logger } from './log';
+import { handleRestRead, type RestReadContext } from './rest-read';
+import { handleRulesSettings, RULES_SETTINGS_PATH, type RulesEndpointContext } from './rules-endpoint';
+import { NAMESPACE_PATTERN } from './settings';
+import type { StaticFiles } from './static-files';
+
+export interface HttpContext extends RestReadContext, RulesEndpointContext {
+  defaultNamespace: string;
+  staticFiles: StaticFiles;
+  backOffice: BackOffice;
+  logger: Logger;
+}
+
+/** Every plain HTTP request of the port (the WebSocket `/.ws` is upgraded elsewhere). */
+export function createRequestHandler(context: HttpContext): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    route(req, res, context).catch((error: Error) => {
+      context.logger.error(`HTTP ${req.method} failed: ${error.message}`);
+      if (!res.headersSent) sendError(res, 500, 'The server could not handle the request.');
+      else res.destroy();
+    });
+  };
+}
+
+async function route(req: IncomingMessage, res: ServerResponse, context: HttpContext): Promise<void> {
+  let url: URL;
+  try {
+    url = new URL(req.url ?? '/', 'http://localhost');
+  } catch {
+    return sendError(res, 400, 'The request address is not valid.');
+  }
+  const { pathname } = url;
+  if (pathname === '/healthz') return sendJson(res, 200, { status: 'ok' });
+  if (pathname === FEEDBACK_PATH) return context.backOffice.handleFeedback(req, res);
+  if (pathname === BACK_OFFICE_SETTINGS_PATH) return context.backOffice.handleSettings(req, res);
+  if (pathname === RULES_SETTINGS_PATH || pathname.endsWith('.json')) {
+    const namespace = url.searchParams.get('ns') ?? context.defaultNamespace;
+    if (!NAMESPACE_PATTERN.test(namespace)) return sendError(res, 400, 'The namespace "ns" is not valid.');
+    if (pathname === RULES_SETTINGS_PATH) return handleRulesSettings(req, res, url, namespace, context);
+    // The app's own JSON assets win over database reads of the same path.
+    const reading = req.method === 'GET' || req.method === 'HEAD';
+    if (reading && (await context.staticFiles.find(pathname))) return context.staticFiles.serve(req, res, pathname);
+    return handleRestRead(req, res, url, namespace, context);
+  }
+  return context.staticFiles.serve(req, res, pathname);
+}

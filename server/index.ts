@@ -1,0 +1,2 @@
+export { startServer, type RunningServer } from './start-server';
+export { DEFAULT_OPTIONS, type ServerOptions } from './settings';

@@ -1,0 +1,50 @@
+import { spawn } from 'node:child_process';
+import { get, ref, set } from 'firebase/database';
+import { describe, expect, it } from 'vitest';
+import { presenceRecord, startTestServer, VELVANE_RULES_FILE } from './test-support';
+
+/** Runs `npm run server`'s entry point with `env`; resolves once it has printed its start line. */
+function runMain(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, VELVANE_RULES: VELVANE_RULES_FILE, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const started = new Promise<number>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(stdout);
+      if (match) resolve(Number(match[1]));
+    });
+    void exit.then(() => reject(new Error(`exited before starting: ${stderr}`)));
+  });
+  return { child, started, exit, output: () => ({ stdout, stderr }) };
+}
+
+describe('npm run server', () => {
+  it('starts with one line, stops on SIGTERM with exit code 0 and keeps what it acknowledged', async () => {
+    const test = await startTestServer();
+    await test.server.close();
+    const main = runMain({ PORT: '0', VELVANE_DATA: test.dataDir, VELVANE_TEST_MODE: '1' });
+    const port = await main.started;
+    await set(ref(test.client({ port }), 'geolocations_Riders/-Nme'), presenceRecord());
+    main.child.kill('SIGTERM');
+    expect(await main.exit).toBe(0);
+    const { stdout, stderr } = main.output();
+    expect(stdout.split('\n').filter((line) => line.includes('listening on'))).toHaveLength(1);
+    expect(stdout).toContain('velvane server stopped');
+    expect(stderr).toContain('WARNING: test mode is on');
+    expect(stdout + stderr).not.toContain('Pixel 7');
+    await test.restart();
+    expect((await get(ref(test.client(), 'geolocations_Riders/-Nme'))).val()).toEqual(presenceRecord());
+  });
+
+  it('refuses a bad setting with an exact message', async () => {
+    const main = runMain({ PORT: 'eighty' });
+    await expect(main.started).rejects.toThrow('PORT is "eighty"; it must be a whole number from 0 to 65535.');
+    expect(await main.exit).toBe(1);
+  });
+});

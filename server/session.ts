@@ -1,0 +1,332 @@
+import { randomBytes } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import type { CommitClock, DurabilityWaiter } from './commit-clock';
+import { ANONYMOUS, callerFromCredential } from './credentials';
+import { dataFrame, type Caller, type Database, type ListenOwner } from './database';
+import { RequestError, type RefusalStatus } from './errors';
+import { FrameAssembler, splitMessage, type OutgoingFrame } from './frame-codec';
+import { hashOf } from './hash';
+import type { Listen } from './listen-registry';
+import type { Logger } from './log';
+import { DisconnectOperations } from './on-disconnect';
+import { parsePath, pathToString, type Path } from './path';
+import { parseQuery } from './query';
+import { RateLimit } from './rate-limit';
+import { MAX_WRITE_BYTES } from './write-values';
+
+export interface SessionContext {
+  database: Database;
+  clock: CommitClock;
+  logger: Logger;
+  testMode: boolean;
+  maxRequestsPerSecond: number;
+  maxRequestBurst: number;
+  /** Open sessions by id, so that a reconnect naming its old session (`ls`) ends it at once. */
+  sessions: Map<string, Session>;
+}
+
+/** Close codes this server uses for a socket that breaks the protocol. */
+const CLOSE_UNSUPPORTED = 1003;
+const CLOSE_INVALID = 1007;
+const CLOSE_POLICY = 1008;
+const CLOSE_TOO_BIG = 1009;
+/** A client that does not read its pushes is cut off rather than buffered without end. */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+const WRITE_ENVELOPE_BYTES = 1024;
+const OVERSIZED_REQUEST = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"[a-z]{1,8}"/;
+
+const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
+
+/**
+ * One WebSocket of one SDK client: answers its requests strictly in the order they arrive,
+ * keeps its listens and onDisconnect operations, and holds back everything it sends until the
+ * writes it may reflect are durable (so data always precedes the `ok` that follows it).
+ */
+export class Session implements ListenOwner, DurabilityWaiter {
+  readonly id = randomBytes(12).toString('base64url');
+  /** Set by each ping round; a socket that missed a whole round is dropped. */
+  alive = true;
+  private caller: Caller = ANONYMOUS;
+  private readonly listens = new Map<string, Listen<ListenOwner>>();
+  private readonly onDisconnect = new DisconnectOperations();
+  private readonly assembler = new FrameAssembler();
+  private readonly rate: RateLimit;
+  private pendingFrames: OutgoingFrame[] = [];
+  private pendingSequences: number[] = [];
+  private pendingHead = 0;
+  private ended = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly namespace: string,
+    host: string,
+    private readonly context: SessionContext,
+    /** The TCP connection under the socket: corked while queued frames go out, so they share one write. */
+    private readonly connection?: { cork(): void; uncork(): void },
+  ) {
+    this.rate = new RateLimit(context.maxRequestsPerSecond, context.maxRequestBurst);
+    context.sessions.set(this.id, this);
+    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
+    socket.on('pong', () => (this.alive = true));
+    socket.on('error', () => {});
+    socket.on('close', () => this.end());
+    this.transmit(
+      JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: this.id } } }),
+    );
+  }
+
+  /** Queues a frame behind every write it may reflect; sends at once when all are durable. */
+  send(frame: OutgoingFrame): void {
+    if (this.ended) return;
+    if (this.pendingHead === this.pendingFrames.length && this.context.clock.caughtUp) {
+      this.transmit(frame);
+      return;
+    }
+    this.pendingFrames.push(frame);
+    this.pendingSequences.push(this.context.clock.applied);
+    this.context.clock.wait(this);
+  }
+
+  release(): void {
+    const durable = this.context.clock.durable;
+    const corked = this.pendingFrames.length - this.pendingHead > 1 && this.connection;
+    if (corked) corked.cork();
+    while (this.pendingHead < this.pendingFrames.length && this.pendingSequences[this.pendingHead]! <= durable) {
+      this.transmit(this.pendingFrames[this.pendingHead]!);
+      this.pendingHead++;
+    }
+    if (corked) corked.uncork();
+    if (this.pendingHead === this.pendingFrames.length) {
+      this.pendingFrames = [];
+      this.pendingSequences = [];
+      this.pendingHead = 0;
+    } else {
+      this.context.clock.wait(this);
+    }
+  }
+
+  /** One keepalive round: a socket that did not answer the previous ping is dropped. */
+  heartbeat(): void {
+    if (!this.alive) return this.terminate();
+    this.alive = false;
+    this.socket.ping();
+  }
+
+  /** Ends the session now: runs its onDisconnect operations and drops the socket. */
+  terminate(): void {
+    this.end();
+    this.socket.terminate();
+  }
+
+  /** Closes the socket cleanly (server shutdown); onDisconnect operations run as for any close. */
+  close(code: number, reason: string): void {
+    this.end();
+    this.socket.close(code, reason);
+  }
+
+  private receive(data: unknown, isBinary: boolean): void {
+    if (this.ended) return;
+    this.alive = true;
+    if (!this.rate.take()) return this.abort(CLOSE_POLICY, 'Too many requests');
+    if (isBinary) return this.abort(CLOSE_UNSUPPORTED, 'Binary frames are not supported');
+    const incoming = this.assembler.accept(String(data));
+    if (!incoming || incoming.kind === 'keepalive') return;
+    if (incoming.kind === 'oversized') {
+      const request = OVERSIZED_REQUEST.exec(incoming.head);
+      if (!request) return this.abort(CLOSE_TOO_BIG, 'Message too large');
+      return this.reply(Number(request[1]), 'too_big', `A message may be at most ${MAX_WRITE_BYTES} bytes.`);
+    }
+    this.handle(incoming.text);
+  }
+
+  private handle(text: string): void {
+    let envelope: unknown;
+    try {
+      envelope = JSON.parse(text);
+    } catch {
+      return this.abort(CLOSE_INVALID, 'Malformed JSON');
+    }
+    if (!isRecord(envelope)) return this.abort(CLOSE_POLICY, 'A message must be an object with "t" and "d"');
+    if (envelope['t'] === 'c') return this.handleControl(envelope['d']);
+    if (envelope['t'] !== 'd' || !isRecord(envelope['d'])) return this.abort(CLOSE_POLICY, 'Unknown message type');
+    const request = envelope['d'];
+    const r = request['r'];
+    if (typeof r !== 'number' || !Number.isSafeInteger(r) || r < 0) {
+      return this.abort(CLOSE_POLICY, 'A request needs a whole number in "r"');
+    }
+    const action = request['a'];
+    const body = request['b'];
+    if (typeof action !== 'string') return this.reply(r, 'invalid_request', 'The request has no action in "a".');
+    if (!isRecord(body)) return this.reply(r, 'invalid_request', 'The request has no object in "b".');
+    try {
+      this.dispatch(r, action, body, text);
+    } catch (error) {
+      if (error instanceof RequestError) return this.reply(r, error.status, error.message);
+      this.context.logger.error(`request "${action}" failed: ${(error as Error).message}`);
+      this.reply(r, 'internal_error', 'The server could not handle the request.');
+    }
+  }
+
+  private dispatch(r: number, action: string, body: Record<string, unknown>, text: string): void {
+    switch (action) {
+      case 'q':
+        return this.listen(r, body);
+      case 'n':
+        this.unlisten(body);
+        return this.reply(r, 'ok', '');
+      case 'g': {
+        const value = this.context.database.read(this.namespace, parsePath(body['p']), parseQuery(body['q']), this.caller);
+        return this.reply(r, 'ok', value);
+      }
+      case 'p':
+      case 'm':
+        checkWriteSize(text);
+        this.context.database.write(this.namespace, this.writeRequest(action, body), this.caller);
+        return this.reply(r, 'ok', '');
+      case 'o':
+      case 'om':
+        checkWriteSize(text);
+        return this.registerOnDisconnect(r, action, body);
+      case 'oc':
+        this.onDisconnect.cancel(parsePath(body['p']));
+        return this.reply(r, 'ok', '');
+      case 'auth':
+      case 'gauth':
+        return this.authenticate(r, body);
+      case 'unauth':
+        this.caller = ANONYMOUS;
+        return this.reply(r, 'ok', '');
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+        return this.reply(r, 'ok', '');
+      case 'echo':
+        return this.reply(r, 'ok', body['d'] ?? '');
+      default:
+        return this.reply(r, 'invalid_request', `Unknown action "${action.slice(0, 20)}".`);
+    }
+  }
+
+  private listen(r: number, body: Record<string, unknown>): void {
+    const path = parsePath(body['p']);
+    const tag = body['t'];
+    if (tag !== undefined && (typeof tag !== 'number' || !Number.isSafeInteger(tag))) {
+      throw new RequestError('invalid_request', 'A query tag "t" must be a whole number.');
+    }
+    const query = tag === undefined ? null : parseQuery(body['q']);
+    const value = this.context.database.read(this.namespace, path, query, this.caller);
+    const listen: Listen<ListenOwner> = {
+      owner: this,
+      path,
+      query,
+      queryObject: tag === undefined ? null : (body['q'] ?? null),
+      tag: typeof tag === 'number' ? tag : null,
+    };
+    const key = listenKey(path, listen.tag);
+    const earlier = this.listens.get(key);
+    if (earlier) this.context.database.removeListen(this.namespace, earlier);
+    this.listens.set(key, listen);
+    this.context.database.addListen(this.namespace, listen);
+    // A client whose cache already hashes like the answer only needs the `ok`.
+    if (body['h'] !== hashOf(value)) {
+      if (listen.tag === null) this.send(dataFrame(path, value));
+      else this.send(JSON.stringify({ t: 'd', d: { a: 'd', b: { p: pathToString(path), d: value, t: listen.tag } } }));
+    }
+    this.reply(r, 'ok', {});
+  }
+
+  private unlisten(body: Record<string, unknown>): void {
+    const path = parsePath(body['p']);
+    const tag = typeof body['t'] === 'number' ? body['t'] : null;
+    const key = listenKey(path, tag);
+    const listen = this.listens.get(key);
+    if (!listen) return;
+    this.listens.delete(key);
+    this.context.database.removeListen(this.namespace, listen);
+  }
+
+  private writeRequest(action: 'p' | 'm' | 'o' | 'om', body: Record<string, unknown>) {
+    const path = parsePath(body['p']);
+    if (!('d' in body)) throw new RequestError('invalid_request', 'The write has no data in "d".');
+    if (action === 'm' || action === 'om') return { kind: 'merge' as const, path, data: body['d'] };
+    const hash = body['h'];
+    if (hash !== undefined && typeof hash !== 'string') throw new RequestError('invalid_request', 'A hash "h" must be a text.');
+    return { kind: 'set' as const, path, data: body['d'], hash: action === 'p' ? hash : undefined };
+  }
+
+  private registerOnDisconnect(r: number, action: 'o' | 'om', body: Record<string, unknown>): void {
+    const request = this.writeRequest(action, body);
+    this.context.database.check(this.namespace, request, this.caller);
+    if (request.kind === 'set') {
+      this.onDisconnect.set(request.path, request.data);
+    } else {
+      const entries = Object.entries(request.data as Record<string, unknown>).map(
+        ([relative, value]): [Path, unknown] => [parsePath(relative), value],
+      );
+      this.onDisconnect.update(request.path, entries);
+    }
+    this.reply(r, 'ok', '');
+  }
+
+  private authenticate(r: number, body: Record<string, unknown>): void {
+    const result = callerFromCredential(body, this.context.testMode);
+    if (!result.ok) return this.reply(r, result.status, result.message);
+    this.caller = result.caller;
+    this.reply(r, 'ok', '');
+  }
+
+  private handleControl(control: unknown): void {
+    if (isRecord(control) && control['t'] === 'p') this.send(PONG);
+  }
+
+  private reply(r: number, status: 'ok' | RefusalStatus | 'invalid_token' | 'internal_error', data: unknown): void {
+    if (status === 'ok' && data === '') return this.send(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":""}}}`);
+    this.send(JSON.stringify({ t: 'd', d: { r, b: { s: status, d: data } } }));
+  }
+
+  private transmit(frame: OutgoingFrame): void {
+    if (this.ended) return;
+    if (typeof frame !== 'string') this.socket.send(frame, { binary: false });
+    else for (const piece of splitMessage(frame)) this.socket.send(piece);
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.context.logger.error('closed a socket that does not read what it is sent');
+      this.terminate();
+    }
+  }
+
+  private abort(code: number, reason: string): void {
+    this.context.logger.error(`closed a socket: ${reason}`);
+    this.close(code, reason);
+  }
+
+  private end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.context.sessions.delete(this.id);
+    this.context.clock.forget(this);
+    for (const listen of this.listens.values()) this.context.database.removeListen(this.namespace, listen);
+    this.listens.clear();
+    for (const write of this.onDisconnect.writes()) {
+      try {
+        this.context.database.write(this.namespace, { kind: 'set', path: write.path, data: write.value }, this.caller);
+      } catch {
+        // Refused now (the rules or the data changed since it was registered): skipped, as Firebase does.
+      }
+    }
+  }
+}
+
+function listenKey(path: Path, tag: number | null): string {
+  return tag === null ? `default:${pathToString(path)}` : `tag:${tag}`;
+}
+
+function checkWriteSize(text: string): void {
+  if (text.length * 3 <= MAX_WRITE_BYTES) return;
+  if (Buffer.byteLength(text, 'utf8') > MAX_WRITE_BYTES + WRITE_ENVELOPE_BYTES) {
+    throw new RequestError('too_big', `A write may be at most ${MAX_WRITE_BYTES} bytes.`);
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,113 @@
+import { resolve } from 'node:path';
+
+/** Everything a server start can be told. `startServer` merges what it is given over `DEFAULT_OPTIONS`. */
+export interface ServerOptions {
+  /** TCP port; 0 picks a free one. */
+  port: number;
+  /** Interface to listen on; only a deliberate setting opens it beyond this machine. */
+  host: string;
+  /** Folder of the write log and snapshot. */
+  dataDir: string;
+  /** The access-rules file, the same one that is deployed to Firebase. */
+  rulesFile: string;
+  /** The built app (index.html at its top). */
+  appDir: string;
+  /** Honour the "owner" credential and the rules-loading endpoint. Never for a server others reach. */
+  testMode: boolean;
+  /** The namespace of a request that names none: the one the shipped app configuration uses. */
+  namespace: string;
+  /** No log lines at all (tests). */
+  quiet: boolean;
+  /** Compact the write log once it is larger than this many bytes (and larger than the snapshot). */
+  compactAfterBytes: number;
+  /** Requests one socket may send per second on average before it is closed. */
+  maxRequestsPerSecond: number;
+  /** Requests one socket may send in a burst above the average. */
+  maxRequestBurst: number;
+}
+
+export const DEFAULT_OPTIONS: Readonly<ServerOptions> = {
+  port: 8100,
+  host: '127.0.0.1',
+  dataDir: '.data',
+  rulesFile: 'database.rules.json',
+  appDir: 'www',
+  testMode: false,
+  namespace: 'velvane-local',
+  quiet: false,
+  compactAfterBytes: 8 * 1024 * 1024,
+  maxRequestsPerSecond: 5000,
+  maxRequestBurst: 20000,
+};
+
+/** Namespace names as Firebase forms them: letters, digits and hyphens. */
+export const NAMESPACE_PATTERN = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+
+/** Merges `options` over the defaults, makes paths absolute and fails on the first bad value. */
+export function resolveOptions(options: Partial<ServerOptions> = {}): ServerOptions {
+  const merged: ServerOptions = { ...DEFAULT_OPTIONS };
+  for (const [name, value] of Object.entries(options) as [keyof ServerOptions, unknown][]) {
+    if (!(name in DEFAULT_OPTIONS)) throw new Error(`Unknown server option "${name}".`);
+    if (value !== undefined) (merged as unknown as Record<string, unknown>)[name] = value;
+  }
+  checkInteger('port', merged.port, 0, 65535);
+  checkText('host', merged.host);
+  checkText('dataDir', merged.dataDir);
+  checkText('rulesFile', merged.rulesFile);
+  checkText('appDir', merged.appDir);
+  checkBoolean('testMode', merged.testMode);
+  checkBoolean('quiet', merged.quiet);
+  checkInteger('compactAfterBytes', merged.compactAfterBytes, 1, Number.MAX_SAFE_INTEGER);
+  checkInteger('maxRequestsPerSecond', merged.maxRequestsPerSecond, 1, Number.MAX_SAFE_INTEGER);
+  checkInteger('maxRequestBurst', merged.maxRequestBurst, 1, Number.MAX_SAFE_INTEGER);
+  if (!NAMESPACE_PATTERN.test(merged.namespace)) {
+    throw new Error(
+      `Server option "namespace" is "${merged.namespace}"; a namespace is 1 to 63 letters, digits and inner hyphens.`,
+    );
+  }
+  return {
+    ...merged,
+    dataDir: resolve(merged.dataDir),
+    rulesFile: resolve(merged.rulesFile),
+    appDir: resolve(merged.appDir),
+  };
+}
+
+/** Reads the settings of `npm run server` from the environment; unset ones keep their defaults. */
+export function optionsFromEnvironment(env: NodeJS.ProcessEnv): Partial<ServerOptions> {
+  const options: Partial<ServerOptions> = {};
+  const port = env['PORT'];
+  if (port !== undefined && port !== '') {
+    if (!/^\d+$/.test(port)) throw new Error(`PORT is "${port}"; it must be a whole number from 0 to 65535.`);
+    options.port = Number(port);
+  }
+  if (env['HOST']) options.host = env['HOST'];
+  if (env['VELVANE_DATA']) options.dataDir = env['VELVANE_DATA'];
+  if (env['VELVANE_RULES']) options.rulesFile = env['VELVANE_RULES'];
+  if (env['VELVANE_APP_DIR']) options.appDir = env['VELVANE_APP_DIR'];
+  const testMode = env['VELVANE_TEST_MODE'];
+  if (testMode !== undefined && testMode !== '') {
+    if (testMode === '1' || testMode === 'true') options.testMode = true;
+    else if (testMode === '0' || testMode === 'false') options.testMode = false;
+    else throw new Error(`VELVANE_TEST_MODE is "${testMode}"; use 1 to turn test mode on or 0 to leave it off.`);
+  }
+  return options;
+}
+
+function checkInteger(name: string, value: unknown, min: number, max: number): void {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`Server option "${name}" is ${JSON.stringify(value)}; it must be a whole number from ${min} to ${max}.`);
+  }
+}
+
+function checkText(name: string, value: unknown): void {
+  if (typeof value !== 'string' || value === '') {
+    throw new Error(`Server option "${name}" is ${JSON.stringify(value)}; it must be a non-empty text.`);
+  }
+}
+
+function checkBoolean(name: string, value: unknown): void {
+  if (typeof value !== 'boolean') {
+    throw new Error(`Server option "${name}" is ${JSON.stringify(value)}; it must be true or false.`);
+  }
+}
