@@ -1,12 +1,108 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, OnInit } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { navigate } from 'ionicons/icons';
+import { DirectionsCardComponent } from '../maps/directions-card.component';
+import { STATION_ICON } from '../maps/map-markers';
+import { MarkerMapScreen } from '../maps/marker-map-screen';
+import type { LatLng, LineStyle } from '../platform/map/map-provider';
+import { PIPELINE_STATIONS } from './pipeline-stations';
 
+/** The position of "6, Taungtha Off-take Station". */
+export const DEFAULT_CENTER: LatLng = { latitude: 21.258111, longitude: 95.459444 };
+export const DEFAULT_ZOOM = 7;
+export const LOCATE_ME_ZOOM = 3;
+export const PIPELINE_LINE: LineStyle = { color: '#4986E7', opacity: 1.0, weight: 2 };
+/** Between creating a map and drawing the stations on it. */
+export const DRAW_STATIONS_DELAY_MS = 1000;
+export const INIT_MAP_RETRY_MS = 1000;
+
+/** The pipelines reference map: nine stations joined by one line, directions to each on tap. */
 @Component({
   selector: 'app-gas-pipes',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Oil &amp; Gas Pipelines</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    DirectionsCardComponent,
+  ],
+  templateUrl: 'gas-pipes.page.html',
+  styleUrl: 'gas-pipes.page.scss',
 })
-export class GasPipesPage {}
+export class GasPipesPage extends MarkerMapScreen implements OnInit {
+  constructor() {
+    super();
+    addIcons({ navigate });
+  }
+
+  ngOnInit(): void {
+    this.initMap(false);
+  }
+
+  /**
+   * Gets the own position, then puts a new map in place of the old one (on the own position, or on
+   * the default view) and draws the stations on it a little later. Tries again until it works.
+   */
+  initMap(centerOnOwnPosition: boolean): void {
+    if (this.isDestroyed) return;
+    this.location.getCurrentPosition().then(
+      async (own) => {
+        if (this.isDestroyed) return;
+        const host = this.mapHost()?.nativeElement;
+        if (!host) {
+          this.log.error('the pipelines map has no element to be drawn in');
+          return;
+        }
+        const view = centerOnOwnPosition
+          ? { center: { latitude: own.latitude, longitude: own.longitude }, zoom: LOCATE_ME_ZOOM }
+          : { center: DEFAULT_CENTER, zoom: DEFAULT_ZOOM };
+        try {
+          this.mapMarkers.showMap(await this.mapProvider.createMap(host, view));
+        } catch (failure) {
+          this.log.error('the pipelines map could not be created', failure);
+          this.timers.later(() => this.initMap(centerOnOwnPosition), INIT_MAP_RETRY_MS);
+          return;
+        }
+        this.timers.later(() => this.setPipesMarkers(), DRAW_STATIONS_DELAY_MS);
+      },
+      (failure: unknown) => {
+        if (this.isDestroyed) return;
+        this.log.error("can't get location for the pipelines map", failure);
+        this.timers.later(() => this.initMap(centerOnOwnPosition), INIT_MAP_RETRY_MS);
+      },
+    );
+  }
+
+  LocateMe(): void {
+    this.initMap(true);
+  }
+
+  /** Replaces the station markers and draws the line through them on the current map. */
+  setPipesMarkers(): void {
+    this.deleteMarkers();
+    for (const station of PIPELINE_STATIONS) {
+      this.addMarker(
+        { latitude: station.latitude, longitude: station.longitude },
+        STATION_ICON,
+        station.stationName,
+        '',
+      );
+    }
+    this.map?.drawGeodesicLine(
+      PIPELINE_STATIONS.map((s) => ({ latitude: s.latitude, longitude: s.longitude })),
+      PIPELINE_LINE,
+    );
+  }
+}

@@ -1,12 +1,145 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { logOutOutline, settingsOutline } from 'ionicons/icons';
+import { ApiService, SETTINGS_KEYS } from '../api.service';
+import {
+  GroupDataStore,
+  groupKeyOf,
+  groupKeyProblem,
+  type GroupCollection,
+  type PresenceRecord,
+} from '../group-data.store';
+import { SignOutService } from '../login/sign-out.service';
+import { DirectionsCardComponent } from '../maps/directions-card.component';
+import { MarkerMapScreen } from '../maps/marker-map-screen';
+import { CAPTION_REFRESH_MS, MemberMarkers } from '../maps/member-markers';
+import { IsNullOrEmpty } from '../models';
+import { DeviceService } from '../platform/device';
+import { SettingsOpener } from '../platform/settings-opener';
 
+export const HOME_ZOOM = 15;
+export const INIT_MAP_RETRY_MS = 1000;
+export const NO_LOCATION_TEXT =
+  "Can't get your device location, Please turn on your location setting to use this feature";
+export const NO_GROUP_TEXT =
+  'No group is signed in, so there are no members to show. Sign in with a group name first.';
+
+/** The group map: every member of the signed-in group as a live marker, with directions on tap. */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>GP=></ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    DirectionsCardComponent,
+  ],
+  templateUrl: 'home.page.html',
+  styleUrl: 'home.page.scss',
 })
-export class HomePage {}
+export class HomePage extends MarkerMapScreen implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly device = inject(DeviceService);
+  private readonly store = inject(GroupDataStore);
+  private readonly signOut = inject(SignOutService);
+  private readonly settingsOpener = inject(SettingsOpener);
+
+  readonly groupName: string;
+  readonly versionInfo = signal('');
+  /** null until the first answer of the position request. */
+  readonly noLocation = signal<boolean | null>(null);
+  protected readonly noLocationText = NO_LOCATION_TEXT;
+  protected readonly title = computed(() => `GP=>${this.groupName}=>${this.versionInfo()}`);
+  /** Why there is no group map, or null when there is one. */
+  protected readonly unavailable: string | null;
+  private readonly presence: GroupCollection<PresenceRecord> | null;
+  private readonly members = new MemberMarkers(this.mapMarkers);
+
+  constructor() {
+    super();
+    addIcons({ logOutOutline, settingsOutline });
+    this.device.getAppVersion().then(
+      (version) => {
+        if (!this.isDestroyed) this.versionInfo.set(`v${version}`);
+      },
+      (failure: unknown) => this.log.warn('app version unavailable for the map title', failure),
+    );
+    const stored = this.api.getSaveData<unknown>(SETTINGS_KEYS.groupName);
+    this.groupName = IsNullOrEmpty(stored) ? '' : String(stored);
+    const groupKey = groupKeyOf(this.groupName);
+    const problem = IsNullOrEmpty(stored) ? null : groupKeyProblem(groupKey);
+    if (IsNullOrEmpty(stored)) this.unavailable = NO_GROUP_TEXT;
+    else if (problem)
+      this.unavailable = `The group name "${this.groupName}" cannot name a group: it ${problem}.`;
+    else this.unavailable = null;
+    this.presence = this.unavailable ? null : this.store.presenceCollection(groupKey);
+  }
+
+  ngOnInit(): void {
+    const presence = this.presence;
+    if (!presence) return;
+    this.initMap();
+    const subscription = presence.changes().subscribe((records) => this.members.show(records, Date.now()));
+    this.timers.every(() => this.members.refreshCaptions(Date.now()), CAPTION_REFRESH_MS);
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+  }
+
+  /** Gets the own position and creates the one map of the screen there; tries again until it works. */
+  initMap(): void {
+    if (this.isDestroyed) return;
+    this.location.getCurrentPosition().then(
+      async (own) => {
+        if (this.isDestroyed) return;
+        this.noLocation.set(false);
+        const host = this.mapHost()?.nativeElement;
+        if (!host) {
+          this.log.error('the group map has no element to be drawn in');
+          return;
+        }
+        try {
+          const map = await this.mapProvider.createMap(host, { center: own, zoom: HOME_ZOOM });
+          this.mapMarkers.showMap(map);
+          // Members delivered before the map existed go onto it now, not only with the next change.
+          this.setMapOnAll(map);
+        } catch (failure) {
+          this.log.error('the group map could not be created', failure);
+          this.timers.later(() => this.initMap(), INIT_MAP_RETRY_MS);
+        }
+      },
+      (failure: unknown) => {
+        if (this.isDestroyed) return;
+        this.log.error("can't get location for the group map", failure);
+        this.noLocation.set(true);
+        this.timers.later(() => this.initMap(), INIT_MAP_RETRY_MS);
+      },
+    );
+  }
+
+  logout(): void {
+    this.signOut.logout();
+  }
+
+  openSetting(): void {
+    void this.settingsOpener.open('location');
+  }
+
+  openSetting2(): void {
+    void this.settingsOpener.open('application_details');
+  }
+}

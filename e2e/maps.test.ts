@@ -1,0 +1,157 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+interface ShownMarker {
+  label: string;
+  caption: string;
+  color: string;
+  latitude: number;
+  longitude: number;
+  pageX: number;
+  pageY: number;
+  visible: boolean;
+}
+
+interface ShownLine {
+  kind: string;
+  color: string;
+  opacity: number;
+  weight: number;
+  ends: { latitude: number; longitude: number }[];
+}
+
+interface ShownMap {
+  center: { latitude: number; longitude: number };
+  zoom: number;
+  markers: ShownMarker[];
+  lines: ShownLine[];
+}
+
+const ANN_AT = { latitude: 16.8409, longitude: 96.1735 };
+// About 330 m south of Ann: both fit on either phone's map at zoom 15, below the directions card.
+const BOB_AT = { latitude: 16.8379, longitude: 96.1735 };
+
+const STATION_NAMES = [
+  '1,Made Initial Station',
+  '2,Kyaukpyu Initial Station',
+  '3,Sinkontai Pump Station',
+  '5,Yenangyaung Off-take Compressor Station',
+  '6, Taungtha Off-take Station',
+  '7, Mandalay Pump Station',
+  '8, Mandalay Off-take Station',
+  '9, Maymyo Compressor Station',
+  '10 Hsipaw Pump Station',
+];
+
+/** What the Leaflet map of a screen shows, or null while the screen has no map. */
+function shownMap(page: Page, screen: 'app-home' | 'app-gas-pipes'): Promise<ShownMap | null> {
+  return page.evaluate((selector) => {
+    const element = document.querySelector(`${selector} .velvane-map`) as
+      | (HTMLElement & {
+          velvaneMap?: { center(): unknown; zoom(): number; markers(): unknown; lines(): unknown };
+        })
+      | null;
+    const map = element?.velvaneMap;
+    return map
+      ? ({ center: map.center(), zoom: map.zoom(), markers: map.markers(), lines: map.lines() } as ShownMap)
+      : null;
+  }, screen);
+}
+
+async function labelsOn(page: Page): Promise<string[]> {
+  return ((await shownMap(page, 'app-home'))?.markers ?? []).map((m) => m.label).sort();
+}
+
+async function markerOf(page: Page, label: string): Promise<ShownMarker | undefined> {
+  return (await shownMap(page, 'app-home'))?.markers.find((m) => m.label === label);
+}
+
+test('the group map shows both members live, moves a member with their phone, and gives directions', async ({
+  newPhone,
+}) => {
+  const ann = await newPhone({
+    geolocation: ANN_AT,
+    settings: { userName: '"Ann"', groupName: '"G1"', message: '"hi"' },
+    path: '/tabs/home',
+  });
+  const bob = await newPhone({
+    geolocation: BOB_AT,
+    settings: { userName: '"Bob"', groupName: '"G1"', message: 'null' },
+    path: '/tabs/home',
+  });
+
+  await expect(ann.page.locator('app-home ion-title')).toHaveText('GP=>G1=>v1.0.0');
+  for (const phone of [ann, bob]) {
+    await expect.poll(() => labelsOn(phone.page), { timeout: 20_000 }).toEqual(['Ann(hi)', 'Bob']);
+  }
+  expect((await shownMap(bob.page, 'app-home'))?.zoom).toBe(15);
+
+  // Ann walks another 200 m south; Bob's map follows her.
+  const moved = { latitude: 16.8389, longitude: 96.1735 };
+  await ann.context.setGeolocation(moved);
+  await expect
+    .poll(async () => (await markerOf(bob.page, 'Ann(hi)'))?.latitude, { timeout: 15_000 })
+    .toBeCloseTo(moved.latitude, 6);
+  await expect.poll(async () => (await markerOf(bob.page, 'Ann(hi)'))?.caption).toBe('just now');
+
+  // Bob taps Ann: after the busy indicator and the wait, the panel holds the way there.
+  const target = (await markerOf(bob.page, 'Ann(hi)'))!;
+  expect(target.visible).toBe(true);
+  await bob.page.mouse.click(target.pageX, target.pageY);
+  await expect.poll(async () => (await markerOf(bob.page, 'Ann(hi)'))?.color).toBe('blue');
+  const card = bob.page.locator('app-home app-directions-card');
+  await expect(card.locator('.directions-panel')).toContainText(
+    'Straight line, not a road route: 111 m, bearing 0° (N)',
+  );
+
+  await card.locator('.directions-header').click();
+  await expect(card.locator('.directions-header')).toHaveText('Show Direction Panel');
+  await expect(card.locator('.directions-panel')).toBeHidden();
+  await card.locator('.directions-header').click();
+  await expect(card.locator('.directions-header')).toHaveText('Hide Direction Panel');
+  await expect(card.locator('.directions-panel')).toBeVisible();
+});
+
+test('the pipelines tab shows the nine stations joined by their line, and Locate Me redraws them', async ({
+  newPhone,
+}) => {
+  const { page } = await newPhone({
+    geolocation: ANN_AT,
+    settings: { userName: '"Ann"', groupName: '"G1"', message: '"hi"' },
+    path: '/tabs/gaspipes',
+  });
+  await expect(page.locator('app-gas-pipes ion-title')).toHaveText('Oil & Gas Pipelines');
+  await expect
+    .poll(async () => (await shownMap(page, 'app-gas-pipes'))?.markers.map((m) => m.label), {
+      timeout: 15_000,
+    })
+    .toEqual(STATION_NAMES);
+  const first = (await shownMap(page, 'app-gas-pipes'))!;
+  expect(first.zoom).toBe(7);
+  // Within a pixel or two at zoom 7: Leaflet keeps the centre through resizes in whole pixels.
+  expect(first.center.latitude).toBeCloseTo(21.258111, 1);
+  expect(first.center.longitude).toBeCloseTo(95.459444, 1);
+  expect(first.lines).toEqual([
+    expect.objectContaining({
+      kind: 'geodesic',
+      color: '#4986E7',
+      opacity: 1,
+      weight: 2,
+      ends: [
+        { latitude: 19.363936, longitude: 93.68285 },
+        { latitude: 22.767583, longitude: 97.362111 },
+      ],
+    }),
+  ]);
+
+  await page.locator('app-gas-pipes ion-button', { hasText: 'Locate Me' }).click();
+  await expect.poll(async () => (await shownMap(page, 'app-gas-pipes'))?.zoom).toBe(3);
+  await expect
+    .poll(async () => (await shownMap(page, 'app-gas-pipes'))?.markers.map((m) => m.label))
+    .toEqual(STATION_NAMES);
+  const located = (await shownMap(page, 'app-gas-pipes'))!;
+  expect(located.center.latitude).toBeCloseTo(ANN_AT.latitude, 0);
+  expect(located.center.longitude).toBeCloseTo(ANN_AT.longitude, 0);
+  expect(located.lines.filter((l) => l.kind === 'geodesic')).toHaveLength(1);
+  await expect(page.locator('app-gas-pipes .velvane-map')).toHaveCount(1);
+});

@@ -1,0 +1,101 @@
+import {
+  ROUTE_OK,
+  type LatLng,
+  type LineStyle,
+  type MapMarker,
+  type MapProvider,
+  type MapView,
+  type MapViewOptions,
+  type RouteAnswer,
+  type RouteDisplay,
+  type RouteResult,
+} from '../../platform/map/map-provider';
+
+/** A map that only records: which markers are on it, what was drawn, which routes were asked for. */
+export class FakeMapView implements MapView {
+  readonly markers = new Set<MapMarker>();
+  readonly lines: { path: LatLng[]; style: LineStyle }[] = [];
+  readonly routeRequests: { origin: LatLng; destination: LatLng }[] = [];
+  readonly displays: { panel: HTMLElement | null; shown: RouteResult[] }[] = [];
+  removed = false;
+
+  constructor(
+    readonly host: HTMLElement,
+    readonly options: MapViewOptions,
+    private readonly answerRoute: (origin: LatLng, destination: LatLng) => Promise<RouteAnswer>,
+    private readonly events: string[],
+  ) {}
+
+  center(): LatLng {
+    return this.options.center;
+  }
+
+  zoom(): number {
+    return this.options.zoom;
+  }
+
+  drawGeodesicLine(path: LatLng[], style: LineStyle): void {
+    this.lines.push({ path: path.map((p) => ({ ...p })), style: { ...style } });
+  }
+
+  requestDrivingRoute(origin: LatLng, destination: LatLng): Promise<RouteAnswer> {
+    this.events.push('route request');
+    this.routeRequests.push({ origin, destination });
+    return this.answerRoute(origin, destination);
+  }
+
+  createRouteDisplay(panel: HTMLElement | null): RouteDisplay {
+    const display = { panel, shown: [] as RouteResult[] };
+    this.displays.push(display);
+    return {
+      show: (route) => {
+        this.events.push('route shown');
+        display.shown.push(route);
+      },
+    };
+  }
+
+  remove(): void {
+    this.removed = true;
+    for (const marker of [...this.markers]) marker.setMap(null);
+  }
+
+  attachMarker(marker: MapMarker): void {
+    this.markers.add(marker);
+  }
+
+  detachMarker(marker: MapMarker): void {
+    this.markers.delete(marker);
+  }
+
+  markerChanged(): void {
+    // Nothing is drawn.
+  }
+
+  labels(): string[] {
+    return [...this.markers].map((m) => m.label.text);
+  }
+}
+
+export const FAKE_ROUTE: RouteResult = { provider: 'fake' };
+
+/** Creates `FakeMapView`s at once; every route request gets `routeAnswer`, which a test may replace. */
+export class FakeMapProvider implements MapProvider {
+  readonly maps: FakeMapView[] = [];
+  /** A shared record of what happened, in order; tests add their own entries to it. */
+  readonly events: string[] = [];
+  routeAnswer: (origin: LatLng, destination: LatLng) => Promise<RouteAnswer> = async () => ({
+    status: ROUTE_OK,
+    route: FAKE_ROUTE,
+  });
+
+  async createMap(host: HTMLElement, options: MapViewOptions): Promise<FakeMapView> {
+    const map = new FakeMapView(host, options, (o, d) => this.routeAnswer(o, d), this.events);
+    this.maps.push(map);
+    return map;
+  }
+
+  get current(): FakeMapView | undefined {
+    return this.maps[this.maps.length - 1];
+  }
+}

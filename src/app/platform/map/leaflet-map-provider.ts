@@ -1,0 +1,261 @@
+import * as L from 'leaflet/dist/leaflet-src.esm.js';
+import type { DebugLog } from '../debug-log';
+import { greatCirclePath } from './geodesy';
+import { MarkerCanvas, type MarkerOnScreen } from './leaflet-marker-canvas';
+import type {
+  LatLng,
+  LineStyle,
+  MapMarker,
+  MapProvider,
+  MapView,
+  MapViewOptions,
+  RouteAnswer,
+  RouteDisplay,
+  RouteResult,
+} from './map-provider';
+import { loadOfflineBasemap } from './offline-basemap';
+import { requestRoute, summaryOf, formatDistance, type LeafletRoute } from './route-service';
+
+export interface LeafletSettings {
+  /** {z}/{x}/{y} tile address; empty for the bundled offline basemap. */
+  mapTileAddress: string;
+  /** OSRM-compatible route service root; empty for a straight line. */
+  routeServiceAddress: string;
+}
+
+export type MapLog = Pick<DebugLog, 'error' | 'warn' | 'info'>;
+
+/** The property of a Leaflet map's element through which the browser tests and benchmarks read it. */
+export const INSPECTION_PROPERTY = 'velvaneMap';
+
+export interface MapInspection {
+  provider: 'leaflet';
+  center(): LatLng;
+  zoom(): number;
+  markers(): MarkerOnScreen[];
+  lines(): DrawnLine[];
+  /** Draws the markers now instead of in the next frame. */
+  flush(): void;
+}
+
+export interface DrawnLine extends LineStyle {
+  kind: 'geodesic' | 'route';
+  points: number;
+  ends: LatLng[];
+}
+
+const MAX_ZOOM = 18;
+const SEA_COLOR = '#aad3df';
+const LAND_STYLE: L.PathOptions = { color: '#9fb1bd', weight: 0.8, fillColor: '#f2efe9', fillOpacity: 1 };
+const BORDER_STYLE: L.PathOptions = { color: '#b39fb0', weight: 0.8, dashArray: '4 3', fill: false };
+const ROUTE_STYLE: L.PolylineOptions = { color: '#4285F4', opacity: 0.8, weight: 5, interactive: false };
+const STRAIGHT_ROUTE_STYLE: L.PolylineOptions = { ...ROUTE_STYLE, dashArray: '10 8' };
+const ROUTE_FIT_PADDING: L.PointTuple = [40, 40];
+const BASEMAP_PANE = 'velvaneBasemap';
+const BASEMAP_PANE_Z_INDEX = '250';
+
+/** The default provider: needs no key and, without a tile address, no network at all. */
+export class LeafletMapProvider implements MapProvider {
+  constructor(
+    private readonly settings: LeafletSettings,
+    private readonly log: MapLog,
+  ) {}
+
+  async createMap(host: HTMLElement, options: MapViewOptions): Promise<MapView> {
+    return new LeafletMapView(host, options, this.settings, this.log);
+  }
+}
+
+export class LeafletMapView implements MapView {
+  private readonly container: HTMLDivElement;
+  private readonly map: L.Map;
+  private readonly markerCanvas: MarkerCanvas;
+  private readonly resizeWatch: ResizeObserver | null = null;
+  private readonly drawnLines: DrawnLine[] = [];
+  private readonly routeSections: HTMLElement[] = [];
+  private removed = false;
+
+  constructor(
+    host: HTMLElement,
+    options: MapViewOptions,
+    private readonly settings: LeafletSettings,
+    private readonly log: MapLog,
+  ) {
+    this.container = document.createElement('div');
+    this.container.className = 'velvane-map';
+    this.container.style.cssText = 'position:absolute;inset:0;';
+    host.appendChild(this.container);
+    this.map = L.map(this.container, {
+      center: [options.center.latitude, options.center.longitude],
+      zoom: options.zoom,
+      maxZoom: MAX_ZOOM,
+      zoomControl: false,
+    });
+    L.control.zoom({ position: 'bottomright' }).addTo(this.map);
+    this.addBasemap();
+    this.markerCanvas = new MarkerCanvas(this.map);
+    if (typeof ResizeObserver !== 'undefined') {
+      // Tabs hide and show the screen; a map measured while hidden would draw into no space.
+      this.resizeWatch = new ResizeObserver(() => {
+        if (this.container.clientWidth > 0 && this.container.clientHeight > 0) this.map.invalidateSize();
+      });
+      this.resizeWatch.observe(this.container);
+    }
+    const inspection: MapInspection = {
+      provider: 'leaflet',
+      center: () => this.center(),
+      zoom: () => this.zoom(),
+      markers: () => this.markerCanvas.onScreen(),
+      lines: () => this.drawnLines.map((line) => ({ ...line })),
+      flush: () => this.markerCanvas.flush(),
+    };
+    Object.defineProperty(this.container, INSPECTION_PROPERTY, { value: inspection });
+  }
+
+  center(): LatLng {
+    const c = this.map.getCenter();
+    return { latitude: c.lat, longitude: c.lng };
+  }
+
+  zoom(): number {
+    return this.map.getZoom();
+  }
+
+  drawGeodesicLine(path: LatLng[], style: LineStyle): void {
+    if (this.removed) return;
+    const points = greatCirclePath(path);
+    L.polyline(points.map(toLeaflet), {
+      color: style.color,
+      opacity: style.opacity,
+      weight: style.weight,
+      interactive: false,
+    }).addTo(this.map);
+    this.drawnLines.push({
+      kind: 'geodesic',
+      ...style,
+      points: points.length,
+      ends: [path[0], path[path.length - 1]],
+    });
+  }
+
+  requestDrivingRoute(origin: LatLng, destination: LatLng): Promise<RouteAnswer> {
+    return requestRoute(
+      this.settings.routeServiceAddress,
+      origin,
+      destination,
+      fetch.bind(globalThis),
+      (event, failure) => this.log.warn(event, failure),
+    );
+  }
+
+  createRouteDisplay(panel: HTMLElement | null): RouteDisplay {
+    const section = document.createElement('div');
+    section.className = 'route-directions';
+    panel?.appendChild(section);
+    this.routeSections.push(section);
+    return { show: (route: RouteResult) => this.showRoute(route, section) };
+  }
+
+  remove(): void {
+    if (this.removed) return;
+    this.removed = true;
+    for (const marker of this.markerCanvas.all()) marker.setMap(null);
+    this.markerCanvas.remove();
+    this.resizeWatch?.disconnect();
+    this.map.remove();
+    this.container.remove();
+    // The routes went with the map; their directions go with them.
+    for (const section of this.routeSections) section.remove();
+  }
+
+  attachMarker(marker: MapMarker): void {
+    if (!this.removed) this.markerCanvas.add(marker);
+  }
+
+  detachMarker(marker: MapMarker): void {
+    this.markerCanvas.delete(marker);
+  }
+
+  markerChanged(marker: MapMarker): void {
+    this.markerCanvas.changed(marker);
+  }
+
+  private addBasemap(): void {
+    if (this.settings.mapTileAddress) {
+      let reported = false;
+      L.tileLayer(this.settings.mapTileAddress, { maxZoom: MAX_ZOOM })
+        .on('tileerror', () => {
+          if (!reported) this.log.warn('map tiles could not be loaded from the configured tile address');
+          reported = true;
+        })
+        .addTo(this.map);
+      return;
+    }
+    this.container.style.background = SEA_COLOR;
+    this.map.attributionControl.addAttribution('Natural Earth');
+    const pane = this.map.createPane(BASEMAP_PANE);
+    pane.style.zIndex = BASEMAP_PANE_Z_INDEX;
+    loadOfflineBasemap().then(
+      ({ land, borders }) => {
+        if (this.removed) return;
+        const renderer = L.canvas({ pane: BASEMAP_PANE, padding: 0.5 });
+        L.geoJSON(land, { style: LAND_STYLE, interactive: false, renderer } as L.GeoJSONOptions).addTo(
+          this.map,
+        );
+        L.geoJSON(borders, { style: BORDER_STYLE, interactive: false, renderer } as L.GeoJSONOptions).addTo(
+          this.map,
+        );
+      },
+      (failure: unknown) =>
+        this.log.error(
+          'offline basemap could not be loaded; the map shows markers on a plain background',
+          failure,
+        ),
+    );
+  }
+
+  private showRoute(result: RouteResult, section: HTMLElement): void {
+    if (this.removed || result.provider !== 'leaflet') return;
+    const route = result as LeafletRoute;
+    const path = route.kind === 'road' ? route.path : greatCirclePath([route.origin, route.destination]);
+    const line = L.polyline(
+      path.map(toLeaflet),
+      route.kind === 'road' ? ROUTE_STYLE : STRAIGHT_ROUTE_STYLE,
+    ).addTo(this.map);
+    this.drawnLines.push({
+      kind: 'route',
+      color: String(ROUTE_STYLE.color),
+      opacity: Number(ROUTE_STYLE.opacity),
+      weight: Number(ROUTE_STYLE.weight),
+      points: path.length,
+      ends: [path[0], path[path.length - 1]],
+    });
+    // As a route display does elsewhere: bring the whole route into view.
+    this.map.fitBounds(line.getBounds(), { padding: ROUTE_FIT_PADDING, maxZoom: MAX_ZOOM });
+    writeDirections(section, route);
+  }
+}
+
+// Road names come from the route service: they go in as text, never as markup.
+function writeDirections(section: HTMLElement, route: LeafletRoute): void {
+  const summary = document.createElement('p');
+  summary.className = 'route-summary';
+  summary.textContent = summaryOf(route);
+  section.appendChild(summary);
+  if (route.kind !== 'road' || route.steps.length === 0) return;
+  const list = document.createElement('ol');
+  list.className = 'route-steps';
+  for (const step of route.steps) {
+    const item = document.createElement('li');
+    item.textContent =
+      step.distanceMetres > 0
+        ? `${step.instruction} (${formatDistance(step.distanceMetres)})`
+        : step.instruction;
+    list.appendChild(item);
+  }
+  section.appendChild(list);
+}
+
+function toLeaflet(p: LatLng): L.LatLngTuple {
+  return [p.latitude, p.longitude];
+}

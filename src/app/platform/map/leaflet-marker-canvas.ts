@@ -1,0 +1,305 @@
+import * as L from 'leaflet/dist/leaflet-src.esm.js';
+import { CanvasTextSprites, render, type TextStyle } from './canvas-text-sprites';
+import type { MapMarker, MarkerLabel } from './map-provider';
+
+/** What one marker looks like on screen, for the browser tests and the benchmark. */
+export interface MarkerOnScreen {
+  label: string;
+  caption: string;
+  color: string;
+  latitude: number;
+  longitude: number;
+  /** Centre of the icon in page coordinates: where a tap lands on it. */
+  pageX: number;
+  pageY: number;
+  visible: boolean;
+}
+
+interface ScaledIcon {
+  image: CanvasImageSource;
+  width: number;
+  height: number;
+}
+
+const PANE_NAME = 'velvaneMarkers';
+const PANE_Z_INDEX = '610';
+const HALO_WIDTH_PX = 3;
+const DEFAULT_FONT_PX = 14;
+const CAPTION_STYLE: TextStyle = {
+  font: '11px sans-serif',
+  fontPx: 11,
+  fill: '#333333',
+  halo: 'rgba(255, 255, 255, 0.9)',
+  haloPx: HALO_WIDTH_PX,
+};
+// The caption goes below the icon, in line with the label, so that it never hides the icon.
+const CAPTION_BELOW_ICON_PX = 8;
+// Markers slightly outside the view are still drawn so that labels do not pop at the edges.
+const CULL_MARGIN_PX = 120;
+
+/**
+ * All markers of one Leaflet map, drawn onto one canvas. A thousand DOM markers cost far more than
+ * a frame to rebuild; here adding or removing a marker only touches a set and asks for one redraw
+ * in the next frame. Pointer and tap events are found by hit-testing the icons, topmost first.
+ */
+export class MarkerCanvas {
+  private readonly markers = new Set<MapMarker>();
+  private readonly canvas: HTMLCanvasElement;
+  private readonly context: CanvasRenderingContext2D | null;
+  private readonly images = new Map<string, HTMLImageElement>();
+  private readonly texts = new CanvasTextSprites();
+  private readonly scaledIcons = new Map<string, ScaledIcon>();
+  private frame: number | null = null;
+  private hovered: MapMarker | null = null;
+  private zooming = false;
+  private lastDescription = '';
+
+  constructor(private readonly map: L.Map) {
+    const pane = map.getPane(PANE_NAME) ?? map.createPane(PANE_NAME);
+    pane.style.zIndex = PANE_Z_INDEX;
+    pane.style.pointerEvents = 'none';
+    this.canvas = L.DomUtil.create('canvas', 'velvane-marker-canvas', pane);
+    this.canvas.setAttribute('role', 'img');
+    this.context = this.canvas.getContext('2d');
+    map.on('move viewreset resize zoomend', this.drawNow, this);
+    map.on('zoomstart', this.hideWhileZooming, this);
+    map.on('mousemove', this.onPointerMove, this);
+    map.on('mouseout', this.onPointerOut, this);
+    map.on('click', this.onTap, this);
+    this.drawNow();
+  }
+
+  add(marker: MapMarker): void {
+    this.markers.add(marker);
+    this.requestDraw();
+  }
+
+  delete(marker: MapMarker): void {
+    if (!this.markers.delete(marker)) return;
+    if (this.hovered === marker) this.setHovered(null);
+    this.requestDraw();
+  }
+
+  changed(marker: MapMarker): void {
+    if (this.markers.has(marker)) this.requestDraw();
+  }
+
+  all(): MapMarker[] {
+    return [...this.markers];
+  }
+
+  /** Draws at once what a pending frame would draw. */
+  flush(): void {
+    if (this.frame !== null) this.drawNow();
+  }
+
+  onScreen(): MarkerOnScreen[] {
+    const box = this.map.getContainer().getBoundingClientRect();
+    const size = this.map.getSize();
+    return this.all().map((marker) => {
+      const p = this.anchorOf(marker);
+      const centreY = p.y - marker.icon.height / 2;
+      return {
+        label: marker.label.text,
+        caption: marker.caption,
+        color: marker.label.color,
+        latitude: marker.position.latitude,
+        longitude: marker.position.longitude,
+        pageX: box.left + p.x,
+        pageY: box.top + centreY,
+        visible: p.x >= 0 && p.x <= size.x && centreY >= 0 && centreY <= size.y,
+      };
+    });
+  }
+
+  remove(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+    this.map.off('move viewreset resize zoomend', this.drawNow, this);
+    this.map.off('zoomstart', this.hideWhileZooming, this);
+    this.map.off('mousemove', this.onPointerMove, this);
+    this.map.off('mouseout', this.onPointerOut, this);
+    this.map.off('click', this.onTap, this);
+    this.canvas.remove();
+    this.markers.clear();
+    this.texts.clear();
+  }
+
+  private requestDraw(): void {
+    if (this.frame !== null) return;
+    this.frame = requestAnimationFrame(() => this.drawNow());
+  }
+
+  private hideWhileZooming(): void {
+    this.zooming = true;
+    this.canvas.style.visibility = 'hidden';
+  }
+
+  private drawNow(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+    if (this.zooming) {
+      this.zooming = false;
+      this.canvas.style.visibility = '';
+    }
+    const ctx = this.context;
+    const size = this.map.getSize();
+    const ratio = window.devicePixelRatio || 1;
+    // The canvas sits over the container, whatever the map pane has been panned to.
+    L.DomUtil.setPosition(this.canvas, this.map.containerPointToLayerPoint([0, 0]));
+    if (
+      this.canvas.width !== Math.round(size.x * ratio) ||
+      this.canvas.height !== Math.round(size.y * ratio)
+    ) {
+      this.canvas.width = Math.round(size.x * ratio);
+      this.canvas.height = Math.round(size.y * ratio);
+      this.canvas.style.width = `${size.x}px`;
+      this.canvas.style.height = `${size.y}px`;
+    }
+    this.describe();
+    if (!ctx) return;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, size.x, size.y);
+    const shown: { marker: MapMarker; left: number; top: number; bottom: number }[] = [];
+    for (const marker of this.markers) {
+      const p = this.anchorOf(marker);
+      const outside =
+        p.x < -CULL_MARGIN_PX ||
+        p.y < -CULL_MARGIN_PX ||
+        p.x > size.x + CULL_MARGIN_PX ||
+        p.y > size.y + CULL_MARGIN_PX;
+      if (!outside)
+        shown.push({ marker, left: p.x - marker.icon.width / 2, top: p.y - marker.icon.height, bottom: p.y });
+    }
+    // Icons first, then every label, then every caption: all text lies above all icons.
+    for (const { marker, left, top } of shown) {
+      const icon = this.scaledIcon(marker.icon.url, marker.icon.width, marker.icon.height, ratio);
+      if (!icon) continue;
+      // Whole device pixels let each copy be a plain blit, without filtering.
+      ctx.drawImage(
+        icon.image,
+        Math.round(left * ratio) / ratio,
+        Math.round(top * ratio) / ratio,
+        icon.width,
+        icon.height,
+      );
+    }
+    this.texts.begin(ratio);
+    for (const { marker, left, top } of shown) {
+      const { label, icon } = marker;
+      if (!label.text) continue;
+      this.texts.draw(ctx, label.text, left + icon.labelOriginX, top + icon.labelOriginY, labelStyle(label));
+    }
+    for (const { marker, left, bottom } of shown) {
+      if (!marker.caption) continue;
+      const x = left + marker.icon.labelOriginX;
+      this.texts.draw(ctx, marker.caption, x, bottom + CAPTION_BELOW_ICON_PX, CAPTION_STYLE);
+    }
+    this.texts.end();
+  }
+
+  // A canvas says nothing to a screen reader; its label lists the markers instead.
+  private describe(): void {
+    let text = 'Map markers:';
+    for (const marker of this.markers) if (marker.label.text) text += ` ${marker.label.text};`;
+    if (text !== this.lastDescription) {
+      this.lastDescription = text;
+      this.canvas.setAttribute('aria-label', text);
+    }
+  }
+
+  // The icon scaled once to its drawn size, so that each marker costs a plain copy.
+  private scaledIcon(url: string, width: number, height: number, ratio: number): ScaledIcon | null {
+    const key = `${url}|${width}|${height}|${ratio}`;
+    const known = this.scaledIcons.get(key);
+    if (known) return known;
+    const image = this.image(url);
+    if (!image.complete || image.naturalWidth === 0) return null;
+    const deviceWidth = Math.round(width * ratio);
+    const deviceHeight = Math.round(height * ratio);
+    const scaled = render(deviceWidth, deviceHeight, (ctx) =>
+      ctx.drawImage(image, 0, 0, deviceWidth, deviceHeight),
+    );
+    if (!scaled) return null;
+    const icon = { image: scaled, width: deviceWidth / ratio, height: deviceHeight / ratio };
+    this.scaledIcons.set(key, icon);
+    return icon;
+  }
+
+  private image(url: string): HTMLImageElement {
+    let image = this.images.get(url);
+    if (!image) {
+      image = new Image();
+      image.addEventListener('load', () => this.requestDraw(), { once: true });
+      image.src = url;
+      this.images.set(url, image);
+    }
+    return image;
+  }
+
+  private anchorOf(marker: MapMarker): L.Point {
+    return this.map.latLngToContainerPoint([marker.position.latitude, marker.position.longitude]);
+  }
+
+  private markerAt(point: L.Point): MapMarker | null {
+    let found: MapMarker | null = null;
+    // The last marker drawn lies on top, so the last hit wins.
+    for (const marker of this.markers) {
+      const p = this.anchorOf(marker);
+      const left = p.x - marker.icon.width / 2;
+      const top = p.y - marker.icon.height;
+      if (point.x >= left && point.x <= left + marker.icon.width && point.y >= top && point.y <= p.y)
+        found = marker;
+    }
+    return found;
+  }
+
+  private onPointerMove(event: L.LeafletMouseEvent): void {
+    this.setHovered(this.markerAt(event.containerPoint));
+  }
+
+  private onPointerOut(): void {
+    this.setHovered(null);
+  }
+
+  private setHovered(marker: MapMarker | null): void {
+    if (marker === this.hovered) return;
+    const left = this.hovered;
+    this.hovered = marker;
+    this.map.getContainer().style.cursor = marker ? 'pointer' : '';
+    left?.handlers.pointerLeave?.();
+    marker?.handlers.pointerEnter?.();
+  }
+
+  private onTap(event: L.LeafletMouseEvent): void {
+    const marker = this.markerAt(event.containerPoint);
+    if (!marker) return;
+    // A touch tap brings no pointer move before it; the marker counts as entered.
+    this.setHovered(marker);
+    marker.handlers.tap?.();
+  }
+}
+
+const labelStyles = new Map<string, TextStyle>();
+
+// One style object per look, so that the sprites of a look are found by identity.
+function labelStyle(label: MarkerLabel): TextStyle {
+  const key = `${label.color}|${label.fontSize}|${label.fontWeight}`;
+  let style = labelStyles.get(key);
+  if (!style) {
+    const fontPx = parseFloat(label.fontSize);
+    style = {
+      font: `${label.fontWeight} ${label.fontSize} sans-serif`,
+      fontPx: Number.isFinite(fontPx) ? fontPx : DEFAULT_FONT_PX,
+      fill: label.color,
+      halo: haloFor(label.color),
+      haloPx: HALO_WIDTH_PX,
+    };
+    labelStyles.set(key, style);
+  }
+  return style;
+}
+
+function haloFor(color: string): string {
+  return color === 'yellow' ? 'rgba(0, 0, 0, 0.75)' : 'rgba(255, 255, 255, 0.9)';
+}

@@ -1,0 +1,15 @@
+import { TestBed } from '@angular/core/testing';
+import { DebugLog } from './debug-log';
+import { SettingsOpener } from './settings-opener';
+
+describe('SettingsOpener', () => {
+  it('in a browser, which has no system settings, resolves quietly and logs which page it could not open', async () => {
+    const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() };
+    TestBed.configureTestingModule({ providers: [{ provide: DebugLog, useValue: log }] });
+    await expect(TestBed.inject(SettingsOpener).open('application_details')).resolves.toBeUndefined();
+    expect(log.warn).toHaveBeenCalledWith(
+      'system settings page "application_details" could not be opened',
+      expect.objectContaining({ message: 'Not implemented for web.' }),
+    );
+  });
+});
