@@ -178,7 +178,9 @@ async function main(): Promise<void> {
     const latency = await deliveryLatency(port);
     const ms = (p: number) => percentile(latency, p).toFixed(2);
     const grown = memory.after - memory.before;
-    console.log(`  durable acknowledged writes/s from ${WRITE_CLIENTS} clients: ${Math.round(writesPerSecond).toLocaleString('en')}`);
+    console.log(
+      `  durable acknowledged writes/s from ${WRITE_CLIENTS} clients: ${Math.round(writesPerSecond).toLocaleString('en')}`,
+    );
     console.log(
       `  write-to-delivery latency at ${LISTENERS} listeners (${latency.length} deliveries): ` +
         `p50 ${ms(50)} ms, p95 ${ms(95)} ms, p99 ${ms(99)} ms`,

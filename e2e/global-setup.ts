@@ -10,5 +10,7 @@ export default function globalSetup(): void {
   execFileSync('npx', ['ng', 'build', '--output-path', outputPath], { stdio: 'inherit' });
   // The CLI's --output-path puts the browser files in a "browser" folder below it.
   const browserFiles = join(outputPath, 'browser');
-  process.env['VELVANE_E2E_APP_DIR'] = existsSync(join(browserFiles, 'index.html')) ? browserFiles : outputPath;
+  process.env['VELVANE_E2E_APP_DIR'] = existsSync(join(browserFiles, 'index.html'))
+    ? browserFiles
+    : outputPath;
 }

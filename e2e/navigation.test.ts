@@ -101,7 +101,9 @@ test('a fresh start at an unknown address shows the sign-in screen', async ({ ne
   await expect(page).toHaveURL(/\/login$/);
 });
 
-test('with a PIN set, a fresh start at a group screen goes through the PIN lock first', async ({ newPhone }) => {
+test('with a PIN set, a fresh start at a group screen goes through the PIN lock first', async ({
+  newPhone,
+}) => {
   const { page } = await newPhone({
     settings: { appPin: '"2580"', userName: '"Ann"', groupName: '"G1"' },
     path: '/tabs/members',

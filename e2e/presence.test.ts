@@ -6,11 +6,16 @@ test('a signed-in phone publishes its presence record with every field', async (
     settings: { userName: '"Ann"', groupName: '" North Star "', message: 'null' },
   });
 
-  await expect.poll(async () => Object.keys((await readOverRest(server, 'geolocations_NorthStar')) ?? {}), {
-    timeout: 15_000,
-  }).toHaveLength(1);
+  await expect
+    .poll(async () => Object.keys((await readOverRest(server, 'geolocations_NorthStar')) ?? {}), {
+      timeout: 15_000,
+    })
+    .toHaveLength(1);
 
-  const collection = (await readOverRest(server, 'geolocations_NorthStar')) as Record<string, Record<string, unknown>>;
+  const collection = (await readOverRest(server, 'geolocations_NorthStar')) as Record<
+    string,
+    Record<string, unknown>
+  >;
   const [[key, record]] = Object.entries(collection);
   const tracker = await page.evaluate(() => localStorage.getItem('KorviTracker'));
   expect(tracker).toBe(key);

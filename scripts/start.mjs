@@ -17,7 +17,9 @@ server.stdout.on('data', (chunk) => {
   if (address) {
     const url = address[1].replace('://127.0.0.1', '://localhost');
     console.log(`\nVelvane is running. Open ${url}/ in your browser.`);
-    console.log('Tip: open it in two browser profiles (or one normal and one private window) to see two members.');
+    console.log(
+      'Tip: open it in two browser profiles (or one normal and one private window) to see two members.',
+    );
     console.log('Stop with Ctrl+C.');
   }
 });

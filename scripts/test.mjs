@@ -14,13 +14,30 @@ const suites = [
   {
     name: 'app unit tests',
     id: 'unit',
-    command: ['npx', 'ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${join(reports, 'unit.json')}`],
+    command: [
+      'npx',
+      'ng',
+      'test',
+      '--watch=false',
+      '--reporters=default',
+      '--reporters=json',
+      `--output-file=${join(reports, 'unit.json')}`,
+    ],
     count: () => vitestCounts(join(reports, 'unit.json')),
   },
   {
     name: 'server tests',
     id: 'server',
-    command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile=${join(reports, 'server.json')}`],
+    command: [
+      'npx',
+      'vitest',
+      'run',
+      '--config',
+      'server/vitest.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile=${join(reports, 'server.json')}`,
+    ],
     count: () => vitestCounts(join(reports, 'server.json')),
   },
   {
@@ -59,7 +76,10 @@ process.exit(failed ? 1 : 0);
 function vitestCounts(file) {
   if (!existsSync(file)) return null;
   const report = JSON.parse(readFileSync(file, 'utf8'));
-  return { passed: report.numPassedTests, failed: report.numFailedTests + (report.numFailedTestSuites ? 0 : 0) };
+  return {
+    passed: report.numPassedTests,
+    failed: report.numFailedTests + (report.numFailedTestSuites ? 0 : 0),
+  };
 }
 
 function playwrightCounts(file) {

@@ -4,10 +4,20 @@ import { describe, expect, it } from 'vitest';
 import { FEEDBACK_FILE, FEEDBACK_PATH } from './back-office';
 import { startTestServer } from './test-support';
 
-const RECORD = { name: 'Daw Hla', contact: '09 123 456', department: 'Gas', serviceName: 'Excellent', serviceLogo: 'assets/imgs/5.png' };
+const RECORD = {
+  name: 'Daw Hla',
+  contact: '09 123 456',
+  department: 'Gas',
+  serviceName: 'Excellent',
+  serviceLogo: 'assets/imgs/5.png',
+};
 
 function post(url: string, body: string, contentType = 'application/json') {
-  return fetch(url + FEEDBACK_PATH, { method: 'POST', headers: { 'Content-Type': contentType, Accept: 'application/json' }, body });
+  return fetch(url + FEEDBACK_PATH, {
+    method: 'POST',
+    headers: { 'Content-Type': contentType, Accept: 'application/json' },
+    body,
+  });
 }
 
 describe('the development back office', () => {
@@ -19,7 +29,9 @@ describe('the development back office', () => {
       expect(response.status).toBe(200);
       expect(await response.json()).toEqual({ saved: true });
     }
-    expect(readFileSync(join(dataDir, FEEDBACK_FILE), 'utf8')).toBe(`${JSON.stringify(RECORD)}\n${JSON.stringify(minimal)}\n`);
+    expect(readFileSync(join(dataDir, FEEDBACK_FILE), 'utf8')).toBe(
+      `${JSON.stringify(RECORD)}\n${JSON.stringify(minimal)}\n`,
+    );
   });
 
   it('refuses what is not a feedback record, and stores nothing', async () => {
@@ -32,8 +44,18 @@ describe('the development back office', () => {
       ['no name', JSON.stringify({ serviceName: 'Good' }), 'application/json', 400],
       ['an empty service name', JSON.stringify({ name: 'U Ba', serviceName: ' ' }), 'application/json', 400],
       ['a number for a text', JSON.stringify({ ...RECORD, contact: 123 }), 'application/json', 400],
-      ['a name that is too long', JSON.stringify({ ...RECORD, name: 'x'.repeat(201) }), 'application/json', 400],
-      ['a body that is too large', JSON.stringify({ ...RECORD, serviceLogo: 'x'.repeat(20_000) }), 'application/json', 413],
+      [
+        'a name that is too long',
+        JSON.stringify({ ...RECORD, name: 'x'.repeat(201) }),
+        'application/json',
+        400,
+      ],
+      [
+        'a body that is too large',
+        JSON.stringify({ ...RECORD, serviceLogo: 'x'.repeat(20_000) }),
+        'application/json',
+        413,
+      ],
     ];
     for (const [name, body, type, status] of cases) {
       const response = await post(server.url, body, type);
@@ -60,7 +82,10 @@ describe('the development back office', () => {
 
   it('keeps the failure switch closed outside test mode', async () => {
     const { server } = await startTestServer();
-    const response = await fetch(server.url + '/.settings/back-office.json', { method: 'PUT', body: '{"status":500}' });
+    const response = await fetch(server.url + '/.settings/back-office.json', {
+      method: 'PUT',
+      body: '{"status":500}',
+    });
     expect(response.status).toBe(403);
     expect((await post(server.url, JSON.stringify(RECORD))).status).toBe(200);
   });

@@ -65,7 +65,10 @@ export class BackOffice {
   async handleSettings(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!this.testMode) return sendError(res, 403, 'The back-office settings exist only in test mode.');
     if (req.method === 'GET') return sendJson(res, 200, { status: this.failureStatus });
-    if (req.method !== 'PUT') return sendError(res, 405, 'Back-office settings are read with GET and set with PUT.', { Allow: 'GET, PUT' });
+    if (req.method !== 'PUT')
+      return sendError(res, 405, 'Back-office settings are read with GET and set with PUT.', {
+        Allow: 'GET, PUT',
+      });
     let settings: unknown;
     try {
       settings = JSON.parse((await readBody(req, MAX_SETTINGS_BYTES)).toString('utf8'));
@@ -73,7 +76,9 @@ export class BackOffice {
       return sendError(res, 400, 'The body must be JSON such as {"status":500} or {"status":null}.');
     }
     const status = isRecord(settings) ? settings['status'] : undefined;
-    const valid = status === null || (typeof status === 'number' && Number.isInteger(status) && status >= 400 && status <= 599);
+    const valid =
+      status === null ||
+      (typeof status === 'number' && Number.isInteger(status) && status >= 400 && status <= 599);
     if (!isRecord(settings) || Object.keys(settings).length !== 1 || !valid) {
       return sendError(res, 400, 'The body must be {"status":<400 to 599>} or {"status":null}.');
     }
@@ -118,7 +123,8 @@ export function feedbackProblem(record: unknown): string | null {
   if (!isRecord(record)) return 'The body must be a JSON object.';
   const names = Object.keys(FIELDS).join(', ');
   for (const field of Object.keys(record)) {
-    if (!Object.hasOwn(FIELDS, field)) return `Unknown field "${field.slice(0, 50)}"; the fields are ${names}.`;
+    if (!Object.hasOwn(FIELDS, field))
+      return `Unknown field "${field.slice(0, 50)}"; the fields are ${names}.`;
   }
   for (const [field, rule] of Object.entries(FIELDS)) {
     const value = record[field];

@@ -5,7 +5,8 @@ export const OWNER_CREDENTIAL = 'owner';
 
 export const ANONYMOUS: Caller = { admin: false, auth: null };
 
-export type CredentialResult = { ok: true; caller: Caller } | { ok: false; status: 'invalid_token'; message: string };
+export type CredentialResult =
+  { ok: true; caller: Caller } | { ok: false; status: 'invalid_token'; message: string };
 
 /**
  * Turns an `auth`/`gauth` request into a caller. Outside test mode every credential leaves the
@@ -22,19 +23,31 @@ export function callerFromCredential(body: Record<string, unknown>, testMode: bo
     if (isRecord(authvar)) return { ok: true, caller: { admin: false, auth: authvar } };
     return { ok: true, caller: { admin: true, auth: null } };
   }
-  if (typeof credential !== 'string') return { ok: false, status: 'invalid_token', message: 'The credential is not a text.' };
+  if (typeof credential !== 'string')
+    return { ok: false, status: 'invalid_token', message: 'The credential is not a text.' };
   const claims = decodeTokenClaims(credential);
   const uid = claims?.['sub'] ?? claims?.['user_id'];
   if (!claims || typeof uid !== 'string' || uid === '') {
-    return { ok: false, status: 'invalid_token', message: 'The credential is neither "owner" nor an ID token with a "sub" claim.' };
+    return {
+      ok: false,
+      status: 'invalid_token',
+      message: 'The credential is neither "owner" nor an ID token with a "sub" claim.',
+    };
   }
   const firebase = claims['firebase'];
-  const provider = isRecord(firebase) && typeof firebase['sign_in_provider'] === 'string' ? firebase['sign_in_provider'] : 'custom';
+  const provider =
+    isRecord(firebase) && typeof firebase['sign_in_provider'] === 'string'
+      ? firebase['sign_in_provider']
+      : 'custom';
   return { ok: true, caller: { admin: false, auth: { uid, provider, token: claims } } };
 }
 
 /** Whether an HTTP request carries the test-mode owner credential (header or `auth=` parameter). */
-export function isOwnerRequest(authorization: string | undefined, authParameter: string | null, testMode: boolean): boolean {
+export function isOwnerRequest(
+  authorization: string | undefined,
+  authParameter: string | null,
+  testMode: boolean,
+): boolean {
   if (!testMode) return false;
   return authorization === `Bearer ${OWNER_CREDENTIAL}` || authParameter === OWNER_CREDENTIAL;
 }

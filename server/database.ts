@@ -22,8 +22,7 @@ export interface Caller extends Requester {
 }
 
 export type WriteRequest =
-  | { kind: 'set'; path: Path; data: unknown; hash?: string }
-  | { kind: 'merge'; path: Path; data: unknown };
+  { kind: 'set'; path: Path; data: unknown; hash?: string } | { kind: 'merge'; path: Path; data: unknown };
 
 /**
  * Reads and writes of all namespaces: checks the rules, applies writes through the store and
@@ -74,11 +73,13 @@ export class Database {
   check(namespace: string, request: WriteRequest, caller: Caller): Change[] {
     const now = Date.now();
     const tree = this.store.tree(namespace);
-    const changes = request.kind === 'set' ? this.setChanges(tree, request, now) : mergeChanges(tree, request, now);
+    const changes =
+      request.kind === 'set' ? this.setChanges(tree, request, now) : mergeChanges(tree, request, now);
     if (changes.length > 0 && !caller.admin) {
       const current = new CurrentData(() => this.store.tree(namespace));
       const pending = new PendingData(current, changes);
-      if (!canWrite(this.rulesFor(namespace), current, pending, changes, caller, now)) throw permissionDenied();
+      if (!canWrite(this.rulesFor(namespace), current, pending, changes, caller, now))
+        throw permissionDenied();
     }
     return changes;
   }
@@ -91,7 +92,12 @@ export class Database {
     return [{ path: request.path, value: prepareValue(request.data, existing, now, request.path.length) }];
   }
 
-  private notify(namespace: string, kind: WriteRequest['kind'], base: Path, changes: readonly Change[]): void {
+  private notify(
+    namespace: string,
+    kind: WriteRequest['kind'],
+    base: Path,
+    changes: readonly Change[],
+  ): void {
     const registry = this.registries.get(namespace);
     if (!registry) return;
     const tree = this.store.tree(namespace);
@@ -112,18 +118,33 @@ export class Database {
       return frame;
     };
     registry.forEachOverlapping(base, (listen, overlap) => {
-      if (overlap === 'below' && kind === 'merge' && !changes.some((change) => overlaps(change.path, listen.path))) return;
+      if (
+        overlap === 'below' &&
+        kind === 'merge' &&
+        !changes.some((change) => overlaps(change.path, listen.path))
+      )
+        return;
       if (listen.tag !== null) {
         const key = `q${pathToString(listen.path)}|${JSON.stringify(listen.queryObject)}`;
         let result = results.get(key);
-        if (result === undefined) results.set(key, (result = JSON.stringify(applyQuery(getAt(tree, listen.path), listen.query))));
+        if (result === undefined)
+          results.set(key, (result = JSON.stringify(applyQuery(getAt(tree, listen.path), listen.query))));
         deliver(listen.owner, taggedFrame(listen.path, result, listen.tag));
       } else if (overlap === 'below') {
-        deliver(listen.owner, once(`d${pathToString(listen.path)}`, () => dataFrame(listen.path, getAt(tree, listen.path))));
+        deliver(
+          listen.owner,
+          once(`d${pathToString(listen.path)}`, () => dataFrame(listen.path, getAt(tree, listen.path))),
+        );
       } else if (kind === 'set') {
-        deliver(listen.owner, once('set', () => dataFrame(base, getAt(tree, base))));
+        deliver(
+          listen.owner,
+          once('set', () => dataFrame(base, getAt(tree, base))),
+        );
       } else {
-        deliver(listen.owner, once('merge', () => mergeFrame(base, changes, tree)));
+        deliver(
+          listen.owner,
+          once('merge', () => mergeFrame(base, changes, tree)),
+        );
       }
     });
   }
@@ -148,7 +169,11 @@ function overlaps(a: Path, b: Path): boolean {
   return isAtOrAbove(a, b) || isAtOrAbove(b, a);
 }
 
-function mergeChanges(tree: Stored, request: Extract<WriteRequest, { kind: 'merge' }>, now: number): Change[] {
+function mergeChanges(
+  tree: Stored,
+  request: Extract<WriteRequest, { kind: 'merge' }>,
+  now: number,
+): Change[] {
   const { data, path } = request;
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw new RequestError('invalid_request', 'An update needs an object of relative paths in "d".');
@@ -162,14 +187,18 @@ function mergeChanges(tree: Stored, request: Extract<WriteRequest, { kind: 'merg
       if (problem) throw new RequestError('invalid_data', `Invalid update path: ${problem}.`);
     }
     const full = [...path, ...keys];
-    if (full.length > MAX_DEPTH) throw new RequestError('invalid_data', `An update path lies deeper than ${MAX_DEPTH} keys.`);
+    if (full.length > MAX_DEPTH)
+      throw new RequestError('invalid_data', `An update path lies deeper than ${MAX_DEPTH} keys.`);
     changes.push({ path: full, value: prepareValue(raw, getAt(tree, full), now, full.length) });
   }
   // Sorted, a path that contains another comes right before it (or before one that it also contains).
   const sorted = changes.map((change) => change.path.join('/') + '/').sort();
   for (let i = 1; i < sorted.length; i++) {
     if (sorted[i]!.startsWith(sorted[i - 1]!)) {
-      throw new RequestError('invalid_data', `Update path /${sorted[i - 1]!.slice(0, -1)} overlaps another path of the same update.`);
+      throw new RequestError(
+        'invalid_data',
+        `Update path /${sorted[i - 1]!.slice(0, -1)} overlaps another path of the same update.`,
+      );
     }
   }
   return changes;

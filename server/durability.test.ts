@@ -16,9 +16,14 @@ describe('the data folder', () => {
   it('brings back the same tree after a restart', async () => {
     const test = await startTestServer();
     const db = test.client();
-    const keys = await Promise.all([1, 2, 3].map(async (n) => (await push(ref(db, CHATS), chatRecord({ message: `m${n}` }))).key!));
+    const keys = await Promise.all(
+      [1, 2, 3].map(async (n) => (await push(ref(db, CHATS), chatRecord({ message: `m${n}` }))).key!),
+    );
     await set(ref(db, 'geolocations_Riders/-Nme'), presenceRecord());
-    await update(ref(db, 'geolocations_Riders'), { '-Nme/latitude': 1, '-Nother': presenceRecord({ uuid: 'device-2' }) });
+    await update(ref(db, 'geolocations_Riders'), {
+      '-Nme/latitude': 1,
+      '-Nother': presenceRecord({ uuid: 'device-2' }),
+    });
     const before = (await get(ref(test.client(), CHATS))).val();
     await test.restart();
     const after = test.client();
@@ -54,7 +59,10 @@ describe('the data folder', () => {
         const written = push(ref(db, CHATS), chatRecord({ message }));
         // Keep a few writes in flight per client, as the SDK pipelines them.
         if (n % 4 === 3) await written;
-        void written.then(() => acknowledged.set(written.key!, message), () => {});
+        void written.then(
+          () => acknowledged.set(written.key!, message),
+          () => {},
+        );
       }
     });
     await expect.poll(() => acknowledged.size, { timeout: 10_000 }).toBeGreaterThan(300);
@@ -64,7 +72,10 @@ describe('the data folder', () => {
     const kept = new Map(acknowledged);
     await Promise.race([Promise.allSettled(bursts), new Promise((resolve) => setTimeout(resolve, 100))]);
     await test.restart();
-    const stored = ((await get(ref(test.client(), CHATS))).val() ?? {}) as Record<string, { message: string }>;
+    const stored = ((await get(ref(test.client(), CHATS))).val() ?? {}) as Record<
+      string,
+      { message: string }
+    >;
     for (const [key, message] of kept) expect(stored[key]?.message, key).toBe(message);
   });
 
@@ -75,7 +86,10 @@ describe('the data folder', () => {
     const [log] = logFiles(test.dataDir);
     const size = readFileSync(join(test.dataDir, log!)).length;
     // A block whose write was cut short: its header promises more bytes than follow it.
-    appendFileSync(join(test.dataDir, log!), '#400 1a2b3c4d\n{"n":"velvane-local","w":[["/geolocations_Riders_GroupChats/-Ntorn",{"uu');
+    appendFileSync(
+      join(test.dataDir, log!),
+      '#400 1a2b3c4d\n{"n":"velvane-local","w":[["/geolocations_Riders_GroupChats/-Ntorn",{"uu',
+    );
     await test.restart();
     const db = test.client();
     expect(Object.keys((await get(ref(db, CHATS))).val())).toEqual(['-Nkept']);
@@ -112,7 +126,10 @@ describe('the data folder', () => {
     }
     await expect.poll(() => existsSync(join(test.dataDir, 'snapshot.json'))).toBe(true);
     await expect.poll(() => logFiles(test.dataDir).includes('log-0.jsonl')).toBe(false);
-    const before = { presence: (await get(ref(db, 'geolocations_Riders'))).val(), chats: (await get(ref(db, CHATS))).val() };
+    const before = {
+      presence: (await get(ref(db, 'geolocations_Riders'))).val(),
+      chats: (await get(ref(db, CHATS))).val(),
+    };
     await test.restart();
     const after = test.client();
     expect((await get(ref(after, 'geolocations_Riders'))).val()).toEqual(before.presence);
@@ -121,6 +138,8 @@ describe('the data folder', () => {
     await test.server.close();
     const snapshot = join(test.dataDir, 'snapshot.json');
     writeFileSync(snapshot, readFileSync(snapshot, 'utf8').replace('m1', 'm9'));
-    await expect(startServer({ port: 0, dataDir: test.dataDir, quiet: true })).rejects.toThrow(/snapshot\.json fails its header or checksum/);
+    await expect(startServer({ port: 0, dataDir: test.dataDir, quiet: true })).rejects.toThrow(
+      /snapshot\.json fails its header or checksum/,
+    );
   });
 });

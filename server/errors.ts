@@ -9,7 +9,8 @@ export class RequestError extends Error {
   }
 }
 
-export type RefusalStatus = 'permission_denied' | 'invalid_data' | 'too_big' | 'datastale' | 'invalid_request';
+export type RefusalStatus =
+  'permission_denied' | 'invalid_data' | 'too_big' | 'datastale' | 'invalid_request';
 
 export const PERMISSION_DENIED_MESSAGE = 'Permission denied';
 

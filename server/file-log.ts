@@ -237,12 +237,18 @@ export class FileLog implements Persistence {
   }
 }
 
-function readSnapshot(dataDir: string): { present: boolean; generation: number; bytes: number; trees: Map<string, Stored> } {
+function readSnapshot(dataDir: string): {
+  present: boolean;
+  generation: number;
+  bytes: number;
+  trees: Map<string, Stored>;
+} {
   let content: Buffer;
   try {
     content = readFileSync(join(dataDir, SNAPSHOT_FILE));
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { present: false, generation: 0, bytes: 0, trees: new Map() };
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT')
+      return { present: false, generation: 0, bytes: 0, trees: new Map() };
     throw error;
   }
   const newline = content.indexOf(NEWLINE);
@@ -288,14 +294,20 @@ const BLOCK_HEADER = /^#(\d{1,12}) ([0-9a-f]{8})$/;
  * Applies one log to `trees`; returns the bytes kept. A last block cut short (by a crash during
  * its write, so never acknowledged) is cut off when allowed; any other fault is damage.
  */
-function replayLog(dataDir: string, name: string, trees: Map<string, Stored>, tornTailAllowed: boolean): number {
+function replayLog(
+  dataDir: string,
+  name: string,
+  trees: Map<string, Stored>,
+  tornTailAllowed: boolean,
+): number {
   const file = join(dataDir, name);
   const content = readFileSync(file);
   let start = 0;
   while (start < content.length) {
     const where = `${name}: the block at byte ${start}`;
     const newline = content.indexOf(NEWLINE, start);
-    const header = newline === -1 ? null : BLOCK_HEADER.exec(content.subarray(start, newline).toString('latin1'));
+    const header =
+      newline === -1 ? null : BLOCK_HEADER.exec(content.subarray(start, newline).toString('latin1'));
     if (newline !== -1 && !header) throw damaged(dataDir, `${where} has no valid header`);
     const end = header ? newline + 1 + Number(header[1]) : Infinity;
     if (end > content.length) {
@@ -321,10 +333,12 @@ function applyBlock(dataDir: string, where: string, body: Buffer, trees: Map<str
     } catch {
       throw damaged(dataDir, `${where}, record ${i + 1}, is not valid JSON`);
     }
-    if (typeof record.n !== 'string' || !Array.isArray(record.w)) throw damaged(dataDir, `${where}, record ${i + 1}, is not a write`);
+    if (typeof record.n !== 'string' || !Array.isArray(record.w))
+      throw damaged(dataDir, `${where}, record ${i + 1}, is not a write`);
     let tree = trees.get(record.n) ?? null;
     for (const change of record.w as unknown[]) {
-      if (!Array.isArray(change) || typeof change[0] !== 'string') throw damaged(dataDir, `${where}, record ${i + 1}, is malformed`);
+      if (!Array.isArray(change) || typeof change[0] !== 'string')
+        throw damaged(dataDir, `${where}, record ${i + 1}, is malformed`);
       tree = setAt(tree, parsePath(change[0]), (change[1] ?? null) as Stored);
     }
     trees.set(record.n, tree);
@@ -348,7 +362,9 @@ function checksum(bytes: Buffer): string {
 /** JSON.parse into prototype-free objects, as the stored tree keeps them. */
 function parseStored(text: string): unknown {
   return JSON.parse(text, (_key, value: unknown) =>
-    typeof value === 'object' && value !== null && !Array.isArray(value) ? Object.assign(newObject(), value) : value,
+    typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? Object.assign(newObject(), value)
+      : value,
   );
 }
 

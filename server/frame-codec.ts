@@ -33,7 +33,9 @@ export class FrameAssembler {
         this.oversized = count > MAX_FRAME_COUNT;
         return null;
       }
-      return frame.length > MAX_MESSAGE_CHARS ? { kind: 'oversized', head: frame.slice(0, 200) } : { kind: 'message', text: frame };
+      return frame.length > MAX_MESSAGE_CHARS
+        ? { kind: 'oversized', head: frame.slice(0, 200) }
+        : { kind: 'message', text: frame };
     }
     this.expected--;
     if (this.parts.length === 0 || !this.oversized) {

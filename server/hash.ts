@@ -69,7 +69,9 @@ export function doubleToIEEE754String(input: number): string {
   const str = bits.join('');
   let hex = '';
   for (let i = 0; i < 64; i += 8) {
-    hex += parseInt(str.substring(i, i + 8), 2).toString(16).padStart(2, '0');
+    hex += parseInt(str.substring(i, i + 8), 2)
+      .toString(16)
+      .padStart(2, '0');
   }
   return hex;
 }

@@ -70,7 +70,10 @@ describe('hostile input on a raw socket', () => {
     ];
     for (const [i, [action, body, status]] of cases.entries()) {
       raw.request(i + 1, action, body);
-      expect(await raw.reply(), `${action} ${JSON.stringify(body).slice(0, 60)}`).toMatchObject({ r: i + 1, b: { s: status } });
+      expect(await raw.reply(), `${action} ${JSON.stringify(body).slice(0, 60)}`).toMatchObject({
+        r: i + 1,
+        b: { s: status },
+      });
     }
     raw.request(100, 'p', { p: '/a', d: 'x'.repeat(10 * 1024 * 1024 + 1) });
     expect(await raw.reply()).toMatchObject({ r: 100, b: { s: 'too_big' } });
@@ -93,12 +96,20 @@ describe('hostile input on a raw socket', () => {
     await set(ref(keeper, 'kept'), 'acknowledged');
     const attacks: [string, (raw: Awaited<ReturnType<typeof rawClient>>) => void, number][] = [
       ['malformed JSON', (raw) => raw.send('{"t":"d","d":'), 1007],
-      ['a wrong frame count', (raw) => (raw.send('2'), raw.send('{"t":"d","d":{"r":1,'), raw.send('{"t":"c"}')), 1007],
+      [
+        'a wrong frame count',
+        (raw) => (raw.send('2'), raw.send('{"t":"d","d":{"r":1,'), raw.send('{"t":"c"}')),
+        1007,
+      ],
       ['not an envelope', (raw) => raw.send('[1,2,3]'), 1008],
       ['a request without a number', (raw) => raw.send({ t: 'd', d: { a: 'g', b: {} } }), 1008],
       ['a frame above the size limit', (raw) => raw.send('x'.repeat(2 * 1024 * 1024)), 1009],
       ['binary data', (raw) => raw.socket.send(Buffer.from([1, 2, 3])), 1003],
-      ['a flood', (raw) => Array.from({ length: 500 }, () => raw.send({ t: 'c', d: { t: 'p', d: {} } })), 1008],
+      [
+        'a flood',
+        (raw) => Array.from({ length: 500 }, () => raw.send({ t: 'c', d: { t: 'p', d: {} } })),
+        1008,
+      ],
     ];
     for (const [name, attack, code] of attacks) {
       const raw = await rawClient(test);

@@ -28,7 +28,11 @@ describe('HTTP on the database port', () => {
       ['/assets/countries.json', 200, 'application/json; charset=utf-8'],
       ['/tabs/home', 200, 'text/html; charset=utf-8'],
       ['/member-detail?value=%7B%7D', 200, 'text/html; charset=utf-8'],
-      ['/rate-me;staff=%7B%22logo%22%3A%22a%2Fann.png%22%7D;feedbackOptions=%5B%5D', 200, 'text/html; charset=utf-8'],
+      [
+        '/rate-me;staff=%7B%22logo%22%3A%22a%2Fann.png%22%7D;feedbackOptions=%5B%5D',
+        200,
+        'text/html; charset=utf-8',
+      ],
       ['/missing.js', 404, null],
       ['/..%2f..%2fetc%2fhosts.txt', 404, null],
       ['/assets/..%2f..%2f..%2fpackage.json', 400, null],
@@ -46,21 +50,32 @@ describe('HTTP on the database port', () => {
     const test = await startTestServer();
     await set(ref(test.client(), 'geolocations_Riders/-Na'), presenceRecord());
     await set(ref(test.client(), 'geolocations_Riders/-Nb'), presenceRecord({ uuid: 'device-2' }));
-    await set(ref(test.client({ namespace: 'other-db' }), 'geolocations_Riders_GroupChats/-Nc'), chatRecord());
+    await set(
+      ref(test.client({ namespace: 'other-db' }), 'geolocations_Riders_GroupChats/-Nc'),
+      chatRecord(),
+    );
     const read = async (path: string) => {
       const response = await fetch(test.server.url + path);
       return [response.status, await response.json()];
     };
     expect(await read('/geolocations_Riders/-Na/uuid.json')).toEqual([200, 'device-1']);
-    expect(await read('/geolocations_Riders.json?orderBy=%22$key%22&limitToLast=1')).toEqual([200, { '-Nb': presenceRecord({ uuid: 'device-2' }) }]);
+    expect(await read('/geolocations_Riders.json?orderBy=%22$key%22&limitToLast=1')).toEqual([
+      200,
+      { '-Nb': presenceRecord({ uuid: 'device-2' }) },
+    ]);
     expect(await read('/geolocations_Nobody.json')).toEqual([200, null]);
     expect(await read('/geolocations_Riders_GroupChats.json')).toEqual([200, null]);
-    expect(await read('/geolocations_Riders_GroupChats.json?ns=other-db')).toEqual([200, { '-Nc': chatRecord() }]);
+    expect(await read('/geolocations_Riders_GroupChats.json?ns=other-db')).toEqual([
+      200,
+      { '-Nc': chatRecord() },
+    ]);
     expect(await read('/.json')).toEqual([401, { error: 'Permission denied' }]);
     expect(await read('/users.json')).toEqual([401, { error: 'Permission denied' }]);
     expect((await read('/geolocations_Riders.json?limitToFirst=1'))[0]).toBe(400);
     expect((await read('/geolocations_Riders.json?ns=bad_name'))[0]).toBe(400);
-    expect((await fetch(test.server.url + '/geolocations_Riders.json', { method: 'PUT', body: '{}' })).status).toBe(405);
+    expect(
+      (await fetch(test.server.url + '/geolocations_Riders.json', { method: 'PUT', body: '{}' })).status,
+    ).toBe(405);
   });
 
   it('loads rules for one namespace in test mode, from the owner only', async () => {
@@ -70,7 +85,9 @@ describe('HTTP on the database port', () => {
     expect((await load('{"rules":{".read":true}}', {})).status).toBe(401);
     const bad = await load('{"rules":{".read":"data.nosuch()"}}');
     expect(bad.status).toBe(400);
-    expect(((await bad.json()) as { error: string }).error).toContain('nosuch() is not a method of a data snapshot');
+    expect(((await bad.json()) as { error: string }).error).toContain(
+      'nosuch() is not a method of a data snapshot',
+    );
     expect((await load('{"rules":{".read":true,".write":true}}')).status).toBe(200);
     await set(ref(test.client({ namespace: 'open-db' }), 'anything'), 1);
     await expect(set(ref(test.client(), 'anything'), 1)).rejects.toThrow(/PERMISSION_DENIED/);

@@ -15,7 +15,9 @@ export interface HttpContext extends RestReadContext, RulesEndpointContext {
 }
 
 /** Every plain HTTP request of the port (the WebSocket `/.ws` is upgraded elsewhere). */
-export function createRequestHandler(context: HttpContext): (req: IncomingMessage, res: ServerResponse) => void {
+export function createRequestHandler(
+  context: HttpContext,
+): (req: IncomingMessage, res: ServerResponse) => void {
   return (req, res) => {
     route(req, res, context).catch((error: Error) => {
       context.logger.error(`HTTP ${req.method} failed: ${error.message}`);
@@ -42,7 +44,8 @@ async function route(req: IncomingMessage, res: ServerResponse, context: HttpCon
     if (pathname === RULES_SETTINGS_PATH) return handleRulesSettings(req, res, url, namespace, context);
     // The app's own JSON assets win over database reads of the same path.
     const reading = req.method === 'GET' || req.method === 'HEAD';
-    if (reading && (await context.staticFiles.find(pathname))) return context.staticFiles.serve(req, res, pathname);
+    if (reading && (await context.staticFiles.find(pathname)))
+      return context.staticFiles.serve(req, res, pathname);
     return handleRestRead(req, res, url, namespace, context);
   }
   return context.staticFiles.serve(req, res, pathname);

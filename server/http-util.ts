@@ -11,7 +11,12 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, pre
   res.end(text);
 }
 
-export function sendError(res: ServerResponse, status: number, message: string, extraHeaders: Record<string, string> = {}): void {
+export function sendError(
+  res: ServerResponse,
+  status: number,
+  message: string,
+  extraHeaders: Record<string, string> = {},
+): void {
   for (const [name, value] of Object.entries(extraHeaders)) res.setHeader(name, value);
   sendJson(res, status, { error: message });
 }

@@ -67,7 +67,10 @@ export class ListenRegistry<Owner> {
   }
 }
 
-function forEachBelow<Owner>(node: TrieNode<Owner>, visit: (listen: Listen<Owner>, overlap: Overlap) => void): void {
+function forEachBelow<Owner>(
+  node: TrieNode<Owner>,
+  visit: (listen: Listen<Owner>, overlap: Overlap) => void,
+): void {
   for (const child of node.children.values()) {
     for (const listen of child.listens) visit(listen, 'below');
     forEachBelow(child, visit);

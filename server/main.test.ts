@@ -44,7 +44,9 @@ describe('npm run server', () => {
 
   it('refuses a bad setting with an exact message', async () => {
     const main = runMain({ PORT: 'eighty' });
-    await expect(main.started).rejects.toThrow('PORT is "eighty"; it must be a whole number from 0 to 65535.');
+    await expect(main.started).rejects.toThrow(
+      'PORT is "eighty"; it must be a whole number from 0 to 65535.',
+    );
     expect(await main.exit).toBe(1);
   });
 });

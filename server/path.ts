@@ -24,11 +24,13 @@ export function keyProblem(key: string): string | null {
 
 /** Parses a wire path such as "/a/b" (empty segments are ignored); refuses invalid keys. */
 export function parsePath(text: unknown, field = 'p'): Path {
-  if (typeof text !== 'string') throw new RequestError('invalid_request', `The request has no path in "${field}".`);
+  if (typeof text !== 'string')
+    throw new RequestError('invalid_request', `The request has no path in "${field}".`);
   const keys = text.split('/').filter((key) => key !== '');
   for (const key of keys) {
     const problem = keyProblem(key);
-    if (problem) throw new RequestError('invalid_data', `Invalid path "${printable(text.slice(0, 200))}": ${problem}.`);
+    if (problem)
+      throw new RequestError('invalid_data', `Invalid path "${printable(text.slice(0, 200))}": ${problem}.`);
   }
   if (keys.length > MAX_DEPTH) {
     throw new RequestError('invalid_data', `Path has ${keys.length} keys; at most ${MAX_DEPTH} are allowed.`);

@@ -11,7 +11,8 @@ export interface QueryFilter {
   limit: { count: number; fromEnd: boolean } | null;
 }
 
-export type QueryIndex = { kind: 'key' } | { kind: 'value' } | { kind: 'priority' } | { kind: 'child'; path: Path };
+export type QueryIndex =
+  { kind: 'key' } | { kind: 'value' } | { kind: 'priority' } | { kind: 'child'; path: Path };
 
 interface Bound {
   value: JsonLeaf | null;
@@ -29,7 +30,8 @@ export function parseQuery(raw: unknown): QueryFilter | null {
   if (raw === undefined || raw === null) return null;
   if (!isPlainObject(raw)) throw new RequestError('invalid_request', 'The query in "q" is not an object.');
   for (const field of Object.keys(raw)) {
-    if (!QUERY_FIELDS.has(field)) throw new RequestError('invalid_request', `Unsupported query parameter "${field}".`);
+    if (!QUERY_FIELDS.has(field))
+      throw new RequestError('invalid_request', `Unsupported query parameter "${field}".`);
   }
   const index = parseIndex(raw['i']);
   const start = 'sp' in raw ? parseBound(raw, 'sp', 'sn', 'sin', MIN_NAME, index) : null;
@@ -41,7 +43,8 @@ export function parseQuery(raw: unknown): QueryFilter | null {
       throw new RequestError('invalid_request', 'The query limit "l" must be a positive whole number.');
     }
     const from = raw['vf'] ?? 'l';
-    if (from !== 'l' && from !== 'r') throw new RequestError('invalid_request', 'The query field "vf" must be "l" or "r".');
+    if (from !== 'l' && from !== 'r')
+      throw new RequestError('invalid_request', 'The query field "vf" must be "l" or "r".');
     limit = { count, fromEnd: from === 'r' };
   }
   if (!start && !end && !limit) return null;
@@ -60,7 +63,9 @@ export function applyQuery(value: Stored, filter: QueryFilter | null): Stored {
   let selected = posts;
   if (filter.limit && posts.length > filter.limit.count) {
     posts.sort((a, b) => comparePosts(filter.index, a, b));
-    selected = filter.limit.fromEnd ? posts.slice(posts.length - filter.limit.count) : posts.slice(0, filter.limit.count);
+    selected = filter.limit.fromEnd
+      ? posts.slice(posts.length - filter.limit.count)
+      : posts.slice(0, filter.limit.count);
   }
   if (selected.length === 0) return null;
   const result = newObject();
@@ -144,19 +149,29 @@ function parseBound(
   index: QueryIndex,
 ): Bound {
   const value = raw[valueField];
-  if (value !== null && typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') {
-    throw new RequestError('invalid_request', `The query bound "${valueField}" must be a text, number, boolean or null.`);
+  if (
+    value !== null &&
+    typeof value !== 'string' &&
+    typeof value !== 'number' &&
+    typeof value !== 'boolean'
+  ) {
+    throw new RequestError(
+      'invalid_request',
+      `The query bound "${valueField}" must be a text, number, boolean or null.`,
+    );
   }
   const inclusive = raw[inclusiveField] ?? true;
   if (typeof inclusive !== 'boolean') {
     throw new RequestError('invalid_request', `The query field "${inclusiveField}" must be true or false.`);
   }
   if (index.kind === 'key') {
-    if (typeof value !== 'string') throw new RequestError('invalid_request', 'A query ordered by key needs text bounds.');
+    if (typeof value !== 'string')
+      throw new RequestError('invalid_request', 'A query ordered by key needs text bounds.');
     return { value: null, name: value, inclusive };
   }
   const name = raw[nameField] ?? defaultName;
-  if (typeof name !== 'string') throw new RequestError('invalid_request', `The query field "${nameField}" must be a text.`);
+  if (typeof name !== 'string')
+    throw new RequestError('invalid_request', `The query field "${nameField}" must be a text.`);
   return { value, name, inclusive };
 }
 

@@ -46,13 +46,17 @@ export async function handleRestRead(
 /** Firebase's REST query parameters, turned into the wire query the SDK would send. */
 export function restQuery(params: URLSearchParams): QueryFilter | null {
   const orderBy = params.get('orderBy');
-  const filters = ['startAt', 'endAt', 'equalTo', 'limitToFirst', 'limitToLast'].filter((name) => params.has(name));
+  const filters = ['startAt', 'endAt', 'equalTo', 'limitToFirst', 'limitToLast'].filter((name) =>
+    params.has(name),
+  );
   if (orderBy === null) {
-    if (filters.length > 0) throw new RequestError('invalid_request', 'orderBy must be given when other query parameters are.');
+    if (filters.length > 0)
+      throw new RequestError('invalid_request', 'orderBy must be given when other query parameters are.');
     return null;
   }
   const index = jsonParameter(params, 'orderBy');
-  if (typeof index !== 'string') throw new RequestError('invalid_request', 'orderBy must be a JSON text such as "$key".');
+  if (typeof index !== 'string')
+    throw new RequestError('invalid_request', 'orderBy must be a JSON text such as "$key".');
   const query: Record<string, unknown> = {};
   if (index === '$key') query['i'] = '.key';
   else if (index === '$value') query['i'] = '.value';
@@ -66,7 +70,10 @@ export function restQuery(params: URLSearchParams): QueryFilter | null {
   if (params.has('limitToFirst') && params.has('limitToLast')) {
     throw new RequestError('invalid_request', 'limitToFirst and limitToLast cannot both be given.');
   }
-  for (const [name, from] of [['limitToFirst', 'l'], ['limitToLast', 'r']] as const) {
+  for (const [name, from] of [
+    ['limitToFirst', 'l'],
+    ['limitToLast', 'r'],
+  ] as const) {
     if (params.has(name)) {
       query['l'] = jsonParameter(params, name);
       query['vf'] = from;

@@ -34,7 +34,8 @@ export async function handleRulesSettings(
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
     return void res.end(context.rules.for(namespace).text);
   }
-  if (req.method !== 'PUT') return sendError(res, 405, 'Rules are read with GET and loaded with PUT.', { Allow: 'GET, PUT' });
+  if (req.method !== 'PUT')
+    return sendError(res, 405, 'Rules are read with GET and loaded with PUT.', { Allow: 'GET, PUT' });
   let text: string;
   try {
     text = (await readBody(req, MAX_RULES_BYTES)).toString('utf8');

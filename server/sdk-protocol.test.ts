@@ -38,7 +38,9 @@ function recordValues(target: Query): { values: unknown[]; next(count: number): 
   return {
     values,
     next: (count) =>
-      values.length >= count ? Promise.resolve([...values]) : new Promise((resolve) => waiting.push({ count, resolve })),
+      values.length >= count
+        ? Promise.resolve([...values])
+        : new Promise((resolve) => waiting.push({ count, resolve })),
   };
 }
 
@@ -150,7 +152,9 @@ describe('the rest of the protocol (open rules)', () => {
     const stamp = (await get(ref(b, 'stamp'))).val() as number;
     expect(stamp).toBeGreaterThanOrEqual(before);
     expect(stamp).toBeLessThanOrEqual(Date.now());
-    await Promise.all([a, b].flatMap((db) => Array.from({ length: 50 }, () => set(ref(db, 'count'), increment(1)))));
+    await Promise.all(
+      [a, b].flatMap((db) => Array.from({ length: 50 }, () => set(ref(db, 'count'), increment(1)))),
+    );
     await expect(valueWhere(ref(b, 'count'), (value) => value === 100)).resolves.toBe(100);
     expect((await get(ref(client(), 'count'))).val()).toBe(100);
   });
@@ -163,7 +167,11 @@ describe('the rest of the protocol (open rules)', () => {
     const first = await runTransaction(ref(c, 'counter'), (value: number | null) => (value ?? 0) + 1);
     expect(first.snapshot.val()).toBe(42);
     await Promise.all(
-      [a, b].flatMap((db) => Array.from({ length: 15 }, () => runTransaction(ref(db, 'counter'), (value: number | null) => (value ?? 0) + 1))),
+      [a, b].flatMap((db) =>
+        Array.from({ length: 15 }, () =>
+          runTransaction(ref(db, 'counter'), (value: number | null) => (value ?? 0) + 1),
+        ),
+      ),
     );
     expect((await get(ref(client(), 'counter'))).val()).toBe(72);
   });
@@ -171,14 +179,24 @@ describe('the rest of the protocol (open rules)', () => {
   it('answers filtered listens and gets with the right children as data moves in and out', async () => {
     const { client } = await startTestServer({ rules: 'open' });
     const [a, b] = [client(), client()];
-    await set(ref(a, 'scores'), { ann: { n: 5 }, bob: { n: 1 }, cid: { n: 9 }, dan: { n: 3 }, eve: { n: 7 } });
-    const byScore = (db: Database, ...constraints: Parameters<typeof query>[1][]) => query(ref(db, 'scores'), orderByChild('n'), ...constraints);
+    await set(ref(a, 'scores'), {
+      ann: { n: 5 },
+      bob: { n: 1 },
+      cid: { n: 9 },
+      dan: { n: 3 },
+      eve: { n: 7 },
+    });
+    const byScore = (db: Database, ...constraints: Parameters<typeof query>[1][]) =>
+      query(ref(db, 'scores'), orderByChild('n'), ...constraints);
     const keys = async (q: Query) => Object.keys((await get(q)).val() ?? {}).sort();
     expect(await keys(byScore(b, limitToFirst(2)))).toEqual(['bob', 'dan']);
     expect(await keys(byScore(b, limitToLast(2)))).toEqual(['cid', 'eve']);
     expect(await keys(byScore(b, equalTo(5)))).toEqual(['ann']);
     expect(await keys(byScore(b, startAt(4), limitToFirst(2)))).toEqual(['ann', 'eve']);
-    expect(await keys(query(ref(b, 'scores'), orderByKey(), startAt('bob'), endBefore('dan')))).toEqual(['bob', 'cid']);
+    expect(await keys(query(ref(b, 'scores'), orderByKey(), startAt('bob'), endBefore('dan')))).toEqual([
+      'bob',
+      'cid',
+    ]);
     const top = byScore(b, limitToLast(2));
     await valueWhere(top, (value) => value !== null);
     await set(ref(a, 'scores/bob/n'), 10);
@@ -205,7 +223,10 @@ describe('the rest of the protocol (open rules)', () => {
     await onDisconnect(ref(a, 'room/y')).cancel();
     const before = Date.now();
     await deleteApp(a.app);
-    const seen = (await valueWhere(ref(b, 'seen'), (value) => value !== null)) as { at: number; state: string };
+    const seen = (await valueWhere(ref(b, 'seen'), (value) => value !== null)) as {
+      at: number;
+      state: string;
+    };
     expect(seen.state).toBe('gone');
     expect(seen.at).toBeGreaterThanOrEqual(before);
     const all = (await get(ref(b, '/'))).val();

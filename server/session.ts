@@ -91,7 +91,10 @@ export class Session implements ListenOwner, DurabilityWaiter {
     const durable = this.context.clock.durable;
     const corked = this.pendingFrames.length - this.pendingHead > 1 && this.connection;
     if (corked) corked.cork();
-    while (this.pendingHead < this.pendingFrames.length && this.pendingSequences[this.pendingHead]! <= durable) {
+    while (
+      this.pendingHead < this.pendingFrames.length &&
+      this.pendingSequences[this.pendingHead]! <= durable
+    ) {
       this.transmit(this.pendingFrames[this.pendingHead]!);
       this.pendingHead++;
     }
@@ -148,7 +151,8 @@ export class Session implements ListenOwner, DurabilityWaiter {
     }
     if (!isRecord(envelope)) return this.abort(CLOSE_POLICY, 'A message must be an object with "t" and "d"');
     if (envelope['t'] === 'c') return this.handleControl(envelope['d']);
-    if (envelope['t'] !== 'd' || !isRecord(envelope['d'])) return this.abort(CLOSE_POLICY, 'Unknown message type');
+    if (envelope['t'] !== 'd' || !isRecord(envelope['d']))
+      return this.abort(CLOSE_POLICY, 'Unknown message type');
     const request = envelope['d'];
     const r = request['r'];
     if (typeof r !== 'number' || !Number.isSafeInteger(r) || r < 0) {
@@ -156,7 +160,8 @@ export class Session implements ListenOwner, DurabilityWaiter {
     }
     const action = request['a'];
     const body = request['b'];
-    if (typeof action !== 'string') return this.reply(r, 'invalid_request', 'The request has no action in "a".');
+    if (typeof action !== 'string')
+      return this.reply(r, 'invalid_request', 'The request has no action in "a".');
     if (!isRecord(body)) return this.reply(r, 'invalid_request', 'The request has no object in "b".');
     try {
       this.dispatch(r, action, body, text);
@@ -175,7 +180,12 @@ export class Session implements ListenOwner, DurabilityWaiter {
         this.unlisten(body);
         return this.reply(r, 'ok', '');
       case 'g': {
-        const value = this.context.database.read(this.namespace, parsePath(body['p']), parseQuery(body['q']), this.caller);
+        const value = this.context.database.read(
+          this.namespace,
+          parsePath(body['p']),
+          parseQuery(body['q']),
+          this.caller,
+        );
         return this.reply(r, 'ok', value);
       }
       case 'p':
@@ -230,7 +240,10 @@ export class Session implements ListenOwner, DurabilityWaiter {
     // A client whose cache already hashes like the answer only needs the `ok`.
     if (body['h'] !== hashOf(value)) {
       if (listen.tag === null) this.send(dataFrame(path, value));
-      else this.send(JSON.stringify({ t: 'd', d: { a: 'd', b: { p: pathToString(path), d: value, t: listen.tag } } }));
+      else
+        this.send(
+          JSON.stringify({ t: 'd', d: { a: 'd', b: { p: pathToString(path), d: value, t: listen.tag } } }),
+        );
     }
     this.reply(r, 'ok', {});
   }
@@ -250,7 +263,8 @@ export class Session implements ListenOwner, DurabilityWaiter {
     if (!('d' in body)) throw new RequestError('invalid_request', 'The write has no data in "d".');
     if (action === 'm' || action === 'om') return { kind: 'merge' as const, path, data: body['d'] };
     const hash = body['h'];
-    if (hash !== undefined && typeof hash !== 'string') throw new RequestError('invalid_request', 'A hash "h" must be a text.');
+    if (hash !== undefined && typeof hash !== 'string')
+      throw new RequestError('invalid_request', 'A hash "h" must be a text.');
     return { kind: 'set' as const, path, data: body['d'], hash: action === 'p' ? hash : undefined };
   }
 
@@ -279,7 +293,11 @@ export class Session implements ListenOwner, DurabilityWaiter {
     if (isRecord(control) && control['t'] === 'p') this.send(PONG);
   }
 
-  private reply(r: number, status: 'ok' | RefusalStatus | 'invalid_token' | 'internal_error', data: unknown): void {
+  private reply(
+    r: number,
+    status: 'ok' | RefusalStatus | 'invalid_token' | 'internal_error',
+    data: unknown,
+  ): void {
     if (status === 'ok' && data === '') return this.send(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":""}}}`);
     this.send(JSON.stringify({ t: 'd', d: { r, b: { s: status, d: data } } }));
   }
@@ -308,7 +326,11 @@ export class Session implements ListenOwner, DurabilityWaiter {
     this.listens.clear();
     for (const write of this.onDisconnect.writes()) {
       try {
-        this.context.database.write(this.namespace, { kind: 'set', path: write.path, data: write.value }, this.caller);
+        this.context.database.write(
+          this.namespace,
+          { kind: 'set', path: write.path, data: write.value },
+          this.caller,
+        );
       } catch {
         // Refused now (the rules or the data changed since it was registered): skipped, as Firebase does.
       }

@@ -89,14 +89,17 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv): Partial<ServerOp
   if (testMode !== undefined && testMode !== '') {
     if (testMode === '1' || testMode === 'true') options.testMode = true;
     else if (testMode === '0' || testMode === 'false') options.testMode = false;
-    else throw new Error(`VELVANE_TEST_MODE is "${testMode}"; use 1 to turn test mode on or 0 to leave it off.`);
+    else
+      throw new Error(`VELVANE_TEST_MODE is "${testMode}"; use 1 to turn test mode on or 0 to leave it off.`);
   }
   return options;
 }
 
 function checkInteger(name: string, value: unknown, min: number, max: number): void {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`Server option "${name}" is ${JSON.stringify(value)}; it must be a whole number from ${min} to ${max}.`);
+    throw new Error(
+      `Server option "${name}" is ${JSON.stringify(value)}; it must be a whole number from ${min} to ${max}.`,
+    );
   }
 }
 

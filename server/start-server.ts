@@ -96,7 +96,10 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
       // A reconnect names its previous session: if that socket is still half-open, end it now.
       const previous = url.searchParams.get('ls');
       if (previous) sessions.get(previous)?.terminate();
-      const host = req.headers.host && HOST_HEADER.test(req.headers.host) ? req.headers.host : `${settings.host}:${port}`;
+      const host =
+        req.headers.host && HOST_HEADER.test(req.headers.host)
+          ? req.headers.host
+          : `${settings.host}:${port}`;
       new Session(ws, namespace, host, sessionContext, socket as Socket);
     });
   });

@@ -53,7 +53,8 @@ export class StaticFiles {
   }
 
   async serve(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405, 'Only GET and HEAD are served here.', { Allow: 'GET, HEAD' });
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return sendError(res, 405, 'Only GET and HEAD are served here.', { Allow: 'GET, HEAD' });
     let file = await this.find(pathname);
     if (!file && isAppRoute(pathname)) file = await this.find('/' + INDEX_FILE);
     if (!file) return sendError(res, 404, `Not found: ${pathname.slice(0, 200)}`);

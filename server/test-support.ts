@@ -36,7 +36,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 }
 
 /** The same for a whole file: `beforeAll(async () => { … return () => server.dispose(); })`. */
-export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer & { dispose(): Promise<void> }> {
+export async function createTestServer(
+  options: TestServerOptions = {},
+): Promise<TestServer & { dispose(): Promise<void> }> {
   const { rules = 'velvane', ...serverOptions } = options;
   const dataDir = mkdtempSync(join(tmpdir(), 'velvane-server-test-'));
   let rulesFile = VELVANE_RULES_FILE;

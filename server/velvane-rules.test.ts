@@ -10,7 +10,13 @@ import { initializeApp, deleteApp } from 'firebase/app';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chatRecord, createTestServer, presenceRecord, startTestServer, VELVANE_RULES_FILE } from './test-support';
+import {
+  chatRecord,
+  createTestServer,
+  presenceRecord,
+  startTestServer,
+  VELVANE_RULES_FILE,
+} from './test-support';
 
 // The rules file is written for Firebase and checked here with Firebase's own rules-testing
 // library, so the same table could run against the official emulator.
@@ -27,7 +33,11 @@ beforeAll(async () => {
   sharedUrl = shared.server.url;
   env = await initializeTestEnvironment({
     projectId: PROJECT,
-    database: { host: '127.0.0.1', port: shared.server.port, rules: readFileSync(VELVANE_RULES_FILE, 'utf8') },
+    database: {
+      host: '127.0.0.1',
+      port: shared.server.port,
+      rules: readFileSync(VELVANE_RULES_FILE, 'utf8'),
+    },
   });
   return async () => {
     await env.cleanup();
@@ -51,12 +61,20 @@ const CLIENTS: [string, () => RulesTestContext][] = [
 
 const ALLOWED_WRITES: [string, string, unknown][] = [
   ['push a presence record', `${PRESENCE}/-Nnew`, presenceRecord()],
-  ['a presence record without a broadcast message', `${PRESENCE}/-Nnew`, presenceRecord({ message: undefined })],
+  [
+    'a presence record without a broadcast message',
+    `${PRESENCE}/-Nnew`,
+    presenceRecord({ message: undefined }),
+  ],
   ['replace a presence record', `${PRESENCE}/-Nexisting`, presenceRecord({ latitude: -90, longitude: 180 })],
   ['remove a presence record', `${PRESENCE}/-Nexisting`, null],
   ['a group chat message', `${GROUP_CHAT}/-Nnew`, chatRecord()],
   ['a direct chat message', `${DIRECT_CHAT}/-Nnew`, chatRecord({ targetuuid: 'device-2' })],
-  ['a long ciphertext', `${DIRECT_CHAT}/-Nnew`, chatRecord({ targetuuid: 'device-2', message: 'x'.repeat(200_000) })],
+  [
+    'a long ciphertext',
+    `${DIRECT_CHAT}/-Nnew`,
+    chatRecord({ targetuuid: 'device-2', message: 'x'.repeat(200_000) }),
+  ],
   ['remove a chat message', `${GROUP_CHAT}/-Nexisting`, null],
   ['the presence collection of the empty group key', 'geolocations_/-Nnew', presenceRecord()],
   ['the group chat of the empty group key', 'geolocations__GroupChats/-Nnew', chatRecord()],
@@ -73,7 +91,11 @@ const REFUSED_WRITES: [string, string, unknown][] = [
   ['a latitude above 90', `${PRESENCE}/-Nnew`, presenceRecord({ latitude: 90.5 })],
   ['a longitude below -180', `${PRESENCE}/-Nnew`, presenceRecord({ longitude: -181 })],
   ['a latitude given as text', `${PRESENCE}/-Nnew`, presenceRecord({ latitude: '16.8' })],
-  ['a presence message over 1000 characters', `${PRESENCE}/-Nnew`, presenceRecord({ message: 'x'.repeat(1001) })],
+  [
+    'a presence message over 1000 characters',
+    `${PRESENCE}/-Nnew`,
+    presenceRecord({ message: 'x'.repeat(1001) }),
+  ],
   ['a user name over 200 characters', `${PRESENCE}/-Nnew`, presenceRecord({ userName: 'x'.repeat(201) })],
   ['a field holding an object', `${PRESENCE}/-Nnew`, presenceRecord({ deviceInfo: { model: 'x' } })],
   ['a child that is not a record', `${PRESENCE}/-Nnew`, 'hello'],
@@ -81,7 +103,11 @@ const REFUSED_WRITES: [string, string, unknown][] = [
   ['a presence record in a chat collection', `${GROUP_CHAT}/-Nnew`, presenceRecord()],
   ['a group chat message not to "ALL"', `${GROUP_CHAT}/-Nnew`, chatRecord({ targetuuid: 'device-2' })],
   ['a chat message without key2', `${DIRECT_CHAT}/-Nnew`, chatRecord({ key2: undefined })],
-  ['a ciphertext over 200000 characters', `${DIRECT_CHAT}/-Nnew`, chatRecord({ message: 'x'.repeat(200_001) })],
+  [
+    'a ciphertext over 200000 characters',
+    `${DIRECT_CHAT}/-Nnew`,
+    chatRecord({ message: 'x'.repeat(200_001) }),
+  ],
   ['a key1 over 128 characters', `${GROUP_CHAT}/-Nnew`, chatRecord({ key1: 'k'.repeat(129) })],
 ];
 
@@ -96,26 +122,35 @@ describe.each(CLIENTS)('the rules for a client with %s', (_name, context) => {
 
   it('allow reading each collection, and nothing else', async () => {
     const db = context().database();
-    for (const path of [PRESENCE, GROUP_CHAT, DIRECT_CHAT, `${PRESENCE}/-Nexisting`]) await assertSucceeds(db.ref(path).get());
+    for (const path of [PRESENCE, GROUP_CHAT, DIRECT_CHAT, `${PRESENCE}/-Nexisting`])
+      await assertSucceeds(db.ref(path).get());
     for (const path of ['/', 'users', 'locations_Riders']) await assertFails(db.ref(path).get());
   });
 
   it('judge a multi-path update path by path, all or nothing', async () => {
     const db = context().database();
     await assertSucceeds(db.ref(PRESENCE).update({ '-Na': presenceRecord(), '-Nexisting': null }));
-    await assertFails(db.ref(PRESENCE).update({ '-Nb': presenceRecord(), '-Nc': presenceRecord({ latitude: 100 }) }));
+    await assertFails(
+      db.ref(PRESENCE).update({ '-Nb': presenceRecord(), '-Nc': presenceRecord({ latitude: 100 }) }),
+    );
     const stored = (await db.ref(PRESENCE).get()).val() as Record<string, unknown>;
     expect(Object.keys(stored)).toEqual(['-Na']);
   });
 });
 
-const IDENTITY_RULES = { rules: { users: { $uid: { '.read': 'auth != null', '.write': 'auth != null && auth.uid == $uid' } } } };
+const IDENTITY_RULES = {
+  rules: { users: { $uid: { '.read': 'auth != null', '.write': 'auth != null && auth.uid == $uid' } } },
+};
 
 describe('identities in test mode', () => {
   it('hands the claims of a mock ID token to the rules as auth', async () => {
     const identities = await initializeTestEnvironment({
       projectId: 'demo-velvane-identities',
-      database: { host: '127.0.0.1', port: Number(new URL(sharedUrl).port), rules: JSON.stringify(IDENTITY_RULES) },
+      database: {
+        host: '127.0.0.1',
+        port: Number(new URL(sharedUrl).port),
+        rules: JSON.stringify(IDENTITY_RULES),
+      },
     });
     try {
       const alice = identities.authenticatedContext('alice').database();
@@ -134,7 +169,10 @@ describe('outside test mode', () => {
     const rulesFile = join(dataDir, 'identity.rules.json');
     writeFileSync(rulesFile, JSON.stringify(IDENTITY_RULES));
     const { server } = await startTestServer({ rulesFile });
-    const app = initializeApp({ databaseURL: `https://${PROJECT}.firebaseio.com`, projectId: PROJECT }, 'token-outside-test-mode');
+    const app = initializeApp(
+      { databaseURL: `https://${PROJECT}.firebaseio.com`, projectId: PROJECT },
+      'token-outside-test-mode',
+    );
     try {
       const db = getDatabase(app);
       connectDatabaseEmulator(db, '127.0.0.1', server.port, { mockUserToken: { sub: 'alice' } });
@@ -146,7 +184,10 @@ describe('outside test mode', () => {
 
   it('treats the owner credential as an ordinary client and refuses to load rules', async () => {
     const { server } = await startTestServer();
-    const app = initializeApp({ databaseURL: `https://${PROJECT}.firebaseio.com` }, 'owner-outside-test-mode');
+    const app = initializeApp(
+      { databaseURL: `https://${PROJECT}.firebaseio.com` },
+      'owner-outside-test-mode',
+    );
     try {
       const db = getDatabase(app);
       connectDatabaseEmulator(db, '127.0.0.1', server.port, { mockUserToken: 'owner' });

@@ -55,8 +55,14 @@ function prepareObject(raw: Record<string, unknown>, existing: Stored, now: numb
   return empty ? null : out;
 }
 
-function resolveServerValue(raw: Record<string, unknown>, keys: string[], existing: Stored, now: number): Stored {
-  if (keys.length !== 1) throw new RequestError('invalid_data', 'A server value ".sv" must stand alone in its object.');
+function resolveServerValue(
+  raw: Record<string, unknown>,
+  keys: string[],
+  existing: Stored,
+  now: number,
+): Stored {
+  if (keys.length !== 1)
+    throw new RequestError('invalid_data', 'A server value ".sv" must stand alone in its object.');
   const placeholder = raw['.sv'];
   if (placeholder === 'timestamp') return now;
   if (isObject(placeholder)) {

@@ -16,17 +16,31 @@ function tree(json: unknown): Stored {
 }
 
 /** Would this write (one or more locations, all or nothing) pass the rules over `data`? */
-function allowsWrite(rules: object, data: unknown, writes: Record<string, unknown>, auth: Record<string, unknown> | null = null): boolean {
+function allowsWrite(
+  rules: object,
+  data: unknown,
+  writes: Record<string, unknown>,
+  auth: Record<string, unknown> | null = null,
+): boolean {
   const set = compileRules(JSON.stringify({ rules }), 'test rules');
   const root = tree(data);
   const current = new CurrentData(() => root);
-  const changes = Object.entries(writes).map(([path, value]) => ({ path: parsePath(path), value: tree(value) }));
+  const changes = Object.entries(writes).map(([path, value]) => ({
+    path: parsePath(path),
+    value: tree(value),
+  }));
   return canWrite(set, current, new PendingData(current, changes), changes, { auth }, 1_000);
 }
 
 function allowsRead(rules: object, data: unknown, path: string): boolean {
   const root = tree(data);
-  return canRead(compileRules(JSON.stringify({ rules }), 'test rules'), new CurrentData(() => root), parsePath(path), { auth: null }, 0);
+  return canRead(
+    compileRules(JSON.stringify({ rules }), 'test rules'),
+    new CurrentData(() => root),
+    parsePath(path),
+    { auth: null },
+    0,
+  );
 }
 
 describe('rule evaluation', () => {
@@ -41,16 +55,78 @@ describe('rule evaluation', () => {
   it.each([
     ['a write granted above cascades', { a: { '.write': true } }, {}, { '/a/b/c': 1 }, true],
     ['a write granted only below does not', { a: { b: { '.write': true } } }, {}, { '/a': { b: 1 } }, false],
-    ['validate sees the merged record above the location', { r: { '.write': true, '.validate': "newData.hasChildren(['x', 'y'])" } }, { r: { x: 1 } }, { '/r/y': 2 }, true],
-    ['validate refuses an incomplete record above', { r: { '.write': true, '.validate': "newData.hasChildren(['x', 'y'])" } }, { r: { x: 1 } }, { '/r/z': 2 }, false],
-    ['validate is not applied to a removal', { r: { '.write': true, '.validate': 'false' } }, { r: 1 }, { '/r': null }, true],
-    ['validate applies below the location', { r: { '.write': true, $k: { '.validate': 'newData.isNumber()' } } }, {}, { '/r': { a: 1, b: 'x' } }, false],
-    ['a multi-path write needs every path', { a: { '.write': true }, b: { '.write': false } }, {}, { '/a/x': 1, '/b/x': 1 }, false],
-    ['wildcards bind their key', { $user: { '.write': "$user.beginsWith('u_') && $user.length < 5" } }, {}, { '/u_ab/x': 1 }, true],
-    ['data, root and parent() read the current tree', { flags: { $f: { '.write': "root.child('open').val() == true && data.parent().child('n').exists()" } } }, { open: true, flags: { n: 1 } }, { '/flags/m': 1 }, true],
-    ['newData.parent() reads the pending tree', { p: { $k: { '.write': "newData.parent().child('other').val() == 'yes'" } } }, {}, { '/p/a': 1, '/p/other': 'yes' }, true],
-    ['an error inside a rule refuses', { a: { '.write': "newData.val().length > 2" } }, {}, { '/a': 5 }, false],
-    ['matches() tests a regular expression', { a: { '.write': 'newData.val().matches(/^[0-9]{3}$/)' } }, {}, { '/a': '123' }, true],
+    [
+      'validate sees the merged record above the location',
+      { r: { '.write': true, '.validate': "newData.hasChildren(['x', 'y'])" } },
+      { r: { x: 1 } },
+      { '/r/y': 2 },
+      true,
+    ],
+    [
+      'validate refuses an incomplete record above',
+      { r: { '.write': true, '.validate': "newData.hasChildren(['x', 'y'])" } },
+      { r: { x: 1 } },
+      { '/r/z': 2 },
+      false,
+    ],
+    [
+      'validate is not applied to a removal',
+      { r: { '.write': true, '.validate': 'false' } },
+      { r: 1 },
+      { '/r': null },
+      true,
+    ],
+    [
+      'validate applies below the location',
+      { r: { '.write': true, $k: { '.validate': 'newData.isNumber()' } } },
+      {},
+      { '/r': { a: 1, b: 'x' } },
+      false,
+    ],
+    [
+      'a multi-path write needs every path',
+      { a: { '.write': true }, b: { '.write': false } },
+      {},
+      { '/a/x': 1, '/b/x': 1 },
+      false,
+    ],
+    [
+      'wildcards bind their key',
+      { $user: { '.write': "$user.beginsWith('u_') && $user.length < 5" } },
+      {},
+      { '/u_ab/x': 1 },
+      true,
+    ],
+    [
+      'data, root and parent() read the current tree',
+      {
+        flags: { $f: { '.write': "root.child('open').val() == true && data.parent().child('n').exists()" } },
+      },
+      { open: true, flags: { n: 1 } },
+      { '/flags/m': 1 },
+      true,
+    ],
+    [
+      'newData.parent() reads the pending tree',
+      { p: { $k: { '.write': "newData.parent().child('other').val() == 'yes'" } } },
+      {},
+      { '/p/a': 1, '/p/other': 'yes' },
+      true,
+    ],
+    [
+      'an error inside a rule refuses',
+      { a: { '.write': 'newData.val().length > 2' } },
+      {},
+      { '/a': 5 },
+      false,
+    ],
+    [
+      'matches() tests a regular expression',
+      { a: { '.write': 'newData.val().matches(/^[0-9]{3}$/)' } },
+      {},
+      { '/a': '123' },
+      true,
+    ],
     ['now is the time of the write', { a: { '.write': 'newData.val() <= now' } }, {}, { '/a': 999 }, true],
     ['auth is null without an identity', { a: { '.write': 'auth != null' } }, {}, { '/a': 1 }, false],
   ])('%s', (_name, rules, data, writes, expected) => {
@@ -58,7 +134,9 @@ describe('rule evaluation', () => {
   });
 
   it('gives auth the claims of a test-mode identity', () => {
-    const rules = { users: { $uid: { '.write': 'auth.uid == $uid && auth.token.email.endsWith(\'@velvane.test\')' } } };
+    const rules = {
+      users: { $uid: { '.write': "auth.uid == $uid && auth.token.email.endsWith('@velvane.test')" } },
+    };
     const auth = { uid: 'alice', provider: 'custom', token: { email: 'alice@velvane.test' } };
     expect(allowsWrite(rules, {}, { '/users/alice': 1 }, auth)).toBe(true);
     expect(allowsWrite(rules, {}, { '/users/bob': 1 }, auth)).toBe(false);
@@ -75,7 +153,10 @@ describe('rule evaluation', () => {
 
 describe('rules the server cannot evaluate', () => {
   it.each([
-    ['{"rules": {".read": "data.exists("}}', /\/rules\/\.read cannot be evaluated: the expression ends too early/],
+    [
+      '{"rules": {".read": "data.exists("}}',
+      /\/rules\/\.read cannot be evaluated: the expression ends too early/,
+    ],
     ['{"rules": {".read": "data.size()"}}', /size\(\) is not a method of a data snapshot/],
     ['{"rules": {".read": "newData.exists()"}}', /"newData" is not available in a \.read rule/],
     ['{"rules": {"a": {".write": "$b == \'x\'"}}}', /"\$b" is not a wildcard of this rule/],
@@ -100,7 +181,9 @@ describe('rules the server cannot evaluate', () => {
     const { dataDir } = await startTestServer();
     const file = join(dataDir, 'broken.rules.json');
     writeFileSync(file, '{"rules": {".read": "auth.uid = 1"}}');
-    await expect(startServer({ port: 0, dataDir: join(dataDir, 'second'), rulesFile: file, quiet: true })).rejects.toThrow(
+    await expect(
+      startServer({ port: 0, dataDir: join(dataDir, 'second'), rulesFile: file, quiet: true }),
+    ).rejects.toThrow(
       `Rules file ${file}: /rules/.read cannot be evaluated: unexpected character "=" at position 10`,
     );
   });

@@ -13,7 +13,13 @@ export interface Requester {
  * Firebase's read semantics: a `.read` that allows at the location or at any level above it
  * grants the whole subtree; rules below the location cannot grant it.
  */
-export function canRead(rules: RuleSet, current: DataSource, path: Path, requester: Requester, now: number): boolean {
+export function canRead(
+  rules: RuleSet,
+  current: DataSource,
+  path: Path,
+  requester: Requester,
+  now: number,
+): boolean {
   const env = environment(requester, now, current, null);
   let node: RuleNode | null = rules.root;
   for (let level = 0; node; level++) {
@@ -96,7 +102,12 @@ function step(node: RuleNode, key: string, env: RuleEnvironment): RuleNode | nul
   return node.wildcard.node;
 }
 
-function environment(requester: Requester, now: number, current: DataSource, pending: DataSource | null): RuleEnvironment {
+function environment(
+  requester: Requester,
+  now: number,
+  current: DataSource,
+  pending: DataSource | null,
+): RuleEnvironment {
   return { auth: requester.auth, now, current, pending, path: [], wildcards: null };
 }
 

@@ -34,7 +34,13 @@ export const STRING_METHODS: Record<string, { min: number; max: number; returns:
   toUpperCase: { min: 0, max: 0, returns: 'string' },
 };
 
-const GLOBALS: Record<string, Type> = { auth: 'any', now: 'number', root: 'snapshot', data: 'snapshot', newData: 'snapshot' };
+const GLOBALS: Record<string, Type> = {
+  auth: 'any',
+  now: 'number',
+  root: 'snapshot',
+  data: 'snapshot',
+  newData: 'snapshot',
+};
 
 /**
  * Checks an expression before the server accepts the rules: every name, method and operand
@@ -43,7 +49,8 @@ const GLOBALS: Record<string, Type> = { auth: 'any', now: 'number', root: 'snaps
  */
 export function checkRuleExpression(expr: Expr, scope: CheckScope): void {
   const type = typeOf(expr, scope);
-  if (type !== 'boolean' && type !== 'any') throw new Error(`the expression gives a ${describe(type)}, not a boolean`);
+  if (type !== 'boolean' && type !== 'any')
+    throw new Error(`the expression gives a ${describe(type)}, not a boolean`);
 }
 
 function typeOf(expr: Expr, scope: CheckScope): Type {
@@ -61,7 +68,9 @@ function typeOf(expr: Expr, scope: CheckScope): Type {
       if (object === 'string' && expr.property === 'length') return 'number';
       if (object === 'any') return 'any';
       if (object === 'snapshot') {
-        throw new Error(`"${expr.property}" is not a property of a data snapshot; use child('${expr.property}') or val()`);
+        throw new Error(
+          `"${expr.property}" is not a property of a data snapshot; use child('${expr.property}') or val()`,
+        );
       }
       throw new Error(`"${expr.property}" is not a property of a ${describe(object)}`);
     }
@@ -69,7 +78,8 @@ function typeOf(expr: Expr, scope: CheckScope): Type {
       const object = typeOf(expr.object, scope);
       const index = typeOf(expr.index, scope);
       if (object !== 'any') throw new Error(`a ${describe(object)} cannot be indexed with [ ]`);
-      if (index !== 'string' && index !== 'number' && index !== 'any') throw new Error(`an index must be a text or number`);
+      if (index !== 'string' && index !== 'number' && index !== 'any')
+        throw new Error(`an index must be a text or number`);
       return 'any';
     }
     case 'call':
@@ -97,7 +107,8 @@ function typeOf(expr: Expr, scope: CheckScope): Type {
         case '===':
         case '!==':
           for (const side of [left, right]) {
-            if (side === 'snapshot') throw new Error(`a data snapshot cannot be compared with ${expr.operator}; compare its val()`);
+            if (side === 'snapshot')
+              throw new Error(`a data snapshot cannot be compared with ${expr.operator}; compare its val()`);
           }
           return 'boolean';
         case '<':
@@ -114,7 +125,8 @@ function typeOf(expr: Expr, scope: CheckScope): Type {
           if (left === 'string' || right === 'string') return 'string';
           if (left === 'number' && right === 'number') return 'number';
           for (const side of [left, right]) {
-            if (side !== 'number' && side !== 'any') throw new Error(`+ adds numbers or joins texts, not a ${describe(side)}`);
+            if (side !== 'number' && side !== 'any')
+              throw new Error(`+ adds numbers or joins texts, not a ${describe(side)}`);
           }
           return 'any';
         default:
@@ -134,7 +146,8 @@ function typeOf(expr: Expr, scope: CheckScope): Type {
 
 function variableType(name: string, scope: CheckScope): Type {
   if (name.startsWith('$')) {
-    if (!scope.wildcards.has(name)) throw new Error(`"${name}" is not a wildcard of this rule or of a rule above it`);
+    if (!scope.wildcards.has(name))
+      throw new Error(`"${name}" is not a wildcard of this rule or of a rule above it`);
     return 'string';
   }
   if (name === 'newData' && !scope.newData) throw new Error('"newData" is not available in a .read rule');
@@ -146,7 +159,12 @@ function variableType(name: string, scope: CheckScope): Type {
 
 function callType(expr: Extract<Expr, { kind: 'call' }>, scope: CheckScope): Type {
   const object = typeOf(expr.object, scope);
-  const table = object === 'snapshot' ? SNAPSHOT_METHODS : object === 'string' || object === 'any' ? STRING_METHODS : null;
+  const table =
+    object === 'snapshot'
+      ? SNAPSHOT_METHODS
+      : object === 'string' || object === 'any'
+        ? STRING_METHODS
+        : null;
   if (!table) throw new Error(`a ${describe(object)} has no method ${expr.method}()`);
   const method = Object.hasOwn(table, expr.method) ? table[expr.method] : undefined;
   if (!method) {
@@ -154,7 +172,9 @@ function callType(expr: Extract<Expr, { kind: 'call' }>, scope: CheckScope): Typ
     throw new Error(`${expr.method}() is not a method of ${owner}`);
   }
   if (expr.args.length < method.min || expr.args.length > method.max) {
-    throw new Error(`${expr.method}() takes ${method.min === method.max ? method.min : `${method.min} to ${method.max}`} argument(s)`);
+    throw new Error(
+      `${expr.method}() takes ${method.min === method.max ? method.min : `${method.min} to ${method.max}`} argument(s)`,
+    );
   }
   expr.args.forEach((arg) => checkArgument(expr.method, arg, scope));
   return method.returns;
@@ -171,13 +191,21 @@ function checkArgument(method: string, arg: Expr, scope: CheckScope): void {
     return;
   }
   const type = typeOf(arg, scope);
-  if (type !== 'string' && type !== 'any') throw new Error(`${method}() needs a text argument, not a ${describe(type)}`);
+  if (type !== 'string' && type !== 'any')
+    throw new Error(`${method}() needs a text argument, not a ${describe(type)}`);
 }
 
 function expectOperand(type: Type, wanted: 'boolean' | 'number' | 'string', operator: string): void {
-  if (type !== wanted && type !== 'any') throw new Error(`${operator} needs a ${wanted}, not a ${describe(type)}`);
+  if (type !== wanted && type !== 'any')
+    throw new Error(`${operator} needs a ${wanted}, not a ${describe(type)}`);
 }
 
 function describe(type: Type): string {
-  return type === 'snapshot' ? 'data snapshot' : type === 'string' ? 'text' : type === 'regex' ? 'regular expression' : type;
+  return type === 'snapshot'
+    ? 'data snapshot'
+    : type === 'string'
+      ? 'text'
+      : type === 'regex'
+        ? 'regular expression'
+        : type;
 }

@@ -97,7 +97,8 @@ export function compileExpression(expr: Expr): CompiledExpression {
 function compileVariable(name: string): CompiledExpression {
   if (name.startsWith('$')) {
     return (env) => {
-      for (let binding = env.wildcards; binding; binding = binding.outer) if (binding.name === name) return binding.key;
+      for (let binding = env.wildcards; binding; binding = binding.outer)
+        if (binding.name === name) return binding.key;
       throw new TypeError(`unbound ${name}`);
     };
   }
@@ -128,7 +129,9 @@ function compileCall(expr: Extract<Expr, { kind: 'call' }>): CompiledExpression 
   const method = expr.method;
   // child('a/b') and hasChild('a/b') with a literal path are split once, here.
   const literalPath = (): Path | null =>
-    expr.args[0]?.kind === 'literal' && typeof expr.args[0].value === 'string' ? splitPath(expr.args[0].value) : null;
+    expr.args[0]?.kind === 'literal' && typeof expr.args[0].value === 'string'
+      ? splitPath(expr.args[0].value)
+      : null;
   switch (method) {
     case 'val':
       return (env) => toValue(snapshot(object(env)).val());
@@ -144,13 +147,17 @@ function compileCall(expr: Extract<Expr, { kind: 'call' }>): CompiledExpression 
       const literal = literalPath();
       return literal
         ? (env) => snapshot(object(env)).childAt(literal).exists()
-        : (env) => snapshot(object(env)).childAt(splitPath(first!(env))).exists();
+        : (env) =>
+            snapshot(object(env))
+              .childAt(splitPath(first!(env)))
+              .exists();
     }
     case 'hasChildren': {
       if (!first) return (env) => snapshot(object(env)).hasChildren();
-      const names = expr.args[0]!.kind === 'array' && expr.args[0]!.items.every((item) => item.kind === 'literal')
-        ? expr.args[0]!.items.map((item) => splitPath((item as { value: unknown }).value))
-        : null;
+      const names =
+        expr.args[0]!.kind === 'array' && expr.args[0]!.items.every((item) => item.kind === 'literal')
+          ? expr.args[0]!.items.map((item) => splitPath((item as { value: unknown }).value))
+          : null;
       if (names) return (env) => snapshot(object(env)).hasAll(names);
       return (env) => {
         const list = first(env);
@@ -181,7 +188,10 @@ function compileCall(expr: Extract<Expr, { kind: 'call' }>): CompiledExpression 
         return regex.test(text(object(env)));
       };
     case 'replace':
-      return (env) => text(object(env)).split(text(first!(env))).join(text(second!(env)));
+      return (env) =>
+        text(object(env))
+          .split(text(first!(env)))
+          .join(text(second!(env)));
     case 'toLowerCase':
       return (env) => text(object(env)).toLowerCase();
     case 'toUpperCase':
@@ -231,7 +241,13 @@ function member(object: Value, property: string): Value {
     if (property === 'length') return object.length;
     throw new TypeError(`text has no ${property}`);
   }
-  if (object === null || typeof object !== 'object' || object instanceof RuleSnapshot || object instanceof RegExp || Array.isArray(object)) {
+  if (
+    object === null ||
+    typeof object !== 'object' ||
+    object instanceof RuleSnapshot ||
+    object instanceof RegExp ||
+    Array.isArray(object)
+  ) {
     throw new TypeError(`no property ${property}`);
   }
   return Object.hasOwn(object, property) ? toValue(object[property]) : null;
@@ -239,7 +255,10 @@ function member(object: Value, property: string): Value {
 
 function add(left: Value, right: Value): Value {
   if (typeof left === 'number' && typeof right === 'number') return left + right;
-  if ((typeof left === 'string' || typeof left === 'number') && (typeof right === 'string' || typeof right === 'number')) {
+  if (
+    (typeof left === 'string' || typeof left === 'number') &&
+    (typeof right === 'string' || typeof right === 'number')
+  ) {
     return String(left) + String(right);
   }
   throw new TypeError('+ needs numbers or texts');
@@ -256,7 +275,8 @@ function same(left: Value, right: Value): boolean {
 
 function compare(left: Value, right: Value): number {
   if (typeof left === 'number' && typeof right === 'number') return left - right;
-  if (typeof left === 'string' && typeof right === 'string') return left < right ? -1 : left === right ? 0 : 1;
+  if (typeof left === 'string' && typeof right === 'string')
+    return left < right ? -1 : left === right ? 0 : 1;
   throw new TypeError('comparison needs two numbers or two texts');
 }
 

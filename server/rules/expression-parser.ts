@@ -12,21 +12,7 @@ export type Expr =
   | { kind: 'conditional'; test: Expr; then: Expr; otherwise: Expr };
 
 export type BinaryOperator =
-  | '||'
-  | '&&'
-  | '=='
-  | '!='
-  | '==='
-  | '!=='
-  | '<'
-  | '<='
-  | '>'
-  | '>='
-  | '+'
-  | '-'
-  | '*'
-  | '/'
-  | '%';
+  '||' | '&&' | '==' | '!=' | '===' | '!==' | '<' | '<=' | '>' | '>=' | '+' | '-' | '*' | '/' | '%';
 
 /** Parses an expression; throws an Error whose message says what is wrong and where. */
 export function parseExpression(source: string): Expr {
@@ -44,7 +30,32 @@ type Token =
   | { type: 'punct'; value: string; at: number }
   | { type: 'end'; at: number };
 
-const PUNCTUATION = ['===', '!==', '==', '!=', '<=', '>=', '&&', '||', '<', '>', '+', '-', '*', '/', '%', '!', '(', ')', '[', ']', ',', '.', '?', ':'];
+const PUNCTUATION = [
+  '===',
+  '!==',
+  '==',
+  '!=',
+  '<=',
+  '>=',
+  '&&',
+  '||',
+  '<',
+  '>',
+  '+',
+  '-',
+  '*',
+  '/',
+  '%',
+  '!',
+  '(',
+  ')',
+  '[',
+  ']',
+  ',',
+  '.',
+  '?',
+  ':',
+];
 const REGEX_FLAGS = /^i?$/;
 
 function tokenize(source: string): Token[] {
@@ -98,13 +109,22 @@ function readString(source: string, start: number): [string, number] {
     if (c === quote) return [value, i + 1];
     if (c === '\\') {
       const next = source[i + 1];
-      const escapes: Record<string, string> = { n: '\n', t: '\t', r: '\r', '\\': '\\', "'": "'", '"': '"', '/': '/' };
+      const escapes: Record<string, string> = {
+        n: '\n',
+        t: '\t',
+        r: '\r',
+        '\\': '\\',
+        "'": "'",
+        '"': '"',
+        '/': '/',
+      };
       if (next === 'u' && /^[0-9a-fA-F]{4}$/.test(source.slice(i + 2, i + 6))) {
         value += String.fromCharCode(parseInt(source.slice(i + 2, i + 6), 16));
         i += 6;
         continue;
       }
-      if (next === undefined || !(next in escapes)) throw new Error(`unknown escape in the text at position ${i + 1}`);
+      if (next === undefined || !(next in escapes))
+        throw new Error(`unknown escape in the text at position ${i + 1}`);
       value += escapes[next];
       i += 2;
       continue;
@@ -129,10 +149,12 @@ function readRegex(source: string, start: number): [RegExp, number] {
     else if (c === '/' && !inClass) break;
     i++;
   }
-  if (i >= source.length) throw new Error(`the regular expression starting at position ${start + 1} is not closed`);
+  if (i >= source.length)
+    throw new Error(`the regular expression starting at position ${start + 1} is not closed`);
   const pattern = source.slice(start + 1, i);
   const flags = /^[A-Za-z]*/.exec(source.slice(i + 1))![0];
-  if (!REGEX_FLAGS.test(flags)) throw new Error(`regular expression flags "${flags}" are not supported (only "i")`);
+  if (!REGEX_FLAGS.test(flags))
+    throw new Error(`regular expression flags "${flags}" are not supported (only "i")`);
   try {
     return [new RegExp(pattern, flags), i + 1 + flags.length];
   } catch (error) {
@@ -252,7 +274,9 @@ class Parser {
         }
         throw new Error(`unexpected "${token.value}" at position ${token.at + 1}`);
       case 'end':
-        throw new Error(this.source.trim() === '' ? 'the expression is empty' : 'the expression ends too early');
+        throw new Error(
+          this.source.trim() === '' ? 'the expression is empty' : 'the expression ends too early',
+        );
     }
   }
 
@@ -279,7 +303,8 @@ class Parser {
 
   private expectPunct(value: string): void {
     const token = this.peek();
-    if (!this.takePunct(value)) throw new Error(`expected "${value}" but found ${describe(token)} at position ${token.at + 1}`);
+    if (!this.takePunct(value))
+      throw new Error(`expected "${value}" but found ${describe(token)} at position ${token.at + 1}`);
   }
 }
 

@@ -51,7 +51,8 @@ export function compileRules(text: string, origin: string): RuleSet {
     throw new Error(`${origin} must be a JSON object with a "rules" object at its top.`);
   }
   const extra = Object.keys(parsed).filter((key) => key !== 'rules');
-  if (extra.length > 0) throw new Error(`${origin} has unknown top-level key "${extra[0]}"; only "rules" is allowed.`);
+  if (extra.length > 0)
+    throw new Error(`${origin} has unknown top-level key "${extra[0]}"; only "rules" is allowed.`);
   try {
     return { root: compileNode(parsed['rules'], '/rules', new Set()), text };
   } catch (error) {
@@ -67,7 +68,8 @@ function compileNode(raw: Record<string, unknown>, where: string, wildcards: Rea
   for (const [key, value] of Object.entries(raw)) {
     const place = `${where}/${key}`;
     if (key.startsWith('.')) {
-      if (!RULE_KINDS.has(key)) throw new Error(`unknown rule "${key}" at ${where} (known: .read, .write, .validate, .indexOn)`);
+      if (!RULE_KINDS.has(key))
+        throw new Error(`unknown rule "${key}" at ${where} (known: .read, .write, .validate, .indexOn)`);
       if (key === '.indexOn') {
         checkIndexOn(value, place);
         continue;
@@ -80,9 +82,11 @@ function compileNode(raw: Record<string, unknown>, where: string, wildcards: Rea
     }
     if (!isRecord(value)) throw new Error(`${place} must be an object of rules`);
     if (key.startsWith('$')) {
-      if (!WILDCARD_NAME.test(key)) throw new Error(`wildcard "${key}" at ${where} must be $ followed by letters, digits, _ or -`);
+      if (!WILDCARD_NAME.test(key))
+        throw new Error(`wildcard "${key}" at ${where} must be $ followed by letters, digits, _ or -`);
       if (node.wildcard) throw new Error(`${where} has two wildcards, "${node.wildcard.name}" and "${key}"`);
-      if (wildcards.has(key)) throw new Error(`wildcard "${key}" at ${where} repeats the name of a wildcard above it`);
+      if (wildcards.has(key))
+        throw new Error(`wildcard "${key}" at ${where} repeats the name of a wildcard above it`);
       node.wildcard = { name: key, node: compileNode(value, place, new Set([...wildcards, key])) };
       continue;
     }
@@ -93,7 +97,11 @@ function compileNode(raw: Record<string, unknown>, where: string, wildcards: Rea
   return node;
 }
 
-function compileRule(value: unknown, where: string, scope: Parameters<typeof checkRuleExpression>[1]): CompiledRule {
+function compileRule(
+  value: unknown,
+  where: string,
+  scope: Parameters<typeof checkRuleExpression>[1],
+): CompiledRule {
   if (typeof value === 'boolean') return { run: () => value, where };
   if (typeof value !== 'string') throw new Error(`${where} must be true, false or an expression in a text`);
   try {

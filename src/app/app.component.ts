@@ -30,7 +30,8 @@ export class AppComponent {
       this.quietly(this.shell.enableBackgroundRunning(), 'background running could not be enabled');
       this.device.getAppVersion().then(
         (version) => this.publisher.buildDeviceInfo(version),
-        (failure) => this.log.error('app version unavailable; presence records carry no device info', failure),
+        (failure) =>
+          this.log.error('app version unavailable; presence records carry no device info', failure),
       );
       this.location.watchPosition(
         (position) => this.publisher.publishPosition(position),

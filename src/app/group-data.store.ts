@@ -85,7 +85,9 @@ export function directChatCollectionPath(groupKey: string): string {
 }
 
 /** Every child of a collection snapshot, in key order, each with its key under "key". */
-export function snapshotToArray<T = Record<string, unknown>>(snapshot: Pick<DataSnapshot, 'forEach'>): Keyed<T>[] {
+export function snapshotToArray<T = Record<string, unknown>>(
+  snapshot: Pick<DataSnapshot, 'forEach'>,
+): Keyed<T>[] {
   const list: Keyed<T>[] = [];
   snapshot.forEach((item) => {
     const value: unknown = item.val();
@@ -127,7 +129,8 @@ export function connectGroupDatabase(app: FirebaseApp, env: Environment, pageLoc
   const database = getDatabase(app);
   if (env.localDatabase) {
     const host = env.localDatabase.host || pageLocation.hostname;
-    const port = env.localDatabase.port || Number(pageLocation.port) || (pageLocation.protocol === 'https:' ? 443 : 80);
+    const port =
+      env.localDatabase.port || Number(pageLocation.port) || (pageLocation.protocol === 'https:' ? 443 : 80);
     connectDatabaseEmulator(database, host, port);
     // A browser whose WebSocket once failed early would otherwise stay on long polling for good.
     forceWebSockets();

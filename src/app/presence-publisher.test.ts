@@ -81,7 +81,13 @@ function setUp(settings: Record<string, string>, device: DeviceInfo = DEVICE) {
       },
     ],
   });
-  return { publisher: TestBed.inject(PresencePublisher), api: TestBed.inject(ApiService), database, storage, log };
+  return {
+    publisher: TestBed.inject(PresencePublisher),
+    api: TestBed.inject(ApiService),
+    database,
+    storage,
+    log,
+  };
 }
 
 const signedIn = { userName: '"Ann"', groupName: '"North"', message: '"on my way"' };

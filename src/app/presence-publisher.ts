@@ -49,7 +49,8 @@ export class PresencePublisher {
 
     const uuid = this.device.uuid;
     if (!uuid) {
-      if (!this.missingUuidLogged) this.log.error('this device reports no uuid; its position is not published');
+      if (!this.missingUuidLogged)
+        this.log.error('this device reports no uuid; its position is not published');
       this.missingUuidLogged = true;
       return;
     }
@@ -61,7 +62,15 @@ export class PresencePublisher {
     const report = ++this.reports;
     void this.removeOwnRecords(collection, uuid, report);
     setTimeout(() => {
-      this.updateGeolocation(uuid, position.latitude, position.longitude, userName ?? '', groupKey, message, report);
+      this.updateGeolocation(
+        uuid,
+        position.latitude,
+        position.longitude,
+        userName ?? '',
+        groupKey,
+        message,
+        report,
+      );
       this.lastLatitude = position.latitude;
       this.lastLongitude = position.longitude;
     }, CLEANUP_TO_WRITE_MS);

@@ -43,11 +43,7 @@ export class CipherService {
     const key = await this.aesKey(keyText);
     const iv = decodeBinary(ivText, IV_BYTES, 'IV');
     try {
-      const cipherBytes = await subtle.encrypt(
-        { name: 'AES-CBC', iv },
-        key,
-        UTF8_ENCODER.encode(plainText),
-      );
+      const cipherBytes = await subtle.encrypt({ name: 'AES-CBC', iv }, key, UTF8_ENCODER.encode(plainText));
       return encodeBase64(new Uint8Array(cipherBytes));
     } catch {
       throw new CipherFailure('encryption was refused by Web Crypto');

@@ -33,7 +33,11 @@ export function describeFailure(failure: unknown): string {
     text = `${failure.name}${code !== undefined ? ` (${String(code)})` : ''}: ${failure.message}`;
   } else if (typeof failure === 'object' && failure !== null) {
     const { code, message } = failure as { code?: unknown; message?: unknown };
-    text = [code, message].filter((v) => v !== undefined).map(String).join(': ') || 'unknown failure';
+    text =
+      [code, message]
+        .filter((v) => v !== undefined)
+        .map(String)
+        .join(': ') || 'unknown failure';
   } else {
     text = String(failure);
   }

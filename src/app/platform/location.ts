@@ -15,17 +15,26 @@ export const ONE_SHOT_TIMEOUT_MS = 5000;
 
 export type StopWatching = () => void;
 
-@Injectable({ providedIn: 'root', useFactory: () => (isNativePlatform() ? inject(CapacitorLocation) : inject(WebLocation)) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (isNativePlatform() ? inject(CapacitorLocation) : inject(WebLocation)),
+})
 export abstract class LocationService {
   /** Continuous watch with the platform's default options. */
-  abstract watchPosition(onReport: (position: GeoPosition) => void, onFailure: (failure: unknown) => void): StopWatching;
+  abstract watchPosition(
+    onReport: (position: GeoPosition) => void,
+    onFailure: (failure: unknown) => void,
+  ): StopWatching;
   /** One-shot position request. */
   abstract getCurrentPosition(): Promise<GeoPosition>;
 }
 
 @Injectable({ providedIn: 'root' })
 export class WebLocation extends LocationService {
-  watchPosition(onReport: (position: GeoPosition) => void, onFailure: (failure: unknown) => void): StopWatching {
+  watchPosition(
+    onReport: (position: GeoPosition) => void,
+    onFailure: (failure: unknown) => void,
+  ): StopWatching {
     if (!('geolocation' in navigator)) {
       onFailure(new Error('this browser has no location service'));
       return () => undefined;
@@ -57,22 +66,27 @@ const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('Backg
 /** On a phone the watch runs through the background-location plugin, so it goes on in the background. */
 @Injectable({ providedIn: 'root' })
 export class CapacitorLocation extends LocationService {
-  watchPosition(onReport: (position: GeoPosition) => void, onFailure: (failure: unknown) => void): StopWatching {
+  watchPosition(
+    onReport: (position: GeoPosition) => void,
+    onFailure: (failure: unknown) => void,
+  ): StopWatching {
     let watcherId: string | null = null;
     let stopped = false;
     BackgroundGeolocation.addWatcher(
-      { backgroundMessage: 'Sharing your position with your group.', backgroundTitle: 'Velvane', requestPermissions: true, stale: false },
+      {
+        backgroundMessage: 'Sharing your position with your group.',
+        backgroundTitle: 'Velvane',
+        requestPermissions: true,
+        stale: false,
+      },
       (position, failure) => {
         if (failure) onFailure(failure);
         else if (position) onReport({ latitude: position.latitude, longitude: position.longitude });
       },
-    ).then(
-      (id) => {
-        watcherId = id;
-        if (stopped) void BackgroundGeolocation.removeWatcher({ id });
-      },
-      onFailure,
-    );
+    ).then((id) => {
+      watcherId = id;
+      if (stopped) void BackgroundGeolocation.removeWatcher({ id });
+    }, onFailure);
     return () => {
       stopped = true;
       if (watcherId) void BackgroundGeolocation.removeWatcher({ id: watcherId });

@@ -8,7 +8,10 @@ import { isNativePlatform } from './native-platform';
 export type StopListening = () => void;
 
 /** The native shell: ready, pause and resume signals, status bar, splash screen, background running. */
-@Injectable({ providedIn: 'root', useFactory: () => (isNativePlatform() ? inject(CapacitorShell) : inject(WebShell)) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (isNativePlatform() ? inject(CapacitorShell) : inject(WebShell)),
+})
 export abstract class ShellService {
   abstract ready(): Promise<void>;
   /** The app went to the background. */
@@ -27,7 +30,9 @@ export class WebShell extends ShellService {
 
   ready(): Promise<void> {
     if (document.readyState !== 'loading') return Promise.resolve();
-    return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+    return new Promise((resolve) =>
+      document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+    );
   }
 
   onPause(listener: () => void): StopListening {
@@ -47,7 +52,9 @@ export class WebShell extends ShellService {
   }
 
   async enableBackgroundRunning(): Promise<void> {
-    this.log.info('background running is not available in a browser; the position watch runs while the page is open');
+    this.log.info(
+      'background running is not available in a browser; the position watch runs while the page is open',
+    );
   }
 
   private onVisibility(state: DocumentVisibilityState, listener: () => void): StopListening {
@@ -90,7 +97,8 @@ export class CapacitorShell extends ShellService {
   }
 
   private addAppListener(event: 'pause' | 'resume', listener: () => void): StopListening {
-    const handle = event === 'pause' ? App.addListener('pause', listener) : App.addListener('resume', listener);
+    const handle =
+      event === 'pause' ? App.addListener('pause', listener) : App.addListener('resume', listener);
     return () => void handle.then((h) => h.remove());
   }
 }

@@ -12,7 +12,10 @@ export const tabsRoutes: Routes = [
         path: 'groupchat',
         loadComponent: () => import('../group-chat/group-chat.page').then((m) => m.GroupChatPage),
       },
-      { path: 'gaspipes', loadComponent: () => import('../gas-pipes/gas-pipes.page').then((m) => m.GasPipesPage) },
+      {
+        path: 'gaspipes',
+        loadComponent: () => import('../gas-pipes/gas-pipes.page').then((m) => m.GasPipesPage),
+      },
       { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
     ],
   },

@@ -1,6 +1,8 @@
 import type { FeatureCollection, GeoJsonObject, MultiLineString } from 'geojson';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+
+type Topology = Parameters<typeof mesh>[0];
+type TopologyObject = NonNullable<Parameters<typeof mesh>[1]>;
 
 export interface OfflineBasemap {
   land: GeoJsonObject;
@@ -17,7 +19,7 @@ export function loadOfflineBasemap(): Promise<OfflineBasemap> {
   loading ??= import('world-atlas/countries-50m.json').then(
     (module) => {
       const topology = (module.default ?? module) as unknown as Topology;
-      const countries = topology.objects['countries'] as GeometryCollection;
+      const countries = topology.objects['countries'] as TopologyObject;
       const land = feature(topology, topology.objects['land']) as GeoJsonObject | FeatureCollection;
       // Each border between two countries once; coastlines come from the land fill.
       const borders = mesh(topology, countries, (a, b) => a !== b);
