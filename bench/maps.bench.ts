@@ -4,16 +4,12 @@
 //     local server on loopback; target <= 1,600 ms p95, of which 1,500 ms is the publisher's own delay.
 // Run with `npx tsx bench/maps.bench.ts` (or `npm run bench`). Prints figures, asserts nothing.
 // VELVANE_BENCH_APP_DIR (or VELVANE_E2E_APP_DIR) names an existing build of the app; otherwise one is made.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { startServer } from '../server/index';
+import { builtApp, launchBenchBrowser, serveHarness, summary } from './browser-bench';
 import type { MarkerFigures } from './maps-harness';
 
 const RECORDS = 1000;
@@ -28,10 +24,7 @@ const START = { latitude: 16.8409, longitude: 96.1735 };
 const STEP_DEGREES = 0.00045;
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchBenchBrowser();
   try {
     await rebuildFigures(browser);
     await moveFigures(browser);
@@ -41,36 +34,16 @@ async function main(): Promise<void> {
 }
 
 async function rebuildFigures(browser: Browser): Promise<void> {
-  const bundle = await build({
-    entryPoints: ['bench/maps-harness.ts'],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    tsconfig: 'tsconfig.app.json',
-    define: { ngDevMode: 'false' },
-    logLevel: 'error',
+  const harness = await serveHarness('bench/maps-harness.ts', {
+    head: `<style>${readFileSync('node_modules/leaflet/dist/leaflet.css', 'utf8')}</style>`,
+    files: {
+      '/assets/imgs/human.png': { type: 'image/png', body: readFileSync('src/assets/imgs/human.png') },
+    },
   });
-  const script = bundle.outputFiles[0].text;
-  const leafletCss = readFileSync('node_modules/leaflet/dist/leaflet.css', 'utf8');
-  const icon = readFileSync('src/assets/imgs/human.png');
-  const http = createServer((req, res) => {
-    if (req.url === '/harness.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-    } else if (req.url === '/assets/imgs/human.png') {
-      res.writeHead(200, { 'content-type': 'image/png' }).end(icon);
-    } else {
-      res
-        .writeHead(200, { 'content-type': 'text/html' })
-        .end(`<!doctype html><style>${leafletCss}</style><script type="module" src="/harness.js"></script>`);
-    }
-  });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
     const page = await context.newPage();
-    await page.goto(`http://localhost:${(http.address() as AddressInfo).port}/`);
+    await page.goto(harness.url);
     await page.waitForFunction(() => 'velvaneMapsBench' in globalThis);
     for (const count of [RECORDS, SMALL_GROUP]) {
       const compareDom = count === RECORDS;
@@ -103,12 +76,12 @@ async function rebuildFigures(browser: Browser): Promise<void> {
     }
   } finally {
     await context.close();
-    http.close();
+    harness.close();
   }
 }
 
 async function moveFigures(browser: Browser): Promise<void> {
-  const { appDir, cleanUp } = builtApp();
+  const { appDir, cleanUp } = builtApp('the position-change figure');
   const dataDir = mkdtempSync(join(tmpdir(), 'velvane-bench-data-'));
   const server = await startServer({ port: 0, dataDir, appDir, testMode: true, quiet: true });
   const mover = await browser.newContext({ permissions: ['geolocation'], geolocation: START });
@@ -187,35 +160,6 @@ async function moveAndMeasure(mover: BrowserContext, watcher: Page, latitude: nu
     () => (globalThis as unknown as { shownAt: Promise<number> }).shownAt,
   );
   return shownAt - movedAt;
-}
-
-function builtApp(): { appDir: string; cleanUp: () => void } {
-  const given = process.env['VELVANE_BENCH_APP_DIR'] || process.env['VELVANE_E2E_APP_DIR'];
-  if (given) return { appDir: withIndex(given), cleanUp: () => undefined };
-  const outputPath = mkdtempSync(join(tmpdir(), 'velvane-bench-app-'));
-  console.log('building the app for the position-change figure...');
-  execFileSync('npx', ['ng', 'build', '--output-path', outputPath], { stdio: 'ignore' });
-  return {
-    appDir: withIndex(outputPath),
-    cleanUp: () => rmSync(outputPath, { recursive: true, force: true }),
-  };
-}
-
-// `ng build --output-path` puts the browser files in a "browser" folder below the path given.
-function withIndex(dir: string): string {
-  if (existsSync(join(dir, 'index.html'))) return dir;
-  if (existsSync(join(dir, 'browser', 'index.html'))) return join(dir, 'browser');
-  throw new Error(`No index.html in ${dir} or ${join(dir, 'browser')}; build the app first.`);
-}
-
-function summary(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return `median ${ms(at(0.5))}, p95 ${ms(at(0.95))}, min ${ms(sorted[0])}, max ${ms(sorted[sorted.length - 1])}`;
-}
-
-function ms(value: number): string {
-  return `${value.toFixed(1)} ms`;
 }
 
 main().catch((failure: unknown) => {

@@ -3,16 +3,12 @@
 //  2. the time from Send on one phone to the text shown on the other, through the local server on loopback.
 // Run with `npx tsx bench/messaging.bench.ts` (or `npm run bench`). Prints figures, asserts nothing.
 // VELVANE_BENCH_APP_DIR (or VELVANE_E2E_APP_DIR) names an existing build of the app; otherwise one is made.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium';
+import type { Browser, Page } from '@playwright/test';
 import { startServer } from '../server/index';
+import { builtApp, launchBenchBrowser, ms, serveHarness, summary } from './browser-bench';
 import type { RebuildFigures } from './messaging-harness';
 
 const CONVERSATION_SIZE = 2000;
@@ -21,10 +17,7 @@ const SENDS = 30;
 const REBUILD_TARGET_MS = 100;
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchBenchBrowser();
   try {
     await rebuildFigures(browser);
     await sendToShownFigures(browser);
@@ -34,33 +27,11 @@ async function main(): Promise<void> {
 }
 
 async function rebuildFigures(browser: Browser): Promise<void> {
-  const bundle = await build({
-    entryPoints: ['bench/messaging-harness.ts'],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    tsconfig: 'tsconfig.app.json',
-    define: { ngDevMode: 'false' },
-    logLevel: 'error',
-  });
-  const script = bundle.outputFiles[0].text;
-  // Served from localhost, so that the page is a secure context and has Web Crypto.
-  const http = createServer((req, res) => {
-    if (req.url === '/harness.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-    } else {
-      res
-        .writeHead(200, { 'content-type': 'text/html' })
-        .end('<!doctype html><script type="module" src="/harness.js"></script>');
-    }
-  });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const harness = await serveHarness('bench/messaging-harness.ts');
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    await page.goto(`http://localhost:${(http.address() as AddressInfo).port}/`);
+    await page.goto(harness.url);
     await page.waitForFunction(() => 'velvaneBench' in globalThis);
     const figures = await page.evaluate(
       ([count, rounds]) =>
@@ -83,12 +54,12 @@ async function rebuildFigures(browser: Browser): Promise<void> {
     console.log(`    of which classifying every text:   ${summary(figures.classifyOnlyMs)}`);
   } finally {
     await context.close();
-    http.close();
+    harness.close();
   }
 }
 
 async function sendToShownFigures(browser: Browser): Promise<void> {
-  const { appDir, cleanUp } = builtApp();
+  const { appDir, cleanUp } = builtApp('the send-to-shown figure');
   const dataDir = mkdtempSync(join(tmpdir(), 'velvane-bench-data-'));
   const server = await startServer({ port: 0, dataDir, appDir, testMode: true, quiet: true });
   const contexts = await Promise.all([browser.newContext(), browser.newContext()]);
@@ -155,35 +126,6 @@ async function sendAndMeasure(sender: Page, receiver: Page, text: string): Promi
     () => (globalThis as unknown as { shownAt: Promise<number> }).shownAt,
   );
   return shownAt - sentAt;
-}
-
-function builtApp(): { appDir: string; cleanUp: () => void } {
-  const given = process.env['VELVANE_BENCH_APP_DIR'] || process.env['VELVANE_E2E_APP_DIR'];
-  if (given) return { appDir: withIndex(given), cleanUp: () => undefined };
-  const outputPath = mkdtempSync(join(tmpdir(), 'velvane-bench-app-'));
-  console.log('building the app for the send-to-shown figure...');
-  execFileSync('npx', ['ng', 'build', '--output-path', outputPath], { stdio: 'ignore' });
-  return {
-    appDir: withIndex(outputPath),
-    cleanUp: () => rmSync(outputPath, { recursive: true, force: true }),
-  };
-}
-
-// `ng build --output-path` puts the browser files in a "browser" folder below the path given.
-function withIndex(dir: string): string {
-  if (existsSync(join(dir, 'index.html'))) return dir;
-  if (existsSync(join(dir, 'browser', 'index.html'))) return join(dir, 'browser');
-  throw new Error(`No index.html in ${dir} or ${join(dir, 'browser')}; build the app first.`);
-}
-
-function summary(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return `median ${ms(at(0.5))}, p95 ${ms(at(0.95))}, min ${ms(sorted[0])}, max ${ms(sorted[sorted.length - 1])}`;
-}
-
-function ms(value: number): string {
-  return `${value.toFixed(1)} ms`;
 }
 
 main().catch((failure: unknown) => {
