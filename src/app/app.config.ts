@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { ApplicationConfig, inject, provideAppInitializer } from '@angular/core';
 import {
   PreloadAllModules,
@@ -32,7 +33,7 @@ export const appConfig: ApplicationConfig = {
     {
       provide: GROUP_DATABASE,
       useFactory: () =>
-        connectGroupDatabase(initializeApp(environment.firebaseConfig), environment, window.location),
+        connectGroupDatabase(initializeApp(environment.firebaseConfig), environment, inject(DOCUMENT).location),
     },
     provideAppInitializer(() => {
       inject(GROUP_DATABASE);
