@@ -29,7 +29,9 @@ async function open(value: string | null, answer = 1) {
   database.collection(groupChatCollectionPath('G1')).push(storedChat('bob-phone', 'ALL', 'group'));
   const params = convertToParamMap(value === null ? {} : { value });
   const nav = { back: vi.fn() };
-  const dialogs = { confirm: vi.fn(async () => answer) };
+  const dialogs = {
+    confirm: vi.fn(async (_message: string, _title: string, _closeWhen?: AbortSignal) => answer),
+  };
   TestBed.configureTestingModule({
     providers: [
       ...chatTestProviders({
@@ -75,7 +77,7 @@ describe('MemberDetailPage', () => {
     const { fixture, rows, quitButton, database, nav, dialogs, pair } = await open(BOB);
     quitButton()!.click();
     await settle(fixture);
-    expect(dialogs.confirm).toHaveBeenCalledWith(QUIT_CHAT_MESSAGE, QUIT_CHAT_TITLE);
+    expect(dialogs.confirm).toHaveBeenCalledWith(QUIT_CHAT_MESSAGE, QUIT_CHAT_TITLE, expect.any(AbortSignal));
     expect(database.removed.sort()).toEqual(pair.sort());
     expect(database.list(DIRECT).map((r) => r['message'])).toEqual(['enc:from Cy', 'enc:Bob to Cy']);
     expect(database.list(groupChatCollectionPath('G1'))).toHaveLength(1);
@@ -92,6 +94,24 @@ describe('MemberDetailPage', () => {
     await settle(fixture);
     expect(database.removed).toEqual([]);
     expect(rows()).toHaveLength(2);
+    expect(nav.back).not.toHaveBeenCalled();
+  });
+
+  it('a Quit Chat still waiting when the screen closes neither deletes after the dialog nor goes back', async () => {
+    const { fixture, quitButton, database, nav, dialogs } = await open(BOB);
+    let answerDialog: (button: number) => void = () => undefined;
+    let closeWhen: AbortSignal | undefined;
+    dialogs.confirm.mockImplementationOnce(
+      (_m: string, _t: string, signal?: AbortSignal) =>
+        new Promise<number>((resolve) => ((answerDialog = resolve), (closeWhen = signal))),
+    );
+    quitButton()!.click();
+    await settle(fixture);
+    fixture.destroy();
+    expect(closeWhen?.aborted).toBe(true);
+    answerDialog(1);
+    await Promise.resolve();
+    expect(database.removed).toEqual([]);
     expect(nav.back).not.toHaveBeenCalled();
   });
 

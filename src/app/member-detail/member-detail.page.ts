@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
@@ -59,6 +59,8 @@ export class MemberDetailPage {
   private readonly nav = inject(NavController);
   private readonly log = inject(DebugLog);
   private readonly content = viewChild(IonContent);
+  /** Aborted when the screen closes: a Quit Chat still waiting then acts on nothing. */
+  private readonly closed = new AbortController();
 
   protected readonly deviceUUID = inject(DeviceService).uuid;
   private readonly member = signal(readMemberValue(this.route.snapshot.queryParamMap.get('value')));
@@ -76,6 +78,7 @@ export class MemberDetailPage {
 
   constructor() {
     addIcons({ exitOutline });
+    inject(DestroyRef).onDestroy(() => this.closed.abort());
     const problem = this.memberProblem();
     if (problem) this.log.error(`direct chat opened without a usable member: ${problem}`);
     let valueText = this.route.snapshot.queryParamMap.get('value');
@@ -92,12 +95,12 @@ export class MemberDetailPage {
   async QuitChat(): Promise<void> {
     let answer: number;
     try {
-      answer = await this.dialogs.confirm(QUIT_CHAT_MESSAGE, QUIT_CHAT_TITLE);
+      answer = await this.dialogs.confirm(QUIT_CHAT_MESSAGE, QUIT_CHAT_TITLE, this.closed.signal);
     } catch (failure) {
       this.log.error('the Quit Chat dialog could not be shown; nothing is deleted', failure);
       return;
     }
-    if (answer !== CONFIRMED) return;
+    if (answer !== CONFIRMED || this.closed.signal.aborted) return;
     const memberUuid = this.memberItem()?.uuid;
     const collection = this.feed.collection;
     if (!memberUuid) {
@@ -113,6 +116,7 @@ export class MemberDetailPage {
     for (const record of records) {
       if (liesBetween(record, this.deviceUUID, memberUuid)) collection.removeChild(record.key);
     }
-    this.nav.back();
+    // Confirmed removals go ahead, but a screen closed meanwhile has nowhere to go back from.
+    if (!this.closed.signal.aborted) this.nav.back();
   }
 }

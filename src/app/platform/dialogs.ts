@@ -48,8 +48,11 @@ export class DialogService {
     await alert.onDidDismiss();
   }
 
-  /** Resolves 1 for the confirm button, 2 for cancel, 0 when closed without a button. */
-  async confirm(message: string, title: string): Promise<number> {
+  /**
+   * Resolves 1 for the confirm button, 2 for cancel, 0 when closed without a button. An aborted
+   * `closeWhen` (the asking screen has closed) takes the dialog away unanswered.
+   */
+  async confirm(message: string, title: string, closeWhen?: AbortSignal): Promise<number> {
     let buttonIndex = 0;
     const alert = await this.alerts.create({
       header: title,
@@ -59,8 +62,15 @@ export class DialogService {
         { text: 'Cancel', role: 'cancel', handler: () => void (buttonIndex = 2) },
       ],
     });
-    await alert.present();
-    await alert.onDidDismiss();
-    return buttonIndex;
+    const close = () => void alert.dismiss();
+    if (closeWhen?.aborted) return 0;
+    closeWhen?.addEventListener('abort', close, { once: true });
+    try {
+      await alert.present();
+      await alert.onDidDismiss();
+    } finally {
+      closeWhen?.removeEventListener('abort', close);
+    }
+    return closeWhen?.aborted ? 0 : buttonIndex;
   }
 }
