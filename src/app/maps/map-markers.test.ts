@@ -185,6 +185,15 @@ describe('MapMarkers', () => {
     );
   });
 
+  it('an alert that cannot be shown goes to the log', async () => {
+    const { markers, provider, deps } = await setUp();
+    provider.routeAnswer = async () => ({ status: 'NOT_FOUND', route: null });
+    deps.dialogs.alert.mockRejectedValueOnce(new Error('no overlay'));
+    await markers.startNavigating(OWN, BOB);
+    await flush();
+    expect(deps.log.error).toHaveBeenCalledWith('the "No Route" alert could not be shown', expect.any(Error));
+  });
+
   it('toggleSection flips isShow, which starts true', async () => {
     const { markers } = await setUp();
     expect(markers.isShow()).toBe(true);

@@ -142,7 +142,9 @@ export class MapMarkers {
     this.deps.log.warn(
       `route request answered ${answer.status} ${answer.route ? 'with' : 'without'} a result`,
     );
-    void this.deps.dialogs.alert(NO_ROUTE_MESSAGE + answer.status, NO_ROUTE_TITLE);
+    this.deps.dialogs
+      .alert(NO_ROUTE_MESSAGE + answer.status, NO_ROUTE_TITLE)
+      .catch((failure: unknown) => this.deps.log.error('the "No Route" alert could not be shown', failure));
   }
 
   toggleSection(): void {

@@ -125,7 +125,8 @@ class GoogleMapView implements MapView {
             status === ROUTE_OK && result ? { provider: 'google', result } : null;
           resolve({ status: String(status), route });
         })
-        .catch(() => undefined);
+        // A rejection usually follows the callback; when it comes alone it must still settle the request.
+        .catch(() => resolve({ status: 'UNKNOWN_ERROR', route: null }));
     });
   }
 
