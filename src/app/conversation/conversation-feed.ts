@@ -104,6 +104,8 @@ export class ConversationFeed {
 
   /** Rebuilds from the latest delivery again, for when the selection itself has changed. */
   reselect(): void {
+    // Another conversation: what this one showed says nothing about what is new in the next.
+    this.lastMessageList = [];
     if (this.lastDelivery) void this.rebuild(this.lastDelivery);
   }
 
