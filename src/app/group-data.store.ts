@@ -45,6 +45,10 @@ export interface ChatMessageRecord {
 /** A record as read from its collection, with the child's key added. */
 export type Keyed<T> = T & { key: string };
 
+/** The longest texts that database.rules.json lets into a presence record. */
+export const MAX_USER_NAME_LENGTH = 200;
+export const MAX_BROADCAST_MESSAGE_LENGTH = 1000;
+
 export const COLLECTION_PREFIX = 'geolocations_';
 export const GROUP_CHAT_SUFFIX = '_GroupChats';
 export const DIRECT_CHAT_SUFFIX = '_Chats';

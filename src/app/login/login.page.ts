@@ -22,7 +22,7 @@ import { settings } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { MailService } from '../platform/mail';
 import { PinLock } from './pin-lock';
-import { buildSignInForm, groupNameMessage, userNameMessage } from './sign-in-form';
+import { broadcastMessageMessage, buildSignInForm, groupNameMessage, userNameMessage } from './sign-in-form';
 import { SignInService } from './sign-in.service';
 import { SIGN_IN_TEXTS } from './sign-in-texts';
 
@@ -65,6 +65,9 @@ export class LoginPage {
   private readonly formValue = toSignal(this.form.valueChanges, { initialValue: this.form.getRawValue() });
   protected readonly userNameMessage = computed(() => this.messageWhenSubmitted(userNameMessage));
   protected readonly groupNameMessage = computed(() => this.messageWhenSubmitted(groupNameMessage));
+  protected readonly broadcastMessageMessage = computed(() =>
+    this.messageWhenSubmitted(broadcastMessageMessage),
+  );
   private submitting = false;
 
   constructor() {

@@ -1,4 +1,4 @@
-import { buildSignInForm, groupNameMessage, userNameMessage } from './sign-in-form';
+import { broadcastMessageMessage, buildSignInForm, groupNameMessage, userNameMessage } from './sign-in-form';
 
 const EMPTY = { userName: '', groupName: '', message: null, rememberMe: true };
 
@@ -8,6 +8,21 @@ describe('sign-in form rules', () => {
     expect(userNameMessage(form)).toBe('User Name is required.');
     form.controls.userName.setValue('   ');
     expect(userNameMessage(form)).toBeNull();
+  });
+
+  it('refuses a user name or message longer than the database takes, with a message naming the limit', () => {
+    const form = buildSignInForm({
+      ...EMPTY,
+      userName: 'x'.repeat(200),
+      groupName: 'G',
+      message: 'm'.repeat(1000),
+    });
+    expect(form.valid).toBe(true);
+    form.controls.userName.setValue('x'.repeat(201));
+    form.controls.message.setValue('m'.repeat(1001));
+    expect(userNameMessage(form)).toBe('User Name can be at most 200 characters.');
+    expect(broadcastMessageMessage(form)).toBe('Broadcast Message can be at most 1000 characters.');
+    expect(form.valid).toBe(false);
   });
 
   const UNUSABLE = 'Group Name cannot be used: it';

@@ -1,5 +1,10 @@
 import { AbstractControl, FormControl, FormGroup, ValidationErrors, Validators } from '@angular/forms';
-import { groupKeyOf, groupKeyProblem } from '../group-data.store';
+import {
+  MAX_BROADCAST_MESSAGE_LENGTH,
+  MAX_USER_NAME_LENGTH,
+  groupKeyOf,
+  groupKeyProblem,
+} from '../group-data.store';
 import { SIGN_IN_TEXTS } from './sign-in-texts';
 
 /** The four values of a sign-in, named as their settings keys. */
@@ -20,16 +25,23 @@ export type SignInForm = FormGroup<{
 
 /**
  * Required means present and not "": a name of blanks only counts. A group name whose key cannot
- * name the group's collections is refused here, before anything is stored.
+ * name the group's collections is refused here, before anything is stored, and so are a user name
+ * and a message longer than the database takes: they would make every later record bounce silently.
  */
 export function buildSignInForm(initial: SignInValues): SignInForm {
   return new FormGroup({
-    userName: new FormControl(initial.userName, { nonNullable: true, validators: Validators.required }),
+    userName: new FormControl(initial.userName, {
+      nonNullable: true,
+      validators: [Validators.required, Validators.maxLength(MAX_USER_NAME_LENGTH)],
+    }),
     groupName: new FormControl(initial.groupName, {
       nonNullable: true,
       validators: [Validators.required, usableGroupName],
     }),
-    message: new FormControl<string | null>(initial.message),
+    message: new FormControl<string | null>(
+      initial.message,
+      Validators.maxLength(MAX_BROADCAST_MESSAGE_LENGTH),
+    ),
     rememberMe: new FormControl(initial.rememberMe, { nonNullable: true }),
   });
 }
@@ -43,7 +55,17 @@ export function usableGroupName(control: AbstractControl<string | null>): Valida
 }
 
 export function userNameMessage(form: SignInForm): string | null {
-  return form.controls.userName.hasError('required') ? SIGN_IN_TEXTS.userNameRequired : null;
+  const control = form.controls.userName;
+  if (control.hasError('required')) return SIGN_IN_TEXTS.userNameRequired;
+  return control.hasError('maxlength')
+    ? `User Name can be at most ${MAX_USER_NAME_LENGTH} characters.`
+    : null;
+}
+
+export function broadcastMessageMessage(form: SignInForm): string | null {
+  return form.controls.message.hasError('maxlength')
+    ? `Broadcast Message can be at most ${MAX_BROADCAST_MESSAGE_LENGTH} characters.`
+    : null;
 }
 
 export function groupNameMessage(form: SignInForm): string | null {
