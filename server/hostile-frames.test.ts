@@ -146,3 +146,34 @@ describe('hostile input on a raw socket', () => {
 function nested(depth: number): unknown {
   return depth === 0 ? 1 : { k: nested(depth - 1) };
 }
+
+describe('sockets from other sites', () => {
+  it.each([
+    [false, 'http://evil.example', true],
+    [true, 'http://evil.example', false],
+    [true, undefined, true],
+  ])('test mode %s, Origin %s: socket opens %s', async (testMode, origin, opens) => {
+    const test = await startTestServer({ testMode });
+    const socket = new WebSocket(`ws://127.0.0.1:${test.server.port}/.ws?v=5&ns=velvane-local`, {
+      headers: origin ? { Origin: origin } : {},
+    });
+    const outcome = await new Promise<boolean>((resolve) => {
+      socket.once('open', () => resolve(true));
+      socket.once('error', () => resolve(false));
+    });
+    socket.terminate();
+    expect(outcome).toBe(opens);
+  });
+
+  it('lets the app open its socket from the page the server itself served', async () => {
+    const test = await startTestServer({ testMode: true });
+    const socket = new WebSocket(`ws://127.0.0.1:${test.server.port}/.ws?v=5&ns=velvane-local`, {
+      headers: { Origin: `http://127.0.0.1:${test.server.port}` },
+    });
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    socket.terminate();
+  });
+});

@@ -92,6 +92,8 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     const namespace = url.searchParams.get('ns') ?? settings.namespace;
     if (!NAMESPACE_PATTERN.test(namespace)) return refuseUpgrade(socket, '400 Bad Request');
     if (closing) return refuseUpgrade(socket, '503 Service Unavailable');
+    // In test mode "owner" bypasses the rules, so no page of another site may open a socket then.
+    if (settings.testMode && isForeignOrigin(req)) return refuseUpgrade(socket, '403 Forbidden');
     sockets.handleUpgrade(req, socket, head, (ws) => {
       // A reconnect names its previous session: if that socket is still half-open, end it now.
       const previous = url.searchParams.get('ls');
@@ -153,4 +155,15 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
 
 function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** A browser names the page that opens a socket; Node clients send no Origin at all. */
+function isForeignOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (!origin) return false;
+  try {
+    return new URL(origin).host !== req.headers.host;
+  } catch {
+    return true;
+  }
 }
