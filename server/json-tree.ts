@@ -82,11 +82,3 @@ export function isEmpty(object: JsonObject): boolean {
   for (const _ in object) return false;
   return true;
 }
-
-/** How many keys deep the deepest leaf of `value` lies (a leaf is 0). */
-export function depthOf(value: Stored): number {
-  if (!isObject(value)) return 0;
-  let deepest = 0;
-  for (const key in value) deepest = Math.max(deepest, depthOf(value[key]!));
-  return deepest + 1;
-}

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CommitClock } from './commit-clock';
 import { ANONYMOUS, isOwnerRequest } from './credentials';
 import type { Database } from './database';
-import { RequestError } from './errors';
+import { PERMISSION_DENIED_MESSAGE, RequestError } from './errors';
 import { sendError, sendJson } from './http-util';
 import { parsePath } from './path';
 import { parseQuery, type QueryFilter } from './query';
@@ -35,7 +35,7 @@ export async function handleRestRead(
     value = context.database.read(namespace, path, restQuery(url.searchParams), caller);
   } catch (error) {
     if (!(error instanceof RequestError)) throw error;
-    if (error.status === 'permission_denied') return sendError(res, 401, 'Permission denied');
+    if (error.status === 'permission_denied') return sendError(res, 401, PERMISSION_DENIED_MESSAGE);
     return sendError(res, 400, error.message);
   }
   // Nothing leaves the server before the writes it reflects are on disk.

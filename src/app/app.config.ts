@@ -33,7 +33,11 @@ export const appConfig: ApplicationConfig = {
     {
       provide: GROUP_DATABASE,
       useFactory: () =>
-        connectGroupDatabase(initializeApp(environment.firebaseConfig), environment, inject(DOCUMENT).location),
+        connectGroupDatabase(
+          initializeApp(environment.firebaseConfig),
+          environment,
+          inject(DOCUMENT).location,
+        ),
     },
     provideAppInitializer(() => {
       inject(GROUP_DATABASE);
