@@ -127,3 +127,25 @@ test('the stand-alone PIN check asks until the PIN matches, then opens its calli
   await answerPinPrompt(page, 'Verify PIN', '2580');
   await expect(signInForm(page).submit).toBeVisible();
 });
+
+test('a return while a direct chat is open closes it and shows the map tab', async ({ newPhone }) => {
+  const here = { latitude: 16.8409, longitude: 96.1735 };
+  await newPhone({ geolocation: here, settings: { userName: '"Bob"', groupName: '"G1"' } });
+  const { page } = await newPhone({ geolocation: here, settings: { appPin: '"2580"' } });
+  await answerPinPrompt(page, 'Verify PIN', '2580');
+  await signIn(page, { userName: 'Ann', groupName: 'G1' });
+  await tabButton(page, 'Members & Chats').click();
+  const bob = page.locator('app-members [data-testid="member-row"]', { hasText: 'Bob' });
+  await expect(async () => {
+    await page.locator('app-members ion-header ion-button', { hasText: 'Refresh' }).click();
+    await expect(bob).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+  await bob.click();
+  await expect(page.locator('app-member-detail ion-title')).toHaveText('Bob');
+
+  // Within the grace period, so no PIN is asked: the return alone must close the chat.
+  await toBackgroundAndBack(page);
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await expect(page.locator('app-member-detail')).toHaveCount(0);
+  await expect(tabButton(page, 'Map')).toHaveClass(/tab-selected/);
+});
