@@ -69,6 +69,15 @@ export function builtApp(purpose: string): { appDir: string; cleanUp: () => void
   };
 }
 
+/** Waits for `promise`, or fails with a message naming what never came, so a bench cannot hang. */
+export function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not happen within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
 /** Median, p95, min and max of a list of durations. */
 export function summary(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);

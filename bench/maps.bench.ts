@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { startServer } from '../server/index';
-import { builtApp, launchBenchBrowser, serveHarness, summary } from './browser-bench';
+import { builtApp, launchBenchBrowser, serveHarness, summary, within } from './browser-bench';
 import type { MarkerFigures } from './maps-harness';
 
 const RECORDS = 1000;
@@ -22,6 +22,9 @@ const MOVE_TARGET_MS = 1600;
 const START = { latitude: 16.8409, longitude: 96.1735 };
 // Each move is about 50 m: the watcher's map at zoom 15 keeps the mover in view.
 const STEP_DEGREES = 0.00045;
+
+// A figure that never comes ends the bench with a message instead of hanging it.
+const SHOWN_TIMEOUT_MS = 15_000;
 
 async function main(): Promise<void> {
   const browser = await launchBenchBrowser();
@@ -156,8 +159,10 @@ async function moveAndMeasure(mover: BrowserContext, watcher: Page, latitude: nu
   // Node and the pages read one wall clock on one machine.
   const movedAt = Date.now();
   await mover.setGeolocation({ latitude, longitude: START.longitude });
-  const shownAt = await watcher.evaluate(
-    () => (globalThis as unknown as { shownAt: Promise<number> }).shownAt,
+  const shownAt = await within(
+    watcher.evaluate(() => (globalThis as unknown as { shownAt: Promise<number> }).shownAt),
+    SHOWN_TIMEOUT_MS,
+    'the moved marker',
   );
   return shownAt - movedAt;
 }

@@ -8,13 +8,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { startServer } from '../server/index';
-import { builtApp, launchBenchBrowser, ms, serveHarness, summary } from './browser-bench';
+import { builtApp, launchBenchBrowser, ms, serveHarness, summary, within } from './browser-bench';
 import type { RebuildFigures } from './messaging-harness';
 
 const CONVERSATION_SIZE = 2000;
 const REBUILD_ROUNDS = 20;
 const SENDS = 30;
 const REBUILD_TARGET_MS = 100;
+
+// A figure that never comes ends the bench with a message instead of hanging it.
+const SHOWN_TIMEOUT_MS = 15_000;
 
 async function main(): Promise<void> {
   const browser = await launchBenchBrowser();
@@ -122,8 +125,10 @@ async function sendAndMeasure(sender: Page, receiver: Page, text: string): Promi
     send?.click();
     return at;
   });
-  const shownAt = await receiver.evaluate(
-    () => (globalThis as unknown as { shownAt: Promise<number> }).shownAt,
+  const shownAt = await within(
+    receiver.evaluate(() => (globalThis as unknown as { shownAt: Promise<number> }).shownAt),
+    SHOWN_TIMEOUT_MS,
+    'the sent text on the other phone',
   );
   return shownAt - sentAt;
 }
