@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService, SETTINGS_KEYS } from './api.service';
-import { GroupCollection, GroupDataStore, PresenceRecord, groupKeyOf } from './group-data.store';
-import { IsNullOrEmpty } from './models';
+import { GroupCollection, GroupDataStore, PresenceRecord } from './group-data.store';
 import { DebugLog } from './platform/debug-log';
 import { DeviceInfo, DeviceService } from './platform/device';
 import type { GeoPosition } from './platform/location';
+import { signedInGroup } from './signed-in-group';
 
 /** The only thing that orders a device's cleanup before its new record. */
 export const CLEANUP_TO_WRITE_MS = 1500;
@@ -42,9 +42,9 @@ export class PresencePublisher {
 
   publishPosition(position: GeoPosition): void {
     const userName = this.api.getSaveData<string>(SETTINGS_KEYS.userName);
-    const groupName = this.api.getSaveData<string>(SETTINGS_KEYS.groupName);
+    const group = signedInGroup(this.api);
     const message = this.api.getSaveData<string>(SETTINGS_KEYS.message);
-    if (IsNullOrEmpty(groupName)) return;
+    if (!group) return;
     if (position.latitude === this.lastLatitude && position.longitude === this.lastLongitude) return;
 
     const uuid = this.device.uuid;
@@ -54,7 +54,7 @@ export class PresencePublisher {
       this.missingUuidLogged = true;
       return;
     }
-    const groupKey = groupKeyOf(String(groupName));
+    const { groupKey } = group;
     const collection = this.store.presenceCollection(groupKey);
     if (!collection) return;
     this.currentPresenceCollection = collection;

@@ -1,12 +1,13 @@
 import { DestroyRef, inject, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { ApiService, SETTINGS_KEYS } from '../api.service';
-import { ChatMessageRecord, GroupCollection, GroupDataStore, Keyed, groupKeyOf } from '../group-data.store';
+import { ChatMessageRecord, GroupCollection, GroupDataStore, Keyed } from '../group-data.store';
 import { IsNullOrEmpty } from '../models';
 import { DebugLog } from '../platform/debug-log';
 import { DeviceService } from '../platform/device';
 import { MyanmarFontService } from '../platform/myanmar-font';
 import { PRELOAD_OK, SoundService } from '../platform/sound';
+import { signedInGroup } from '../signed-in-group';
 import { MessageCipher } from './message-cipher';
 
 /** A decrypted chat message as shown, with its conversion flags; never written back. */
@@ -137,13 +138,12 @@ export class ConversationFeed {
   sendMessage(): void {
     const text = this.message();
     const userName = this.api.getSaveData<string>(SETTINGS_KEYS.userName);
-    const groupName = this.api.getSaveData<string>(SETTINGS_KEYS.groupName);
+    const group = signedInGroup(this.api);
     const clearOnPress = this.settings.clearInput === 'on-press';
-    if (IsNullOrEmpty(groupName) || IsNullOrEmpty(text)) {
+    if (!group || IsNullOrEmpty(text)) {
       if (clearOnPress) this.message.set('');
       return;
     }
-    const groupKey = groupKeyOf(String(groupName));
     const encryption = this.cipher.encrypt(text);
     if (clearOnPress) this.message.set('');
 
@@ -160,7 +160,7 @@ export class ConversationFeed {
           this.log.error('this conversation has no member to send to; the message is not sent');
         } else if (!ownUuid) {
           this.log.error('this device reports no uuid; the message is not sent');
-        } else if (this.updateChat(ownUuid, targetUuid, String(userName ?? ''), groupKey, cipherText)) {
+        } else if (this.updateChat(ownUuid, targetUuid, String(userName ?? ''), group.groupKey, cipherText)) {
           // Only what was sent is cleared: text typed while the encryption ran stays.
           if (!clearOnPress && this.message() === text) this.message.set('');
         }
@@ -206,13 +206,12 @@ export class ConversationFeed {
   }
 
   private listen(): void {
-    const groupName = this.api.getSaveData<string>(SETTINGS_KEYS.groupName);
-    if (IsNullOrEmpty(groupName)) return;
-    const groupKey = groupKeyOf(String(groupName));
+    const group = signedInGroup(this.api);
+    if (!group) return;
     this.collection =
       this.settings.collection === 'group chat'
-        ? this.store.groupChatCollection(groupKey)
-        : this.store.directChatCollection(groupKey);
+        ? this.store.groupChatCollection(group.groupKey)
+        : this.store.directChatCollection(group.groupKey);
     this.listener =
       this.collection?.changes().subscribe((records) => {
         this.lastDelivery = records;

@@ -16,10 +16,10 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
-import { ApiService, SETTINGS_KEYS } from '../api.service';
+import { ApiService } from '../api.service';
 import { ConversationFeed } from '../conversation/conversation-feed';
 import { SignOutService } from '../login/sign-out.service';
-import { IsNullOrEmpty } from '../models';
+import { signedInGroup } from '../signed-in-group';
 
 export const GROUP_TARGET = 'ALL';
 
@@ -57,7 +57,7 @@ export class GroupChatPage {
     scrollArea: () => this.content(),
   });
   /** As stored, blanks included; the collection is named from the group key instead. */
-  protected readonly groupName = storedText(this.api.getSaveData(SETTINGS_KEYS.groupName));
+  protected readonly groupName = signedInGroup(this.api)?.groupName ?? '';
 
   constructor() {
     addIcons({ logOutOutline });
@@ -66,8 +66,4 @@ export class GroupChatPage {
   protected logout(): void {
     this.signOut.logout();
   }
-}
-
-function storedText(value: unknown): string {
-  return IsNullOrEmpty(value) ? '' : String(value);
 }

@@ -12,10 +12,9 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { logOutOutline, settingsOutline } from 'ionicons/icons';
-import { ApiService, SETTINGS_KEYS } from '../api.service';
+import { ApiService } from '../api.service';
 import {
   GroupDataStore,
-  groupKeyOf,
   groupKeyProblem,
   type GroupCollection,
   type PresenceRecord,
@@ -24,9 +23,9 @@ import { SignOutService } from '../login/sign-out.service';
 import { DirectionsCardComponent } from '../maps/directions-card.component';
 import { MarkerMapScreen } from '../maps/marker-map-screen';
 import { CAPTION_REFRESH_MS, MemberMarkers } from '../maps/member-markers';
-import { IsNullOrEmpty } from '../models';
 import { DeviceService } from '../platform/device';
 import { SettingsOpener } from '../platform/settings-opener';
+import { signedInGroup } from '../signed-in-group';
 
 export const HOME_ZOOM = 15;
 export const INIT_MAP_RETRY_MS = 1000;
@@ -80,15 +79,14 @@ export class HomePage extends MarkerMapScreen implements OnInit {
       },
       (failure: unknown) => this.log.warn('app version unavailable for the map title', failure),
     );
-    const stored = this.api.getSaveData<unknown>(SETTINGS_KEYS.groupName);
-    this.groupName = IsNullOrEmpty(stored) ? '' : String(stored);
-    const groupKey = groupKeyOf(this.groupName);
-    const problem = IsNullOrEmpty(stored) ? null : groupKeyProblem(groupKey);
-    if (IsNullOrEmpty(stored)) this.unavailable = NO_GROUP_TEXT;
+    const group = signedInGroup(this.api);
+    this.groupName = group?.groupName ?? '';
+    const problem = group ? groupKeyProblem(group.groupKey) : null;
+    if (!group) this.unavailable = NO_GROUP_TEXT;
     else if (problem)
       this.unavailable = `The group name "${this.groupName}" cannot name a group: it ${problem}.`;
     else this.unavailable = null;
-    this.presence = this.unavailable ? null : this.store.presenceCollection(groupKey);
+    this.presence = group && !problem ? this.store.presenceCollection(group.groupKey) : null;
   }
 
   ngOnInit(): void {

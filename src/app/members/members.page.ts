@@ -16,12 +16,12 @@ import {
 import { addIcons } from 'ionicons';
 import { logOutOutline, person, refresh } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
-import { ApiService, SETTINGS_KEYS } from '../api.service';
+import { ApiService } from '../api.service';
 import { liesBetween } from '../conversation/pair';
-import { ChatMessageRecord, GroupDataStore, Keyed, PresenceRecord, groupKeyOf } from '../group-data.store';
+import { ChatMessageRecord, GroupDataStore, Keyed, PresenceRecord } from '../group-data.store';
 import { SignOutService } from '../login/sign-out.service';
-import { IsNullOrEmpty } from '../models';
 import { DeviceService } from '../platform/device';
+import { signedInGroup } from '../signed-in-group';
 
 /** A presence record as read, with its key and, once counted, the size of the direct conversation. */
 export type MemberRecord = Keyed<PresenceRecord> & { count?: number };
@@ -70,9 +70,9 @@ export class MembersPage {
 
   /** Lists the members from one read of the presence collection and starts counting anew. */
   async loadData(): Promise<void> {
-    const groupName = this.api.getSaveData<string>(SETTINGS_KEYS.groupName);
-    if (IsNullOrEmpty(groupName)) return;
-    const groupKey = groupKeyOf(String(groupName));
+    const group = signedInGroup(this.api);
+    if (!group) return;
+    const { groupKey } = group;
     const presence = this.store.presenceCollection(groupKey);
     if (!presence) return;
     const load = ++this.loads;
