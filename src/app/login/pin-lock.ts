@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ApiService, SETTINGS_KEYS } from '../api.service';
 import { DebugLog } from '../platform/debug-log';
-import { DialogService, PromptAnswer } from '../platform/dialogs';
+import { DialogService } from '../platform/dialogs';
 import { ShellService } from '../platform/shell';
 import { Events } from '../services/events';
 import { PinEntry } from './pin-lock-entry';
@@ -10,15 +10,12 @@ import { isWithinGrace } from './pin-lock-grace';
 import { PIN_MODE_NOTICE, PIN_MODE_RELEASED_NOTICE } from './pin-lock-notices';
 import { PinLockPresence } from './pin-guard';
 import { formatCheckedTime, parseCheckedTime } from './pin-lock-time';
+import { OK_BUTTON, PinPrompt } from './pin-prompt';
 
-export const PIN_PROMPT_MESSAGE = 'Enter your PIN';
-export const VERIFY_PIN_TITLE = 'Verify PIN';
 export const SETUP_PIN_TITLE = 'Setup PIN';
 export const CHANGE_PIN_TITLE = 'Change New PIN';
 export const PIN_CHANGED_TEXT = 'New PIN changed';
 export const PIN_NOT_STORED_TEXT = 'The PIN could not be stored on this device.';
-export const PIN_PROMPT_BUTTONS = ['OK', 'Cancel'];
-const OK_BUTTON = 1;
 
 /**
  * The PIN lock of the sign-in screen, which provides it and lives for the whole run. Once the
@@ -28,6 +25,7 @@ const OK_BUTTON = 1;
 @Injectable()
 export class PinLock {
   private readonly pins = inject(PinEntry);
+  private readonly prompts = inject(PinPrompt);
   private readonly api = inject(ApiService);
   private readonly dialogs = inject(DialogService);
   private readonly events = inject(Events);
@@ -72,7 +70,7 @@ export class PinLock {
 
   async setupPin(): Promise<void> {
     this.pinMode.set(true);
-    const answer = await this.ask(SETUP_PIN_TITLE);
+    const answer = await this.prompts.ask(SETUP_PIN_TITLE);
     if (answer?.buttonIndex === OK_BUTTON && (await this.storeOrTell(answer.text))) {
       this.pinMode.set(false);
       this.needPinSetup.set(false);
@@ -82,7 +80,7 @@ export class PinLock {
   }
 
   async changePin(): Promise<void> {
-    const answer = await this.ask(CHANGE_PIN_TITLE);
+    const answer = await this.prompts.ask(CHANGE_PIN_TITLE);
     if (answer?.buttonIndex !== OK_BUTTON) return;
     if (await this.storeOrTell(answer.text)) await this.tell(PIN_CHANGED_TEXT);
   }
@@ -116,44 +114,32 @@ export class PinLock {
     void this.checkPin();
   }
 
-  private async askUntilMatched(): Promise<void> {
-    while (!this.closed) {
-      if (isWithinGrace(parseCheckedTime(this.api.getSaveData(SETTINGS_KEYS.lastCheckedTime)), new Date())) {
+  // A prompt that cannot be shown ends the check: the screen stays hidden until the next return.
+  private askUntilMatched(): Promise<void> {
+    return this.prompts.verifyUntilMatched({
+      closed: () => this.closed,
+      beforePrompt: () => {
+        if (this.lastSuccessIsRecent()) {
+          this.release();
+          return false;
+        }
+        this.pinMode.set(true);
+        return true;
+      },
+      matched: () => {
         this.release();
-        return;
-      }
-      this.pinMode.set(true);
-      const answer = await this.ask(VERIFY_PIN_TITLE);
-      // Without a prompt there is no way to unlock; the screen stays hidden until the next return.
-      if (answer === null) return;
-      if (answer.buttonIndex !== OK_BUTTON || this.closed) continue;
-      const check = await this.pins.check(answer.text);
-      if (!check.matched) continue;
-      this.release();
-      this.api.saveData(SETTINGS_KEYS.lastCheckedTime, formatCheckedTime(new Date()));
-      if (check.heldInClear) await this.pins.upgrade(answer.text);
-      return;
-    }
+        this.api.saveData(SETTINGS_KEYS.lastCheckedTime, formatCheckedTime(new Date()));
+      },
+    });
+  }
+
+  private lastSuccessIsRecent(): boolean {
+    return isWithinGrace(parseCheckedTime(this.api.getSaveData(SETTINGS_KEYS.lastCheckedTime)), new Date());
   }
 
   private release(): void {
     this.pinMode.set(false);
     this.events.sendMessage(PIN_MODE_RELEASED_NOTICE);
-  }
-
-  /** The prompt's answer, or null when the prompt could not be shown. */
-  private async ask(title: string): Promise<PromptAnswer | null> {
-    try {
-      return await this.dialogs.prompt({
-        title,
-        message: PIN_PROMPT_MESSAGE,
-        buttons: PIN_PROMPT_BUTTONS,
-        masked: true,
-      });
-    } catch (failure) {
-      this.log.error(`the "${title}" prompt could not be shown`, failure);
-      return null;
-    }
   }
 
   private async storeOrTell(pin: string): Promise<boolean> {
