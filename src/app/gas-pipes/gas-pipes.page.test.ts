@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { STATION_ICON } from '../maps/map-markers';
+import { INIT_MAP_RETRY_MS } from '../maps/marker-map-screen';
 import { FakeMapProvider } from '../maps/testing/fake-map-provider';
 import { DebugLog } from '../platform/debug-log';
 import { DialogService } from '../platform/dialogs';
 import { LocationService, type GeoPosition } from '../platform/location';
 import { MAP_PROVIDER } from '../platform/map/app-map-provider';
 import { AlertService } from '../services/alert.service';
-import { DRAW_STATIONS_DELAY_MS, GasPipesPage, INIT_MAP_RETRY_MS } from './gas-pipes.page';
+import { DRAW_STATIONS_DELAY_MS, GasPipesPage } from './gas-pipes.page';
 
 const OWN: GeoPosition = { latitude: 16.8409, longitude: 96.1735 };
 

@@ -23,7 +23,6 @@ export const LOCATE_ME_ZOOM = 3;
 export const PIPELINE_LINE: LineStyle = { color: '#4986E7', opacity: 1.0, weight: 2 };
 /** Between creating a map and drawing the stations on it. */
 export const DRAW_STATIONS_DELAY_MS = 1000;
-export const INIT_MAP_RETRY_MS = 1000;
 
 /** The pipelines reference map: nine stations joined by one line, directions to each on tap. */
 @Component({
@@ -56,33 +55,14 @@ export class GasPipesPage extends MarkerMapScreen implements OnInit {
    * the default view) and draws the stations on it a little later. Tries again until it works.
    */
   initMap(centerOnOwnPosition: boolean): void {
-    if (this.isDestroyed) return;
-    this.location.getCurrentPosition().then(
-      async (own) => {
-        if (this.isDestroyed) return;
-        const host = this.mapHost()?.nativeElement;
-        if (!host) {
-          this.log.error('the pipelines map has no element to be drawn in');
-          return;
-        }
-        const view = centerOnOwnPosition
+    this.startMap({
+      name: 'pipelines map',
+      view: (own) =>
+        centerOnOwnPosition
           ? { center: { latitude: own.latitude, longitude: own.longitude }, zoom: LOCATE_ME_ZOOM }
-          : { center: DEFAULT_CENTER, zoom: DEFAULT_ZOOM };
-        try {
-          this.mapMarkers.showMap(await this.mapProvider.createMap(host, view));
-        } catch (failure) {
-          this.log.error('the pipelines map could not be created', failure);
-          this.timers.later(() => this.initMap(centerOnOwnPosition), INIT_MAP_RETRY_MS);
-          return;
-        }
-        this.timers.later(() => this.setPipesMarkers(), DRAW_STATIONS_DELAY_MS);
-      },
-      (failure: unknown) => {
-        if (this.isDestroyed) return;
-        this.log.error("can't get location for the pipelines map", failure);
-        this.timers.later(() => this.initMap(centerOnOwnPosition), INIT_MAP_RETRY_MS);
-      },
-    );
+          : { center: DEFAULT_CENTER, zoom: DEFAULT_ZOOM },
+      shown: () => this.timers.later(() => this.setPipesMarkers(), DRAW_STATIONS_DELAY_MS),
+    });
   }
 
   LocateMe(): void {

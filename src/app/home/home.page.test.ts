@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { GroupDataStore, type Keyed, type PresenceRecord } from '../group-data.store';
 import { SignOutService } from '../login/sign-out.service';
+import { INIT_MAP_RETRY_MS } from '../maps/marker-map-screen';
 import { FakeMapProvider } from '../maps/testing/fake-map-provider';
 import { DebugLog } from '../platform/debug-log';
 import { DeviceService } from '../platform/device';
@@ -11,7 +12,7 @@ import { MAP_PROVIDER } from '../platform/map/app-map-provider';
 import { SETTINGS_STORAGE } from '../platform/settings-store';
 import { SettingsOpener } from '../platform/settings-opener';
 import { AlertService } from '../services/alert.service';
-import { HomePage, INIT_MAP_RETRY_MS, NO_GROUP_TEXT, NO_LOCATION_TEXT } from './home.page';
+import { HomePage, NO_GROUP_TEXT, NO_LOCATION_TEXT } from './home.page';
 
 const OWN: GeoPosition = { latitude: 16.8409, longitude: 96.1735 };
 

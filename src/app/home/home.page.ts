@@ -28,7 +28,6 @@ import { SettingsOpener } from '../platform/settings-opener';
 import { signedInGroup } from '../signed-in-group';
 
 export const HOME_ZOOM = 15;
-export const INIT_MAP_RETRY_MS = 1000;
 export const NO_LOCATION_TEXT =
   "Can't get your device location, Please turn on your location setting to use this feature";
 export const NO_GROUP_TEXT =
@@ -100,33 +99,13 @@ export class HomePage extends MarkerMapScreen implements OnInit {
 
   /** Gets the own position and creates the one map of the screen there; tries again until it works. */
   initMap(): void {
-    if (this.isDestroyed) return;
-    this.location.getCurrentPosition().then(
-      async (own) => {
-        if (this.isDestroyed) return;
-        this.noLocation.set(false);
-        const host = this.mapHost()?.nativeElement;
-        if (!host) {
-          this.log.error('the group map has no element to be drawn in');
-          return;
-        }
-        try {
-          const map = await this.mapProvider.createMap(host, { center: own, zoom: HOME_ZOOM });
-          this.mapMarkers.showMap(map);
-          // Members delivered before the map existed go onto it now, not only with the next change.
-          this.setMapOnAll(map);
-        } catch (failure) {
-          this.log.error('the group map could not be created', failure);
-          this.timers.later(() => this.initMap(), INIT_MAP_RETRY_MS);
-        }
-      },
-      (failure: unknown) => {
-        if (this.isDestroyed) return;
-        this.log.error("can't get location for the group map", failure);
-        this.noLocation.set(true);
-        this.timers.later(() => this.initMap(), INIT_MAP_RETRY_MS);
-      },
-    );
+    this.startMap({
+      name: 'group map',
+      view: (own) => ({ center: own, zoom: HOME_ZOOM }),
+      located: (found) => this.noLocation.set(!found),
+      // Members delivered before the map existed go onto it now, not only with the next change.
+      shown: (map) => this.setMapOnAll(map),
+    });
   }
 
   logout(): void {

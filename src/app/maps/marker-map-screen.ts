@@ -1,13 +1,26 @@
 import { DestroyRef, Directive, ElementRef, inject, viewChild } from '@angular/core';
 import { DebugLog } from '../platform/debug-log';
 import { DialogService } from '../platform/dialogs';
-import { LocationService } from '../platform/location';
+import { LocationService, type GeoPosition } from '../platform/location';
 import { MAP_PROVIDER } from '../platform/map/app-map-provider';
-import type { LatLng, MapMarker, MapView } from '../platform/map/map-provider';
+import type { LatLng, MapMarker, MapView, MapViewOptions } from '../platform/map/map-provider';
 import { AlertService } from '../services/alert.service';
 import { DirectionsCardComponent } from './directions-card.component';
 import { MapMarkers } from './map-markers';
 import { ScreenTimers } from './screen-timers';
+
+export const INIT_MAP_RETRY_MS = 1000;
+
+/** How one screen starts its map. */
+export interface MapStart {
+  /** The map as the debug log names it. */
+  name: string;
+  view(own: GeoPosition): MapViewOptions;
+  /** Each answer of the position request: whether it gave a position. */
+  located?(found: boolean): void;
+  /** Runs once the new map is shown; a failure here counts as a failure to create the map. */
+  shown(map: MapView): void;
+}
 
 /**
  * What both map screens share: the map element, the directions card, the markers with their tap
@@ -52,6 +65,40 @@ export abstract class MarkerMapScreen {
 
   protected get isDestroyed(): boolean {
     return this.timers.isStopped;
+  }
+
+  /**
+   * Gets the own position, then creates a map in the map element and shows it in place of the old
+   * one. Tries again INIT_MAP_RETRY_MS later when either fails, until it works or the screen closes.
+   */
+  protected startMap(start: MapStart): void {
+    if (this.isDestroyed) return;
+    const retry = () => this.timers.later(() => this.startMap(start), INIT_MAP_RETRY_MS);
+    this.location.getCurrentPosition().then(
+      async (own) => {
+        if (this.isDestroyed) return;
+        start.located?.(true);
+        const host = this.mapHost()?.nativeElement;
+        if (!host) {
+          this.log.error(`the ${start.name} has no element to be drawn in`);
+          return;
+        }
+        try {
+          const map = await this.mapProvider.createMap(host, start.view(own));
+          this.mapMarkers.showMap(map);
+          start.shown(map);
+        } catch (failure) {
+          this.log.error(`the ${start.name} could not be created`, failure);
+          retry();
+        }
+      },
+      (failure: unknown) => {
+        if (this.isDestroyed) return;
+        this.log.error(`can't get location for the ${start.name}`, failure);
+        start.located?.(false);
+        retry();
+      },
+    );
   }
 
   addMarker(position: LatLng, icon: string, name: string, message?: string | null): MapMarker {
