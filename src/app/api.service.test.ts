@@ -1,22 +1,14 @@
 import { TestBed } from '@angular/core/testing';
+import { fakeSettingsStorage } from '../testing/settings-fakes';
 import { ApiService } from './api.service';
 import { IsNullOrEmpty } from './models';
 import { DebugLog } from './platform/debug-log';
-import { SETTINGS_STORAGE } from './platform/settings-store';
 
 function setUp() {
-  const storage = new Map<string, string>();
-  const fakeStorage = {
-    getItem: (k: string) => storage.get(k) ?? null,
-    setItem: (k: string, v: string) => void storage.set(k, v),
-    removeItem: (k: string) => void storage.delete(k),
-  };
+  const { entries: storage, provider: storageProvider } = fakeSettingsStorage();
   const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() };
   TestBed.configureTestingModule({
-    providers: [
-      { provide: SETTINGS_STORAGE, useValue: fakeStorage },
-      { provide: DebugLog, useValue: log },
-    ],
+    providers: [storageProvider, { provide: DebugLog, useValue: log }],
   });
   return { api: TestBed.inject(ApiService), storage, log };
 }

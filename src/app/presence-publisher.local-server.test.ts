@@ -3,11 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { inject as injectFromSetup } from 'vitest';
 import { environment } from '../environments/environment';
+import { fakeSettingsStorage } from '../testing/settings-fakes';
 import { ApiService } from './api.service';
 import { GROUP_DATABASE, GroupDataStore, connectGroupDatabase } from './group-data.store';
 import { DebugLog } from './platform/debug-log';
 import { DeviceService } from './platform/device';
-import { SETTINGS_STORAGE, SettingsStore } from './platform/settings-store';
+import { SettingsStore } from './platform/settings-store';
 import { CLEANUP_TO_WRITE_MS, PresencePublisher } from './presence-publisher';
 
 const port = injectFromSetup('localDatabasePort');
@@ -17,11 +18,11 @@ const apps: FirebaseApp[] = [];
 function phone(namespace: string, uuid: string, groupName: string) {
   const app = initializeApp({ databaseURL: `https://${namespace}.firebaseio.com` }, `${namespace}-${uuid}`);
   apps.push(app);
-  const settings = new Map([
-    ['userName', JSON.stringify(`user ${uuid}`)],
-    ['groupName', JSON.stringify(groupName)],
-    ['message', 'null'],
-  ]);
+  const { entries: settings, provider: storageProvider } = fakeSettingsStorage({
+    userName: JSON.stringify(`user ${uuid}`),
+    groupName: JSON.stringify(groupName),
+    message: 'null',
+  });
   const injector = createEnvironmentInjector(
     [
       {
@@ -32,14 +33,7 @@ function phone(namespace: string, uuid: string, groupName: string) {
           location,
         ),
       },
-      {
-        provide: SETTINGS_STORAGE,
-        useValue: {
-          getItem: (k: string) => settings.get(k) ?? null,
-          setItem: (k: string, v: string) => void settings.set(k, v),
-          removeItem: (k: string) => void settings.delete(k),
-        },
-      },
+      storageProvider,
       { provide: DeviceService, useValue: { uuid, info: () => ({ uuid, shellName: 'capacitor' }) } },
       { provide: DebugLog, useValue: { error: vi.fn(), warn: vi.fn(), info: vi.fn() } },
       SettingsStore,

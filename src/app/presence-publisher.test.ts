@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
+import { fakeSettingsStorage } from '../testing/settings-fakes';
 import { ApiService } from './api.service';
 import { GroupDataStore, PresenceRecord, presenceCollectionPath } from './group-data.store';
 import { DebugLog } from './platform/debug-log';
 import { DeviceInfo, DeviceService } from './platform/device';
-import { SETTINGS_STORAGE } from './platform/settings-store';
 import { CLEANUP_TO_WRITE_MS, PresencePublisher, deviceInfoString } from './presence-publisher';
 
 type Op = [string, string, string?, PresenceRecord?];
@@ -60,19 +60,12 @@ const DEVICE: DeviceInfo = {
 };
 
 function setUp(settings: Record<string, string>, device: DeviceInfo = DEVICE) {
-  const storage = new Map(Object.entries(settings));
+  const { entries: storage, provider: storageProvider } = fakeSettingsStorage(settings);
   const database = new FakeDatabase();
   const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
-      {
-        provide: SETTINGS_STORAGE,
-        useValue: {
-          getItem: (k: string) => storage.get(k) ?? null,
-          setItem: (k: string, v: string) => void storage.set(k, v),
-          removeItem: (k: string) => void storage.delete(k),
-        },
-      },
+      storageProvider,
       { provide: DebugLog, useValue: log },
       { provide: DeviceService, useValue: { uuid: device.uuid, info: () => device } },
       {

@@ -9,8 +9,8 @@ import {
 import { CipherService } from '../app/platform/cipher';
 import { DebugLog } from '../app/platform/debug-log';
 import { DeviceService } from '../app/platform/device';
-import { SETTINGS_STORAGE } from '../app/platform/settings-store';
 import { SoundService } from '../app/platform/sound';
+import { fakeSettingsStorage } from './settings-fakes';
 
 /**
  * An in-memory group database: every change is delivered at once, as the whole collection in key
@@ -111,16 +111,8 @@ export interface ChatTestOptions {
 
 /** Providers for a chat screen: settings, device, database, a transparent cipher and a silent sound. */
 export function chatTestProviders({ uuid, settings, database }: ChatTestOptions): Provider[] {
-  const storage = new Map(Object.entries(settings));
   return [
-    {
-      provide: SETTINGS_STORAGE,
-      useValue: {
-        getItem: (k: string) => storage.get(k) ?? null,
-        setItem: (k: string, v: string) => void storage.set(k, v),
-        removeItem: (k: string) => void storage.delete(k),
-      },
-    },
+    fakeSettingsStorage(settings).provider,
     { provide: DeviceService, useValue: { uuid, info: () => ({ uuid }) } },
     { provide: GroupDataStore, useValue: database.store },
     {

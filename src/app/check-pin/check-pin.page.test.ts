@@ -1,27 +1,20 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { fakeSettingsStorage } from '../../testing/settings-fakes';
 import { DialogService, PromptAnswer, PromptOptions } from '../platform/dialogs';
 import { PinDigest, isPinDigestRecord } from '../platform/pin-digest';
-import { SETTINGS_STORAGE } from '../platform/settings-store';
 import { CheckPinPage } from './check-pin.page';
 
 async function setUp(settings: Record<string, string>, value?: string) {
-  const storage = new Map(Object.entries(settings));
+  const { entries: storage, provider: storageProvider } = fakeSettingsStorage(settings);
   const prompts: PromptOptions[] = [];
   const open: ((a: PromptAnswer) => void)[] = [];
   const nav = { navigateForward: vi.fn(() => Promise.resolve(true)) };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
-      {
-        provide: SETTINGS_STORAGE,
-        useValue: {
-          getItem: (k: string) => storage.get(k) ?? null,
-          setItem: (k: string, v: string) => void storage.set(k, v),
-          removeItem: (k: string) => void storage.delete(k),
-        },
-      },
+      storageProvider,
       {
         provide: ActivatedRoute,
         useValue: { snapshot: { queryParamMap: convertToParamMap(value === undefined ? {} : { value }) } },

@@ -1,12 +1,12 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
+import { fakeSettingsStorage } from '../../testing/settings-fakes';
 import { ChatMessageRecord, GroupDataStore, Keyed } from '../group-data.store';
 import { CipherService } from '../platform/cipher';
 import { DebugLog } from '../platform/debug-log';
 import { DeviceService } from '../platform/device';
 import { MyanmarFontService } from '../platform/myanmar-font';
-import { SETTINGS_STORAGE } from '../platform/settings-store';
 import { SoundService } from '../platform/sound';
 import {
   ALERT_SOUND_ASSET,
@@ -103,7 +103,9 @@ function setUp(
     clearInput?: ConversationSettings['clearInput'];
   } = {},
 ) {
-  const storage = new Map(Object.entries(options.settings ?? { userName: '"Ann"', groupName: '" G 1 "' }));
+  const { entries: storage, provider: storageProvider } = fakeSettingsStorage(
+    options.settings ?? { userName: '"Ann"', groupName: '" G 1 "' },
+  );
   const cipher = new FakeCipher();
   const collections = new Map<string, FakeCollection>();
   const collectionAt = (path: string) => {
@@ -120,14 +122,7 @@ function setUp(
   const scrollArea = { scrollToBottom: vi.fn(() => Promise.resolve()) };
   TestBed.configureTestingModule({
     providers: [
-      {
-        provide: SETTINGS_STORAGE,
-        useValue: {
-          getItem: (k: string) => storage.get(k) ?? null,
-          setItem: (k: string, v: string) => void storage.set(k, v),
-          removeItem: (k: string) => void storage.delete(k),
-        },
-      },
+      storageProvider,
       { provide: CipherService, useValue: cipher },
       { provide: DeviceService, useValue: { uuid: OWN } },
       { provide: DebugLog, useValue: log },

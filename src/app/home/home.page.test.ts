@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
+import { fakeSettingsStorage } from '../../testing/settings-fakes';
 import { GroupDataStore, type Keyed, type PresenceRecord } from '../group-data.store';
 import { SignOutService } from '../login/sign-out.service';
 import { INIT_MAP_RETRY_MS } from '../maps/marker-map-screen';
@@ -9,7 +10,6 @@ import { DeviceService } from '../platform/device';
 import { DialogService } from '../platform/dialogs';
 import { LocationService, type GeoPosition } from '../platform/location';
 import { MAP_PROVIDER } from '../platform/map/app-map-provider';
-import { SETTINGS_STORAGE } from '../platform/settings-store';
 import { SettingsOpener } from '../platform/settings-opener';
 import { AlertService } from '../services/alert.service';
 import { HomePage, NO_GROUP_TEXT, NO_LOCATION_TEXT } from './home.page';
@@ -31,7 +31,7 @@ function presence(key: string, userName: string, message?: string): Keyed<Presen
 }
 
 async function open(options: { groupName?: string | null; version?: Promise<string> } = {}) {
-  const storage = new Map<string, string>();
+  const { entries: storage, provider: storageProvider } = fakeSettingsStorage();
   if (options.groupName !== null) storage.set('groupName', JSON.stringify(options.groupName ?? 'North'));
   const provider = new FakeMapProvider();
   const deliveries = new Subject<Keyed<PresenceRecord>[]>();
@@ -52,14 +52,7 @@ async function open(options: { groupName?: string | null; version?: Promise<stri
   const opener = { open: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
-      {
-        provide: SETTINGS_STORAGE,
-        useValue: {
-          getItem: (k: string) => storage.get(k) ?? null,
-          setItem: (k: string, v: string) => void storage.set(k, v),
-          removeItem: (k: string) => void storage.delete(k),
-        },
-      },
+      storageProvider,
       { provide: MAP_PROVIDER, useValue: provider },
       { provide: LocationService, useValue: location },
       { provide: GroupDataStore, useValue: store },

@@ -2,10 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { LoadingController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { environment } from '../../environments/environment';
+import { fakeSettingsStorage } from '../../testing/settings-fakes';
 import { DialogService, PromptAnswer } from '../platform/dialogs';
 import { MailService } from '../platform/mail';
 import { PinDigest } from '../platform/pin-digest';
-import { SETTINGS_STORAGE } from '../platform/settings-store';
 import { ShellService } from '../platform/shell';
 import { LoginPage } from './login.page';
 
@@ -13,25 +13,17 @@ import { LoginPage } from './login.page';
 type Step = string;
 
 async function setUp(settings: Record<string, string> = {}) {
-  const storage = new Map(Object.entries(settings));
   const steps: Step[] = [];
+  const { entries: storage, provider: storageProvider } = fakeSettingsStorage(settings, (k, v) =>
+    steps.push(`store ${k}=${v}`),
+  );
   const openPrompts: ((a: PromptAnswer) => void)[] = [];
   const mail = { compose: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       provideRouter([]),
-      {
-        provide: SETTINGS_STORAGE,
-        useValue: {
-          getItem: (k: string) => storage.get(k) ?? null,
-          setItem: (k: string, v: string) => {
-            steps.push(`store ${k}=${v}`);
-            storage.set(k, v);
-          },
-          removeItem: (k: string) => void storage.delete(k),
-        },
-      },
+      storageProvider,
       {
         provide: LoadingController,
         useValue: {

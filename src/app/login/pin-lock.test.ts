@@ -1,10 +1,10 @@
 import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { fakeSettingsStorage } from '../../testing/settings-fakes';
 import { SETTINGS_KEYS } from '../api.service';
 import { DebugLog } from '../platform/debug-log';
 import { DialogService, PromptAnswer, PromptOptions } from '../platform/dialogs';
 import { PinDigest, isPinDigestRecord } from '../platform/pin-digest';
-import { SETTINGS_STORAGE } from '../platform/settings-store';
 import { ShellService } from '../platform/shell';
 import { Events } from '../services/events';
 import { PIN_NOT_STORED_TEXT, PinLock } from './pin-lock';
@@ -67,21 +67,14 @@ class LockHostComponent {
 }
 
 async function setUp(settings: Record<string, unknown> = {}, digest: PinDigest = new QuickDigest()) {
-  const storage = new Map<string, string>();
+  const { entries: storage, provider: storageProvider } = fakeSettingsStorage();
   for (const [key, value] of Object.entries(settings)) storage.set(key, JSON.stringify(value));
   const dialogs = new FakeDialogs();
   const shell = new FakeShell();
   const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
-      {
-        provide: SETTINGS_STORAGE,
-        useValue: {
-          getItem: (k: string) => storage.get(k) ?? null,
-          setItem: (k: string, v: string) => void storage.set(k, v),
-          removeItem: (k: string) => void storage.delete(k),
-        },
-      },
+      storageProvider,
       { provide: DialogService, useValue: dialogs },
       { provide: ShellService, useValue: shell },
       { provide: DebugLog, useValue: log },

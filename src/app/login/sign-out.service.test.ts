@@ -1,23 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
-import { SETTINGS_STORAGE } from '../platform/settings-store';
+import { fakeSettingsStorage } from '../../testing/settings-fakes';
 import { SignOutService } from './sign-out.service';
 
 function setUp(settings: Record<string, string>) {
-  const storage = new Map(Object.entries(settings));
+  const { entries: storage, provider: storageProvider } = fakeSettingsStorage(settings);
   const nav = { navigateBack: vi.fn(() => Promise.resolve(true)) };
   TestBed.configureTestingModule({
-    providers: [
-      {
-        provide: SETTINGS_STORAGE,
-        useValue: {
-          getItem: (k: string) => storage.get(k) ?? null,
-          setItem: (k: string, v: string) => void storage.set(k, v),
-          removeItem: (k: string) => void storage.delete(k),
-        },
-      },
-      { provide: NavController, useValue: nav },
-    ],
+    providers: [storageProvider, { provide: NavController, useValue: nav }],
   });
   return { signOut: TestBed.inject(SignOutService), storage, nav };
 }
