@@ -18,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
 import { ApiService } from '../api.service';
 import { ConversationFeed } from '../conversation/conversation-feed';
+import { ConvertButtonComponent } from '../conversation/convert-button.component';
 import { SignOutService } from '../login/sign-out.service';
 import { signedInGroup } from '../signed-in-group';
 
@@ -40,6 +41,7 @@ export const GROUP_TARGET = 'ALL';
     IonFooter,
     IonItem,
     IonInput,
+    ConvertButtonComponent,
   ],
   templateUrl: 'group-chat.page.html',
   styleUrl: 'group-chat.page.scss',

@@ -21,6 +21,7 @@ import {
 import { addIcons } from 'ionicons';
 import { exitOutline } from 'ionicons/icons';
 import { ConversationFeed } from '../conversation/conversation-feed';
+import { ConvertButtonComponent } from '../conversation/convert-button.component';
 import { liesBetween } from '../conversation/pair';
 import { DebugLog } from '../platform/debug-log';
 import { DeviceService } from '../platform/device';
@@ -49,6 +50,7 @@ const CONFIRMED = 1;
     IonFooter,
     IonItem,
     IonInput,
+    ConvertButtonComponent,
   ],
   templateUrl: 'member-detail.page.html',
   styleUrl: 'member-detail.page.scss',
