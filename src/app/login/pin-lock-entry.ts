@@ -12,8 +12,8 @@ export interface PinCheck {
 
 /**
  * The stored PIN ("appPin"): a digest record, the empty text for no PIN, or a PIN kept in the
- * clear by an earlier version, which is still accepted. Neither the typed PIN nor the entry is
- * ever logged.
+ * clear (as text, or as a JSON number) by an earlier version, which is still accepted. Neither the
+ * typed PIN nor the entry is ever logged.
  */
 @Injectable({ providedIn: 'root' })
 export class PinEntry {
@@ -27,9 +27,12 @@ export class PinEntry {
 
   async check(typed: string): Promise<PinCheck> {
     const stored = this.api.getSaveData(SETTINGS_KEYS.appPin);
-    if (typeof stored === 'string') return { matched: stored !== '' && stored === typed, heldInClear: true };
+    const clearText = clearTextPin(stored);
+    if (clearText !== null) return { matched: clearText !== '' && clearText === typed, heldInClear: true };
     if (!isPinDigestRecord(stored)) {
-      this.log.warn('the stored PIN is neither text nor a PIN digest record; no entry can match it');
+      this.log.warn(
+        'the stored PIN is neither text, a number nor a PIN digest record; no entry can match it',
+      );
       return { matched: false, heldInClear: false };
     }
     try {
@@ -68,6 +71,14 @@ export class PinEntry {
       );
       return;
     }
-    if (this.api.getSaveData(SETTINGS_KEYS.appPin) === typed) this.api.saveData(SETTINGS_KEYS.appPin, record);
+    if (clearTextPin(this.api.getSaveData(SETTINGS_KEYS.appPin)) === typed) {
+      this.api.saveData(SETTINGS_KEYS.appPin, record);
+    }
   }
+}
+
+/** The PIN an entry holds in the clear, as text or as a number someone stored; null for anything else. */
+function clearTextPin(stored: unknown): string | null {
+  if (typeof stored === 'string') return stored;
+  return typeof stored === 'number' && Number.isFinite(stored) ? String(stored) : null;
 }

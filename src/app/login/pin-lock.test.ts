@@ -225,6 +225,14 @@ describe('PinLock', () => {
     expect(logged()).not.toContain('4321');
   });
 
+  it('accepts a PIN stored as a number by its text form and replaces it by a digest record', async () => {
+    const { dialogs, stored, pins } = await setUp({ [SETTINGS_KEYS.appPin]: 4321 });
+    await vi.waitFor(() => expect(dialogs.openCount).toBe(1));
+    await dialogs.answer(1, '1234', () => expect(dialogs.openCount).toBe(1));
+    await dialogs.answer(1, '4321', () => expect(isPinDigestRecord(stored(SETTINGS_KEYS.appPin))).toBe(true));
+    expect(await pins.check('4321')).toEqual({ matched: true, heldInClear: false });
+  });
+
   it('change: asks over the visible screen, stores the new PIN and says so; Cancel changes nothing', async () => {
     const { lock, dialogs, pins } = await setUp({
       [SETTINGS_KEYS.appPin]: await digestOf('1111'),
