@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { fakeSettingsStorage } from '../../testing/settings-fakes';
+import { DebugLog } from '../platform/debug-log';
 import { DialogService, PromptAnswer, PromptOptions } from '../platform/dialogs';
 import { PinDigest, isPinDigestRecord } from '../platform/pin-digest';
 import { CheckPinPage } from './check-pin.page';
@@ -67,6 +68,15 @@ describe('CheckPinPage', () => {
     await vi.waitFor(() => expect(isPinDigestRecord(JSON.parse(storage.get('appPin')!))).toBe(true));
     expect(storage.has('lastCheckedTime')).toBe(false);
     expect(open).toHaveLength(0);
+  });
+
+  it('logs a return to the sign-in screen that fails', async () => {
+    const { nav, answer } = await setUp({ appPin: '"2580"' }, '{"callingPage":"login"}');
+    const error = vi.spyOn(TestBed.inject(DebugLog), 'error').mockImplementation(() => undefined);
+    nav.navigateForward.mockRejectedValueOnce(new Error('Loading chunk failed'));
+    await answer(1, '2580', () =>
+      expect(error).toHaveBeenCalledWith('could not return to the sign-in screen', expect.any(Error)),
+    );
   });
 
   it.each([[undefined], ['not json'], ['{"callingPage":"home"}']])(

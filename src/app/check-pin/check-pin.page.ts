@@ -3,6 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonHeader, IonToolbar, NavController } from '@ionic/angular/standalone';
 import { PinEntry } from '../login/pin-lock-entry';
 import { PinPrompt } from '../login/pin-prompt';
+import { DebugLog } from '../platform/debug-log';
 
 /** The one calling page this screen returns to. */
 const LOGIN_PAGE = 'login';
@@ -22,6 +23,7 @@ export class CheckPinPage {
   private readonly pins = inject(PinEntry);
   private readonly prompts = inject(PinPrompt);
   private readonly nav = inject(NavController);
+  private readonly log = inject(DebugLog);
   private closed = false;
 
   constructor() {
@@ -31,7 +33,10 @@ export class CheckPinPage {
     void this.prompts.verifyUntilMatched({
       closed: () => this.closed,
       matched: () => {
-        if (callingPage === LOGIN_PAGE) void this.nav.navigateForward(`/${LOGIN_PAGE}`);
+        if (callingPage !== LOGIN_PAGE) return;
+        this.nav
+          .navigateForward(`/${LOGIN_PAGE}`)
+          .catch((failure: unknown) => this.log.error('could not return to the sign-in screen', failure));
       },
     });
   }

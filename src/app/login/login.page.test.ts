@@ -3,6 +3,7 @@ import { provideRouter } from '@angular/router';
 import { LoadingController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { environment } from '../../environments/environment';
 import { fakeSettingsStorage } from '../../testing/settings-fakes';
+import { DebugLog } from '../platform/debug-log';
 import { DialogService, PromptAnswer } from '../platform/dialogs';
 import { MailService } from '../platform/mail';
 import { PinDigest } from '../platform/pin-digest';
@@ -167,6 +168,22 @@ describe('LoginPage', () => {
       'busy closed',
       'forward /tabs',
     ]);
+  });
+
+  it('logs a move to the tab shell that fails, and a second press tries again', async () => {
+    const { type, press, steps } = await setUp();
+    vi.spyOn(TestBed.inject(NavController), 'navigateForward').mockRejectedValueOnce(
+      new Error('Loading chunk failed'),
+    );
+    const error = vi.spyOn(TestBed.inject(DebugLog), 'error').mockImplementation(() => undefined);
+    await type('User Name', 'Ann');
+    await type('Group Name', 'G1');
+    await press("Let's Go");
+    await vi.waitFor(() =>
+      expect(error).toHaveBeenCalledWith('could not open the group screens', expect.any(Error)),
+    );
+    await press("Let's Go");
+    expect(steps.filter((s) => s.startsWith('forward'))).toEqual(['forward /tabs']);
   });
 
   it('stores a message that was typed and cleared as the empty text, and remember-me as unticked', async () => {

@@ -36,7 +36,9 @@ export class SignInService {
     indicator
       ?.dismiss()
       .catch((failure: unknown) => this.log.error('busy indicator could not be closed', failure));
-    await this.nav.navigateForward('/tabs');
+    await this.nav
+      .navigateForward('/tabs')
+      .catch((failure: unknown) => this.log.error('could not open the group screens', failure));
   }
 
   private async showBusy(): Promise<HTMLIonLoadingElement | null> {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
 import { fakeSettingsStorage } from '../../testing/settings-fakes';
+import { DebugLog } from '../platform/debug-log';
 import { SignOutService } from './sign-out.service';
 
 function setUp(settings: Record<string, string>) {
@@ -39,5 +40,15 @@ describe('SignOutService.logout', () => {
     );
     expect(left).toEqual(expected);
     expect(nav.navigateBack).toHaveBeenCalledWith('/login');
+  });
+
+  it('logs a return to sign-in that fails', async () => {
+    const { signOut, nav } = setUp(SIGNED_IN);
+    const error = vi.spyOn(TestBed.inject(DebugLog), 'error').mockImplementation(() => undefined);
+    nav.navigateBack.mockRejectedValueOnce(new Error('Loading chunk failed'));
+    signOut.logout();
+    await vi.waitFor(() =>
+      expect(error).toHaveBeenCalledWith('could not return to the sign-in screen', expect.any(Error)),
+    );
   });
 });

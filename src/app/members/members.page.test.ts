@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular/standalone';
 import { directChatCollectionPath, presenceCollectionPath } from '../group-data.store';
 import { SignOutService } from '../login/sign-out.service';
 import { FakeGroupDatabase, chatTestProviders, settle, storedChat } from '../../testing/chat-fakes';
+import { DebugLog } from '../platform/debug-log';
 import { SETTINGS_STORAGE } from '../platform/settings-store';
 import { MEMBER_DETAIL_ROUTE, MembersPage } from './members.page';
 
@@ -79,6 +80,16 @@ describe('MembersPage', () => {
     ];
     expect(route).toBe(MEMBER_DETAIL_ROUTE);
     expect(JSON.parse(extras.queryParams.value)).toEqual({ ...database.list(PRESENCE)[0], count: 2 });
+  });
+
+  it('logs a direct chat that could not be opened', async () => {
+    const { el, nav } = await open();
+    const error = vi.spyOn(TestBed.inject(DebugLog), 'error');
+    nav.navigateForward.mockRejectedValueOnce(new Error('Loading chunk failed'));
+    el.querySelector<HTMLElement>('[data-testid="member-row"]')!.click();
+    await vi.waitFor(() =>
+      expect(error).toHaveBeenCalledWith('could not open the chat with the member', expect.any(Error)),
+    );
   });
 
   it('Refresh reloads the list and replaces the count listener; without a group name it changes nothing', async () => {

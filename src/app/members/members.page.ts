@@ -20,6 +20,7 @@ import { ApiService } from '../api.service';
 import { liesBetween } from '../conversation/pair';
 import { ChatMessageRecord, GroupDataStore, Keyed, PresenceRecord } from '../group-data.store';
 import { SignOutService } from '../login/sign-out.service';
+import { DebugLog } from '../platform/debug-log';
 import { DeviceService } from '../platform/device';
 import { signedInGroup } from '../signed-in-group';
 
@@ -53,6 +54,7 @@ export class MembersPage {
   private readonly device = inject(DeviceService);
   private readonly nav = inject(NavController);
   private readonly signOut = inject(SignOutService);
+  private readonly log = inject(DebugLog);
 
   protected readonly membersList = signal<MemberRecord[]>([]);
   private countListener: Subscription | null = null;
@@ -102,7 +104,9 @@ export class MembersPage {
   }
 
   protected openDetail(member: MemberRecord): void {
-    void this.nav.navigateForward(MEMBER_DETAIL_ROUTE, { queryParams: { value: JSON.stringify(member) } });
+    this.nav
+      .navigateForward(MEMBER_DETAIL_ROUTE, { queryParams: { value: JSON.stringify(member) } })
+      .catch((failure: unknown) => this.log.error('could not open the chat with the member', failure));
   }
 
   protected logout(): void {

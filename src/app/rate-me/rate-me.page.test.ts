@@ -124,6 +124,20 @@ describe('RateMePage', () => {
     },
   );
 
+  it('logs a way back that fails after a good rating', async () => {
+    const screen = await open(link(ANN, [FAST]));
+    screen.outlet.pop.mockRejectedValueOnce(new Error('Loading chunk failed'));
+    await screen.tap(0);
+    screen.api.answer({});
+    await settle(screen.fixture);
+    await vi.waitFor(() =>
+      expect(TestBed.inject(DebugLog).error).toHaveBeenCalledWith(
+        'could not go back from the rating screen',
+        expect.any(Error),
+      ),
+    );
+  });
+
   it('after a failed rating stays silent, and every later tap sends its own option once', async () => {
     const { departmentName: _, ...withoutDepartment } = ANN;
     const screen = await open(link(withoutDepartment, [FAST, FRIENDLY]));

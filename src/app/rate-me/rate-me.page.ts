@@ -123,7 +123,9 @@ export class RateMePage {
   private goBack(): void {
     if (!this.outlet?.canGoBack()) return;
     this.nav.setDirection('back');
-    void this.outlet.pop();
+    this.outlet
+      .pop()
+      .catch((failure: unknown) => this.log.error('could not go back from the rating screen', failure));
   }
 
   private async showBusy(): Promise<void> {

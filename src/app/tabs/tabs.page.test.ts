@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
+import { DebugLog } from '../platform/debug-log';
 import { Events } from '../services/events';
 import { TabsPage } from './tabs.page';
 
@@ -44,5 +45,15 @@ describe('TabsPage', () => {
     const { nav, bus } = setUp('/member-detail?value=%7B%7D');
     bus.sendMessage('pinMode');
     expect(nav.navigateForward).toHaveBeenCalledWith('/tabs/home');
+  });
+
+  it('logs a move to the map tab that fails', async () => {
+    const { nav, bus } = setUp('/tabs/members');
+    const error = vi.spyOn(TestBed.inject(DebugLog), 'error').mockImplementation(() => undefined);
+    nav.navigateForward.mockRejectedValueOnce(new Error('Loading chunk failed'));
+    bus.sendMessage('pinMode');
+    await vi.waitFor(() =>
+      expect(error).toHaveBeenCalledWith('could not open the map tab', expect.any(Error)),
+    );
   });
 });

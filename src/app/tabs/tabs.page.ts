@@ -12,6 +12,7 @@ import {
 import { addIcons } from 'ionicons';
 import { logoSteam, map, peopleCircle, peopleOutline } from 'ionicons/icons';
 import { PIN_MODE_NOTICE } from '../login/pin-lock-notices';
+import { DebugLog } from '../platform/debug-log';
 import { Events } from '../services/events';
 
 const MAP_TAB = '/tabs/home';
@@ -27,6 +28,7 @@ const SIGN_IN = '/login';
 export class TabsPage {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly log = inject(DebugLog);
 
   constructor() {
     addIcons({ map, peopleOutline, peopleCircle, logoSteam });
@@ -36,7 +38,9 @@ export class TabsPage {
       .subscribe((notice) => {
         if (notice !== PIN_MODE_NOTICE || this.router.url === MAP_TAB || this.router.url === SIGN_IN) return;
         // Going to the map tab also closes a direct chat open above the tab shell.
-        void this.nav.navigateForward(MAP_TAB);
+        this.nav
+          .navigateForward(MAP_TAB)
+          .catch((failure: unknown) => this.log.error('could not open the map tab', failure));
       });
   }
 }
