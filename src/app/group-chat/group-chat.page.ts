@@ -9,14 +9,13 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonInput,
-  IonItem,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
 import { ApiService } from '../api.service';
+import { ChatComposerComponent } from '../conversation/chat-composer.component';
 import { ConversationFeed } from '../conversation/conversation-feed';
 import { ConvertButtonComponent } from '../conversation/convert-button.component';
 import { SignOutService } from '../login/sign-out.service';
@@ -39,9 +38,8 @@ export const GROUP_TARGET = 'ALL';
     IonCard,
     IonCardContent,
     IonFooter,
-    IonItem,
-    IonInput,
     ConvertButtonComponent,
+    ChatComposerComponent,
   ],
   templateUrl: 'group-chat.page.html',
   styleUrl: 'group-chat.page.scss',

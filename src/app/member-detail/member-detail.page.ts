@@ -11,8 +11,6 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonInput,
-  IonItem,
   IonText,
   IonTitle,
   IonToolbar,
@@ -20,6 +18,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { exitOutline } from 'ionicons/icons';
+import { ChatComposerComponent } from '../conversation/chat-composer.component';
 import { ConversationFeed } from '../conversation/conversation-feed';
 import { ConvertButtonComponent } from '../conversation/convert-button.component';
 import { liesBetween } from '../conversation/pair';
@@ -48,9 +47,8 @@ const CONFIRMED = 1;
     IonCard,
     IonCardContent,
     IonFooter,
-    IonItem,
-    IonInput,
     ConvertButtonComponent,
+    ChatComposerComponent,
   ],
   templateUrl: 'member-detail.page.html',
   styleUrl: 'member-detail.page.scss',
