@@ -14,12 +14,14 @@ const benches = readdirSync('bench')
   .sort();
 
 let builtHere = null;
-if (!process.env.VELVANE_BENCH_APP_DIR && benches.some((f) => f !== 'server.bench.ts')) {
+if (!process.env['VELVANE_BENCH_APP_DIR'] && benches.some((f) => f !== 'server.bench.ts')) {
   builtHere = mkdtempSync(join(tmpdir(), 'velvane-bench-app-'));
   console.log('Building the app for the browser benchmarks...');
   execFileSync('npx', ['ng', 'build', '--output-path', builtHere], { stdio: 'ignore' });
   const browserFiles = join(builtHere, 'browser');
-  process.env.VELVANE_BENCH_APP_DIR = existsSync(join(browserFiles, 'index.html')) ? browserFiles : builtHere;
+  process.env['VELVANE_BENCH_APP_DIR'] = existsSync(join(browserFiles, 'index.html'))
+    ? browserFiles
+    : builtHere;
 }
 
 let failures = 0;

@@ -26,7 +26,7 @@ const suites = [
     count: () => vitestCounts(join(reports, 'unit.json')),
   },
   {
-    name: 'server tests',
+    name: 'server and tool tests',
     id: 'server',
     command: [
       'npx',
@@ -73,8 +73,12 @@ for (const suite of suites) {
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);
 
+/** @typedef {{ status: string, assertionResults: { status: string }[] }} VitestFileResult */
+
+/** @param {string} file */
 function vitestCounts(file) {
   if (!existsSync(file)) return null;
+  /** @type {{ numPassedTests: number, numFailedTests: number, testResults: VitestFileResult[] }} */
   const report = JSON.parse(readFileSync(file, 'utf8'));
   // A test file that fails to load has no failed test of its own; count it as one failure.
   const brokenFiles = report.testResults.filter(
@@ -83,6 +87,7 @@ function vitestCounts(file) {
   return { passed: report.numPassedTests, failed: report.numFailedTests + brokenFiles };
 }
 
+/** @param {string} file */
 function playwrightCounts(file) {
   if (!existsSync(file)) return null;
   const { stats } = JSON.parse(readFileSync(file, 'utf8'));

@@ -10,10 +10,9 @@ import {
   withPreloading,
 } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
-import { initializeApp } from 'firebase/app';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
-import { GROUP_DATABASE, connectGroupDatabase } from './group-data.store';
+import { GROUP_DATABASE, openGroupDatabase } from './group-data.store';
 import { DeviceService } from './platform/device';
 
 export const appConfig: ApplicationConfig = {
@@ -32,12 +31,7 @@ export const appConfig: ApplicationConfig = {
     // The database client exists before any screen does.
     {
       provide: GROUP_DATABASE,
-      useFactory: () =>
-        connectGroupDatabase(
-          initializeApp(environment.firebaseConfig),
-          environment,
-          inject(DOCUMENT).location,
-        ),
+      useFactory: () => openGroupDatabase(environment, inject(DOCUMENT).location),
     },
     provideAppInitializer(() => {
       inject(GROUP_DATABASE);

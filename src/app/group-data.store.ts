@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import type { FirebaseApp } from 'firebase/app';
+import { type FirebaseApp, initializeApp } from 'firebase/app';
 import {
   type Database,
   type DataSnapshot,
@@ -127,6 +127,11 @@ export function isChatMessageRecord(value: unknown): value is ChatMessageRecord 
 
 /** The database client, set up once before the app starts. */
 export const GROUP_DATABASE = new InjectionToken<Database>('group database');
+
+/** The app's own database client, from the compiled-in settings. */
+export function openGroupDatabase(env: Environment, pageLocation: Location): Database {
+  return connectGroupDatabase(initializeApp(env.firebaseConfig), env, pageLocation);
+}
 
 /** Connects the database client of the app; against the local server it sticks to WebSockets. */
 export function connectGroupDatabase(app: FirebaseApp, env: Environment, pageLocation: Location): Database {

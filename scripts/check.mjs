@@ -1,0 +1,24 @@
+// npm run check: lint, format and types of every part (app, tests, server, browser tests, benchmarks,
+// scripts). Runs every step, then fails if any of them failed.
+import { spawnSync } from 'node:child_process';
+import { ensureDependencies } from './ensure-deps.mjs';
+
+ensureDependencies();
+/** @type {[string, string[]][]} */
+const steps = [
+  ['lint', ['eslint', '--max-warnings=0', '.']],
+  ['format', ['prettier', '--check', '.']],
+  ['types: app', ['tsc', '--noEmit', '-p', 'tsconfig.app.json']],
+  ['types: app tests', ['tsc', '--noEmit', '-p', 'tsconfig.test.json']],
+  ['types: server, browser tests, benchmarks', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']],
+  ['types: scripts', ['tsc', '--noEmit', '-p', 'tsconfig.scripts.json']],
+];
+
+const failed = [];
+for (const [name, command] of steps) {
+  console.log(`\n=== ${name} ===`);
+  const run = spawnSync('npx', command, { stdio: 'inherit' });
+  if (run.status !== 0) failed.push(name);
+}
+console.log(failed.length ? `\ncheck failed: ${failed.join(', ')}` : '\ncheck passed');
+process.exit(failed.length ? 1 : 0);
