@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { MOVE_GAP, expect, test } from './fixtures';
 
 interface ShownMarker {
   label: string;
@@ -73,6 +73,7 @@ test('the group map shows both members live, moves a member with their phone, an
     geolocation: ANN_AT,
     settings: { userName: '"Ann"', groupName: '"G1"', message: '"hi"' },
     path: '/tabs/home',
+    expectedErrors: [MOVE_GAP],
   });
   const bob = await newPhone({
     geolocation: BOB_AT,

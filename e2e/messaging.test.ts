@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, readOverRest, test, type Phone } from './fixtures';
+import { expect, readOverRest, test } from './fixtures';
 
 const ZAWGYI = 'မဂၤလာပါ';
 const UNICODE = 'မင်္ဂလာပါ';
@@ -7,17 +7,8 @@ const HERE = { latitude: 16.8409, longitude: 96.1735 };
 
 const settingsOf = (userName: string) => ({ userName: JSON.stringify(userName), groupName: '"G1"' });
 
-// Expected here: phones opened without a position, and an alert on a page nobody has touched yet.
-const EXPECTED_ERRORS = /can't get location|message alert could not be played/;
-
-/** Failures of the page itself (a missing Buffer, for one) and unexpected logged errors fail the test. */
-function watchErrors(phone: Phone, errors: string[]): Phone {
-  phone.page.on('pageerror', (error) => errors.push(`${phone.page.url()}: ${error.message}`));
-  phone.page.on('console', (message) => {
-    if (message.type() === 'error' && !EXPECTED_ERRORS.test(message.text())) errors.push(message.text());
-  });
-  return phone;
-}
+// Chromium refuses to play the alert on a page nobody has touched yet; the app logs that.
+test.use({ expectedErrors: [/message alert could not be played/] });
 
 function chatScreen(page: Page, screen: 'app-group-chat' | 'app-member-detail') {
   const root = page.locator(screen);
@@ -44,9 +35,8 @@ test('a group chat message shows on both phones in order with its sender, stored
   server,
   newPhone,
 }) => {
-  const errors: string[] = [];
-  const ann = watchErrors(await newPhone({ settings: settingsOf('Ann'), path: '/tabs/groupchat' }), errors);
-  const bob = watchErrors(await newPhone({ settings: settingsOf('Bob'), path: '/tabs/groupchat' }), errors);
+  const ann = await newPhone({ settings: settingsOf('Ann'), path: '/tabs/groupchat' });
+  const bob = await newPhone({ settings: settingsOf('Bob'), path: '/tabs/groupchat' });
   await expect(ann.page.locator('app-group-chat ion-title')).toHaveText('G1 Chat');
 
   await chatScreen(ann.page, 'app-group-chat').send('Hello from Ann');
@@ -71,13 +61,11 @@ test('a group chat message shows on both phones in order with its sender, stored
     expect(atob(record['key2'])).toHaveLength(16);
   }
   expect(JSON.stringify(stored)).not.toMatch(/Hello from Ann|Hi Ann/);
-  expect(errors).toEqual([]);
 });
 
 test('a Zawgyi message offers the conversion to Unicode and back', async ({ newPhone }) => {
-  const errors: string[] = [];
-  const ann = watchErrors(await newPhone({ settings: settingsOf('Ann'), path: '/tabs/groupchat' }), errors);
-  const bob = watchErrors(await newPhone({ settings: settingsOf('Bob'), path: '/tabs/groupchat' }), errors);
+  const ann = await newPhone({ settings: settingsOf('Ann'), path: '/tabs/groupchat' });
+  const bob = await newPhone({ settings: settingsOf('Bob'), path: '/tabs/groupchat' });
   await chatScreen(ann.page, 'app-group-chat').send('plain English first');
   await chatScreen(ann.page, 'app-group-chat').send(ZAWGYI);
 
@@ -89,22 +77,14 @@ test('a Zawgyi message offers the conversion to Unicode and back', async ({ newP
   await row.locator('ion-button', { hasText: 'to Zawgyi' }).click();
   await expect(row.locator('ion-card-content')).toHaveText(ZAWGYI);
   await expect(row.locator('ion-button')).toHaveText('To Unicode');
-  expect(errors).toEqual([]);
 });
 
 test('direct messages raise the count on both sides; Quit Chat empties the other open chat and the counts drop to 0', async ({
   server,
   newPhone,
 }) => {
-  const errors: string[] = [];
-  const ann = watchErrors(
-    await newPhone({ geolocation: HERE, settings: settingsOf('Ann'), path: '/tabs/members' }),
-    errors,
-  );
-  const bob = watchErrors(
-    await newPhone({ geolocation: HERE, settings: settingsOf('Bob'), path: '/tabs/members' }),
-    errors,
-  );
+  const ann = await newPhone({ geolocation: HERE, settings: settingsOf('Ann'), path: '/tabs/members' });
+  const bob = await newPhone({ geolocation: HERE, settings: settingsOf('Bob'), path: '/tabs/members' });
   // Both presence records must be there before the lists are read.
   await expect
     .poll(async () => Object.keys((await readOverRest(server, 'geolocations_G1')) ?? {}).length, {
@@ -154,5 +134,4 @@ test('direct messages raise the count on both sides; Quit Chat empties the other
   await expect(membersScreen(bob.page).row('Ann')).toBeVisible();
   await expect(membersScreen(bob.page).row('Ann').locator('ion-badge')).toHaveCount(0);
   expect(await readOverRest(server, 'geolocations_G1_Chats')).toBeNull();
-  expect(errors).toEqual([]);
 });

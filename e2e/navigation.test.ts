@@ -53,7 +53,8 @@ test('history: sign-in stays beneath the tabs, tab screens live with the shell, 
 });
 
 test('an address that matches no route leaves the current screen in place', async ({ newPhone }) => {
-  const { page } = await newPhone();
+  // The router reports the address it cannot match.
+  const { page } = await newPhone({ expectedErrors: [/NG04002: 'no-such-screen'/] });
   await signIn(page, { userName: 'Ann', groupName: 'G1' });
   await tabButton(page, 'Group Chat').click();
   await expect(page).toHaveURL(/\/tabs\/groupchat$/);

@@ -16,6 +16,10 @@ const ANN = {
 };
 const FAST = { name: 'Fast', logo: '/assets/missing/fast.png' };
 const FRIENDLY = { name: 'Friendly', logo: '/assets/missing/friendly.png', rank: 2 };
+// The browser logs the pictures that do not load, and the back office's refusals.
+const MISSING_PICTURE = /404 \(Not Found\) \(\S+\/assets\/missing\//;
+const BACK_OFFICE_FAILURE = /status of 500 .*AddOrUpdateFeedback/;
+test.use({ expectedErrors: [MISSING_PICTURE] });
 
 /** The rating address: each parameter the URL-encoded JSON text, with parentheses encoded too. */
 function ratingPath(staff: unknown, options: unknown): string {
@@ -109,7 +113,10 @@ test('a back office answering 500 leaves the screen as it was, and each tap send
 }) => {
   await setBackOfficeStatus(server.url, 500);
   // Opened as the first screen: nothing to go back to.
-  const { page } = await newPhone({ path: ratingPath({ name: 'Bo', contact: '1' }, [FAST, FRIENDLY]) });
+  const { page } = await newPhone({
+    path: ratingPath({ name: 'Bo', contact: '1' }, [FAST, FRIENDLY]),
+    expectedErrors: [BACK_OFFICE_FAILURE],
+  });
   await expect(page.locator('ion-title', { hasText: 'Rating for Bo' })).toBeVisible();
   await expect(page.locator('app-rate-me ion-back-button')).toBeHidden();
   await expect(page.locator('app-rate-me .staff-picture.placeholder')).toBeVisible();

@@ -1,4 +1,4 @@
-import { expect, readOverRest, test } from './fixtures';
+import { MOVE_GAP, expect, readOverRest, test } from './fixtures';
 import { signIn, signInForm, signOut, tabButton } from './helpers';
 
 const MYANMAR_FONT = 'Noto Sans Myanmar';
@@ -43,7 +43,10 @@ test('a sign-in stores the four values, starts publishing and shows the map tab 
   newPhone,
   server,
 }) => {
-  const { page, context } = await newPhone({ geolocation: { latitude: 16.84, longitude: 96.17 } });
+  const { page, context } = await newPhone({
+    geolocation: { latitude: 16.84, longitude: 96.17 },
+    expectedErrors: [MOVE_GAP],
+  });
   await signIn(page, { userName: 'Ann', groupName: ' Road Trip ' });
   const stored = await page.evaluate(() =>
     ['userName', 'groupName', 'message', 'rememberMe'].map((key) => localStorage.getItem(key)),
