@@ -1,2 +1,14 @@
+/**
+ * The local realtime database server, the one entry the rest of the repository imports.
+ * `startServer` (start-server.ts) joins its parts on one port:
+ * - wire/: the WebSocket protocol of the SDK: one `Session` per socket, the `Database` that
+ *   reads, writes and pushes to listens, credentials, onDisconnect operations, frames.
+ * - storage/: the data folder: the write log and snapshot, its lock, the `Store` of trees in
+ *   memory, and the `CommitClock` that holds output back until the writes it reflects are on disk.
+ * - rules/: the access-rules language: parsing, checking and evaluating `.read`/`.write`/`.validate`.
+ * - tree/: the JSON tree, paths, key order, hashes, queries and written values; no I/O.
+ * - http/: every plain request of the port: REST reads, the rules endpoint, the app's files, the back office.
+ * settings.ts reads the options, log.ts writes the one-line log, main.ts is `npm run server`.
+ */
 export { startServer, type RunningServer } from './start-server';
 export { DEFAULT_OPTIONS, type ServerOptions } from './settings';

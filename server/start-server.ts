@@ -3,18 +3,18 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { BackOffice } from './back-office';
-import { CommitClock } from './commit-clock';
-import { Database } from './database';
-import { FileLog } from './file-log';
-import { createRequestHandler } from './http-routes';
+import { BackOffice } from './http/back-office';
+import { createRequestHandler } from './http/http-routes';
+import { StaticFiles } from './http/static-files';
 import { createLogger } from './log';
 import { NamespaceRules } from './rules/namespace-rules';
 import { loadRulesFile } from './rules/rule-set';
-import { Session, type SessionContext } from './session';
 import { NAMESPACE_PATTERN, resolveOptions, type ServerOptions } from './settings';
-import { StaticFiles } from './static-files';
-import { Store } from './store';
+import { CommitClock } from './storage/commit-clock';
+import { FileLog } from './storage/file-log';
+import { Store } from './storage/store';
+import { Database } from './wire/database';
+import { Session, type SessionContext } from './wire/session';
 
 export interface RunningServer {
   /** The port it listens on (the real one when 0 was asked for). */

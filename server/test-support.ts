@@ -8,10 +8,10 @@ import { onTestFinished } from 'vitest';
 import { DEFAULT_OPTIONS, type ServerOptions } from './settings';
 import { startServer, type RunningServer } from './start-server';
 
-/** The repository's rules file, the one deployed to Firebase. */
 // As the app does when it talks to the local server (which has no long polling).
 forceWebSockets();
 
+/** The repository's rules file, the one deployed to Firebase. */
 export const VELVANE_RULES_FILE = fileURLToPath(new URL('../database.rules.json', import.meta.url));
 
 export interface TestServer {

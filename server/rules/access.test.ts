@@ -1,10 +1,10 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { newObject, setAt, type Stored } from '../json-tree';
-import { parsePath } from '../path';
 import { startServer } from '../start-server';
 import { startTestServer } from '../test-support';
+import { newObject, setAt, type Stored } from '../tree/json-tree';
+import { parsePath } from '../tree/path';
 import { canRead, canWrite } from './access';
 import { CurrentData, PendingData } from './data-view';
 import { compileRules } from './rule-set';

@@ -1,5 +1,5 @@
-import { isObject, type Stored } from '../json-tree';
-import type { Path } from '../path';
+import { isObject, type Stored } from '../tree/json-tree';
+import type { Path } from '../tree/path';
 import type { Change, DataSource } from './data-view';
 import { ruleAllows, type RuleEnvironment } from './expression-eval';
 import type { CompiledRule, RuleNode, RuleSet } from './rule-set';

@@ -1,5 +1,5 @@
-import { getAt, isObject, withValueAt, type Stored } from '../json-tree';
-import { isAtOrAbove, type Path } from '../path';
+import { getAt, isObject, withValueAt, type Stored } from '../tree/json-tree';
+import { isAtOrAbove, type Path } from '../tree/path';
 
 /** Where a rule reads data from: the tree as it is, or as it would be after a write. */
 export interface DataSource {

@@ -1,5 +1,5 @@
-import { isObject } from '../json-tree';
-import { keyProblem, type Path } from '../path';
+import { isObject } from '../tree/json-tree';
+import { keyProblem, type Path } from '../tree/path';
 import { RuleSnapshot, type DataSource } from './data-view';
 import type { Expr } from './expression-parser';
 

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { keyProblem } from '../path';
+import { keyProblem } from '../tree/path';
 import { checkRuleExpression } from './expression-check';
 import { compileExpression, type CompiledExpression } from './expression-eval';
 import { parseExpression } from './expression-parser';

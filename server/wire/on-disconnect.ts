@@ -1,4 +1,4 @@
-import type { Path } from './path';
+import type { Path } from '../tree/path';
 
 /** A set to run when the socket closes; the value is kept as sent (server values still unresolved). */
 export interface DisconnectWrite {

@@ -1,11 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { CommitClock } from './commit-clock';
-import { ANONYMOUS, isOwnerRequest } from './credentials';
-import type { Database } from './database';
-import { PERMISSION_DENIED_MESSAGE, RequestError } from './errors';
+import type { CommitClock } from '../storage/commit-clock';
+import { PERMISSION_DENIED_MESSAGE, RequestError } from '../tree/errors';
+import { parsePath } from '../tree/path';
+import { parseQuery, type QueryFilter } from '../tree/query';
+import { ANONYMOUS, isOwnerRequest } from '../wire/credentials';
+import type { Database } from '../wire/database';
 import { sendError, sendJson } from './http-util';
-import { parsePath } from './path';
-import { parseQuery, type QueryFilter } from './query';
 
 export interface RestReadContext {
   database: Database;

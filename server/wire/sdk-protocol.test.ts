@@ -25,7 +25,7 @@ import {
 } from 'firebase/database';
 import { deleteApp } from 'firebase/app';
 import { describe, expect, it } from 'vitest';
-import { chatRecord, presenceRecord, startTestServer } from './test-support';
+import { chatRecord, presenceRecord, startTestServer } from '../test-support';
 
 /** Collects every value a listener delivers; `next(n)` waits until n values have arrived. */
 function recordValues(target: Query): { values: unknown[]; next(count: number): Promise<unknown[]> } {

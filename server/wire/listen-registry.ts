@@ -1,5 +1,5 @@
-import type { Path } from './path';
-import type { QueryFilter } from './query';
+import type { Path } from '../tree/path';
+import type { QueryFilter } from '../tree/query';
 
 /** One active listen of one socket: a location, and for a filtered query its tag. */
 export interface Listen<Owner = unknown> {

@@ -1,15 +1,15 @@
-import { permissionDenied, RequestError } from './errors';
+import { canRead, canWrite, type Requester } from '../rules/access';
+import { CurrentData, PendingData, type Change } from '../rules/data-view';
+import type { RuleSet } from '../rules/rule-set';
+import type { Store } from '../storage/store';
+import { permissionDenied, RequestError } from '../tree/errors';
+import { hashOf } from '../tree/hash';
+import { getAt, newObject, type Stored } from '../tree/json-tree';
+import { isAtOrAbove, keyProblem, MAX_DEPTH, pathToString, type Path } from '../tree/path';
+import { applyQuery, type QueryFilter } from '../tree/query';
+import { prepareValue } from '../tree/write-values';
 import { sharedFrame, type OutgoingFrame } from './frame-codec';
-import { hashOf } from './hash';
-import { getAt, newObject, type Stored } from './json-tree';
 import { ListenRegistry, type Listen } from './listen-registry';
-import { isAtOrAbove, keyProblem, MAX_DEPTH, pathToString, type Path } from './path';
-import { applyQuery, type QueryFilter } from './query';
-import { canRead, canWrite, type Requester } from './rules/access';
-import { CurrentData, PendingData, type Change } from './rules/data-view';
-import type { RuleSet } from './rules/rule-set';
-import type { Store } from './store';
-import { prepareValue } from './write-values';
 
 /** Whoever receives pushes for its listens: a socket session. */
 export interface ListenOwner {

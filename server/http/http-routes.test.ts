@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ref, set } from 'firebase/database';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { chatRecord, presenceRecord, startTestServer } from './test-support';
+import { chatRecord, presenceRecord, startTestServer } from '../test-support';
 
 function appFolder(): string {
   const dir = mkdtempSync(join(tmpdir(), 'velvane-app-'));

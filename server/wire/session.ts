@@ -1,18 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import type { CommitClock, DurabilityWaiter } from './commit-clock';
+import type { Logger } from '../log';
+import type { CommitClock, DurabilityWaiter } from '../storage/commit-clock';
+import { RequestError, type RefusalStatus } from '../tree/errors';
+import { hashOf } from '../tree/hash';
+import { parsePath, pathToString, type Path } from '../tree/path';
+import { parseQuery } from '../tree/query';
+import { MAX_WRITE_BYTES } from '../tree/write-values';
 import { ANONYMOUS, callerFromCredential } from './credentials';
 import { dataFrame, type Caller, type Database, type ListenOwner } from './database';
-import { RequestError, type RefusalStatus } from './errors';
 import { FrameAssembler, splitMessage, type OutgoingFrame } from './frame-codec';
-import { hashOf } from './hash';
 import type { Listen } from './listen-registry';
-import type { Logger } from './log';
 import { DisconnectOperations } from './on-disconnect';
-import { parsePath, pathToString, type Path } from './path';
-import { parseQuery } from './query';
 import { RateLimit } from './rate-limit';
-import { MAX_WRITE_BYTES } from './write-values';
 
 export interface SessionContext {
   database: Database;

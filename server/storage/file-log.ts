@@ -15,9 +15,9 @@ import { open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { crc32 } from 'node:zlib';
+import { isObject, newObject, setAt, type Stored } from '../tree/json-tree';
+import { parsePath } from '../tree/path';
 import { lockDataFolder } from './data-folder-lock';
-import { isObject, newObject, setAt, type Stored } from './json-tree';
-import { parsePath } from './path';
 import type { LogRecord, Persistence } from './persistence';
 
 export interface FileLogOptions {

@@ -3,8 +3,8 @@ import { appendFileSync, existsSync, readdirSync, readFileSync, writeFileSync } 
 import { join } from 'node:path';
 import { get, push, ref, set, update } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
-import { startServer } from './start-server';
-import { chatRecord, presenceRecord, startTestServer, VELVANE_RULES_FILE } from './test-support';
+import { startServer } from '../start-server';
+import { chatRecord, presenceRecord, startTestServer, VELVANE_RULES_FILE } from '../test-support';
 
 const CHATS = 'geolocations_Riders_GroupChats';
 

@@ -1,4 +1,4 @@
-import type { Stored } from './json-tree';
+import type { Stored } from '../tree/json-tree';
 
 /** One acknowledged write as the log keeps it: its namespace and each location's new value. */
 export interface LogRecord {

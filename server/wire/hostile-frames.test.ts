@@ -1,8 +1,8 @@
 import { get, ref, set } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { startTestServer, type TestServer } from '../test-support';
 import { splitMessage } from './frame-codec';
-import { startTestServer, type TestServer } from './test-support';
 
 /** A bare socket speaking the wire protocol, to send what no SDK would. */
 async function rawClient(test: TestServer) {

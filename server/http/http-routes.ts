@@ -1,10 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Logger } from '../log';
+import { NAMESPACE_PATTERN } from '../settings';
 import { BACK_OFFICE_SETTINGS_PATH, FEEDBACK_PATH, type BackOffice } from './back-office';
 import { sendError, sendJson } from './http-util';
-import type { Logger } from './log';
 import { handleRestRead, type RestReadContext } from './rest-read';
 import { handleRulesSettings, RULES_SETTINGS_PATH, type RulesEndpointContext } from './rules-endpoint';
-import { NAMESPACE_PATTERN } from './settings';
 import type { StaticFiles } from './static-files';
 
 export interface HttpContext extends RestReadContext, RulesEndpointContext {

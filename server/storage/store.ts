@@ -1,8 +1,8 @@
+import type { Change } from '../rules/data-view';
+import { setAt, type Stored } from '../tree/json-tree';
+import { pathToString } from '../tree/path';
 import type { CommitClock } from './commit-clock';
-import { setAt, type Stored } from './json-tree';
-import { pathToString } from './path';
 import type { Persistence } from './persistence';
-import type { Change } from './rules/data-view';
 
 /** The trees of all namespaces in memory, kept durable through a `Persistence`. */
 export class Store {

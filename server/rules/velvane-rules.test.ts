@@ -16,7 +16,7 @@ import {
   presenceRecord,
   startTestServer,
   VELVANE_RULES_FILE,
-} from './test-support';
+} from '../test-support';
 
 // The rules file is written for Firebase and checked here with Firebase's own rules-testing
 // library, so the same table could run against the official emulator.

@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isOwnerRequest } from './credentials';
+import type { Logger } from '../log';
+import type { NamespaceRules } from '../rules/namespace-rules';
+import { compileRules } from '../rules/rule-set';
+import { isOwnerRequest } from '../wire/credentials';
 import { BodyTooLargeError, readBody, sendError, sendJson } from './http-util';
-import type { Logger } from './log';
-import type { NamespaceRules } from './rules/namespace-rules';
-import { compileRules } from './rules/rule-set';
 
 export const RULES_SETTINGS_PATH = '/.settings/rules.json';
 const MAX_RULES_BYTES = 1024 * 1024;

@@ -1,8 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { startTestServer } from '../test-support';
 import { FEEDBACK_FILE, FEEDBACK_PATH } from './back-office';
-import { startTestServer } from './test-support';
 
 const RECORD = {
   name: 'Daw Hla',
