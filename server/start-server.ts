@@ -13,6 +13,7 @@ import { NAMESPACE_PATTERN, resolveOptions, type ServerOptions } from './setting
 import { CommitClock } from './storage/commit-clock';
 import { FileLog } from './storage/file-log';
 import { Store } from './storage/store';
+import { Connection } from './wire/connection';
 import { Database } from './wire/database';
 import { Session, type SessionContext } from './wire/session';
 
@@ -84,9 +85,10 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   );
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   let closing: Promise<void> | null = null;
+  let connections = 0;
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on('error', () => {});
+    const connection = new Connection(socket as Socket, ++connections, logger);
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== WEBSOCKET_PATH) return refuseUpgrade(socket, '404 Not Found');
     const namespace = url.searchParams.get('ns') ?? settings.namespace;
@@ -102,7 +104,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
         req.headers.host && HOST_HEADER.test(req.headers.host)
           ? req.headers.host
           : `${settings.host}:${port}`;
-      new Session(ws, namespace, host, sessionContext, socket as Socket);
+      new Session(ws, namespace, host, sessionContext, connection);
     });
   });
 

@@ -7,6 +7,7 @@ import { hashOf } from '../tree/hash';
 import { parsePath, pathToString, type Path } from '../tree/path';
 import { parseQuery } from '../tree/query';
 import { MAX_WRITE_BYTES } from '../tree/write-values';
+import type { Connection } from './connection';
 import { ANONYMOUS, callerFromCredential } from './credentials';
 import { dataFrame, type Caller, type Database, type ListenOwner } from './database';
 import { FrameAssembler, splitMessage, type OutgoingFrame } from './frame-codec';
@@ -61,14 +62,14 @@ export class Session implements ListenOwner, DurabilityWaiter {
     private readonly namespace: string,
     host: string,
     private readonly context: SessionContext,
-    /** The TCP connection under the socket: corked while queued frames go out, so they share one write. */
-    private readonly connection?: { cork(): void; uncork(): void },
+    /** The TCP connection under the socket: names it in the log, corked while queued frames go out. */
+    private readonly connection: Connection,
   ) {
     this.rate = new RateLimit(context.maxRequestsPerSecond, context.maxRequestBurst);
     context.sessions.set(this.id, this);
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('pong', () => (this.alive = true));
-    socket.on('error', () => {});
+    socket.on('error', (error) => connection.logError(error));
     socket.on('close', () => this.end());
     this.transmit(
       JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: this.id } } }),
@@ -89,8 +90,8 @@ export class Session implements ListenOwner, DurabilityWaiter {
 
   release(): void {
     const durable = this.context.clock.durable;
-    const corked = this.pendingFrames.length - this.pendingHead > 1 && this.connection;
-    if (corked) corked.cork();
+    const corked = this.pendingFrames.length - this.pendingHead > 1;
+    if (corked) this.connection.cork();
     while (
       this.pendingHead < this.pendingFrames.length &&
       this.pendingSequences[this.pendingHead]! <= durable
@@ -98,7 +99,7 @@ export class Session implements ListenOwner, DurabilityWaiter {
       this.transmit(this.pendingFrames[this.pendingHead]!);
       this.pendingHead++;
     }
-    if (corked) corked.uncork();
+    if (corked) this.connection.uncork();
     if (this.pendingHead === this.pendingFrames.length) {
       this.pendingFrames = [];
       this.pendingSequences = [];
@@ -167,7 +168,9 @@ export class Session implements ListenOwner, DurabilityWaiter {
       this.dispatch(r, action, body, text);
     } catch (error) {
       if (error instanceof RequestError) return this.reply(r, error.status, error.message);
-      this.context.logger.error(`request "${action}" failed: ${(error as Error).message}`);
+      this.context.logger.error(
+        `${this.connection.name}: request "${action}" failed: ${(error as Error).message}`,
+      );
       this.reply(r, 'internal_error', 'The server could not handle the request.');
     }
   }
@@ -307,13 +310,13 @@ export class Session implements ListenOwner, DurabilityWaiter {
     if (typeof frame !== 'string') this.socket.send(frame, { binary: false });
     else for (const piece of splitMessage(frame)) this.socket.send(piece);
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.context.logger.error('closed a socket that does not read what it is sent');
+      this.context.logger.error(`${this.connection.name}: closed, it does not read what it is sent`);
       this.terminate();
     }
   }
 
   private abort(code: number, reason: string): void {
-    this.context.logger.error(`closed a socket: ${reason}`);
+    this.context.logger.error(`${this.connection.name}: closed: ${reason}`);
     this.close(code, reason);
   }
 
