@@ -1,8 +1,9 @@
 /**
  * The local realtime database server, the one entry the rest of the repository imports.
  * `startServer` (start-server.ts) joins its parts on one port:
- * - wire/: the WebSocket protocol of the SDK: one `Session` per socket, the `Database` that
- *   reads, writes and pushes to listens, credentials, onDisconnect operations, frames.
+ * - wire/: the WebSocket protocol of the SDK: `SocketServer` accepts the sockets, one `Session`
+ *   per socket, the `Database` that reads, writes and pushes to listens, credentials,
+ *   onDisconnect operations, frames.
  * - storage/: the data folder: the write log and snapshot, its lock, the `Store` of trees in
  *   memory, and the `CommitClock` that holds output back until the writes it reflects are on disk.
  * - rules/: the access-rules language: parsing, checking and evaluating `.read`/`.write`/`.validate`.
