@@ -1,15 +1,13 @@
 import { TestBed } from '@angular/core/testing';
+import { fakeDebugLog } from '../testing/debug-log-fakes';
 import { fakeSettingsStorage } from '../testing/settings-fakes';
 import { ApiService } from './api.service';
 import { IsNullOrEmpty } from './models';
-import { DebugLog } from './platform/debug-log';
 
 function setUp() {
   const { entries: storage, provider: storageProvider } = fakeSettingsStorage();
-  const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() };
-  TestBed.configureTestingModule({
-    providers: [storageProvider, { provide: DebugLog, useValue: log }],
-  });
+  const { log, provider: logProvider } = fakeDebugLog();
+  TestBed.configureTestingModule({ providers: [storageProvider, logProvider] });
   return { api: TestBed.inject(ApiService), storage, log };
 }
 

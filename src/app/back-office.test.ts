@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fakeDebugLog } from '../testing/debug-log-fakes';
 import { ApiService } from './api.service';
 import { BACK_OFFICE_SETTINGS, isBackOfficeFailure } from './back-office';
-import { DebugLog } from './platform/debug-log';
 import { PAGE_ORIGIN } from './platform/http';
 
 const FEEDBACK_PATH = '/Zorvane/api/v1/CustomerFeedback/AddOrUpdateFeedback';
@@ -48,12 +48,12 @@ async function startBackOffice(answer: Answer) {
 }
 
 function apiFor(baseAddress: string, options: { pageOrigin?: string; timeoutMs?: number } = {}) {
-  const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() };
+  const { log, provider: logProvider } = fakeDebugLog();
   TestBed.configureTestingModule({
     providers: [
       { provide: BACK_OFFICE_SETTINGS, useValue: { baseAddress, timeoutMs: options.timeoutMs ?? 5000 } },
       { provide: PAGE_ORIGIN, useValue: options.pageOrigin ?? 'http://page.invalid' },
-      { provide: DebugLog, useValue: log },
+      logProvider,
     ],
   });
   return { api: TestBed.inject(ApiService), log };

@@ -3,10 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { inject as injectFromSetup } from 'vitest';
 import { environment } from '../environments/environment';
+import { fakeDebugLog } from '../testing/debug-log-fakes';
 import { fakeSettingsStorage } from '../testing/settings-fakes';
 import { ApiService } from './api.service';
 import { GROUP_DATABASE, GroupDataStore, connectGroupDatabase } from './group-data.store';
-import { DebugLog } from './platform/debug-log';
 import { DeviceService } from './platform/device';
 import { SettingsStore } from './platform/settings-store';
 import { CLEANUP_TO_WRITE_MS, PresencePublisher } from './presence-publisher';
@@ -35,7 +35,7 @@ function phone(namespace: string, uuid: string, groupName: string) {
       },
       storageProvider,
       { provide: DeviceService, useValue: { uuid, info: () => ({ uuid, shellName: 'capacitor' }) } },
-      { provide: DebugLog, useValue: { error: vi.fn(), warn: vi.fn(), info: vi.fn() } },
+      fakeDebugLog().provider,
       SettingsStore,
       ApiService,
       GroupDataStore,

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
+import { fakeDebugLog } from '../testing/debug-log-fakes';
+import { useFakeClock } from '../testing/fake-clock';
 import { fakeSettingsStorage } from '../testing/settings-fakes';
 import { ApiService } from './api.service';
 import { GroupDataStore, PresenceRecord, presenceCollectionPath } from './group-data.store';
-import { DebugLog } from './platform/debug-log';
 import { DeviceInfo, DeviceService } from './platform/device';
 import { CLEANUP_TO_WRITE_MS, PresencePublisher, deviceInfoString } from './presence-publisher';
 
@@ -62,11 +63,11 @@ const DEVICE: DeviceInfo = {
 function setUp(settings: Record<string, string>, device: DeviceInfo = DEVICE) {
   const { entries: storage, provider: storageProvider } = fakeSettingsStorage(settings);
   const database = new FakeDatabase();
-  const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() };
+  const { log, provider: logProvider } = fakeDebugLog();
   TestBed.configureTestingModule({
     providers: [
       storageProvider,
-      { provide: DebugLog, useValue: log },
+      logProvider,
       { provide: DeviceService, useValue: { uuid: device.uuid, info: () => device } },
       {
         provide: GroupDataStore,
@@ -86,8 +87,7 @@ function setUp(settings: Record<string, string>, device: DeviceInfo = DEVICE) {
 const signedIn = { userName: '"Ann"', groupName: '"North"', message: '"on my way"' };
 
 describe('PresencePublisher', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  useFakeClock();
 
   it('removes the own old records, then writes the record 1500 ms after the report', async () => {
     const { publisher, database, storage } = setUp(signedIn);

@@ -7,9 +7,9 @@ import {
   presenceCollectionPath,
 } from '../app/group-data.store';
 import { CipherService } from '../app/platform/cipher';
-import { DebugLog } from '../app/platform/debug-log';
 import { DeviceService } from '../app/platform/device';
 import { SoundService } from '../app/platform/sound';
+import { fakeDebugLog } from './debug-log-fakes';
 import { fakeSettingsStorage } from './settings-fakes';
 
 /**
@@ -128,12 +128,6 @@ export function chatTestProviders({ uuid, settings, database }: ChatTestOptions)
       },
     },
     { provide: SoundService, useValue: { preload: async () => 'OK', play: async () => undefined } },
-    { provide: DebugLog, useValue: { error: () => undefined, warn: () => undefined, info: () => undefined } },
+    fakeDebugLog().provider,
   ];
-}
-
-/** Lets deliveries, decryptions and change detection run. */
-export async function settle(fixture: { whenStable(): Promise<unknown> }): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await fixture.whenStable();
 }

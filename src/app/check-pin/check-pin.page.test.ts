@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { fakeDebugLog } from '../../testing/debug-log-fakes';
 import { fakeSettingsStorage } from '../../testing/settings-fakes';
-import { DebugLog } from '../platform/debug-log';
 import { DialogService, PromptAnswer, PromptOptions } from '../platform/dialogs';
 import { PinDigest, isPinDigestRecord } from '../platform/pin-digest';
 import { CheckPinPage } from './check-pin.page';
@@ -12,10 +12,12 @@ async function setUp(settings: Record<string, string>, value?: string) {
   const prompts: PromptOptions[] = [];
   const open: ((a: PromptAnswer) => void)[] = [];
   const nav = { navigateForward: vi.fn(() => Promise.resolve(true)) };
+  const { log, provider: logProvider } = fakeDebugLog();
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       storageProvider,
+      logProvider,
       {
         provide: ActivatedRoute,
         useValue: { snapshot: { queryParamMap: convertToParamMap(value === undefined ? {} : { value }) } },
@@ -39,7 +41,7 @@ async function setUp(settings: Record<string, string>, value?: string) {
     open.shift()!({ buttonIndex, text });
     await vi.waitFor(then);
   };
-  return { fixture, storage, prompts, open, nav, answer };
+  return { fixture, storage, prompts, open, nav, answer, log };
 }
 
 describe('CheckPinPage', () => {
@@ -71,8 +73,8 @@ describe('CheckPinPage', () => {
   });
 
   it('logs a return to the sign-in screen that fails', async () => {
-    const { nav, answer } = await setUp({ appPin: '"2580"' }, '{"callingPage":"login"}');
-    const error = vi.spyOn(TestBed.inject(DebugLog), 'error').mockImplementation(() => undefined);
+    const { nav, answer, log } = await setUp({ appPin: '"2580"' }, '{"callingPage":"login"}');
+    const error = log.error;
     nav.navigateForward.mockRejectedValueOnce(new Error('Loading chunk failed'));
     await answer(1, '2580', () =>
       expect(error).toHaveBeenCalledWith('could not return to the sign-in screen', expect.any(Error)),

@@ -1,10 +1,12 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
+import { fakeDebugLog } from '../../testing/debug-log-fakes';
+import { useFakeClock } from '../../testing/fake-clock';
 import { fakeSettingsStorage } from '../../testing/settings-fakes';
+import { settle } from '../../testing/settle';
 import { ChatMessageRecord, GroupDataStore, Keyed } from '../group-data.store';
 import { CipherService } from '../platform/cipher';
-import { DebugLog } from '../platform/debug-log';
 import { DeviceService } from '../platform/device';
 import { MyanmarFontService } from '../platform/myanmar-font';
 import { SoundService } from '../platform/sound';
@@ -92,10 +94,6 @@ function chat(uuid: string, text: string, fields: Partial<ChatMessageRecord> = {
   };
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
-
 function setUp(
   options: {
     settings?: Record<string, string>;
@@ -118,14 +116,14 @@ function setUp(
     ),
     play: vi.fn(() => Promise.resolve()),
   };
-  const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() };
+  const { log, provider: logProvider } = fakeDebugLog();
   const scrollArea = { scrollToBottom: vi.fn(() => Promise.resolve()) };
   TestBed.configureTestingModule({
     providers: [
       storageProvider,
       { provide: CipherService, useValue: cipher },
       { provide: DeviceService, useValue: { uuid: OWN } },
-      { provide: DebugLog, useValue: log },
+      logProvider,
       { provide: SoundService, useValue: sound },
       // Texts beginning with "Z:" stand for Zawgyi; conversion marks the target encoding.
       {
@@ -172,7 +170,7 @@ function setUp(
 }
 
 describe('ConversationFeed', () => {
-  afterEach(() => vi.useRealTimers());
+  const clock = useFakeClock({ onlyWhenStarted: true });
 
   it('empties the list at once and fills it in collection order once every decryption of the batch has finished', async () => {
     const { cipher, group, texts, sound } = setUp();
@@ -269,7 +267,7 @@ describe('ConversationFeed', () => {
   });
 
   it('scrolls to the bottom 1000 ms after every notification; a closed feed stops listening, scrolling and sounding', async () => {
-    vi.useFakeTimers();
+    clock.start();
     const { group, scrollArea, sound, cipher, texts, close } = setUp();
     await settle();
     group().deliveries.next([]);

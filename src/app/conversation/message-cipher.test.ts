@@ -1,7 +1,7 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { fakeDebugLog, type FakeDebugLog } from '../../testing/debug-log-fakes';
 import { CipherService } from '../platform/cipher';
-import { DebugLog } from '../platform/debug-log';
 import { DeviceService } from '../platform/device';
 import { CIPHER_PASS_PHRASE_SUFFIX, MessageCipher } from './message-cipher';
 
@@ -9,13 +9,13 @@ function messageCipher(
   uuid: string | null,
   suffix: string,
   cipher?: object,
-): { mc: MessageCipher; log: { error: ReturnType<typeof vi.fn> } } {
-  const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() };
+): { mc: MessageCipher; log: FakeDebugLog } {
+  const { log, provider: logProvider } = fakeDebugLog();
   const injector = Injector.create({
     providers: [
       { provide: DeviceService, useValue: { uuid } },
       { provide: CIPHER_PASS_PHRASE_SUFFIX, useValue: suffix },
-      { provide: DebugLog, useValue: log },
+      logProvider,
       ...(cipher ? [{ provide: CipherService, useValue: cipher }] : []),
     ],
     parent: TestBed.inject(Injector),

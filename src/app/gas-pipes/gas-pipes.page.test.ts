@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
+import { fakeDebugLog } from '../../testing/debug-log-fakes';
+import { useFakeClock } from '../../testing/fake-clock';
+import { FakeMapProvider } from '../../testing/map-fakes';
 import { STATION_ICON } from '../maps/map-markers';
 import { INIT_MAP_RETRY_MS } from '../maps/marker-map-screen';
-import { FakeMapProvider } from '../maps/testing/fake-map-provider';
-import { DebugLog } from '../platform/debug-log';
 import { DialogService } from '../platform/dialogs';
 import { LocationService, type GeoPosition } from '../platform/location';
 import { MAP_PROVIDER } from '../platform/map/app-map-provider';
@@ -34,7 +35,7 @@ async function open(answer: () => Promise<GeoPosition> = () => Promise.resolve(O
       { provide: LocationService, useValue: location },
       { provide: AlertService, useValue: { showProgress: vi.fn(), hideProgress: vi.fn() } },
       { provide: DialogService, useValue: { alert: vi.fn() } },
-      { provide: DebugLog, useValue: { error: vi.fn(), warn: vi.fn(), info: vi.fn() } },
+      fakeDebugLog().provider,
     ],
   });
   const fixture = TestBed.createComponent(GasPipesPage);
@@ -47,11 +48,9 @@ async function open(answer: () => Promise<GeoPosition> = () => Promise.resolve(O
 }
 
 describe('GasPipesPage', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    TestBed.resetTestingModule();
-    vi.useRealTimers();
-  });
+  useFakeClock();
+  // Registered after the clock, so the screen is torn down while its timers are still fake.
+  afterEach(() => TestBed.resetTestingModule());
 
   it('opens on the default view and 1000 ms later shows the nine stations joined by the blue line', async () => {
     const { el, provider, stations } = await open();

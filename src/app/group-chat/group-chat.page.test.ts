@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { groupChatCollectionPath } from '../group-data.store';
 import { SignOutService } from '../login/sign-out.service';
-import { FakeGroupDatabase, chatTestProviders, settle, storedChat } from '../../testing/chat-fakes';
+import { FakeGroupDatabase, chatTestProviders, storedChat } from '../../testing/chat-fakes';
+import { settle } from '../../testing/settle';
 import { GroupChatPage } from './group-chat.page';
 
 const ZAWGYI = 'မဂၤလာပါ';

@@ -1,11 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
+import { fakeDebugLog } from '../../testing/debug-log-fakes';
+import { useFakeClock } from '../../testing/fake-clock';
+import { FakeMapProvider } from '../../testing/map-fakes';
 import { fakeSettingsStorage } from '../../testing/settings-fakes';
+import { settle as settleScreen } from '../../testing/settle';
 import { GroupDataStore, type Keyed, type PresenceRecord } from '../group-data.store';
 import { SignOutService } from '../login/sign-out.service';
 import { INIT_MAP_RETRY_MS } from '../maps/marker-map-screen';
-import { FakeMapProvider } from '../maps/testing/fake-map-provider';
-import { DebugLog } from '../platform/debug-log';
 import { DeviceService } from '../platform/device';
 import { DialogService } from '../platform/dialogs';
 import { LocationService, type GeoPosition } from '../platform/location';
@@ -64,15 +66,12 @@ async function open(options: { groupName?: string | null; version?: Promise<stri
       { provide: DialogService, useValue: { alert: vi.fn() } },
       { provide: SignOutService, useValue: signOut },
       { provide: SettingsOpener, useValue: opener },
-      { provide: DebugLog, useValue: { error: vi.fn(), warn: vi.fn(), info: vi.fn() } },
+      fakeDebugLog().provider,
     ],
   });
   const fixture = TestBed.createComponent(HomePage);
   const el = fixture.nativeElement as HTMLElement;
-  const settle = async () => {
-    await vi.advanceTimersByTimeAsync(0);
-    fixture.detectChanges();
-  };
+  const settle = () => settleScreen(fixture);
   /** Answers the oldest position request still waiting. */
   const answerPosition = async (answer: { position?: GeoPosition; failure?: Error }) => {
     positions.shift()!(answer);
@@ -99,11 +98,9 @@ async function open(options: { groupName?: string | null; version?: Promise<stri
 }
 
 describe('HomePage', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    TestBed.resetTestingModule();
-    vi.useRealTimers();
-  });
+  useFakeClock();
+  // Registered after the clock, so the screen is torn down while its timers are still fake.
+  afterEach(() => TestBed.resetTestingModule());
 
   it('titles the map GP=>group=>version, the version once it has come', async () => {
     let giveVersion!: (v: string) => void;

@@ -2,8 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { LoadingController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { environment } from '../../environments/environment';
+import { fakeDebugLog } from '../../testing/debug-log-fakes';
+import { FakeLoadingController } from '../../testing/loading-fakes';
 import { fakeSettingsStorage } from '../../testing/settings-fakes';
-import { DebugLog } from '../platform/debug-log';
 import { DialogService, PromptAnswer } from '../platform/dialogs';
 import { MailService } from '../platform/mail';
 import { PinDigest } from '../platform/pin-digest';
@@ -20,19 +21,16 @@ async function setUp(settings: Record<string, string> = {}) {
   );
   const openPrompts: ((a: PromptAnswer) => void)[] = [];
   const mail = { compose: vi.fn() };
+  const { log, provider: logProvider } = fakeDebugLog();
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       provideRouter([]),
       storageProvider,
+      logProvider,
       {
         provide: LoadingController,
-        useValue: {
-          create: async (options: object) => ({
-            present: async () => void steps.push(`busy shown ${JSON.stringify(options)}`),
-            dismiss: async () => void steps.push('busy closed'),
-          }),
-        },
+        useValue: new FakeLoadingController({ record: (step) => steps.push(step) }),
       },
       {
         provide: NavController,
@@ -98,6 +96,7 @@ async function setUp(settings: Record<string, string> = {}) {
     buttons,
     openPrompts,
     mail,
+    log,
   };
 }
 
@@ -171,11 +170,11 @@ describe('LoginPage', () => {
   });
 
   it('logs a move to the tab shell that fails, and a second press tries again', async () => {
-    const { type, press, steps } = await setUp();
+    const { type, press, steps, log } = await setUp();
     vi.spyOn(TestBed.inject(NavController), 'navigateForward').mockRejectedValueOnce(
       new Error('Loading chunk failed'),
     );
-    const error = vi.spyOn(TestBed.inject(DebugLog), 'error').mockImplementation(() => undefined);
+    const error = log.error;
     await type('User Name', 'Ann');
     await type('Group Name', 'G1');
     await press("Let's Go");

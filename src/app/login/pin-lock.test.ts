@@ -1,8 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { fakeDebugLog } from '../../testing/debug-log-fakes';
+import { useFakeClock } from '../../testing/fake-clock';
 import { fakeSettingsStorage } from '../../testing/settings-fakes';
 import { SETTINGS_KEYS } from '../api.service';
-import { DebugLog } from '../platform/debug-log';
 import { DialogService, PromptAnswer, PromptOptions } from '../platform/dialogs';
 import { PinDigest, isPinDigestRecord } from '../platform/pin-digest';
 import { ShellService } from '../platform/shell';
@@ -71,13 +72,13 @@ async function setUp(settings: Record<string, unknown> = {}, digest: PinDigest =
   for (const [key, value] of Object.entries(settings)) storage.set(key, JSON.stringify(value));
   const dialogs = new FakeDialogs();
   const shell = new FakeShell();
-  const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() };
+  const { log, provider: logProvider } = fakeDebugLog();
   TestBed.configureTestingModule({
     providers: [
       storageProvider,
       { provide: DialogService, useValue: dialogs },
       { provide: ShellService, useValue: shell },
-      { provide: DebugLog, useValue: log },
+      logProvider,
       { provide: PinDigest, useValue: digest },
     ],
   });
@@ -102,7 +103,7 @@ async function digestOf(pin: string) {
 }
 
 describe('PinLock', () => {
-  afterEach(() => vi.useRealTimers());
+  const clock = useFakeClock({ onlyWhenStarted: true });
 
   it('without a PIN asks nothing, at start or on return, sends nothing and offers the setup', async () => {
     const { lock, dialogs, shell, notices } = await setUp();
@@ -183,7 +184,7 @@ describe('PinLock', () => {
   });
 
   it('hides the screen in the background; a return announces PIN mode, then asks only after the grace period', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    clock.start(['Date']);
     const successAt = new Date(2024, 0, 3, 14, 0, 0);
     vi.setSystemTime(new Date(successAt.getTime() + 5 * 60_000));
     const { lock, dialogs, shell, notices } = await setUp({

@@ -1,16 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
 import { fakeSettingsStorage } from '../../testing/settings-fakes';
-import { DebugLog } from '../platform/debug-log';
+import { fakeDebugLog } from '../../testing/debug-log-fakes';
 import { SignOutService } from './sign-out.service';
 
 function setUp(settings: Record<string, string>) {
   const { entries: storage, provider: storageProvider } = fakeSettingsStorage(settings);
   const nav = { navigateBack: vi.fn(() => Promise.resolve(true)) };
+  const { log, provider: logProvider } = fakeDebugLog();
   TestBed.configureTestingModule({
-    providers: [storageProvider, { provide: NavController, useValue: nav }],
+    providers: [storageProvider, logProvider, { provide: NavController, useValue: nav }],
   });
-  return { signOut: TestBed.inject(SignOutService), storage, nav };
+  return { signOut: TestBed.inject(SignOutService), storage, nav, log };
 }
 
 const SIGNED_IN = {
@@ -43,8 +44,8 @@ describe('SignOutService.logout', () => {
   });
 
   it('logs a return to sign-in that fails', async () => {
-    const { signOut, nav } = setUp(SIGNED_IN);
-    const error = vi.spyOn(TestBed.inject(DebugLog), 'error').mockImplementation(() => undefined);
+    const { signOut, nav, log } = setUp(SIGNED_IN);
+    const error = log.error;
     nav.navigateBack.mockRejectedValueOnce(new Error('Loading chunk failed'));
     signOut.logout();
     await vi.waitFor(() =>

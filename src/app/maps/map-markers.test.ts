@@ -1,3 +1,7 @@
+import { fakeDebugLog } from '../../testing/debug-log-fakes';
+import { useFakeClock } from '../../testing/fake-clock';
+import { FAKE_ROUTE, FakeMapProvider, type FakeMapView } from '../../testing/map-fakes';
+import { settle } from '../../testing/settle';
 import type { GeoPosition } from '../platform/location';
 import {
   MapMarkers,
@@ -8,7 +12,6 @@ import {
   STATION_ICON,
 } from './map-markers';
 import { ScreenTimers } from './screen-timers';
-import { FAKE_ROUTE, FakeMapProvider, type FakeMapView } from './testing/fake-map-provider';
 
 const OWN: GeoPosition = { latitude: 16.8, longitude: 96.1 };
 const BOB = { latitude: 16.81, longitude: 96.12 };
@@ -31,7 +34,7 @@ async function setUp() {
     dialogs: {
       alert: vi.fn(async (message: string, title?: string) => void events.push(`alert ${title}: ${message}`)),
     },
-    log: { error: vi.fn(), warn: vi.fn() },
+    log: fakeDebugLog().log,
     timers: new ScreenTimers(),
     panel: () => panel,
   };
@@ -43,11 +46,6 @@ async function setUp() {
   })) as FakeMapView;
   markers.showMap(map);
   return { provider, events, position, deps, panel, markers, map };
-}
-
-// Lets promise callbacks run under fake timers.
-async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
 describe('labelText', () => {
@@ -66,8 +64,7 @@ describe('labelText', () => {
 });
 
 describe('MapMarkers', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  useFakeClock();
 
   it('builds a marker with the 30 x 20 icon, the label origin (0, -8) and a red bold 14px label on the current map', async () => {
     const { markers, map } = await setUp();
@@ -122,12 +119,12 @@ describe('MapMarkers', () => {
     const marker = markers.addMarker(BOB, STATION_ICON, 'Bob');
     marker.handlers.tap?.();
     expect(marker.label.color).toBe('blue');
-    await flush();
+    await settle();
     expect(events).toEqual(['show', 'position request', 'hide']);
     await vi.advanceTimersByTimeAsync(ROUTE_DELAY_MS - 1);
     expect(events).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1);
-    await flush();
+    await settle();
     expect(events.slice(3)).toEqual(['show', 'route request', 'hide', 'route shown']);
     expect(map.routeRequests).toEqual([{ origin: OWN, destination: BOB }]);
     expect(map.displays).toEqual([{ panel, shown: [FAKE_ROUTE] }]);
@@ -138,7 +135,7 @@ describe('MapMarkers', () => {
     markers.addMarker(BOB, STATION_ICON, 'Bob').handlers.tap?.();
     markers.addMarker(OWN, STATION_ICON, 'Me').handlers.tap?.();
     await vi.advanceTimersByTimeAsync(ROUTE_DELAY_MS);
-    await flush();
+    await settle();
     expect(map.displays.map((d) => d.shown)).toEqual([[FAKE_ROUTE], [FAKE_ROUTE]]);
     expect(map.routeRequests.map((r) => r.destination)).toEqual([BOB, OWN]);
   });
@@ -190,7 +187,7 @@ describe('MapMarkers', () => {
     provider.routeAnswer = async () => ({ status: 'NOT_FOUND', route: null });
     deps.dialogs.alert.mockRejectedValueOnce(new Error('no overlay'));
     await markers.startNavigating(OWN, BOB);
-    await flush();
+    await settle();
     expect(deps.log.error).toHaveBeenCalledWith('the "No Route" alert could not be shown', expect.any(Error));
   });
 
@@ -207,7 +204,7 @@ describe('MapMarkers', () => {
     it('a flow in its 1000 ms wait never asks for a route', async () => {
       const { markers, map, deps } = await setUp();
       markers.addMarker(BOB, STATION_ICON, 'Bob').handlers.tap?.();
-      await flush();
+      await settle();
       markers.destroy();
       deps.timers.stop();
       await vi.advanceTimersByTimeAsync(ROUTE_DELAY_MS * 2);

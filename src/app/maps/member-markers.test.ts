@@ -1,8 +1,9 @@
+import { fakeDebugLog } from '../../testing/debug-log-fakes';
+import { FakeMapProvider, type FakeMapView } from '../../testing/map-fakes';
 import type { Keyed, PresenceRecord } from '../group-data.store';
 import { MapMarkers, MEMBER_ICON } from './map-markers';
 import { MemberMarkers, ageText } from './member-markers';
 import { ScreenTimers } from './screen-timers';
-import { FakeMapProvider, type FakeMapView } from './testing/fake-map-provider';
 
 const MINUTE = 60_000;
 
@@ -34,7 +35,7 @@ async function setUp() {
     alerts: { showProgress: vi.fn(), hideProgress: vi.fn() },
     location: { getCurrentPosition: vi.fn() },
     dialogs: { alert: vi.fn() },
-    log: { error: vi.fn(), warn: vi.fn() },
+    log: fakeDebugLog().log,
     timers: new ScreenTimers(),
     panel: () => null,
   });

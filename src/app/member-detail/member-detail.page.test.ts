@@ -4,7 +4,8 @@ import { IonRouterOutlet, NavController } from '@ionic/angular/standalone';
 import { of } from 'rxjs';
 import { directChatCollectionPath, groupChatCollectionPath } from '../group-data.store';
 import { DialogService } from '../platform/dialogs';
-import { FakeGroupDatabase, chatTestProviders, settle, storedChat } from '../../testing/chat-fakes';
+import { FakeGroupDatabase, chatTestProviders, storedChat } from '../../testing/chat-fakes';
+import { settle } from '../../testing/settle';
 import { MemberDetailPage, QUIT_CHAT_MESSAGE, QUIT_CHAT_TITLE } from './member-detail.page';
 
 const DIRECT = directChatCollectionPath('G1');

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
 import { directChatCollectionPath, presenceCollectionPath } from '../group-data.store';
 import { SignOutService } from '../login/sign-out.service';
-import { FakeGroupDatabase, chatTestProviders, settle, storedChat } from '../../testing/chat-fakes';
+import { FakeGroupDatabase, chatTestProviders, storedChat } from '../../testing/chat-fakes';
+import { settle } from '../../testing/settle';
 import { DebugLog } from '../platform/debug-log';
 import { SETTINGS_STORAGE } from '../platform/settings-store';
 import { MEMBER_DETAIL_ROUTE, MembersPage } from './members.page';
@@ -84,7 +85,7 @@ describe('MembersPage', () => {
 
   it('logs a direct chat that could not be opened', async () => {
     const { el, nav } = await open();
-    const error = vi.spyOn(TestBed.inject(DebugLog), 'error');
+    const error = vi.mocked(TestBed.inject(DebugLog)).error;
     nav.navigateForward.mockRejectedValueOnce(new Error('Loading chunk failed'));
     el.querySelector<HTMLElement>('[data-testid="member-row"]')!.click();
     await vi.waitFor(() =>

@@ -1,4 +1,5 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { useFakeClock } from '../../testing/fake-clock';
 import { NativeHttp, NoReplyError, type JsonPostRequest } from './http';
 
 const REQUEST: JsonPostRequest = {
@@ -27,6 +28,8 @@ const reply = (status: number, data: unknown): HttpResponse => ({
 });
 
 describe('NativeHttp', () => {
+  const clock = useFakeClock({ onlyWhenStarted: true });
+
   it('sends the JSON text unchanged and hands back every reply body as text', async () => {
     const answers = [
       reply(200, { saved: true, n: [1] }),
@@ -61,17 +64,13 @@ describe('NativeHttp', () => {
       new NoReplyError(`no reply from ${REQUEST.url}: Error: Unable to resolve host "office.test"`),
     );
 
-    vi.useFakeTimers();
-    try {
-      const silent = nativeClient(() => new Promise(() => undefined));
-      const pending = silent.http.postJson(REQUEST);
-      const settled = expect(pending).rejects.toThrow(
-        new NoReplyError(`no reply from ${REQUEST.url} within 2000 ms`),
-      );
-      await vi.advanceTimersByTimeAsync(2000);
-      await settled;
-    } finally {
-      vi.useRealTimers();
-    }
+    clock.start();
+    const silent = nativeClient(() => new Promise(() => undefined));
+    const pending = silent.http.postJson(REQUEST);
+    const settled = expect(pending).rejects.toThrow(
+      new NoReplyError(`no reply from ${REQUEST.url} within 2000 ms`),
+    );
+    await vi.advanceTimersByTimeAsync(2000);
+    await settled;
   });
 });

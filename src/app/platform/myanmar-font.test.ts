@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { DebugLog } from './debug-log';
+import { fakeDebugLog } from '../../testing/debug-log-fakes';
 import { MyanmarFontService } from './myanmar-font';
 import { loadZawgyiDetector } from './zawgyi-model-loader';
 
@@ -11,9 +11,7 @@ const PAIRS: [zawgyi: string, unicode: string][] = [
 ];
 
 function setUp() {
-  TestBed.configureTestingModule({
-    providers: [{ provide: DebugLog, useValue: { error: vi.fn(), warn: vi.fn() } }],
-  });
+  TestBed.configureTestingModule({ providers: [fakeDebugLog().provider] });
   return TestBed.inject(MyanmarFontService);
 }
 

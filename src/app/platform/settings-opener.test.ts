@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { DebugLog } from './debug-log';
+import { fakeDebugLog } from '../../testing/debug-log-fakes';
 import { SettingsOpener } from './settings-opener';
 
 describe('SettingsOpener', () => {
   it('in a browser, which has no system settings, resolves quietly and logs which page it could not open', async () => {
-    const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() };
-    TestBed.configureTestingModule({ providers: [{ provide: DebugLog, useValue: log }] });
+    const { log, provider } = fakeDebugLog();
+    TestBed.configureTestingModule({ providers: [provider] });
     await expect(TestBed.inject(SettingsOpener).open('application_details')).resolves.toBeUndefined();
     expect(log.warn).toHaveBeenCalledWith(
       'system settings page "application_details" could not be opened',

@@ -3,6 +3,9 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { IonRouterOutlet, LoadingController, NavController } from '@ionic/angular/standalone';
 import { ApiService } from '../api.service';
 import { BackOfficeFailure, type BackOfficeResult, type FeedbackRecord } from '../back-office';
+import { fakeDebugLog } from '../../testing/debug-log-fakes';
+import { FakeLoadingController } from '../../testing/loading-fakes';
+import { settle } from '../../testing/settle';
 import { DebugLog } from '../platform/debug-log';
 import { ToastService } from '../services/toast.service';
 import { RateMePage } from './rate-me.page';
@@ -16,20 +19,6 @@ const ANN = {
 };
 const FAST = { name: 'Fast', logo: 'https://x.test/fast.png', extra: true };
 const FRIENDLY = { name: 'Friendly', logo: 'https://x.test/friendly.png' };
-
-/** A loading controller that records what it was asked for and what is on screen. */
-class FakeLoadingController {
-  readonly options: unknown[] = [];
-  readonly onScreen = new Set<object>();
-  async create(options: unknown) {
-    this.options.push(options);
-    const indicator = {
-      present: async () => void this.onScreen.add(indicator),
-      dismiss: async () => this.onScreen.delete(indicator),
-    };
-    return indicator;
-  }
-}
 
 /** A back office whose answers the test hands out one by one. */
 class FakeApi {
@@ -61,7 +50,7 @@ async function open(params: Record<string, string>, options: { canGoBack?: boole
       { provide: LoadingController, useValue: loading },
       { provide: NavController, useValue: nav },
       { provide: IonRouterOutlet, useValue: outlet },
-      { provide: DebugLog, useValue: { error: vi.fn(), warn: vi.fn(), info: vi.fn() } },
+      fakeDebugLog().provider,
     ],
   });
   const fixture = TestBed.createComponent(RateMePage);
@@ -73,11 +62,6 @@ async function open(params: Record<string, string>, options: { canGoBack?: boole
     await settle(fixture);
   };
   return { fixture, el, cards, tap, api, loading, toast, outlet, nav };
-}
-
-async function settle(fixture: { whenStable(): Promise<unknown> }) {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-  await fixture.whenStable();
 }
 
 function link(staff: unknown, options: unknown): Record<string, string> {

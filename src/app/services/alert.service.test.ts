@@ -1,66 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/standalone';
-import { DebugLog } from '../platform/debug-log';
+import { fakeDebugLog } from '../../testing/debug-log-fakes';
+import { FakeLoadingController } from '../../testing/loading-fakes';
 import { AlertService } from './alert.service';
 
-/** A loading controller whose create, present and dismiss finish when the test releases them. */
-class FakeLoadingController {
-  readonly onScreen = new Set<object>();
-  readonly created: object[] = [];
-  readonly waiting: (() => void)[] = [];
-  failNextDismiss = false;
-  options: unknown[] = [];
-
-  create(options: unknown) {
-    this.options.push(options);
-    return this.later(() => {
-      const indicator = {
-        present: () => this.later(() => void this.onScreen.add(indicator)),
-        dismiss: () =>
-          this.later(() => {
-            if (this.failNextDismiss) {
-              this.failNextDismiss = false;
-              throw new Error('dismiss failed');
-            }
-            this.onScreen.delete(indicator);
-            return true;
-          }),
-      };
-      this.created.push(indicator);
-      return indicator;
-    });
-  }
-
-  private later<T>(step: () => T): Promise<T> {
-    return new Promise((resolve, reject) =>
-      this.waiting.push(() => {
-        try {
-          resolve(step());
-        } catch (e) {
-          reject(e);
-        }
-      }),
-    );
-  }
-
-  async finishAll(): Promise<void> {
-    for (let i = 0; i < 50; i++) {
-      const step = this.waiting.shift();
-      if (step) step();
-      await Promise.resolve();
-      await Promise.resolve();
-    }
-  }
-}
-
 function setUp() {
-  const controller = new FakeLoadingController();
-  const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() };
+  const controller = new FakeLoadingController({ held: true });
+  const { log, provider: logProvider } = fakeDebugLog();
   TestBed.configureTestingModule({
-    providers: [
-      { provide: LoadingController, useValue: controller },
-      { provide: DebugLog, useValue: log },
-    ],
+    providers: [{ provide: LoadingController, useValue: controller }, logProvider],
   });
   return { alerts: TestBed.inject(AlertService), controller, log };
 }

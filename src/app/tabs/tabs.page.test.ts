@@ -1,14 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
-import { DebugLog } from '../platform/debug-log';
+import { fakeDebugLog } from '../../testing/debug-log-fakes';
 import { Events } from '../services/events';
 import { TabsPage } from './tabs.page';
 
 function setUp(currentUrl: string) {
   const nav = { navigateForward: vi.fn(() => Promise.resolve(true)) };
+  const { log, provider: logProvider } = fakeDebugLog();
   TestBed.configureTestingModule({
     providers: [
+      logProvider,
       { provide: NavController, useValue: nav },
       { provide: Router, useValue: { url: currentUrl } },
     ],
@@ -16,7 +18,7 @@ function setUp(currentUrl: string) {
   // The tab bar itself needs the router outlet; here only the shell's reaction to the bus counts.
   TestBed.overrideComponent(TabsPage, { set: { template: '', imports: [] } });
   const fixture = TestBed.createComponent(TabsPage);
-  return { fixture, nav, bus: TestBed.inject(Events) };
+  return { fixture, nav, log, bus: TestBed.inject(Events) };
 }
 
 describe('TabsPage', () => {
@@ -48,8 +50,8 @@ describe('TabsPage', () => {
   });
 
   it('logs a move to the map tab that fails', async () => {
-    const { nav, bus } = setUp('/tabs/members');
-    const error = vi.spyOn(TestBed.inject(DebugLog), 'error').mockImplementation(() => undefined);
+    const { nav, bus, log } = setUp('/tabs/members');
+    const error = log.error;
     nav.navigateForward.mockRejectedValueOnce(new Error('Loading chunk failed'));
     bus.sendMessage('pinMode');
     await vi.waitFor(() =>

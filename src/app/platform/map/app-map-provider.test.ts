@@ -1,3 +1,5 @@
+import { fakeDebugLog } from '../../../testing/debug-log-fakes';
+import { useFakeClock } from '../../../testing/fake-clock';
 import { ChosenMapProvider } from './app-map-provider';
 import { GOOGLE_LOAD_TIMEOUT_MS } from './google-map-provider';
 import { INSPECTION_PROPERTY } from './leaflet-map-provider';
@@ -8,10 +10,10 @@ const TILES = 'https://tiles.invalid/{z}/{x}/{y}.png';
 const googleScripts = () => document.querySelectorAll('script[src*="maps.googleapis.com"]').length;
 
 describe('ChosenMapProvider', () => {
-  afterEach(() => vi.useRealTimers());
+  const clock = useFakeClock({ onlyWhenStarted: true });
 
   it('uses Leaflet without touching Google when no access key is set', async () => {
-    const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() };
+    const { log } = fakeDebugLog();
     const provider = new ChosenMapProvider(
       { mapAccessKey: '', mapTileAddress: TILES, routeServiceAddress: '' },
       log,
@@ -27,8 +29,8 @@ describe('ChosenMapProvider', () => {
   });
 
   it('falls back to Leaflet, and logs why, when the Google Maps API does not load', async () => {
-    vi.useFakeTimers();
-    const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() };
+    clock.start();
+    const { log } = fakeDebugLog();
     const provider = new ChosenMapProvider(
       { mapAccessKey: 'a-key', mapTileAddress: TILES, routeServiceAddress: '' },
       log,
