@@ -1,18 +1,18 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController, NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/standalone';
 import { ApiService, SETTINGS_KEYS } from '../api.service';
 import { BooleanConverter, IsNullOrEmpty } from '../models';
 import { DebugLog } from '../platform/debug-log';
-import { BUSY_TEXT } from '../services/alert.service';
+import { BusyIndicator } from '../services/busy-indicator';
 import { SignInValues } from './sign-in-form';
 
 /** Reads the sign-in form's starting values from the settings store and stores a sign-in. */
 @Injectable({ providedIn: 'root' })
 export class SignInService {
   private readonly api = inject(ApiService);
-  private readonly loadingController = inject(LoadingController);
   private readonly nav = inject(NavController);
   private readonly log = inject(DebugLog);
+  private readonly busy = new BusyIndicator('bubbles');
 
   /** What the form shows when the sign-in screen is created; remember-me starts ticked when never stored. */
   initialValues(): SignInValues {
@@ -28,29 +28,15 @@ export class SignInService {
 
   /** Behind the busy indicator, stores the four values as given, then opens the tab shell above this screen. */
   async submit(values: SignInValues): Promise<void> {
-    const indicator = await this.showBusy();
+    await this.busy.show();
     this.api.saveData(SETTINGS_KEYS.userName, values.userName);
     this.api.saveData(SETTINGS_KEYS.groupName, values.groupName);
     this.api.saveData(SETTINGS_KEYS.message, values.message);
     this.api.saveData(SETTINGS_KEYS.rememberMe, values.rememberMe === true);
-    indicator
-      ?.dismiss()
-      .catch((failure: unknown) => this.log.error('busy indicator could not be closed', failure));
+    void this.busy.hide();
     await this.nav
       .navigateForward('/tabs')
       .catch((failure: unknown) => this.log.error('could not open the group screens', failure));
-  }
-
-  private async showBusy(): Promise<HTMLIonLoadingElement | null> {
-    try {
-      const indicator = await this.loadingController.create({ spinner: 'bubbles', message: BUSY_TEXT });
-      await indicator.present();
-      return indicator;
-    } catch (failure) {
-      // The sign-in goes on without the indicator.
-      this.log.error('busy indicator could not be shown', failure);
-      return null;
-    }
   }
 }
 

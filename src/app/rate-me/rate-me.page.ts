@@ -11,7 +11,6 @@ import {
   IonRouterOutlet,
   IonTitle,
   IonToolbar,
-  LoadingController,
   NavController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
@@ -19,7 +18,7 @@ import { imageOutline, personOutline } from 'ionicons/icons';
 import { ApiService } from '../api.service';
 import { isBackOfficeFailure } from '../back-office';
 import { DebugLog } from '../platform/debug-log';
-import { BUSY_TEXT } from '../services/alert.service';
+import { BusyIndicator } from '../services/busy-indicator';
 import { ToastService } from '../services/toast.service';
 import {
   type FeedbackOption,
@@ -30,8 +29,6 @@ import {
 } from './rating-link';
 
 export const THANK_YOU = 'Thank you for rating me';
-
-type Indicator = Pick<HTMLIonLoadingElement, 'present' | 'dismiss'>;
 
 /**
  * A customer rates one member of staff by tapping one service option. Everything shown comes from
@@ -56,10 +53,10 @@ type Indicator = Pick<HTMLIonLoadingElement, 'present' | 'dismiss'>;
 export class RateMePage {
   private readonly api = inject(ApiService);
   private readonly toast = inject(ToastService);
-  private readonly loadingController = inject(LoadingController);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly log = inject(DebugLog);
+  private readonly busy = new BusyIndicator();
 
   private readonly link = (() => {
     const params = inject(ActivatedRoute).snapshot.paramMap;
@@ -78,14 +75,13 @@ export class RateMePage {
   );
 
   private sending = false;
-  private indicator: Indicator | null = null;
   private closed = false;
 
   constructor() {
     addIcons({ personOutline, imageOutline });
     inject(DestroyRef).onDestroy(() => {
       this.closed = true;
-      void this.hideBusy();
+      void this.busy.hide();
     });
   }
 
@@ -106,12 +102,12 @@ export class RateMePage {
   }
 
   private async Update(staff: StaffRecord, option: FeedbackOption): Promise<void> {
-    await this.showBusy();
+    await this.busy.show();
     let result: unknown;
     try {
       result = await this.api.updateFeedback(feedbackFor(staff, option));
     } finally {
-      await this.hideBusy();
+      await this.busy.hide();
     }
     // A failure stays on the screen without a word; the customer may tap again.
     if (this.closed || isBackOfficeFailure(result)) return;
@@ -126,31 +122,6 @@ export class RateMePage {
     this.outlet
       .pop()
       .catch((failure: unknown) => this.log.error('could not go back from the rating screen', failure));
-  }
-
-  private async showBusy(): Promise<void> {
-    try {
-      const indicator = await this.loadingController.create({ message: BUSY_TEXT });
-      this.indicator = indicator;
-      if (this.closed) {
-        await this.hideBusy();
-        return;
-      }
-      await indicator.present();
-    } catch (failure) {
-      // The rating still goes out; the indicator only tells the customer to wait.
-      this.log.error('busy indicator could not be shown', failure);
-    }
-  }
-
-  private async hideBusy(): Promise<void> {
-    const indicator = this.indicator;
-    this.indicator = null;
-    try {
-      await indicator?.dismiss();
-    } catch (failure) {
-      this.log.error('busy indicator could not be closed', failure);
-    }
   }
 
   private loadable(logo: unknown): string | null {
