@@ -1,4 +1,6 @@
 import { Injectable } from '@angular/core';
+import { decodeBase64, encodeBase64 } from './base64';
+import { pbkdf2Sha256 } from './pbkdf2';
 
 /*
  * Chat texts: AES-256-CBC with PKCS#7 padding on Web Crypto. Key and IV are derived from a pass phrase
@@ -78,20 +80,12 @@ export class CipherService {
     const subtle = webCrypto();
     if (!passPhrase) throw new CipherFailure(`cannot derive the ${what} from an empty pass phrase`);
     try {
-      const material = await subtle.importKey('raw', UTF8_ENCODER.encode(passPhrase), 'PBKDF2', false, [
-        'deriveBits',
-      ]);
-      const bits = await subtle.deriveBits(
-        {
-          name: 'PBKDF2',
-          hash: 'SHA-256',
-          salt: UTF8_ENCODER.encode(salt),
-          iterations: DERIVATION_ITERATIONS,
-        },
-        material,
-        bytes * 8,
+      const derived = await pbkdf2Sha256(
+        passPhrase,
+        { salt: UTF8_ENCODER.encode(salt), iterations: DERIVATION_ITERATIONS, bytes },
+        subtle,
       );
-      return encodeBase64(new Uint8Array(bits));
+      return encodeBase64(derived);
     } catch {
       throw new CipherFailure(`derivation of the ${what} was refused by Web Crypto`);
     }
@@ -133,20 +127,9 @@ const BASE64_TEXT = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3
 function decodeBinary(text: unknown, length: number | null, what: string): Uint8Array<ArrayBuffer> {
   if (typeof text !== 'string' || text === '') throw new CipherFailure(`the ${what} is missing`);
   if (!BASE64_TEXT.test(text)) throw new CipherFailure(`the ${what} is not base64 text`);
-  const binary = atob(text);
-  if (length !== null && binary.length !== length) {
-    throw new CipherFailure(`the ${what} has ${binary.length} bytes instead of ${length}`);
+  const bytes = decodeBase64(text);
+  if (length !== null && bytes.length !== length) {
+    throw new CipherFailure(`the ${what} has ${bytes.length} bytes instead of ${length}`);
   }
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
-}
-
-function encodeBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
 }

@@ -1,4 +1,6 @@
 import { Injectable } from '@angular/core';
+import { decodeBase64, encodeBase64 } from './base64';
+import { pbkdf2Sha256 } from './pbkdf2';
 
 export const PIN_DIGEST_ALGORITHM = 'PBKDF2-SHA-256';
 /** OWASP's current recommendation for PBKDF2 with SHA-256. */
@@ -24,14 +26,19 @@ export class PinDigest {
   /** A new record for the PIN, with a fresh random salt. */
   async create(pin: string, iterations = PIN_DIGEST_ITERATIONS): Promise<PinDigestRecord> {
     const salt = crypto.getRandomValues(new Uint8Array(PIN_SALT_BYTES));
-    const digest = await derive(pin, salt, iterations);
-    return { algorithm: PIN_DIGEST_ALGORITHM, iterations, salt: toBase64(salt), digest: toBase64(digest) };
+    const digest = await digestOf(pin, salt, iterations);
+    return {
+      algorithm: PIN_DIGEST_ALGORITHM,
+      iterations,
+      salt: encodeBase64(salt),
+      digest: encodeBase64(digest),
+    };
   }
 
   /** True when the PIN's digest under the record's salt and cost equals the record's digest. */
   async matches(pin: string, record: PinDigestRecord): Promise<boolean> {
-    const expected = fromBase64(record.digest);
-    const actual = await derive(pin, fromBase64(record.salt), record.iterations);
+    const expected = decodeBase64(record.digest);
+    const actual = await digestOf(pin, decodeBase64(record.salt), record.iterations);
     return sameBytes(actual, expected);
   }
 }
@@ -53,20 +60,8 @@ export function isPinDigestRecord(value: unknown): value is PinDigestRecord {
   return salt !== null && salt.length >= PIN_SALT_BYTES && digest !== null && digest.length === DIGEST_BYTES;
 }
 
-async function derive(
-  pin: string,
-  salt: Uint8Array<ArrayBuffer>,
-  iterations: number,
-): Promise<Uint8Array<ArrayBuffer>> {
-  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, [
-    'deriveBits',
-  ]);
-  const bits = await crypto.subtle.deriveBits(
-    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
-    key,
-    DIGEST_BYTES * 8,
-  );
-  return new Uint8Array(bits);
+function digestOf(pin: string, salt: Uint8Array<ArrayBuffer>, iterations: number) {
+  return pbkdf2Sha256(pin, { salt, iterations, bytes: DIGEST_BYTES });
 }
 
 /** Compares every byte, so the time taken does not tell how much of a digest matched. */
@@ -77,17 +72,9 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return difference === 0;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  return btoa(String.fromCharCode(...bytes));
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-}
-
 function tryFromBase64(text: string): Uint8Array | null {
   try {
-    return fromBase64(text);
+    return decodeBase64(text);
   } catch {
     return null;
   }

@@ -1,4 +1,5 @@
 import { ZawgyiDetector } from 'myanmar-tools';
+import { decodeBase64 } from './base64';
 
 /**
  * The detector of myanmar-tools 1.1.3 decodes its built-in model with Node's `new Buffer(text,
@@ -20,8 +21,5 @@ export function loadZawgyiDetector(): ZawgyiDetector {
 /** Called with `new`; an object returned from a constructor replaces the instance. */
 function Base64Bytes(text: string, encoding: string): Uint8Array {
   if (encoding !== 'base64') throw new Error(`the Zawgyi model loader decodes base64 only, not ${encoding}`);
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  return decodeBase64(text);
 }

@@ -1,0 +1,19 @@
+// Spread in slices: a long text's bytes would overflow the argument list of fromCharCode.
+const SPREAD_SLICE = 0x8000;
+
+/** The base64 text of bytes. */
+export function encodeBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += SPREAD_SLICE) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + SPREAD_SLICE));
+  }
+  return btoa(binary);
+}
+
+/** The bytes of a base64 text; throws on characters outside base64. */
+export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
