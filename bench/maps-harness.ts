@@ -7,7 +7,7 @@ import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import type { Keyed, PresenceRecord } from '../src/app/group-data.store';
 import { MapMarkers } from '../src/app/maps/map-markers';
 import { MemberMarkers } from '../src/app/maps/member-markers';
-import { ScreenTimers } from '../src/app/maps/screen-timers';
+import { ScreenTimers } from '../src/app/services/screen-timers';
 import {
   INSPECTION_PROPERTY,
   LeafletMapProvider,

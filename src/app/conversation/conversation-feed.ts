@@ -7,6 +7,7 @@ import { DebugLog } from '../platform/debug-log';
 import { DeviceService } from '../platform/device';
 import { MyanmarFontService } from '../platform/myanmar-font';
 import { PRELOAD_OK, SoundService } from '../platform/sound';
+import { ScreenTimers } from '../services/screen-timers';
 import { signedInGroup } from '../signed-in-group';
 import { MessageCipher } from './message-cipher';
 
@@ -65,8 +66,7 @@ export class ConversationFeed {
   private lastDelivery: Keyed<ChatMessageRecord>[] | null = null;
   // Each notification takes a new number; a batch that is no longer the latest is dropped.
   private latestBatch = 0;
-  private readonly scrollTimers = new Set<ReturnType<typeof setTimeout>>();
-  private stopped = false;
+  private readonly timers = new ScreenTimers();
 
   constructor(private readonly settings: ConversationSettings) {
     inject(DestroyRef).onDestroy(() => this.stop());
@@ -111,14 +111,14 @@ export class ConversationFeed {
   }
 
   ScrollToBottom(): void {
-    const timer = setTimeout(() => {
-      this.scrollTimers.delete(timer);
-      this.settings
-        .scrollArea()
-        ?.scrollToBottom(SCROLL_ANIMATION_MS)
-        .catch((failure) => this.log.warn('the conversation could not be scrolled to the bottom', failure));
-    }, SCROLL_DELAY_MS);
-    this.scrollTimers.add(timer);
+    this.timers.later(
+      () =>
+        this.settings
+          .scrollArea()
+          ?.scrollToBottom(SCROLL_ANIMATION_MS)
+          .catch((failure) => this.log.warn('the conversation could not be scrolled to the bottom', failure)),
+      SCROLL_DELAY_MS,
+    );
   }
 
   convertToUN(entry: FeedEntry): void {
@@ -197,12 +197,14 @@ export class ConversationFeed {
 
   /** Stops listening, scrolling and sounding; a batch still decrypting is dropped. */
   stop(): void {
-    this.stopped = true;
+    this.timers.stop();
     this.latestBatch++;
     this.listener?.unsubscribe();
     this.listener = null;
-    for (const timer of this.scrollTimers) clearTimeout(timer);
-    this.scrollTimers.clear();
+  }
+
+  private get stopped(): boolean {
+    return this.timers.isStopped;
   }
 
   private listen(): void {

@@ -11,7 +11,7 @@ import {
   ROUTE_DELAY_MS,
   STATION_ICON,
 } from './map-markers';
-import { ScreenTimers } from './screen-timers';
+import { ScreenTimers } from '../services/screen-timers';
 
 const OWN: GeoPosition = { latitude: 16.8, longitude: 96.1 };
 const BOB = { latitude: 16.81, longitude: 96.12 };

@@ -12,7 +12,7 @@ import {
   type RouteAnswer,
 } from '../platform/map/map-provider';
 import type { AlertService } from '../services/alert.service';
-import type { ScreenTimers } from './screen-timers';
+import type { ScreenTimers } from '../services/screen-timers';
 
 export const MEMBER_ICON = 'assets/imgs/human.png';
 export const STATION_ICON = 'assets/imgs/GasStation.png';

@@ -7,7 +7,7 @@ import type { LatLng, MapMarker, MapView, MapViewOptions } from '../platform/map
 import { AlertService } from '../services/alert.service';
 import { DirectionsCardComponent } from './directions-card.component';
 import { MapMarkers } from './map-markers';
-import { ScreenTimers } from './screen-timers';
+import { ScreenTimers } from '../services/screen-timers';
 
 export const INIT_MAP_RETRY_MS = 1000;
 

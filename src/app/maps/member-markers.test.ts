@@ -3,7 +3,7 @@ import { FakeMapProvider, type FakeMapView } from '../../testing/map-fakes';
 import type { Keyed, PresenceRecord } from '../group-data.store';
 import { MapMarkers, MEMBER_ICON } from './map-markers';
 import { MemberMarkers, ageText } from './member-markers';
-import { ScreenTimers } from './screen-timers';
+import { ScreenTimers } from '../services/screen-timers';
 
 const MINUTE = 60_000;
 
