@@ -1,24 +1,20 @@
 import { Component, inject, viewChild } from '@angular/core';
 import {
   IonBadge,
-  IonButton,
   IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
   IonFooter,
   IonHeader,
-  IonIcon,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { logOutOutline } from 'ionicons/icons';
 import { ApiService } from '../api.service';
 import { ChatComposerComponent } from '../conversation/chat-composer.component';
 import { ConversationFeed } from '../conversation/conversation-feed';
 import { ConvertButtonComponent } from '../conversation/convert-button.component';
-import { SignOutService } from '../login/sign-out.service';
+import { LogoutButtonComponent } from '../login/logout-button.component';
 import { signedInGroup } from '../signed-in-group';
 
 export const GROUP_TARGET = 'ALL';
@@ -31,8 +27,6 @@ export const GROUP_TARGET = 'ALL';
     IonToolbar,
     IonTitle,
     IonButtons,
-    IonButton,
-    IonIcon,
     IonContent,
     IonBadge,
     IonCard,
@@ -40,13 +34,13 @@ export const GROUP_TARGET = 'ALL';
     IonFooter,
     ConvertButtonComponent,
     ChatComposerComponent,
+    LogoutButtonComponent,
   ],
   templateUrl: 'group-chat.page.html',
   styleUrl: 'group-chat.page.scss',
 })
 export class GroupChatPage {
   private readonly api = inject(ApiService);
-  private readonly signOut = inject(SignOutService);
   private readonly content = viewChild(IonContent);
 
   protected readonly feed = new ConversationFeed({
@@ -58,12 +52,4 @@ export class GroupChatPage {
   });
   /** As stored, blanks included; the collection is named from the group key instead. */
   protected readonly groupName = signedInGroup(this.api)?.groupName ?? '';
-
-  constructor() {
-    addIcons({ logOutOutline });
-  }
-
-  protected logout(): void {
-    this.signOut.logout();
-  }
 }

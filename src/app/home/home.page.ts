@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { logOutOutline, settingsOutline } from 'ionicons/icons';
+import { settingsOutline } from 'ionicons/icons';
 import { ApiService } from '../api.service';
 import {
   GroupDataStore,
@@ -19,7 +19,7 @@ import {
   type GroupCollection,
   type PresenceRecord,
 } from '../group-data.store';
-import { SignOutService } from '../login/sign-out.service';
+import { LogoutButtonComponent } from '../login/logout-button.component';
 import { DirectionsCardComponent } from '../maps/directions-card.component';
 import { MarkerMapScreen } from '../maps/marker-map-screen';
 import { CAPTION_REFRESH_MS, MemberMarkers } from '../maps/member-markers';
@@ -47,6 +47,7 @@ export const NO_GROUP_TEXT =
     IonCard,
     IonCardContent,
     DirectionsCardComponent,
+    LogoutButtonComponent,
   ],
   templateUrl: 'home.page.html',
   styleUrl: 'home.page.scss',
@@ -55,7 +56,6 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   private readonly api = inject(ApiService);
   private readonly device = inject(DeviceService);
   private readonly store = inject(GroupDataStore);
-  private readonly signOut = inject(SignOutService);
   private readonly settingsOpener = inject(SettingsOpener);
 
   readonly groupName: string;
@@ -71,7 +71,7 @@ export class HomePage extends MarkerMapScreen implements OnInit {
 
   constructor() {
     super();
-    addIcons({ logOutOutline, settingsOutline });
+    addIcons({ settingsOutline });
     this.device.getAppVersion().then(
       (version) => {
         if (!this.isDestroyed) this.versionInfo.set(`v${version}`);
@@ -106,10 +106,6 @@ export class HomePage extends MarkerMapScreen implements OnInit {
       // Members delivered before the map existed go onto it now, not only with the next change.
       shown: (map) => this.setMapOnAll(map),
     });
-  }
-
-  logout(): void {
-    this.signOut.logout();
   }
 
   openSetting(): void {

@@ -14,12 +14,12 @@ import {
   NavController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { logOutOutline, person, refresh } from 'ionicons/icons';
+import { person, refresh } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { ApiService } from '../api.service';
 import { liesBetween } from '../conversation/pair';
 import { ChatMessageRecord, GroupDataStore, Keyed, PresenceRecord } from '../group-data.store';
-import { SignOutService } from '../login/sign-out.service';
+import { LogoutButtonComponent } from '../login/logout-button.component';
 import { DebugLog } from '../platform/debug-log';
 import { DeviceService } from '../platform/device';
 import { signedInGroup } from '../signed-in-group';
@@ -44,6 +44,7 @@ export const MEMBER_DETAIL_ROUTE = '/member-detail';
     IonItem,
     IonLabel,
     IonBadge,
+    LogoutButtonComponent,
   ],
   templateUrl: 'members.page.html',
   styleUrl: 'members.page.scss',
@@ -53,7 +54,6 @@ export class MembersPage {
   private readonly store = inject(GroupDataStore);
   private readonly device = inject(DeviceService);
   private readonly nav = inject(NavController);
-  private readonly signOut = inject(SignOutService);
   private readonly log = inject(DebugLog);
 
   protected readonly membersList = signal<MemberRecord[]>([]);
@@ -62,7 +62,7 @@ export class MembersPage {
   private destroyed = false;
 
   constructor() {
-    addIcons({ person, refresh, logOutOutline });
+    addIcons({ person, refresh });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.stopCounting();
@@ -107,10 +107,6 @@ export class MembersPage {
     this.nav
       .navigateForward(MEMBER_DETAIL_ROUTE, { queryParams: { value: JSON.stringify(member) } })
       .catch((failure: unknown) => this.log.error('could not open the chat with the member', failure));
-  }
-
-  protected logout(): void {
-    this.signOut.logout();
   }
 
   private stopCounting(): void {

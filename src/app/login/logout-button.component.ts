@@ -1,0 +1,34 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonIcon } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { logOutOutline } from 'ionicons/icons';
+import { SignOutService } from './sign-out.service';
+
+/** The "Logout" button of the group screens' title bars: the one sign-out. */
+@Component({
+  selector: 'app-logout-button',
+  imports: [IonButton, IonIcon],
+  template: `
+    <ion-button (click)="logout()">
+      <ion-icon slot="start" name="log-out-outline" aria-hidden="true" />
+      Logout
+    </ion-button>
+  `,
+  styles: `
+    /* The button stays an item of the title bar's button group. */
+    :host {
+      display: contents;
+    }
+  `,
+})
+export class LogoutButtonComponent {
+  private readonly signOut = inject(SignOutService);
+
+  constructor() {
+    addIcons({ logOutOutline });
+  }
+
+  protected logout(): void {
+    this.signOut.logout();
+  }
+}
