@@ -1,9 +1,6 @@
 import { Component, inject, viewChild } from '@angular/core';
 import {
-  IonBadge,
   IonButtons,
-  IonCard,
-  IonCardContent,
   IonContent,
   IonFooter,
   IonHeader,
@@ -12,8 +9,8 @@ import {
 } from '@ionic/angular/standalone';
 import { ApiService } from '../api.service';
 import { ChatComposerComponent } from '../conversation/chat-composer.component';
+import { ChatMessageRowComponent } from '../conversation/chat-message-row.component';
 import { ConversationFeed } from '../conversation/conversation-feed';
-import { ConvertButtonComponent } from '../conversation/convert-button.component';
 import { LogoutButtonComponent } from '../login/logout-button.component';
 import { signedInGroup } from '../signed-in-group';
 
@@ -28,11 +25,8 @@ export const GROUP_TARGET = 'ALL';
     IonTitle,
     IonButtons,
     IonContent,
-    IonBadge,
-    IonCard,
-    IonCardContent,
     IonFooter,
-    ConvertButtonComponent,
+    ChatMessageRowComponent,
     ChatComposerComponent,
     LogoutButtonComponent,
   ],

@@ -5,8 +5,6 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCard,
-  IonCardContent,
   IonContent,
   IonFooter,
   IonHeader,
@@ -19,8 +17,8 @@ import {
 import { addIcons } from 'ionicons';
 import { exitOutline } from 'ionicons/icons';
 import { ChatComposerComponent } from '../conversation/chat-composer.component';
+import { ChatMessageRowComponent } from '../conversation/chat-message-row.component';
 import { ConversationFeed } from '../conversation/conversation-feed';
-import { ConvertButtonComponent } from '../conversation/convert-button.component';
 import { liesBetween } from '../conversation/pair';
 import { DebugLog } from '../platform/debug-log';
 import { DeviceService } from '../platform/device';
@@ -44,10 +42,8 @@ const CONFIRMED = 1;
     IonIcon,
     IonContent,
     IonText,
-    IonCard,
-    IonCardContent,
     IonFooter,
-    ConvertButtonComponent,
+    ChatMessageRowComponent,
     ChatComposerComponent,
   ],
   templateUrl: 'member-detail.page.html',
