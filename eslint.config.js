@@ -81,8 +81,12 @@ module.exports = tseslint.config(
     },
   },
   {
-    // The group data store is the one place outside the adapters that speaks to the database client.
-    files: ['src/app/group-data.store.ts', 'src/app/group-data/**/*.ts'],
+    // Outside the adapters only the group data store's connection, collection and snapshot speak to the database client.
+    files: [
+      'src/app/group-data/group-database.ts',
+      'src/app/group-data/group-collection.ts',
+      'src/app/group-data/snapshot.ts',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',

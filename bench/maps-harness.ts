@@ -4,7 +4,7 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="../src/app/platform/map/leaflet-esm.d.ts" />
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
-import type { Keyed, PresenceRecord } from '../src/app/group-data.store';
+import type { Keyed, PresenceRecord } from '../src/app/group-data/records';
 import { MapMarkers } from '../src/app/maps/map-markers';
 import { MemberMarkers } from '../src/app/maps/member-markers';
 import { ScreenTimers } from '../src/app/services/screen-timers';

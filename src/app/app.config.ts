@@ -12,7 +12,7 @@ import {
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
-import { GROUP_DATABASE, openGroupDatabase } from './group-data.store';
+import { GROUP_DATABASE, openGroupDatabase } from './group-data/group-database';
 import { DeviceService } from './platform/device';
 
 export const appConfig: ApplicationConfig = {

@@ -3,7 +3,9 @@ import { fakeDebugLog } from '../testing/debug-log-fakes';
 import { useFakeClock } from '../testing/fake-clock';
 import { fakeSettingsStorage } from '../testing/settings-fakes';
 import { ApiService } from './api.service';
-import { GroupDataStore, PresenceRecord, presenceCollectionPath } from './group-data.store';
+import { presenceCollectionPath } from './group-data/collection-paths';
+import { GroupDataStore } from './group-data/group-data.store';
+import { PresenceRecord } from './group-data/records';
 import { DeviceInfo, DeviceService } from './platform/device';
 import { CLEANUP_TO_WRITE_MS, PresencePublisher, deviceInfoString } from './presence-publisher';
 

@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService, SETTINGS_KEYS } from './api.service';
-import { GroupCollection, GroupDataStore, PresenceRecord } from './group-data.store';
+import { GroupCollection } from './group-data/group-collection';
+import { GroupDataStore } from './group-data/group-data.store';
+import { PresenceRecord } from './group-data/records';
 import { DebugLog } from './platform/debug-log';
 import { DeviceInfo, DeviceService } from './platform/device';
 import type { GeoPosition } from './platform/location';

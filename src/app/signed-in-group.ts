@@ -1,5 +1,5 @@
 import { ApiService, SETTINGS_KEYS } from './api.service';
-import { groupKeyOf } from './group-data.store';
+import { groupKeyOf } from './group-data/collection-paths';
 import { IsNullOrEmpty } from './models';
 
 export interface SignedInGroup {

@@ -3,9 +3,9 @@ import { Observable, Subject, filter } from 'rxjs';
 import {
   directChatCollectionPath,
   groupChatCollectionPath,
-  GroupDataStore,
   presenceCollectionPath,
-} from '../app/group-data.store';
+} from '../app/group-data/collection-paths';
+import { GroupDataStore } from '../app/group-data/group-data.store';
 import { CipherService } from '../app/platform/cipher';
 import { DeviceService } from '../app/platform/device';
 import { SoundService } from '../app/platform/sound';

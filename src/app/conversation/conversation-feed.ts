@@ -1,7 +1,9 @@
 import { DestroyRef, inject, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { ApiService, SETTINGS_KEYS } from '../api.service';
-import { ChatMessageRecord, GroupCollection, GroupDataStore, Keyed } from '../group-data.store';
+import { GroupCollection } from '../group-data/group-collection';
+import { GroupDataStore } from '../group-data/group-data.store';
+import { ChatMessageRecord, Keyed } from '../group-data/records';
 import { IsNullOrEmpty } from '../models';
 import { DebugLog } from '../platform/debug-log';
 import { DeviceService } from '../platform/device';

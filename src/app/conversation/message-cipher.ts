@@ -1,6 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
-import type { ChatMessageRecord } from '../group-data.store';
+import type { ChatMessageRecord } from '../group-data/records';
 import { CipherService } from '../platform/cipher';
 import { DebugLog } from '../platform/debug-log';
 import { DeviceService } from '../platform/device';

@@ -1,4 +1,4 @@
-import type { ChatMessageRecord } from '../group-data.store';
+import type { ChatMessageRecord } from '../group-data/records';
 
 /** Whether a direct chat record was sent between the two devices, in either direction. */
 export function liesBetween(

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { groupChatCollectionPath } from '../group-data.store';
+import { groupChatCollectionPath } from '../group-data/collection-paths';
 import { SignOutService } from '../login/sign-out.service';
 import { FakeGroupDatabase, chatTestProviders, storedChat } from '../../testing/chat-fakes';
 import { settle } from '../../testing/settle';

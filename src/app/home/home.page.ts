@@ -13,12 +13,10 @@ import {
 import { addIcons } from 'ionicons';
 import { settingsOutline } from 'ionicons/icons';
 import { ApiService } from '../api.service';
-import {
-  GroupDataStore,
-  groupKeyProblem,
-  type GroupCollection,
-  type PresenceRecord,
-} from '../group-data.store';
+import { groupKeyProblem } from '../group-data/collection-paths';
+import type { GroupCollection } from '../group-data/group-collection';
+import { GroupDataStore } from '../group-data/group-data.store';
+import type { PresenceRecord } from '../group-data/records';
 import { LogoutButtonComponent } from '../login/logout-button.component';
 import { DirectionsCardComponent } from '../maps/directions-card.component';
 import { MarkerMapScreen } from '../maps/marker-map-screen';

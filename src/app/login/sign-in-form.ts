@@ -1,10 +1,6 @@
 import { AbstractControl, FormControl, FormGroup, ValidationErrors, Validators } from '@angular/forms';
-import {
-  MAX_BROADCAST_MESSAGE_LENGTH,
-  MAX_USER_NAME_LENGTH,
-  groupKeyOf,
-  groupKeyProblem,
-} from '../group-data.store';
+import { groupKeyOf, groupKeyProblem } from '../group-data/collection-paths';
+import { MAX_BROADCAST_MESSAGE_LENGTH, MAX_USER_NAME_LENGTH } from '../group-data/records';
 import { SIGN_IN_TEXTS } from './sign-in-texts';
 
 /** The four values of a sign-in, named as their settings keys. */

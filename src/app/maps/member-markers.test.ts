@@ -1,6 +1,6 @@
 import { fakeDebugLog } from '../../testing/debug-log-fakes';
 import { FakeMapProvider, type FakeMapView } from '../../testing/map-fakes';
-import type { Keyed, PresenceRecord } from '../group-data.store';
+import type { Keyed, PresenceRecord } from '../group-data/records';
 import { MapMarkers, MEMBER_ICON } from './map-markers';
 import { MemberMarkers, ageText } from './member-markers';
 import { ScreenTimers } from '../services/screen-timers';

@@ -1,4 +1,4 @@
-import type { Keyed, PresenceRecord } from '../group-data.store';
+import type { Keyed, PresenceRecord } from '../group-data/records';
 import type { MapMarker } from '../platform/map/map-provider';
 import { MEMBER_ICON, type MapMarkers } from './map-markers';
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { IonRouterOutlet, NavController } from '@ionic/angular/standalone';
 import { of } from 'rxjs';
-import { directChatCollectionPath, groupChatCollectionPath } from '../group-data.store';
+import { directChatCollectionPath, groupChatCollectionPath } from '../group-data/collection-paths';
 import { DialogService } from '../platform/dialogs';
 import { FakeGroupDatabase, chatTestProviders, storedChat } from '../../testing/chat-fakes';
 import { settle } from '../../testing/settle';

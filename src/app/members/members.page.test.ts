@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
-import { directChatCollectionPath, presenceCollectionPath } from '../group-data.store';
+import { directChatCollectionPath, presenceCollectionPath } from '../group-data/collection-paths';
 import { SignOutService } from '../login/sign-out.service';
 import { FakeGroupDatabase, chatTestProviders, storedChat } from '../../testing/chat-fakes';
 import { settle } from '../../testing/settle';

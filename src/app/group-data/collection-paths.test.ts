@@ -3,11 +3,8 @@ import {
   groupChatCollectionPath,
   groupKeyOf,
   groupKeyProblem,
-  isChatMessageRecord,
-  isPresenceRecord,
   presenceCollectionPath,
-  snapshotToArray,
-} from './group-data.store';
+} from './collection-paths';
 
 describe('group key', () => {
   it.each([
@@ -55,45 +52,5 @@ describe('group key', () => {
     const found = groupKeyProblem(key);
     if (problem === null) expect(found).toBeNull();
     else expect(found).toContain(problem);
-  });
-});
-
-describe('snapshotToArray and record shapes', () => {
-  const snapshot = (children: Record<string, unknown>) => ({
-    forEach: (cb: (child: { key: string; val: () => unknown }) => boolean | void) => {
-      for (const [key, value] of Object.entries(children)) if (cb({ key, val: () => value })) return true;
-      return false;
-    },
-  });
-
-  it('lists every child in snapshot order with its key', () => {
-    const list = snapshotToArray(snapshot({ a: { uuid: '1' }, b: { uuid: '2' }, c: { uuid: '3' } }) as never);
-    expect(list).toEqual([
-      { uuid: '1', key: 'a' },
-      { uuid: '2', key: 'b' },
-      { uuid: '3', key: 'c' },
-    ]);
-    expect(snapshotToArray(snapshot({}) as never)).toEqual([]);
-  });
-
-  it.each([
-    [{ uuid: 'u', latitude: 1, longitude: 2 }, true],
-    [{ uuid: 'u', latitude: 1, longitude: 2, userName: 'A' }, true],
-    [{ latitude: 1, longitude: 2 }, false],
-    [{ uuid: 'u', latitude: '1', longitude: 2 }, false],
-    [{ uuid: 'u', latitude: NaN, longitude: 2 }, false],
-    [{ '-Nkey': { uuid: 'u', latitude: 1, longitude: 2 } }, false],
-    ['text', false],
-  ])('presence shape of %j is %s', (value, ok) => {
-    expect(isPresenceRecord(value)).toBe(ok);
-  });
-
-  it.each([
-    [{ uuid: 'u', targetuuid: 'ALL', message: 'x' }, true],
-    [{ uuid: 'u', message: 'x' }, false],
-    [{ uuid: 'u', targetuuid: 'ALL', message: 5 }, false],
-    [{ '-Nkey': { uuid: 'u', targetuuid: 'ALL', message: 'x' } }, false],
-  ])('chat shape of %j is %s', (value, ok) => {
-    expect(isChatMessageRecord(value)).toBe(ok);
   });
 });
