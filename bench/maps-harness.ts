@@ -5,8 +5,8 @@
 /// <reference path="../src/app/platform/map/leaflet-esm.d.ts" />
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import type { Keyed, PresenceRecord } from '../src/app/group-data/records';
-import { MapMarkers } from '../src/app/maps/map-markers';
-import { MemberMarkers } from '../src/app/maps/member-markers';
+import { MapMarkers } from '../src/app/map-screens/map-markers';
+import { MemberMarkers } from '../src/app/map-screens/member-markers';
 import { ScreenTimers } from '../src/app/services/screen-timers';
 import {
   INSPECTION_PROPERTY,

@@ -10,9 +10,9 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { navigate } from 'ionicons/icons';
-import { DirectionsCardComponent } from '../maps/directions-card.component';
-import { STATION_ICON } from '../maps/map-markers';
-import { MarkerMapScreen } from '../maps/marker-map-screen';
+import { DirectionsCardComponent } from '../map-screens/directions-card.component';
+import { STATION_ICON } from '../map-screens/map-markers';
+import { MarkerMapScreen } from '../map-screens/marker-map-screen';
 import type { LatLng, LineStyle } from '../platform/map/map-provider';
 import { PIPELINE_STATIONS } from './pipeline-stations';
 

@@ -8,7 +8,7 @@ import { settle as settleScreen } from '../../testing/settle';
 import { GroupDataStore } from '../group-data/group-data.store';
 import type { Keyed, PresenceRecord } from '../group-data/records';
 import { SignOutService } from '../login/sign-out.service';
-import { INIT_MAP_RETRY_MS } from '../maps/marker-map-screen';
+import { INIT_MAP_RETRY_MS } from '../map-screens/marker-map-screen';
 import { DeviceService } from '../platform/device';
 import { DialogService } from '../platform/dialogs';
 import { LocationService, type GeoPosition } from '../platform/location';
