@@ -10,7 +10,10 @@ const PLATFORM_PACKAGES = [
     group: ['@capacitor/*', '@capacitor-community/*', 'capacitor-native-settings'],
     message: 'Device plugins are used only in src/app/platform/.',
   },
-  { group: ['leaflet', 'leaflet/*'], message: 'The map library is used only in src/app/platform/map/.' },
+  {
+    group: ['leaflet', 'leaflet/*'],
+    message: 'The map library is used only in src/app/platform/map-providers/.',
+  },
   {
     group: ['firebase/*'],
     message: 'The database client is used only by the group data store and src/app/platform/.',

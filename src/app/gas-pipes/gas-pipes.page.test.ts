@@ -6,7 +6,7 @@ import { STATION_ICON } from '../map-screens/map-markers';
 import { INIT_MAP_RETRY_MS } from '../map-screens/marker-map-screen';
 import { DialogService } from '../platform/dialogs';
 import { LocationService, type GeoPosition } from '../platform/location';
-import { MAP_PROVIDER } from '../platform/map/app-map-provider';
+import { MAP_PROVIDER } from '../platform/map-providers/app-map-provider';
 import { AlertService } from '../services/alert.service';
 import { DRAW_STATIONS_DELAY_MS, GasPipesPage } from './gas-pipes.page';
 

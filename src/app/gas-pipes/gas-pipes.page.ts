@@ -13,7 +13,7 @@ import { navigate } from 'ionicons/icons';
 import { DirectionsCardComponent } from '../map-screens/directions-card.component';
 import { STATION_ICON } from '../map-screens/map-markers';
 import { MarkerMapScreen } from '../map-screens/marker-map-screen';
-import type { LatLng, LineStyle } from '../platform/map/map-provider';
+import type { LatLng, LineStyle } from '../platform/map-providers/map-provider';
 import { PIPELINE_STATIONS } from './pipeline-stations';
 
 /** The position of "6, Taungtha Off-take Station". */

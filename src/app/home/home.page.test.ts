@@ -12,7 +12,7 @@ import { INIT_MAP_RETRY_MS } from '../map-screens/marker-map-screen';
 import { DeviceService } from '../platform/device';
 import { DialogService } from '../platform/dialogs';
 import { LocationService, type GeoPosition } from '../platform/location';
-import { MAP_PROVIDER } from '../platform/map/app-map-provider';
+import { MAP_PROVIDER } from '../platform/map-providers/app-map-provider';
 import { SettingsOpener } from '../platform/settings-opener';
 import { AlertService } from '../services/alert.service';
 import { HomePage, NO_GROUP_TEXT, NO_LOCATION_TEXT } from './home.page';

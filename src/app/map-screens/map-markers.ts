@@ -10,7 +10,7 @@ import {
   type MapView,
   type MarkerIcon,
   type RouteAnswer,
-} from '../platform/map/map-provider';
+} from '../platform/map-providers/map-provider';
 import type { AlertService } from '../services/alert.service';
 import type { ScreenTimers } from '../services/screen-timers';
 

@@ -2,8 +2,8 @@ import { DestroyRef, Directive, ElementRef, inject, viewChild } from '@angular/c
 import { DebugLog } from '../platform/debug-log';
 import { DialogService } from '../platform/dialogs';
 import { LocationService, type GeoPosition } from '../platform/location';
-import { MAP_PROVIDER } from '../platform/map/app-map-provider';
-import type { LatLng, MapMarker, MapView, MapViewOptions } from '../platform/map/map-provider';
+import { MAP_PROVIDER } from '../platform/map-providers/app-map-provider';
+import type { LatLng, MapMarker, MapView, MapViewOptions } from '../platform/map-providers/map-provider';
 import { AlertService } from '../services/alert.service';
 import { DirectionsCardComponent } from './directions-card.component';
 import { MapMarkers } from './map-markers';

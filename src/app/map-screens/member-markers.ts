@@ -1,5 +1,5 @@
 import type { Keyed, PresenceRecord } from '../group-data/records';
-import type { MapMarker } from '../platform/map/map-provider';
+import type { MapMarker } from '../platform/map-providers/map-provider';
 import { MEMBER_ICON, type MapMarkers } from './map-markers';
 
 /** How often the age under each member's marker is brought up to date. */
