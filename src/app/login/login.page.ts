@@ -68,6 +68,12 @@ export class LoginPage {
   protected readonly broadcastMessageMessage = computed(() =>
     this.messageWhenSubmitted(broadcastMessageMessage),
   );
+  /** The three text fields in screen order, each with the message shown under it. */
+  protected readonly textFields = [
+    { control: 'userName', label: SIGN_IN_TEXTS.userNameLabel, message: this.userNameMessage },
+    { control: 'groupName', label: SIGN_IN_TEXTS.groupNameLabel, message: this.groupNameMessage },
+    { control: 'message', label: SIGN_IN_TEXTS.messageLabel, message: this.broadcastMessageMessage },
+  ] as const;
   private submitting = false;
 
   constructor() {
