@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { decodeBase64, encodeBase64 } from './base64';
+import { KeptPromises } from './kept-promises';
 import { pbkdf2Sha256 } from './pbkdf2';
 
 /*
@@ -27,7 +28,7 @@ export class CipherFailure extends Error {
 /** The AES-256 cipher service: derivation, encryption and decryption of texts. */
 @Injectable({ providedIn: 'root' })
 export class CipherService {
-  private readonly importedKeys = new Map<string, Promise<CryptoKey>>();
+  private readonly importedKeys = new KeptPromises<CryptoKey>(IMPORTED_KEYS_KEPT);
 
   /** The 32-byte key for a pass phrase, as base64. */
   deriveKey(passPhrase: string): Promise<string> {
@@ -92,22 +93,14 @@ export class CipherService {
   }
 
   private aesKey(keyText: string): Promise<CryptoKey> {
-    const known = this.importedKeys.get(keyText);
-    if (known) return known;
-    const imported = (async () => {
+    return this.importedKeys.getOrStart(keyText, async () => {
       const raw = decodeBinary(keyText, KEY_BYTES, 'key');
       try {
         return await webCrypto().importKey('raw', raw, 'AES-CBC', false, ['encrypt', 'decrypt']);
       } catch {
         throw new CipherFailure('the key was refused by Web Crypto');
       }
-    })();
-    this.importedKeys.set(keyText, imported);
-    imported.catch(() => this.importedKeys.delete(keyText));
-    if (this.importedKeys.size > IMPORTED_KEYS_KEPT) {
-      this.importedKeys.delete(this.importedKeys.keys().next().value as string);
-    }
-    return imported;
+    });
   }
 }
 

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NativeAudio } from '@capacitor-community/native-audio';
+import { KeptPromises } from './kept-promises';
 import { isNativePlatform } from './native-platform';
 
 /** The answer of a successful preload. */
@@ -27,21 +28,15 @@ export abstract class SoundService {
 /** In a browser: one audio element per id. */
 @Injectable({ providedIn: 'root' })
 export class WebSound extends SoundService {
-  private readonly sounds = new Map<string, Promise<HTMLAudioElement>>();
+  // A failed load may be tried again by the next screen.
+  private readonly sounds = new KeptPromises<HTMLAudioElement>();
 
   preload(assetPath: string, id: string): Promise<string> {
-    let sound = this.sounds.get(id);
-    if (!sound) {
-      sound = whenPlayable(assetPath);
-      this.sounds.set(id, sound);
-      // A failed load may be tried again by the next screen.
-      sound.catch(() => this.sounds.delete(id));
-    }
-    return sound.then(() => PRELOAD_OK);
+    return this.sounds.getOrStart(id, () => whenPlayable(assetPath)).then(() => PRELOAD_OK);
   }
 
   async play(id: string): Promise<void> {
-    const sound = this.sounds.get(id);
+    const sound = this.sounds.find(id);
     if (!sound) throw new Error(`no sound is loaded under "${id}"`);
     const audio = await sound;
     audio.currentTime = 0;
@@ -52,12 +47,11 @@ export class WebSound extends SoundService {
 /** On a phone: the native audio plugin, which refuses a second preload of an id, so loaded ids are kept here. */
 @Injectable({ providedIn: 'root' })
 export class NativeSound extends SoundService {
-  private readonly loaded = new Map<string, Promise<void>>();
+  private readonly loaded = new KeptPromises<void>();
 
   preload(assetPath: string, id: string): Promise<string> {
-    let loading = this.loaded.get(id);
-    if (!loading) {
-      loading = NativeAudio.preload({
+    const loading = this.loaded.getOrStart(id, () =>
+      NativeAudio.preload({
         assetId: id,
         assetPath: NATIVE_ASSET_FOLDER + assetPath,
         audioChannelNum: 1,
@@ -66,10 +60,8 @@ export class NativeSound extends SoundService {
         // Loaded earlier in this run (the plugin outlives a reload of the web view).
         if (/already exists/i.test(String((failure as { message?: unknown })?.message ?? failure))) return;
         throw failure;
-      });
-      this.loaded.set(id, loading);
-      loading.catch(() => this.loaded.delete(id));
-    }
+      }),
+    );
     return loading.then(() => PRELOAD_OK);
   }
 
