@@ -1,6 +1,7 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -112,4 +113,32 @@ export function chatRecord(overrides: Record<string, unknown> = {}): Record<stri
 
 function withoutUndefined(record: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined));
+}
+
+/** Request targets no URL can hold; each must get a 400 and leave the server running. */
+export const UNPARSABLE_TARGETS = ['//[', '//%5B', '//a:99999/.ws', '//a%00/', '//%zz/'];
+
+/**
+ * Sends `GET <target>` over a bare TCP connection (as a WebSocket upgrade when `upgrade` is
+ * true) and resolves with everything the server answered once it has closed the connection.
+ */
+export function rawRequest(port: number, target: string, upgrade = false): Promise<string> {
+  const headers = [`GET ${target} HTTP/1.1`, `Host: 127.0.0.1:${port}`];
+  if (upgrade) {
+    headers.push(
+      'Upgrade: websocket',
+      'Connection: Upgrade',
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+      'Sec-WebSocket-Version: 13',
+    );
+  } else {
+    headers.push('Connection: close');
+  }
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const socket = connect(port, '127.0.0.1', () => socket.write(headers.join('\r\n') + '\r\n\r\n'));
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ref, set } from 'firebase/database';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { chatRecord, presenceRecord, startTestServer } from '../test-support';
+import { chatRecord, presenceRecord, rawRequest, startTestServer, UNPARSABLE_TARGETS } from '../test-support';
 
 function appFolder(): string {
   const dir = mkdtempSync(join(tmpdir(), 'velvane-app-'));
@@ -44,6 +44,14 @@ describe('HTTP on the database port', () => {
       if (path === '/tabs/home') expect(await response.text()).toContain('<title>Velvane</title>');
     }
     expect((await fetch(server.url + '/healthz').then((r) => r.json())) as unknown).toEqual({ status: 'ok' });
+  });
+
+  it('answers an address that is not a path with 400 and goes on serving', async () => {
+    const { server } = await startTestServer();
+    for (const target of UNPARSABLE_TARGETS) {
+      expect(await rawRequest(server.port, target), target).toMatch(/^HTTP\/1\.1 400 /);
+    }
+    expect((await fetch(server.url + '/healthz')).status).toBe(200);
   });
 
   it('reads database paths with the same rules as the SDK, per namespace', async () => {

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Logger } from '../log';
 import { NAMESPACE_PATTERN } from '../settings';
 import { BACK_OFFICE_SETTINGS_PATH, FEEDBACK_PATH, type BackOffice } from './back-office';
-import { sendError, sendJson } from './http-util';
+import { requestUrl, sendError, sendJson } from './http-util';
 import { handleRestRead, type RestReadContext } from './rest-read';
 import { handleRulesSettings, RULES_SETTINGS_PATH, type RulesEndpointContext } from './rules-endpoint';
 import type { StaticFiles } from './static-files';
@@ -28,12 +28,8 @@ export function createRequestHandler(
 }
 
 async function route(req: IncomingMessage, res: ServerResponse, context: HttpContext): Promise<void> {
-  let url: URL;
-  try {
-    url = new URL(req.url ?? '/', 'http://localhost');
-  } catch {
-    return sendError(res, 400, 'The request address is not valid.');
-  }
+  const url = requestUrl(req.url);
+  if (!url) return sendError(res, 400, 'The request address is not valid.');
   const { pathname } = url;
   if (pathname === '/healthz') return sendJson(res, 200, { status: 'ok' });
   if (pathname === FEEDBACK_PATH) return context.backOffice.handleFeedback(req, res);

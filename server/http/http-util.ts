@@ -1,5 +1,17 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+/**
+ * The address of a request, or null when its target is not one a URL can hold (`//[`,
+ * `//a:99999/`, `//%zz/`): such a request gets a 400, on the plain route and the WebSocket alike.
+ */
+export function requestUrl(target: string | undefined): URL | null {
+  try {
+    return new URL(target ?? '/', 'http://localhost');
+  } catch {
+    return null;
+  }
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown, pretty = false): void {
   const text = JSON.stringify(body, null, pretty ? 2 : undefined);
   res.writeHead(status, {

@@ -1,7 +1,7 @@
 import { get, ref, set } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestServer, type TestServer } from '../test-support';
+import { rawRequest, startTestServer, UNPARSABLE_TARGETS, type TestServer } from '../test-support';
 import { splitMessage } from './frame-codec';
 
 /** A bare socket speaking the wire protocol, to send what no SDK would. */
@@ -140,6 +140,19 @@ describe('hostile input on a raw socket', () => {
       expect(pieces.filter((piece) => piece.includes('\uFFFD'))).toHaveLength(0);
       expect(JSON.parse(pieces.join('')).d.b.d === emoji).toBe(true);
     }
+  });
+});
+
+describe('hostile upgrade requests', () => {
+  it('answers an address that is not a path with 400 and closes only that connection', async () => {
+    const test = await startTestServer({ rules: 'open' });
+    const keeper = test.client();
+    await set(ref(keeper, 'kept'), 'acknowledged');
+    for (const target of UNPARSABLE_TARGETS) {
+      expect(await rawRequest(test.server.port, target, true), target).toMatch(/^HTTP\/1\.1 400 /);
+    }
+    await set(ref(keeper, 'after'), 'still serving');
+    expect((await get(ref(test.client(), 'after'))).val()).toBe('still serving');
   });
 });
 

@@ -2,6 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { requestUrl } from '../http/http-util';
 import { NAMESPACE_PATTERN } from '../settings';
 import { Connection } from './connection';
 import { Session, type SessionContext } from './session';
@@ -34,9 +35,15 @@ export class SocketServer {
     private readonly options: SocketServerOptions,
   ) {
     this.context = { ...options, sessions: this.sessions };
-    http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) =>
-      this.upgrade(req, socket, head),
-    );
+    http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      // A throw here would end the process, and with it every member's database.
+      try {
+        this.upgrade(req, socket, head);
+      } catch (error) {
+        this.options.logger.error(`WebSocket upgrade failed: ${(error as Error).message}`);
+        socket.destroy();
+      }
+    });
     this.heartbeat = setInterval(() => {
       for (const session of this.sessions.values()) session.heartbeat();
     }, HEARTBEAT_MS);
@@ -53,7 +60,8 @@ export class SocketServer {
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const connection = new Connection(socket as Socket, ++this.connections, this.options.logger);
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = requestUrl(req.url);
+    if (!url) return refuseUpgrade(socket, '400 Bad Request');
     if (url.pathname !== WEBSOCKET_PATH) return refuseUpgrade(socket, '404 Not Found');
     const namespace = url.searchParams.get('ns') ?? this.options.defaultNamespace;
     if (!NAMESPACE_PATTERN.test(namespace)) return refuseUpgrade(socket, '400 Bad Request');
