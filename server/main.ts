@@ -3,7 +3,7 @@ import { optionsFromEnvironment } from './settings';
 import { startServer, type RunningServer } from './start-server';
 
 // `npm run server`: settings from the environment (PORT, HOST, VELVANE_DATA, VELVANE_RULES,
-// VELVANE_APP_DIR, VELVANE_TEST_MODE); SIGINT/SIGTERM finish the flush and exit 0.
+// VELVANE_APP_DIR, VELVANE_TEST_MODE, VELVANE_ALLOWED_ORIGINS); SIGINT/SIGTERM finish the flush and exit 0.
 const logger = createLogger(false);
 
 async function main(): Promise<void> {

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { parseOrigin } from './wire/origin-policy';
 
 /** Everything a server start can be told. `startServer` merges what it is given over `DEFAULT_OPTIONS`. */
 export interface ServerOptions {
@@ -24,6 +25,11 @@ export interface ServerOptions {
   maxRequestsPerSecond: number;
   /** Requests one socket may send in a burst above the average. */
   maxRequestBurst: number;
+  /**
+   * Origins (`https://example.org`) whose pages may open a database socket besides the server's
+   * own addresses and the native shells'; clients that send no Origin (Node) always may.
+   */
+  allowedOrigins: readonly string[];
 }
 
 export const DEFAULT_OPTIONS: Readonly<ServerOptions> = {
@@ -38,6 +44,7 @@ export const DEFAULT_OPTIONS: Readonly<ServerOptions> = {
   compactAfterBytes: 8 * 1024 * 1024,
   maxRequestsPerSecond: 5000,
   maxRequestBurst: 20000,
+  allowedOrigins: [],
 };
 
 /** Namespace names as Firebase forms them: letters, digits and hyphens. */
@@ -60,6 +67,7 @@ export function resolveOptions(options: Partial<ServerOptions> = {}): ServerOpti
   checkInteger('compactAfterBytes', merged.compactAfterBytes, 1, Number.MAX_SAFE_INTEGER);
   checkInteger('maxRequestsPerSecond', merged.maxRequestsPerSecond, 1, Number.MAX_SAFE_INTEGER);
   checkInteger('maxRequestBurst', merged.maxRequestBurst, 1, Number.MAX_SAFE_INTEGER);
+  const allowedOrigins = originList('Server option "allowedOrigins"', merged.allowedOrigins);
   if (!NAMESPACE_PATTERN.test(merged.namespace)) {
     throw new Error(
       `Server option "namespace" is "${merged.namespace}"; a namespace is 1 to 63 letters, digits and inner hyphens.`,
@@ -67,6 +75,7 @@ export function resolveOptions(options: Partial<ServerOptions> = {}): ServerOpti
   }
   return {
     ...merged,
+    allowedOrigins,
     dataDir: resolve(merged.dataDir),
     rulesFile: resolve(merged.rulesFile),
     appDir: resolve(merged.appDir),
@@ -92,7 +101,29 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv): Partial<ServerOp
     else
       throw new Error(`VELVANE_TEST_MODE is "${testMode}"; use 1 to turn test mode on or 0 to leave it off.`);
   }
+  const origins = env['VELVANE_ALLOWED_ORIGINS'];
+  if (origins) {
+    const list = origins.split(',').map((origin) => origin.trim());
+    options.allowedOrigins = originList(
+      'VELVANE_ALLOWED_ORIGINS',
+      list.filter((origin) => origin !== ''),
+    );
+  }
   return options;
+}
+
+/** The origins of `value` as browsers send them; fails on the first that is not one. */
+function originList(name: string, value: unknown): string[] {
+  if (!Array.isArray(value)) throw new Error(`${name} must be a list of origins.`);
+  return value.map((item: unknown) => {
+    const origin = typeof item === 'string' ? parseOrigin(item) : null;
+    if (origin === null) {
+      throw new Error(
+        `${name} has ${JSON.stringify(item)}, which is not an origin such as https://example.org or capacitor://localhost.`,
+      );
+    }
+    return origin;
+  });
 }
 
 function checkInteger(name: string, value: unknown, min: number, max: number): void {

@@ -12,6 +12,7 @@ import { CommitClock } from './storage/commit-clock';
 import { FileLog } from './storage/file-log';
 import { Store } from './storage/store';
 import { Database } from './wire/database';
+import { OriginPolicy } from './wire/origin-policy';
 import { SocketServer } from './wire/socket-server';
 
 export interface RunningServer {
@@ -57,7 +58,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
       logger,
     }),
   );
-  const port = await listen(http, settings).catch(async (error: Error) => {
+  const { port, address } = await listen(http, settings).catch(async (error: Error) => {
     await persistence.close();
     throw error;
   });
@@ -71,6 +72,13 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     maxRequestBurst: settings.maxRequestBurst,
     defaultNamespace: settings.namespace,
     fallbackHost: `${settings.host}:${port}`,
+    origins: new OriginPolicy(
+      [
+        { host: settings.host, port },
+        { host: address, port },
+      ],
+      settings.allowedOrigins,
+    ),
   });
 
   let closing: Promise<void> | null = null;
@@ -97,15 +105,15 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   return { port, host: settings.host, url, failure, close };
 }
 
-/** Listens on the configured interface and port; the real port when 0 was asked for. */
-function listen(http: Server, settings: ServerOptions): Promise<number> {
+/** Listens on the configured interface and port; the real address and port when 0 was asked for. */
+function listen(http: Server, settings: ServerOptions): Promise<AddressInfo> {
   return new Promise((resolve, reject) => {
     const refuse = (error: Error): void =>
       reject(new Error(`Cannot listen on ${settings.host}:${settings.port}: ${error.message}`));
     http.once('error', refuse);
     http.listen(settings.port, settings.host, () => {
       http.off('error', refuse);
-      resolve((http.address() as AddressInfo).port);
+      resolve(http.address() as AddressInfo);
     });
   });
 }

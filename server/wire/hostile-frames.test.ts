@@ -161,32 +161,40 @@ function nested(depth: number): unknown {
 }
 
 describe('sockets from other sites', () => {
-  it.each([
-    [false, 'http://evil.example', true],
-    [true, 'http://evil.example', false],
-    [true, undefined, true],
-  ])('test mode %s, Origin %s: socket opens %s', async (testMode, origin, opens) => {
-    const test = await startTestServer({ testMode });
-    const socket = new WebSocket(`ws://127.0.0.1:${test.server.port}/.ws?v=5&ns=velvane-local`, {
-      headers: origin ? { Origin: origin } : {},
-    });
-    const outcome = await new Promise<boolean>((resolve) => {
-      socket.once('open', () => resolve(true));
-      socket.once('error', () => resolve(false));
-    });
-    socket.terminate();
-    expect(outcome).toBe(opens);
-  });
-
-  it('lets the app open its socket from the page the server itself served', async () => {
-    const test = await startTestServer({ testMode: true });
-    const socket = new WebSocket(`ws://127.0.0.1:${test.server.port}/.ws?v=5&ns=velvane-local`, {
-      headers: { Origin: `http://127.0.0.1:${test.server.port}` },
-    });
-    await new Promise((resolve, reject) => {
-      socket.once('open', resolve);
-      socket.once('error', reject);
-    });
-    socket.terminate();
+  it('refuses the pages of other sites with 403 before the upgrade, in test mode too', async () => {
+    for (const testMode of [false, true]) {
+      const test = await startTestServer({ testMode, allowedOrigins: ['https://group.example'] });
+      const { port } = test.server;
+      const cases: [string | undefined, number][] = [
+        [undefined, 101],
+        [`http://127.0.0.1:${port}`, 101],
+        [`http://localhost:${port}`, 101],
+        ['capacitor://localhost', 101],
+        ['https://group.example', 101],
+        ['http://evil.example', 403],
+        [`http://127.0.0.1:${port + 1}`, 403],
+      ];
+      for (const [origin, status] of cases) {
+        expect(await upgradeStatus(port, origin), `test mode ${testMode}, Origin ${origin}`).toBe(status);
+      }
+    }
   });
 });
+
+/** 101 when the socket opens, else the status the server refused it with. */
+function upgradeStatus(port: number, origin: string | undefined): Promise<number> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=velvane-local`, {
+    headers: origin ? { Origin: origin } : {},
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => {
+      socket.terminate();
+      resolve(101);
+    });
+    socket.once('unexpected-response', (_request, response) => {
+      resolve(response.statusCode ?? 0);
+      socket.terminate();
+    });
+    socket.once('error', reject);
+  });
+}

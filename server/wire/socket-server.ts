@@ -5,6 +5,7 @@ import { WebSocketServer } from 'ws';
 import { requestUrl } from '../http/http-util';
 import { NAMESPACE_PATTERN } from '../settings';
 import { Connection } from './connection';
+import type { OriginPolicy } from './origin-policy';
 import { Session, type SessionContext } from './session';
 
 export interface SocketServerOptions extends Omit<SessionContext, 'sessions'> {
@@ -12,6 +13,8 @@ export interface SocketServerOptions extends Omit<SessionContext, 'sessions'> {
   defaultNamespace: string;
   /** The host the handshake names when the request's Host header is missing or unusable. */
   fallbackHost: string;
+  /** Which pages may open a socket. */
+  origins: OriginPolicy;
 }
 
 const WEBSOCKET_PATH = '/.ws';
@@ -66,8 +69,8 @@ export class SocketServer {
     const namespace = url.searchParams.get('ns') ?? this.options.defaultNamespace;
     if (!NAMESPACE_PATTERN.test(namespace)) return refuseUpgrade(socket, '400 Bad Request');
     if (this.closed) return refuseUpgrade(socket, '503 Service Unavailable');
-    // In test mode "owner" bypasses the rules, so no page of another site may open a socket then.
-    if (this.options.testMode && isForeignOrigin(req)) return refuseUpgrade(socket, '403 Forbidden');
+    // A page of another site could otherwise read and write every group it can name.
+    if (!this.options.origins.allows(req.headers.origin)) return refuseUpgrade(socket, '403 Forbidden');
     this.sockets.handleUpgrade(req, socket, head, (ws) => {
       // A reconnect names its previous session: if that socket is still half-open, end it now.
       const previous = url.searchParams.get('ls');
@@ -81,15 +84,4 @@ export class SocketServer {
 
 function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-}
-
-/** A browser names the page that opens a socket; Node clients send no Origin at all. */
-function isForeignOrigin(req: IncomingMessage): boolean {
-  const origin = req.headers.origin;
-  if (!origin) return false;
-  try {
-    return new URL(origin).host !== req.headers.host;
-  } catch {
-    return true;
-  }
 }
