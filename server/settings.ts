@@ -25,6 +25,10 @@ export interface ServerOptions {
   maxRequestsPerSecond: number;
   /** Requests one socket may send in a burst above the average. */
   maxRequestBurst: number;
+  /** The bytes that messages whose frames have not all arrived may hold, on all sockets together. */
+  maxPartialMessageBytes: number;
+  /** How long a socket may take to send all the frames of one message before it is closed. */
+  partialMessageTimeoutMs: number;
   /**
    * Origins (`https://example.org`) whose pages may open a database socket besides the server's
    * own addresses and the native shells'; clients that send no Origin (Node) always may.
@@ -44,6 +48,8 @@ export const DEFAULT_OPTIONS: Readonly<ServerOptions> = {
   compactAfterBytes: 8 * 1024 * 1024,
   maxRequestsPerSecond: 5000,
   maxRequestBurst: 20000,
+  maxPartialMessageBytes: 64 * 1024 * 1024,
+  partialMessageTimeoutMs: 60_000,
   allowedOrigins: [],
 };
 
@@ -67,6 +73,8 @@ export function resolveOptions(options: Partial<ServerOptions> = {}): ServerOpti
   checkInteger('compactAfterBytes', merged.compactAfterBytes, 1, Number.MAX_SAFE_INTEGER);
   checkInteger('maxRequestsPerSecond', merged.maxRequestsPerSecond, 1, Number.MAX_SAFE_INTEGER);
   checkInteger('maxRequestBurst', merged.maxRequestBurst, 1, Number.MAX_SAFE_INTEGER);
+  checkInteger('maxPartialMessageBytes', merged.maxPartialMessageBytes, 1, Number.MAX_SAFE_INTEGER);
+  checkInteger('partialMessageTimeoutMs', merged.partialMessageTimeoutMs, 1, 2_147_483_647);
   const allowedOrigins = originList('Server option "allowedOrigins"', merged.allowedOrigins);
   if (!NAMESPACE_PATTERN.test(merged.namespace)) {
     throw new Error(

@@ -70,6 +70,8 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     testMode: settings.testMode,
     maxRequestsPerSecond: settings.maxRequestsPerSecond,
     maxRequestBurst: settings.maxRequestBurst,
+    maxPartialMessageBytes: settings.maxPartialMessageBytes,
+    partialMessageTimeoutMs: settings.partialMessageTimeoutMs,
     defaultNamespace: settings.namespace,
     fallbackHost: `${settings.host}:${port}`,
     origins: new OriginPolicy(

@@ -9,20 +9,53 @@ export type Incoming =
   | { kind: 'message'; text: string }
   /** A message past the size limit: only its first frame is kept, to answer its request. */
   | { kind: 'oversized'; head: string }
+  /** A frame of an unfinished message that the server-wide budget has no room for. */
+  | { kind: 'over-budget' }
   | { kind: 'keepalive' };
+
+/**
+ * The bytes that all sockets together may hold for messages whose frames have not all arrived
+ * yet, so that many sockets that never finish one cannot fill the memory between them.
+ */
+export class PartialMessageBudget {
+  private used = 0;
+
+  constructor(readonly limit: number) {}
+
+  /** Reserves `bytes`; false, reserving nothing, when they do not fit. */
+  take(bytes: number): boolean {
+    if (this.used + bytes > this.limit) return false;
+    this.used += bytes;
+    return true;
+  }
+
+  give(bytes: number): void {
+    this.used -= bytes;
+  }
+}
 
 /**
  * Joins the frames of one socket into messages: a frame of at most six digits announces how
  * many frames the next message takes ("0" is the SDK's keepalive); any other frame is a whole
- * message. Returns null while a message is still incomplete.
+ * message. Returns null while a message is still incomplete. The frames it holds meanwhile are
+ * charged to `budget`.
  */
 export class FrameAssembler {
   private expected = 0;
   private parts: string[] = [];
   private length = 0;
   private oversized = false;
+  private held = 0;
 
-  accept(frame: string): Incoming | null {
+  constructor(private readonly budget: PartialMessageBudget) {}
+
+  /** Whether a message has begun and not all of its frames have arrived. */
+  get unfinished(): boolean {
+    return this.expected > 0;
+  }
+
+  /** `bytes` is the frame's size as received. */
+  accept(frame: string, bytes: number): Incoming | null {
     if (this.expected === 0) {
       if (frame.length <= 6 && COUNT_FRAME.test(frame)) {
         const count = Number(frame);
@@ -41,13 +74,28 @@ export class FrameAssembler {
     if (this.parts.length === 0 || !this.oversized) {
       this.length += frame.length;
       if (this.length > MAX_MESSAGE_CHARS) this.oversized = true;
-      if (this.parts.length === 0 || !this.oversized) this.parts.push(frame);
+      if (this.parts.length === 0 || !this.oversized) {
+        if (this.expected > 0 && !this.budget.take(bytes)) {
+          this.discard();
+          return { kind: 'over-budget' };
+        }
+        if (this.expected > 0) this.held += bytes;
+        this.parts.push(frame);
+      }
     }
     if (this.expected > 0) return null;
     const parts = this.parts;
-    this.parts = [];
+    this.discard();
     if (this.oversized) return { kind: 'oversized', head: parts[0]!.slice(0, 200) };
     return { kind: 'message', text: parts.join('') };
+  }
+
+  /** Drops an unfinished message and gives back what it held. */
+  discard(): void {
+    this.budget.give(this.held);
+    this.held = 0;
+    this.expected = 0;
+    this.parts = [];
   }
 }
 

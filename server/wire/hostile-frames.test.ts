@@ -26,6 +26,8 @@ async function rawClient(test: TestServer) {
     closed,
     next,
     send: (message: unknown) => socket.send(typeof message === 'string' ? message : JSON.stringify(message)),
+    /** Resolves once the server has read everything sent so far (it answers pings in order). */
+    read: () => new Promise<void>((resolve) => (socket.ping(), socket.once('pong', () => resolve()))),
     /** Sends a request in frames of at most 16384 characters, as the SDK does. */
     request(r: number, a: string, b: unknown) {
       for (const frame of splitMessage(JSON.stringify({ t: 'd', d: { r, a, b } }))) socket.send(frame);
@@ -91,7 +93,12 @@ describe('hostile input on a raw socket', () => {
   });
 
   it('closes a socket that breaks the framing, floods or sends binary, and keeps serving everyone else', async () => {
-    const test = await startTestServer({ rules: 'open', maxRequestsPerSecond: 50, maxRequestBurst: 200 });
+    const test = await startTestServer({
+      rules: 'open',
+      maxRequestsPerSecond: 50,
+      maxRequestBurst: 200,
+      partialMessageTimeoutMs: 200,
+    });
     const keeper = test.client();
     await set(ref(keeper, 'kept'), 'acknowledged');
     const attacks: [string, (raw: Awaited<ReturnType<typeof rawClient>>) => void, number][] = [
@@ -105,6 +112,7 @@ describe('hostile input on a raw socket', () => {
       ['a request without a number', (raw) => raw.send({ t: 'd', d: { a: 'g', b: {} } }), 1008],
       ['a frame above the size limit', (raw) => raw.send('x'.repeat(2 * 1024 * 1024)), 1009],
       ['binary data', (raw) => raw.socket.send(Buffer.from([1, 2, 3])), 1003],
+      ['a message never finished', (raw) => (raw.send('2'), raw.send('{"t":"d",')), 1008],
       [
         'a flood',
         (raw) => Array.from({ length: 500 }, () => raw.send({ t: 'c', d: { t: 'p', d: {} } })),
@@ -119,6 +127,32 @@ describe('hostile input on a raw socket', () => {
     expect((await get(ref(test.client(), 'kept'))).val()).toBe('acknowledged');
     await set(ref(keeper, 'after'), 'still serving');
     expect((await get(ref(test.client(), 'after'))).val()).toBe('still serving');
+  });
+
+  it('refuses the newest unfinished message once all of them together fill the budget', async () => {
+    const test = await startTestServer({ rules: 'open', maxPartialMessageBytes: 70_000 });
+    // Three frames of a put; each socket below holds the first two (32 KB) unfinished.
+    const frames = splitMessage(
+      JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/a', d: 'x'.repeat(40_000) } } }),
+    );
+    expect(frames).toHaveLength(4);
+    const begin = async () => {
+      const raw = await rawClient(test);
+      frames.slice(0, 3).forEach((frame) => raw.send(frame));
+      await raw.read();
+      return raw;
+    };
+    const [first] = [await begin(), await begin()];
+    const refused = await rawClient(test);
+    refused.send(frames[0]!);
+    refused.send(frames[1]!);
+    expect(await refused.closed).toBe(1009);
+    first.send(frames[3]!);
+    expect(await first.reply()).toMatchObject({ r: 1, b: { s: 'ok' } });
+    // The finished message gave its share back.
+    const later = await begin();
+    later.send(frames[3]!);
+    expect(await later.reply()).toMatchObject({ r: 1, b: { s: 'ok' } });
   });
 
   it('answers pings, ignores keepalives and splits long answers without breaking a character', async () => {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import type { Logger } from '../log';
 import type { CommitClock, DurabilityWaiter } from '../storage/commit-clock';
 import { RequestError, type RefusalStatus } from '../tree/errors';
@@ -10,7 +10,7 @@ import { MAX_WRITE_BYTES } from '../tree/write-values';
 import type { Connection } from './connection';
 import { ANONYMOUS, callerFromCredential } from './credentials';
 import { dataFrame, type Caller, type Database, type ListenOwner } from './database';
-import { FrameAssembler, splitMessage, type OutgoingFrame } from './frame-codec';
+import { FrameAssembler, splitMessage, type OutgoingFrame, type PartialMessageBudget } from './frame-codec';
 import type { Listen } from './listen-registry';
 import { DisconnectOperations } from './on-disconnect';
 import { RateLimit } from './rate-limit';
@@ -24,6 +24,10 @@ export interface SessionContext {
   maxRequestBurst: number;
   /** Open sessions by id, so that a reconnect naming its old session (`ls`) ends it at once. */
   sessions: Map<string, Session>;
+  /** What the frames of unfinished messages may take on all sockets together. */
+  partialMessages: PartialMessageBudget;
+  /** How long a socket may take to send all the frames of one message. */
+  partialMessageTimeoutMs: number;
 }
 
 /** Close codes this server uses for a socket that breaks the protocol. */
@@ -50,8 +54,9 @@ export class Session implements ListenOwner, DurabilityWaiter {
   private caller: Caller = ANONYMOUS;
   private readonly listens = new Map<string, Listen<ListenOwner>>();
   private readonly onDisconnect = new DisconnectOperations();
-  private readonly assembler = new FrameAssembler();
+  private readonly assembler: FrameAssembler;
   private readonly rate: RateLimit;
+  private partialDeadline: NodeJS.Timeout | null = null;
   private pendingFrames: OutgoingFrame[] = [];
   private pendingSequences: number[] = [];
   private pendingHead = 0;
@@ -66,6 +71,7 @@ export class Session implements ListenOwner, DurabilityWaiter {
     private readonly connection: Connection,
   ) {
     this.rate = new RateLimit(context.maxRequestsPerSecond, context.maxRequestBurst);
+    this.assembler = new FrameAssembler(context.partialMessages);
     context.sessions.set(this.id, this);
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('pong', () => (this.alive = true));
@@ -128,19 +134,40 @@ export class Session implements ListenOwner, DurabilityWaiter {
     this.socket.close(code, reason);
   }
 
-  private receive(data: unknown, isBinary: boolean): void {
+  private receive(data: RawData, isBinary: boolean): void {
     if (this.ended) return;
     this.alive = true;
     if (!this.rate.take()) return this.abort(CLOSE_POLICY, 'Too many requests');
     if (isBinary) return this.abort(CLOSE_UNSUPPORTED, 'Binary frames are not supported');
-    const incoming = this.assembler.accept(String(data));
+    const text = String(data);
+    const incoming = this.assembler.accept(text, Buffer.isBuffer(data) ? data.length : text.length);
+    this.watchPartialMessage();
     if (!incoming || incoming.kind === 'keepalive') return;
+    if (incoming.kind === 'over-budget') {
+      return this.abort(CLOSE_TOO_BIG, 'Too many unfinished messages on the server at once');
+    }
     if (incoming.kind === 'oversized') {
       const request = OVERSIZED_REQUEST.exec(incoming.head);
       if (!request) return this.abort(CLOSE_TOO_BIG, 'Message too large');
       return this.reply(Number(request[1]), 'too_big', `A message may be at most ${MAX_WRITE_BYTES} bytes.`);
     }
     this.handle(incoming.text);
+  }
+
+  /** A message begun and never finished would hold its share of the budget for good. */
+  private watchPartialMessage(): void {
+    if (this.assembler.unfinished === (this.partialDeadline !== null)) return;
+    if (this.partialDeadline) {
+      clearTimeout(this.partialDeadline);
+      this.partialDeadline = null;
+      return;
+    }
+    const limit = this.context.partialMessageTimeoutMs;
+    this.partialDeadline = setTimeout(
+      () => this.abort(CLOSE_POLICY, `A message was not finished within ${limit / 1000} s`),
+      limit,
+    );
+    this.partialDeadline.unref();
   }
 
   private handle(text: string): void {
@@ -325,6 +352,8 @@ export class Session implements ListenOwner, DurabilityWaiter {
     this.ended = true;
     this.context.sessions.delete(this.id);
     this.context.clock.forget(this);
+    this.assembler.discard();
+    if (this.partialDeadline) clearTimeout(this.partialDeadline);
     for (const listen of this.listens.values()) this.context.database.removeListen(this.namespace, listen);
     this.listens.clear();
     for (const write of this.onDisconnect.writes()) {

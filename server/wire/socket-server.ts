@@ -5,10 +5,13 @@ import { WebSocketServer } from 'ws';
 import { requestUrl } from '../http/http-util';
 import { NAMESPACE_PATTERN } from '../settings';
 import { Connection } from './connection';
+import { PartialMessageBudget } from './frame-codec';
 import type { OriginPolicy } from './origin-policy';
 import { Session, type SessionContext } from './session';
 
-export interface SocketServerOptions extends Omit<SessionContext, 'sessions'> {
+export interface SocketServerOptions extends Omit<SessionContext, 'sessions' | 'partialMessages'> {
+  /** The bytes that the unfinished messages of all sockets together may hold. */
+  maxPartialMessageBytes: number;
   /** The namespace of a socket whose address names none. */
   defaultNamespace: string;
   /** The host the handshake names when the request's Host header is missing or unusable. */
@@ -37,7 +40,11 @@ export class SocketServer {
     http: Server,
     private readonly options: SocketServerOptions,
   ) {
-    this.context = { ...options, sessions: this.sessions };
+    this.context = {
+      ...options,
+      sessions: this.sessions,
+      partialMessages: new PartialMessageBudget(options.maxPartialMessageBytes),
+    };
     http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       // A throw here would end the process, and with it every member's database.
       try {
