@@ -30,7 +30,8 @@ async function rawClient(test: TestServer) {
     read: () => new Promise<void>((resolve) => (socket.ping(), socket.once('pong', () => resolve()))),
     /** Sends a request in frames of at most 16384 characters, as the SDK does. */
     request(r: number, a: string, b: unknown) {
-      for (const frame of splitMessage(JSON.stringify({ t: 'd', d: { r, a, b } }))) socket.send(frame);
+      const body = b instanceof JsonText ? b.text : JSON.stringify(b);
+      for (const frame of splitMessage(`{"t":"d","d":{"r":${r},"a":"${a}","b":${body}}}`)) socket.send(frame);
     },
     /** The next reply, skipping data pushes. */
     async reply(): Promise<{ r: number; b: { s: string; d: unknown } }> {
@@ -69,6 +70,9 @@ describe('hostile input on a raw socket', () => {
       ['q', { p: '/a', q: { l: -1 }, t: 1, h: '' }, 'invalid_request'],
       ['g', { p: '/a', q: { zz: 1 } }, 'invalid_request'],
       ['p', { p: '/a', d: 'x'.repeat(5), h: 7 }, 'invalid_request'],
+      ['echo', new JsonText(`{"d":${deepText(10_000)}}`), 'invalid_data'],
+      ['p', new JsonText(`{"p":"/a","d":{".sv":${deepText(10_000)}}}`), 'invalid_data'],
+      ['m', new JsonText(`{"p":"/a","d":{"x":${deepText(10_000)}}}`), 'invalid_data'],
     ];
     for (const [i, [action, body, status]] of cases.entries()) {
       raw.request(i + 1, action, body);
@@ -189,6 +193,15 @@ describe('hostile upgrade requests', () => {
     expect((await get(ref(test.client(), 'after'))).val()).toBe('still serving');
   });
 });
+
+/** A request body given as JSON text, for values too deep for JSON.stringify. */
+class JsonText {
+  constructor(readonly text: string) {}
+}
+
+function deepText(depth: number): string {
+  return '{"k":'.repeat(depth) + '1' + '}'.repeat(depth);
+}
 
 function nested(depth: number): unknown {
   return depth === 0 ? 1 : { k: nested(depth - 1) };

@@ -4,7 +4,7 @@ import type { Logger } from '../log';
 import type { CommitClock, DurabilityWaiter } from '../storage/commit-clock';
 import { RequestError, type RefusalStatus } from '../tree/errors';
 import { hashOf } from '../tree/hash';
-import { parsePath, pathToString, type Path } from '../tree/path';
+import { MAX_DEPTH, parsePath, pathToString, type Path } from '../tree/path';
 import { parseQuery } from '../tree/query';
 import { MAX_WRITE_BYTES } from '../tree/write-values';
 import type { Connection } from './connection';
@@ -38,6 +38,8 @@ const CLOSE_TOO_BIG = 1009;
 /** A client that does not read its pushes is cut off rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 const WRITE_ENVELOPE_BYTES = 1024;
+/** Levels of objects and lists in a request's "b": stored data's depth, an update's paths and room to spare. */
+const MAX_REQUEST_DEPTH = MAX_DEPTH + 8;
 const OVERSIZED_REQUEST = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"[a-z]{1,8}"/;
 
 const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
@@ -191,6 +193,14 @@ export class Session implements ListenOwner, DurabilityWaiter {
     if (typeof action !== 'string')
       return this.reply(r, 'invalid_request', 'The request has no action in "a".');
     if (!isRecord(body)) return this.reply(r, 'invalid_request', 'The request has no object in "b".');
+    // Answering, hashing or storing a deeper value would overflow the stack.
+    if (nestsDeeperThan(body, MAX_REQUEST_DEPTH)) {
+      return this.reply(
+        r,
+        'invalid_data',
+        `The request nests deeper than ${MAX_REQUEST_DEPTH} levels; data may lie at most ${MAX_DEPTH} keys below the root.`,
+      );
+    }
     try {
       this.dispatch(r, action, body, text);
     } catch (error) {
@@ -379,6 +389,20 @@ function checkWriteSize(text: string): void {
   if (Buffer.byteLength(text, 'utf8') > MAX_WRITE_BYTES + WRITE_ENVELOPE_BYTES) {
     throw new RequestError('too_big', `A write may be at most ${MAX_WRITE_BYTES} bytes.`);
   }
+}
+
+/** Whether `value` nests objects or lists more than `limit` levels deep; walks without recursion. */
+function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const open: [object, number][] = [];
+  if (typeof value === 'object' && value !== null) open.push([value, 1]);
+  while (open.length > 0) {
+    const [node, depth] = open.pop()!;
+    if (depth > limit) return true;
+    for (const child of Object.values(node)) {
+      if (typeof child === 'object' && child !== null) open.push([child, depth + 1]);
+    }
+  }
+  return false;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
