@@ -1,8 +1,8 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startTestServer } from '../test-support';
-import { FEEDBACK_FILE, FEEDBACK_PATH } from './back-office';
+import { FEEDBACK_FILE, FEEDBACK_PATH, MAX_FEEDBACK_FILE_BYTES, POSTS_PER_MINUTE } from './back-office';
 
 const RECORD = {
   name: 'Daw Hla',
@@ -64,6 +64,38 @@ describe('the development back office', () => {
     }
     expect((await fetch(server.url + FEEDBACK_PATH)).status).toBe(405);
     expect(existsSync(join(dataDir, FEEDBACK_FILE))).toBe(false);
+  });
+
+  it('refuses the posts of one address beyond its rate, and stores only what it answered saved', async () => {
+    const { server, dataDir } = await startTestServer();
+    const statuses: number[] = [];
+    for (let i = 0; i < POSTS_PER_MINUTE + 10; i++) {
+      const response = await post(server.url, JSON.stringify(RECORD));
+      statuses.push(response.status);
+      if (response.status === 429) {
+        expect(await response.json()).toEqual({
+          error: `Too many feedback posts from this address; at most ${POSTS_PER_MINUTE} a minute.`,
+        });
+        expect(response.headers.get('retry-after')).toBe('2');
+      }
+    }
+    expect(statuses.slice(0, POSTS_PER_MINUTE)).toEqual(Array(POSTS_PER_MINUTE).fill(200));
+    expect(statuses).toContain(429);
+    const saved = statuses.filter((status) => status === 200).length;
+    expect(readFileSync(join(dataDir, FEEDBACK_FILE), 'utf8').split('\n')).toHaveLength(saved + 1);
+  });
+
+  it('refuses a record that would take the file past its size, and keeps the file as it was', async () => {
+    const { server, dataDir } = await startTestServer();
+    const file = join(dataDir, FEEDBACK_FILE);
+    writeFileSync(file, '');
+    truncateSync(file, MAX_FEEDBACK_FILE_BYTES - 10);
+    const response = await post(server.url, JSON.stringify(RECORD));
+    expect(response.status).toBe(507);
+    expect(await response.json()).toEqual({
+      error: `The feedback file is full (${MAX_FEEDBACK_FILE_BYTES} bytes); move feedback.jsonl out of the data folder to take more.`,
+    });
+    expect(statSync(file).size).toBe(MAX_FEEDBACK_FILE_BYTES - 10);
   });
 
   it('fails on purpose while test mode asks it to', async () => {

@@ -1,6 +1,7 @@
 import { open, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
+import { RateLimit } from '../wire/rate-limit';
 import { BodyTooLargeError, hasJsonContentType, readBody, sendError, sendJson } from './http-util';
 
 /** The one operation of the development back office, as the rating screen calls it. */
@@ -18,6 +19,12 @@ const FIELDS: Record<string, { maxLength: number; required: boolean }> = {
 };
 const MAX_BODY_BYTES = 16 * 1024;
 const MAX_SETTINGS_BYTES = 1024;
+/** Far more than a rating counter's posts (one per customer) and far less than a script's. */
+export const POSTS_PER_MINUTE = 30;
+/** Addresses whose posts are counted at once; the one unheard from longest is forgotten first. */
+const MAX_COUNTED_ADDRESSES = 1000;
+/** About 50,000 ratings; beyond that someone should look at the file rather than let it grow. */
+export const MAX_FEEDBACK_FILE_BYTES = 16 * 1024 * 1024;
 
 /**
  * Checks feedback records and appends each good one, as received, to `feedback.jsonl` in the
@@ -26,7 +33,7 @@ const MAX_SETTINGS_BYTES = 1024;
 export class BackOffice {
   private failureStatus: number | null = null;
   private appending: Promise<unknown> = Promise.resolve();
-  private fileKnown = false;
+  private readonly postsByAddress = new Map<string, RateLimit>();
   private readonly file: string;
 
   constructor(
@@ -38,6 +45,11 @@ export class BackOffice {
 
   async handleFeedback(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'POST') return sendError(res, 405, 'Feedback is sent with POST.', { Allow: 'POST' });
+    if (!this.postsOf(req.socket.remoteAddress ?? '').take()) {
+      req.resume();
+      const message = `Too many feedback posts from this address; at most ${POSTS_PER_MINUTE} a minute.`;
+      return sendError(res, 429, message, { 'Retry-After': String(Math.ceil(60 / POSTS_PER_MINUTE)) });
+    }
     if (this.failureStatus !== null) {
       req.resume();
       return sendError(res, this.failureStatus, 'The back office is set to fail (test mode).');
@@ -58,7 +70,13 @@ export class BackOffice {
     }
     const problem = feedbackProblem(record);
     if (problem) return sendError(res, 400, problem);
-    await this.append(JSON.stringify(record) + '\n');
+    if (!(await this.append(JSON.stringify(record) + '\n'))) {
+      return sendError(
+        res,
+        507,
+        `The feedback file is full (${MAX_FEEDBACK_FILE_BYTES} bytes); move ${FEEDBACK_FILE} out of the data folder to take more.`,
+      );
+    }
     sendJson(res, 200, { saved: true });
   }
 
@@ -91,14 +109,28 @@ export class BackOffice {
     await this.appending.catch(() => {});
   }
 
-  private append(line: string): Promise<void> {
+  /** The post counter of one client address, the most recently used kept last. */
+  private postsOf(address: string): RateLimit {
+    let posts = this.postsByAddress.get(address);
+    if (posts) this.postsByAddress.delete(address);
+    else posts = new RateLimit(POSTS_PER_MINUTE / 60, POSTS_PER_MINUTE);
+    this.postsByAddress.set(address, posts);
+    if (this.postsByAddress.size > MAX_COUNTED_ADDRESSES) {
+      this.postsByAddress.delete(this.postsByAddress.keys().next().value!);
+    }
+    return posts;
+  }
+
+  /** Appends one line after the ones before it; false, writing nothing, when the file is full. */
+  private append(line: string): Promise<boolean> {
     const next = this.appending.catch(() => {}).then(() => this.appendNow(line));
     this.appending = next;
     return next;
   }
 
-  private async appendNow(line: string): Promise<void> {
-    const isNew = !this.fileKnown && !(await exists(this.file));
+  private async appendNow(line: string): Promise<boolean> {
+    const size = await fileSize(this.file);
+    if ((size ?? 0) + Buffer.byteLength(line) > MAX_FEEDBACK_FILE_BYTES) return false;
     const handle = await open(this.file, 'a');
     try {
       await handle.appendFile(line, 'utf8');
@@ -106,7 +138,7 @@ export class BackOffice {
     } finally {
       await handle.close();
     }
-    if (isNew) {
+    if (size === null) {
       const folder = await open(dirname(this.file), 'r');
       try {
         await folder.sync();
@@ -114,7 +146,7 @@ export class BackOffice {
         await folder.close();
       }
     }
-    this.fileKnown = true;
+    return true;
   }
 }
 
@@ -140,12 +172,12 @@ export function feedbackProblem(record: unknown): string | null {
   return null;
 }
 
-async function exists(file: string): Promise<boolean> {
+/** The file's size, or null when it does not exist. */
+async function fileSize(file: string): Promise<number | null> {
   try {
-    await stat(file);
-    return true;
+    return (await stat(file)).size;
   } catch {
-    return false;
+    return null;
   }
 }
 
