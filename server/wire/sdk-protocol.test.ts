@@ -2,6 +2,7 @@ import {
   endBefore,
   equalTo,
   get,
+  goOffline,
   increment,
   limitToFirst,
   limitToLast,
@@ -24,7 +25,8 @@ import {
   type Query,
 } from 'firebase/database';
 import { deleteApp } from 'firebase/app';
-import { describe, expect, it } from 'vitest';
+import { connect, type Socket } from 'node:net';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { chatRecord, presenceRecord, startTestServer } from '../test-support';
 
 /** Collects every value a listener delivers; `next(n)` waits until n values have arrived. */
@@ -233,6 +235,23 @@ describe('the rest of the protocol (open rules)', () => {
     expect(all).toEqual({ kept: 'untouched', status: 'offline', seen, room: { x: 1, y: 'old', z: 'old' } });
   });
 
+  it('runs onDisconnect operations when the close frame arrives, before the connection ends', async () => {
+    const { client, server } = await startTestServer({ rules: 'open' });
+    const [a, b] = [client(), client()];
+    await set(ref(a, 'a'), 'online');
+    await onDisconnect(ref(a, 'a')).set('offline');
+    goOffline(a);
+    await expect(valueWhere(ref(b, 'a'), (value) => value === 'offline')).resolves.toBe('offline');
+    // A peer that sends its close frame and then keeps the connection open, as a dropping network may.
+    const peer = await connectRaw(server.port);
+    onTestFinished(() => {
+      peer.socket.destroy();
+    });
+    await peer.request('{"t":"d","d":{"r":1,"a":"o","b":{"p":"/peer","d":"offline"}}}');
+    await peer.close();
+    expect((await get(ref(b, 'peer'))).val()).toBe('offline');
+  });
+
   it('carries a value of several hundred kilobytes intact in both directions', async () => {
     const { client } = await startTestServer({ rules: 'open' });
     const [a, b] = [client(), client()];
@@ -243,3 +262,67 @@ describe('the rest of the protocol (open rules)', () => {
     expect((await get(ref(b, 'big'))).val()).toBe(text);
   });
 });
+
+/**
+ * A WebSocket client written out by hand, to do what no client library does: send a close
+ * frame and leave the TCP connection open. Frames are short and masked with a zero key.
+ */
+async function connectRaw(port: number) {
+  const socket: Socket = connect(port, '127.0.0.1');
+  let buffered = Buffer.alloc(0);
+  let wake: () => void = () => {};
+  socket.on('data', (chunk: Buffer) => {
+    buffered = Buffer.concat([buffered, chunk]);
+    wake();
+  });
+  const arrived = async (ready: () => boolean): Promise<void> => {
+    while (!ready()) await new Promise<void>((resolve) => (wake = resolve));
+  };
+  const available = (bytes: number) => arrived(() => buffered.length >= bytes);
+  const take = (bytes: number): Buffer => {
+    const taken = buffered.subarray(0, bytes);
+    buffered = buffered.subarray(bytes);
+    return taken;
+  };
+  /** The next frame from the server (unmasked, shorter than 64 KB). */
+  const nextFrame = async (): Promise<{ opcode: number; payload: string }> => {
+    await available(2);
+    let length = buffered[1]! & 0x7f;
+    let header = 2;
+    if (length === 126) {
+      await available(4);
+      length = buffered.readUInt16BE(2);
+      header = 4;
+    }
+    await available(header + length);
+    const frame = take(header + length);
+    return { opcode: frame[0]! & 0x0f, payload: frame.subarray(header).toString('utf8') };
+  };
+  const send = (opcode: number, payload: Buffer): void => {
+    const length =
+      payload.length < 126
+        ? Buffer.from([0x80 | payload.length])
+        : Buffer.from([0xfe, payload.length >> 8, payload.length & 0xff]);
+    socket.write(Buffer.concat([Buffer.from([0x80 | opcode]), length, Buffer.alloc(4), payload]));
+  };
+  socket.write(
+    `GET /.ws?v=5&ns=velvane-local HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+  );
+  await arrived(() => buffered.includes('\r\n\r\n'));
+  expect(take(buffered.indexOf('\r\n\r\n') + 4).toString('latin1')).toMatch(/^HTTP\/1\.1 101 /);
+  expect((await nextFrame()).payload).toContain('"t":"h"');
+  return {
+    socket,
+    /** Sends one request and waits for its reply. */
+    async request(text: string): Promise<void> {
+      send(0x1, Buffer.from(text));
+      expect((await nextFrame()).payload).toContain('"s":"ok"');
+    },
+    /** Sends a close frame and waits for the server's, leaving the connection open. */
+    async close(): Promise<void> {
+      send(0x8, Buffer.from([0x03, 0xe8]));
+      while ((await nextFrame()).opcode !== 0x8);
+    },
+  };
+}

@@ -78,6 +78,9 @@ export class Session implements ListenOwner, DurabilityWaiter {
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('pong', () => (this.alive = true));
     socket.on('error', (error) => connection.logError(error));
+    // A client that closes on purpose (goOffline) is gone from its close frame on, not from the
+    // moment its TCP connection ends.
+    socket.on('closing', () => this.end());
     socket.on('close', () => this.end());
     this.transmit(
       JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: this.id } } }),

@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
+import { WebSocket, WebSocketServer } from 'ws';
 import { requestUrl } from '../http/http-util';
 import { NAMESPACE_PATTERN } from '../settings';
 import { Connection } from './connection';
@@ -27,10 +27,26 @@ const MAX_FRAME_BYTES = 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
 const HOST_HEADER = /^[A-Za-z0-9.:[\]-]{1,255}$/;
 
+/**
+ * A socket that says when its closing handshake begins ('closing'): ws answers a client's close
+ * frame by calling `close()`, but emits 'close' only once the TCP connection is gone, which a
+ * peer that stays connected can put off by ws's close timeout (30 s).
+ */
+class ClosingSocket extends WebSocket {
+  override close(code?: number, data?: string | Buffer): void {
+    if (this.readyState === WebSocket.OPEN) this.emit('closing');
+    super.close(code, data);
+  }
+}
+
 /** The SDK's WebSockets on `/.ws` of the HTTP port: accepts them, keeps them alive, closes them at shutdown. */
 export class SocketServer {
   private readonly sessions = new Map<string, Session>();
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private readonly sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    WebSocket: ClosingSocket,
+  });
   private readonly context: SessionContext;
   private readonly heartbeat: NodeJS.Timeout;
   private connections = 0;
