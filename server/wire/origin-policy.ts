@@ -13,7 +13,7 @@ export const SHELL_ORIGINS: readonly string[] = [
   'https://localhost',
 ];
 
-const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::']);
 // Both schemes: whatever serves a page on one of our own ports is this server.
 const SCHEMES = ['http', 'https'];
 

@@ -27,18 +27,6 @@ const MAX_FRAME_BYTES = 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
 const HOST_HEADER = /^[A-Za-z0-9.:[\]-]{1,255}$/;
 
-/**
- * A socket that says when its closing handshake begins ('closing'): ws answers a client's close
- * frame by calling `close()`, but emits 'close' only once the TCP connection is gone, which a
- * peer that stays connected can put off by ws's close timeout (30 s).
- */
-class ClosingSocket extends WebSocket {
-  override close(code?: number, data?: string | Buffer): void {
-    if (this.readyState === WebSocket.OPEN) this.emit('closing');
-    super.close(code, data);
-  }
-}
-
 /** The SDK's WebSockets on `/.ws` of the HTTP port: accepts them, keeps them alive, closes them at shutdown. */
 export class SocketServer {
   private readonly sessions = new Map<string, Session>();
@@ -102,6 +90,18 @@ export class SocketServer {
         req.headers.host && HOST_HEADER.test(req.headers.host) ? req.headers.host : this.options.fallbackHost;
       new Session(ws, namespace, host, this.context, connection);
     });
+  }
+}
+
+/**
+ * A socket that says when its closing handshake begins ('closing'): ws answers a client's close
+ * frame by calling `close()`, but emits 'close' only once the TCP connection is gone, which a
+ * peer that stays connected can put off by ws's close timeout (30 s).
+ */
+class ClosingSocket extends WebSocket {
+  override close(code?: number, data?: string | Buffer): void {
+    if (this.readyState === WebSocket.OPEN) this.emit('closing');
+    super.close(code, data);
   }
 }
 
