@@ -62,7 +62,7 @@ export function builtApp(purpose: string): { appDir: string; cleanUp: () => void
   if (given) return { appDir: withIndex(given), cleanUp: () => undefined };
   const outputPath = mkdtempSync(join(tmpdir(), 'velvane-bench-app-'));
   console.log(`building the app for ${purpose}...`);
-  execFileSync('npx', ['ng', 'build', '--output-path', outputPath], { stdio: 'ignore' });
+  execFileSync(process.execPath, ['scripts/build.mjs', '--output-path', outputPath], { stdio: 'ignore' });
   return {
     appDir: withIndex(outputPath),
     cleanUp: () => rmSync(outputPath, { recursive: true, force: true }),

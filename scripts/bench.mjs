@@ -1,9 +1,10 @@
 // npm run bench: runs every benchmark under bench/ in turn; each prints its own figures.
-// The app is built once for the benchmarks that need it.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+// The app is built once (compressed, as npm start serves it) for the benchmarks that need it.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { buildApp } from './build.mjs';
 import { ensureDependencies } from './ensure-deps.mjs';
 
 ensureDependencies();
@@ -16,12 +17,8 @@ const benches = readdirSync('bench')
 let builtHere = null;
 if (!process.env['VELVANE_BENCH_APP_DIR'] && benches.some((f) => f !== 'server.bench.ts')) {
   builtHere = mkdtempSync(join(tmpdir(), 'velvane-bench-app-'));
-  console.log('Building the app for the browser benchmarks...');
-  execFileSync('npx', ['ng', 'build', '--output-path', builtHere], { stdio: 'ignore' });
-  const browserFiles = join(builtHere, 'browser');
-  process.env['VELVANE_BENCH_APP_DIR'] = existsSync(join(browserFiles, 'index.html'))
-    ? browserFiles
-    : builtHere;
+  console.log('Building the app for the benchmarks...');
+  process.env['VELVANE_BENCH_APP_DIR'] = await buildApp(['--output-path', builtHere], { quiet: true });
 }
 
 let failures = 0;

@@ -1,19 +1,22 @@
 // npm start: install what is missing, build the app, serve it with the local database server.
-import { execSync, spawn } from 'node:child_process';
+// `npm start -- --lan` serves it to the phones of the local network over HTTPS (server/main.ts prints how).
+import { spawn } from 'node:child_process';
+import { buildApp } from './build.mjs';
 import { ensureDependencies } from './ensure-deps.mjs';
 
 ensureDependencies();
+const serverArgs = process.argv.slice(2);
 console.log('Building the app...');
-execSync('npx ng build', { stdio: 'inherit' });
+await buildApp();
 
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
+const server = spawn('npx', ['tsx', 'server/main.ts', ...serverArgs], {
   stdio: ['inherit', 'pipe', 'inherit'],
   env: { VELVANE_APP_DIR: 'www', ...process.env },
 });
 server.stdout.on('data', (chunk) => {
   const text = chunk.toString();
   process.stdout.write(text);
-  const address = /listening on (http:\/\/\S+)/.exec(text);
+  const address = /listening on (https?:\/\/(?:127\.0\.0\.1|localhost)\S+)/.exec(text);
   if (address) {
     const url = address[1].replace('://127.0.0.1', '://localhost');
     console.log(`\nVelvane is running. Open ${url}/ in your browser.`);

@@ -2,6 +2,9 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import type { TLSSocket } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -79,6 +82,47 @@ export async function createTestServer(
     },
   };
   return testServer;
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** The body as sent: still compressed when the answer says Content-Encoding. */
+  body: Buffer;
+  /** SHA-256 of the server's certificate, over HTTPS. */
+  fingerprint256?: string;
+}
+
+/**
+ * A GET with nothing decoded (fetch would undo the compression). Over HTTPS it trusts `ca` only,
+ * the way a phone trusts a certificate once it has accepted it.
+ */
+export function rawGet(
+  url: string,
+  options: { headers?: Record<string, string>; ca?: string } = {},
+): Promise<RawAnswer> {
+  const secure = url.startsWith('https:');
+  const send = secure ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const req = send(url, { headers: options.headers, ca: options.ca, agent: false }, (res) => {
+      const fingerprint256 = secure
+        ? (res.socket as TLSSocket).getPeerCertificate().fingerprint256
+        : undefined;
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(chunks),
+          fingerprint256,
+        }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 /** A presence record as the location publisher writes it; an override of undefined leaves a field out. */

@@ -1,0 +1,50 @@
+// npm run build: builds the app with the Angular CLI (every argument goes to `ng build`), then
+// writes the compressed copies that the local server sends (scripts/compress-app.mjs).
+// `npm start`, the browser tests and the benchmarks build through here too.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { compressApp } from './compress-app.mjs';
+
+/** Where `ng build` writes when no --output-path is given (angular.json). */
+const DEFAULT_OUTPUT = 'www';
+
+/**
+ * Builds the app and compresses it; returns the folder that holds its index.html.
+ * @param {string[]} ngArgs arguments for `ng build`
+ * @param {{ quiet?: boolean }} [options] quiet: print nothing but errors
+ * @returns {Promise<string>}
+ */
+export async function buildApp(ngArgs = [], { quiet = false } = {}) {
+  execFileSync('npx', ['ng', 'build', ...ngArgs], {
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+  });
+  const dir = browserFiles(outputPathOf(ngArgs));
+  const { files, bytes, brotliBytes } = await compressApp(dir);
+  if (!quiet) {
+    console.log(
+      `Compressed ${files} files: ${Math.round(bytes / 1024)} kB, ${Math.round(brotliBytes / 1024)} kB with brotli.`,
+    );
+  }
+  return dir;
+}
+
+/** @param {string[]} args */
+function outputPathOf(args) {
+  for (const [i, arg] of args.entries()) {
+    if (arg.startsWith('--output-path=')) return arg.slice('--output-path='.length);
+    if (arg === '--output-path' && args[i + 1]) return args[i + 1];
+  }
+  return DEFAULT_OUTPUT;
+}
+
+/**
+ * `ng build --output-path` puts the browser files in a "browser" folder below the path given.
+ * @param {string} outputPath
+ */
+function browserFiles(outputPath) {
+  const below = join(outputPath, 'browser');
+  return existsSync(join(below, 'index.html')) ? below : outputPath;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await buildApp(process.argv.slice(2));
