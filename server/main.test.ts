@@ -1,11 +1,18 @@
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { get, ref, set } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
-import { presenceRecord, startTestServer, VELVANE_RULES_FILE } from './test-support';
+import { presenceRecord, rawGet, startTestServer, VELVANE_RULES_FILE } from './test-support';
+import { lanAddresses } from './tls/machine-addresses';
+import { CERTIFICATE_FILE } from './tls/server-certificate';
 
-/** Runs `npm run server`'s entry point with `env`; resolves once it has printed its start line. */
-function runMain(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+/**
+ * Runs `npm run server`'s entry point with `env` and `args`; resolves with the port once it has
+ * printed its start line, on `listensOn` (loopback unless told).
+ */
+function runMain(env: Record<string, string>, args: string[] = [], listensOn = 'http://127.0.0.1') {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
     env: { ...process.env, VELVANE_RULES: VELVANE_RULES_FILE, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -16,7 +23,7 @@ function runMain(env: Record<string, string>) {
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const started = new Promise<number>((resolve, reject) => {
     child.stdout.on('data', () => {
-      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(stdout);
+      const match = new RegExp(`listening on ${listensOn.replace(/\./g, '\\.')}:(\\d+)`).exec(stdout);
       if (match) resolve(Number(match[1]));
     });
     void exit.then(() => reject(new Error(`exited before starting: ${stderr}`)));
@@ -42,11 +49,38 @@ describe('npm run server', () => {
     expect((await get(ref(test.client(), 'geolocations_Riders/-Nme'))).val()).toEqual(presenceRecord());
   });
 
+  it('with --lan serves HTTPS on every interface and prints each address, a QR code and the fingerprint', async () => {
+    const test = await startTestServer();
+    await test.server.close();
+    const main = runMain({ PORT: '0', VELVANE_DATA: test.dataDir }, ['--lan'], 'https://0.0.0.0');
+    const port = await main.started;
+    // The printed lines follow the start line.
+    await expect.poll(() => main.output().stdout).toContain('SHA-256 fingerprint');
+    const certificate = readFileSync(join(test.dataDir, CERTIFICATE_FILE), 'utf8');
+    // Reached through loopback only; the certificate covers it as it covers the printed addresses.
+    const answer = await rawGet(`https://127.0.0.1:${port}/healthz`, { ca: certificate });
+    main.child.kill('SIGTERM');
+    expect(await main.exit).toBe(0);
+
+    const { stdout } = main.output();
+    const links = lanAddresses().map((address) => `  https://${address}:${port}/`);
+    if (links.length) {
+      expect(stdout).toContain(['Phones on the same Wi-Fi open:', ...links].join('\n'));
+      // The QR code is drawn with half blocks.
+      expect(stdout).toMatch(/[▀▄█]{7}/);
+    } else {
+      expect(stdout).toContain('This machine has no address on a local network yet');
+    }
+    expect(stdout).toContain(`\n  ${answer.fingerprint256}\n`);
+  });
+
   it('refuses a bad setting with an exact message', async () => {
     const main = runMain({ PORT: 'eighty' });
     await expect(main.started).rejects.toThrow(
       'PORT is "eighty"; it must be a whole number from 0 to 65535.',
     );
     expect(await main.exit).toBe(1);
+    const flag = runMain({}, ['--public']);
+    await expect(flag.started).rejects.toThrow('Unknown option "--public"; the server knows only --lan.');
   });
 });

@@ -1,19 +1,29 @@
 import { createLogger } from './log';
 import { optionsFromEnvironment } from './settings';
 import { startServer, type RunningServer } from './start-server';
+import { lanAnnouncement } from './tls/lan-announcement';
 
 // `npm run server`: settings from the environment (PORT, HOST, VELVANE_DATA, VELVANE_RULES,
-// VELVANE_APP_DIR, VELVANE_TEST_MODE, VELVANE_ALLOWED_ORIGINS); SIGINT/SIGTERM finish the flush and exit 0.
+// VELVANE_APP_DIR, VELVANE_TEST_MODE, VELVANE_ALLOWED_ORIGINS, VELVANE_HTTPS, VELVANE_TLS_CERT,
+// VELVANE_TLS_KEY); `--lan` serves HTTPS on every interface and prints the addresses for the phones.
+// SIGINT/SIGTERM finish the flush and exit 0.
 const logger = createLogger(false);
+const FLAGS = ['--lan'];
 
 async function main(): Promise<void> {
   let server: RunningServer;
+  let lan: boolean;
   try {
-    server = await startServer(optionsFromEnvironment(process.env));
+    const args = process.argv.slice(2);
+    const unknown = args.find((arg) => !FLAGS.includes(arg));
+    if (unknown) throw new Error(`Unknown option "${unknown}"; the server knows only ${FLAGS.join(', ')}.`);
+    lan = args.includes('--lan');
+    server = await startServer(optionsFromEnvironment(process.env, lan));
   } catch (error) {
     logger.error((error as Error).message);
     process.exit(1);
   }
+  if (lan) process.stdout.write(await lanAnnouncement(server));
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;

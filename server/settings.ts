@@ -34,6 +34,11 @@ export interface ServerOptions {
    * own addresses and the native shells'; clients that send no Origin (Node) always may.
    */
   allowedOrigins: readonly string[];
+  /** Serve HTTPS and WSS instead of HTTP and WS on the same port. */
+  https: boolean;
+  /** With `https`: a certificate (PEM) and its key to use; both empty: the server's own, kept in `dataDir`. */
+  tlsCertFile: string;
+  tlsKeyFile: string;
 }
 
 export const DEFAULT_OPTIONS: Readonly<ServerOptions> = {
@@ -51,6 +56,9 @@ export const DEFAULT_OPTIONS: Readonly<ServerOptions> = {
   maxPartialMessageBytes: 64 * 1024 * 1024,
   partialMessageTimeoutMs: 60_000,
   allowedOrigins: [],
+  https: false,
+  tlsCertFile: '',
+  tlsKeyFile: '',
 };
 
 /** Namespace names as Firebase forms them: letters, digits and hyphens. */
@@ -76,6 +84,8 @@ export function resolveOptions(options: Partial<ServerOptions> = {}): ServerOpti
   checkInteger('maxPartialMessageBytes', merged.maxPartialMessageBytes, 1, Number.MAX_SAFE_INTEGER);
   checkInteger('partialMessageTimeoutMs', merged.partialMessageTimeoutMs, 1, 2_147_483_647);
   const allowedOrigins = originList('Server option "allowedOrigins"', merged.allowedOrigins);
+  checkBoolean('https', merged.https);
+  checkCertificateFiles(merged);
   if (!NAMESPACE_PATTERN.test(merged.namespace)) {
     throw new Error(
       `Server option "namespace" is "${merged.namespace}"; a namespace is 1 to 63 letters, digits and inner hyphens.`,
@@ -87,11 +97,16 @@ export function resolveOptions(options: Partial<ServerOptions> = {}): ServerOpti
     dataDir: resolve(merged.dataDir),
     rulesFile: resolve(merged.rulesFile),
     appDir: resolve(merged.appDir),
+    tlsCertFile: merged.tlsCertFile && resolve(merged.tlsCertFile),
+    tlsKeyFile: merged.tlsKeyFile && resolve(merged.tlsKeyFile),
   };
 }
 
-/** Reads the settings of `npm run server` from the environment; unset ones keep their defaults. */
-export function optionsFromEnvironment(env: NodeJS.ProcessEnv): Partial<ServerOptions> {
+/**
+ * Reads the settings of `npm run server` from the environment; unset ones keep their defaults.
+ * `lan` (the --lan flag) serves HTTPS on every interface unless HOST names one.
+ */
+export function optionsFromEnvironment(env: NodeJS.ProcessEnv, lan = false): Partial<ServerOptions> {
   const options: Partial<ServerOptions> = {};
   const port = env['PORT'];
   if (port !== undefined && port !== '') {
@@ -102,12 +117,15 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv): Partial<ServerOp
   if (env['VELVANE_DATA']) options.dataDir = env['VELVANE_DATA'];
   if (env['VELVANE_RULES']) options.rulesFile = env['VELVANE_RULES'];
   if (env['VELVANE_APP_DIR']) options.appDir = env['VELVANE_APP_DIR'];
-  const testMode = env['VELVANE_TEST_MODE'];
-  if (testMode !== undefined && testMode !== '') {
-    if (testMode === '1' || testMode === 'true') options.testMode = true;
-    else if (testMode === '0' || testMode === 'false') options.testMode = false;
-    else
-      throw new Error(`VELVANE_TEST_MODE is "${testMode}"; use 1 to turn test mode on or 0 to leave it off.`);
+  const testMode = readSwitch(env, 'VELVANE_TEST_MODE', 'test mode');
+  if (testMode !== undefined) options.testMode = testMode;
+  const https = readSwitch(env, 'VELVANE_HTTPS', 'HTTPS');
+  if (https !== undefined) options.https = https;
+  if (env['VELVANE_TLS_CERT']) options.tlsCertFile = env['VELVANE_TLS_CERT'];
+  if (env['VELVANE_TLS_KEY']) options.tlsKeyFile = env['VELVANE_TLS_KEY'];
+  if (lan) {
+    options.https = true;
+    options.host = env['HOST'] || ALL_INTERFACES;
   }
   const origins = env['VELVANE_ALLOWED_ORIGINS'];
   if (origins) {
@@ -132,6 +150,30 @@ function originList(name: string, value: unknown): string[] {
     }
     return origin;
   });
+}
+
+/** The host of `--lan`: every IPv4 interface. */
+export const ALL_INTERFACES = '0.0.0.0';
+
+/** An on/off setting: 1 or true, 0 or false; undefined when unset. */
+function readSwitch(env: NodeJS.ProcessEnv, name: string, what: string): boolean | undefined {
+  const value = env[name];
+  if (value === undefined || value === '') return undefined;
+  if (value === '1' || value === 'true') return true;
+  if (value === '0' || value === 'false') return false;
+  throw new Error(`${name} is "${value}"; use 1 to turn ${what} on or 0 to leave it off.`);
+}
+
+function checkCertificateFiles(settings: ServerOptions): void {
+  if (typeof settings.tlsCertFile !== 'string' || typeof settings.tlsKeyFile !== 'string')
+    throw new Error('Server options "tlsCertFile" and "tlsKeyFile" must be texts.');
+  if (!settings.tlsCertFile && !settings.tlsKeyFile) return;
+  if (!settings.tlsCertFile || !settings.tlsKeyFile)
+    throw new Error('VELVANE_TLS_CERT and VELVANE_TLS_KEY go together: give both files, or neither.');
+  if (!settings.https)
+    throw new Error(
+      'VELVANE_TLS_CERT and VELVANE_TLS_KEY are used only with HTTPS: set VELVANE_HTTPS=1, or leave them out.',
+    );
 }
 
 function checkInteger(name: string, value: unknown, min: number, max: number): void {

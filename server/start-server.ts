@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type RequestListener, type Server } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { BackOffice } from './http/back-office';
 import { createRequestHandler } from './http/http-routes';
@@ -11,6 +12,7 @@ import { resolveOptions, type ServerOptions } from './settings';
 import { CommitClock } from './storage/commit-clock';
 import { FileLog } from './storage/file-log';
 import { Store } from './storage/store';
+import { loadServerCertificate, type ServerCertificate } from './tls/server-certificate';
 import { Database } from './wire/database';
 import { OriginPolicy } from './wire/origin-policy';
 import { SocketServer } from './wire/socket-server';
@@ -19,15 +21,17 @@ export interface RunningServer {
   /** The port it listens on (the real one when 0 was asked for). */
   port: number;
   host: string;
-  /** http://host:port */
+  /** http://host:port, or https://host:port */
   url: string;
+  /** The certificate of an HTTPS server (null for plain HTTP). */
+  certificate: ServerCertificate | null;
   /** Settles only if the data folder fails; the server has then stopped itself. */
   failure: Promise<Error>;
   /** Finishes the flush, closes every socket and the port; safe to call more than once. */
   close(): Promise<void>;
 }
 
-/** Starts the local realtime database, the app folder and the back office on one port. */
+/** Starts the local realtime database, the app folder and the back office on one port, HTTP or HTTPS. */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
   const settings = resolveOptions(options);
   const logger = createLogger(settings.quiet);
@@ -43,21 +47,30 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   });
   const clock = new CommitClock();
   const store = new Store(persistence, await persistence.load(), clock, reportStorageFailure);
+  // Read or made once the data folder is locked: two servers never make one at the same time.
+  const certificate = settings.https
+    ? await loadServerCertificate(settings).catch(async (error: Error) => {
+        await persistence.close();
+        throw error;
+      })
+    : null;
   const database = new Database(store, (namespace) => rules.for(namespace));
   const backOffice = new BackOffice(settings.dataDir, settings.testMode);
 
-  const http = createServer(
-    createRequestHandler({
-      database,
-      clock,
-      rules,
-      testMode: settings.testMode,
-      defaultNamespace: settings.namespace,
-      staticFiles: new StaticFiles(settings.appDir),
-      backOffice,
-      logger,
-    }),
-  );
+  const handler: RequestListener = createRequestHandler({
+    database,
+    clock,
+    rules,
+    testMode: settings.testMode,
+    defaultNamespace: settings.namespace,
+    staticFiles: new StaticFiles(settings.appDir),
+    backOffice,
+    logger,
+  });
+  // The WebSocket upgrade, the REST reads and the app's files are the same over either.
+  const http: Server = certificate
+    ? createTlsServer({ cert: certificate.cert, key: certificate.key }, handler)
+    : createServer(handler);
   const { port, address } = await listen(http, settings).catch(async (error: Error) => {
     await persistence.close();
     throw error;
@@ -102,9 +115,10 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     return error;
   });
 
-  const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
-  logStarted(logger, settings, url);
-  return { port, host: settings.host, url, failure, close };
+  const scheme = certificate ? 'https' : 'http';
+  const url = `${scheme}://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+  logStarted(logger, settings, url, certificate);
+  return { port, host: settings.host, url, certificate, failure, close };
 }
 
 /** Listens on the configured interface and port; the real address and port when 0 was asked for. */
@@ -120,15 +134,25 @@ function listen(http: Server, settings: ServerOptions): Promise<AddressInfo> {
   });
 }
 
-function logStarted(logger: Logger, settings: ServerOptions, url: string): void {
+function logStarted(
+  logger: Logger,
+  settings: ServerOptions,
+  url: string,
+  certificate: ServerCertificate | null,
+): void {
   if (settings.testMode) {
     logger.warn(
       'test mode is on: the "owner" credential bypasses the access rules and /.settings/rules.json replaces them. ' +
         'Never use test mode for a server that others can reach.',
     );
   }
-  const app = existsSync(settings.appDir) ? settings.appDir : `${settings.appDir} (not built yet)`;
+  if (certificate?.source === 'made')
+    logger.info(`made a new certificate ${certificate.certFile}: ${certificate.reason ?? 'first start'}`);
+  const app = existsSync(settings.appDir)
+    ? settings.appDir
+    : `${settings.appDir} (not built yet; restart the server after building it)`;
   logger.info(
     `listening on ${url} (namespace ${settings.namespace}; data ${settings.dataDir}; rules ${settings.rulesFile}; app ${app})`,
   );
+  if (certificate) logger.info(`certificate ${certificate.certFile}, SHA-256 ${certificate.fingerprint256}`);
 }
