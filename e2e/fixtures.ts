@@ -1,5 +1,7 @@
 import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get as httpGet, type IncomingMessage } from 'node:http';
+import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../server/index';
@@ -24,10 +26,21 @@ export interface Phone {
   page: Page;
 }
 
+interface ServerRun {
+  current: RunningServer;
+  start(port: number): Promise<RunningServer>;
+}
+
 interface Fixtures {
   /** Console errors that every phone of the test is expected to log (`test.use({ expectedErrors })`). */
   expectedErrors: RegExp[];
+  /** Serve over HTTPS with the server's own certificate, which the phones accept (`test.use({ https: true })`). */
+  https: boolean;
   server: RunningServer;
+  /**
+   * Stops the server, runs `whileStopped`, then starts it again on the same port and data folder.
+   */
+  restartServer: (whileStopped?: () => Promise<void>) => Promise<RunningServer>;
   dataDir: string;
   /** A new phone: its own browser context, so its own device uuid and settings store. */
   newPhone: (options?: PhoneOptions) => Promise<Phone>;
@@ -39,7 +52,7 @@ export const MOVE_GAP = /can't get location 2:/;
 // A phone opened without the position permission logs that it cannot get one: that is the app at work.
 const NO_POSITION = /can't get location/;
 
-export const test = base.extend<Fixtures>({
+export const test = base.extend<Fixtures & { serverRun: ServerRun }>({
   expectedErrors: [[], { option: true }],
   // eslint-disable-next-line no-empty-pattern
   dataDir: async ({}, use) => {
@@ -47,20 +60,34 @@ export const test = base.extend<Fixtures>({
     await use(dir);
     rmSync(dir, { recursive: true, force: true });
   },
-  server: async ({ dataDir }, use) => {
+  https: [false, { option: true }],
+  serverRun: async ({ dataDir, https }, use) => {
     const appDir = process.env['VELVANE_E2E_APP_DIR'];
     if (!appDir) throw new Error('VELVANE_E2E_APP_DIR is not set; the global set-up builds the app.');
-    const server = await startServer({ port: 0, dataDir, appDir, testMode: true, quiet: true });
-    await use(server);
-    await server.close();
+    const start = (port: number) =>
+      startServer({ port, dataDir, appDir, testMode: true, quiet: true, https });
+    const run = { current: await start(0), start };
+    await use(run);
+    await run.current.close();
   },
-  newPhone: async ({ browser, server, expectedErrors }, use) => {
+  // A restart keeps the port, so its address and certificate: this one stays good for reading.
+  server: async ({ serverRun }, use) => use(serverRun.current),
+  restartServer: async ({ serverRun }, use) => {
+    await use(async (whileStopped) => {
+      const { port } = serverRun.current;
+      await serverRun.current.close();
+      await whileStopped?.();
+      serverRun.current = await serverRun.start(port);
+      return serverRun.current;
+    });
+  },
+  newPhone: async ({ browser, server, expectedErrors, https }, use) => {
     const contexts: BrowserContext[] = [];
     const unexpected: string[] = [];
     await use(async (options = {}) => {
       const expected = [...expectedErrors, ...(options.expectedErrors ?? [])];
       if (!options.geolocation) expected.push(NO_POSITION);
-      const phone = await openPhone(browser, server.url, options, (error) => {
+      const phone = await openPhone(browser, server.url, https, options, (error) => {
         if (!expected.some((pattern) => pattern.test(error))) unexpected.push(error);
       });
       contexts.push(phone.context);
@@ -74,11 +101,14 @@ export const test = base.extend<Fixtures>({
 async function openPhone(
   browser: Browser,
   baseURL: string,
+  https: boolean,
   options: PhoneOptions,
   onError: (error: string) => void,
 ): Promise<Phone> {
   const context = await browser.newContext({
     baseURL,
+    // As a phone does once its user has accepted the server's own certificate.
+    ignoreHTTPSErrors: https,
     permissions: options.geolocation ? ['geolocation'] : [],
     geolocation: options.geolocation,
   });
@@ -104,8 +134,22 @@ function watchErrors(page: Page, onError: (error: string) => void): void {
 }
 
 /** A JSON value read over the server's REST interface, as the app's namespace holds it. */
-export async function readOverRest(server: RunningServer, path: string): Promise<unknown> {
-  const response = await fetch(`${server.url}/${path}.json?ns=${APP_NAMESPACE}`);
-  if (!response.ok) throw new Error(`GET /${path}.json answered ${response.status}`);
-  return response.json();
+export function readOverRest(server: RunningServer, path: string): Promise<unknown> {
+  const url = `${server.url}/${path}.json?ns=${APP_NAMESPACE}`;
+  // Over HTTPS the server's own certificate is the one to trust.
+  const ca = server.certificate?.cert;
+  return new Promise((resolve, reject) => {
+    const answer = (res: IncomingMessage) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () =>
+        res.statusCode === 200
+          ? resolve(JSON.parse(body))
+          : reject(new Error(`GET /${path}.json answered ${res.statusCode}`)),
+      );
+    };
+    const request = ca ? httpsGet(url, { ca }, answer) : httpGet(url, answer);
+    request.on('error', reject);
+  });
 }

@@ -1,10 +1,11 @@
 import type { Provider } from '@angular/core';
-import { Observable, Subject, filter } from 'rxjs';
+import { Observable, Subject, filter, of } from 'rxjs';
 import {
   directChatCollectionPath,
   groupChatCollectionPath,
   presenceCollectionPath,
 } from '../app/group-data/collection-paths';
+import { DATABASE_CONNECTED } from '../app/group-data/connection-state';
 import { GroupDataStore } from '../app/group-data/group-data.store';
 import { CipherService } from '../app/platform/cipher';
 import { DeviceService } from '../app/platform/device';
@@ -109,12 +110,16 @@ export interface ChatTestOptions {
   database: FakeGroupDatabase;
 }
 
+/** A database connection that is up, for the group screens' offline bar. */
+export const CONNECTED: Provider = { provide: DATABASE_CONNECTED, useValue: of(true) };
+
 /** Providers for a chat screen: settings, device, database, a transparent cipher and a silent sound. */
 export function chatTestProviders({ uuid, settings, database }: ChatTestOptions): Provider[] {
   return [
     fakeSettingsStorage(settings).provider,
     { provide: DeviceService, useValue: { uuid, info: () => ({ uuid }) } },
     { provide: GroupDataStore, useValue: database.store },
+    CONNECTED,
     {
       provide: CipherService,
       useValue: {

@@ -12,6 +12,7 @@ import { ChatComposerComponent } from '../conversation/chat-composer.component';
 import { ChatMessageRowComponent } from '../conversation/chat-message-row.component';
 import { ConversationFeed } from '../conversation/conversation-feed';
 import { LogoutButtonComponent } from '../login/logout-button.component';
+import { OfflineBarComponent } from '../offline-bar/offline-bar.component';
 import { signedInGroup } from '../signed-in-group';
 
 export const GROUP_TARGET = 'ALL';
@@ -29,6 +30,7 @@ export const GROUP_TARGET = 'ALL';
     ChatMessageRowComponent,
     ChatComposerComponent,
     LogoutButtonComponent,
+    OfflineBarComponent,
   ],
   templateUrl: 'group-chat.page.html',
   styleUrl: 'group-chat.page.scss',

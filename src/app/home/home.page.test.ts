@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
+import { CONNECTED } from '../../testing/chat-fakes';
 import { fakeDebugLog } from '../../testing/debug-log-fakes';
 import { useFakeClock } from '../../testing/fake-clock';
 import { FakeMapProvider } from '../../testing/map-fakes';
@@ -59,6 +60,7 @@ async function open(options: { groupName?: string | null; version?: Promise<stri
       { provide: MAP_PROVIDER, useValue: provider },
       { provide: LocationService, useValue: location },
       { provide: GroupDataStore, useValue: store },
+      CONNECTED,
       {
         provide: DeviceService,
         useValue: { getAppVersion: () => options.version ?? Promise.resolve('1.0.3') },

@@ -21,6 +21,7 @@ import { LogoutButtonComponent } from '../login/logout-button.component';
 import { DirectionsCardComponent } from '../map-screens/directions-card.component';
 import { MarkerMapScreen } from '../map-screens/marker-map-screen';
 import { CAPTION_REFRESH_MS, MemberMarkers } from '../map-screens/member-markers';
+import { OfflineBarComponent } from '../offline-bar/offline-bar.component';
 import { DeviceService } from '../platform/device';
 import { SettingsOpener } from '../platform/settings-opener';
 import { signedInGroup } from '../signed-in-group';
@@ -46,6 +47,7 @@ export const NO_GROUP_TEXT =
     IonCardContent,
     DirectionsCardComponent,
     LogoutButtonComponent,
+    OfflineBarComponent,
   ],
   templateUrl: 'home.page.html',
   styleUrl: 'home.page.scss',

@@ -20,6 +20,7 @@ import { ChatComposerComponent } from '../conversation/chat-composer.component';
 import { ChatMessageRowComponent } from '../conversation/chat-message-row.component';
 import { ConversationFeed } from '../conversation/conversation-feed';
 import { liesBetween } from '../conversation/pair';
+import { OfflineBarComponent } from '../offline-bar/offline-bar.component';
 import { DebugLog } from '../platform/debug-log';
 import { DeviceService } from '../platform/device';
 import { DialogService } from '../platform/dialogs';
@@ -45,6 +46,7 @@ const CONFIRMED = 1;
     IonFooter,
     ChatMessageRowComponent,
     ChatComposerComponent,
+    OfflineBarComponent,
   ],
   templateUrl: 'member-detail.page.html',
   styleUrl: 'member-detail.page.scss',

@@ -21,6 +21,7 @@ import { liesBetween } from '../conversation/pair';
 import { GroupDataStore } from '../group-data/group-data.store';
 import { ChatMessageRecord, Keyed, PresenceRecord } from '../group-data/records';
 import { LogoutButtonComponent } from '../login/logout-button.component';
+import { OfflineBarComponent } from '../offline-bar/offline-bar.component';
 import { DebugLog } from '../platform/debug-log';
 import { DeviceService } from '../platform/device';
 import { signedInGroup } from '../signed-in-group';
@@ -46,6 +47,7 @@ export const MEMBER_DETAIL_ROUTE = '/member-detail';
     IonLabel,
     IonBadge,
     LogoutButtonComponent,
+    OfflineBarComponent,
   ],
   templateUrl: 'members.page.html',
   styleUrl: 'members.page.scss',
