@@ -23,8 +23,8 @@ export interface RunningServer {
   host: string;
   /** http://host:port, or https://host:port */
   url: string;
-  /** The certificate of an HTTPS server (null for plain HTTP). */
-  certificate: ServerCertificate | null;
+  /** The certificate of an HTTPS server, without its key (null for plain HTTP). */
+  certificate: Omit<ServerCertificate, 'key'> | null;
   /** Settles only if the data folder fails; the server has then stopped itself. */
   failure: Promise<Error>;
   /** Finishes the flush, closes every socket and the port; safe to call more than once. */
@@ -118,7 +118,13 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   const scheme = certificate ? 'https' : 'http';
   const url = `${scheme}://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
   logStarted(logger, settings, url, certificate);
-  return { port, host: settings.host, url, certificate, failure, close };
+  const shown = certificate && withoutKey(certificate);
+  return { port, host: settings.host, url, certificate: shown, failure, close };
+}
+
+/** The key stays inside the server: nothing that holds the running server needs it. */
+function withoutKey({ key: _key, ...shown }: ServerCertificate): Omit<ServerCertificate, 'key'> {
+  return shown;
 }
 
 /** Listens on the configured interface and port; the real address and port when 0 was asked for. */
