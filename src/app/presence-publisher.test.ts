@@ -23,10 +23,10 @@ class FakeDatabase {
     this.collections.set(path, children);
     return {
       path,
+      // A late answer holds what the collection holds when it comes, writes made since included.
       readOnce: () =>
         new Promise((resolve) => {
-          const snapshot = [...children].map(([key, r]) => ({ ...r, key }));
-          this.pendingReads.push(() => resolve(snapshot));
+          this.pendingReads.push(() => resolve([...children].map(([key, r]) => ({ ...r, key }))));
         }),
       push: (record: PresenceRecord) => {
         const key = `-K${++this.pushes}`;
@@ -187,9 +187,45 @@ describe('PresencePublisher', () => {
     ]);
   });
 
-  it('never takes away a record written for the same or a later report when the read answers late', async () => {
-    const { publisher, database } = setUp({ ...signedIn, KorviTracker: '-K' });
-    database.collection('geolocations_North/').setChild('-K', { uuid: 'dev-1' } as PresenceRecord);
+  it.each([
+    ['the tracker record and an older one', ['-K', '-Old'], ['-Other'], '-K', ['-Old']],
+    ['only the tracker record', ['-K'], ['-Other'], '-K', []],
+    ['no record yet (a new group)', [], ['-Other'], '-K', []],
+    ['several strays besides the tracker record', ['-A', '-K', '-B'], [], '-K', ['-A', '-B']],
+    ['old records and no tracker key', ['-Old1', '-Old2'], ['-Other'], null, ['-Old1', '-Old2']],
+  ])(
+    'cleanup with %s removes the other own records and replaces the tracker record in place',
+    async (_, ownKeys, otherKeys, trackerKey, removed) => {
+      const { publisher, database, storage } = setUp(
+        trackerKey ? { ...signedIn, KorviTracker: trackerKey } : signedIn,
+      );
+      const collection = database.collection('geolocations_North/');
+      for (const key of ownKeys) collection.setChild(key, { uuid: 'dev-1' } as PresenceRecord);
+      for (const key of otherKeys) collection.setChild(key, { uuid: 'dev-2' } as PresenceRecord);
+      database.ops.length = 0;
+
+      publisher.publishPosition({ latitude: 1, longitude: 2 });
+      await database.answerReads();
+      vi.advanceTimersByTime(CLEANUP_TO_WRITE_MS);
+
+      const written = storage.get('KorviTracker') as string;
+      expect(database.ops.filter(([op]) => op === 'remove').map(([, , key]) => key)).toEqual(removed);
+      expect(database.ops.at(-1)?.slice(0, 3)).toEqual([
+        trackerKey ? 'set' : 'push',
+        'geolocations_North/',
+        written,
+      ]);
+      expect([...database.collections.get('geolocations_North/')!.keys()].sort()).toEqual(
+        [...otherKeys, written].sort(),
+      );
+    },
+  );
+
+  it.each([
+    ['a later set', { KorviTracker: '-K' }, 'set'],
+    ['the first push', {}, 'push'],
+  ])('a read that answers after %s still cannot take the new record away', async (_, tracker, write) => {
+    const { publisher, database, storage } = setUp({ ...signedIn, ...tracker });
     database.collection('geolocations_North/').setChild('-Stale', { uuid: 'dev-1' } as PresenceRecord);
     database.ops.length = 0;
 
@@ -197,11 +233,12 @@ describe('PresencePublisher', () => {
     vi.advanceTimersByTime(CLEANUP_TO_WRITE_MS + 2000);
     await database.answerReads();
 
-    expect(database.ops).toEqual([
-      ['set', 'geolocations_North/', '-K', expect.objectContaining({ latitude: 1 })],
-      ['remove', 'geolocations_North/', '-Stale'],
+    const key = storage.get('KorviTracker') as string;
+    expect(database.ops.map(([op, , k]) => [op, k])).toEqual([
+      [write, key],
+      ['remove', '-Stale'],
     ]);
-    expect(database.collections.get('geolocations_North/')?.get('-K')?.latitude).toBe(1);
+    expect([...database.collections.get('geolocations_North/')!.keys()]).toEqual([key]);
   });
 
   it('writes the record of a later group under the same tracker key and leaves the old one', async () => {
@@ -215,6 +252,62 @@ describe('PresencePublisher', () => {
     const key = storage.get('KorviTracker');
     expect(database.collections.get('geolocations_North/')?.has(key as string)).toBe(true);
     expect(database.collections.get('geolocations_South/')?.get(key as string)?.longitude).toBe(3);
+  });
+
+  it('a sign-in publishes the report that came before it once, 1500 ms later, with the values it stored', async () => {
+    const { publisher, database, storage } = setUp({ KorviTracker: '-K' });
+    publisher.publishPosition({ latitude: 1, longitude: 2 });
+    vi.advanceTimersByTime(CLEANUP_TO_WRITE_MS);
+    expect(database.ops).toEqual([]);
+
+    storage.set('userName', '"Ann"');
+    storage.set('groupName', '" North "');
+    storage.set('message', '"at the gate"');
+    publisher.publishLatestPosition();
+    await database.answerReads();
+    vi.advanceTimersByTime(CLEANUP_TO_WRITE_MS - 1);
+    expect(database.ops).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(database.ops).toEqual([
+      [
+        'set',
+        'geolocations_North/',
+        '-K',
+        expect.objectContaining({ latitude: 1, longitude: 2, userName: 'Ann', message: 'at the gate' }),
+      ],
+    ]);
+
+    // Standing still from then on publishes nothing more.
+    publisher.publishPosition({ latitude: 1, longitude: 2 });
+    vi.advanceTimersByTime(CLEANUP_TO_WRITE_MS);
+    expect(database.ops).toHaveLength(1);
+  });
+
+  it('a sign-in to another group publishes there without a move, though the position was published already', async () => {
+    const { publisher, database, storage } = setUp({ ...signedIn, KorviTracker: '-K' });
+    publisher.publishPosition({ latitude: 1, longitude: 2 });
+    vi.advanceTimersByTime(CLEANUP_TO_WRITE_MS);
+    storage.delete('groupName');
+    publisher.publishPosition({ latitude: 1, longitude: 2 });
+    storage.set('userName', '"Bo"');
+    storage.set('groupName', '"South"');
+    publisher.publishLatestPosition();
+    vi.advanceTimersByTime(CLEANUP_TO_WRITE_MS);
+    expect(database.ops.map(([op, path, key, r]) => [op, path, key, r?.userName])).toEqual([
+      ['set', 'geolocations_North/', '-K', 'Ann'],
+      ['set', 'geolocations_South/', '-K', 'Bo'],
+    ]);
+  });
+
+  it('a sign-in before any report publishes nothing; the first report then publishes as usual', async () => {
+    const { publisher, database } = setUp({ ...signedIn, KorviTracker: '-K' });
+    publisher.publishLatestPosition();
+    vi.advanceTimersByTime(CLEANUP_TO_WRITE_MS);
+    expect(database.pendingReads).toHaveLength(0);
+    expect(database.ops).toEqual([]);
+    publisher.publishPosition({ latitude: 1, longitude: 2 });
+    vi.advanceTimersByTime(CLEANUP_TO_WRITE_MS);
+    expect(database.ops.map(([op, , key, r]) => [op, key, r?.latitude])).toEqual([['set', '-K', 1]]);
   });
 
   it('publishes nothing for a device without a uuid and says why once', () => {

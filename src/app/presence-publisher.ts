@@ -32,6 +32,8 @@ export class PresencePublisher {
   lastLongitude: number | undefined;
   currentPresenceCollection: GroupCollection<PresenceRecord> | null = null;
   private deviceInfo: string | undefined;
+  // The newest report of the watch, whether or not it was published.
+  private latestReport: GeoPosition | null = null;
   private reports = 0;
   private readonly issuedWrites: IssuedWrite[] = [];
   private missingUuidLogged = false;
@@ -42,12 +44,28 @@ export class PresencePublisher {
     this.deviceInfo = deviceInfoString(this.device.info(), appVersion);
   }
 
+  /** One report of the position watch: published when a group is stored and the position changed. */
   publishPosition(position: GeoPosition): void {
+    this.latestReport = { latitude: position.latitude, longitude: position.longitude };
+    this.publish(this.latestReport, false);
+  }
+
+  /**
+   * A sign-in has just stored a group. A member standing still may never report again, so the
+   * newest report goes into that group now, even when it was published before (perhaps elsewhere).
+   * Without a report yet, the next one publishes as usual.
+   */
+  publishLatestPosition(): void {
+    if (this.latestReport) this.publish(this.latestReport, true);
+  }
+
+  private publish(position: GeoPosition, evenIfUnchanged: boolean): void {
     const userName = this.api.getSaveData<string>(SETTINGS_KEYS.userName);
     const group = signedInGroup(this.api);
     const message = this.api.getSaveData<string>(SETTINGS_KEYS.message);
     if (!group) return;
-    if (position.latitude === this.lastLatitude && position.longitude === this.lastLongitude) return;
+    const unchanged = position.latitude === this.lastLatitude && position.longitude === this.lastLongitude;
+    if (unchanged && !evenIfUnchanged) return;
 
     const uuid = this.device.uuid;
     if (!uuid) {
@@ -62,7 +80,7 @@ export class PresencePublisher {
     this.currentPresenceCollection = collection;
 
     const report = ++this.reports;
-    void this.removeOwnRecords(collection, uuid, report);
+    void this.removeOtherOwnRecords(collection, uuid, report);
     setTimeout(() => {
       this.updateGeolocation(
         uuid,
@@ -110,15 +128,23 @@ export class PresencePublisher {
     }
   }
 
-  private async removeOwnRecords(collection: GroupCollection<PresenceRecord>, uuid: string, report: number) {
+  private async removeOtherOwnRecords(
+    collection: GroupCollection<PresenceRecord>,
+    uuid: string,
+    report: number,
+  ) {
     const records = await collection.readOnce();
     if (!records) return;
-    // A slow answer must not take away what a write for this or a later report has already put there.
+    // The record under the tracker key stays: the delayed write replaces it in place, so the member
+    // never leaves the peers' maps. A slow answer must not take away what a write for this or a later
+    // report has already put there either.
+    const trackerKey = this.api.getTrackerKey();
     const freshKeys = new Set(
       this.issuedWrites.filter((w) => w.report >= report && w.path === collection.path).map((w) => w.key),
     );
     for (const record of records) {
-      if (record.uuid === uuid && !freshKeys.has(record.key)) collection.removeChild(record.key);
+      if (record.uuid !== uuid || record.key === trackerKey || freshKeys.has(record.key)) continue;
+      collection.removeChild(record.key);
     }
   }
 

@@ -9,6 +9,7 @@ import { DialogService, PromptAnswer } from '../platform/dialogs';
 import { MailService } from '../platform/mail';
 import { PinDigest } from '../platform/pin-digest';
 import { ShellService } from '../platform/shell';
+import { PresencePublisher } from '../presence-publisher';
 import { LoginPage } from './login.page';
 
 /** Everything the screen does to the outside world, in order. */
@@ -53,6 +54,10 @@ async function setUp(settings: Record<string, string> = {}) {
       },
       { provide: MailService, useValue: mail },
       { provide: PinDigest, useValue: new PinDigest() },
+      {
+        provide: PresencePublisher,
+        useValue: { publishLatestPosition: () => void steps.push('publish the latest position') },
+      },
     ],
   });
   const fixture = TestBed.createComponent(LoginPage);
@@ -152,7 +157,7 @@ describe('LoginPage', () => {
     expect(steps).toEqual([]);
   });
 
-  it('stores the four values in order behind the busy indicator, then moves forward to the tab shell', async () => {
+  it('stores the four values in order behind the busy indicator, has the position published, then moves forward to the tab shell', async () => {
     const { type, press, steps, messages } = await setUp();
     await type('User Name', '   ');
     await type('Group Name', ' Road Trip ');
@@ -164,6 +169,7 @@ describe('LoginPage', () => {
       'store groupName=" Road Trip "',
       'store message=null',
       'store rememberMe=true',
+      'publish the latest position',
       'busy closed',
       'forward /tabs',
     ]);

@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular/standalone';
 import { ApiService, SETTINGS_KEYS } from '../api.service';
 import { BooleanConverter, IsNullOrEmpty } from '../models';
 import { DebugLog } from '../platform/debug-log';
+import { PresencePublisher } from '../presence-publisher';
 import { BusyIndicator } from '../services/busy-indicator';
 import { SignInValues } from './sign-in-form';
 
@@ -12,6 +13,7 @@ export class SignInService {
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavController);
   private readonly log = inject(DebugLog);
+  private readonly publisher = inject(PresencePublisher);
   private readonly busy = new BusyIndicator('bubbles');
 
   /** What the form shows when the sign-in screen is created; remember-me starts ticked when never stored. */
@@ -26,13 +28,17 @@ export class SignInService {
     };
   }
 
-  /** Behind the busy indicator, stores the four values as given, then opens the tab shell above this screen. */
+  /**
+   * Behind the busy indicator, stores the four values as given and has the member published into
+   * the group at once, then opens the tab shell above this screen.
+   */
   async submit(values: SignInValues): Promise<void> {
     await this.busy.show();
     this.api.saveData(SETTINGS_KEYS.userName, values.userName);
     this.api.saveData(SETTINGS_KEYS.groupName, values.groupName);
     this.api.saveData(SETTINGS_KEYS.message, values.message);
     this.api.saveData(SETTINGS_KEYS.rememberMe, values.rememberMe === true);
+    this.publisher.publishLatestPosition();
     void this.busy.hide();
     await this.nav
       .navigateForward('/tabs')

@@ -59,9 +59,9 @@ interface Seen {
 }
 
 /**
- * When each member's position last came in, as this phone saw it. A publish takes the record away
- * and writes it again, so a record that comes back, or comes with other coordinates, has just been
- * published. For records already there on the first delivery only their own date is known.
+ * When each member's position last came in, as this phone saw it: a record that appears, comes
+ * back, or comes with other coordinates has just been published. For records already there on the
+ * first delivery only their own date is known.
  */
 export class PositionAges {
   private readonly seen = new Map<string, Seen>();
