@@ -1,31 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { MOVE_GAP, expect, test } from './fixtures';
-
-interface ShownMarker {
-  label: string;
-  caption: string;
-  color: string;
-  latitude: number;
-  longitude: number;
-  pageX: number;
-  pageY: number;
-  visible: boolean;
-}
-
-interface ShownLine {
-  kind: string;
-  color: string;
-  opacity: number;
-  weight: number;
-  ends: { latitude: number; longitude: number }[];
-}
-
-interface ShownMap {
-  center: { latitude: number; longitude: number };
-  zoom: number;
-  markers: ShownMarker[];
-  lines: ShownLine[];
-}
+import { markerOf, memberMarker, shownMap } from './map-inspection';
 
 const ANN_AT = { latitude: 16.8409, longitude: 96.1735 };
 // About 330 m south of Ann: both fit on either phone's map at zoom 15, below the directions card.
@@ -43,27 +18,12 @@ const STATION_NAMES = [
   '10 Hsipaw Pump Station',
 ];
 
-/** What the Leaflet map of a screen shows, or null while the screen has no map. */
-function shownMap(page: Page, screen: 'app-home' | 'app-gas-pipes'): Promise<ShownMap | null> {
-  return page.evaluate((selector) => {
-    const element = document.querySelector(`${selector} .velvane-map`) as
-      | (HTMLElement & {
-          velvaneMap?: { center(): unknown; zoom(): number; markers(): unknown; lines(): unknown };
-        })
-      | null;
-    const map = element?.velvaneMap;
-    return map
-      ? ({ center: map.center(), zoom: map.zoom(), markers: map.markers(), lines: map.lines() } as ShownMap)
-      : null;
-  }, screen);
+function isFocused(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => element === document.activeElement).catch(() => false);
 }
 
 async function labelsOn(page: Page): Promise<string[]> {
   return ((await shownMap(page, 'app-home'))?.markers ?? []).map((m) => m.label).sort();
-}
-
-async function markerOf(page: Page, label: string): Promise<ShownMarker | undefined> {
-  return (await shownMap(page, 'app-home'))?.markers.find((m) => m.label === label);
 }
 
 test('the group map shows both members live, moves a member with their phone, and gives directions', async ({
@@ -111,6 +71,20 @@ test('the group map shows both members live, moves a member with their phone, an
   await card.locator('.directions-header').click();
   await expect(card.locator('.directions-header')).toHaveText('Hide Direction Panel');
   await expect(card.locator('.directions-panel')).toBeVisible();
+
+  // Ann, with the keyboard alone: Tab reaches Bob's marker, which lights up as under the pointer,
+  // and Enter asks for the way there as a tap does.
+  const bobMarker = memberMarker(ann.page, 'Bob');
+  for (let presses = 0; presses < 20 && !(await isFocused(bobMarker)); presses++) {
+    await ann.page.keyboard.press('Tab');
+  }
+  await expect(bobMarker).toBeFocused();
+  await expect.poll(async () => (await markerOf(ann.page, 'Bob'))?.color).toBe('yellow');
+  await ann.page.keyboard.press('Enter');
+  await expect.poll(async () => (await markerOf(ann.page, 'Bob'))?.color).toBe('blue');
+  await expect(ann.page.locator('app-home .directions-panel')).toContainText(
+    'Straight line, not a road route',
+  );
 });
 
 test('the pipelines tab shows the nine stations joined by their line, and Locate Me redraws them', async ({
@@ -127,6 +101,12 @@ test('the pipelines tab shows the nine stations joined by their line, and Locate
       timeout: 15_000,
     })
     .toEqual(STATION_NAMES);
+  // A screen reader finds each station by its name, in the order of the line.
+  const stations = page.locator('app-gas-pipes').getByRole('button', { name: /Station$/ });
+  await expect(stations).toHaveText(STATION_NAMES);
+  for (const name of STATION_NAMES) {
+    await expect(page.locator('app-gas-pipes').getByRole('button', { name, exact: true })).toHaveCount(1);
+  }
   const first = (await shownMap(page, 'app-gas-pipes'))!;
   expect(first.zoom).toBe(7);
   // Within a pixel or two at zoom 7: Leaflet keeps the centre through resizes in whole pixels.

@@ -78,6 +78,7 @@ export class GasPipesPage extends MarkerMapScreen implements OnInit {
         STATION_ICON,
         station.stationName,
         '',
+        station.stationName,
       );
     }
     this.map?.drawGeodesicLine(

@@ -86,7 +86,14 @@ export class MapMarkers {
     this.currentMap = map;
   }
 
-  addMarker(position: LatLng, icon: string, name: string, message?: string | null): MapMarker {
+  /** `key` names what the marker stands for, so that its replacement in the next rebuild is known. */
+  addMarker(
+    position: LatLng,
+    icon: string,
+    name: string,
+    message?: string | null,
+    key: string | null = null,
+  ): MapMarker {
     const marker = new MapMarker(
       { latitude: position.latitude, longitude: position.longitude },
       markerIcon(icon),
@@ -97,6 +104,7 @@ export class MapMarkers {
         fontWeight: LABEL_FONT_WEIGHT,
       },
       this.destroyed ? null : this.currentMap,
+      key,
     );
     marker.handlers = {
       pointerEnter: () => marker.setLabelColor(LABEL_COLOR_POINTER),

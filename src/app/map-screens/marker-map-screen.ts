@@ -101,8 +101,14 @@ export abstract class MarkerMapScreen {
     );
   }
 
-  addMarker(position: LatLng, icon: string, name: string, message?: string | null): MapMarker {
-    return this.mapMarkers.addMarker(position, icon, name, message);
+  addMarker(
+    position: LatLng,
+    icon: string,
+    name: string,
+    message?: string | null,
+    key: string | null = null,
+  ): MapMarker {
+    return this.mapMarkers.addMarker(position, icon, name, message, key);
   }
 
   setMapOnAll(map: MapView | null): void {

@@ -29,6 +29,7 @@ export class MemberMarkers {
         MEMBER_ICON,
         record.userName,
         record.message,
+        record.key,
       );
       marker.setCaption(this.ages.captionFor(record.key, now));
       this.shown.push({ marker, key: record.key });

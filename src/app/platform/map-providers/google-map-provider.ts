@@ -165,8 +165,10 @@ class GoogleMapView implements MapView {
         labelOrigin: new this.libraries.core.Point(icon.labelOriginX, icon.labelOriginY),
       },
       label: labelOf(marker),
-      // The age of a position goes in the hover text: a Google label holds one line only.
-      title: marker.caption || undefined,
+      // A marker with a title and a click listener is a button named by its title; drawn as an
+      // element of its own, a keyboard reaches it with Tab and taps it with Enter.
+      title: marker.label.text,
+      optimized: false,
     });
     shown.addListener('mouseover', () => marker.handlers.pointerEnter?.());
     shown.addListener('mouseout', () => marker.handlers.pointerLeave?.());
@@ -186,7 +188,6 @@ class GoogleMapView implements MapView {
     const shown = this.markers.get(marker);
     if (!shown) return;
     shown.setLabel(labelOf(marker));
-    shown.setTitle(marker.caption || null);
   }
 }
 

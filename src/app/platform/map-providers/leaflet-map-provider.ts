@@ -2,6 +2,7 @@ import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import type { DebugLog } from '../debug-log';
 import { greatCirclePath } from './geodesy';
 import { MarkerCanvas, type MarkerOnScreen } from './leaflet-marker-canvas';
+import { MarkerButtons } from './marker-buttons';
 import type {
   LatLng,
   LineStyle,
@@ -53,6 +54,11 @@ const STRAIGHT_ROUTE_STYLE: L.PolylineOptions = { ...ROUTE_STYLE, dashArray: '10
 const ROUTE_FIT_PADDING: L.PointTuple = [40, 40];
 const BASEMAP_PANE = 'velvaneBasemap';
 const BASEMAP_PANE_Z_INDEX = '250';
+// Above the marker canvas (610), below Leaflet's own popups.
+const BUTTONS_PANE = 'velvaneMarkerButtons';
+const BUTTONS_PANE_Z_INDEX = '620';
+// How far inside the edges a marker that gets the keyboard focus is brought.
+const FOCUS_PAN_PADDING: L.PointTuple = [40, 40];
 
 /** The default provider: needs no key and, without a tile address, no network at all. */
 export class LeafletMapProvider implements MapProvider {
@@ -70,6 +76,7 @@ export class LeafletMapView implements MapView {
   private readonly container: HTMLDivElement;
   private readonly map: L.Map;
   private readonly markerCanvas: MarkerCanvas;
+  private readonly markerButtons: MarkerButtons;
   private readonly resizeWatch: ResizeObserver | null = null;
   private readonly drawnLines: DrawnLine[] = [];
   private readonly routeSections: HTMLElement[] = [];
@@ -94,6 +101,7 @@ export class LeafletMapView implements MapView {
     L.control.zoom({ position: 'bottomright' }).addTo(this.map);
     this.addBasemap();
     this.markerCanvas = new MarkerCanvas(this.map);
+    this.markerButtons = this.createMarkerButtons();
     if (typeof ResizeObserver !== 'undefined') {
       // Tabs hide and show the screen; a map measured while hidden would draw into no space.
       this.resizeWatch = new ResizeObserver(() => {
@@ -107,7 +115,10 @@ export class LeafletMapView implements MapView {
       zoom: () => this.zoom(),
       markers: () => this.markerCanvas.onScreen(),
       lines: () => this.drawnLines.map((line) => ({ ...line })),
-      flush: () => this.markerCanvas.flush(),
+      flush: () => {
+        this.markerButtons.settle();
+        this.markerCanvas.flush();
+      },
     };
     Object.defineProperty(this.container, INSPECTION_PROPERTY, { value: inspection });
   }
@@ -161,6 +172,7 @@ export class LeafletMapView implements MapView {
     this.removed = true;
     for (const marker of this.markerCanvas.all()) marker.setMap(null);
     this.markerCanvas.remove();
+    this.markerButtons.remove();
     this.resizeWatch?.disconnect();
     this.map.remove();
     this.container.remove();
@@ -169,15 +181,43 @@ export class LeafletMapView implements MapView {
   }
 
   attachMarker(marker: MapMarker): void {
-    if (!this.removed) this.markerCanvas.add(marker);
+    if (this.removed) return;
+    this.markerCanvas.add(marker);
+    this.markerButtons.add(marker);
   }
 
   detachMarker(marker: MapMarker): void {
     this.markerCanvas.delete(marker);
+    this.markerButtons.delete(marker);
   }
 
   markerChanged(marker: MapMarker): void {
     this.markerCanvas.changed(marker);
+    this.markerButtons.changed(marker);
+  }
+
+  // The buttons' pane moves with the map, so only a zoom or a reset of the view moves them.
+  private createMarkerButtons(): MarkerButtons {
+    const pane = this.map.createPane(BUTTONS_PANE);
+    pane.style.zIndex = BUTTONS_PANE_Z_INDEX;
+    pane.style.pointerEvents = 'none';
+    const buttons = new MarkerButtons(pane, {
+      place: (marker) => this.map.latLngToLayerPoint(toLeaflet(marker.position)),
+      // Leaflet's drag handler knows whether the last press moved the map; its types leave that out.
+      isDragEnd: () => (this.map.dragging as { moved?: () => boolean } | undefined)?.moved?.() ?? false,
+      focused: (marker) => this.map.panInside(toLeaflet(marker.position), { padding: FOCUS_PAN_PADDING }),
+    });
+    // While Leaflet animates a zoom the buttons would stand at the old scale; they are hidden, not blurred.
+    this.map.on('zoomstart', () => (pane.style.opacity = '0'), this);
+    this.map.on(
+      'zoomend viewreset',
+      () => {
+        buttons.placeAll();
+        pane.style.opacity = '';
+      },
+      this,
+    );
+    return buttons;
   }
 
   private addBasemap(): void {

@@ -40,7 +40,8 @@ const CULL_MARGIN_PX = 120;
 /**
  * All markers of one Leaflet map, drawn onto one canvas. A thousand DOM markers cost far more than
  * a frame to rebuild; here adding or removing a marker only touches a set and asks for one redraw
- * in the next frame. Pointer and tap events are found by hit-testing the icons, topmost first.
+ * in the next frame. The canvas is only pixels: pointer, keyboard and screen reader meet the
+ * markers' buttons laid over it.
  */
 export class MarkerCanvas {
   private readonly markers = new Set<MapMarker>();
@@ -50,22 +51,17 @@ export class MarkerCanvas {
   private readonly texts = new CanvasTextSprites();
   private readonly scaledIcons = new Map<string, ScaledIcon>();
   private frame: number | null = null;
-  private hovered: MapMarker | null = null;
   private zooming = false;
-  private lastDescription = '';
 
   constructor(private readonly map: L.Map) {
     const pane = map.getPane(PANE_NAME) ?? map.createPane(PANE_NAME);
     pane.style.zIndex = PANE_Z_INDEX;
     pane.style.pointerEvents = 'none';
     this.canvas = L.DomUtil.create('canvas', 'velvane-marker-canvas', pane);
-    this.canvas.setAttribute('role', 'img');
+    this.canvas.setAttribute('aria-hidden', 'true');
     this.context = this.canvas.getContext('2d');
     map.on('move viewreset resize zoomend', this.drawNow, this);
     map.on('zoomstart', this.hideWhileZooming, this);
-    map.on('mousemove', this.onPointerMove, this);
-    map.on('mouseout', this.onPointerOut, this);
-    map.on('click', this.onTap, this);
     this.drawNow();
   }
 
@@ -75,9 +71,7 @@ export class MarkerCanvas {
   }
 
   delete(marker: MapMarker): void {
-    if (!this.markers.delete(marker)) return;
-    if (this.hovered === marker) this.setHovered(null);
-    this.requestDraw();
+    if (this.markers.delete(marker)) this.requestDraw();
   }
 
   changed(marker: MapMarker): void {
@@ -117,9 +111,6 @@ export class MarkerCanvas {
     this.frame = null;
     this.map.off('move viewreset resize zoomend', this.drawNow, this);
     this.map.off('zoomstart', this.hideWhileZooming, this);
-    this.map.off('mousemove', this.onPointerMove, this);
-    this.map.off('mouseout', this.onPointerOut, this);
-    this.map.off('click', this.onTap, this);
     this.canvas.remove();
     this.markers.clear();
     this.texts.clear();
@@ -156,7 +147,6 @@ export class MarkerCanvas {
       this.canvas.style.width = `${size.x}px`;
       this.canvas.style.height = `${size.y}px`;
     }
-    this.describe();
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, size.x, size.y);
@@ -198,16 +188,6 @@ export class MarkerCanvas {
     this.texts.end();
   }
 
-  // A canvas says nothing to a screen reader; its label lists the markers instead.
-  private describe(): void {
-    let text = 'Map markers:';
-    for (const marker of this.markers) if (marker.label.text) text += ` ${marker.label.text};`;
-    if (text !== this.lastDescription) {
-      this.lastDescription = text;
-      this.canvas.setAttribute('aria-label', text);
-    }
-  }
-
   // The icon scaled once to its drawn size, so that each marker costs a plain copy.
   private scaledIcon(url: string, width: number, height: number, ratio: number): ScaledIcon | null {
     const key = `${url}|${width}|${height}|${ratio}`;
@@ -239,44 +219,6 @@ export class MarkerCanvas {
 
   private anchorOf(marker: MapMarker): L.Point {
     return this.map.latLngToContainerPoint([marker.position.latitude, marker.position.longitude]);
-  }
-
-  private markerAt(point: L.Point): MapMarker | null {
-    let found: MapMarker | null = null;
-    // The last marker drawn lies on top, so the last hit wins.
-    for (const marker of this.markers) {
-      const p = this.anchorOf(marker);
-      const left = p.x - marker.icon.width / 2;
-      const top = p.y - marker.icon.height;
-      if (point.x >= left && point.x <= left + marker.icon.width && point.y >= top && point.y <= p.y)
-        found = marker;
-    }
-    return found;
-  }
-
-  private onPointerMove(event: L.LeafletMouseEvent): void {
-    this.setHovered(this.markerAt(event.containerPoint));
-  }
-
-  private onPointerOut(): void {
-    this.setHovered(null);
-  }
-
-  private setHovered(marker: MapMarker | null): void {
-    if (marker === this.hovered) return;
-    const left = this.hovered;
-    this.hovered = marker;
-    this.map.getContainer().style.cursor = marker ? 'pointer' : '';
-    left?.handlers.pointerLeave?.();
-    marker?.handlers.pointerEnter?.();
-  }
-
-  private onTap(event: L.LeafletMouseEvent): void {
-    const marker = this.markerAt(event.containerPoint);
-    if (!marker) return;
-    // A touch tap brings no pointer move before it; the marker counts as entered.
-    this.setHovered(marker);
-    marker.handlers.tap?.();
   }
 }
 

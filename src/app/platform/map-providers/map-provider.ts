@@ -99,6 +99,8 @@ export class MapMarker {
     readonly icon: MarkerIcon,
     label: MarkerLabel,
     map: MapView | null = null,
+    /** What the marker stands for across rebuilds (a record key, a station); null for a one-off. */
+    readonly key: string | null = null,
   ) {
     this.label = { ...label };
     this.setMap(map);
