@@ -20,6 +20,8 @@ export interface MarkerFigures {
   rebuildMs: number[];
   /** Drawing all markers onto the canvas, which the next frame does. */
   drawMs: number[];
+  /** The style and layout the markers' buttons cost the browser in that frame. */
+  layoutMs: number[];
   /** For comparison: the same rebuild with one Leaflet DOM marker per record, and the layout it forces. */
   domRebuildMs: number[];
   domLayoutMs: number[];
@@ -58,6 +60,7 @@ async function markerFigures(count: number, rounds: number, compareDom: boolean)
 
   const rebuildMs: number[] = [];
   const drawMs: number[] = [];
+  const layoutMs: number[] = [];
   for (let round = -WARM_UP_ROUNDS; round < rounds; round++) {
     const records = presence(count, round);
     const t0 = performance.now();
@@ -65,9 +68,12 @@ async function markerFigures(count: number, rounds: number, compareDom: boolean)
     const t1 = performance.now();
     inspection.flush();
     const t2 = performance.now();
+    void document.body.offsetHeight;
+    const t3 = performance.now();
     if (round >= 0) {
       rebuildMs.push(t1 - t0);
       drawMs.push(t2 - t1);
+      layoutMs.push(t3 - t2);
     }
     await nextFrame();
   }
@@ -77,7 +83,7 @@ async function markerFigures(count: number, rounds: number, compareDom: boolean)
   const { domRebuildMs, domLayoutMs } = compareDom
     ? await domMarkerFigures(count, rounds)
     : { domRebuildMs: [], domLayoutMs: [] };
-  return { records: count, rebuildMs, drawMs, domRebuildMs, domLayoutMs };
+  return { records: count, rebuildMs, drawMs, layoutMs, domRebuildMs, domLayoutMs };
 }
 
 async function domMarkerFigures(count: number, rounds: number) {

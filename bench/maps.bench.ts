@@ -1,7 +1,11 @@
 // Map figures, in headless Chromium:
-//  1. the marker rebuild for one delivery of 1,000 presence records; target <= 10 ms (the script share of a frame);
-//  2. the time from one member's position change to the other member's marker at the new place, through the
-//     local server on loopback; target <= 1,600 ms p95, of which 1,500 ms is the publisher's own delay.
+//  1. the marker rebuild for one delivery of 1,000 presence records, canvas and buttons; target <= 10 ms
+//     (the script share of a frame);
+//  2. two phones in one group through the local server on loopback, one of them moving: the time from its
+//     position change to its marker at the new place on the other phone, target <= 1,600 ms p95 (1,500 ms
+//     of it is the publisher's own delay); the share of 50 ms looks at the other map during the moves that
+//     miss the moving member, target 0 %; and the presence changes the other phone's database client
+//     receives per move, target 1.
 // Run with `npx tsx bench/maps.bench.ts` (or `npm run bench`). Prints figures, asserts nothing.
 // VELVANE_BENCH_APP_DIR (or VELVANE_E2E_APP_DIR) names an existing build of the app; otherwise one is made.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -16,9 +20,13 @@ const RECORDS = 1000;
 // A realistic group, for scale.
 const SMALL_GROUP = 50;
 const REBUILD_ROUNDS = 40;
-const MOVES = 20;
+const MOVES = 32;
 const REBUILD_TARGET_MS = 10;
 const MOVE_TARGET_MS = 1600;
+const LOOK_EVERY_MS = 50;
+// Changes that are still on their way when the last move has shown.
+const TRAILING_CHANGES_MS = 500;
+const GROUP_KEY = 'BenchMaps';
 const START = { latitude: 16.8409, longitude: 96.1735 };
 // Each move is about 50 m: the watcher's map at zoom 15 keeps the mover in view.
 const STEP_DEGREES = 0.00045;
@@ -59,7 +67,7 @@ async function rebuildFigures(browser: Browser): Promise<void> {
           ).velvaneMapsBench.markerFigures(c, rounds, dom),
         [count, REBUILD_ROUNDS, compareDom] as const,
       );
-      const frame = figures.rebuildMs.map((r, i) => r + figures.drawMs[i]);
+      const frame = figures.rebuildMs.map((r, i) => r + figures.drawMs[i] + figures.layoutMs[i]);
       console.log(
         `group map markers, ${figures.records} presence records, all in view, ${REBUILD_ROUNDS} deliveries (canvas):`,
       );
@@ -67,7 +75,8 @@ async function rebuildFigures(browser: Browser): Promise<void> {
         `  rebuild (deleteMarkers, then addMarker for each):  ${summary(figures.rebuildMs)}   target <= ${REBUILD_TARGET_MS} ms`,
       );
       console.log(`  drawing them in the next frame:                     ${summary(figures.drawMs)}`);
-      console.log(`  both together:                                      ${summary(frame)}`);
+      console.log(`  style and layout of their buttons in that frame:    ${summary(figures.layoutMs)}`);
+      console.log(`  all together:                                       ${summary(frame)}`);
       if (compareDom) {
         console.log(
           `  for comparison, one Leaflet DOM marker per record:  rebuild ${summary(figures.domRebuildMs)}`,
@@ -84,7 +93,7 @@ async function rebuildFigures(browser: Browser): Promise<void> {
 }
 
 async function moveFigures(browser: Browser): Promise<void> {
-  const { appDir, cleanUp } = builtApp('the position-change figure');
+  const { appDir, cleanUp } = builtApp('the position-change figures');
   const dataDir = mkdtempSync(join(tmpdir(), 'velvane-bench-data-'));
   const server = await startServer({ port: 0, dataDir, appDir, testMode: true, quiet: true });
   const mover = await browser.newContext({ permissions: ['geolocation'], geolocation: START });
@@ -93,45 +102,51 @@ async function moveFigures(browser: Browser): Promise<void> {
     geolocation: { latitude: START.latitude - 0.002, longitude: START.longitude },
   });
   try {
-    const [moverPage, watcherPage] = await Promise.all(
+    const [, watcherPage] = await Promise.all(
       [mover, watcher].map(async (context, i) => {
         const page = await context.newPage();
         await page.goto(`${server.url}/healthz`);
         await page.evaluate(
-          (name) => {
+          ([name, group]) => {
             localStorage.setItem('userName', JSON.stringify(name));
-            localStorage.setItem('groupName', '"BenchMaps"');
+            localStorage.setItem('groupName', JSON.stringify(group));
             localStorage.setItem('message', 'null');
           },
-          i === 0 ? 'Mover' : 'Watcher',
+          [i === 0 ? 'Mover' : 'Watcher', GROUP_KEY],
         );
-        await page.goto(`${server.url}/tabs/home`);
         return page;
       }),
     );
-    void moverPage;
+    // Before the app opens its connection: every presence change the watcher's client is sent.
+    const changes = presenceChangesReceived(watcherPage, `geolocations_${GROUP_KEY}`);
+    await Promise.all([mover, watcher].map((context) => context.pages()[0].goto(`${server.url}/tabs/home`)));
     await watcherPage
-      .waitForFunction(
-        () => {
-          const element = document.querySelector('app-home .velvane-map') as
-            (HTMLElement & { velvaneMap?: { markers(): { label: string }[] } }) | null;
-          return element?.velvaneMap?.markers().some((m) => m.label === 'Mover') ?? false;
-        },
-        undefined,
-        { timeout: 30_000 },
-      )
+      .waitForFunction(`${MOVER_MARKER} !== undefined`, undefined, { timeout: 30_000 })
       .catch(() => {
         throw new Error('the watcher never showed the mover on its map');
       });
+
+    await watcherPage.evaluate(startLooking(LOOK_EVERY_MS));
+    changes.count = 0;
+    changes.counting = true;
     const figures: number[] = [];
     for (let i = 1; i <= MOVES; i++) {
       figures.push(await moveAndMeasure(mover, watcherPage, START.latitude + i * STEP_DEGREES));
     }
+    await new Promise((resolve) => setTimeout(resolve, TRAILING_CHANGES_MS));
+    changes.counting = false;
+    const looks = (await watcherPage.evaluate('globalThis.stopLooking()')) as boolean[];
+    const missed = looks.filter((present) => !present).length;
+
+    console.log(`two phones in one group, loopback server, ${MOVES} moves of one of them:`);
     console.log(
-      `position change on one phone to the marker at the new place on the other, loopback server, ${MOVES} moves:`,
+      `  position change to its marker at the new place on the other:  ${summary(figures)}   target p95 <= ${MOVE_TARGET_MS} ms (1500 ms of it is the publisher's delay)`,
     );
     console.log(
-      `  ${summary(figures)}   target p95 <= ${MOVE_TARGET_MS} ms (1500 ms of it is the publisher's delay)`,
+      `  looks every ${LOOK_EVERY_MS} ms at the other map that miss the moving member:  ${pct(missed, looks.length)} of ${looks.length}   target 0 %`,
+    );
+    console.log(
+      `  presence changes received by the other phone per move:  ${(changes.count / MOVES).toFixed(2)} (${changes.count} for ${MOVES} moves)   target 1`,
     );
   } finally {
     await mover.close();
@@ -142,6 +157,44 @@ async function moveFigures(browser: Browser): Promise<void> {
   }
 }
 
+/**
+ * Counts the data pushes for the presence collection that the page's database client receives
+ * over its WebSocket while `counting` is on: each one is a change that the app delivers.
+ */
+function presenceChangesReceived(page: Page, collection: string): { count: number; counting: boolean } {
+  const changes = { count: 0, counting: false };
+  page.on('websocket', (socket) =>
+    socket.on('framereceived', ({ payload }) => {
+      if (!changes.counting || typeof payload !== 'string') return;
+      let message: { t?: string; d?: { a?: string; b?: { p?: string } } };
+      try {
+        message = JSON.parse(payload);
+      } catch {
+        return;
+      }
+      const path = message.d?.b?.p?.replace(/^\//, '') ?? '';
+      const isPush = message.t === 'd' && (message.d?.a === 'd' || message.d?.a === 'm');
+      if (isPush && path.startsWith(collection)) changes.count += 1;
+    }),
+  );
+  return changes;
+}
+
+// The page side, passed as text: the runner's transform would name functions the page lacks.
+const MOVER_MARKER = `document.querySelector('app-home .velvane-map')?.velvaneMap?.markers().find((m) => m.label === 'Mover')`;
+
+function startLooking(everyMs: number): string {
+  return `void (() => {
+    const looks = [];
+    const timer = setInterval(() => looks.push(${MOVER_MARKER} !== undefined), ${everyMs});
+    globalThis.stopLooking = () => (clearInterval(timer), looks);
+  })()`;
+}
+
+function pct(part: number, whole: number): string {
+  return `${whole ? ((100 * part) / whole).toFixed(1) : '0.0'} %`;
+}
+
 /** Milliseconds from the mover's new position to the watcher's frame that shows it there. */
 async function moveAndMeasure(mover: BrowserContext, watcher: Page, latitude: number): Promise<number> {
   // Passed as text: the runner's transform would name a function the page lacks.
@@ -149,7 +202,7 @@ async function moveAndMeasure(mover: BrowserContext, watcher: Page, latitude: nu
     globalThis.shownAt = new Promise((resolve) => {
       const wanted = ${JSON.stringify(latitude)};
       const check = () => {
-        const mover = document.querySelector('app-home .velvane-map')?.velvaneMap?.markers().find((m) => m.label === 'Mover');
+        const mover = ${MOVER_MARKER};
         if (mover && Math.abs(mover.latitude - wanted) < 1e-9) resolve(Date.now());
         else requestAnimationFrame(check);
       };
