@@ -58,12 +58,16 @@ test('two members who sign in and stand still see each other at once', async ({ 
   const aye = await newPhone({ geolocation: AYE_AT });
   const ko = await newPhone({ geolocation: KO_AT });
   await signIn(aye.page, { userName: 'Aye', groupName: 'Gate', message: 'at the gate' });
-  await signIn(ko.page, { userName: 'Ko Ko', groupName: 'Gate' });
+  await signIn(ko.page, { userName: 'Ko Ko', groupName: 'Gate', message: 'မင်္ဂလာပါ' });
   // Neither phone moves: each position report came before its sign-in.
   for (const { page } of [aye, ko]) {
     await expect(memberMarker(page, 'Aye(at the gate)')).toBeVisible({ timeout: 15_000 });
-    await expect(memberMarker(page, 'Ko Ko')).toBeVisible({ timeout: 15_000 });
+    await expect(memberMarker(page, 'Ko Ko(မင်္ဂလာပါ)')).toBeVisible({ timeout: 15_000 });
   }
+  // The map draws the Burmese label with the font the app brings along, in bold, as labels are.
+  await expect
+    .poll(() => aye.page.evaluate(() => document.fonts.check('bold 14px "Noto Sans Myanmar"', 'က')))
+    .toBe(true);
 });
 
 test('a member who moves four times is in every read of the collection and every look at the other map', async ({

@@ -11,6 +11,10 @@ export interface TextStyle {
 // The worst case at 1,000 distinct labels on a 3x screen; a small group needs a fraction of it.
 const DEFAULT_BUDGET_DEVICE_PIXELS = 8_000_000;
 const LINE_HEIGHT = 1.4;
+/** The font the app brings along for Burmese; page text falls back to it the same way. */
+export const MYANMAR_FONT_FAMILY = '"Noto Sans Myanmar"';
+const MYANMAR_LETTERS = /[\u1000-\u109f\ua9e0-\ua9ff\uaa60-\uaa7f]/;
+const A_MYANMAR_LETTER = '\u1000';
 
 interface Sprite {
   image: CanvasImageSource;
@@ -34,8 +38,13 @@ export class CanvasTextSprites {
   private frame = 0;
   private ratio = 1;
   private measurer: CanvasRenderingContext2D | null = null;
+  private readonly fontsLoading = new Set<string>();
 
-  constructor(private readonly budgetDevicePixels = DEFAULT_BUDGET_DEVICE_PIXELS) {}
+  /** `fontLoaded` runs when a font that some text was waiting for has come: time to draw again. */
+  constructor(
+    private readonly fontLoaded: () => void = () => undefined,
+    private readonly budgetDevicePixels = DEFAULT_BUDGET_DEVICE_PIXELS,
+  ) {}
 
   /** Starts a frame drawn at `ratio` device pixels per CSS pixel. */
   begin(ratio: number): void {
@@ -81,6 +90,9 @@ export class CanvasTextSprites {
   }
 
   private sprite(text: string, style: TextStyle): Sprite | null {
+    // A canvas draws with what is loaded now; Burmese waits for its font, which a page loads only
+    // when its own text needs it, and is kept as a sprite only once it has come.
+    if (MYANMAR_LETTERS.test(text) && !this.fontReady(style.font)) return null;
     let texts = this.sprites.get(style);
     if (!texts) this.sprites.set(style, (texts = new Map()));
     const known = texts.get(text);
@@ -106,6 +118,20 @@ export class CanvasTextSprites {
     texts.set(text, sprite);
     this.pixels += pixels;
     return sprite;
+  }
+
+  private fontReady(font: string): boolean {
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    if (!fonts || fonts.check(font, A_MYANMAR_LETTER)) return true;
+    if (!this.fontsLoading.has(font)) {
+      this.fontsLoading.add(font);
+      fonts.load(font, A_MYANMAR_LETTER).then(
+        () => this.fontLoaded(),
+        // Without the font the letters stay as the fallback draws them.
+        () => undefined,
+      );
+    }
+    return false;
   }
 }
 

@@ -1,5 +1,5 @@
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
-import { CanvasTextSprites, render, type TextStyle } from './canvas-text-sprites';
+import { CanvasTextSprites, MYANMAR_FONT_FAMILY, render, type TextStyle } from './canvas-text-sprites';
 import type { MapMarker, MarkerLabel } from './map-provider';
 
 /** What one marker looks like on screen, for the browser tests and the benchmark. */
@@ -26,7 +26,7 @@ const PANE_Z_INDEX = '610';
 const HALO_WIDTH_PX = 3;
 const DEFAULT_FONT_PX = 14;
 const CAPTION_STYLE: TextStyle = {
-  font: '11px sans-serif',
+  font: `11px sans-serif, ${MYANMAR_FONT_FAMILY}`,
   fontPx: 11,
   fill: '#333333',
   halo: 'rgba(255, 255, 255, 0.9)',
@@ -48,7 +48,7 @@ export class MarkerCanvas {
   private readonly canvas: HTMLCanvasElement;
   private readonly context: CanvasRenderingContext2D | null;
   private readonly images = new Map<string, HTMLImageElement>();
-  private readonly texts = new CanvasTextSprites();
+  private readonly texts = new CanvasTextSprites(() => this.requestDraw());
   private readonly scaledIcons = new Map<string, ScaledIcon>();
   private frame: number | null = null;
   private zooming = false;
@@ -231,7 +231,7 @@ function labelStyle(label: MarkerLabel): TextStyle {
   if (!style) {
     const fontPx = parseFloat(label.fontSize);
     style = {
-      font: `${label.fontWeight} ${label.fontSize} sans-serif`,
+      font: `${label.fontWeight} ${label.fontSize} sans-serif, ${MYANMAR_FONT_FAMILY}`,
       fontPx: Number.isFinite(fontPx) ? fontPx : DEFAULT_FONT_PX,
       fill: label.color,
       halo: haloFor(label.color),
