@@ -86,6 +86,8 @@ test('a member who moves four times is in every read of the collection and every
     path: '/tabs/home',
   });
   await expect(memberMarker(watcher.page, 'Aye')).toBeVisible({ timeout: 20_000 });
+  // The watcher's keyboard rests on Aye's marker while Aye walks.
+  await memberMarker(watcher.page, 'Aye').focus();
   const key = await mover.page.evaluate(() => localStorage.getItem('KorviTracker'));
   expect(key).toBeTruthy();
 
@@ -143,6 +145,7 @@ test('a member who moves four times is in every read of the collection and every
   expect(looks.length).toBeGreaterThan(80);
   expect(reads.filter((present) => !present)).toEqual([]);
   expect(looks.filter((present) => !present)).toEqual([]);
+  await expect(memberMarker(watcher.page, 'Aye')).toBeFocused();
 });
 
 test('a sign-out and a sign-in to another group publishes there without a move', async ({

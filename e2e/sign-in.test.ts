@@ -61,7 +61,7 @@ test('a sign-in stores the four values, starts publishing and shows the map tab 
     if (selected) await expect(tabButton(page, label)).toHaveClass(/tab-selected/);
     else await expect(tabButton(page, label)).not.toHaveClass(/tab-selected/);
   }
-  // The publisher writes on the next position report, now under the stored group.
+  // A move publishes the new position under the stored group.
   await context.setGeolocation({ latitude: 16.85, longitude: 96.18 });
   await expect
     .poll(async () => Object.values((await readOverRest(server, 'geolocations_RoadTrip')) ?? {}), {
