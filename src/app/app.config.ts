@@ -12,7 +12,7 @@ import {
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
-import { GROUP_DATABASE, openGroupDatabase } from './group-data/group-database';
+import { GROUP_DATABASE } from './group-data/group-database-loader';
 import { DeviceService } from './platform/device';
 
 export const appConfig: ApplicationConfig = {
@@ -28,14 +28,15 @@ export const appConfig: ApplicationConfig = {
         return router.navigated ? undefined : new RedirectCommand(router.parseUrl('/login'));
       }),
     ),
-    // The database client exists before any screen does.
+    // The database client is loaded with the first collection used, not with the sign-in screen.
     {
       provide: GROUP_DATABASE,
-      useFactory: () => openGroupDatabase(environment, inject(DOCUMENT).location),
+      useFactory: () => {
+        const pageLocation = inject(DOCUMENT).location;
+        return () =>
+          import('./group-data/group-database').then((m) => m.openGroupDatabase(environment, pageLocation));
+      },
     },
-    provideAppInitializer(() => {
-      inject(GROUP_DATABASE);
-      return inject(DeviceService).load();
-    }),
+    provideAppInitializer(() => inject(DeviceService).load()),
   ],
 };

@@ -7,7 +7,8 @@ import { fakeDebugLog } from '../testing/debug-log-fakes';
 import { fakeSettingsStorage } from '../testing/settings-fakes';
 import { ApiService } from './api.service';
 import { GroupDataStore } from './group-data/group-data.store';
-import { GROUP_DATABASE, connectGroupDatabase } from './group-data/group-database';
+import { GroupDatabaseClient, connectGroupDatabase } from './group-data/group-database';
+import { GROUP_DATABASE, GroupDatabaseLoader } from './group-data/group-database-loader';
 import { DeviceService } from './platform/device';
 import { SettingsStore } from './platform/settings-store';
 import { CLEANUP_TO_WRITE_MS, PresencePublisher } from './presence-publisher';
@@ -28,12 +29,16 @@ function phone(namespace: string, uuid: string, groupName: string) {
     [
       {
         provide: GROUP_DATABASE,
-        useValue: connectGroupDatabase(
-          app,
-          { ...environment, localDatabase: { host: '127.0.0.1', port } },
-          location,
-        ),
+        useValue: async () =>
+          new GroupDatabaseClient(
+            connectGroupDatabase(
+              app,
+              { ...environment, localDatabase: { host: '127.0.0.1', port } },
+              location,
+            ),
+          ),
       },
+      GroupDatabaseLoader,
       storageProvider,
       { provide: DeviceService, useValue: { uuid, info: () => ({ uuid, shellName: 'capacitor' }) } },
       fakeDebugLog().provider,

@@ -73,7 +73,10 @@ function setUp(settings: Record<string, string>, device: DeviceInfo = DEVICE) {
       { provide: DeviceService, useValue: { uuid: device.uuid, info: () => device } },
       {
         provide: GroupDataStore,
-        useValue: { presenceCollection: (key: string) => database.collection(presenceCollectionPath(key)) },
+        useValue: {
+          presenceCollection: (key: string) => database.collection(presenceCollectionPath(key)),
+          whenOpen: (step: () => void) => step(),
+        },
       },
     ],
   });

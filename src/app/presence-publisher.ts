@@ -82,17 +82,20 @@ export class PresencePublisher {
     const report = ++this.reports;
     void this.removeOtherOwnRecords(collection, uuid, report);
     setTimeout(() => {
-      this.updateGeolocation(
-        uuid,
-        position.latitude,
-        position.longitude,
-        userName ?? '',
-        groupKey,
-        message,
-        report,
-      );
-      this.lastLatitude = position.latitude;
-      this.lastLongitude = position.longitude;
+      // A first write needs its generated key at once: while the database client loads, it waits for it.
+      this.store.whenOpen(() => {
+        this.updateGeolocation(
+          uuid,
+          position.latitude,
+          position.longitude,
+          userName ?? '',
+          groupKey,
+          message,
+          report,
+        );
+        this.lastLatitude = position.latitude;
+        this.lastLongitude = position.longitude;
+      });
     }, CLEANUP_TO_WRITE_MS);
   }
 
@@ -123,6 +126,8 @@ export class PresencePublisher {
       this.remember({ report, path: collection.path, key: trackerKey });
     } else if (this.currentPresenceCollection) {
       const key = this.currentPresenceCollection.push(record);
+      // Known here, since publishing writes only once the client is loaded.
+      if (key === null) return;
       this.api.saveTrackerKey(key);
       this.remember({ report, path: this.currentPresenceCollection.path, key });
     }

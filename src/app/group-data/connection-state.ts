@@ -1,12 +1,17 @@
 import { Injectable, InjectionToken, type Signal, inject, signal } from '@angular/core';
-import type { Observable } from 'rxjs';
+import { EMPTY, type Observable, catchError, from, switchMap } from 'rxjs';
 import { DebugLog } from '../platform/debug-log';
-import { GROUP_DATABASE, connectedChanges } from './group-database';
+import { GroupDatabaseLoader } from './group-database-loader';
 
 /** Whether the database client has a live connection now, and again at every change. */
 export const DATABASE_CONNECTED = new InjectionToken<Observable<boolean>>('database connected', {
   providedIn: 'root',
-  factory: () => connectedChanges(inject(GROUP_DATABASE)),
+  // The client is loaded by the first group screen anyway; a failed load is logged by the loader.
+  factory: () =>
+    from(inject(GroupDatabaseLoader).open()).pipe(
+      switchMap((client) => client.connectedChanges()),
+      catchError(() => EMPTY),
+    ),
 });
 
 /**

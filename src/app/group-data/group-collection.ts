@@ -1,23 +1,17 @@
-import {
-  type Database,
-  type DataSnapshot,
-  child,
-  get,
-  onValue,
-  push,
-  ref,
-  remove,
-  set,
-} from 'firebase/database';
+import type { DataSnapshot } from 'firebase/database';
 import { Observable } from 'rxjs';
 import type { DebugLog } from '../platform/debug-log';
+import type { GroupDatabaseLoader } from './group-database-loader';
 import type { Keyed } from './records';
 import { snapshotToArray } from './snapshot';
 
-/** One collection of a group: read once, subscribe, push, set a child, remove a child. */
+/**
+ * One collection of a group: read once, subscribe, push, set a child, remove a child. Until the
+ * database client has loaded, reads and subscriptions wait for it and writes queue in order.
+ */
 export class GroupCollection<T extends object> {
   constructor(
-    private readonly database: Database,
+    private readonly client: GroupDatabaseLoader,
     readonly path: string,
     private readonly isRecord: (value: unknown) => value is T,
     private readonly log: DebugLog,
@@ -26,7 +20,8 @@ export class GroupCollection<T extends object> {
   /** The whole collection once, in key order; null when the database refused the read. */
   async readOnce(): Promise<Keyed<T>[] | null> {
     try {
-      return this.records(await get(ref(this.database, this.path)));
+      const database = await this.client.open();
+      return this.records(await database.readOnce(this.path));
     } catch (failure) {
       this.log.error(`read of ${this.path} failed`, failure);
       return null;
@@ -35,28 +30,42 @@ export class GroupCollection<T extends object> {
 
   /** The whole collection now and again after every change, until unsubscribed. */
   changes(): Observable<Keyed<T>[]> {
-    return new Observable((subscriber) =>
-      onValue(
-        ref(this.database, this.path),
-        (snapshot) => subscriber.next(this.records(snapshot)),
-        (failure) => this.log.error(`subscription to ${this.path} was refused`, failure),
-      ),
-    );
+    return new Observable((subscriber) => {
+      let stop: (() => void) | null = null;
+      this.client.whenOpen((database) => {
+        if (subscriber.closed) return;
+        stop = database.subscribe(
+          this.path,
+          (snapshot) => subscriber.next(this.records(snapshot)),
+          (failure) => this.log.error(`subscription to ${this.path} was refused`, failure),
+        );
+      });
+      return () => stop?.();
+    });
   }
 
-  /** Appends the record under a generated key, known at once. */
-  push(record: T): string {
-    const created = push(ref(this.database, this.path));
-    this.settle(set(created, withoutNulls(record)), 'push');
-    return created.key as string;
+  /**
+   * Appends the record under a generated key, known at once when the client is loaded; null while
+   * it is not, and the record then goes out as soon as it is.
+   */
+  push(record: T): string | null {
+    let key: string | null = null;
+    this.client.whenOpen((database) => {
+      const pushed = database.push(this.path, withoutNulls(record));
+      key = pushed.key;
+      this.settle(pushed.written, 'push');
+    });
+    return key;
   }
 
   setChild(key: string, record: T): void {
-    this.settle(set(child(ref(this.database, this.path), key), withoutNulls(record)), 'set');
+    this.client.whenOpen((database) =>
+      this.settle(database.setChild(this.path, key, withoutNulls(record)), 'set'),
+    );
   }
 
   removeChild(key: string): void {
-    this.settle(remove(child(ref(this.database, this.path), key)), 'removal');
+    this.client.whenOpen((database) => this.settle(database.removeChild(this.path, key), 'removal'));
   }
 
   private records(snapshot: DataSnapshot): Keyed<T>[] {

@@ -7,7 +7,7 @@ import {
   presenceCollectionPath,
 } from './collection-paths';
 import { GroupCollection } from './group-collection';
-import { GROUP_DATABASE } from './group-database';
+import { GroupDatabaseLoader } from './group-database-loader';
 import {
   type ChatMessageRecord,
   type PresenceRecord,
@@ -18,8 +18,16 @@ import {
 /** The three collections of a group, each checked for a usable group key first. */
 @Injectable({ providedIn: 'root' })
 export class GroupDataStore {
-  private readonly database = inject(GROUP_DATABASE);
+  private readonly client = inject(GroupDatabaseLoader);
   private readonly log = inject(DebugLog);
+
+  /**
+   * Runs `step` once the database client is loaded: at once when it is, otherwise as soon as it is,
+   * after the operations asked for before it. For writes that need a generated key at once.
+   */
+  whenOpen(step: () => void): void {
+    this.client.whenOpen(() => step());
+  }
 
   presenceCollection(groupKey: string): GroupCollection<PresenceRecord> | null {
     return this.collection(groupKey, presenceCollectionPath(groupKey), isPresenceRecord);
@@ -43,6 +51,6 @@ export class GroupDataStore {
       this.log.error(`group key refused as a collection name: it ${problem}`);
       return null;
     }
-    return new GroupCollection(this.database, path, isRecord, this.log);
+    return new GroupCollection(this.client, path, isRecord, this.log);
   }
 }

@@ -1,22 +1,29 @@
-import { InjectionToken } from '@angular/core';
 import { type FirebaseApp, initializeApp } from 'firebase/app';
 import {
   type Database,
+  type DataSnapshot,
+  child,
   connectDatabaseEmulator,
   forceWebSockets,
+  get,
   getDatabase,
   onValue,
+  push,
   ref,
+  remove,
+  set,
 } from 'firebase/database';
 import { Observable } from 'rxjs';
 import type { Environment } from '../../environments/environment.model';
 
-/** The database client, set up once before the app starts. */
-export const GROUP_DATABASE = new InjectionToken<Database>('group database');
+/*
+ * The database client and everything that calls it. This module is loaded only when the first
+ * collection is used (see GroupDatabaseLoader), so screens without group data never fetch it.
+ */
 
 /** The app's own database client, from the compiled-in settings. */
-export function openGroupDatabase(env: Environment, pageLocation: Location): Database {
-  return connectGroupDatabase(initializeApp(env.firebaseConfig), env, pageLocation);
+export function openGroupDatabase(env: Environment, pageLocation: Location): GroupDatabaseClient {
+  return new GroupDatabaseClient(connectGroupDatabase(initializeApp(env.firebaseConfig), env, pageLocation));
 }
 
 /** Connects the database client of the app; against the local server it sticks to WebSockets. */
@@ -41,11 +48,43 @@ export function connectGroupDatabase(app: FirebaseApp, env: Environment, pageLoc
   return database;
 }
 
-/** `.info/connected` as a stream: false at first, true once connected, false again when the connection drops. */
-export function connectedChanges(database: Database): Observable<boolean> {
-  return new Observable((subscriber) =>
-    onValue(ref(database, '.info/connected'), (snapshot) => subscriber.next(snapshot.val() === true)),
-  );
+/** The operations the group collections use, on one connected database client. */
+export class GroupDatabaseClient {
+  constructor(readonly database: Database) {}
+
+  readOnce(path: string): Promise<DataSnapshot> {
+    return get(ref(this.database, path));
+  }
+
+  /** Delivers the whole collection now and after every change; the function returned stops it. */
+  subscribe(
+    path: string,
+    next: (snapshot: DataSnapshot) => void,
+    refused: (failure: Error) => void,
+  ): () => void {
+    return onValue(ref(this.database, path), next, refused);
+  }
+
+  /** The generated key is known at once; `written` settles when the server has answered. */
+  push(path: string, record: object): { key: string; written: Promise<void> } {
+    const created = push(ref(this.database, path));
+    return { key: created.key as string, written: set(created, record) };
+  }
+
+  setChild(path: string, key: string, record: object): Promise<void> {
+    return set(child(ref(this.database, path), key), record);
+  }
+
+  removeChild(path: string, key: string): Promise<void> {
+    return remove(child(ref(this.database, path), key));
+  }
+
+  /** `.info/connected` as a stream: false at first, true once connected, false again when the connection drops. */
+  connectedChanges(): Observable<boolean> {
+    return new Observable((subscriber) =>
+      onValue(ref(this.database, '.info/connected'), (snapshot) => subscriber.next(snapshot.val() === true)),
+    );
+  }
 }
 
 /** The namespace of a database address, as the client reads it: `?ns=` or the first label of the host. */
