@@ -130,6 +130,7 @@ function setUp(
       {
         provide: MyanmarFontService,
         useValue: {
+          ready: () => Promise.resolve(),
           detect: (text: string) => (text.startsWith('Z:') ? 'zawgyi' : 'unicode'),
           convert: (text: string, target: string, source: string) => `${target}<-${source}(${text})`,
         },

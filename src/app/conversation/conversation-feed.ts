@@ -89,7 +89,8 @@ export class ConversationFeed {
       .map((record) => this.cipher.getDecryptedMessageJoin<FeedEntry>({ ...record }));
     this.ScrollToBottom();
 
-    const decrypted = await Promise.all(decryptions);
+    // The Zawgyi detector loads with the first delivery, alongside its decryptions.
+    const [decrypted] = await Promise.all([Promise.all(decryptions), this.font.ready()]);
     if (batch !== this.latestBatch || this.stopped) return;
     const entries: FeedEntry[] = [];
     for (const entry of decrypted) {

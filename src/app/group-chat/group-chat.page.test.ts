@@ -3,6 +3,7 @@ import { groupChatCollectionPath } from '../group-data/collection-paths';
 import { SignOutService } from '../login/sign-out.service';
 import { FakeGroupDatabase, chatTestProviders, storedChat } from '../../testing/chat-fakes';
 import { settle } from '../../testing/settle';
+import { MyanmarFontService } from '../platform/myanmar-font';
 import { GroupChatPage } from './group-chat.page';
 
 const ZAWGYI = 'မဂၤလာပါ';
@@ -22,6 +23,8 @@ async function open(
       { provide: SignOutService, useValue: signOut },
     ],
   });
+  // The detector code loads on demand; loaded here, each delivery shows as soon as it is decrypted.
+  await TestBed.inject(MyanmarFontService).ready();
   const fixture = TestBed.createComponent(GroupChatPage);
   await settle(fixture);
   const el = fixture.nativeElement as HTMLElement;

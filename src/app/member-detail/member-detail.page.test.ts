@@ -6,6 +6,7 @@ import { directChatCollectionPath, groupChatCollectionPath } from '../group-data
 import { DialogService } from '../platform/dialogs';
 import { FakeGroupDatabase, chatTestProviders, storedChat } from '../../testing/chat-fakes';
 import { settle } from '../../testing/settle';
+import { MyanmarFontService } from '../platform/myanmar-font';
 import { MemberDetailPage, QUIT_CHAT_MESSAGE, QUIT_CHAT_TITLE } from './member-detail.page';
 
 const DIRECT = directChatCollectionPath('G1');
@@ -49,6 +50,8 @@ async function open(value: string | null, answer = 1) {
       { provide: DialogService, useValue: dialogs },
     ],
   });
+  // The detector code loads on demand; loaded here, each delivery shows as soon as it is decrypted.
+  await TestBed.inject(MyanmarFontService).ready();
   const fixture = TestBed.createComponent(MemberDetailPage);
   await settle(fixture);
   const el = fixture.nativeElement as HTMLElement;

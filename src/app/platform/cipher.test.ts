@@ -1,4 +1,5 @@
-import { CipherFailure, CipherService, IV_BYTES, KEY_BYTES } from './cipher';
+import { CipherService } from './cipher';
+import { CipherFailure, IV_BYTES, KEY_BYTES } from './web-crypto-cipher';
 
 const bytesOf = (base64: string) => atob(base64).length;
 

@@ -10,14 +10,16 @@ const PAIRS: [zawgyi: string, unicode: string][] = [
   ['၁၉၄၈ ခုႏွစ္၊ ဒီဇင္ဘာလ ၁၀ ရက္ေန့တြင္', '၁၉၄၈ ခုနှစ်၊ ဒီဇင်ဘာလ ၁၀ ရက်နေ့တွင်'],
 ];
 
-function setUp() {
+async function setUp() {
   TestBed.configureTestingModule({ providers: [fakeDebugLog().provider] });
-  return TestBed.inject(MyanmarFontService);
+  const font = TestBed.inject(MyanmarFontService);
+  await font.ready();
+  return font;
 }
 
 describe('MyanmarFontService', () => {
-  it('classifies Zawgyi texts as "zawgyi" and Unicode or non-Burmese texts as not', () => {
-    const font = setUp();
+  it('classifies Zawgyi texts as "zawgyi" and Unicode or non-Burmese texts as not', async () => {
+    const font = await setUp();
     for (const [zawgyi, unicode] of PAIRS) {
       expect(font.detect(zawgyi)).toBe('zawgyi');
       expect(font.detect(unicode)).toBe('unicode');
@@ -25,8 +27,8 @@ describe('MyanmarFontService', () => {
     for (const other of ['hello', '', '   ', '12:30 👍']) expect(font.detect(other)).toBe('unicode');
   });
 
-  it('converts Zawgyi to Unicode and back', () => {
-    const font = setUp();
+  it('converts Zawgyi to Unicode and back', async () => {
+    const font = await setUp();
     for (const [zawgyi, unicode] of PAIRS) {
       const converted = font.convert(zawgyi, 'unicode', 'zawgyi');
       expect(converted).toBe(unicode);

@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ZawgyiConverter, type ZawgyiDetector } from 'myanmar-tools';
+import type { ZawgyiConverter, ZawgyiDetector } from 'myanmar-tools';
 import { DebugLog } from './debug-log';
-import { loadZawgyiDetector } from './zawgyi-model-loader';
 
 export type MyanmarEncoding = 'unicode' | 'zawgyi';
 
@@ -12,12 +11,37 @@ export type MyanmarEncoding = 'unicode' | 'zawgyi';
  */
 export const ZAWGYI_PROBABILITY_THRESHOLD = 0.95;
 
-/** The Myanmar font detector and converter (myanmar-tools). */
+type MyanmarTools = typeof import('./zawgyi-model-loader');
+
+/**
+ * The Myanmar font detector and converter (myanmar-tools). Its code and model are loaded by
+ * `ready()`, which the screens that show messages wait for; until then every text counts as Unicode.
+ */
 @Injectable({ providedIn: 'root' })
 export class MyanmarFontService {
   private readonly log = inject(DebugLog);
+  private tools: MyanmarTools | null = null;
+  private loading: Promise<void> | null = null;
   private detector: ZawgyiDetector | null | undefined;
   private converter: ZawgyiConverter | undefined;
+
+  /** Resolves once detection and conversion work; never rejects (a failed load is logged and tried again next time). */
+  ready(): Promise<void> {
+    if (this.tools) return Promise.resolve();
+    this.loading ??= import('./zawgyi-model-loader').then(
+      (tools) => {
+        this.tools = tools;
+      },
+      (failure: unknown) => {
+        this.loading = null;
+        this.log.error(
+          'the Myanmar font tools could not be loaded; no text is offered a conversion',
+          failure,
+        );
+      },
+    );
+    return this.loading;
+  }
 
   /** Exactly "zawgyi" for a text written in Zawgyi; "unicode" for everything else, texts without Burmese included. */
   detect(text: string): MyanmarEncoding {
@@ -29,15 +53,17 @@ export class MyanmarFontService {
   /** The text in the target encoding; a text already there comes back unchanged. */
   convert(text: string, target: MyanmarEncoding, source: MyanmarEncoding): string {
     if (target === source) return text;
-    this.converter ??= new ZawgyiConverter();
+    if (!this.tools) throw new Error('the Myanmar font converter is not loaded yet (await ready() first)');
+    this.converter ??= new this.tools.ZawgyiConverter();
     return target === 'unicode' ? this.converter.zawgyiToUnicode(text) : this.converter.unicodeToZawgyi(text);
   }
 
   // The model is decoded on first use, so screens without Burmese text never pay for it.
   private loadedDetector(): ZawgyiDetector | null {
+    if (!this.tools) return null;
     if (this.detector === undefined) {
       try {
-        this.detector = loadZawgyiDetector();
+        this.detector = this.tools.loadZawgyiDetector();
       } catch (failure) {
         this.log.error(
           'the Zawgyi detector model could not be loaded; no text is offered a conversion',

@@ -1,6 +1,9 @@
 import { ZawgyiDetector } from 'myanmar-tools';
 import { decodeBase64 } from './base64';
 
+// MyanmarFontService loads this module on demand, the converter with the detector.
+export { ZawgyiConverter } from 'myanmar-tools';
+
 /**
  * The detector of myanmar-tools 1.1.3 decodes its built-in model with Node's `new Buffer(text,
  * 'base64')`. Where there is no `Buffer` (a browser or web view), a stand-in that only decodes base64
