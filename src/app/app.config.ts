@@ -13,6 +13,7 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalo
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
 import { GROUP_DATABASE } from './group-data/group-database-loader';
+import { provideAppShellCache } from './platform/app-shell-cache';
 import { DeviceService } from './platform/device';
 
 export const appConfig: ApplicationConfig = {
@@ -38,5 +39,6 @@ export const appConfig: ApplicationConfig = {
       },
     },
     provideAppInitializer(() => inject(DeviceService).load()),
+    provideAppShellCache(),
   ],
 };

@@ -1,0 +1,64 @@
+import { DOCUMENT } from '@angular/common';
+import {
+  type EnvironmentProviders,
+  Injectable,
+  inject,
+  isDevMode,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
+import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
+import { DebugLog } from './debug-log';
+import { isNativePlatform } from './native-platform';
+
+/** The app registers its service worker once it has settled, or after this long at the latest. */
+const REGISTER_AT_LATEST_MS = 30_000;
+
+/**
+ * The service worker that keeps the app shell (ngsw-config.json), so the app opens without the
+ * server. Only where it can work and is wanted: a production build, in a browser, on a secure
+ * origin (https or localhost). A plain-http LAN address has no service workers at all, and in the
+ * phone shell the app's files are on the phone already.
+ */
+export function provideAppShellCache(): EnvironmentProviders {
+  const wanted =
+    !isDevMode() &&
+    !isNativePlatform() &&
+    globalThis.isSecureContext === true &&
+    'serviceWorker' in navigator;
+  return makeEnvironmentProviders([
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: wanted,
+      registrationStrategy: `registerWhenStable:${REGISTER_AT_LATEST_MS}`,
+    }),
+    provideAppInitializer(() => inject(AppShellUpdates).watch()),
+  ]);
+}
+
+/**
+ * Asks the server for a newer app at every start. The service worker fetches it in the background
+ * and opens it with the next start; a cached app that can no longer run is reloaded from the server.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppShellUpdates {
+  private readonly updates = inject(SwUpdate);
+  private readonly log = inject(DebugLog);
+  private readonly document = inject(DOCUMENT);
+
+  watch(): void {
+    if (!this.updates.isEnabled) return;
+    this.updates.versionUpdates.subscribe((event) => {
+      if (event.type === 'VERSION_READY') this.log.info('a newer app is ready; it opens with the next start');
+      if (event.type === 'VERSION_INSTALLATION_FAILED')
+        this.log.warn(`the newer app ${event.version.hash} could not be stored: ${event.error}`);
+    });
+    this.updates.unrecoverable.subscribe((event) => {
+      this.log.error(`the stored app cannot go on (${event.reason}); it is loaded from the server again`);
+      this.document.location.reload();
+    });
+    // Without the server (the point of the stored app) there is nothing to check against.
+    this.updates
+      .checkForUpdate()
+      .catch((failure: unknown) => this.log.warn('no check for a newer app was possible', failure));
+  }
+}
