@@ -2,11 +2,18 @@ import { expect, test } from './fixtures';
 import { kB, measureSignIn, total, wireBytes } from './sign-in-load';
 
 // Everything the sign-in screen loads while it shows, the other screens' background load included.
-// The database client, the map library with its basemap and the Zawgyi model each exceed the headroom.
 const RAW_BUDGET_BYTES = 930_000;
 const WIRE_BUDGET_BYTES = 220_000;
+// Texts found only in what must wait for the screens that need it.
+const LOADED_LATER = {
+  'the database client': 'FIREBASE WARNING',
+  'the map library': 'leaflet-pane',
+  'the basemap': '"Topology"',
+  'the Zawgyi model': 'VVpNT0RFTCAAAAABQk1BUktPViAAAA',
+  'the chat cipher': 'AES-CBC',
+};
 
-test('the sign-in screen loads no more script than its budget, raw and over the wire', async ({
+test('the sign-in screen stays within its script budget, raw and over the wire, and loads nothing heavy', async ({
   browser,
   server,
 }) => {
@@ -17,6 +24,10 @@ test('the sign-in screen loads no more script than its budget, raw and over the 
     const wire = total(scripts, wireBytes);
     expect(raw, `raw script ${kB(raw)}`).toBeLessThanOrEqual(RAW_BUDGET_BYTES);
     expect(wire, `script over the wire ${kB(wire)}`).toBeLessThanOrEqual(WIRE_BUDGET_BYTES);
+    for (const [library, marker] of Object.entries(LOADED_LATER)) {
+      const carriers = scripts.filter((script) => script.text.includes(marker)).map((script) => script.url);
+      expect(carriers, `${library} loaded with the sign-in screen`).toEqual([]);
+    }
   } finally {
     await context.close();
   }

@@ -14,6 +14,7 @@ export interface LoadedScript {
   gzipBytes: number;
   /** Milliseconds from the start of navigation to its last byte. */
   loadedAtMs: number;
+  text: string;
 }
 
 export interface SignInLoad {
@@ -75,7 +76,7 @@ export async function measureSignIn(page: Page, url: string, cpuSlowdown = 1): P
       rawBytes: entry.decodedBodySize,
       servedBytes: entry.encodedBodySize,
       loadedAtMs: entry.responseEnd,
-    }))`)) as Omit<LoadedScript, 'brotliBytes' | 'gzipBytes'>[];
+    }))`)) as Omit<LoadedScript, 'brotliBytes' | 'gzipBytes' | 'text'>[];
   const scripts = await Promise.all(
     entries.map(async (entry) => {
       const body = Buffer.from(await (await fetch(entry.url)).arrayBuffer());
@@ -85,6 +86,7 @@ export async function measureSignIn(page: Page, url: string, cpuSlowdown = 1): P
           params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
         }).length,
         gzipBytes: gzipSync(body, { level: 9 }).length,
+        text: body.toString('utf8'),
       };
     }),
   );
