@@ -16,16 +16,15 @@ const REGISTER_AT_LATEST_MS = 30_000;
 
 /**
  * The service worker that keeps the app shell (ngsw-config.json), so the app opens without the
- * server. Only where it can work and is wanted: a production build, in a browser, on a secure
- * origin (https or localhost). A plain-http LAN address has no service workers at all, and in the
- * phone shell the app's files are on the phone already.
+ * server. Only in a production build in a browser (in the phone shell the app's files are on the
+ * phone already), and only on a page where it can work (see `serviceWorkerCanWork`).
  */
 export function provideAppShellCache(): EnvironmentProviders {
   const wanted =
     !isDevMode() &&
     !isNativePlatform() &&
-    globalThis.isSecureContext === true &&
-    'serviceWorker' in navigator;
+    'serviceWorker' in navigator &&
+    serviceWorkerCanWork(new URL(document.baseURI), globalThis.isSecureContext === true);
   return makeEnvironmentProviders([
     provideServiceWorker('ngsw-worker.js', {
       enabled: wanted,
@@ -61,4 +60,19 @@ export class AppShellUpdates {
       .checkForUpdate()
       .catch((failure: unknown) => this.log.warn('no check for a newer app was possible', failure));
   }
+}
+
+/**
+ * Browsers have service workers only on secure pages (https, or http from the machine itself), and
+ * refuse them, with an error, on a certificate they do not trust. An https address given as a bare
+ * IP address is in practice the local server's own self-signed one, so the app does not try there.
+ */
+export function serviceWorkerCanWork(page: URL, isSecurePage: boolean): boolean {
+  if (!isSecurePage) return false;
+  if (page.protocol !== 'https:') return true;
+  return !isIpAddress(page.hostname);
+}
+
+function isIpAddress(hostname: string): boolean {
+  return hostname.startsWith('[') || /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname);
 }
