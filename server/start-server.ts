@@ -44,6 +44,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     dataDir: settings.dataDir,
     compactAfterBytes: settings.compactAfterBytes,
     onFailure: reportStorageFailure,
+    onWarning: (line) => logger.warn(line),
   });
   const clock = new CommitClock();
   const store = new Store(persistence, await persistence.load(), clock, reportStorageFailure);

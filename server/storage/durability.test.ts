@@ -1,12 +1,22 @@
 import { spawn } from 'node:child_process';
-import { appendFileSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { get, push, ref, set, update } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
 import { startServer } from '../start-server';
 import { chatRecord, presenceRecord, startTestServer, VELVANE_RULES_FILE } from '../test-support';
 
 const CHATS = 'geolocations_Riders_GroupChats';
+
+function flipByte(bytes: Buffer, at: number): Buffer {
+  const copy = Buffer.from(bytes);
+  copy[at] = copy[at]! ^ 0x01;
+  return copy;
+}
+
+function zeros(length: number): Buffer {
+  return Buffer.alloc(length);
+}
 
 function logFiles(dataDir: string): string[] {
   return readdirSync(dataDir).filter((name) => /^log-\d+\.jsonl$/.test(name));
@@ -79,21 +89,36 @@ describe('the data folder', () => {
     for (const [key, message] of kept) expect(stored[key]?.message, key).toBe(message);
   });
 
-  it('drops a torn last record and keeps everything before it', async () => {
+  it.each([
+    ['a block cut short', (block: Buffer) => block.subarray(0, block.length - 7)],
+    ['a full block whose checksum fails', (block: Buffer) => flipByte(block, block.length - 3)],
+    [
+      'a full block whose body is zeroed',
+      (block: Buffer) =>
+        Buffer.concat([block.subarray(0, block.indexOf(0x0a) + 1), zeros(block.length)]).subarray(
+          0,
+          block.length,
+        ),
+    ],
+    ['zeroed bytes in place of a block', (block: Buffer) => zeros(block.length)],
+  ])('drops %s at the end of the log, keeps it aside, and everything before it', async (_name, damage) => {
     const test = await startTestServer();
     await set(ref(test.client(), `${CHATS}/-Nkept`), chatRecord());
     await test.server.close();
-    const [log] = logFiles(test.dataDir);
-    const size = readFileSync(join(test.dataDir, log!)).length;
-    // A block whose write was cut short: its header promises more bytes than follow it.
-    appendFileSync(
-      join(test.dataDir, log!),
-      '#400 1a2b3c4d\n{"n":"velvane-local","w":[["/geolocations_Riders_GroupChats/-Ntorn",{"uu',
-    );
+    const file = join(test.dataDir, logFiles(test.dataDir)[0]!);
+    const kept = readFileSync(file);
+    await test.restart();
+    await set(ref(test.client(), `${CHATS}/-Nlost`), chatRecord());
+    await test.server.close();
+    const lastBlock = readFileSync(file).subarray(kept.length);
+    writeFileSync(file, Buffer.concat([kept, damage(lastBlock)]));
     await test.restart();
     const db = test.client();
     expect(Object.keys((await get(ref(db, CHATS))).val())).toEqual(['-Nkept']);
-    expect(readFileSync(join(test.dataDir, log!)).length).toBe(size);
+    expect(readFileSync(file)).toEqual(kept);
+    const aside = readdirSync(test.dataDir).filter((name) => name.startsWith(`${basename(file)}.damaged-`));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(test.dataDir, aside[0]!))).toEqual(damage(lastBlock));
     await set(ref(db, `${CHATS}/-Nafter`), chatRecord());
     await test.restart();
     expect(Object.keys((await get(ref(test.client(), CHATS))).val())).toEqual(['-Nafter', '-Nkept']);
@@ -112,6 +137,11 @@ describe('the data folder', () => {
       /Data folder .* is damaged: log-0\.jsonl: the block at byte 0 fails its checksum/,
     );
     expect(readFileSync(file, 'utf8')).toBe(original.replace('/-Na"', '/-Nz"'));
+    const firstBlock = original.indexOf('\n#') + 1;
+    writeFileSync(file, '\0'.repeat(firstBlock) + original.slice(firstBlock));
+    await expect(startServer({ port: 0, dataDir: test.dataDir, quiet: true })).rejects.toThrow(
+      /log-0\.jsonl: the block at byte 0 has no valid header/,
+    );
     writeFileSync(file, original);
     await test.restart();
     expect(Object.keys((await get(ref(test.client(), CHATS))).val())).toEqual(['-Na', '-Nb']);

@@ -12,7 +12,7 @@ import {
   writeSync,
 } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { crc32 } from 'node:zlib';
 import { isObject, newObject, setAt, type Stored } from '../tree/json-tree';
@@ -26,6 +26,8 @@ export interface FileLogOptions {
   compactAfterBytes: number;
   /** Called once when the disk fails; nothing unflushed may be acknowledged after that. */
   onFailure: (error: Error) => void;
+  /** One line about something repaired at start (damage dropped from the end of a log). */
+  onWarning?: (line: string) => void;
 }
 
 const SNAPSHOT_FILE = 'snapshot.json';
@@ -226,7 +228,7 @@ export class FileLog implements Persistence {
     let bytes = 0;
     current.forEach((log, i) => {
       const laterAreEmpty = sizes.slice(i + 1).every((size) => size === 0);
-      bytes += replayLog(dataDir, log.name, trees, laterAreEmpty);
+      bytes += replayLog(dataDir, log.name, trees, laterAreEmpty, this.options.onWarning ?? (() => {}));
     });
     const last = current[current.length - 1]!;
     this.fd = openSync(join(dataDir, last.name), 'a');
@@ -289,38 +291,86 @@ function encodeBlock(lines: string[]): Buffer {
 }
 
 const BLOCK_HEADER = /^#(\d{1,12}) ([0-9a-f]{8})$/;
+/** What a header cut short may still look like. */
+const BLOCK_HEADER_START = /^#\d{0,12}(?: [0-9a-f]{0,8})?$/;
+const MAX_BLOCK_HEADER_BYTES = 24;
+const BLOCK_MARK = 0x23;
 
 /**
- * Applies one log to `trees`; returns the bytes kept. A last block cut short (by a crash during
- * its write, so never acknowledged) is cut off when allowed; any other fault is damage.
+ * Applies one log to `trees`; returns the bytes kept. Damage that lies entirely after the last
+ * valid block (a write cut short, a block of full length whose bytes a power cut left zeroed or
+ * scrambled) was never acknowledged: it is cut off when no later log exists and kept beside the
+ * log for inspection. Damage with a valid block after it is real damage.
  */
 function replayLog(
   dataDir: string,
   name: string,
   trees: Map<string, Stored>,
-  tornTailAllowed: boolean,
+  tailDamageAllowed: boolean,
+  warn: (line: string) => void,
 ): number {
   const file = join(dataDir, name);
   const content = readFileSync(file);
   let start = 0;
   while (start < content.length) {
     const where = `${name}: the block at byte ${start}`;
-    const newline = content.indexOf(NEWLINE, start);
-    const header =
-      newline === -1 ? null : BLOCK_HEADER.exec(content.subarray(start, newline).toString('latin1'));
-    if (newline !== -1 && !header) throw damaged(dataDir, `${where} has no valid header`);
-    const end = header ? newline + 1 + Number(header[1]) : Infinity;
-    if (end > content.length) {
-      if (!tornTailAllowed) throw damaged(dataDir, `${where} is incomplete although later logs exist`);
+    const block = readBlock(content, start);
+    if (typeof block === 'string') {
+      if (!tailDamageAllowed) throw damaged(dataDir, `${where} ${block} although later logs exist`);
+      if (validBlockAfter(content, start + 1)) throw damaged(dataDir, `${where} ${block}`);
+      const aside = keepAside(file, content.subarray(start));
       cutOff(file, start);
+      warn(
+        `${where} ${block}; nothing after it was acknowledged, so its ${content.length - start} bytes ` +
+          `are dropped (kept in ${basename(aside)})`,
+      );
       return start;
     }
-    const body = content.subarray(newline + 1, end);
-    if (checksum(body) !== header![2]) throw damaged(dataDir, `${where} fails its checksum`);
-    applyBlock(dataDir, where, body, trees);
-    start = end;
+    applyBlock(dataDir, where, block.body, trees);
+    start = block.end;
   }
   return content.length;
+}
+
+/** The block at `start`, or why there is none (a phrase such as "fails its checksum"). */
+function readBlock(content: Buffer, start: number): { body: Buffer; end: number } | string {
+  const newline = content.indexOf(NEWLINE, start);
+  if (newline === -1 || newline - start > MAX_BLOCK_HEADER_BYTES) {
+    return BLOCK_HEADER_START.test(
+      content.subarray(start, newline === -1 ? content.length : newline).toString('latin1'),
+    )
+      ? 'is incomplete'
+      : 'has no valid header';
+  }
+  const header = BLOCK_HEADER.exec(content.subarray(start, newline).toString('latin1'));
+  if (!header) return 'has no valid header';
+  const end = newline + 1 + Number(header[1]);
+  if (end > content.length) return 'is incomplete';
+  const body = content.subarray(newline + 1, end);
+  if (checksum(body) !== header[2]) return 'fails its checksum';
+  return { body, end };
+}
+
+/** Whether a whole, valid block starts anywhere at or after `from`. */
+function validBlockAfter(content: Buffer, from: number): boolean {
+  for (let at = content.indexOf(BLOCK_MARK, from); at !== -1; at = content.indexOf(BLOCK_MARK, at + 1)) {
+    if (typeof readBlock(content, at) !== 'string') return true;
+  }
+  return false;
+}
+
+/** Writes `bytes` to a new file beside `file`, named after it and the time, and returns its path. */
+function keepAside(file: string, bytes: Buffer): string {
+  const aside = `${file}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+  const fd = openSync(aside, 'wx');
+  try {
+    writeFully(fd, bytes);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  syncFolder(dirname(file));
+  return aside;
 }
 
 function applyBlock(dataDir: string, where: string, body: Buffer, trees: Map<string, Stored>): void {
