@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { get, push, ref, set, update } from 'firebase/database';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { startServer } from '../start-server';
 import { chatRecord, presenceRecord, startTestServer, VELVANE_RULES_FILE } from '../test-support';
 
@@ -145,6 +145,38 @@ describe('the data folder', () => {
     writeFileSync(file, original);
     await test.restart();
     expect(Object.keys((await get(ref(test.client(), CHATS))).val())).toEqual(['-Na', '-Nb']);
+  });
+
+  it('takes over a lock its holder left behind, never the lock of a running server', async () => {
+    const test = await startTestServer();
+    await set(ref(test.client(), `${CHATS}/-Na`), chatRecord());
+    await expect(startServer({ port: 0, dataDir: test.dataDir, quiet: true })).rejects.toThrow(
+      /is in use by process/,
+    );
+    await test.server.close();
+    const unrelated = spawn('sleep', ['60']);
+    onTestFinished(() => void unrelated.kill());
+    const gone = spawn('true');
+    await new Promise((resolve) => gone.once('exit', resolve));
+    const boot = readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+    const started = readFileSync(`/proc/${unrelated.pid}/stat`, 'utf8').split(') ')[1]!.split(' ')[19]!;
+    const lock = join(test.dataDir, 'lock');
+    const stale = [
+      String(gone.pid),
+      JSON.stringify({ pid: unrelated.pid, started: String(Number(started) + 1), boot }),
+      JSON.stringify({ pid: unrelated.pid, started, boot: 'a-boot-before-the-last' }),
+    ];
+    for (const content of stale) {
+      writeFileSync(lock, content);
+      await test.restart();
+      expect(Object.keys((await get(ref(test.client(), CHATS))).val()), content).toEqual(['-Na']);
+      await test.server.close();
+    }
+    writeFileSync(lock, JSON.stringify({ pid: unrelated.pid, started, boot }));
+    await expect(startServer({ port: 0, dataDir: test.dataDir, quiet: true })).rejects.toThrow(
+      `is in use by process ${unrelated.pid}`,
+    );
+    rmSync(lock);
   });
 
   it('compacts the log into a snapshot and loads the same tree from it', async () => {
