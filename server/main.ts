@@ -5,8 +5,8 @@ import { lanAnnouncement } from './tls/lan-announcement';
 
 // `npm run server`: settings from the environment (PORT, HOST, VELVANE_DATA, VELVANE_RULES,
 // VELVANE_APP_DIR, VELVANE_TEST_MODE, VELVANE_ALLOWED_ORIGINS, VELVANE_HTTPS, VELVANE_TLS_CERT,
-// VELVANE_TLS_KEY); `--lan` serves HTTPS on every interface and prints the addresses for the phones.
-// SIGINT/SIGTERM finish the flush and exit 0.
+// VELVANE_TLS_KEY, VELVANE_COMPACT_AFTER_BYTES); `--lan` serves HTTPS on every interface and prints the
+// addresses for the phones. SIGINT/SIGTERM finish the flush and exit 0.
 const logger = createLogger(false);
 const FLAGS = ['--lan'];
 

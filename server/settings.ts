@@ -19,7 +19,7 @@ export interface ServerOptions {
   namespace: string;
   /** No log lines at all (tests). */
   quiet: boolean;
-  /** Compact the write log once it is larger than this many bytes (and larger than the snapshot). */
+  /** Compact the write log once it is larger than this many bytes (and than a quarter of the snapshot). */
   compactAfterBytes: number;
   /** Requests one socket may send per second on average before it is closed. */
   maxRequestsPerSecond: number;
@@ -117,6 +117,15 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, lan = false): Par
   if (env['VELVANE_DATA']) options.dataDir = env['VELVANE_DATA'];
   if (env['VELVANE_RULES']) options.rulesFile = env['VELVANE_RULES'];
   if (env['VELVANE_APP_DIR']) options.appDir = env['VELVANE_APP_DIR'];
+  const compactAfter = env['VELVANE_COMPACT_AFTER_BYTES'];
+  if (compactAfter !== undefined && compactAfter !== '') {
+    if (!/^\d+$/.test(compactAfter) || Number(compactAfter) < 1) {
+      throw new Error(
+        `VELVANE_COMPACT_AFTER_BYTES is "${compactAfter}"; it must be a whole number of bytes above 0.`,
+      );
+    }
+    options.compactAfterBytes = Number(compactAfter);
+  }
   const testMode = readSwitch(env, 'VELVANE_TEST_MODE', 'test mode');
   if (testMode !== undefined) options.testMode = testMode;
   const https = readSwitch(env, 'VELVANE_HTTPS', 'HTTPS');

@@ -13,7 +13,11 @@ export function requestUrl(target: string | undefined): URL | null {
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, pretty = false): void {
-  const text = JSON.stringify(body, null, pretty ? 2 : undefined);
+  sendJsonText(res, status, JSON.stringify(body, null, pretty ? 2 : undefined));
+}
+
+/** Sends JSON that is already text. */
+export function sendJsonText(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),

@@ -1,11 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CommitClock } from '../storage/commit-clock';
 import { PERMISSION_DENIED_MESSAGE, RequestError } from '../tree/errors';
+import { nodeToJson, type Stored } from '../tree/node';
 import { parsePath } from '../tree/path';
 import { parseQuery, type QueryFilter } from '../tree/query';
 import { ANONYMOUS, isOwnerRequest } from '../wire/credentials';
 import type { Database } from '../wire/database';
-import { sendError, sendJson } from './http-util';
+import { sendError, sendJsonText } from './http-util';
 
 export interface RestReadContext {
   database: Database;
@@ -14,8 +15,9 @@ export interface RestReadContext {
 }
 
 /**
- * `GET /<path>.json[?ns=…&orderBy=…&limitToFirst=…]`: the same read, with the same rules, as a
- * client's get(). A refusal is 401, as Firebase answers it.
+ * `GET /<path>.json[?ns=…&orderBy=…&limitToFirst=…&format=export]`: the same read, with the same
+ * rules, as a client's get(). Priorities are left out unless `format=export` asks for them, as
+ * Firebase does. A refusal is 401, as Firebase answers it.
  */
 export async function handleRestRead(
   req: IncomingMessage,
@@ -28,7 +30,7 @@ export async function handleRestRead(
   const caller = isOwnerRequest(req.headers.authorization, url.searchParams.get('auth'), context.testMode)
     ? { admin: true, auth: null }
     : ANONYMOUS;
-  let value: unknown;
+  let value: Stored;
   try {
     const segments = url.pathname.slice(0, -'.json'.length).split('/').map(decodeSegment);
     const path = parsePath(segments.join('/'));
@@ -40,7 +42,12 @@ export async function handleRestRead(
   }
   // Nothing leaves the server before the writes it reflects are on disk.
   await context.clock.whenCaughtUp();
-  sendJson(res, 200, value, url.searchParams.get('print') === 'pretty');
+  const text = nodeToJson(value, url.searchParams.get('format') === 'export');
+  sendJsonText(
+    res,
+    200,
+    url.searchParams.get('print') === 'pretty' ? JSON.stringify(JSON.parse(text), null, 2) : text,
+  );
 }
 
 /** Firebase's REST query parameters, turned into the wire query the SDK would send. */

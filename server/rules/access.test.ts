@@ -3,16 +3,15 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startServer } from '../start-server';
 import { startTestServer } from '../test-support';
-import { newObject, setAt, type Stored } from '../tree/json-tree';
+import { Branch, nodeFromJson, nodeToValue, type Stored } from '../tree/node';
+import { setAt } from '../tree/tree-write';
 import { parsePath } from '../tree/path';
 import { canRead, canWrite } from './access';
 import { CurrentData, PendingData } from './data-view';
 import { compileRules } from './rule-set';
 
 function tree(json: unknown): Stored {
-  return JSON.parse(JSON.stringify(json), (_key, value: unknown) =>
-    typeof value === 'object' && value !== null ? Object.assign(newObject(), value) : value,
-  );
+  return nodeFromJson(JSON.parse(JSON.stringify(json)));
 }
 
 /** Would this write (one or more locations, all or nothing) pass the rules over `data`? */
@@ -129,6 +128,27 @@ describe('rule evaluation', () => {
     ],
     ['now is the time of the write', { a: { '.write': 'newData.val() <= now' } }, {}, { '/a': 999 }, true],
     ['auth is null without an identity', { a: { '.write': 'auth != null' } }, {}, { '/a': 1 }, false],
+    [
+      'getPriority() reads the new priority',
+      { a: { '.write': 'newData.getPriority() < 10' } },
+      {},
+      { '/a': { '.value': 5, '.priority': 20 } },
+      false,
+    ],
+    [
+      'a leaf with a priority is a leaf, its val() without the priority',
+      { a: { '.write': 'newData.isNumber() && !newData.hasChildren() && newData.val() == 5' } },
+      {},
+      { '/a': { '.value': 5, '.priority': 1 } },
+      true,
+    ],
+    [
+      'a priority is no child',
+      { a: { '.write': true, x: { '.validate': true }, $other: { '.validate': false } } },
+      {},
+      { '/a': { '.priority': 1, x: 1 } },
+      true,
+    ],
   ])('%s', (_name, rules, data, writes, expected) => {
     expect(allowsWrite(rules, data, writes)).toBe(expected);
   });
@@ -143,11 +163,12 @@ describe('rule evaluation', () => {
   });
 
   it('leaves the stored tree alone while judging a write', () => {
-    const root = setAt(null, ['r', 'x'], 1);
+    const root = new Branch();
+    setAt(root, ['r', 'x'], 1);
     const current = new CurrentData(() => root);
     const change = { path: ['r', 'y'], value: 2 };
-    expect(new PendingData(current, [change]).valueAt(['r'])).toEqual(tree({ x: 1, y: 2 }));
-    expect(root).toEqual(tree({ r: { x: 1 } }));
+    expect(nodeToValue(new PendingData(current, [change]).valueAt(['r']))).toEqual({ x: 1, y: 2 });
+    expect(nodeToValue(root)).toEqual({ r: { x: 1 } });
   });
 });
 

@@ -1,4 +1,4 @@
-import { isObject, type Stored } from '../tree/json-tree';
+import { childrenOf, isBranch, type Stored } from '../tree/node';
 import type { Path } from '../tree/path';
 import type { Change, DataSource } from './data-view';
 import { ruleAllows, type RuleEnvironment } from './expression-eval';
@@ -77,15 +77,15 @@ export function canWrite(
 function validateBelow(node: RuleNode, path: string[], value: Stored, env: RuleEnvironment): boolean {
   if (value === null) return true;
   if (node.validate && !allows(node.validate, env, path)) return false;
-  if (!isObject(value) || (node.children.size === 0 && !node.wildcard)) return true;
-  for (const key in value) {
+  if (!isBranch(value) || (node.children.size === 0 && !node.wildcard)) return true;
+  for (const [key, child] of childrenOf(value)) {
     const literal = node.children.get(key);
-    const child = literal ?? node.wildcard?.node;
-    if (!child) continue;
+    const rule = literal ?? node.wildcard?.node;
+    if (!rule) continue;
     const outer = env.wildcards;
     if (!literal) env.wildcards = { name: node.wildcard!.name, key, outer };
     path.push(key);
-    const valid = validateBelow(child, path, value[key]!, env);
+    const valid = validateBelow(rule, path, child, env);
     path.pop();
     env.wildcards = outer;
     if (!valid) return false;

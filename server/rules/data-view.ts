@@ -1,4 +1,14 @@
-import { getAt, isObject, withValueAt, type Stored } from '../tree/json-tree';
+import {
+  isBranch,
+  leafOf,
+  nodeAt,
+  nodeToValue,
+  priorityOf,
+  type JsonLeaf,
+  type Priority,
+  type Stored,
+} from '../tree/node';
+import { withChangeAt } from '../tree/tree-write';
 import { isAtOrAbove, type Path } from '../tree/path';
 
 /** Where a rule reads data from: the tree as it is, or as it would be after a write. */
@@ -6,7 +16,7 @@ export interface DataSource {
   valueAt(path: Path): Stored;
 }
 
-/** One location of one write: what `path` will hold (null removes it). */
+/** One location of one write: what `path` will hold (null removes it); a path may end in ".priority". */
 export interface Change {
   path: Path;
   value: Stored;
@@ -17,7 +27,7 @@ export class CurrentData implements DataSource {
   constructor(private readonly root: () => Stored) {}
 
   valueAt(path: Path): Stored {
-    return getAt(this.root(), path);
+    return nodeAt(this.root(), path);
   }
 }
 
@@ -35,32 +45,47 @@ export class PendingData implements DataSource {
 
   valueAt(path: Path): Stored {
     for (const change of this.changes) {
-      if (isAtOrAbove(change.path, path)) return getAtFrom(change.value, path, change.path.length);
+      if (isAtOrAbove(change.path, path)) return nodeAt(change.value, path, change.path.length);
     }
     const below = this.changes.filter((change) => isAtOrAbove(path, change.path));
     if (below.length === 0) return this.current.valueAt(path);
     const key = path.join('/');
     if (this.rebuilt.has(key)) return this.rebuilt.get(key)!;
     let value = this.current.valueAt(path);
-    for (const change of below) value = withValueAt(value, change.path.slice(path.length), change.value);
+    for (const change of below) value = withChangeAt(value, change.path.slice(path.length), change.value);
     this.rebuilt.set(key, value);
     return value;
   }
 }
 
-/** A location as rules see it (`data`, `newData`, `root` and what their methods return). */
+/**
+ * A location as rules see it (`data`, `newData`, `root` and what their methods return): its
+ * value without priorities, and its priority through getPriority(), as Firebase shows them.
+ */
 export class RuleSnapshot {
-  private value: Stored | undefined;
+  private stored: Stored | undefined;
 
   constructor(
     readonly source: DataSource,
     readonly path: Path,
   ) {}
 
-  /** The value here; read once, since a snapshot lives only while one rule is evaluated. */
-  val(): Stored {
-    if (this.value === undefined) this.value = this.source.valueAt(this.path);
-    return this.value;
+  /** The node here; read once, since a snapshot lives only while one rule is evaluated. */
+  node(): Stored {
+    if (this.stored === undefined) this.stored = this.source.valueAt(this.path);
+    return this.stored;
+  }
+
+  val(): unknown {
+    return nodeToValue(this.node());
+  }
+
+  leaf(): JsonLeaf | null {
+    return leafOf(this.node());
+  }
+
+  priority(): Priority | null {
+    return priorityOf(this.node());
   }
 
   childAt(keys: Path): RuleSnapshot {
@@ -73,27 +98,17 @@ export class RuleSnapshot {
   }
 
   exists(): boolean {
-    return this.val() !== null;
+    return this.node() !== null;
   }
 
   /** hasChildren() without names: whether this is an object at all. */
   hasChildren(): boolean {
-    return isObject(this.val());
+    return isBranch(this.node());
   }
 
   /** hasChildren([names]): whether every named child exists. */
   hasAll(children: readonly Path[]): boolean {
-    const value = this.val();
-    return children.every((keys) => getAtFrom(value, keys, 0) !== null);
+    const node = this.node();
+    return children.every((keys) => nodeAt(node, keys) !== null);
   }
-}
-
-/** `getAt` of `path` from position `start`, without copying the path. */
-function getAtFrom(root: Stored, path: Path, start: number): Stored {
-  let node: Stored = root;
-  for (let i = start; i < path.length; i++) {
-    if (!isObject(node)) return null;
-    node = node[path[i]!] ?? null;
-  }
-  return node;
 }

@@ -1,4 +1,3 @@
-import { isObject } from '../tree/json-tree';
 import { keyProblem, type Path } from '../tree/path';
 import { RuleSnapshot, type DataSource } from './data-view';
 import type { Expr } from './expression-parser';
@@ -168,13 +167,13 @@ function compileCall(expr: Extract<Expr, { kind: 'call' }>): CompiledExpression 
     case 'exists':
       return (env) => snapshot(object(env)).exists();
     case 'getPriority':
-      return (env) => (snapshot(object(env)), null);
+      return (env) => snapshot(object(env)).priority();
     case 'isNumber':
-      return (env) => typeof snapshot(object(env)).val() === 'number';
+      return (env) => typeof snapshot(object(env)).leaf() === 'number';
     case 'isString':
-      return (env) => typeof snapshot(object(env)).val() === 'string';
+      return (env) => typeof snapshot(object(env)).leaf() === 'string';
     case 'isBoolean':
-      return (env) => typeof snapshot(object(env)).val() === 'boolean';
+      return (env) => typeof snapshot(object(env)).leaf() === 'boolean';
     case 'contains':
       return (env) => text(object(env)).includes(text(first!(env)));
     case 'beginsWith':
@@ -314,6 +313,6 @@ function splitPath(relative: unknown): Path {
 function toValue(raw: unknown): Value {
   if (raw === undefined || raw === null) return null;
   if (typeof raw === 'string' || typeof raw === 'number' || typeof raw === 'boolean') return raw;
-  if (isObject(raw) || typeof raw === 'object') return raw as Record<string, unknown>;
+  if (typeof raw === 'object') return raw as Record<string, unknown>;
   throw new TypeError('unsupported value');
 }

@@ -1,10 +1,16 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, watch, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { get, push, ref, set, update } from 'firebase/database';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { startServer } from '../start-server';
-import { chatRecord, presenceRecord, startTestServer, VELVANE_RULES_FILE } from '../test-support';
+import {
+  chatRecord,
+  presenceRecord,
+  startTestServer,
+  VELVANE_RULES_FILE,
+  type TestServer,
+} from '../test-support';
 
 const CHATS = 'geolocations_Riders_GroupChats';
 
@@ -18,8 +24,116 @@ function zeros(length: number): Buffer {
   return Buffer.alloc(length);
 }
 
+function sizeOf(file: string): number {
+  try {
+    return statSync(file).size;
+  } catch {
+    return 0;
+  }
+}
+
 function logFiles(dataDir: string): string[] {
   return readdirSync(dataDir).filter((name) => /^log-\d+\.jsonl$/.test(name));
+}
+
+interface ServerProcess {
+  port: number;
+  /** SIGKILL, as a crash or a power cut would stop it. */
+  kill(): Promise<void>;
+  /** SIGTERM: finishes the flush and exits. */
+  stop(): Promise<void>;
+}
+
+/** `npm run server` on `dataDir` in a process of its own, so that it can be killed. */
+async function runServerProcess(dataDir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', VELVANE_DATA: dataDir, VELVANE_RULES: VELVANE_RULES_FILE, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  onTestFinished(() => void child.kill('SIGKILL'));
+  const port = await new Promise<number>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      if (match) resolve(Number(match[1]));
+    });
+    child.once('exit', () => reject(new Error(`server exited early: ${output}`)));
+  });
+  const end = async (signal: NodeJS.Signals): Promise<void> => {
+    child.kill(signal);
+    await exited;
+  };
+  return { port, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') };
+}
+
+/** Kills the server as soon as the data folder's files show `reached`. */
+function killWhen(
+  server: ServerProcess,
+  dataDir: string,
+  reached: (files: string[], dataDir: string) => boolean,
+): Promise<void> {
+  return new Promise((resolve) => {
+    const look = (): void => {
+      if (!reached(readdirSync(dataDir), dataDir)) return;
+      watcher.close();
+      clearInterval(poll);
+      void server.kill().then(resolve);
+    };
+    const watcher = watch(dataDir, look);
+    const poll = setInterval(look, 1);
+  });
+}
+
+/** Five clients pushing chat messages, a few in flight each; remembers every acknowledged one. */
+function writeBursts(test: TestServer, port: number) {
+  const writers = Array.from({ length: 5 }, () => test.client({ port }));
+  const acknowledged = new Map<string, string>();
+  let stopped = false;
+  const bursts = writers.map(async (db, writer) => {
+    for (let n = 0; !stopped; n++) {
+      const message = `w${writer}-${n}`;
+      const written = push(ref(db, CHATS), chatRecord({ message }));
+      // Keep a few writes in flight per client, as the SDK pipelines them.
+      if (n % 4 === 3) await written.catch(() => {});
+      void written.then(
+        () => acknowledged.set(written.key!, message),
+        () => {},
+      );
+    }
+  });
+  return {
+    acknowledged,
+    /** Stops writing; the acknowledgements as they were at that moment. */
+    async stop(): Promise<Map<string, string>> {
+      stopped = true;
+      const kept = new Map(acknowledged);
+      await Promise.race([Promise.allSettled(bursts), new Promise((resolve) => setTimeout(resolve, 100))]);
+      return kept;
+    },
+  };
+}
+
+async function expectAcknowledged(test: TestServer, acknowledged: Map<string, string>): Promise<void> {
+  const stored = ((await get(ref(test.client(), CHATS))).val() ?? {}) as Record<string, { message: string }>;
+  for (const [key, message] of acknowledged) expect(stored[key]?.message, key).toBe(message);
+}
+
+/** Writes `count` chat messages of a kilobyte in updates of a thousand; returns their keys. */
+async function seedChats(test: TestServer, port: number, count: number): Promise<string[]> {
+  const db = test.client({ port });
+  const keys: string[] = [];
+  for (let first = 0; first < count; first += 1000) {
+    const updates: Record<string, unknown> = {};
+    for (let n = first; n < Math.min(count, first + 1000); n++) {
+      const key = `-Nseed${String(n).padStart(6, '0')}`;
+      updates[`${CHATS}/${key}`] = chatRecord({ message: `seed ${n} `.padEnd(1000, '.') });
+      keys.push(key);
+    }
+    await update(ref(db), updates);
+  }
+  return keys;
 }
 
 describe('the data folder', () => {
@@ -46,48 +160,47 @@ describe('the data folder', () => {
   it('keeps every acknowledged write when the process is killed during a burst', async () => {
     const test = await startTestServer();
     await test.server.close();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: '0', VELVANE_DATA: test.dataDir, VELVANE_RULES: VELVANE_RULES_FILE },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    const port = await new Promise<number>((resolve, reject) => {
-      let output = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-        if (match) resolve(Number(match[1]));
-      });
-      child.once('exit', () => reject(new Error(`server exited early: ${output}`)));
-    });
-    const writers = Array.from({ length: 5 }, () => test.client({ port }));
-    const acknowledged = new Map<string, string>();
-    let stop = false;
-    const bursts = writers.map(async (db, writer) => {
-      for (let n = 0; !stop; n++) {
-        const message = `w${writer}-${n}`;
-        const written = push(ref(db, CHATS), chatRecord({ message }));
-        // Keep a few writes in flight per client, as the SDK pipelines them.
-        if (n % 4 === 3) await written;
-        void written.then(
-          () => acknowledged.set(written.key!, message),
-          () => {},
-        );
-      }
-    });
-    await expect.poll(() => acknowledged.size, { timeout: 10_000 }).toBeGreaterThan(300);
-    child.kill('SIGKILL');
-    stop = true;
-    await exited;
-    const kept = new Map(acknowledged);
-    await Promise.race([Promise.allSettled(bursts), new Promise((resolve) => setTimeout(resolve, 100))]);
+    const server = await runServerProcess(test.dataDir);
+    const burst = writeBursts(test, server.port);
+    await expect.poll(() => burst.acknowledged.size, { timeout: 10_000 }).toBeGreaterThan(300);
+    await server.kill();
+    const kept = await burst.stop();
     await test.restart();
-    const stored = ((await get(ref(test.client(), CHATS))).val() ?? {}) as Record<
-      string,
-      { message: string }
-    >;
-    for (const [key, message] of kept) expect(stored[key]?.message, key).toBe(message);
+    await expectAcknowledged(test, kept);
   });
+
+  it.each<[string, (files: string[], dataDir: string) => boolean]>([
+    ['the new log is started', (files) => files.includes('log-1.jsonl')],
+    [
+      'the snapshot is partly written',
+      (files, dataDir) =>
+        files.includes('snapshot.json.tmp') && sizeOf(join(dataDir, 'snapshot.json.tmp')) > 1024 * 1024,
+    ],
+    [
+      'the snapshot is in place, the old log not yet gone',
+      (files) => files.includes('snapshot.json') && files.includes('log-0.jsonl'),
+    ],
+    ['the old log is gone', (files) => files.includes('snapshot.json') && !files.includes('log-0.jsonl')],
+  ])(
+    'keeps every acknowledged write when the process is killed while compacting, once %s',
+    async (_stage, reached) => {
+      const test = await startTestServer();
+      await test.server.close();
+      // A log of some megabytes and no snapshot yet: the next write starts a compaction of it all.
+      let server = await runServerProcess(test.dataDir, { VELVANE_COMPACT_AFTER_BYTES: String(2 ** 40) });
+      const seeded = await seedChats(test, server.port, 4_000);
+      await server.stop();
+      server = await runServerProcess(test.dataDir, { VELVANE_COMPACT_AFTER_BYTES: '1024' });
+      const stageReached = killWhen(server, test.dataDir, reached);
+      const burst = writeBursts(test, server.port);
+      await stageReached;
+      const kept = await burst.stop();
+      await test.restart();
+      await expectAcknowledged(test, kept);
+      const stored = (await get(ref(test.client(), CHATS))).val() as Record<string, unknown>;
+      for (const key of seeded) expect(stored[key], key).toBeDefined();
+    },
+  );
 
   it.each([
     ['a block cut short', (block: Buffer) => block.subarray(0, block.length - 7)],
@@ -132,11 +245,11 @@ describe('the data folder', () => {
     await test.server.close();
     const file = join(test.dataDir, logFiles(test.dataDir)[0]!);
     const original = readFileSync(file, 'utf8');
-    writeFileSync(file, original.replace('/-Na"', '/-Nz"'));
+    writeFileSync(file, original.replace('/-Na\t', '/-Nz\t'));
     await expect(startServer({ port: 0, dataDir: test.dataDir, quiet: true })).rejects.toThrow(
       /Data folder .* is damaged: log-0\.jsonl: the block at byte 0 fails its checksum/,
     );
-    expect(readFileSync(file, 'utf8')).toBe(original.replace('/-Na"', '/-Nz"'));
+    expect(readFileSync(file, 'utf8')).toBe(original.replace('/-Na\t', '/-Nz\t'));
     const firstBlock = original.indexOf('\n#') + 1;
     writeFileSync(file, '\0'.repeat(firstBlock) + original.slice(firstBlock));
     await expect(startServer({ port: 0, dataDir: test.dataDir, quiet: true })).rejects.toThrow(

@@ -1,28 +1,29 @@
 import {
   closeSync,
+  existsSync,
   fdatasync as fdatasyncCallback,
   fsyncSync,
   ftruncateSync,
   mkdirSync,
   openSync,
   readdirSync,
-  readFileSync,
   rmSync,
   statSync,
   writeSync,
 } from 'node:fs';
-import { open, rename, rm } from 'node:fs/promises';
+import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { promisify } from 'node:util';
-import { crc32 } from 'node:zlib';
-import { isObject, newObject, setAt, type Stored } from '../tree/json-tree';
-import { parsePath } from '../tree/path';
+import { Branch, nodeFromJson, settle } from '../tree/node';
+import { BlockFile, checksum, encodeBlock, validBlockAfter } from './block-file';
 import { lockDataFolder } from './data-folder-lock';
-import type { LogRecord, Persistence } from './persistence';
+import type { LogRecord, Persistence, SnapshotSource } from './persistence';
+import { encodeEntry, encodeLine, LineError, LogReplayer, SnapshotReader } from './tree-lines';
 
 export interface FileLogOptions {
   dataDir: string;
-  /** Compact once the log is larger than this and larger than the snapshot. */
+  /** Compact once the log is larger than this (and than a part of the snapshot, see LOG_PER_SNAPSHOT). */
   compactAfterBytes: number;
   /** Called once when the disk fails; nothing unflushed may be acknowledged after that. */
   onFailure: (error: Error) => void;
@@ -34,17 +35,31 @@ const SNAPSHOT_FILE = 'snapshot.json';
 const SNAPSHOT_TEMP_FILE = 'snapshot.json.tmp';
 const LOG_FILE = /^log-(\d+)\.jsonl$/;
 const SNAPSHOT_FORMAT = 'velvane-snapshot';
+const SNAPSHOT_VERSION = 2;
+const SNAPSHOT_END = '#end\n';
 const NEWLINE = 0x0a;
+/** The snapshot's first line (its header) is never longer than this. */
+const MAX_SNAPSHOT_HEADER_BYTES = 4096;
+/** A snapshot is written in blocks of about this many characters of lines… */
+const SNAPSHOT_BLOCK_CHARS = 1024 * 1024;
+/** …and never works longer than this at a time, so that writes go on while it is written. */
+const SNAPSHOT_SLICE_MS = 4;
+/**
+ * The log is compacted once it outgrows the snapshot divided by this, so that a restart replays
+ * at most that share of the snapshot's size on top of it (replaying is slower than loading).
+ */
+const LOG_PER_SNAPSHOT = 4;
 const fdatasyncAsync = promisify(fdatasyncCallback);
 
 /**
  * The data folder: `snapshot.json` (the trees as of generation G) and `log-G.jsonl`, … (every
- * write since, one JSON line each). Appends are written and fdatasync'ed in batches: the records
- * that arrive while one flush runs form the next, written as one block behind a line
- * `#<bytes> <crc32>`, so a block cut short by a crash is recognised and dropped whole.
- * Compaction starts a new log at a batch boundary, writes a snapshot beside the old one, renames
- * it into place and only then deletes the old logs, so a crash at any point leaves a folder that
- * loads to the same tree.
+ * write since). Both hold lines `<path>\t<JSON>` in blocks, each behind a line
+ * `#<bytes> <crc32>`, so a block cut short or damaged is recognised. Appends are written and
+ * fdatasync'ed in batches: the records that arrive while one flush runs form the next block.
+ * Compaction starts a new log at a batch boundary and writes the trees as they were at that
+ * moment into a snapshot beside the old one, a slice at a time while writes go on; it renames
+ * the snapshot into place and only then deletes the old logs, so a crash at any point leaves a
+ * folder that loads to the same tree.
  */
 export class FileLog implements Persistence {
   private fd: number | null = null;
@@ -54,7 +69,7 @@ export class FileLog implements Persistence {
   private queue: string[] = [];
   private waiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
   private flushing: Promise<void> | null = null;
-  private compactRequest: (() => Map<string, Stored>) | null = null;
+  private compactRequest: (() => SnapshotSource) | null = null;
   private compaction: Promise<void> | null = null;
   private failure: Error | null = null;
   private closing: Promise<void> | null = null;
@@ -62,7 +77,7 @@ export class FileLog implements Persistence {
 
   constructor(private readonly options: FileLogOptions) {}
 
-  async load(): Promise<Map<string, Stored>> {
+  async load(): Promise<Branch> {
     const { dataDir } = this.options;
     mkdirSync(dataDir, { recursive: true });
     this.releaseLock = lockDataFolder(dataDir);
@@ -77,7 +92,9 @@ export class FileLog implements Persistence {
   append(record: LogRecord): Promise<void> {
     if (this.failure) return Promise.reject(this.failure);
     if (this.closing || this.fd === null) return Promise.reject(new Error('The write log is closed.'));
-    this.queue.push(JSON.stringify({ n: record.namespace, w: record.changes }) + '\n');
+    let lines = '';
+    for (const [path, json] of record.changes) lines += encodeLine(`/${record.namespace}${path}`, json);
+    this.queue.push(lines);
     return new Promise((resolve, reject) => {
       this.waiters.push({ resolve, reject });
       this.startFlushing();
@@ -89,16 +106,17 @@ export class FileLog implements Persistence {
       !this.compactRequest &&
       !this.compaction &&
       this.logBytes > this.options.compactAfterBytes &&
-      this.logBytes > this.snapshotBytes
+      this.logBytes * LOG_PER_SNAPSHOT > this.snapshotBytes
     );
   }
 
-  compact(takeSnapshot: () => Map<string, Stored>): void {
+  compact(beginSnapshot: () => SnapshotSource): void {
     if (this.failure || this.closing || this.compactRequest || this.compaction) return;
-    this.compactRequest = takeSnapshot;
+    this.compactRequest = beginSnapshot;
     this.startFlushing();
   }
 
+  /** Flushes what is queued; a compaction under way is given up (the logs still hold everything). */
   close(): Promise<void> {
     this.closing ??= (async () => {
       while (this.flushing || this.compaction) {
@@ -130,7 +148,7 @@ export class FileLog implements Persistence {
       this.queue = [];
       this.waiters = [];
       const fd = this.fd!;
-      let rotation: { generation: number; snapshot: string } | null = null;
+      let rotation: { generation: number; source: SnapshotSource } | null = null;
       try {
         if (this.compactRequest) rotation = this.rotate(this.compactRequest);
         this.compactRequest = null;
@@ -142,53 +160,79 @@ export class FileLog implements Persistence {
           if (!rotation) this.logBytes += bytes.length;
         }
       } catch (error) {
+        rotation?.source.release();
         for (const waiter of waiters) waiter.reject(error as Error);
         throw error;
       }
       for (const waiter of waiters) waiter.resolve();
       if (rotation) {
         closeSync(fd);
-        this.compaction = this.writeSnapshot(rotation.generation, rotation.snapshot)
-          .catch((error: Error) => this.fail(error))
+        const { generation, source } = rotation;
+        this.compaction = this.writeSnapshot(generation, source)
+          .catch((error: Error) => {
+            if (!(error instanceof CompactionGivenUp)) this.fail(error);
+          })
           .finally(() => {
+            source.release();
             this.compaction = null;
           });
       }
     }
   }
 
-  /** Starts the next log; what is queued now still goes to the old one. */
-  private rotate(takeSnapshot: () => Map<string, Stored>): { generation: number; snapshot: string } {
-    const snapshot = JSON.stringify(Object.fromEntries(takeSnapshot()));
+  /** Starts the next log; what is queued now still goes to the old one, and is in the snapshot. */
+  private rotate(beginSnapshot: () => SnapshotSource): { generation: number; source: SnapshotSource } {
     const generation = this.generation + 1;
-    this.fd = openSync(join(this.options.dataDir, logName(generation)), 'a');
+    const fd = openSync(join(this.options.dataDir, logName(generation)), 'a');
     syncFolder(this.options.dataDir);
+    this.fd = fd;
     this.generation = generation;
     this.logBytes = 0;
-    return { generation, snapshot };
+    return { generation, source: beginSnapshot() };
   }
 
-  private async writeSnapshot(generation: number, body: string): Promise<void> {
+  private async writeSnapshot(generation: number, source: SnapshotSource): Promise<void> {
     const { dataDir } = this.options;
-    const bytes = Buffer.from(body, 'utf8');
-    const header = JSON.stringify({
-      format: SNAPSHOT_FORMAT,
-      version: 1,
-      generation,
-      bytes: bytes.length,
-      crc32: checksum(bytes),
-    });
     const temp = join(dataDir, SNAPSHOT_TEMP_FILE);
     const file = await open(temp, 'w');
+    let bytes = 0;
     try {
-      await file.writeFile(Buffer.concat([Buffer.from(header + '\n', 'utf8'), bytes]));
+      const header =
+        JSON.stringify({ format: SNAPSHOT_FORMAT, version: SNAPSHOT_VERSION, generation }) + '\n';
+      bytes += await writeAll(file, Buffer.from(header, 'utf8'));
+      const entries = source.entries();
+      for (let done = false; !done;) {
+        if (this.closing) throw new CompactionGivenUp();
+        const sliceStarted = performance.now();
+        const lines: string[] = [];
+        let chars = 0;
+        for (;;) {
+          const next = entries.next();
+          if (next.done) {
+            done = true;
+            break;
+          }
+          const line = encodeEntry(next.value);
+          lines.push(line);
+          chars += line.length;
+          if (chars >= SNAPSHOT_BLOCK_CHARS) break;
+          if ((lines.length & 0xff) === 0 && performance.now() - sliceStarted >= SNAPSHOT_SLICE_MS) break;
+        }
+        if (lines.length > 0) bytes += await writeAll(file, encodeBlock(lines));
+        // Whatever the disk did, let the requests waiting meanwhile go first.
+        await nextTurn();
+      }
+      bytes += await writeAll(file, Buffer.from(SNAPSHOT_END, 'utf8'));
       await file.sync();
-    } finally {
+    } catch (error) {
       await file.close();
+      await rm(temp, { force: true });
+      throw error;
     }
+    await file.close();
     await rename(temp, join(dataDir, SNAPSHOT_FILE));
     await fsyncFolder(dataDir);
-    this.snapshotBytes = bytes.length;
+    this.snapshotBytes = bytes;
     for (const old of listLogs(dataDir).filter((log) => log.generation < generation)) {
       await rm(join(dataDir, old.name), { force: true });
     }
@@ -204,11 +248,11 @@ export class FileLog implements Persistence {
     this.options.onFailure(error);
   }
 
-  private loadLocked(): Map<string, Stored> {
+  private loadLocked(): Branch {
     const { dataDir } = this.options;
     rmSync(join(dataDir, SNAPSHOT_TEMP_FILE), { force: true });
     const snapshot = readSnapshot(dataDir);
-    const trees = snapshot.trees;
+    const root = snapshot.root;
     const logs = listLogs(dataDir);
     for (const log of logs.filter((entry) => entry.generation < snapshot.generation)) {
       rmSync(join(dataDir, log.name), { force: true });
@@ -225,79 +269,111 @@ export class FileLog implements Persistence {
       if (log.generation !== expected) throw damaged(dataDir, `${logName(expected)} is missing`);
     });
     const sizes = current.map((log) => statSync(join(dataDir, log.name)).size);
+    const warn = this.options.onWarning ?? (() => {});
     let bytes = 0;
+    const replayer = new LogReplayer(root);
     current.forEach((log, i) => {
       const laterAreEmpty = sizes.slice(i + 1).every((size) => size === 0);
-      bytes += replayLog(dataDir, log.name, trees, laterAreEmpty, this.options.onWarning ?? (() => {}));
+      bytes += replayLog(dataDir, log.name, replayer, laterAreEmpty, warn);
     });
     const last = current[current.length - 1]!;
     this.fd = openSync(join(dataDir, last.name), 'a');
     this.generation = last.generation;
     this.logBytes = bytes;
     this.snapshotBytes = snapshot.bytes;
-    return trees;
+    return root;
   }
 }
+
+/** Thrown into a compaction that the server's stop has overtaken. */
+class CompactionGivenUp extends Error {}
 
 function readSnapshot(dataDir: string): {
   present: boolean;
   generation: number;
   bytes: number;
-  trees: Map<string, Stored>;
+  root: Branch;
 } {
-  let content: Buffer;
-  try {
-    content = readFileSync(join(dataDir, SNAPSHOT_FILE));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT')
-      return { present: false, generation: 0, bytes: 0, trees: new Map() };
-    throw error;
+  const file = join(dataDir, SNAPSHOT_FILE);
+  if (!existsSync(file)) return { present: false, generation: 0, bytes: 0, root: new Branch() };
+  return BlockFile.read(file, (blocks) => {
+    const head = blocks.bytes(0, MAX_SNAPSHOT_HEADER_BYTES);
+    const newline = head.indexOf(NEWLINE);
+    let header: {
+      format?: unknown;
+      version?: unknown;
+      generation?: unknown;
+      bytes?: unknown;
+      crc32?: unknown;
+    };
+    try {
+      header = JSON.parse(head.subarray(0, newline === -1 ? head.length : newline).toString('utf8'));
+    } catch {
+      throw damaged(dataDir, `${SNAPSHOT_FILE} has no readable header`);
+    }
+    const generation = header.generation;
+    if (
+      newline === -1 ||
+      header.format !== SNAPSHOT_FORMAT ||
+      typeof generation !== 'number' ||
+      !Number.isInteger(generation)
+    ) {
+      throw damaged(dataDir, `${SNAPSHOT_FILE} fails its header or checksum`);
+    }
+    let root: Branch;
+    if (header.version === SNAPSHOT_VERSION) root = readSnapshotBlocks(dataDir, blocks, newline + 1);
+    else if (header.version === 1)
+      root = readFirstVersionSnapshot(dataDir, header, blocks.bytes(newline + 1, blocks.size));
+    else
+      throw damaged(dataDir, `${SNAPSHOT_FILE} is of an unknown version ${JSON.stringify(header.version)}`);
+    return { present: true, generation, bytes: blocks.size, root };
+  });
+}
+
+function readSnapshotBlocks(dataDir: string, blocks: BlockFile, start: number): Branch {
+  const reader = new SnapshotReader();
+  const end = blocks.size - SNAPSHOT_END.length;
+  while (start !== end || blocks.bytes(start, blocks.size).toString('latin1') !== SNAPSHOT_END) {
+    const block = start < end ? blocks.blockAt(start) : 'ends early';
+    if (typeof block === 'string') throw damaged(dataDir, `${SNAPSHOT_FILE} fails its header or checksum`);
+    try {
+      reader.readBlock(block.body);
+    } catch (error) {
+      if (!(error instanceof LineError)) throw error;
+      throw damaged(dataDir, `${SNAPSHOT_FILE}, the block at byte ${start}: ${error.message}`);
+    }
+    start = block.end;
   }
-  const newline = content.indexOf(NEWLINE);
-  let header: { format?: unknown; version?: unknown; generation?: unknown; bytes?: unknown; crc32?: unknown };
-  try {
-    header = JSON.parse(content.subarray(0, newline === -1 ? content.length : newline).toString('utf8'));
-  } catch {
-    throw damaged(dataDir, `${SNAPSHOT_FILE} has no readable header`);
-  }
-  const body = content.subarray(newline + 1);
-  if (
-    newline === -1 ||
-    header.format !== SNAPSHOT_FORMAT ||
-    header.version !== 1 ||
-    typeof header.generation !== 'number' ||
-    !Number.isInteger(header.generation) ||
-    header.bytes !== body.length ||
-    header.crc32 !== checksum(body)
-  ) {
+  return reader.root;
+}
+
+/** The first snapshot format: a header with the body's length and checksum, then one JSON object. */
+function readFirstVersionSnapshot(
+  dataDir: string,
+  header: { bytes?: unknown; crc32?: unknown },
+  body: Buffer,
+): Branch {
+  if (header.bytes !== body.length || header.crc32 !== checksum(body)) {
     throw damaged(dataDir, `${SNAPSHOT_FILE} fails its header or checksum`);
   }
   let parsed: unknown;
   try {
-    parsed = parseStored(body.toString('utf8'));
+    parsed = JSON.parse(body.toString('utf8'));
   } catch {
     throw damaged(dataDir, `${SNAPSHOT_FILE} is not valid JSON`);
   }
-  if (!isObject(parsed)) throw damaged(dataDir, `${SNAPSHOT_FILE} does not hold namespaces`);
-  const trees = new Map<string, Stored>(Object.entries(parsed));
-  return { present: true, generation: header.generation, bytes: body.length, trees };
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    throw damaged(dataDir, `${SNAPSHOT_FILE} does not hold namespaces`);
+  const root = new Branch();
+  for (const [namespace, tree] of Object.entries(parsed)) {
+    const node = nodeFromJson(tree);
+    if (node !== null) root.children.set(namespace, settle(node).node);
+  }
+  return root;
 }
-
-/** One flush: a header line with the length and checksum of the records that follow it. */
-function encodeBlock(lines: string[]): Buffer {
-  const body = Buffer.from(lines.join(''), 'utf8');
-  const header = Buffer.from(`#${body.length} ${checksum(body)}\n`, 'utf8');
-  return Buffer.concat([header, body]);
-}
-
-const BLOCK_HEADER = /^#(\d{1,12}) ([0-9a-f]{8})$/;
-/** What a header cut short may still look like. */
-const BLOCK_HEADER_START = /^#\d{0,12}(?: [0-9a-f]{0,8})?$/;
-const MAX_BLOCK_HEADER_BYTES = 24;
-const BLOCK_MARK = 0x23;
 
 /**
- * Applies one log to `trees`; returns the bytes kept. Damage that lies entirely after the last
+ * Applies one log to `root`; returns the bytes kept. Damage that lies entirely after the last
  * valid block (a write cut short, a block of full length whose bytes a power cut left zeroed or
  * scrambled) was never acknowledged: it is cut off when no later log exists and kept beside the
  * log for inspection. Damage with a valid block after it is real damage.
@@ -305,58 +381,38 @@ const BLOCK_MARK = 0x23;
 function replayLog(
   dataDir: string,
   name: string,
-  trees: Map<string, Stored>,
+  replayer: LogReplayer,
   tailDamageAllowed: boolean,
   warn: (line: string) => void,
 ): number {
   const file = join(dataDir, name);
-  const content = readFileSync(file);
-  let start = 0;
-  while (start < content.length) {
-    const where = `${name}: the block at byte ${start}`;
-    const block = readBlock(content, start);
-    if (typeof block === 'string') {
-      if (!tailDamageAllowed) throw damaged(dataDir, `${where} ${block} although later logs exist`);
-      if (validBlockAfter(content, start + 1)) throw damaged(dataDir, `${where} ${block}`);
-      const aside = keepAside(file, content.subarray(start));
-      cutOff(file, start);
-      warn(
-        `${where} ${block}; nothing after it was acknowledged, so its ${content.length - start} bytes ` +
-          `are dropped (kept in ${basename(aside)})`,
-      );
-      return start;
+  return BlockFile.read(file, (blocks) => {
+    let start = 0;
+    while (start < blocks.size) {
+      const where = `${name}: the block at byte ${start}`;
+      const block = blocks.blockAt(start);
+      if (typeof block === 'string') {
+        if (!tailDamageAllowed) throw damaged(dataDir, `${where} ${block} although later logs exist`);
+        const tail = Buffer.from(blocks.bytes(start, blocks.size));
+        if (validBlockAfter(tail, 1)) throw damaged(dataDir, `${where} ${block}`);
+        const aside = keepAside(file, tail);
+        cutOff(file, start);
+        warn(
+          `${where} ${block}; nothing after it was acknowledged, so its ${tail.length} bytes ` +
+            `are dropped (kept in ${basename(aside)})`,
+        );
+        return start;
+      }
+      try {
+        replayer.replayBlock(block.body);
+      } catch (error) {
+        if (!(error instanceof LineError)) throw error;
+        throw damaged(dataDir, `${where}, ${error.message}`);
+      }
+      start = block.end;
     }
-    applyBlock(dataDir, where, block.body, trees);
-    start = block.end;
-  }
-  return content.length;
-}
-
-/** The block at `start`, or why there is none (a phrase such as "fails its checksum"). */
-function readBlock(content: Buffer, start: number): { body: Buffer; end: number } | string {
-  const newline = content.indexOf(NEWLINE, start);
-  if (newline === -1 || newline - start > MAX_BLOCK_HEADER_BYTES) {
-    return BLOCK_HEADER_START.test(
-      content.subarray(start, newline === -1 ? content.length : newline).toString('latin1'),
-    )
-      ? 'is incomplete'
-      : 'has no valid header';
-  }
-  const header = BLOCK_HEADER.exec(content.subarray(start, newline).toString('latin1'));
-  if (!header) return 'has no valid header';
-  const end = newline + 1 + Number(header[1]);
-  if (end > content.length) return 'is incomplete';
-  const body = content.subarray(newline + 1, end);
-  if (checksum(body) !== header[2]) return 'fails its checksum';
-  return { body, end };
-}
-
-/** Whether a whole, valid block starts anywhere at or after `from`. */
-function validBlockAfter(content: Buffer, from: number): boolean {
-  for (let at = content.indexOf(BLOCK_MARK, from); at !== -1; at = content.indexOf(BLOCK_MARK, at + 1)) {
-    if (typeof readBlock(content, at) !== 'string') return true;
-  }
-  return false;
+    return blocks.size;
+  });
 }
 
 /** Writes `bytes` to a new file beside `file`, named after it and the time, and returns its path. */
@@ -373,28 +429,6 @@ function keepAside(file: string, bytes: Buffer): string {
   return aside;
 }
 
-function applyBlock(dataDir: string, where: string, body: Buffer, trees: Map<string, Stored>): void {
-  const lines = body.toString('utf8').split('\n');
-  lines.pop();
-  lines.forEach((line, i) => {
-    let record: { n?: unknown; w?: unknown };
-    try {
-      record = parseStored(line) as typeof record;
-    } catch {
-      throw damaged(dataDir, `${where}, record ${i + 1}, is not valid JSON`);
-    }
-    if (typeof record.n !== 'string' || !Array.isArray(record.w))
-      throw damaged(dataDir, `${where}, record ${i + 1}, is not a write`);
-    let tree = trees.get(record.n) ?? null;
-    for (const change of record.w as unknown[]) {
-      if (!Array.isArray(change) || typeof change[0] !== 'string')
-        throw damaged(dataDir, `${where}, record ${i + 1}, is malformed`);
-      tree = setAt(tree, parsePath(change[0]), (change[1] ?? null) as Stored);
-    }
-    trees.set(record.n, tree);
-  });
-}
-
 function cutOff(file: string, length: number): void {
   const fd = openSync(file, 'r+');
   try {
@@ -403,19 +437,6 @@ function cutOff(file: string, length: number): void {
   } finally {
     closeSync(fd);
   }
-}
-
-function checksum(bytes: Buffer): string {
-  return crc32(bytes).toString(16).padStart(8, '0');
-}
-
-/** JSON.parse into prototype-free objects, as the stored tree keeps them. */
-function parseStored(text: string): unknown {
-  return JSON.parse(text, (_key, value: unknown) =>
-    typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? Object.assign(newObject(), value)
-      : value,
-  );
 }
 
 function listLogs(dataDir: string): { name: string; generation: number }[] {
@@ -440,6 +461,12 @@ function damaged(dataDir: string, detail: string): Error {
 function writeFully(fd: number, bytes: Buffer): void {
   let offset = 0;
   while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset, null);
+}
+
+async function writeAll(file: FileHandle, bytes: Buffer): Promise<number> {
+  let offset = 0;
+  while (offset < bytes.length) offset += (await file.write(bytes, offset)).bytesWritten;
+  return bytes.length;
 }
 
 function syncFolder(dir: string): void {

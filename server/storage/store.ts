@@ -1,41 +1,54 @@
 import type { Change } from '../rules/data-view';
-import { setAt, type Stored } from '../tree/json-tree';
-import { pathToString } from '../tree/path';
+import { type Branch, settle, type Stored } from '../tree/node';
+import { TreeSnapshot } from '../tree/tree-snapshot';
+import { setAt } from '../tree/tree-write';
 import type { CommitClock } from './commit-clock';
-import type { Persistence } from './persistence';
+import type { Persistence, SnapshotSource } from './persistence';
 
 /** The trees of all namespaces in memory, kept durable through a `Persistence`. */
 export class Store {
-  private readonly trees: Map<string, Stored>;
+  /** A snapshot being written: every write tells it what it replaces. */
+  private snapshot: TreeSnapshot | null = null;
 
   constructor(
     private readonly persistence: Persistence,
-    trees: Map<string, Stored>,
+    /** One branch whose children are the namespaces' trees. */
+    private readonly root: Branch,
     private readonly clock: CommitClock,
     private readonly onFailure: (error: Error) => void,
-  ) {
-    this.trees = trees;
-  }
+  ) {}
 
   tree(namespace: string): Stored {
-    return this.trees.get(namespace) ?? null;
+    return this.root.children.get(namespace) ?? null;
   }
 
   /**
    * Applies one write in memory (so every later request sees it) and queues it to the log.
-   * Output that may reflect it is held back by the clock until the log has it on disk.
+   * Output that may reflect it is held back by the clock until the log has it on disk. The
+   * changes' values must be new nodes (from `prepareValue`): they are packed as they are stored.
    */
   commit(namespace: string, changes: readonly Change[]): void {
-    let tree = this.tree(namespace);
-    for (const change of changes) tree = setAt(tree, change.path, change.value);
-    if (tree === null) this.trees.delete(namespace);
-    else this.trees.set(namespace, tree);
+    const logged: [string, string][] = [];
+    for (const change of changes) {
+      const settled = change.value === null ? { node: null, json: 'null' } : settle(change.value);
+      setAt(this.root, [namespace, ...change.path], settled.node, this.snapshot);
+      logged.push([change.path.length === 0 ? '' : '/' + change.path.join('/'), settled.json]);
+    }
     const sequence = this.clock.next();
-    this.persistence
-      .append({ namespace, changes: changes.map((change) => [pathToString(change.path), change.value]) })
-      .then(() => {
-        this.clock.markDurable(sequence);
-        if (this.persistence.wantsCompaction()) this.persistence.compact(() => this.trees);
-      }, this.onFailure);
+    this.persistence.append({ namespace, changes: logged }).then(() => {
+      this.clock.markDurable(sequence);
+      if (this.persistence.wantsCompaction()) this.persistence.compact(() => this.beginSnapshot());
+    }, this.onFailure);
+  }
+
+  private beginSnapshot(): SnapshotSource {
+    const snapshot = new TreeSnapshot(this.root);
+    this.snapshot = snapshot;
+    return {
+      entries: () => snapshot.entries(),
+      release: () => {
+        if (this.snapshot === snapshot) this.snapshot = null;
+      },
+    };
   }
 }

@@ -1,21 +1,35 @@
 import { createHash } from 'node:crypto';
-import { isObject, type Stored } from './json-tree';
-import { sortedKeys } from './key-order';
+import { compareKeys } from './key-order';
+import { childrenOf, isBranch, leafOf, priorityOf, type Node, type Priority, type Stored } from './node';
+import { compareValues } from './query';
 
 /**
  * The SDK's hash of a value, as it sends it with a listen (to skip unchanged data) and with a
- * transaction's put (compare-and-set). Stored data carries no priorities, so children go in key
- * order. Null hashes to the empty text.
+ * transaction's put (compare-and-set): a location's priority first, then a leaf's type and value
+ * or a branch's children in priority order. Null hashes to the empty text.
  */
-export function hashOf(value: Stored): string {
-  if (value === null) return '';
-  if (!isObject(value)) return sha1Base64(leafText(value));
-  let text = '';
-  for (const key of sortedKeys(value)) {
-    const childHash = hashOf(value[key]!);
+export function hashOf(node: Stored): string {
+  if (node === null) return '';
+  const priority = priorityOf(node);
+  const prefix = priority === null ? '' : 'priority:' + priorityText(priority) + ':';
+  if (!isBranch(node)) return sha1Base64(prefix + leafText(leafOf(node)!));
+  let text = prefix;
+  for (const [key, child] of byPriority(childrenOf(node))) {
+    const childHash = hashOf(child);
     if (childHash !== '') text += ':' + key + ':' + childHash;
   }
   return text === '' ? '' : sha1Base64(text);
+}
+
+/** Children in the SDK's default order: by priority (none, numbers, texts), then by key. */
+export function byPriority(children: ReadonlyMap<string, Node>): [string, Node][] {
+  return [...children].sort(
+    ([aKey, a], [bKey, b]) => compareValues(priorityOf(a), priorityOf(b)) || compareKeys(aKey, bKey),
+  );
+}
+
+function priorityText(priority: Priority): string {
+  return typeof priority === 'number' ? 'number:' + doubleToIEEE754String(priority) : 'string:' + priority;
 }
 
 function leafText(value: string | number | boolean): string {

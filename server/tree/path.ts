@@ -1,4 +1,5 @@
 import { RequestError } from './errors';
+import { PRIORITY_KEY } from './node';
 
 /** A database location as its keys, root first; the root is the empty list. */
 export type Path = readonly string[];
@@ -26,11 +27,31 @@ export function keyProblem(key: string): string | null {
 export function parsePath(text: unknown, field = 'p'): Path {
   if (typeof text !== 'string')
     throw new RequestError('invalid_request', `The request has no path in "${field}".`);
+  return checkedKeys(
+    text.split('/').filter((key) => key !== ''),
+    () => `Invalid path "${printable(text.slice(0, 200))}"`,
+  );
+}
+
+/** A write's path, which may end in ".priority" (`setPriority`, or such a key of an update). */
+export function parseWritePath(text: unknown, field = 'p'): Path {
+  if (typeof text !== 'string')
+    throw new RequestError('invalid_request', `The request has no path in "${field}".`);
   const keys = text.split('/').filter((key) => key !== '');
+  if (keys[keys.length - 1] !== PRIORITY_KEY) return parsePath(text, field);
+  parsePath(keys.slice(0, -1).join('/'), field);
+  return keys;
+}
+
+/** Whether a write's path names the priority of the location above it. */
+export function isPriorityPath(path: Path): boolean {
+  return path[path.length - 1] === PRIORITY_KEY;
+}
+
+function checkedKeys(keys: string[], where: () => string): Path {
   for (const key of keys) {
     const problem = keyProblem(key);
-    if (problem)
-      throw new RequestError('invalid_data', `Invalid path "${printable(text.slice(0, 200))}": ${problem}.`);
+    if (problem) throw new RequestError('invalid_data', `${where()}: ${problem}.`);
   }
   if (keys.length > MAX_DEPTH) {
     throw new RequestError('invalid_data', `Path has ${keys.length} keys; at most ${MAX_DEPTH} are allowed.`);

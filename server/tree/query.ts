@@ -1,5 +1,15 @@
 import { RequestError } from './errors';
-import { getAt, isObject, newObject, type JsonLeaf, type Stored } from './json-tree';
+import {
+  Branch,
+  childrenOf,
+  isBranch,
+  leafOf,
+  nodeAt,
+  priorityOf,
+  type JsonLeaf,
+  type Node,
+  type Stored,
+} from './node';
 import { compareKeys, MAX_NAME, MIN_NAME } from './key-order';
 import { parsePath, type Path } from './path';
 
@@ -51,13 +61,16 @@ export function parseQuery(raw: unknown): QueryFilter | null {
   return { index, start, end, limit };
 }
 
-/** The query's result at a location holding `value`: the selected children, or null. */
+/**
+ * The query's result at a location holding `value`: the selected children, or null. As in
+ * Firebase, the result carries no priority of its own; its children keep theirs.
+ */
 export function applyQuery(value: Stored, filter: QueryFilter | null): Stored {
   if (filter === null) return value;
-  if (!isObject(value)) return null;
+  if (!isBranch(value)) return null;
   const posts: Post[] = [];
-  for (const name of Object.keys(value)) {
-    const post = { name, value: indexValue(filter.index, value[name]!) };
+  for (const [name, child] of childrenOf(value)) {
+    const post = { name, value: indexValue(filter.index, child), child };
     if (withinBounds(filter, post)) posts.push(post);
   }
   let selected = posts;
@@ -68,17 +81,24 @@ export function applyQuery(value: Stored, filter: QueryFilter | null): Stored {
       : posts.slice(0, filter.limit.count);
   }
   if (selected.length === 0) return null;
-  const result = newObject();
-  for (const post of selected) result[post.name] = value[post.name]!;
-  return result;
+  return new Branch(new Map(selected.map((post) => [post.name, post.child])));
 }
 
-interface Post {
+/** What an index orders by: a leaf value, null for nothing, or `AN_OBJECT` for any branch. */
+type IndexValue = JsonLeaf | null | typeof AN_OBJECT;
+const AN_OBJECT: object = Object.freeze({});
+
+/** A child, or a bound, as an index orders it. */
+interface Ordered {
   name: string;
-  value: Stored;
+  value: IndexValue;
 }
 
-function withinBounds(filter: QueryFilter, post: Post): boolean {
+interface Post extends Ordered {
+  child: Node;
+}
+
+function withinBounds(filter: QueryFilter, post: Ordered): boolean {
   if (filter.start) {
     const order = comparePosts(filter.index, filter.start, post);
     if (filter.start.inclusive ? order > 0 : order >= 0) return false;
@@ -90,25 +110,28 @@ function withinBounds(filter: QueryFilter, post: Post): boolean {
   return true;
 }
 
-function comparePosts(index: QueryIndex, a: Post, b: Post): number {
+function comparePosts(index: QueryIndex, a: Ordered, b: Ordered): number {
   if (index.kind === 'key') return compareKeys(a.name, b.name);
   return compareValues(a.value, b.value) || compareKeys(a.name, b.name);
 }
 
-function indexValue(index: QueryIndex, child: Stored): Stored {
+function indexValue(index: QueryIndex, child: Node): IndexValue {
   switch (index.kind) {
     case 'key':
-    case 'priority':
       return null;
+    case 'priority':
+      return priorityOf(child);
     case 'value':
-      return child;
-    case 'child':
-      return getAt(child, index.path);
+      return isBranch(child) ? AN_OBJECT : leafOf(child);
+    case 'child': {
+      const node = nodeAt(child, index.path);
+      return isBranch(node) ? AN_OBJECT : leafOf(node);
+    }
   }
 }
 
 /** Index order: missing, false, true, numbers, texts (code units), then objects (all equal). */
-export function compareValues(a: Stored, b: Stored): number {
+export function compareValues(a: IndexValue, b: IndexValue): number {
   const rankA = rank(a);
   const rankB = rank(b);
   if (rankA !== rankB) return rankA - rankB;
@@ -116,7 +139,7 @@ export function compareValues(a: Stored, b: Stored): number {
   return a! < b! ? -1 : a === b ? 0 : 1;
 }
 
-function rank(value: Stored): number {
+function rank(value: IndexValue): number {
   if (value === null) return 0;
   switch (typeof value) {
     case 'boolean':

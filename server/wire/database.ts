@@ -4,10 +4,10 @@ import type { RuleSet } from '../rules/rule-set';
 import type { Store } from '../storage/store';
 import { permissionDenied, RequestError } from '../tree/errors';
 import { hashOf } from '../tree/hash';
-import { getAt, newObject, type Stored } from '../tree/json-tree';
-import { isAtOrAbove, keyProblem, MAX_DEPTH, pathToString, type Path } from '../tree/path';
+import { nodeAt, nodeToJson, priorityOf, type Stored } from '../tree/node';
+import { isAtOrAbove, isPriorityPath, keyProblem, MAX_DEPTH, pathToString, type Path } from '../tree/path';
 import { applyQuery, type QueryFilter } from '../tree/query';
-import { prepareValue } from '../tree/write-values';
+import { preparePriority, prepareValue } from '../tree/write-values';
 import { sharedFrame, type OutgoingFrame } from './frame-codec';
 import { ListenRegistry, type Listen } from './listen-registry';
 
@@ -42,7 +42,7 @@ export class Database {
       const current = new CurrentData(() => this.store.tree(namespace));
       if (!canRead(this.rulesFor(namespace), current, path, caller, Date.now())) throw permissionDenied();
     }
-    return applyQuery(getAt(this.store.tree(namespace), path), query);
+    return applyQuery(nodeAt(this.store.tree(namespace), path), query);
   }
 
   addListen(namespace: string, listen: Listen<ListenOwner>): void {
@@ -78,18 +78,23 @@ export class Database {
     if (changes.length > 0 && !caller.admin) {
       const current = new CurrentData(() => this.store.tree(namespace));
       const pending = new PendingData(current, changes);
-      if (!canWrite(this.rulesFor(namespace), current, pending, changes, caller, now))
+      // A priority is no child: the rules judge a new priority as a write of its whole location.
+      const judged = changes.map((change) =>
+        isPriorityPath(change.path)
+          ? { path: change.path.slice(0, -1), value: pending.valueAt(change.path.slice(0, -1)) }
+          : change,
+      );
+      if (!canWrite(this.rulesFor(namespace), current, pending, judged, caller, now))
         throw permissionDenied();
     }
     return changes;
   }
 
   private setChanges(tree: Stored, request: Extract<WriteRequest, { kind: 'set' }>, now: number): Change[] {
-    const existing = getAt(tree, request.path);
-    if (request.hash !== undefined && hashOf(existing) !== request.hash) {
+    if (request.hash !== undefined && hashOf(valueAtChange(tree, request.path)) !== request.hash) {
       throw new RequestError('datastale', 'The data has changed since the transaction read it.');
     }
-    return [{ path: request.path, value: prepareValue(request.data, existing, now, request.path.length) }];
+    return [prepareChange(tree, request.path, request.data, now)];
   }
 
   private notify(
@@ -128,17 +133,17 @@ export class Database {
         const key = `q${pathToString(listen.path)}|${JSON.stringify(listen.queryObject)}`;
         let result = results.get(key);
         if (result === undefined)
-          results.set(key, (result = JSON.stringify(applyQuery(getAt(tree, listen.path), listen.query))));
+          results.set(key, (result = nodeToJson(applyQuery(nodeAt(tree, listen.path), listen.query))));
         deliver(listen.owner, taggedFrame(listen.path, result, listen.tag));
       } else if (overlap === 'below') {
         deliver(
           listen.owner,
-          once(`d${pathToString(listen.path)}`, () => dataFrame(listen.path, getAt(tree, listen.path))),
+          once(`d${pathToString(listen.path)}`, () => dataFrame(listen.path, nodeAt(tree, listen.path))),
         );
       } else if (kind === 'set') {
         deliver(
           listen.owner,
-          once('set', () => dataFrame(base, getAt(tree, base))),
+          once('set', () => dataFrame(base, valueAtChange(tree, base))),
         );
       } else {
         deliver(
@@ -152,17 +157,40 @@ export class Database {
 
 /** The frame that pushes `value` at `path` to listens without a query. */
 export function dataFrame(path: Path, value: Stored): string {
-  return JSON.stringify({ t: 'd', d: { a: 'd', b: { p: pathToString(path), d: value } } });
+  return `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(pathToString(path))},"d":${nodeToJson(value)}}}}`;
 }
 
-function taggedFrame(path: Path, resultJson: string, tag: number): string {
+/** The frame that pushes a query's result (its JSON) to the listen with `tag`. */
+export function taggedFrame(path: Path, resultJson: string, tag: number): string {
   return `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(pathToString(path))},"d":${resultJson},"t":${tag}}}}`;
 }
 
+/** The reply that answers request `r` with `value`. */
+export function valueReply(r: number, value: Stored): string {
+  return `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":${nodeToJson(value)}}}}`;
+}
+
 function mergeFrame(base: Path, changes: readonly Change[], tree: Stored): string {
-  const data: Record<string, Stored> = newObject();
-  for (const change of changes) data[change.path.slice(base.length).join('/')] = getAt(tree, change.path);
-  return JSON.stringify({ t: 'd', d: { a: 'm', b: { p: pathToString(base), d: data } } });
+  const data = changes
+    .map((change) => {
+      const relative = change.path.slice(base.length).join('/');
+      return JSON.stringify(relative) + ':' + nodeToJson(valueAtChange(tree, change.path));
+    })
+    .join(',');
+  return `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(pathToString(base))},"d":{${data}}}}}`;
+}
+
+/** What a change's path holds: the data there, or for a ".priority" path the priority above it. */
+function valueAtChange(tree: Stored, path: Path): Stored {
+  return isPriorityPath(path) ? priorityOf(nodeAt(tree, path, 0, path.length - 1)) : nodeAt(tree, path);
+}
+
+/** One location of a write, its value resolved against what the tree holds there now. */
+function prepareChange(tree: Stored, path: Path, raw: unknown, now: number): Change {
+  if (isPriorityPath(path)) {
+    return { path, value: preparePriority(raw, priorityOf(nodeAt(tree, path, 0, path.length - 1)), now) };
+  }
+  return { path, value: prepareValue(raw, nodeAt(tree, path), now, path.length) };
 }
 
 function overlaps(a: Path, b: Path): boolean {
@@ -182,14 +210,14 @@ function mergeChanges(
   for (const [relative, raw] of Object.entries(data as Record<string, unknown>)) {
     const keys = relative.split('/').filter((key) => key !== '');
     if (keys.length === 0) throw new RequestError('invalid_data', 'An update names an empty path.');
-    for (const key of keys) {
-      const problem = keyProblem(key);
+    keys.forEach((key, i) => {
+      const problem = i === keys.length - 1 && isPriorityPath(keys) ? null : keyProblem(key);
       if (problem) throw new RequestError('invalid_data', `Invalid update path: ${problem}.`);
-    }
+    });
     const full = [...path, ...keys];
-    if (full.length > MAX_DEPTH)
+    if (full.length - (isPriorityPath(full) ? 1 : 0) > MAX_DEPTH)
       throw new RequestError('invalid_data', `An update path lies deeper than ${MAX_DEPTH} keys.`);
-    changes.push({ path: full, value: prepareValue(raw, getAt(tree, full), now, full.length) });
+    changes.push(prepareChange(tree, full, raw, now));
   }
   // Sorted, a path that contains another comes right before it (or before one that it also contains).
   const sorted = changes.map((change) => change.path.join('/') + '/').sort();

@@ -71,8 +71,9 @@ function forget(node: Node, path: Path): boolean {
     const value = node.value;
     if (!isContainer(value)) return false;
     node.value = undefined;
+    // As the SDK splits it: into its children, without the value's own priority.
     for (const [key, child] of Object.entries(value)) {
-      if (child !== null && child !== undefined) remember(node, [key], child);
+      if (key !== '.priority' && child !== null && child !== undefined) remember(node, [key], child);
     }
     return forget(node, path);
   }
@@ -90,15 +91,29 @@ function collect(node: Node, path: Path, out: DisconnectWrite[]): void {
   for (const [key, child] of node.children) collect(child, [...path, key], out);
 }
 
-/** `value` with `child` placed at `path` inside it, leaving `value` itself untouched. */
+/**
+ * `value` with `child` placed at `path` inside it, leaving `value` itself untouched; a leaf with a
+ * priority that gets a child keeps the priority, as in the stored tree.
+ */
 function withChild(value: unknown, path: Path, child: unknown): unknown {
   if (path.length === 0) return child;
   const copy: Record<string, unknown> = Object.create(null);
   if (isContainer(value)) Object.assign(copy, value);
+  else if (isLeafWithPriority(value)) copy['.priority'] = value['.priority'];
   copy[path[0]!] = withChild(copy[path[0]!], path.slice(1), child);
   return copy;
 }
 
+/** An object of children as written (not a server value, not a leaf given as {".value": …}). */
 function isContainer(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Object.hasOwn(value, '.sv');
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Object.hasOwn(value, '.sv') &&
+    !Object.hasOwn(value, '.value')
+  );
+}
+
+function isLeafWithPriority(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && Object.hasOwn(value, '.value');
 }

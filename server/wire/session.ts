@@ -4,12 +4,13 @@ import type { Logger } from '../log';
 import type { CommitClock, DurabilityWaiter } from '../storage/commit-clock';
 import { RequestError, type RefusalStatus } from '../tree/errors';
 import { hashOf } from '../tree/hash';
-import { MAX_DEPTH, parsePath, pathToString, type Path } from '../tree/path';
+import { nodeToJson } from '../tree/node';
+import { MAX_DEPTH, parsePath, parseWritePath, pathToString, type Path } from '../tree/path';
 import { parseQuery } from '../tree/query';
 import { MAX_WRITE_BYTES } from '../tree/write-values';
 import type { Connection } from './connection';
 import { ANONYMOUS, callerFromCredential } from './credentials';
-import { dataFrame, type Caller, type Database, type ListenOwner } from './database';
+import { dataFrame, taggedFrame, valueReply, type Caller, type Database, type ListenOwner } from './database';
 import { FrameAssembler, splitMessage, type OutgoingFrame, type PartialMessageBudget } from './frame-codec';
 import type { Listen } from './listen-registry';
 import { DisconnectOperations } from './on-disconnect';
@@ -229,7 +230,7 @@ export class Session implements ListenOwner, DurabilityWaiter {
           parseQuery(body['q']),
           this.caller,
         );
-        return this.reply(r, 'ok', value);
+        return this.send(valueReply(r, value));
       }
       case 'p':
       case 'm':
@@ -280,13 +281,11 @@ export class Session implements ListenOwner, DurabilityWaiter {
     if (earlier) this.context.database.removeListen(this.namespace, earlier);
     this.listens.set(key, listen);
     this.context.database.addListen(this.namespace, listen);
-    // A client whose cache already hashes like the answer only needs the `ok`.
-    if (body['h'] !== hashOf(value)) {
+    // A client whose cache already hashes like the answer only needs the `ok` (no cache: "").
+    const hash = body['h'];
+    if (hash === '' ? value !== null : hash !== hashOf(value)) {
       if (listen.tag === null) this.send(dataFrame(path, value));
-      else
-        this.send(
-          JSON.stringify({ t: 'd', d: { a: 'd', b: { p: pathToString(path), d: value, t: listen.tag } } }),
-        );
+      else this.send(taggedFrame(path, nodeToJson(value), listen.tag));
     }
     this.reply(r, 'ok', {});
   }
@@ -302,7 +301,7 @@ export class Session implements ListenOwner, DurabilityWaiter {
   }
 
   private writeRequest(action: 'p' | 'm' | 'o' | 'om', body: Record<string, unknown>) {
-    const path = parsePath(body['p']);
+    const path = action === 'p' || action === 'o' ? parseWritePath(body['p']) : parsePath(body['p']);
     if (!('d' in body)) throw new RequestError('invalid_request', 'The write has no data in "d".');
     if (action === 'm' || action === 'om') return { kind: 'merge' as const, path, data: body['d'] };
     const hash = body['h'];
@@ -318,7 +317,7 @@ export class Session implements ListenOwner, DurabilityWaiter {
       this.onDisconnect.set(request.path, request.data);
     } else {
       const entries = Object.entries(request.data as Record<string, unknown>).map(
-        ([relative, value]): [Path, unknown] => [parsePath(relative), value],
+        ([relative, value]): [Path, unknown] => [parseWritePath(relative), value],
       );
       this.onDisconnect.update(request.path, entries);
     }
