@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, watch, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { get, push, ref, set, update } from 'firebase/database';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { startServer } from '../start-server';
@@ -258,6 +259,48 @@ describe('the data folder', () => {
     writeFileSync(file, original);
     await test.restart();
     expect(Object.keys((await get(ref(test.client(), CHATS))).val())).toEqual(['-Na', '-Nb']);
+  });
+
+  it('loads a data folder written by the earlier format, and goes on from it', async () => {
+    const test = await startTestServer();
+    await test.server.close();
+    for (const name of readdirSync(test.dataDir)) rmSync(join(test.dataDir, name));
+    const body = Buffer.from(
+      JSON.stringify({ 'velvane-local': { geolocations_Riders: { '-Na': presenceRecord() } } }),
+    );
+    const crc = (bytes: Buffer) => crc32(bytes).toString(16).padStart(8, '0');
+    const header = {
+      format: 'velvane-snapshot',
+      version: 1,
+      generation: 1,
+      bytes: body.length,
+      crc32: crc(body),
+    };
+    writeFileSync(
+      join(test.dataDir, 'snapshot.json'),
+      Buffer.concat([Buffer.from(JSON.stringify(header) + '\n'), body]),
+    );
+    const record = {
+      n: 'velvane-local',
+      w: [
+        ['/geolocations_Riders/-Nb', presenceRecord({ uuid: 'device-2' })],
+        ['/geolocations_Riders/-Na/latitude', 2],
+      ],
+    };
+    const lines = Buffer.from(JSON.stringify(record) + '\n');
+    writeFileSync(
+      join(test.dataDir, 'log-1.jsonl'),
+      Buffer.concat([Buffer.from(`#${lines.length} ${crc(lines)}\n`), lines]),
+    );
+    await test.restart();
+    await set(ref(test.client(), 'geolocations_Riders/-Nc'), presenceRecord({ uuid: 'device-3' }));
+    await test.restart();
+    const stored = (await get(ref(test.client(), 'geolocations_Riders'))).val();
+    expect(stored).toEqual({
+      '-Na': presenceRecord({ latitude: 2 }),
+      '-Nb': presenceRecord({ uuid: 'device-2' }),
+      '-Nc': presenceRecord({ uuid: 'device-3' }),
+    });
   });
 
   it('takes over a lock its holder left behind, never the lock of a running server', async () => {

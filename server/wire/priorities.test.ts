@@ -157,9 +157,17 @@ describe('priorities through the SDK (open rules)', () => {
       ),
       { '.priority': 10, deeper: 'deeper' },
     ],
-  ])('%s: read back by another client and over REST', async (_name, write, expected) => {
+  ])('%s: seen by a listener, read back by another client and over REST', async (_name, write, expected) => {
     const test = await startTestServer({ rules: 'open' });
+    const listened: DataSnapshot[] = [];
+    onValue(ref(test.client(), 'w'), (snapshot) => void listened.push(snapshot));
+    await expect.poll(() => listened.length).toBe(1);
     const path = await write(test.client());
+    const heard = () => {
+      const last = listened[listened.length - 1]!;
+      return (path === 'w' ? last : last.child(path.slice('w/'.length))).exportVal();
+    };
+    await expect.poll(heard).toEqual(expected);
     const snapshot = await get(ref(test.client(), path));
     expect(snapshot.exportVal()).toEqual(expected);
     expect(await rest(test, path, '?format=export')).toEqual(expected);
