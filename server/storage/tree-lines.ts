@@ -40,8 +40,8 @@ export class LineError extends Error {}
  * replaces a branch) takes the full path through the tree and forgets the branches seen.
  */
 export class LogReplayer {
-  /** Branches by path text, each still in the tree. */
-  private readonly parents = new Map<string, Branch>();
+  /** Branches still in the tree, by a hash of their path's bytes (the path itself beside each). */
+  private readonly parents = new Map<number, SeenBranch[]>();
 
   constructor(private readonly root: Branch) {}
 
@@ -56,23 +56,52 @@ export class LogReplayer {
       if (slash < start) throw new LineError(`line ${line} has no path`);
       const key = body.toString('utf8', slash + 1, tab);
       const node = nodeFromLine(body, tab, end, line);
-      const parentPath = body.toString('utf8', start, slash);
       const stored = node !== null && key !== PRIORITY_KEY;
-      const parent = stored ? this.parents.get(parentPath) : undefined;
+      const hash = stored ? hashBytes(body, start, slash) : 0;
+      const parent = stored ? this.seen(hash, body, start, slash) : null;
       if (!parent) {
-        const parentKeys = parentPath.split('/').filter((part) => part !== '');
+        const parentKeys = body
+          .toString('utf8', start, slash)
+          .split('/')
+          .filter((part) => part !== '');
         if (parentKeys.length === 0 && key === '') throw new LineError(`line ${line} names no namespace`);
         // A removal may take emptied branches with it; a value for a branch replaces it.
         if (!stored || nodeAt(this.root, [...parentKeys, key]) instanceof Branch) this.parents.clear();
         setAt(this.root, [...parentKeys, key], node, null, false);
         const written = nodeAt(this.root, parentKeys);
-        if (stored && written instanceof Branch) this.parents.set(parentPath, written);
+        if (stored && written instanceof Branch) {
+          const path = Buffer.from(body.subarray(start, slash));
+          const same = this.parents.get(hash);
+          if (same) same.push({ path, branch: written });
+          else this.parents.set(hash, [{ path, branch: written }]);
+        }
         return;
       }
       if (parent.children.get(key) instanceof Branch) this.parents.clear();
       parent.children.set(key, node!);
     });
   }
+
+  private seen(hash: number, body: Buffer, start: number, end: number): Branch | null {
+    const candidates = this.parents.get(hash);
+    if (!candidates) return null;
+    for (const candidate of candidates) {
+      if (body.compare(candidate.path, 0, candidate.path.length, start, end) === 0) return candidate.branch;
+    }
+    return null;
+  }
+}
+
+interface SeenBranch {
+  path: Buffer;
+  branch: Branch;
+}
+
+/** A quick hash (FNV-1a) of the bytes from `start` to `end`. */
+function hashBytes(bytes: Buffer, start: number, end: number): number {
+  let hash = 0x811c9dc5;
+  for (let i = start; i < end; i++) hash = Math.imul(hash ^ bytes[i]!, 0x01000193);
+  return hash;
 }
 
 /**
