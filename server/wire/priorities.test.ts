@@ -6,6 +6,7 @@ import {
   limitToFirst,
   limitToLast,
   onDisconnect,
+  orderByChild,
   onValue,
   orderByPriority,
   push,
@@ -225,6 +226,24 @@ describe('priorities through the SDK (open rules)', () => {
     const values: number[] = [];
     (await get(ref(test.client(), 'e'))).forEach((child) => void values.push(child.val() as number));
     expect(values).toEqual([9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
+    // Children of a result ordered by a child still walk their own children by priority.
+    const leaves = (name: string, first: number | null, last: number | string) => ({
+      thisvaluefirst: { '.value': true, '.priority': first },
+      name: { '.value': name, '.priority': 2 },
+      thisvaluelast: { '.value': true, '.priority': last },
+    });
+    await set(ref(writer, 'l'), {
+      a: leaves('Michael', 1, 3),
+      b: leaves('Rob', null, 3),
+      c: leaves('Jonny', 1, 'x'),
+    });
+    const byName = await get(query(ref(test.client(), 'l'), orderByChild('name')));
+    const names: unknown[] = [];
+    byName.forEach((child) => {
+      names.push(child.child('name').val());
+      expect(keysInOrder(child)).toEqual(['thisvaluefirst', 'name', 'thisvaluelast']);
+    });
+    expect(names).toEqual(['Jonny', 'Michael', 'Rob']);
   });
 
   it.each<[string, Record<string, unknown>, (path: Query) => Query, unknown]>([
