@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { MOVE_GAP, expect, test } from './fixtures';
+import { tabButton } from './helpers';
 import { markerOf, memberMarker, shownMap } from './map-inspection';
 
 const ANN_AT = { latitude: 16.8409, longitude: 96.1735 };
@@ -61,8 +62,10 @@ test('the group map shows both members live, moves a member with their phone, an
   await bob.page.mouse.click(target.pageX, target.pageY);
   await expect.poll(async () => (await markerOf(bob.page, 'Ann(hi)'))?.color).toBe('blue');
   const card = bob.page.locator('app-home app-directions-card');
-  await expect(card.locator('.directions-panel')).toContainText(
-    'Straight line, not a road route: 111 m, bearing 0° (N)',
+  // How far and which way first, at once; the route's text follows below it.
+  await expect(card.locator('.directions-panel p').first()).toHaveText('Ann(hi): 111 m N');
+  await expect(card.locator('.directions-panel p').nth(1)).toContainText(
+    'Straight line, not a road route: 111 m N (bearing 0°)',
   );
 
   await card.locator('.directions-header').click();
@@ -85,6 +88,13 @@ test('the group map shows both members live, moves a member with their phone, an
   await expect(ann.page.locator('app-home .directions-panel')).toContainText(
     'Straight line, not a road route',
   );
+
+  // The members list tells the same under each name, from the phone's own last position.
+  await tabButton(bob.page, 'Members & Chats').click();
+  const annRow = bob.page.locator('app-members [data-testid="member-row"]', { hasText: 'Ann' });
+  await expect(annRow.getByTestId('member-distance')).toHaveText('111 m N');
+  await ann.context.setGeolocation(ANN_AT);
+  await expect(annRow.getByTestId('member-distance')).toHaveText('334 m N', { timeout: 15_000 });
 });
 
 test('the pipelines tab shows the nine stations joined by their line, and Locate Me redraws them', async ({

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { ApiService, SETTINGS_KEYS } from './api.service';
 import { GroupCollection } from './group-data/group-collection';
 import { GroupDataStore } from './group-data/group-data.store';
@@ -33,7 +33,9 @@ export class PresencePublisher {
   currentPresenceCollection: GroupCollection<PresenceRecord> | null = null;
   private deviceInfo: string | undefined;
   // The newest report of the watch, whether or not it was published.
-  private latestReport: GeoPosition | null = null;
+  private readonly latestReport = signal<GeoPosition | null>(null);
+  /** This phone's newest position from the watch, published or not; null before the first report. */
+  readonly latestPosition = this.latestReport.asReadonly();
   private reports = 0;
   private readonly issuedWrites: IssuedWrite[] = [];
   private missingUuidLogged = false;
@@ -46,8 +48,9 @@ export class PresencePublisher {
 
   /** One report of the position watch: published when a group is stored and the position changed. */
   publishPosition(position: GeoPosition): void {
-    this.latestReport = { latitude: position.latitude, longitude: position.longitude };
-    this.publish(this.latestReport, false);
+    const latest = { latitude: position.latitude, longitude: position.longitude };
+    this.latestReport.set(latest);
+    this.publish(latest, false);
   }
 
   /**
@@ -56,7 +59,8 @@ export class PresencePublisher {
    * Without a report yet, the next one publishes as usual.
    */
   publishLatestPosition(): void {
-    if (this.latestReport) this.publish(this.latestReport, true);
+    const latest = this.latestReport();
+    if (latest) this.publish(latest, true);
   }
 
   private publish(position: GeoPosition, evenIfUnchanged: boolean): void {

@@ -127,7 +127,33 @@ describe('MapMarkers', () => {
     await settle();
     expect(events.slice(3)).toEqual(['show', 'route request', 'hide', 'route shown']);
     expect(map.routeRequests).toEqual([{ origin: OWN, destination: BOB }]);
-    expect(map.displays).toEqual([{ panel, shown: [FAKE_ROUTE] }]);
+    expect(map.displays).toEqual([{ panel: panel.firstElementChild, shown: [FAKE_ROUTE] }]);
+  });
+
+  it('states distance and bearing in the panel as soon as the own position is known, before the route', async () => {
+    const { markers, map, panel } = await setUp();
+    markers.addMarker(BOB, STATION_ICON, 'Bob', 'here').handlers.tap?.();
+    await settle();
+    expect(panel.textContent).toBe('Bob(here): 2.4 km NE');
+    expect(map.displays).toEqual([]);
+    await vi.advanceTimersByTimeAsync(ROUTE_DELAY_MS);
+    await settle();
+    // The route writes into the tap's part of the panel, below the distance.
+    const [tap] = panel.children;
+    expect(tap.firstElementChild?.textContent).toBe('Bob(here): 2.4 km NE');
+    expect(map.displays[0].panel).toBe(tap);
+  });
+
+  it('a tap whose map is replaced during the wait writes its directions into the panel itself', async () => {
+    const { markers, panel, provider } = await setUp();
+    markers.addMarker(BOB, STATION_ICON, 'Bob').handlers.tap?.();
+    await settle();
+    const next = await provider.createMap(document.createElement('div'), { center: OWN, zoom: 3 });
+    markers.showMap(next);
+    expect(panel.children).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(ROUTE_DELAY_MS);
+    await settle();
+    expect(provider.current?.displays.map((d) => d.panel)).toEqual([panel]);
   });
 
   it('keeps every earlier route: two taps give two displays, both shown', async () => {

@@ -3,6 +3,7 @@ import { IsNullOrEmpty } from '../models';
 import type { DebugLog } from '../platform/debug-log';
 import type { DialogService } from '../platform/dialogs';
 import type { LocationService } from '../platform/location';
+import { distanceAndBearing } from '../platform/map-providers/geodesy';
 import {
   MapMarker,
   ROUTE_OK,
@@ -69,6 +70,7 @@ export class MapMarkers {
   private destroyed = false;
   // Flows that showed the busy indicator and have not hidden it yet.
   private busyFlows = 0;
+  private tapSections: HTMLElement[] = [];
 
   constructor(private readonly deps: MapMarkersDeps) {}
 
@@ -82,7 +84,12 @@ export class MapMarkers {
       map.remove();
       return;
     }
-    if (this.currentMap && this.currentMap !== map) this.currentMap.remove();
+    if (this.currentMap && this.currentMap !== map) {
+      this.currentMap.remove();
+      // What the taps wrote about the old map's routes goes with them.
+      for (const section of this.tapSections) section.remove();
+      this.tapSections = [];
+    }
     this.currentMap = map;
   }
 
@@ -129,11 +136,54 @@ export class MapMarkers {
   }
 
   /** Asks for a driving route and shows it on the current map and in the panel, or says why not. */
-  async startNavigating(origin: LatLng, destination: LatLng): Promise<void> {
+  startNavigating(origin: LatLng, destination: LatLng): Promise<void> {
+    return this.navigate(origin, destination, null);
+  }
+  toggleSection(): void {
+    this.isShow.update((shown) => !shown);
+  }
+
+  /** The screen is gone: no flow acts any more, and an indicator a flow still holds is closed. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    if (this.busyFlows > 0) this.deps.alerts.hideProgress();
+    this.busyFlows = 0;
+    this.deleteMarkers();
+    this.currentMap?.remove();
+    this.currentMap = null;
+  }
+
+  private directionsTo(marker: MapMarker): void {
+    if (this.destroyed) return;
+    marker.setLabelColor(LABEL_COLOR_TAPPED);
+    const destination = { ...marker.position };
+    const name = marker.label.text;
+    this.showBusy();
+    this.deps.location.getCurrentPosition().then(
+      (own) => {
+        if (this.destroyed) return;
+        this.hideBusy();
+        const origin = { latitude: own.latitude, longitude: own.longitude };
+        const section = this.writeDistance(name, origin, destination);
+        this.deps.timers.later(() => void this.navigate(origin, destination, section), ROUTE_DELAY_MS);
+      },
+      (failure: unknown) => {
+        if (this.destroyed) return;
+        this.hideBusy();
+        this.deps.log.error('own position unavailable for directions', failure);
+      },
+    );
+  }
+
+  /** `section`: the part of the panel a tap wrote its distance into; null for the panel itself. */
+  private async navigate(origin: LatLng, destination: LatLng, section: HTMLElement | null): Promise<void> {
     const map = this.currentMap;
     if (this.destroyed || !map) return;
     this.showBusy();
-    const display = map.createRouteDisplay(this.deps.panel());
+    // A tap's part of the panel that went with an earlier map leaves the directions to the panel.
+    const live = section !== null && this.tapSections.includes(section);
+    const display = map.createRouteDisplay(live ? section : this.deps.panel());
     let answer: RouteAnswer;
     try {
       answer = await map.requestDrivingRoute(origin, destination);
@@ -155,39 +205,22 @@ export class MapMarkers {
       .catch((failure: unknown) => this.deps.log.error('the "No Route" alert could not be shown', failure));
   }
 
-  toggleSection(): void {
-    this.isShow.update((shown) => !shown);
-  }
-
-  /** The screen is gone: no flow acts any more, and an indicator a flow still holds is closed. */
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    if (this.busyFlows > 0) this.deps.alerts.hideProgress();
-    this.busyFlows = 0;
-    this.deleteMarkers();
-    this.currentMap?.remove();
-    this.currentMap = null;
-  }
-
-  private directionsTo(marker: MapMarker): void {
-    if (this.destroyed) return;
-    marker.setLabelColor(LABEL_COLOR_TAPPED);
-    const destination = { ...marker.position };
-    this.showBusy();
-    this.deps.location.getCurrentPosition().then(
-      (own) => {
-        if (this.destroyed) return;
-        this.hideBusy();
-        const origin = { latitude: own.latitude, longitude: own.longitude };
-        this.deps.timers.later(() => void this.startNavigating(origin, destination), ROUTE_DELAY_MS);
-      },
-      (failure: unknown) => {
-        if (this.destroyed) return;
-        this.hideBusy();
-        this.deps.log.error('own position unavailable for directions', failure);
-      },
-    );
+  /**
+   * A tap's own part of the panel: how far away and which way the marker lies, at once, with the
+   * route's directions to follow below it. None while the screen has no panel.
+   */
+  private writeDistance(name: string, origin: LatLng, destination: LatLng): HTMLElement | null {
+    const panel = this.deps.panel();
+    if (!panel) return null;
+    const section = panel.ownerDocument.createElement('div');
+    section.className = 'tap-directions';
+    const line = panel.ownerDocument.createElement('p');
+    line.className = 'distance-bearing';
+    line.textContent = `${name}: ${distanceAndBearing(origin, destination)}`;
+    section.appendChild(line);
+    panel.appendChild(section);
+    this.tapSections.push(section);
+    return section;
   }
 
   private showBusy(): void {

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
 import { directChatCollectionPath, presenceCollectionPath } from '../group-data/collection-paths';
@@ -5,7 +6,9 @@ import { SignOutService } from '../login/sign-out.service';
 import { FakeGroupDatabase, chatTestProviders, storedChat } from '../../testing/chat-fakes';
 import { settle } from '../../testing/settle';
 import { DebugLog } from '../platform/debug-log';
+import type { GeoPosition } from '../platform/location';
 import { SETTINGS_STORAGE } from '../platform/settings-store';
+import { PresencePublisher } from '../presence-publisher';
 import { MEMBER_DETAIL_ROUTE, MembersPage } from './members.page';
 
 const PRESENCE = presenceCollectionPath('G1');
@@ -32,10 +35,12 @@ async function open(settings: Record<string, string> = { userName: '"Ann"', grou
   chats.push(storedChat('bob-phone', 'ann-phone', 'hi Ann'));
   chats.push(storedChat('bob-phone', 'cy-phone', 'between others'));
   const nav = { navigateForward: vi.fn(async () => true) };
+  const ownPosition = signal<GeoPosition | null>(null);
   TestBed.configureTestingModule({
     providers: [
       ...chatTestProviders({ uuid: 'ann-phone', settings, database }),
       { provide: NavController, useValue: nav },
+      { provide: PresencePublisher, useValue: { latestPosition: ownPosition } },
       { provide: SignOutService, useValue: { logout: vi.fn() } },
     ],
   });
@@ -45,7 +50,7 @@ async function open(settings: Record<string, string> = { userName: '"Ann"', grou
   const rows = () =>
     [...el.querySelectorAll<HTMLElement>('[data-testid="member-row"]')].map((row) => [
       row.querySelector('h2')?.textContent,
-      row.querySelector('p')?.textContent,
+      row.querySelector('p.member-message')?.textContent,
       row.querySelector('ion-badge')?.textContent ?? null,
     ]);
   const press = async (caption: string) => {
@@ -54,7 +59,11 @@ async function open(settings: Record<string, string> = { userName: '"Ann"', grou
       .click();
     await settle(fixture);
   };
-  return { fixture, el, rows, press, database, nav };
+  const distances = () =>
+    [...el.querySelectorAll<HTMLElement>('[data-testid="member-row"]')].map(
+      (row) => row.querySelector('[data-testid="member-distance"]')?.textContent ?? null,
+    );
+  return { fixture, el, rows, distances, press, database, nav, ownPosition };
 }
 
 describe('MembersPage', () => {
@@ -123,5 +132,20 @@ describe('MembersPage', () => {
     await settle(fixture);
     expect(rows().map((r) => r[0])).toEqual(['Bob', 'Cy', 'Dee', 'Eve']);
     expect(database.listeners(DIRECT)).toBe(1);
+  });
+
+  it('shows under each name how far and which way the member is, following both phones as they move', async () => {
+    const { fixture, distances, database, ownPosition } = await open();
+    expect(distances()).toEqual([null, null]);
+    ownPosition.set({ latitude: 16.9, longitude: 96.1 });
+    await settle(fixture);
+    expect(distances()).toEqual(['11 km S', '11 km S']);
+    const { key, ...bob } = database.list(PRESENCE)[0];
+    database.collection(PRESENCE).setChild(key, { ...bob, latitude: 16.95 });
+    ownPosition.set({ latitude: 16.9, longitude: 96.09 });
+    await settle(fixture);
+    expect(distances()).toEqual(['5.7 km N', '11 km S']);
+    fixture.destroy();
+    expect(database.listeners(PRESENCE)).toBe(0);
   });
 });

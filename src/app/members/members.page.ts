@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import {
   IonBadge,
   IonButton,
@@ -21,9 +21,13 @@ import { liesBetween } from '../conversation/pair';
 import { GroupDataStore } from '../group-data/group-data.store';
 import { ChatMessageRecord, Keyed, PresenceRecord } from '../group-data/records';
 import { LogoutButtonComponent } from '../login/logout-button.component';
+import { hasUsablePosition } from '../map-screens/member-markers';
 import { OfflineBarComponent } from '../offline-bar/offline-bar.component';
 import { DebugLog } from '../platform/debug-log';
 import { DeviceService } from '../platform/device';
+import { distanceAndBearing } from '../platform/map-providers/geodesy';
+import type { LatLng } from '../platform/map-providers/map-provider';
+import { PresencePublisher } from '../presence-publisher';
 import { signedInGroup } from '../signed-in-group';
 
 /** A presence record as read, with its key and, once counted, the size of the direct conversation. */
@@ -58,9 +62,25 @@ export class MembersPage {
   private readonly device = inject(DeviceService);
   private readonly nav = inject(NavController);
   private readonly log = inject(DebugLog);
+  private readonly publisher = inject(PresencePublisher);
 
   protected readonly membersList = signal<MemberRecord[]>([]);
+  // Where the listed members are now, by record key: who is listed changes only with a load.
+  private readonly livePositions = signal<ReadonlyMap<string, LatLng>>(new Map());
+  /** How far and which way each listed member is from this phone, by record key; empty without a position. */
+  protected readonly distances = computed(() => {
+    const own = this.publisher.latestPosition();
+    const live = this.livePositions();
+    const distances = new Map<string, string>();
+    if (!own) return distances;
+    for (const member of this.membersList()) {
+      const at = live.get(member.key) ?? member;
+      if (hasUsablePosition(at)) distances.set(member.key, distanceAndBearing(own, at));
+    }
+    return distances;
+  });
   private countListener: Subscription | null = null;
+  private positionListener: Subscription | null = null;
   private loads = 0;
   private destroyed = false;
 
@@ -68,7 +88,7 @@ export class MembersPage {
     addIcons({ person, refresh });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
-      this.stopCounting();
+      this.stopListening();
     });
     void this.loadData();
   }
@@ -87,7 +107,9 @@ export class MembersPage {
 
     const ownUuid = this.device.uuid;
     this.membersList.set(records.filter((record) => record.uuid !== ownUuid));
-    this.stopCounting();
+    this.stopListening();
+    this.livePositions.set(new Map());
+    this.positionListener = presence.changes().subscribe((current) => this.followPositions(current));
     this.countListener =
       this.store
         .directChatCollection(groupKey)
@@ -112,8 +134,18 @@ export class MembersPage {
       .catch((failure: unknown) => this.log.error('could not open the chat with the member', failure));
   }
 
-  private stopCounting(): void {
+  private followPositions(records: Keyed<PresenceRecord>[]): void {
+    const positions = new Map<string, LatLng>();
+    for (const { key, latitude, longitude } of records) {
+      if (hasUsablePosition({ latitude, longitude })) positions.set(key, { latitude, longitude });
+    }
+    this.livePositions.set(positions);
+  }
+
+  private stopListening(): void {
     this.countListener?.unsubscribe();
     this.countListener = null;
+    this.positionListener?.unsubscribe();
+    this.positionListener = null;
   }
 }

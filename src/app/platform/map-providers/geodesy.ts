@@ -34,6 +34,26 @@ export function compassPoint(bearing: number): string {
 }
 
 /**
+ * How far and which way `to` lies from `from` along the great circle, as the map screens and the
+ * members list say it: "568 km S", "9.9 km NE", "800 m W"; "0 m" alone where the two meet.
+ */
+export function distanceAndBearing(from: LatLng, to: LatLng): string {
+  const metres = distanceMetres(from, to);
+  const distance = formatDistance(metres);
+  return Math.round(metres) === 0 ? distance : `${distance} ${compassPoint(initialBearing(from, to))}`;
+}
+
+/** Metres below 1 km, km with one decimal below 10 km, whole km from there on. */
+export function formatDistance(metres: number): string {
+  // Rounded first, so that 999.6 m reads 1.0 km and 9.96 km reads 10 km.
+  const wholeMetres = Math.round(metres);
+  if (wholeMetres < 1000) return `${wholeMetres} m`;
+  const tenthsOfKm = Math.round(metres / 100);
+  if (tenthsOfKm < 100) return `${(tenthsOfKm / 10).toFixed(1)} km`;
+  return `${Math.round(metres / 1000)} km`;
+}
+
+/**
  * The points of a path with every stretch replaced by points along its great circle, ends included.
  * Longitudes are kept continuous (they may leave -180..180) so that a line across the date line is
  * drawn the short way round.

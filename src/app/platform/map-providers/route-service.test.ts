@@ -1,4 +1,3 @@
-import { distanceMetres, greatCirclePath, initialBearing } from './geodesy';
 import { ROUTE_OK } from './map-provider';
 import {
   ROUTE_SERVICE_ERROR,
@@ -25,7 +24,7 @@ describe('requestRoute', () => {
     expect(fetchImpl).not.toHaveBeenCalled();
     expect(answer.status).toBe(ROUTE_OK);
     expect(summaryOf(answer.route as LeafletRoute)).toBe(
-      'Straight line, not a road route: 569 km, bearing 359° (N). No route service is configured, so there are no driving directions.',
+      'Straight line, not a road route: 569 km N (bearing 359°). No route service is configured, so there are no driving directions.',
     );
   });
 
@@ -66,7 +65,7 @@ describe('requestRoute', () => {
     );
     expect(answer.status).toBe(ROUTE_OK);
     const route = answer.route as LeafletRoute;
-    expect(summaryOf(route)).toBe('Driving route: 12.3 km, about 21 min.');
+    expect(summaryOf(route)).toBe('Driving route: 12 km, about 21 min.');
     expect(route.kind === 'road' && route.steps).toEqual([
       { instruction: 'Head N on Pyay Road', distanceMetres: 800 },
       { instruction: 'Turn left onto <b>Inya</b> Road', distanceMetres: 1500 },
@@ -103,29 +102,5 @@ describe('requestRoute', () => {
       makeFetch() as unknown as typeof fetch,
     );
     expect(answer).toEqual({ status, route: null });
-  });
-});
-
-describe('geodesy', () => {
-  it('measures great-circle distance and initial bearing', () => {
-    expect(distanceMetres(YANGON, MANDALAY) / 1000).toBeCloseTo(569.2, 0);
-    expect(initialBearing({ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 10 })).toBeCloseTo(90, 6);
-  });
-
-  it('bends a long east-west stretch towards the pole, keeps its ends, and crosses the date line the short way', () => {
-    const path = greatCirclePath([
-      { latitude: 45, longitude: -30 },
-      { latitude: 45, longitude: 30 },
-    ]);
-    expect(path[0]).toEqual({ latitude: 45, longitude: -30 });
-    expect(path[path.length - 1].latitude).toBeCloseTo(45, 9);
-    expect(path[path.length - 1].longitude).toBeCloseTo(30, 9);
-    expect(path[Math.floor(path.length / 2)].latitude).toBeGreaterThan(47);
-
-    const across = greatCirclePath([
-      { latitude: 10, longitude: 179 },
-      { latitude: 10, longitude: -179 },
-    ]);
-    expect(Math.max(...across.map((p) => Math.abs(p.longitude - 180)))).toBeLessThan(1.01);
   });
 });

@@ -1,5 +1,8 @@
-import { compassPoint, distanceMetres, initialBearing } from './geodesy';
+import { compassPoint, distanceAndBearing, formatDistance, initialBearing } from './geodesy';
 import { ROUTE_OK, type LatLng, type RouteAnswer, type RouteResult } from './map-provider';
+
+// Route texts and the map's directions write distances one way.
+export { formatDistance } from './geodesy';
 
 /** Status words of our own for failures that the route service could not name itself. */
 export const ROUTE_SERVICE_UNREACHABLE = 'ROUTE_SERVICE_UNREACHABLE';
@@ -75,18 +78,12 @@ export function summaryOf(route: LeafletRoute): string {
   if (route.kind === 'straight') {
     const bearing = initialBearing(route.origin, route.destination);
     return (
-      `Straight line, not a road route: ${formatDistance(distanceMetres(route.origin, route.destination))}, ` +
-      `bearing ${Math.round(bearing) % 360}° (${compassPoint(bearing)}). ` +
+      `Straight line, not a road route: ${distanceAndBearing(route.origin, route.destination)} ` +
+      `(bearing ${Math.round(bearing) % 360}°). ` +
       'No route service is configured, so there are no driving directions.'
     );
   }
   return `Driving route: ${formatDistance(route.distanceMetres)}, about ${formatDuration(route.durationSeconds)}.`;
-}
-
-export function formatDistance(metres: number): string {
-  if (metres < 1000) return `${Math.round(metres)} m`;
-  if (metres < 100_000) return `${(metres / 1000).toFixed(1)} km`;
-  return `${Math.round(metres / 1000)} km`;
 }
 
 function formatDuration(seconds: number): string {
