@@ -29,12 +29,24 @@ interface GoogleRoute extends RouteResult {
   result: google.maps.DirectionsResult;
 }
 
+/** What the provider needs of `@googlemaps/js-api-loader`; tests hand in a fake of the API. */
+export interface MapsApiLoader {
+  setOptions: typeof setOptions;
+  importLibrary: typeof importLibrary;
+}
+
+const MAPS_API_LOADER: MapsApiLoader = { setOptions, importLibrary };
+
 /** Loads the Maps JavaScript API with the access key; rejects when it cannot be loaded in time. */
-export async function loadGoogleMapProvider(accessKey: string, log: MapLog): Promise<MapProvider> {
+export async function loadGoogleMapProvider(
+  accessKey: string,
+  log: MapLog,
+  loader: MapsApiLoader = MAPS_API_LOADER,
+): Promise<MapProvider> {
   // A key the service refuses shows up only here, after the script itself loaded fine.
   (window as unknown as { gm_authFailure?: () => void }).gm_authFailure = () =>
     log.error('Google Maps refused the configured access key; its maps stay blank');
-  setOptions({ key: accessKey, v: 'weekly' });
+  loader.setOptions({ key: accessKey, v: 'weekly' });
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(
@@ -45,10 +57,10 @@ export async function loadGoogleMapProvider(accessKey: string, log: MapLog): Pro
   try {
     const [core, maps, marker, routes] = await Promise.race([
       Promise.all([
-        importLibrary('core'),
-        importLibrary('maps'),
-        importLibrary('marker'),
-        importLibrary('routes'),
+        loader.importLibrary('core'),
+        loader.importLibrary('maps'),
+        loader.importLibrary('marker'),
+        loader.importLibrary('routes'),
       ]),
       timeout,
     ]);
