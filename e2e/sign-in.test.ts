@@ -39,6 +39,59 @@ test('first start: empty fields, remember-me ticked; the field messages come wit
   expect(loadedFaces).toBeGreaterThan(0);
 });
 
+test('the Burmese field labels are whole on a 320 px and a 390 px screen, drawn with the font from their first frame', async ({
+  browser,
+  server,
+}) => {
+  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 320, height: 800 } });
+  try {
+    const page = await context.newPage();
+    // Looked at before each frame is painted: is the font there when the first label is?
+    await page.addInitScript((family) => {
+      const look = () => {
+        const label = document.querySelector('app-login ion-input .label-text');
+        if (!label) return void requestAnimationFrame(look);
+        (globalThis as unknown as { fontAtFirstLabel: boolean }).fontAtFirstLabel = document.fonts.check(
+          `16px "${family}"`,
+          'နာမည်',
+        );
+      };
+      requestAnimationFrame(look);
+    }, MYANMAR_FONT);
+    await page.goto('/');
+    await expect(signInForm(page).submit).toBeVisible();
+    expect(await page.evaluate('globalThis.fontAtFirstLabel')).toBe(true);
+
+    for (const width of [320, 390]) {
+      await page.setViewportSize({ width, height: 800 });
+      const problems = await page.evaluate(() => {
+        const found: string[] = [];
+        const items = Array.from(document.querySelectorAll('app-login ion-item')).filter((i) =>
+          i.querySelector('ion-input'),
+        );
+        items.forEach((item, i) => {
+          const label = item.querySelector('.label-text') as HTMLElement;
+          const name = label.textContent;
+          const box = label.getBoundingClientRect();
+          const input = item.querySelector('input')!.getBoundingClientRect();
+          const field = item.getBoundingClientRect();
+          if (label.scrollWidth > label.clientWidth + 1 || label.scrollHeight > label.clientHeight + 1)
+            found.push(`${name}: cut off`);
+          if (box.right > window.innerWidth) found.push(`${name}: past the screen's edge`);
+          if (box.top < field.top || box.bottom > input.top)
+            found.push(`${name}: over its input or the field above`);
+          const next = items[i + 1]?.getBoundingClientRect();
+          if (next && field.bottom > next.top + 1) found.push(`${name}: its field overlaps the next one`);
+        });
+        return found;
+      });
+      expect(problems, `at ${width} px`).toEqual([]);
+    }
+  } finally {
+    await context.close();
+  }
+});
+
 test('a sign-in stores the four values, starts publishing and shows the map tab selected', async ({
   newPhone,
   server,
