@@ -11,6 +11,8 @@ export interface ShownMarker {
   pageX: number;
   pageY: number;
   visible: boolean;
+  /** Where the label was drawn, in page coordinates; null when it was left out to keep others legible. */
+  labelBox: { left: number; top: number; right: number; bottom: number } | null;
 }
 
 export interface ShownLine {

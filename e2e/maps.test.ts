@@ -141,8 +141,56 @@ test('the pipelines tab shows the nine stations joined by their line, and Locate
     .poll(async () => (await shownMap(page, 'app-gas-pipes'))?.markers.map((m) => m.label))
     .toEqual(STATION_NAMES);
   const located = (await shownMap(page, 'app-gas-pipes'))!;
+  // At zoom 3 the stations lie within a few pixels: the labels that show are whole, inside the map
+  // and apart; the others are left out, and every station is still a button with its whole name.
+  const mapBox = (await page.locator('app-gas-pipes .velvane-map').boundingBox())!;
+  const labels = located.markers.flatMap((m) => (m.labelBox ? [m.labelBox] : []));
+  expect(labels.length).toBeGreaterThan(1);
+  expect(labels.length).toBeLessThan(STATION_NAMES.length);
+  for (const [i, label] of labels.entries()) {
+    expect(label.left).toBeGreaterThanOrEqual(mapBox.x);
+    expect(label.right).toBeLessThanOrEqual(mapBox.x + mapBox.width);
+    for (const other of labels.slice(i + 1))
+      expect(
+        label.right <= other.left ||
+          other.right <= label.left ||
+          label.bottom <= other.top ||
+          other.bottom <= label.top,
+      ).toBe(true);
+  }
+  await expect(stations).toHaveText(STATION_NAMES);
   expect(located.center.latitude).toBeCloseTo(ANN_AT.latitude, 0);
   expect(located.center.longitude).toBeCloseTo(ANN_AT.longitude, 0);
   expect(located.lines.filter((l) => l.kind === 'geodesic')).toHaveLength(1);
   await expect(page.locator('app-gas-pipes .velvane-map')).toHaveCount(1);
+});
+
+test('a Burmese label is drawn with the bundled font from the first frame, whole at the edge of a 320 px screen', async ({
+  newPhone,
+}) => {
+  const { page } = await newPhone({
+    geolocation: ANN_AT,
+    settings: { userName: '"မောင်မောင်"', groupName: '"G2"', message: '"ရန်ကုန်မြို့မှာ ရှိပါတယ်"' },
+    path: '/tabs/home',
+  });
+  await page.setViewportSize({ width: 320, height: 700 });
+  const label = 'မောင်မောင်(ရန်ကုန်မြို့မှာ ရှိပါတယ်)';
+  await expect.poll(async () => (await markerOf(page, label))?.labelBox, { timeout: 20_000 }).toBeTruthy();
+  await expect(page.locator('app-home .velvane-marker-canvas')).toHaveAttribute(
+    'data-font-at-first-label',
+    'true',
+  );
+  // Its marker taken to the screen's right edge: the label stays whole inside the map.
+  const own = (await markerOf(page, label))!;
+  await page.mouse.move(own.pageX - 60, own.pageY + 150);
+  await page.mouse.down();
+  await page.mouse.move(own.pageX + 90, own.pageY + 150, { steps: 5 });
+  await page.mouse.up();
+  const mapBox = (await page.locator('app-home .velvane-map').boundingBox())!;
+  await expect
+    .poll(async () => (await markerOf(page, label))?.pageX)
+    .toBeGreaterThan(mapBox.x + mapBox.width - 20);
+  const moved = (await markerOf(page, label))!;
+  expect(moved.labelBox!.left).toBeGreaterThanOrEqual(mapBox.x);
+  expect(moved.labelBox!.right).toBeLessThanOrEqual(mapBox.x + mapBox.width);
 });

@@ -1,3 +1,5 @@
+import { myanmarFontLoaded, myanmarFontReady } from '../myanmar-typeface';
+
 /** What a text looks like on the map: centred on a point, with a halo around the letters. */
 export interface TextStyle {
   font: string;
@@ -8,13 +10,16 @@ export interface TextStyle {
   haloPx: number;
 }
 
+/** The size of a text as drawn, halo included, in CSS px. */
+export interface TextSize {
+  width: number;
+  height: number;
+}
+
 // The worst case at 1,000 distinct labels on a 3x screen; a small group needs a fraction of it.
 const DEFAULT_BUDGET_DEVICE_PIXELS = 8_000_000;
 const LINE_HEIGHT = 1.4;
-/** The font the app brings along for Burmese; page text falls back to it the same way. */
-export const MYANMAR_FONT_FAMILY = '"Noto Sans Myanmar"';
 const MYANMAR_LETTERS = /[\u1000-\u109f\ua9e0-\ua9ff\uaa60-\uaa7f]/;
-const A_MYANMAR_LETTER = '\u1000';
 
 interface Sprite {
   image: CanvasImageSource;
@@ -39,6 +44,8 @@ export class CanvasTextSprites {
   private ratio = 1;
   private measurer: CanvasRenderingContext2D | null = null;
   private readonly fontsLoading = new Set<string>();
+  // Fonts that are in, or that turned out not to come: text in them is drawn without waiting.
+  private readonly fontsSettled = new Set<string>();
 
   /** `fontLoaded` runs when a font that some text was waiting for has come: time to draw again. */
   constructor(
@@ -53,8 +60,18 @@ export class CanvasTextSprites {
     this.frame += 1;
   }
 
+  /**
+   * The size `text` is drawn at, measured with the font it is drawn in; null while that font is
+   * still on its way (the text is not drawn until it has come, rather than as boxes).
+   */
+  sizeOf(text: string, style: TextStyle): TextSize | null {
+    if (!this.fontReady(text, style.font)) return null;
+    return this.sprite(text, style) ?? this.measure(text, style);
+  }
+
   /** Draws `text` centred on (x, y) in CSS pixels. Pass the same style object for the same look. */
   draw(ctx: CanvasRenderingContext2D, text: string, x: number, y: number, style: TextStyle): void {
+    if (!this.fontReady(text, style.font)) return;
     const sprite = this.sprite(text, style);
     if (sprite) {
       // Whole device pixels let the copy be a plain blit, without filtering.
@@ -90,9 +107,6 @@ export class CanvasTextSprites {
   }
 
   private sprite(text: string, style: TextStyle): Sprite | null {
-    // A canvas draws with what is loaded now; Burmese waits for its font, which a page loads only
-    // when its own text needs it, and is kept as a sprite only once it has come.
-    if (MYANMAR_LETTERS.test(text) && !this.fontReady(style.font)) return null;
     let texts = this.sprites.get(style);
     if (!texts) this.sprites.set(style, (texts = new Map()));
     const known = texts.get(text);
@@ -100,15 +114,13 @@ export class CanvasTextSprites {
       known.lastFrame = this.frame;
       return known;
     }
-    this.measurer ??= document.createElement('canvas').getContext('2d');
-    if (!this.measurer) return null;
-    this.measurer.font = style.font;
-    const width = Math.ceil(this.measurer.measureText(text).width + 2 * style.haloPx + 2);
-    const height = Math.ceil(style.fontPx * LINE_HEIGHT + 2 * style.haloPx);
-    const pixels = Math.ceil(width * this.ratio) * Math.ceil(height * this.ratio);
-    if (this.pixels + pixels > this.budgetDevicePixels) return null;
+    const size = this.measure(text, style);
+    if (!size) return null;
+    const { width, height } = size;
     const deviceWidth = Math.ceil(width * this.ratio);
     const deviceHeight = Math.ceil(height * this.ratio);
+    const pixels = deviceWidth * deviceHeight;
+    if (this.pixels + pixels > this.budgetDevicePixels) return null;
     const image = render(deviceWidth, deviceHeight, (ctx) => {
       ctx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
       writeText(ctx, text, width / 2, height / 2, style);
@@ -120,16 +132,47 @@ export class CanvasTextSprites {
     return sprite;
   }
 
-  private fontReady(font: string): boolean {
-    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
-    if (!fonts || fonts.check(font, A_MYANMAR_LETTER)) return true;
+  // The box of the letters as this font draws them, halo included: tall Burmese letters and marks
+  // above and below reach past the usual line, and nothing of them may be cut off.
+  private measure(text: string, style: TextStyle): TextSize | null {
+    this.measurer ??= document.createElement('canvas').getContext('2d');
+    if (!this.measurer) return null;
+    this.measurer.font = style.font;
+    this.measurer.textAlign = 'center';
+    this.measurer.textBaseline = 'middle';
+    const metrics = this.measurer.measureText(text);
+    const halfWidth = Math.max(
+      metrics.width / 2,
+      metrics.actualBoundingBoxLeft,
+      metrics.actualBoundingBoxRight,
+    );
+    const halfHeight = Math.max(
+      (style.fontPx * LINE_HEIGHT) / 2,
+      metrics.actualBoundingBoxAscent,
+      metrics.actualBoundingBoxDescent,
+    );
+    return {
+      width: Math.ceil(2 * (halfWidth + style.haloPx + 1)),
+      height: Math.ceil(2 * (halfHeight + style.haloPx + 1)),
+    };
+  }
+
+  // A canvas draws with what is loaded now. Burmese waits for its font, and is drawn with what
+  // there is only once the font has come or turned out not to.
+  private fontReady(text: string, font: string): boolean {
+    if (this.fontsSettled.has(font) || !MYANMAR_LETTERS.test(text)) return true;
+    // A loaded face stays loaded: the check, which costs, is made until it passes once.
+    if (myanmarFontReady(font)) {
+      this.fontsSettled.add(font);
+      return true;
+    }
     if (!this.fontsLoading.has(font)) {
       this.fontsLoading.add(font);
-      fonts.load(font, A_MYANMAR_LETTER).then(
-        () => this.fontLoaded(),
-        // Without the font the letters stay as the fallback draws them.
-        () => undefined,
-      );
+      void myanmarFontLoaded().then(() => {
+        // Without the font the letters are drawn as the fallback draws them.
+        this.fontsSettled.add(font);
+        this.fontLoaded();
+      });
     }
     return false;
   }

@@ -1,6 +1,8 @@
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
-import { CanvasTextSprites, MYANMAR_FONT_FAMILY, render, type TextStyle } from './canvas-text-sprites';
+import { MYANMAR_FONT_FAMILY, myanmarFontLoaded, myanmarFontReady } from '../myanmar-typeface';
+import { CanvasTextSprites, render, type TextStyle } from './canvas-text-sprites';
 import type { MapMarker, MarkerLabel } from './map-provider';
+import { LabelLayout, MAX_STACKED_LINES, type LabelBox } from './marker-label-layout';
 
 /** What one marker looks like on screen, for the browser tests and the benchmark. */
 export interface MarkerOnScreen {
@@ -13,6 +15,19 @@ export interface MarkerOnScreen {
   pageX: number;
   pageY: number;
   visible: boolean;
+  /** Where the label was drawn in the last frame, in page coordinates; null when it was left out. */
+  labelBox: { left: number; top: number; right: number; bottom: number } | null;
+}
+
+/** The attribute of the canvas that tells whether Burmese could be drawn in its font at the first label. */
+export const FONT_AT_FIRST_LABEL_ATTRIBUTE = 'data-font-at-first-label';
+
+interface Shown {
+  marker: MapMarker;
+  left: number;
+  top: number;
+  bottom: number;
+  label: LabelBox | null;
 }
 
 interface ScaledIcon {
@@ -44,7 +59,9 @@ const CULL_MARGIN_PX = 120;
  * markers' buttons laid over it.
  */
 export class MarkerCanvas {
-  private readonly markers = new Set<MapMarker>();
+  // Each marker with its label colour when it came: a label that looks different since (under the
+  // pointer, focused, tapped) is placed before the others.
+  private readonly markers = new Map<MapMarker, string>();
   private readonly canvas: HTMLCanvasElement;
   private readonly context: CanvasRenderingContext2D | null;
   private readonly images = new Map<string, HTMLImageElement>();
@@ -52,6 +69,10 @@ export class MarkerCanvas {
   private readonly scaledIcons = new Map<string, ScaledIcon>();
   private frame: number | null = null;
   private zooming = false;
+  // Nothing is drawn before the bundled font is in (or known not to come): no label shows as boxes.
+  private fontSettled = false;
+  private lastShown: Shown[] = [];
+  private firstLabelDrawn = false;
 
   constructor(private readonly map: L.Map) {
     const pane = map.getPane(PANE_NAME) ?? map.createPane(PANE_NAME);
@@ -62,11 +83,15 @@ export class MarkerCanvas {
     this.context = this.canvas.getContext('2d');
     map.on('move viewreset resize zoomend', this.drawNow, this);
     map.on('zoomstart', this.hideWhileZooming, this);
+    void myanmarFontLoaded().then(() => {
+      this.fontSettled = true;
+      this.requestDraw();
+    });
     this.drawNow();
   }
 
   add(marker: MapMarker): void {
-    this.markers.add(marker);
+    this.markers.set(marker, marker.label.color);
     this.requestDraw();
   }
 
@@ -79,7 +104,7 @@ export class MarkerCanvas {
   }
 
   all(): MapMarker[] {
-    return [...this.markers];
+    return [...this.markers.keys()];
   }
 
   /** Draws at once what a pending frame would draw. */
@@ -90,9 +115,11 @@ export class MarkerCanvas {
   onScreen(): MarkerOnScreen[] {
     const box = this.map.getContainer().getBoundingClientRect();
     const size = this.map.getSize();
+    const labels = new Map(this.lastShown.map((shown) => [shown.marker, shown.label]));
     return this.all().map((marker) => {
       const p = this.anchorOf(marker);
       const centreY = p.y - marker.icon.height / 2;
+      const label = labels.get(marker) ?? null;
       return {
         label: marker.label.text,
         caption: marker.caption,
@@ -102,6 +129,12 @@ export class MarkerCanvas {
         pageX: box.left + p.x,
         pageY: box.top + centreY,
         visible: p.x >= 0 && p.x <= size.x && centreY >= 0 && centreY <= size.y,
+        labelBox: label && {
+          left: box.left + label.x - label.width / 2,
+          top: box.top + label.y - label.height / 2,
+          right: box.left + label.x + label.width / 2,
+          bottom: box.top + label.y + label.height / 2,
+        },
       };
     });
   }
@@ -113,6 +146,7 @@ export class MarkerCanvas {
     this.map.off('zoomstart', this.hideWhileZooming, this);
     this.canvas.remove();
     this.markers.clear();
+    this.lastShown = [];
     this.texts.clear();
   }
 
@@ -147,20 +181,10 @@ export class MarkerCanvas {
       this.canvas.style.width = `${size.x}px`;
       this.canvas.style.height = `${size.y}px`;
     }
-    if (!ctx) return;
+    if (!ctx || !this.fontSettled) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, size.x, size.y);
-    const shown: { marker: MapMarker; left: number; top: number; bottom: number }[] = [];
-    for (const marker of this.markers) {
-      const p = this.anchorOf(marker);
-      const outside =
-        p.x < -CULL_MARGIN_PX ||
-        p.y < -CULL_MARGIN_PX ||
-        p.x > size.x + CULL_MARGIN_PX ||
-        p.y > size.y + CULL_MARGIN_PX;
-      if (!outside)
-        shown.push({ marker, left: p.x - marker.icon.width / 2, top: p.y - marker.icon.height, bottom: p.y });
-    }
+    const shown = this.inView(size);
     // Icons first, then every label, then every caption: all text lies above all icons.
     for (const { marker, left, top } of shown) {
       const icon = this.scaledIcon(marker.icon.url, marker.icon.width, marker.icon.height, ratio);
@@ -175,17 +199,87 @@ export class MarkerCanvas {
       );
     }
     this.texts.begin(ratio);
-    for (const { marker, left, top } of shown) {
-      const { label, icon } = marker;
-      if (!label.text) continue;
-      this.texts.draw(ctx, label.text, left + icon.labelOriginX, top + icon.labelOriginY, labelStyle(label));
+    const layout = new LabelLayout(size.x, size.y);
+    this.placeLabels(shown, layout);
+    for (const { marker, label } of shown) {
+      if (label) this.texts.draw(ctx, marker.label.text, label.x, label.y, labelStyle(marker.label));
     }
-    for (const { marker, left, bottom } of shown) {
-      if (!marker.caption) continue;
-      const x = left + marker.icon.labelOriginX;
-      this.texts.draw(ctx, marker.caption, x, bottom + CAPTION_BELOW_ICON_PX, CAPTION_STYLE);
+    for (const { marker, caption } of this.placeCaptions(shown, layout)) {
+      this.texts.draw(ctx, marker.caption, caption.x, caption.y, CAPTION_STYLE);
     }
     this.texts.end();
+    this.lastShown = shown;
+    if (!this.firstLabelDrawn) this.noteFirstLabel(shown);
+  }
+
+  // For the browser tests: whether the font was in when the first label was drawn.
+  private noteFirstLabel(shown: Shown[]): void {
+    const first = shown.find((entry) => entry.label);
+    if (!first) return;
+    this.firstLabelDrawn = true;
+    const ready = myanmarFontReady(labelStyle(first.marker.label).font);
+    this.canvas.setAttribute(FONT_AT_FIRST_LABEL_ATTRIBUTE, String(ready));
+  }
+
+  // The markers within reach of the view, with their icon's place; labels are placed later.
+  private inView(size: L.Point): Shown[] {
+    const shown: Shown[] = [];
+    for (const marker of this.markers.keys()) {
+      const p = this.anchorOf(marker);
+      const outside =
+        p.x < -CULL_MARGIN_PX ||
+        p.y < -CULL_MARGIN_PX ||
+        p.x > size.x + CULL_MARGIN_PX ||
+        p.y > size.y + CULL_MARGIN_PX;
+      if (!outside)
+        shown.push({
+          marker,
+          left: p.x - marker.icon.width / 2,
+          top: p.y - marker.icon.height,
+          bottom: p.y,
+          label: null,
+        });
+    }
+    return shown;
+  }
+
+  // Labels in the markers' order, those that look different since they came first; a label whose
+  // place is taken is stacked above it or left out, and its marker keeps its icon and its button.
+  private placeLabels(shown: Shown[], layout: LabelLayout): void {
+    const raised = (entry: Shown) => entry.marker.label.color !== this.markers.get(entry.marker);
+    for (const entry of [...shown.filter(raised), ...shown.filter((entry) => !raised(entry))]) {
+      const { marker, left, top } = entry;
+      if (!marker.label.text) continue;
+      const textSize = this.texts.sizeOf(marker.label.text, labelStyle(marker.label));
+      if (!textSize) continue;
+      entry.label = layout.place(
+        left + marker.icon.labelOriginX,
+        top + marker.icon.labelOriginY,
+        textSize.width,
+        textSize.height,
+        left + marker.icon.width / 2,
+        MAX_STACKED_LINES,
+      );
+    }
+  }
+
+  // The caption goes below the icon, in line with the label, where no label or caption lies yet.
+  private placeCaptions(shown: Shown[], layout: LabelLayout): { marker: MapMarker; caption: LabelBox }[] {
+    const placed: { marker: MapMarker; caption: LabelBox }[] = [];
+    for (const { marker, left, bottom, label } of shown) {
+      if (!marker.caption || (marker.label.text && !label)) continue;
+      const textSize = this.texts.sizeOf(marker.caption, CAPTION_STYLE);
+      if (!textSize) continue;
+      const caption = layout.place(
+        left + marker.icon.labelOriginX,
+        bottom + CAPTION_BELOW_ICON_PX,
+        textSize.width,
+        textSize.height,
+        left + marker.icon.width / 2,
+      );
+      if (caption) placed.push({ marker, caption });
+    }
+    return placed;
   }
 
   // The icon scaled once to its drawn size, so that each marker costs a plain copy.
