@@ -18,10 +18,12 @@ export interface MarkerFigures {
   records: number;
   /** deleteMarkers and one addMarker per record: the script work of one delivery. */
   rebuildMs: number[];
-  /** Drawing all markers onto the canvas, which the next frame does. */
+  /** Drawing all markers onto the canvas, which the next frame does, labels placed apart first. */
   drawMs: number[];
   /** The style and layout the markers' buttons cost the browser in that frame. */
   layoutMs: number[];
+  /** Labels drawn in the last frame; the others were left out to keep them legible. */
+  labelsShown: number;
   /** For comparison: the same rebuild with one Leaflet DOM marker per record, and the layout it forces. */
   domRebuildMs: number[];
   domLayoutMs: number[];
@@ -77,13 +79,14 @@ async function markerFigures(count: number, rounds: number, compareDom: boolean)
     }
     await nextFrame();
   }
+  const labelsShown = inspection.markers().filter((m) => m.labelBox).length;
   mapMarkers.destroy();
   host.remove();
 
   const { domRebuildMs, domLayoutMs } = compareDom
     ? await domMarkerFigures(count, rounds)
     : { domRebuildMs: [], domLayoutMs: [] };
-  return { records: count, rebuildMs, drawMs, layoutMs, domRebuildMs, domLayoutMs };
+  return { records: count, rebuildMs, drawMs, layoutMs, labelsShown, domRebuildMs, domLayoutMs };
 }
 
 async function domMarkerFigures(count: number, rounds: number) {

@@ -1,6 +1,7 @@
 // Map figures, in headless Chromium:
-//  1. the marker rebuild for one delivery of 1,000 presence records, canvas and buttons; target <= 10 ms
-//     (the script share of a frame);
+//  1. the marker rebuild for one delivery of 1,000 presence records, canvas and buttons, and the rebuild
+//     with the drawing of its labels, placed apart so that none prints over another; target <= 10 ms
+//     each (the script share of a frame);
 //  2. two phones in one group through the local server on loopback, one of them moving: the time from its
 //     position change to its marker at the new place on the other phone, target <= 1,600 ms p95 (1,500 ms
 //     of it is the publisher's own delay); the share of 50 ms looks at the other map during the moves that
@@ -74,7 +75,13 @@ async function rebuildFigures(browser: Browser): Promise<void> {
       console.log(
         `  rebuild (deleteMarkers, then addMarker for each):  ${summary(figures.rebuildMs)}   target <= ${REBUILD_TARGET_MS} ms`,
       );
-      console.log(`  drawing them in the next frame:                     ${summary(figures.drawMs)}`);
+      const rebuildAndDraw = figures.rebuildMs.map((r, i) => r + figures.drawMs[i]);
+      console.log(
+        `  drawing them in the next frame, labels placed apart: ${summary(figures.drawMs)} (${figures.labelsShown} of ${figures.records} labels shown)`,
+      );
+      console.log(
+        `  rebuild and draw, with labels and declutter:        ${summary(rebuildAndDraw)}   target <= ${REBUILD_TARGET_MS} ms`,
+      );
       console.log(`  style and layout of their buttons in that frame:    ${summary(figures.layoutMs)}`);
       console.log(`  all together:                                       ${summary(frame)}`);
       if (compareDom) {
