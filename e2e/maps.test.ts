@@ -193,4 +193,11 @@ test('a Burmese label is drawn with the bundled font from the first frame, whole
   const moved = (await markerOf(page, label))!;
   expect(moved.labelBox!.left).toBeGreaterThanOrEqual(mapBox.x);
   expect(moved.labelBox!.right).toBeLessThanOrEqual(mapBox.x + mapBox.width);
+  // Taken out of sight, the marker leaves no cut label at the edge.
+  await page.mouse.move(moved.pageX - 100, moved.pageY + 150);
+  await page.mouse.down();
+  await page.mouse.move(moved.pageX - 40, moved.pageY + 150, { steps: 5 });
+  await page.mouse.up();
+  await expect.poll(async () => (await markerOf(page, label))?.visible).toBe(false);
+  expect((await markerOf(page, label))?.labelBox).toBeNull();
 });

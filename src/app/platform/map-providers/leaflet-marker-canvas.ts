@@ -27,6 +27,8 @@ interface Shown {
   left: number;
   top: number;
   bottom: number;
+  /** The icon is in sight. */
+  visible: boolean;
   label: LabelBox | null;
 }
 
@@ -128,7 +130,7 @@ export class MarkerCanvas {
         longitude: marker.position.longitude,
         pageX: box.left + p.x,
         pageY: box.top + centreY,
-        visible: p.x >= 0 && p.x <= size.x && centreY >= 0 && centreY <= size.y,
+        visible: iconInView(p.x, centreY, size),
         labelBox: label && {
           left: box.left + label.x - label.width / 2,
           top: box.top + label.y - label.height / 2,
@@ -237,6 +239,7 @@ export class MarkerCanvas {
           left: p.x - marker.icon.width / 2,
           top: p.y - marker.icon.height,
           bottom: p.y,
+          visible: iconInView(p.x, p.y - marker.icon.height / 2, size),
           label: null,
         });
     }
@@ -248,8 +251,9 @@ export class MarkerCanvas {
   private placeLabels(shown: Shown[], layout: LabelLayout): void {
     const raised = (entry: Shown) => entry.marker.label.color !== this.markers.get(entry.marker);
     for (const entry of [...shown.filter(raised), ...shown.filter((entry) => !raised(entry))]) {
-      const { marker, left, top } = entry;
-      if (!marker.label.text) continue;
+      const { marker, left, top, visible } = entry;
+      // A marker whose icon is out of sight has no label at the edge, which would name another.
+      if (!marker.label.text || !visible) continue;
       const textSize = this.texts.sizeOf(marker.label.text, labelStyle(marker.label));
       if (!textSize) continue;
       entry.label = layout.place(
@@ -257,7 +261,6 @@ export class MarkerCanvas {
         top + marker.icon.labelOriginY,
         textSize.width,
         textSize.height,
-        left + marker.icon.width / 2,
         MAX_STACKED_LINES,
       );
     }
@@ -266,8 +269,8 @@ export class MarkerCanvas {
   // The caption goes below the icon, in line with the label, where no label or caption lies yet.
   private placeCaptions(shown: Shown[], layout: LabelLayout): { marker: MapMarker; caption: LabelBox }[] {
     const placed: { marker: MapMarker; caption: LabelBox }[] = [];
-    for (const { marker, left, bottom, label } of shown) {
-      if (!marker.caption || (marker.label.text && !label)) continue;
+    for (const { marker, left, bottom, label, visible } of shown) {
+      if (!marker.caption || (marker.label.text ? !label : !visible)) continue;
       const textSize = this.texts.sizeOf(marker.caption, CAPTION_STYLE);
       if (!textSize) continue;
       const caption = layout.place(
@@ -275,7 +278,6 @@ export class MarkerCanvas {
         bottom + CAPTION_BELOW_ICON_PX,
         textSize.width,
         textSize.height,
-        left + marker.icon.width / 2,
       );
       if (caption) placed.push({ marker, caption });
     }
@@ -314,6 +316,10 @@ export class MarkerCanvas {
   private anchorOf(marker: MapMarker): L.Point {
     return this.map.latLngToContainerPoint([marker.position.latitude, marker.position.longitude]);
   }
+}
+
+function iconInView(centreX: number, centreY: number, size: L.Point): boolean {
+  return centreX >= 0 && centreX <= size.x && centreY >= 0 && centreY <= size.y;
 }
 
 const labelStyles = new Map<string, TextStyle>();

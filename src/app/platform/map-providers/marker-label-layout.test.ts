@@ -28,7 +28,7 @@ function project(p: LatLng, centre: LatLng, zoom: number): { x: number; y: numbe
 function layOut(anchors: { x: number; y: number; text: string }[]): (LabelBox | null)[] {
   const layout = new LabelLayout(VIEW.width, VIEW.height);
   return anchors.map(({ x, y, text }) =>
-    layout.place(x, y - ICON.height + ICON.labelOriginY, widthOf(text), LINE_PX, x, MAX_STACKED_LINES),
+    layout.place(x, y - ICON.height + ICON.labelOriginY, widthOf(text), LINE_PX, MAX_STACKED_LINES),
   );
 }
 
@@ -45,16 +45,17 @@ describe('LabelLayout', () => {
   it.each([
     ['the left', 10, LABEL_EDGE_PX],
     ['the right', VIEW.width - 10, VIEW.width - LABEL_EDGE_PX - 160],
-  ])('keeps a label at %s edge inside the view, still over its marker', (_edge, x, left) => {
+  ])('keeps a label at %s edge inside the view, over its marker', (_edge, x, left) => {
     const [box] = layOut([{ x, y: 300, text: 'A long station name.' }]);
     expect(box!.x - box!.width / 2).toBe(left);
     expect(box!.x - box!.width / 2).toBeLessThanOrEqual(x);
     expect(box!.x + box!.width / 2).toBeGreaterThanOrEqual(x);
   });
 
-  it('a marker outside the view keeps its label over it rather than on some other place', () => {
-    const [box] = layOut([{ x: -100, y: 300, text: 'Off to the west' }]);
-    expect(box!.x - box!.width / 2).toBe(-100);
+  it('keeps a label at the top edge inside the view, moved by a line at most', () => {
+    const layout = new LabelLayout(VIEW.width, VIEW.height);
+    expect(layout.place(200, 5, 100, LINE_PX)?.y).toBe(LINE_PX / 2 + LABEL_EDGE_PX);
+    expect(layout.place(300, -40, 100, LINE_PX)?.y).toBe(-40 + LINE_PX);
   });
 
   it('at zoom 3 the nine stations show legible labels inside the view, and every station keeps its button', () => {

@@ -31,26 +31,19 @@ export class LabelLayout {
   ) {}
 
   /**
-   * Places a label centred on (x, y) when it can, or up to `stackedLines` lines above; the label
-   * keeps over `anchorX` (its marker) when it is pulled inside the view. Null: there was no room.
+   * Places a label centred on (x, y) when it can, or up to `stackedLines` lines above; a label at
+   * an edge is pulled inside the view. Null: there was no room.
    */
-  place(
-    x: number,
-    y: number,
-    width: number,
-    height: number,
-    anchorX: number,
-    stackedLines = 0,
-  ): LabelBox | null {
-    const centreX = inside(x, width, this.viewWidth, anchorX - width / 2, anchorX + width / 2);
+  place(x: number, y: number, width: number, height: number, stackedLines = 0): LabelBox | null {
+    const centreX = inside(x, width, this.viewWidth);
     for (let line = 0; line <= stackedLines; line++) {
       const wantedY = y - line * height;
-      const box = {
-        x: centreX,
-        y: inside(wantedY, height, this.viewHeight, wantedY - height, wantedY + height),
-        width,
-        height,
-      };
+      // At the top or bottom edge it moves by a line at most, so that it stays by its marker.
+      const centreY = Math.min(
+        Math.max(inside(wantedY, height, this.viewHeight), wantedY - height),
+        wantedY + height,
+      );
+      const box = { x: centreX, y: centreY, width, height };
       if (this.isFree(box)) {
         this.take(box);
         return box;
@@ -93,12 +86,11 @@ export class LabelLayout {
   }
 }
 
-// The centre that keeps a text of `size` inside 0..extent, moved no further than min..max.
-function inside(centre: number, size: number, extent: number, min: number, max: number): number {
+// The centre that keeps a text of `size` inside 0..extent (the middle when it cannot fit).
+function inside(centre: number, size: number, extent: number): number {
   const low = size / 2 + LABEL_EDGE_PX;
   const high = extent - size / 2 - LABEL_EDGE_PX;
-  const kept = high < low ? extent / 2 : Math.min(Math.max(centre, low), high);
-  return Math.min(Math.max(kept, min), max);
+  return high < low ? extent / 2 : Math.min(Math.max(centre, low), high);
 }
 
 function cellsOf(left: number, top: number, right: number, bottom: number): number[] {
