@@ -13,7 +13,7 @@ let loading: Promise<boolean> | null = null;
  * (false, after at most MYANMAR_FONT_WAIT_MS); never rejects. The first call starts the load.
  */
 export function myanmarFontLoaded(): Promise<boolean> {
-  loading ??= loadFaces();
+  loading ??= loadMyanmarFaces(typeof document === 'undefined' ? undefined : document.fonts);
   return loading;
 }
 
@@ -23,12 +23,15 @@ export function myanmarFontReady(font: string): boolean {
   return !fonts || fonts.check(font, A_MYANMAR_LETTER);
 }
 
-async function loadFaces(): Promise<boolean> {
-  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+/** Loads the Burmese faces of every weight from `fonts`; what `myanmarFontLoaded` waits for. */
+export async function loadMyanmarFaces(
+  fonts: Pick<FontFaceSet, 'load'> | undefined,
+  waitMs = MYANMAR_FONT_WAIT_MS,
+): Promise<boolean> {
   if (!fonts) return true;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), MYANMAR_FONT_WAIT_MS);
+    timer = setTimeout(() => resolve(false), waitMs);
   });
   const faces = Promise.all(
     WEIGHTS.map((weight) => fonts.load(`${weight} 16px ${MYANMAR_FONT_FAMILY}`, A_MYANMAR_LETTER)),
