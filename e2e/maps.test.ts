@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { MOVE_GAP, expect, test } from './fixtures';
 import { tabButton } from './helpers';
-import { markerOf, memberMarker, shownMap } from './map-inspection';
+import { markerOf, memberMarker, shownMap, type ShownMarker } from './map-inspection';
 
 const ANN_AT = { latitude: 16.8409, longitude: 96.1735 };
 // About 330 m south of Ann: both fit on either phone's map at zoom 15, below the directions card.
@@ -181,23 +181,27 @@ test('a Burmese label is drawn with the bundled font from the first frame, whole
     'true',
   );
   // Its marker taken to the screen's right edge: the label stays whole inside the map.
-  const own = (await markerOf(page, label))!;
-  await page.mouse.move(own.pageX - 60, own.pageY + 150);
-  await page.mouse.down();
-  await page.mouse.move(own.pageX + 90, own.pageY + 150, { steps: 5 });
-  await page.mouse.up();
   const mapBox = (await page.locator('app-home .velvane-map').boundingBox())!;
-  await expect
-    .poll(async () => (await markerOf(page, label))?.pageX)
-    .toBeGreaterThan(mapBox.x + mapBox.width - 20);
+  const right = mapBox.x + mapBox.width;
+  await dragMap(page, (await markerOf(page, label))!, right - 10);
   const moved = (await markerOf(page, label))!;
+  expect(moved.visible).toBe(true);
   expect(moved.labelBox!.left).toBeGreaterThanOrEqual(mapBox.x);
-  expect(moved.labelBox!.right).toBeLessThanOrEqual(mapBox.x + mapBox.width);
+  expect(moved.labelBox!.right).toBeLessThanOrEqual(right);
   // Taken out of sight, the marker leaves no cut label at the edge.
-  await page.mouse.move(moved.pageX - 100, moved.pageY + 150);
-  await page.mouse.down();
-  await page.mouse.move(moved.pageX - 40, moved.pageY + 150, { steps: 5 });
-  await page.mouse.up();
-  await expect.poll(async () => (await markerOf(page, label))?.visible).toBe(false);
+  await dragMap(page, moved, right + 40);
+  expect((await markerOf(page, label))?.visible).toBe(false);
   expect((await markerOf(page, label))?.labelBox).toBeNull();
 });
+
+/** Drags the map sideways, below the marker, until the marker stands at `toX`; the pause before letting go leaves no glide. */
+async function dragMap(page: Page, marker: ShownMarker, toX: number): Promise<void> {
+  const y = marker.pageY + 150;
+  const fromX = toX > marker.pageX ? 20 : 300;
+  await page.mouse.move(fromX, y);
+  await page.mouse.down();
+  await page.mouse.move(fromX + toX - marker.pageX, y, { steps: 8 });
+  await page.waitForTimeout(200);
+  await page.mouse.up();
+  await expect.poll(async () => (await markerOf(page, marker.label))?.pageX).toBeCloseTo(toX, -1);
+}
