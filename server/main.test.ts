@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { get, ref, set } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
+import { writeSampleBasemap } from '../scripts/sample-basemap';
 import { presenceRecord, rawGet, startTestServer, VELVANE_RULES_FILE } from './test-support';
 import { lanAddresses } from './tls/machine-addresses';
 import { CERTIFICATE_FILE } from './tls/server-certificate';
@@ -81,6 +82,40 @@ describe('npm run server', () => {
     );
     expect(await main.exit).toBe(1);
     const flag = runMain({}, ['--public']);
-    await expect(flag.started).rejects.toThrow('Unknown option "--public"; the server knows only --lan.');
+    await expect(flag.started).rejects.toThrow(
+      'Unknown option "--public"; the server knows only --lan and --basemap <file.pmtiles>.',
+    );
+  });
+
+  it('serves the regional basemap given with --basemap, and names in one line one it cannot serve', async () => {
+    const test = await startTestServer();
+    await test.server.close();
+    const good = join(test.dataDir, 'region.pmtiles');
+    writeSampleBasemap(good, { center: { latitude: 16.84, longitude: 96.17 } });
+    const bad = join(test.dataDir, 'notes.pmtiles');
+    writeFileSync(bad, 'not an archive');
+    // The flag wins over the environment.
+    const cases: [args: string[], env: Record<string, string>, served: boolean][] = [
+      [['--basemap', good], { VELVANE_BASEMAP: bad }, true],
+      [[`--basemap=${bad}`], {}, false],
+      [[], { VELVANE_BASEMAP: good }, true],
+    ];
+    for (const [args, env, served] of cases) {
+      const main = runMain({ PORT: '0', VELVANE_DATA: test.dataDir, ...env }, args);
+      const port = await main.started;
+      const archive = await rawGet(`http://127.0.0.1:${port}/basemap.pmtiles`);
+      main.child.kill('SIGTERM');
+      expect(await main.exit).toBe(0);
+      const { stdout, stderr } = main.output();
+      const label = args.join(' ') || 'VELVANE_BASEMAP';
+      expect(archive.status, label).toBe(served ? 200 : 404);
+      if (served)
+        expect(stdout, label).toMatch(/regional basemap \S+region\.pmtiles \(0\.0 MB, zoom 0 to 15/);
+      else
+        expect(stderr.trim(), label).toBe(
+          `velvane server WARNING: no regional basemap: ${bad} cannot be served, it is not a PMTiles archive ` +
+            '(its first bytes are not a PMTiles header); the app shows its bundled basemap',
+        );
+    }
   });
 });

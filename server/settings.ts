@@ -39,6 +39,8 @@ export interface ServerOptions {
   /** With `https`: a certificate (PEM) and its key to use; both empty: the server's own, kept in `dataDir`. */
   tlsCertFile: string;
   tlsKeyFile: string;
+  /** A PMTiles archive of vector tiles served at /basemap.pmtiles as the app's basemap; empty: none. */
+  basemapFile: string;
 }
 
 export const DEFAULT_OPTIONS: Readonly<ServerOptions> = {
@@ -59,6 +61,7 @@ export const DEFAULT_OPTIONS: Readonly<ServerOptions> = {
   https: false,
   tlsCertFile: '',
   tlsKeyFile: '',
+  basemapFile: '',
 };
 
 /** Namespace names as Firebase forms them: letters, digits and hyphens. */
@@ -86,6 +89,8 @@ export function resolveOptions(options: Partial<ServerOptions> = {}): ServerOpti
   const allowedOrigins = originList('Server option "allowedOrigins"', merged.allowedOrigins);
   checkBoolean('https', merged.https);
   checkCertificateFiles(merged);
+  if (typeof merged.basemapFile !== 'string')
+    throw new Error('Server option "basemapFile" must be a text (empty for no regional basemap).');
   if (!NAMESPACE_PATTERN.test(merged.namespace)) {
     throw new Error(
       `Server option "namespace" is "${merged.namespace}"; a namespace is 1 to 63 letters, digits and inner hyphens.`,
@@ -99,6 +104,7 @@ export function resolveOptions(options: Partial<ServerOptions> = {}): ServerOpti
     appDir: resolve(merged.appDir),
     tlsCertFile: merged.tlsCertFile && resolve(merged.tlsCertFile),
     tlsKeyFile: merged.tlsKeyFile && resolve(merged.tlsKeyFile),
+    basemapFile: merged.basemapFile && resolve(merged.basemapFile),
   };
 }
 
@@ -132,6 +138,7 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, lan = false): Par
   if (https !== undefined) options.https = https;
   if (env['VELVANE_TLS_CERT']) options.tlsCertFile = env['VELVANE_TLS_CERT'];
   if (env['VELVANE_TLS_KEY']) options.tlsKeyFile = env['VELVANE_TLS_KEY'];
+  if (env['VELVANE_BASEMAP']) options.basemapFile = env['VELVANE_BASEMAP'];
   if (lan) {
     options.https = true;
     options.host = env['HOST'] || ALL_INTERFACES;

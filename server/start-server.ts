@@ -3,6 +3,7 @@ import { createServer, type RequestListener, type Server } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { BackOffice } from './http/back-office';
+import { openBasemapArchive, type BasemapOpening } from './http/basemap-archive';
 import { createRequestHandler } from './http/http-routes';
 import { StaticFiles } from './http/static-files';
 import { createLogger, type Logger } from './log';
@@ -57,6 +58,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     : null;
   const database = new Database(store, (namespace) => rules.for(namespace));
   const backOffice = new BackOffice(settings.dataDir, settings.testMode);
+  const basemap = settings.basemapFile ? await openBasemapArchive(settings.basemapFile) : null;
 
   const handler: RequestListener = createRequestHandler({
     database,
@@ -66,6 +68,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     defaultNamespace: settings.namespace,
     staticFiles: new StaticFiles(settings.appDir),
     backOffice,
+    basemap: basemap?.archive ?? null,
     logger,
   });
   // The WebSocket upgrade, the REST reads and the app's files are the same over either.
@@ -118,7 +121,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
 
   const scheme = certificate ? 'https' : 'http';
   const url = `${scheme}://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
-  logStarted(logger, settings, url, certificate);
+  logStarted(logger, settings, url, certificate, basemap);
   const shown = certificate && withoutKey(certificate);
   return { port, host: settings.host, url, certificate: shown, failure, close };
 }
@@ -146,6 +149,7 @@ function logStarted(
   settings: ServerOptions,
   url: string,
   certificate: ServerCertificate | null,
+  basemap: BasemapOpening | null,
 ): void {
   if (settings.testMode) {
     logger.warn(
@@ -162,4 +166,9 @@ function logStarted(
     `listening on ${url} (namespace ${settings.namespace}; data ${settings.dataDir}; rules ${settings.rulesFile}; app ${app})`,
   );
   if (certificate) logger.info(`certificate ${certificate.certFile}, SHA-256 ${certificate.fingerprint256}`);
+  if (basemap?.archive) logger.info(`regional basemap ${settings.basemapFile} (${basemap.summary})`);
+  else if (basemap)
+    logger.warn(
+      `no regional basemap: ${settings.basemapFile} cannot be served, ${basemap.problem}; the app shows its bundled basemap`,
+    );
 }

@@ -1,7 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Logger } from '../log';
 import { NAMESPACE_PATTERN } from '../settings';
+import { APP_SETTINGS_PATH, handleAppSettings } from './app-settings';
 import { BACK_OFFICE_SETTINGS_PATH, FEEDBACK_PATH, type BackOffice } from './back-office';
+import { BASEMAP_PATH, type BasemapArchive } from './basemap-archive';
 import { requestUrl, sendError, sendJson } from './http-util';
 import { handleRestRead, type RestReadContext } from './rest-read';
 import { handleRulesSettings, RULES_SETTINGS_PATH, type RulesEndpointContext } from './rules-endpoint';
@@ -11,6 +13,8 @@ export interface HttpContext extends RestReadContext, RulesEndpointContext {
   defaultNamespace: string;
   staticFiles: StaticFiles;
   backOffice: BackOffice;
+  /** The regional basemap given at start, when it passed its check. */
+  basemap: BasemapArchive | null;
   logger: Logger;
 }
 
@@ -34,6 +38,12 @@ async function route(req: IncomingMessage, res: ServerResponse, context: HttpCon
   if (pathname === '/healthz') return sendJson(res, 200, { status: 'ok' });
   if (pathname === FEEDBACK_PATH) return context.backOffice.handleFeedback(req, res);
   if (pathname === BACK_OFFICE_SETTINGS_PATH) return context.backOffice.handleSettings(req, res);
+  if (pathname === APP_SETTINGS_PATH)
+    return handleAppSettings(req, res, { basemap: context.basemap ? BASEMAP_PATH : null });
+  if (pathname === BASEMAP_PATH) {
+    if (!context.basemap) return sendError(res, 404, 'This server was started without a regional basemap.');
+    return context.basemap.serve(req, res);
+  }
   if (pathname === RULES_SETTINGS_PATH || pathname.endsWith('.json')) {
     const namespace = url.searchParams.get('ns') ?? context.defaultNamespace;
     if (!NAMESPACE_PATTERN.test(namespace)) return sendError(res, 400, 'The namespace "ns" is not valid.');
