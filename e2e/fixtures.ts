@@ -36,6 +36,8 @@ interface Fixtures {
   expectedErrors: RegExp[];
   /** Serve over HTTPS with the server's own certificate, which the phones accept (`test.use({ https: true })`). */
   https: boolean;
+  /** A regional basemap archive for the server to serve (`test.use({ basemapFile })`); empty: none. */
+  basemapFile: string;
   server: RunningServer;
   /**
    * Stops the server, runs `whileStopped`, then starts it again on the same port and data folder.
@@ -61,11 +63,12 @@ export const test = base.extend<Fixtures & { serverRun: ServerRun }>({
     rmSync(dir, { recursive: true, force: true });
   },
   https: [false, { option: true }],
-  serverRun: async ({ dataDir, https }, use) => {
+  basemapFile: ['', { option: true }],
+  serverRun: async ({ dataDir, https, basemapFile }, use) => {
     const appDir = process.env['VELVANE_E2E_APP_DIR'];
     if (!appDir) throw new Error('VELVANE_E2E_APP_DIR is not set; the global set-up builds the app.');
     const start = (port: number) =>
-      startServer({ port, dataDir, appDir, testMode: true, quiet: true, https });
+      startServer({ port, dataDir, appDir, testMode: true, quiet: true, https, basemapFile });
     const run = { current: await start(0), start };
     await use(run);
     await run.current.close();

@@ -1,10 +1,12 @@
-// npm run build: builds the app with the Angular CLI (every argument goes to `ng build`), then
-// writes the compressed copies that the local server sends (scripts/compress-app.mjs).
+// npm run build: writes the bundled basemap's data (scripts/make-basemap.mjs), builds the app
+// with the Angular CLI (every argument goes to `ng build`), then writes the compressed copies that
+// the local server sends (scripts/compress-app.mjs).
 // `npm start`, the browser tests and the benchmarks build through here too.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { compressApp } from './compress-app.mjs';
+import { makeBasemapAssets } from './make-basemap.mjs';
 
 /** Where `ng build` writes when no --output-path is given (angular.json). */
 const DEFAULT_OUTPUT = 'www';
@@ -16,6 +18,7 @@ const DEFAULT_OUTPUT = 'www';
  * @returns {Promise<string>}
  */
 export async function buildApp(ngArgs = [], { quiet = false } = {}) {
+  makeBasemapAssets();
   execFileSync('npx', ['ng', 'build', ...ngArgs], {
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
   });

@@ -13,6 +13,7 @@ const COMPRESSIBLE = new Set([
   '.mjs',
   '.css',
   '.json',
+  '.topojson',
   '.map',
   '.svg',
   '.txt',

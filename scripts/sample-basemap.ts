@@ -270,7 +270,8 @@ function tileOf(z: number, latitude: number, longitude: number): [number, number
   return [Math.min(n - 1, Math.max(0, x)), Math.min(n - 1, Math.max(0, y))];
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+// Run as a command (not through import.meta, which the browser tests' loader does not take here).
+if (process.argv[1]?.endsWith('sample-basemap.ts')) {
   const [file, latitude = '16.8409', longitude = '96.1735'] = process.argv.slice(2);
   if (!file) {
     console.error('usage: npx tsx scripts/sample-basemap.ts <file.pmtiles> [latitude longitude]');

@@ -109,8 +109,7 @@ describe('npm run server', () => {
       const { stdout, stderr } = main.output();
       const label = args.join(' ') || 'VELVANE_BASEMAP';
       expect(archive.status, label).toBe(served ? 200 : 404);
-      if (served)
-        expect(stdout, label).toMatch(/regional basemap \S+region\.pmtiles \(0\.0 MB, zoom 0 to 15/);
+      if (served) expect(stdout, label).toMatch(/regional basemap \S+region\.pmtiles \(\d+ kB, zoom 0 to 15/);
       else
         expect(stderr.trim(), label).toBe(
           `velvane server WARNING: no regional basemap: ${bad} cannot be served, it is not a PMTiles archive ` +

@@ -53,7 +53,7 @@ export async function openBasemapArchive(file: string): Promise<BasemapOpening> 
   const problem = headerProblem(header, info.size);
   if (problem) return { archive: null, problem };
   const summary =
-    `${(info.size / 1e6).toFixed(1)} MB, zoom ${header.readUInt8(100)} to ${header.readUInt8(101)}, ` +
+    `${sizeText(info.size)}, zoom ${header.readUInt8(100)} to ${header.readUInt8(101)}, ` +
     `served at ${BASEMAP_PATH}`;
   return { archive: new BasemapArchive(file), summary };
 }
@@ -135,6 +135,10 @@ function headerProblem(header: Buffer, size: number): string | null {
     if (end > size) return `it is cut short: its ${name} ends at byte ${end}, but the file has ${size}`;
   }
   return null;
+}
+
+function sizeText(bytes: number): string {
+  return bytes >= 1e6 ? `${(bytes / 1e6).toFixed(1)} MB` : `${Math.ceil(bytes / 1e3)} kB`;
 }
 
 function matchesAny(header: string | undefined, etag: string): boolean {

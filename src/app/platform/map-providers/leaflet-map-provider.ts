@@ -1,6 +1,10 @@
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import type { DebugLog } from '../debug-log';
+import { chooseBasemap } from './basemap-choice';
+import { addBundledBasemap } from './bundled-basemap';
+import { nextFrame, type DrawnBasemap } from './drawn-basemap';
 import { greatCirclePath } from './geodesy';
+import { BASEMAP_SHOWN_MARK } from './map-timing';
 import { MarkerCanvas, type MarkerOnScreen } from './leaflet-marker-canvas';
 import { MarkerButtons } from './marker-buttons';
 import type {
@@ -14,7 +18,7 @@ import type {
   RouteDisplay,
   RouteResult,
 } from './map-provider';
-import { loadOfflineBasemap } from './offline-basemap';
+import type { PlaceOnScreen } from './place-labels';
 import { requestRoute, summaryOf, formatDistance, type LeafletRoute } from './route-service';
 
 export interface LeafletSettings {
@@ -35,8 +39,20 @@ export interface MapInspection {
   zoom(): number;
   markers(): MarkerOnScreen[];
   lines(): DrawnLine[];
+  basemap(): BasemapOnScreen;
   /** Draws the markers now instead of in the next frame. */
   flush(): void;
+}
+
+export type BasemapKind = 'tiles' | 'regional' | 'bundled';
+
+export interface BasemapOnScreen {
+  /** Null while the map is still finding out which basemap to draw. */
+  kind: BasemapKind | null;
+  /** performance.now() of the first frame that showed the basemap; null until then. */
+  firstFrameAt: number | null;
+  /** The place names the bundled basemap has written. */
+  places: PlaceOnScreen[];
 }
 
 export interface DrawnLine extends LineStyle {
@@ -46,14 +62,9 @@ export interface DrawnLine extends LineStyle {
 }
 
 const MAX_ZOOM = 18;
-const SEA_COLOR = '#aad3df';
-const LAND_STYLE: L.PathOptions = { color: '#9fb1bd', weight: 0.8, fillColor: '#f2efe9', fillOpacity: 1 };
-const BORDER_STYLE: L.PathOptions = { color: '#b39fb0', weight: 0.8, dashArray: '4 3', fill: false };
 const ROUTE_STYLE: L.PolylineOptions = { color: '#4285F4', opacity: 0.8, weight: 5, interactive: false };
 const STRAIGHT_ROUTE_STYLE: L.PolylineOptions = { ...ROUTE_STYLE, dashArray: '10 8' };
 const ROUTE_FIT_PADDING: L.PointTuple = [40, 40];
-const BASEMAP_PANE = 'velvaneBasemap';
-const BASEMAP_PANE_Z_INDEX = '250';
 // Above the marker canvas (610), below Leaflet's own popups.
 const BUTTONS_PANE = 'velvaneMarkerButtons';
 const BUTTONS_PANE_Z_INDEX = '620';
@@ -80,6 +91,9 @@ export class LeafletMapView implements MapView {
   private readonly resizeWatch: ResizeObserver | null = null;
   private readonly drawnLines: DrawnLine[] = [];
   private readonly routeSections: HTMLElement[] = [];
+  private basemap: DrawnBasemap | null = null;
+  private basemapKind: BasemapKind | null = null;
+  private basemapShownAt: number | null = null;
   private removed = false;
 
   constructor(
@@ -99,6 +113,7 @@ export class LeafletMapView implements MapView {
       zoomControl: false,
     });
     L.control.zoom({ position: 'bottomright' }).addTo(this.map);
+    L.control.scale({ position: 'bottomleft', metric: true, imperial: false }).addTo(this.map);
     this.addBasemap();
     this.markerCanvas = new MarkerCanvas(this.map);
     this.markerButtons = this.createMarkerButtons();
@@ -115,6 +130,11 @@ export class LeafletMapView implements MapView {
       zoom: () => this.zoom(),
       markers: () => this.markerCanvas.onScreen(),
       lines: () => this.drawnLines.map((line) => ({ ...line })),
+      basemap: () => ({
+        kind: this.basemapKind,
+        firstFrameAt: this.basemapShownAt,
+        places: this.basemap?.places() ?? [],
+      }),
       flush: () => {
         this.markerButtons.settle();
         this.markerCanvas.flush();
@@ -173,6 +193,7 @@ export class LeafletMapView implements MapView {
     for (const marker of this.markerCanvas.all()) marker.setMap(null);
     this.markerCanvas.remove();
     this.markerButtons.remove();
+    this.basemap?.remove();
     this.resizeWatch?.disconnect();
     this.map.remove();
     this.container.remove();
@@ -220,38 +241,60 @@ export class LeafletMapView implements MapView {
     return buttons;
   }
 
+  /** A configured tile address, else the server's regional archive, else the bundled basemap. */
   private addBasemap(): void {
     if (this.settings.mapTileAddress) {
-      let reported = false;
-      L.tileLayer(this.settings.mapTileAddress, { maxZoom: MAX_ZOOM })
-        .on('tileerror', () => {
-          if (!reported) this.log.warn('map tiles could not be loaded from the configured tile address');
-          reported = true;
-        })
-        .addTo(this.map);
+      this.showBasemap('tiles', this.tileBasemap(this.settings.mapTileAddress));
       return;
     }
-    this.container.style.background = SEA_COLOR;
-    this.map.attributionControl.addAttribution('Natural Earth');
-    const pane = this.map.createPane(BASEMAP_PANE);
-    pane.style.zIndex = BASEMAP_PANE_Z_INDEX;
-    loadOfflineBasemap().then(
-      ({ land, borders }) => {
-        if (this.removed) return;
-        const renderer = L.canvas({ pane: BASEMAP_PANE, padding: 0.5 });
-        L.geoJSON(land, { style: LAND_STYLE, interactive: false, renderer } as L.GeoJSONOptions).addTo(
-          this.map,
-        );
-        L.geoJSON(borders, { style: BORDER_STYLE, interactive: false, renderer } as L.GeoJSONOptions).addTo(
-          this.map,
-        );
-      },
-      (failure: unknown) =>
-        this.log.error(
-          'offline basemap could not be loaded; the map shows markers on a plain background',
-          failure,
-        ),
+    const pageAddress = document.baseURI;
+    const fetchImpl = fetch.bind(globalThis);
+    void chooseBasemap(pageAddress, fetchImpl).then(async (choice) => {
+      if (this.removed) return;
+      if (choice.kind === 'regional') {
+        try {
+          const { openRegionalBasemap } = await import('./regional-basemap');
+          const regional = await openRegionalBasemap(choice.address);
+          if (this.removed) return;
+          this.log.info(`basemap: the regional archive ${choice.address}`);
+          this.showBasemap('regional', regional.addTo(this.map));
+          return;
+        } catch (failure) {
+          if (this.removed) return;
+          this.log.warn(
+            `the regional basemap ${choice.address} could not be read; the bundled one takes over:`,
+            failure,
+          );
+        }
+      } else {
+        this.log.info(`basemap: the bundled one, since ${choice.reason}`);
+      }
+      this.showBasemap('bundled', addBundledBasemap(this.map, this.log, pageAddress, fetchImpl));
+    });
+  }
+
+  private showBasemap(kind: BasemapKind, basemap: DrawnBasemap): void {
+    this.basemap = basemap;
+    this.basemapKind = kind;
+    void basemap.firstFrame.then((at) => {
+      if (at === null || this.removed) return;
+      this.basemapShownAt = at;
+      globalThis.performance?.mark?.(BASEMAP_SHOWN_MARK, { startTime: at, detail: kind });
+    });
+  }
+
+  private tileBasemap(address: string): DrawnBasemap {
+    let reported = false;
+    const layer = L.tileLayer(address, { maxZoom: MAX_ZOOM })
+      .on('tileerror', () => {
+        if (!reported) this.log.warn('map tiles could not be loaded from the configured tile address');
+        reported = true;
+      })
+      .addTo(this.map);
+    const firstFrame = new Promise<number>((resolve) =>
+      layer.once('tileload', () => void nextFrame().then(resolve)),
     );
+    return { firstFrame, places: () => [], remove: () => layer.remove() };
   }
 
   private showRoute(result: RouteResult, section: HTMLElement): void {

@@ -1,34 +1,60 @@
-import type { FeatureCollection, GeoJsonObject, MultiLineString } from 'geojson';
+import type { FeatureCollection, Geometry, MultiLineString, Position } from 'geojson';
 import { feature, mesh } from 'topojson-client';
 
 type Topology = Parameters<typeof mesh>[0];
 type TopologyObject = NonNullable<Parameters<typeof mesh>[1]>;
 
 export interface OfflineBasemap {
-  land: GeoJsonObject;
+  land: FeatureCollection;
   borders: MultiLineString;
 }
+
+/** world-atlas's countries-10m.json, which the build puts beside the app's other assets. */
+export const LAND_ADDRESS = 'assets/basemap/countries-10m.topojson';
 
 let loading: Promise<OfflineBasemap> | null = null;
 
 /**
- * Land and country borders at 1:50 million from Natural Earth (world-atlas), bundled so the map
- * works without any network. Loaded and converted once, on the first map.
+ * Land, coastlines and country borders at 1:10 million from Natural Earth (world-atlas), served
+ * with the app so the map needs no other network. Fetched (as data: read far faster than the same
+ * as a script) and converted once, on the first map; a failed fetch is tried again by the next.
  */
-export function loadOfflineBasemap(): Promise<OfflineBasemap> {
-  loading ??= import('world-atlas/countries-50m.json').then(
-    (module) => {
-      const topology = (module.default ?? module) as unknown as Topology;
+export function loadOfflineBasemap(pageAddress: string, fetchImpl: typeof fetch): Promise<OfflineBasemap> {
+  loading ??= fetchImpl(new URL(LAND_ADDRESS, pageAddress).href)
+    .then(async (response) => {
+      if (!response.ok) throw new Error(`the land answered HTTP ${response.status}`);
+      const topology = (await response.json()) as Topology;
       const countries = topology.objects['countries'] as TopologyObject;
-      const land = feature(topology, topology.objects['land']) as GeoJsonObject | FeatureCollection;
+      const land = feature(topology, topology.objects['land']) as FeatureCollection;
       // Each border between two countries once; coastlines come from the land fill.
       const borders = mesh(topology, countries, (a, b) => a !== b);
+      for (const { geometry } of land.features) unwrapGeometry(geometry);
+      borders.coordinates.forEach(unwrapLongitudes);
       return { land, borders };
-    },
-    (failure: unknown) => {
+    })
+    .catch((failure: unknown) => {
       loading = null;
       throw failure;
-    },
-  );
+    });
   return loading;
+}
+
+function unwrapGeometry(geometry: Geometry): void {
+  if (geometry.type === 'Polygon') geometry.coordinates.forEach(unwrapLongitudes);
+  else if (geometry.type === 'MultiPolygon')
+    for (const polygon of geometry.coordinates) polygon.forEach(unwrapLongitudes);
+}
+
+/**
+ * A ring or line that crosses the antimeridian (Fiji, Chukotka) jumps from 180° to -180°, which
+ * the map would draw as a line across the whole world; it goes on past 180° instead.
+ */
+export function unwrapLongitudes(positions: Position[]): void {
+  for (let i = 1; i < positions.length; i++) {
+    const previous = positions[i - 1]![0]!;
+    let longitude = positions[i]![0]!;
+    while (longitude - previous > 180) longitude -= 360;
+    while (longitude - previous < -180) longitude += 360;
+    if (longitude !== positions[i]![0]) positions[i] = [longitude, positions[i]![1]!];
+  }
 }
