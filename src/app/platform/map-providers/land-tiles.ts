@@ -2,7 +2,7 @@ import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import type { FeatureCollection, MultiLineString, Position } from 'geojson';
 
 /** A polygon (outer ring and holes) or a line, in Web Mercator world units (0 to 1), with its box. */
-interface Shape {
+export interface Shape {
   rings: Ring[];
   minX: number;
   minY: number;
@@ -94,8 +94,8 @@ export class LandTiles extends L.GridLayer {
 }
 
 /** Adds to the path every ring of the shapes that reach into the tile; whether there was one. */
-function trace(
-  ctx: CanvasRenderingContext2D,
+export function trace(
+  ctx: Pick<CanvasRenderingContext2D, 'moveTo' | 'lineTo'>,
   shapes: Shape[],
   tile: { scale: number; left: number; top: number },
   marginPx: number,
@@ -146,7 +146,7 @@ function trace(
 }
 
 /** Rings of longitude/latitude pairs to Web Mercator world units, with their common box. */
-function project(rings: Position[][]): Shape {
+export function project(rings: Position[][]): Shape {
   const shape: Shape = { rings: [], minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity };
   for (const ring of rings) {
     const projected = new Float64Array(ring.length * 2);
