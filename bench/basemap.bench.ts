@@ -1,19 +1,20 @@
 // Basemap figures, in headless Chromium against the local server on loopback, for the group map at
 // zoom 15 (1280 x 800), opened on a first visit (empty cache, no service worker: as a phone on the
 // laptop's self-signed https:// address, where browsers allow none):
-//  1. first paint: from the map screen asking for its map (the "velvane-map-requested" mark, once the
-//     screen has the phone's position) to the frame that first shows the basemap ("velvane-basemap-
-//     shown"): loading the map code, asking the server for its settings, loading the basemap's data
-//     and drawing it; with the CPU as it is and slowed 4x (a mid-range phone);
+//  1. first paint: from the map screen asking for its map (once it has the phone's position; the
+//     map provider's first act is to ask for the Leaflet provider's code, whose request marks the
+//     moment) to the frame that first shows the basemap (the app's "velvane-basemap-shown" mark):
+//     loading the map code, asking the server for its settings, loading the basemap's data and
+//     drawing it; with the CPU as it is and slowed 4x (a mid-range phone);
 //  2. what the map loads for it from that moment until the network is quiet, by kind, as it
 //     travels (the server sends brotli where it can);
 //  with the server's regional archive (a sample made here: streets every 100 m over 12 km, so
 //  its tiles are smaller than a real city's) and with the bundled basemap;
-//  3. the initial script and styles of the app (every file index.html loads), which the map must
-//     not add to.
+//  3. the initial script and styles of the app (what index.html loads and what that imports
+//     statically, as Angular's "Initial total" counts them), which the map must not add to.
 // Run with `npx tsx bench/basemap.bench.ts` (or `npm run bench`). Prints figures, asserts nothing.
 // VELVANE_BENCH_APP_DIR (or VELVANE_E2E_APP_DIR) names an existing build of the app; otherwise one is made.
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
@@ -38,6 +39,7 @@ interface Loaded {
 }
 
 interface MapOpening {
+  /** From the request for the map code to the basemap's first frame. */
   firstFrameMs: number;
   kind: string;
   loaded: Loaded[];
@@ -48,6 +50,7 @@ async function main(): Promise<void> {
   const workDir = mkdtempSync(join(tmpdir(), 'velvane-bench-basemap-'));
   const archive = join(workDir, 'region.pmtiles');
   const sample = writeSampleBasemap(archive, SAMPLE);
+  const mapCode = leafletProviderChunkOf(appDir);
   const servers: Record<string, RunningServer> = {
     'regional archive': await startServer({
       port: 0,
@@ -69,7 +72,7 @@ async function main(): Promise<void> {
       for (const slowdown of CPU_SLOWDOWNS) {
         const openings: MapOpening[] = [];
         for (let round = 0; round < ROUNDS; round++)
-          openings.push(await openMap(browser, server.url, slowdown));
+          openings.push(await openMap(browser, server.url, mapCode, slowdown));
         last = openings[openings.length - 1]!;
         const kinds = [...new Set(openings.map((o) => o.kind))].join(', ');
         const cpu = slowdown === 1 ? 'CPU as it is' : `CPU slowed ${slowdown}x`;
@@ -82,8 +85,8 @@ async function main(): Promise<void> {
     }
     const initial = initialFiles(appDir);
     console.log(
-      `initial script and styles (every file index.html loads): ${kB(initial)} raw, budget ${kB(INITIAL_BUDGET_BYTES)};` +
-        ' (Angular counts the same files as "Initial total"); the basemap code and data are not among them',
+      `initial script and styles (index.html's files and their static imports, Angular's "Initial total"): ` +
+        `${kB(initial)} raw, budget ${kB(INITIAL_BUDGET_BYTES)}; the basemap's code and data are not among them`,
     );
   } finally {
     await browser.close();
@@ -94,7 +97,12 @@ async function main(): Promise<void> {
 }
 
 /** Opens the group map on a new context (empty cache) and measures it. */
-async function openMap(browser: Browser, base: string, cpuSlowdown: number): Promise<MapOpening> {
+async function openMap(
+  browser: Browser,
+  base: string,
+  mapCode: string,
+  cpuSlowdown: number,
+): Promise<MapOpening> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     geolocation: AT,
@@ -135,7 +143,9 @@ async function openMap(browser: Browser, base: string, cpuSlowdown: number): Pro
     )) as { at: number; kind: string };
     while (Date.now() - lastActivity < QUIET_MS) await new Promise((resolve) => setTimeout(resolve, 100));
     return (await page.evaluate(`(() => {
-      const [requested] = performance.getEntriesByName('velvane-map-requested');
+      const requested = performance
+        .getEntriesByType('resource')
+        .find((entry) => new URL(entry.name).pathname === ${JSON.stringify(mapCode)});
       const loaded = performance
         .getEntriesByType('resource')
         .filter((entry) => entry.startTime >= requested.startTime)
@@ -172,6 +182,15 @@ function printLoaded(loaded: Loaded[]): void {
 function printGroup(label: string, files: Loaded[]): void {
   const bytes = files.reduce((sum, file) => sum + file.transferBytes, 0);
   console.log(`      ${`${label}:`.padEnd(40)} ${kB(bytes).padStart(9)} in ${files.length}`);
+}
+
+/** The script chunk of the Leaflet provider, by what it holds: the property the tests read the map through. */
+function leafletProviderChunkOf(appDir: string): string {
+  for (const name of readdirSync(appDir)) {
+    if (name.endsWith('.js') && readFileSync(join(appDir, name), 'utf8').includes('"velvaneMap"'))
+      return `/${name}`;
+  }
+  throw new Error(`No chunk of ${appDir} holds the Leaflet map provider.`);
 }
 
 /**

@@ -2,7 +2,6 @@ import { InjectionToken, inject } from '@angular/core';
 import { environment } from '../../../environments/environment';
 import { DebugLog } from '../debug-log';
 import type { LeafletSettings, MapLog } from './leaflet-map-provider';
-import { MAP_REQUESTED_MARK } from './map-timing';
 import type { MapProvider, MapView, MapViewOptions } from './map-provider';
 
 export interface MapSettings extends LeafletSettings {
@@ -29,8 +28,6 @@ export class ChosenMapProvider implements MapProvider {
   ) {}
 
   createMap(host: HTMLElement, options: MapViewOptions): Promise<MapView> {
-    // From here to the basemap's first frame is the time the map screen takes to show a map.
-    globalThis.performance?.mark?.(MAP_REQUESTED_MARK);
     // A chunk that failed to load may load on the next try.
     this.chosen ??= this.choose().catch((failure: unknown) => {
       this.chosen = null;
@@ -52,7 +49,7 @@ export class ChosenMapProvider implements MapProvider {
     }
     const { LeafletMapProvider } = await import('./leaflet-map-provider');
     this.log.info(
-      `maps: Leaflet, ${this.settings.mapTileAddress ? 'configured tiles' : "the server's regional basemap or the bundled one"}, ` +
+      `maps: Leaflet, ${this.settings.mapTileAddress ? 'configured tiles' : 'offline basemap'}, ` +
         `${this.settings.routeServiceAddress ? 'configured route service' : 'straight-line routes'}`,
     );
     return new LeafletMapProvider(this.settings, this.log);
