@@ -113,7 +113,8 @@ export class LeafletMapView implements MapView {
       zoomControl: false,
     });
     L.control.zoom({ position: 'bottomright' }).addTo(this.map);
-    L.control.scale({ position: 'bottomleft', metric: true, imperial: false }).addTo(this.map);
+    // Above the zoom buttons: at the left the attribution, as wide as a small screen, would cover it.
+    L.control.scale({ position: 'bottomright', metric: true, imperial: false }).addTo(this.map);
     this.addBasemap();
     this.markerCanvas = new MarkerCanvas(this.map);
     this.markerButtons = this.createMarkerButtons();
