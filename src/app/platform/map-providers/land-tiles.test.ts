@@ -1,4 +1,5 @@
-import { project, trace } from './land-tiles';
+import { trace } from './land-tiles';
+import { project } from './projected-shapes';
 
 type Point = [number, number];
 

@@ -1,20 +1,5 @@
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
-import type { FeatureCollection, MultiLineString, Position } from 'geojson';
-
-/** A polygon (outer ring and holes) or a line, in Web Mercator world units (0 to 1), with its box. */
-export interface Shape {
-  rings: Ring[];
-  minX: number;
-  minY: number;
-  maxX: number;
-  maxY: number;
-}
-
-/** x, y pairs, and the box (minX, minY, maxX, maxY) of each run of RUN_POINTS + 1 points. */
-interface Ring {
-  points: Float64Array;
-  runBoxes: Float64Array;
-}
+import { RUN_POINTS, type Shape } from './projected-shapes';
 
 export interface LandStyle {
   sea: string;
@@ -27,38 +12,25 @@ export interface LandStyle {
 }
 
 const TILE_PX = 256;
-/** Web Mercator's edge, as Leaflet's. */
-const MAX_LATITUDE = 85.0511287798;
+
 /** Points closer than this to the last one drawn add nothing a screen can show. */
 const MIN_STEP_PX = 0.5;
-/** Points of a ring looked at as one, to pass over those far from a tile at once. */
-const RUN_POINTS = 64;
 
 /**
  * Land, coastlines and borders drawn as canvas tiles from coordinates projected once, when the
- * data arrives. Leaflet's own vector layers project every point again at every zoom, which at
+ * data arrives (projected-shapes.ts). Leaflet's own vector layers project every point again at every zoom, which at
  * 1:10m (some 400,000 points) costs a tenth of a second a step; a tile here touches only the
  * shapes whose box it meets, passes over the parts of a long coast that lie beyond one of its
  * edges, and draws a point only where it moves the line on screen.
  */
 export class LandTiles extends L.GridLayer {
-  private readonly land: Shape[];
-  private readonly borders: Shape[];
-
   constructor(
-    land: FeatureCollection,
-    borders: MultiLineString,
+    private readonly land: readonly Shape[],
+    private readonly borders: readonly Shape[],
     private readonly style: LandStyle,
     options: L.GridLayerOptions,
   ) {
     super({ ...options, tileSize: TILE_PX });
-    this.land = [];
-    for (const { geometry } of land.features) {
-      if (geometry.type === 'Polygon') this.land.push(project(geometry.coordinates));
-      else if (geometry.type === 'MultiPolygon')
-        for (const polygon of geometry.coordinates) this.land.push(project(polygon));
-    }
-    this.borders = borders.coordinates.map((line) => project([line]));
   }
 
   override createTile(coords: L.Coords): HTMLElement {
@@ -96,7 +68,7 @@ export class LandTiles extends L.GridLayer {
 /** Adds to the path every ring of the shapes that reach into the tile; whether there was one. */
 export function trace(
   ctx: Pick<CanvasRenderingContext2D, 'moveTo' | 'lineTo'>,
-  shapes: Shape[],
+  shapes: readonly Shape[],
   tile: { scale: number; left: number; top: number },
   marginPx: number,
 ): boolean {
@@ -143,43 +115,4 @@ export function trace(
     }
   }
   return any;
-}
-
-/** Rings of longitude/latitude pairs to Web Mercator world units, with their common box. */
-export function project(rings: Position[][]): Shape {
-  const shape: Shape = { rings: [], minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity };
-  for (const ring of rings) {
-    const projected = new Float64Array(ring.length * 2);
-    ring.forEach(([longitude, latitude], i) => {
-      const x = (longitude! + 180) / 360;
-      const sin = Math.sin((Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, latitude!)) * Math.PI) / 180);
-      const y = 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
-      projected[2 * i] = x;
-      projected[2 * i + 1] = y;
-      shape.minX = Math.min(shape.minX, x);
-      shape.maxX = Math.max(shape.maxX, x);
-      shape.minY = Math.min(shape.minY, y);
-      shape.maxY = Math.max(shape.maxY, y);
-    });
-    shape.rings.push({ points: projected, runBoxes: runBoxesOf(projected) });
-  }
-  return shape;
-}
-
-function runBoxesOf(points: Float64Array): Float64Array {
-  const lastPoint = points.length - 2;
-  const runs = Math.max(1, Math.ceil(lastPoint / (RUN_POINTS * 2)));
-  const boxes = new Float64Array(runs * 4);
-  for (let run = 0; run < runs; run++) {
-    let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
-    const end = Math.min((run + 1) * RUN_POINTS * 2, lastPoint);
-    for (let i = run * RUN_POINTS * 2; i <= end; i += 2) {
-      minX = Math.min(minX, points[i]!);
-      maxX = Math.max(maxX, points[i]!);
-      minY = Math.min(minY, points[i + 1]!);
-      maxY = Math.max(maxY, points[i + 1]!);
-    }
-    boxes.set([minX, minY, maxX, maxY], run * 4);
-  }
-  return boxes;
 }

@@ -1,12 +1,14 @@
-import type { FeatureCollection, Geometry, MultiLineString, Position } from 'geojson';
+import type { FeatureCollection, MultiLineString, Position } from 'geojson';
 import { feature, mesh } from 'topojson-client';
+import { project, type Shape } from './projected-shapes';
 
 type Topology = Parameters<typeof mesh>[0];
 type TopologyObject = NonNullable<Parameters<typeof mesh>[1]>;
 
+/** Land polygons and border lines, projected for drawing. */
 export interface OfflineBasemap {
-  land: FeatureCollection;
-  borders: MultiLineString;
+  land: Shape[];
+  borders: Shape[];
 }
 
 /** world-atlas's countries-10m.json, which the build puts beside the app's other assets. */
@@ -17,7 +19,7 @@ let loading: Promise<OfflineBasemap> | null = null;
 /**
  * Land, coastlines and country borders at 1:10 million from Natural Earth (world-atlas), served
  * with the app so the map needs no other network. Fetched (as data: read far faster than the same
- * as a script) and converted once, on the first map; a failed fetch is tried again by the next.
+ * as a script) and projected once, for every map; a failed fetch is tried again by the next map.
  */
 export function loadOfflineBasemap(pageAddress: string, fetchImpl: typeof fetch): Promise<OfflineBasemap> {
   loading ??= fetchImpl(new URL(LAND_ADDRESS, pageAddress).href)
@@ -28,9 +30,7 @@ export function loadOfflineBasemap(pageAddress: string, fetchImpl: typeof fetch)
       const land = feature(topology, topology.objects['land']) as FeatureCollection;
       // Each border between two countries once; coastlines come from the land fill.
       const borders = mesh(topology, countries, (a, b) => a !== b);
-      for (const { geometry } of land.features) unwrapGeometry(geometry);
-      borders.coordinates.forEach(unwrapLongitudes);
-      return { land, borders };
+      return { land: landShapes(land), borders: borderShapes(borders) };
     })
     .catch((failure: unknown) => {
       loading = null;
@@ -39,10 +39,23 @@ export function loadOfflineBasemap(pageAddress: string, fetchImpl: typeof fetch)
   return loading;
 }
 
-function unwrapGeometry(geometry: Geometry): void {
-  if (geometry.type === 'Polygon') geometry.coordinates.forEach(unwrapLongitudes);
-  else if (geometry.type === 'MultiPolygon')
-    for (const polygon of geometry.coordinates) polygon.forEach(unwrapLongitudes);
+function landShapes(land: FeatureCollection): Shape[] {
+  const polygons: Position[][][] = [];
+  for (const { geometry } of land.features) {
+    if (geometry.type === 'Polygon') polygons.push(geometry.coordinates);
+    else if (geometry.type === 'MultiPolygon') polygons.push(...geometry.coordinates);
+  }
+  return polygons.map((rings) => {
+    rings.forEach(unwrapLongitudes);
+    return project(rings);
+  });
+}
+
+function borderShapes(borders: MultiLineString): Shape[] {
+  return borders.coordinates.map((line) => {
+    unwrapLongitudes(line);
+    return project([line]);
+  });
 }
 
 /**
