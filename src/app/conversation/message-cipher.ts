@@ -4,13 +4,13 @@ import type { ChatMessageRecord } from '../group-data/records';
 import { CipherService } from '../platform/cipher';
 import { DebugLog } from '../platform/debug-log';
 import { DeviceService } from '../platform/device';
+import { chatPassPhrase, passPhraseSuffixProblem } from './chat-pass-phrase';
 
 /** Appended to the device uuid to form the pass phrase: 12 characters, the first an underscore. */
 export const CIPHER_PASS_PHRASE_SUFFIX = new InjectionToken<string>('cipher pass-phrase suffix', {
   providedIn: 'root',
   factory: () => environment.cipherPassPhraseSuffix,
 });
-const SUFFIX_LENGTH = 12;
 
 /**
  * The key and IV of one chat screen, and the decryption of the records it shows. Every record is
@@ -32,13 +32,12 @@ export class MessageCipher {
       this.log.error('this device reports no uuid, so no chat key is derived; messages cannot be sent');
       return;
     }
-    if (!this.suffix.startsWith('_') || [...this.suffix].length !== SUFFIX_LENGTH) {
-      this.log.error(
-        `cipherPassPhraseSuffix must be ${SUFFIX_LENGTH} characters starting with "_"; no chat key is derived`,
-      );
+    const suffixProblem = passPhraseSuffixProblem(this.suffix);
+    if (suffixProblem) {
+      this.log.error(`${suffixProblem}; no chat key is derived`);
       return;
     }
-    const passPhrase = uuid + this.suffix;
+    const passPhrase = chatPassPhrase(uuid, this.suffix);
     try {
       this.secureKey = await this.cipher.deriveKey(passPhrase);
     } catch (failure) {
