@@ -123,9 +123,9 @@ export class WriteTracker {
     return settled;
   }
 
-  /** A refused read, which also ends the run. */
+  /** A failed or refused read, which also ends the run. */
   refusedRead(path: string, failure: unknown): void {
-    this.refused(`The server refused to read ${path}: ${refusalReason(failure)}.`);
+    this.refused(`Reading ${path} failed: ${refusalReason(failure)}.`);
   }
 
   /** Waits for the writes still on their way, at most `timeoutMs`; gives how many never came back. */

@@ -1,0 +1,253 @@
+// Soak: 200 simulated members walk and chat against a local server (its own process) while one headless
+// Chromium shows the group map, then the group chat. Figures, after a warm-up:
+//  1. server RSS and the browser's JS heap (after a forced GC) at the start and the end; target growth < 10 %
+//     over 10 minutes (`--soak-minutes 10`);
+//  2. map frame time p95 while the markers move, from requestAnimationFrame deltas (so 16.7 ms, one vsync at
+//     60 Hz, is the floor: every frame on time); target <= 16 ms;
+//  3. messages delivered versus acknowledged: the browser's group chat and a listening client; target none missing;
+//  4. the acknowledged-write latency p95 the members see under that load, with the event-loop delay of the
+//     process that runs them, which is part of it.
+// Run with `npm run bench -- soak [--soak-minutes N]` (default a short run). Prints figures, asserts nothing.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
+import type { CDPSession, Page } from '@playwright/test';
+import { onChildAdded, ref } from 'firebase/database';
+import { groupChatCollectionPath, directChatCollectionPath } from '../src/app/group-data/collection-paths';
+import { openMemberConnection, parseDatabaseAddress } from '../simulator/connection';
+import { Simulation, YANGON_CENTRE } from '../simulator/simulation';
+import { percentile } from '../simulator/stats';
+import { builtApp, launchBenchBrowser, ms, within } from './browser-bench';
+
+const MEMBERS = 200;
+const GROUP = 'Soak';
+const DEFAULT_SOAK_MINUTES = 1;
+const WARM_UP_MS = 20_000;
+// A member who chats writes about once a minute; with 200 members that is a lively group chat.
+const CHAT_EVERY_SECONDS = 60;
+const GROWTH_TARGET = 0.1;
+const FRAME_TARGET_MS = 16;
+// A frame that came more than half a vsync late (a 60 Hz frame is 16.7 ms).
+const LATE_FRAME_MS = 25;
+const SHOWN_TIMEOUT_MS = 60_000;
+const AFTER_STOP_SETTLE_MS = 2000;
+// The event-loop histogram counts its own sampling interval in every value; `loopLag` takes it out.
+const LOOP_SAMPLE_MS = 1;
+
+interface Footprint {
+  serverRssBytes: number;
+  browserHeapBytes: number;
+}
+
+async function main(): Promise<void> {
+  const minutes = soakMinutes(process.argv.slice(2));
+  const { appDir, cleanUp } = builtApp('the soak');
+  const dataDir = mkdtempSync(join(tmpdir(), 'velvane-soak-'));
+  const server = await startServerProcess(appDir, dataDir);
+  const browser = await launchBenchBrowser();
+  const address = parseDatabaseAddress(server.url);
+  const observer = openMemberConnection(address, 'soak-observer');
+  const delivered = new Set<string>();
+  for (const path of [groupChatCollectionPath(GROUP), directChatCollectionPath(GROUP)]) {
+    onChildAdded(ref(observer.database, path), (snapshot) => delivered.add(snapshot.key as string));
+  }
+  let simulation: Simulation | null = null;
+  try {
+    const context = await browser.newContext({
+      permissions: ['geolocation'],
+      geolocation: YANGON_CENTRE,
+      viewport: { width: 412, height: 915 },
+    });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/healthz`);
+    await page.evaluate((group) => {
+      localStorage.setItem('userName', '"Watcher"');
+      localStorage.setItem('groupName', JSON.stringify(group));
+      localStorage.setItem('message', 'null');
+    }, GROUP);
+    await page.goto(`${server.url}/tabs/home`);
+    const cdp = await context.newCDPSession(page);
+
+    simulation = await Simulation.start({
+      url: server.url,
+      group: GROUP,
+      members: MEMBERS,
+      chatEverySeconds: CHAT_EVERY_SECONDS,
+    });
+    console.log(
+      `${MEMBERS} simulated members against the local server; one Chromium on the group map, then the group chat`,
+    );
+    console.log(
+      `warm-up ${WARM_UP_MS / 1000} s, then ${minutes} min measured (${minutes / 2} min map, ${minutes / 2} min chat)`,
+    );
+    await within(
+      page.waitForFunction(`${MARKER_COUNT} >= ${MEMBERS}`, undefined, { timeout: SHOWN_TIMEOUT_MS }),
+      SHOWN_TIMEOUT_MS + 1000,
+      `all ${MEMBERS} members on the map`,
+    );
+    // Both screens exist from here on (the tabs keep them), so the start and the end compare alike.
+    await openTab(page, 'Group Chat');
+    await openTab(page, 'Map');
+    await sleep(WARM_UP_MS);
+
+    const start = await footprint(server.child, cdp);
+    const firstMeasuredWrite = simulation.stats.totalAcknowledged;
+    const measuredFrom = performance.now();
+    const loopDelay = monitorEventLoopDelay({ resolution: LOOP_SAMPLE_MS });
+    loopDelay.enable();
+    await page.evaluate(FRAME_RECORDER);
+    await sleep((minutes * 60_000) / 2);
+    const frames = (await page.evaluate('globalThis.velvaneSoakFrames.stop()')) as number[];
+    await openTab(page, 'Group Chat');
+    await sleep((minutes * 60_000) / 2);
+    const measuredSeconds = (performance.now() - measuredFrom) / 1000;
+    const writeLatencies = simulation.stats.latenciesSince(firstMeasuredWrite);
+    loopDelay.disable();
+
+    const report = await simulation.stop();
+    const acknowledged = simulation.sentMessages;
+    const groupSent = acknowledged.filter((m) => m.kind === 'group').length;
+    const shownRows = await rowsWhenSettled(page, groupSent);
+    const missingAnywhere = await settled(() => acknowledged.filter((m) => !delivered.has(m.key)).length);
+    await openTab(page, 'Map');
+    await sleep(AFTER_STOP_SETTLE_MS);
+    const end = await footprint(server.child, cdp);
+
+    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+    const growth = (from: number, to: number) => `${(((to - from) / from) * 100).toFixed(1)} %`;
+    console.log(
+      `  server RSS:        ${mb(start.serverRssBytes)} -> ${mb(end.serverRssBytes)} (${growth(start.serverRssBytes, end.serverRssBytes)})   target < ${GROWTH_TARGET * 100} % over 10 min`,
+    );
+    console.log(
+      `  browser JS heap:   ${mb(start.browserHeapBytes)} -> ${mb(end.browserHeapBytes)} (${growth(start.browserHeapBytes, end.browserHeapBytes)})   target < ${GROWTH_TARGET * 100} % over 10 min`,
+    );
+    console.log(
+      `  map frame time (requestAnimationFrame deltas, ${frames.length} frames): p50 ${ms(percentile(frames, 0.5))}, p95 ${ms(percentile(frames, 0.95))}, max ${ms(Math.max(...frames))}; ` +
+        `${frames.filter((f) => f > LATE_FRAME_MS).length} frames late   target p95 <= ${FRAME_TARGET_MS} ms (one vsync)`,
+    );
+    console.log(
+      `  messages: ${acknowledged.length} acknowledged (${groupSent} group, ${acknowledged.length - groupSent} direct); ` +
+        `${shownRows} shown in the browser's group chat (${Math.max(0, groupSent - shownRows)} missing); ` +
+        `${missingAnywhere} missing at a listening client   target none missing`,
+    );
+    console.log(
+      `  writes under load: ${writeLatencies.length} acknowledged (${(writeLatencies.length / measuredSeconds).toFixed(0)}/s), ` +
+        `latency p50 ${ms(percentile(writeLatencies, 0.5))}, p95 ${ms(percentile(writeLatencies, 0.95))}` +
+        (report.unacknowledged ? `; ${report.unacknowledged} never acknowledged` : ''),
+    );
+    console.log(
+      `    (the simulator's own event-loop delay, part of that latency: p50 ${ms(loopLag(loopDelay, 50))}, p95 ${ms(loopLag(loopDelay, 95))})`,
+    );
+    if (simulation.stats.errors.length) console.log(`  errors: ${simulation.stats.errors.join('; ')}`);
+    // Away from the app first, so its database socket closes as a page's does, not torn down.
+    await page.goto('about:blank');
+    await context.close();
+  } finally {
+    await simulation?.stop();
+    await observer.close();
+    await browser.close();
+    server.child.kill('SIGTERM');
+    await new Promise((resolve) => server.child.once('exit', resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+    cleanUp();
+  }
+}
+
+/** `--soak-minutes N` of the command line, or the short default. */
+function soakMinutes(argv: string[]): number {
+  const at = argv.findIndex((a) => a === '--soak-minutes' || a.startsWith('--soak-minutes='));
+  if (at < 0) return DEFAULT_SOAK_MINUTES;
+  const text = argv[at].includes('=') ? argv[at].split('=')[1] : argv[at + 1];
+  const minutes = Number(text);
+  if (!(minutes > 0)) throw new Error(`--soak-minutes must be a number of minutes above 0, not "${text}".`);
+  return minutes;
+}
+
+// Passed as text: the runner's transform would name functions the page lacks.
+const FRAME_RECORDER = `void (() => {
+  const deltas = [];
+  let last = null;
+  let running = true;
+  const frame = (now) => {
+    if (!running) return;
+    if (last !== null) deltas.push(now - last);
+    last = now;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  globalThis.velvaneSoakFrames = { stop: () => ((running = false), deltas) };
+})()`;
+
+const MARKER_COUNT = `(document.querySelector('app-home .velvane-map')?.velvaneMap?.markers().length ?? 0)`;
+
+async function footprint(server: ChildProcess, cdp: CDPSession): Promise<Footprint> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const status = readFileSync(`/proc/${server.pid}/status`, 'utf8');
+  return {
+    serverRssBytes: Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024,
+    browserHeapBytes: heap.usedSize,
+  };
+}
+
+function loopLag(histogram: IntervalHistogram, percent: number): number {
+  return Math.max(0, histogram.percentile(percent) / 1e6 - LOOP_SAMPLE_MS);
+}
+
+async function openTab(page: Page, label: string): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: label }).click();
+  await sleep(1000);
+}
+
+/** The group chat's rows once they stop changing and match `expected`, or what shows after the time-out. */
+async function rowsWhenSettled(page: Page, expected: number): Promise<number> {
+  const rows = page.locator('app-group-chat [data-testid="chat-row"]');
+  const deadline = Date.now() + SHOWN_TIMEOUT_MS;
+  while (Date.now() < deadline && (await rows.count()) < expected) await sleep(500);
+  return rows.count();
+}
+
+/** Polls `missing` until it is 0 or the time-out passes. */
+async function settled(missing: () => number): Promise<number> {
+  const deadline = Date.now() + SHOWN_TIMEOUT_MS;
+  while (Date.now() < deadline && missing() > 0) await sleep(200);
+  return missing();
+}
+
+async function startServerProcess(
+  appDir: string,
+  dataDir: string,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'server', 'main.ts')], {
+    cwd: join(__dirname, '..'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      VELVANE_DATA: dataDir,
+      VELVANE_APP_DIR: appDir,
+      VELVANE_TEST_MODE: '0',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/[^\s]+:\d+)/.exec(output);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${output}`)));
+  });
+  return { child, url };
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+main().catch((failure: unknown) => {
+  console.error(failure);
+  process.exitCode = 1;
+});
