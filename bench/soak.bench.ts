@@ -5,18 +5,25 @@
 //  2. map frame time p95 while the markers move, from requestAnimationFrame deltas (so 16.7 ms, one vsync at
 //     60 Hz, is the floor: every frame on time); target <= 16 ms;
 //  3. messages delivered versus acknowledged: the browser's group chat and a listening client; target none missing;
-//  4. the acknowledged-write latency p95 the members see under that load, with the event-loop delay of the
-//     process that runs them, which is part of it.
+//  4. the server's write p95 under that load: a bare protocol client in a process of its own writes a record
+//     into the watched presence collection four times a second (it shows on the map as "write probe");
+//     and the acknowledged-write p95 the members see, which adds the work of 200 clients in one Node process.
 // Run with `npm run bench -- soak [--soak-minutes N]` (default a short run). Prints figures, asserts nothing.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
 import type { CDPSession, Page } from '@playwright/test';
 import { onChildAdded, ref } from 'firebase/database';
-import { groupChatCollectionPath, directChatCollectionPath } from '../src/app/group-data/collection-paths';
-import { openMemberConnection, parseDatabaseAddress } from '../simulator/connection';
+import { WebSocket } from 'ws';
+import {
+  directChatCollectionPath,
+  groupChatCollectionPath,
+  presenceCollectionPath,
+} from '../src/app/group-data/collection-paths';
+import { APP_NAMESPACE, openMemberConnection, parseDatabaseAddress } from '../simulator/connection';
 import { Simulation, YANGON_CENTRE } from '../simulator/simulation';
 import { percentile } from '../simulator/stats';
 import { builtApp, launchBenchBrowser, ms, within } from './browser-bench';
@@ -35,6 +42,8 @@ const SHOWN_TIMEOUT_MS = 60_000;
 const AFTER_STOP_SETTLE_MS = 2000;
 // The event-loop histogram counts its own sampling interval in every value; `loopLag` takes it out.
 const LOOP_SAMPLE_MS = 1;
+const PROBE_FLAG = '--write-probe';
+const PROBE_EVERY_MS = 250;
 
 interface Footprint {
   serverRssBytes: number;
@@ -46,6 +55,7 @@ async function main(): Promise<void> {
   const { appDir, cleanUp } = builtApp('the soak');
   const dataDir = mkdtempSync(join(tmpdir(), 'velvane-soak-'));
   const server = await startServerProcess(appDir, dataDir);
+  const probe = startWriteProbe(server.url);
   const browser = await launchBenchBrowser();
   const address = parseDatabaseAddress(server.url);
   const observer = openMemberConnection(address, 'soak-observer');
@@ -94,6 +104,7 @@ async function main(): Promise<void> {
 
     const start = await footprint(server.child, cdp);
     const firstMeasuredWrite = simulation.stats.totalAcknowledged;
+    const firstProbeWrite = probe.latencies.length;
     const measuredFrom = performance.now();
     const loopDelay = monitorEventLoopDelay({ resolution: LOOP_SAMPLE_MS });
     loopDelay.enable();
@@ -104,6 +115,7 @@ async function main(): Promise<void> {
     await sleep((minutes * 60_000) / 2);
     const measuredSeconds = (performance.now() - measuredFrom) / 1000;
     const writeLatencies = simulation.stats.latenciesSince(firstMeasuredWrite);
+    const probeLatencies = probe.latencies.slice(firstProbeWrite);
     loopDelay.disable();
 
     const report = await simulation.stop();
@@ -133,12 +145,14 @@ async function main(): Promise<void> {
         `${missingAnywhere} missing at a listening client   target none missing`,
     );
     console.log(
-      `  writes under load: ${writeLatencies.length} acknowledged (${(writeLatencies.length / measuredSeconds).toFixed(0)}/s), ` +
-        `latency p50 ${ms(percentile(writeLatencies, 0.5))}, p95 ${ms(percentile(writeLatencies, 0.95))}` +
-        (report.unacknowledged ? `; ${report.unacknowledged} never acknowledged` : ''),
+      `  server write latency under that load (probe in its own process, ${probeLatencies.length} writes): ` +
+        `p50 ${ms(percentile(probeLatencies, 0.5))}, p95 ${ms(percentile(probeLatencies, 0.95))}, max ${ms(Math.max(...probeLatencies))}`,
     );
     console.log(
-      `    (the simulator's own event-loop delay, part of that latency: p50 ${ms(loopLag(loopDelay, 50))}, p95 ${ms(loopLag(loopDelay, 95))})`,
+      `  as the members see it: ${writeLatencies.length} writes acknowledged (${(writeLatencies.length / measuredSeconds).toFixed(0)}/s), ` +
+        `p50 ${ms(percentile(writeLatencies, 0.5))}, p95 ${ms(percentile(writeLatencies, 0.95))}` +
+        (report.unacknowledged ? `; ${report.unacknowledged} never acknowledged` : '') +
+        `; their process's event-loop delay p95 ${ms(loopLag(loopDelay, 95))}`,
     );
     if (simulation.stats.errors.length) console.log(`  errors: ${simulation.stats.errors.join('; ')}`);
     // Away from the app first, so its database socket closes as a page's does, not torn down.
@@ -147,6 +161,7 @@ async function main(): Promise<void> {
   } finally {
     await simulation?.stop();
     await observer.close();
+    probe.child.kill('SIGTERM');
     await browser.close();
     server.child.kill('SIGTERM');
     await new Promise((resolve) => server.child.once('exit', resolve));
@@ -216,6 +231,52 @@ async function settled(missing: () => number): Promise<number> {
   return missing();
 }
 
+/** The write probe, this same file run with `--write-probe <url>`; `latencies` fills as it reports. */
+function startWriteProbe(url: string): { child: ChildProcess; latencies: number[] } {
+  const child = spawn(process.execPath, ['--import', 'tsx', __filename, PROBE_FLAG, url], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const latencies: number[] = [];
+  createInterface({ input: child.stdout! }).on('line', (line) => latencies.push(Number(line)));
+  return { child, latencies };
+}
+
+/**
+ * The probe process: replaces one presence record in place every PROBE_EVERY_MS over a bare socket
+ * and prints each acknowledgement time, so the figure holds no work of any database client.
+ */
+async function probeWrites(url: string): Promise<void> {
+  const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/.ws?v=5&ns=${APP_NAMESPACE}`);
+  // The server's hello is the first frame.
+  await new Promise((resolve, reject) => socket.once('message', resolve).once('error', reject));
+  let answer: (() => void) | null = null;
+  socket.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as { t: string; d: { r?: number; b?: { s: string } } };
+    if (frame.t !== 'd' || typeof frame.d.r !== 'number') return;
+    if (frame.d.b?.s !== 'ok') throw new Error(`the probe's write was refused: ${JSON.stringify(frame.d.b)}`);
+    answer?.();
+  });
+  const path = `/${presenceCollectionPath(GROUP)}-Nsoak-write-probe`;
+  for (let r = 1; ; r++) {
+    const record = {
+      uuid: 'soak-write-probe',
+      latitude: YANGON_CENTRE.latitude,
+      longitude: YANGON_CENTRE.longitude + (r % 2) * 1e-6,
+      userID: 'write probe',
+      userName: 'write probe',
+      deviceInfo: 'bench',
+      currentDate: new Date().toLocaleDateString(),
+    };
+    const sentAt = performance.now();
+    await new Promise<void>((resolve) => {
+      answer = resolve;
+      socket.send(JSON.stringify({ t: 'd', d: { r, a: 'p', b: { p: path, d: record } } }));
+    });
+    process.stdout.write(`${performance.now() - sentAt}\n`);
+    await sleep(PROBE_EVERY_MS);
+  }
+}
+
 async function startServerProcess(
   appDir: string,
   dataDir: string,
@@ -247,7 +308,8 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-main().catch((failure: unknown) => {
+const probeAt = process.argv.indexOf(PROBE_FLAG);
+(probeAt >= 0 ? probeWrites(process.argv[probeAt + 1]) : main()).catch((failure: unknown) => {
   console.error(failure);
   process.exitCode = 1;
 });

@@ -8,12 +8,12 @@ export const LOG_LINE_EVERY_MS = 5000;
 export function liveLine(figures: LiveFigures, elapsedSeconds: number): string {
   return [
     `[${duration(elapsedSeconds)}]`,
-    `members ${figures.connected}/${figures.members} connected`,
-    `writes ${figures.writesPerSecond.toFixed(1)}/s`,
+    `${figures.connected}/${figures.members} connected`,
+    `${figures.writesPerSecond.toFixed(1)} writes/s`,
     `ack p95 ${milliseconds(figures.ackP95Ms)}`,
-    `messages ${figures.groupMessages} group, ${figures.directMessages} direct`,
+    `messages ${figures.groupMessages} group ${figures.directMessages} direct`,
     `errors ${figures.errors}`,
-  ].join('  ');
+  ].join(' · ');
 }
 
 /** The live line while the simulation runs: rewritten in place on a terminal, one line now and then otherwise. */
@@ -44,7 +44,9 @@ export class LiveOutput {
       simulation.stats.live(simulation.connectedMembers, simulation.members.length),
       simulation.stats.elapsedSeconds,
     );
-    this.stream.write(tty ? `\r${line}\x1b[K` : `${line}\n`);
+    // A line longer than the terminal would wrap, and the next one could no longer be written over it.
+    const fitted = tty && this.stream.columns ? line.slice(0, this.stream.columns - 1) : line;
+    this.stream.write(tty ? `\r${fitted}\x1b[K` : `${line}\n`);
     this.written = true;
   }
 }

@@ -78,7 +78,6 @@ export class Simulation {
     this.failure = new Promise((resolve) => (fail = resolve));
     this.writes = new WriteTracker(this.stats, (failure) => fail(failure));
     const cipher = new CipherService();
-    const deviceInfo = simulatedDeviceInfo();
     const members: SimulatedMember[] = [];
     for (let index = 0; index < options.members; index++) {
       const profile = memberProfile(groupKey, index, options);
@@ -96,7 +95,7 @@ export class Simulation {
           random,
           writes: this.writes,
           stats: this.stats,
-          deviceInfo: deviceInfo(profile.uuid),
+          deviceInfo: simulatedDeviceInfo(profile.uuid),
           chatEverySeconds: options.chatEverySeconds,
           watchesMap: options.watchesMap,
           chatKeys: new ChatKeys(cipher, profile.uuid),
@@ -245,17 +244,16 @@ function checkedGroupKey(group: string): string {
 }
 
 /** The app's device info string, filled in for a simulated phone. */
-function simulatedDeviceInfo(): (uuid: string) => string {
-  return (uuid) =>
-    [
-      'device -Velvane simulator',
-      'model -virtual member',
-      `platform -${process.platform}`,
-      `version -${process.versions.node}`,
-      `uuid - ${uuid}`,
-      `node - ${process.versions.node}`,
-      `appVersion - ${environment.appVersion}`,
-    ].join(' | ');
+function simulatedDeviceInfo(uuid: string): string {
+  return [
+    'device -Velvane simulator',
+    'model -virtual member',
+    `platform -${process.platform}`,
+    `version -${process.versions.node}`,
+    `uuid - ${uuid}`,
+    `node - ${process.versions.node}`,
+    `appVersion - ${environment.appVersion}`,
+  ].join(' | ');
 }
 
 function hashOf(text: string): number {
