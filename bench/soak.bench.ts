@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
-import type { CDPSession, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { onChildAdded, ref } from 'firebase/database';
 import { WebSocket } from 'ws';
 import {
@@ -56,15 +56,15 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velvane-soak-'));
   const server = await startServerProcess(appDir, dataDir);
   const probe = startWriteProbe(server.url);
-  const browser = await launchBenchBrowser();
-  const address = parseDatabaseAddress(server.url);
-  const observer = openMemberConnection(address, 'soak-observer');
+  const observer = openMemberConnection(parseDatabaseAddress(server.url), 'soak-observer');
   const delivered = new Set<string>();
   for (const path of [groupChatCollectionPath(GROUP), directChatCollectionPath(GROUP)]) {
     onChildAdded(ref(observer.database, path), (snapshot) => delivered.add(snapshot.key as string));
   }
+  let browser: Browser | null = null;
   let simulation: Simulation | null = null;
   try {
+    browser = await launchBenchBrowser();
     const context = await browser.newContext({
       permissions: ['geolocation'],
       geolocation: YANGON_CENTRE,
@@ -162,7 +162,7 @@ async function main(): Promise<void> {
     await simulation?.stop();
     await observer.close();
     probe.child.kill('SIGTERM');
-    await browser.close();
+    await browser?.close();
     server.child.kill('SIGTERM');
     await new Promise((resolve) => server.child.once('exit', resolve));
     rmSync(dataDir, { recursive: true, force: true });
