@@ -50,7 +50,17 @@ interface Footprint {
   browserHeapBytes: number;
 }
 
+// Set at the end of a complete run: a process that runs out of work before then has failed.
+let finished = false;
+
 async function main(): Promise<void> {
+  process.once('beforeExit', () => {
+    if (finished) return;
+    console.error(
+      'The soak stopped before it was done: nothing was left to wait for (a connection or process went away).',
+    );
+    process.exitCode = 1;
+  });
   const minutes = soakMinutes(process.argv.slice(2));
   const { appDir, cleanUp } = builtApp('the soak');
   const dataDir = mkdtempSync(join(tmpdir(), 'velvane-soak-'));
@@ -110,23 +120,42 @@ async function main(): Promise<void> {
     loopDelay.enable();
     await page.evaluate(FRAME_RECORDER);
     await sleep((minutes * 60_000) / 2);
+    // Each figure is printed as soon as it is known, so a run cut short still shows what it measured.
     const frames = (await page.evaluate('globalThis.velvaneSoakFrames.stop()')) as number[];
+    console.log(
+      `  map frame time (requestAnimationFrame deltas, ${frames.length} frames): p50 ${ms(percentile(frames, 0.5))}, p95 ${ms(percentile(frames, 0.95))}, max ${ms(Math.max(...frames))}; ` +
+        `${frames.filter((f) => f > LATE_FRAME_MS).length} frames late   target p95 <= ${FRAME_TARGET_MS} ms (one vsync)`,
+    );
     await openTab(page, 'Group Chat');
     await sleep((minutes * 60_000) / 2);
     const measuredSeconds = (performance.now() - measuredFrom) / 1000;
     const writeLatencies = simulation.stats.latenciesSince(firstMeasuredWrite);
     const probeLatencies = probe.latencies.slice(firstProbeWrite);
     loopDelay.disable();
+    console.log(
+      `  server write latency under that load (probe in its own process, ${probeLatencies.length} writes): ` +
+        `p50 ${ms(percentile(probeLatencies, 0.5))}, p95 ${ms(percentile(probeLatencies, 0.95))}, max ${ms(Math.max(...probeLatencies))}`,
+    );
+    console.log(
+      `  as the members see it: ${writeLatencies.length} writes acknowledged (${(writeLatencies.length / measuredSeconds).toFixed(0)}/s), ` +
+        `p50 ${ms(percentile(writeLatencies, 0.5))}, p95 ${ms(percentile(writeLatencies, 0.95))}` +
+        `; their process's event-loop delay p95 ${ms(loopLag(loopDelay, 95))}`,
+    );
 
     const report = await simulation.stop();
+    if (report.unacknowledged) console.log(`  ${report.unacknowledged} writes were never acknowledged`);
     const acknowledged = simulation.sentMessages;
     const groupSent = acknowledged.filter((m) => m.kind === 'group').length;
     const shownRows = await rowsWhenSettled(page, groupSent);
     const missingAnywhere = await settled(() => acknowledged.filter((m) => !delivered.has(m.key)).length);
+    console.log(
+      `  messages: ${acknowledged.length} acknowledged (${groupSent} group, ${acknowledged.length - groupSent} direct); ` +
+        `${shownRows} shown in the browser's group chat (${Math.max(0, groupSent - shownRows)} missing); ` +
+        `${missingAnywhere} missing at a listening client   target none missing`,
+    );
     await openTab(page, 'Map');
     await sleep(AFTER_STOP_SETTLE_MS);
     const end = await footprint(server.child, cdp);
-
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
     const growth = (from: number, to: number) => `${(((to - from) / from) * 100).toFixed(1)} %`;
     console.log(
@@ -135,29 +164,11 @@ async function main(): Promise<void> {
     console.log(
       `  browser JS heap:   ${mb(start.browserHeapBytes)} -> ${mb(end.browserHeapBytes)} (${growth(start.browserHeapBytes, end.browserHeapBytes)})   target < ${GROWTH_TARGET * 100} % over 10 min`,
     );
-    console.log(
-      `  map frame time (requestAnimationFrame deltas, ${frames.length} frames): p50 ${ms(percentile(frames, 0.5))}, p95 ${ms(percentile(frames, 0.95))}, max ${ms(Math.max(...frames))}; ` +
-        `${frames.filter((f) => f > LATE_FRAME_MS).length} frames late   target p95 <= ${FRAME_TARGET_MS} ms (one vsync)`,
-    );
-    console.log(
-      `  messages: ${acknowledged.length} acknowledged (${groupSent} group, ${acknowledged.length - groupSent} direct); ` +
-        `${shownRows} shown in the browser's group chat (${Math.max(0, groupSent - shownRows)} missing); ` +
-        `${missingAnywhere} missing at a listening client   target none missing`,
-    );
-    console.log(
-      `  server write latency under that load (probe in its own process, ${probeLatencies.length} writes): ` +
-        `p50 ${ms(percentile(probeLatencies, 0.5))}, p95 ${ms(percentile(probeLatencies, 0.95))}, max ${ms(Math.max(...probeLatencies))}`,
-    );
-    console.log(
-      `  as the members see it: ${writeLatencies.length} writes acknowledged (${(writeLatencies.length / measuredSeconds).toFixed(0)}/s), ` +
-        `p50 ${ms(percentile(writeLatencies, 0.5))}, p95 ${ms(percentile(writeLatencies, 0.95))}` +
-        (report.unacknowledged ? `; ${report.unacknowledged} never acknowledged` : '') +
-        `; their process's event-loop delay p95 ${ms(loopLag(loopDelay, 95))}`,
-    );
     if (simulation.stats.errors.length) console.log(`  errors: ${simulation.stats.errors.join('; ')}`);
     // Away from the app first, so its database socket closes as a page's does, not torn down.
     await page.goto('about:blank');
     await context.close();
+    finished = true;
   } finally {
     await simulation?.stop();
     await observer.close();
