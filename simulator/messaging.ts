@@ -1,6 +1,6 @@
 import { chatPassPhrase } from '../src/app/conversation/chat-pass-phrase';
 import type { ChatMessageRecord } from '../src/app/group-data/records';
-import { CipherService } from '../src/app/platform/cipher';
+import { WebCryptoCipher } from '../src/app/platform/web-crypto-cipher';
 import { environment } from '../src/environments/environment';
 import { pick, type Random } from './random';
 
@@ -58,7 +58,7 @@ export class ChatKeys {
   private derived: Promise<{ key: string; iv: string }> | undefined;
 
   constructor(
-    private readonly cipher: CipherService,
+    private readonly cipher: WebCryptoCipher,
     private readonly uuid: string,
   ) {}
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { passPhraseSuffixProblem } from '../src/app/conversation/chat-pass-phrase';
 import { groupKeyOf, groupKeyProblem } from '../src/app/group-data/collection-paths';
-import { CipherService } from '../src/app/platform/cipher';
+import { WebCryptoCipher } from '../src/app/platform/web-crypto-cipher';
 import type { LatLng } from '../src/app/platform/map-providers/map-provider';
 import { environment } from '../src/environments/environment';
 import { checkReachable, parseDatabaseAddress, type DatabaseAddress } from './connection';
@@ -77,7 +77,7 @@ export class Simulation {
     let fail: (failure: SimulatorError) => void = () => undefined;
     this.failure = new Promise((resolve) => (fail = resolve));
     this.writes = new WriteTracker(this.stats, (failure) => fail(failure));
-    const cipher = new CipherService();
+    const cipher = new WebCryptoCipher();
     const members: SimulatedMember[] = [];
     for (let index = 0; index < options.members; index++) {
       const profile = memberProfile(groupKey, index, options);
