@@ -20,6 +20,8 @@ const MAX_SETTLE_MS = 90_000;
 /** Large enough that filling never compacts: the first restart then replays the whole log. */
 const NEVER_COMPACT = String(1024 ** 4);
 const COMPACT_AT_ONCE = '1024';
+/** The server compacts once its log outgrows the snapshot divided by this. */
+const LOG_PER_SNAPSHOT = 4;
 
 interface Reply {
   s: string;
@@ -292,6 +294,14 @@ async function measure(count: number, emptyServer: number): Promise<void> {
     const fromSnapshot = { ms: server.healthyAfterMs, resident: await settledResident(server) };
     console.log(
       `    restart from the snapshot: healthy after ${fromSnapshot.ms.toFixed(0)} ms, ${memory(fromSnapshot.resident)}`,
+    );
+    // The most a restart replays with compaction on: a log of rewrites about a quarter the snapshot's size.
+    await fill(server.port, Math.ceil(count / LOG_PER_SNAPSHOT));
+    await stopServer(server);
+    server = await startServer(dataDir, NEVER_COMPACT, probe);
+    console.log(
+      `    restart from the snapshot and a log a quarter its size (${folderBytes(dataDir)}): ` +
+        `healthy after ${server.healthyAfterMs.toFixed(0)} ms`,
     );
     await stopServer(server);
   } finally {
