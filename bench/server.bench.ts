@@ -1,11 +1,11 @@
 // Local server figures on loopback: durable acknowledged writes per second from 50 clients,
 // delivery latency of one write to 200 listeners, memory of 1,000 idle connections.
 // Prints figures and asserts nothing. Run: npx tsx bench/server.bench.ts
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
+import { startServerProcess } from './server-process';
+import { WireClient } from './wire-client';
 
 const WRITE_CLIENTS = 50;
 const WRITES_IN_FLIGHT_PER_CLIENT = 32;
@@ -14,52 +14,6 @@ const LISTENERS = 200;
 const LATENCY_WRITES = 300;
 const LATENCY_WRITE_GAP_MS = 10;
 const IDLE_CONNECTIONS = 1000;
-
-interface Reply {
-  s: string;
-  d: unknown;
-}
-
-/** A bare protocol client: what the SDK sends on the wire, without the SDK's own work. */
-class WireClient {
-  private nextRequest = 1;
-  private readonly pending = new Map<number, (reply: Reply) => void>();
-  onPush: (body: { p: string; d: unknown }) => void = () => {};
-
-  private constructor(private readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      const message = JSON.parse(String(data));
-      if (message.t !== 'd') return;
-      if (typeof message.d.r === 'number') {
-        this.pending.get(message.d.r)?.(message.d.b);
-        this.pending.delete(message.d.r);
-      } else if (message.d.a === 'd' || message.d.a === 'm') {
-        this.onPush(message.d.b);
-      }
-    });
-  }
-
-  static connect(port: number): Promise<WireClient> {
-    return new Promise((resolve, reject) => {
-      const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=velvane-local`);
-      socket.once('error', reject);
-      // The server's hello is the first frame.
-      socket.once('message', () => resolve(new WireClient(socket)));
-    });
-  }
-
-  request(action: string, body: unknown): Promise<Reply> {
-    const r = this.nextRequest++;
-    return new Promise((resolve) => {
-      this.pending.set(r, resolve);
-      this.socket.send(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
-    });
-  }
-
-  close(): void {
-    this.socket.terminate();
-  }
-}
 
 function presence(n: number, note: string): Record<string, unknown> {
   return {
@@ -71,24 +25,6 @@ function presence(n: number, note: string): Record<string, unknown> {
     deviceInfo: 'bench',
     currentDate: note,
   };
-}
-
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'server', 'main.ts')], {
-    cwd: join(__dirname, '..'),
-    env: { ...process.env, PORT: '0', VELVANE_DATA: dataDir, VELVANE_TEST_MODE: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on http:\/\/[^:]+:(\d+)/.exec(output);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-  return { child, port };
 }
 
 async function durableWrites(port: number): Promise<number> {
@@ -169,7 +105,7 @@ function percentile(sorted: number[], p: number): number {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velvane-bench-'));
-  const { child, port } = await startServer(dataDir);
+  const { child, port } = await startServerProcess({ VELVANE_DATA: dataDir });
   try {
     console.log('local server, loopback, real rules file, every acknowledgement after fdatasync');
     // Memory first, on the fresh process, before the other runs have grown its heap.

@@ -27,6 +27,7 @@ import { APP_NAMESPACE, openMemberConnection, parseDatabaseAddress } from '../si
 import { Simulation, YANGON_CENTRE } from '../simulator/simulation';
 import { percentile } from '../simulator/stats';
 import { builtApp, launchBenchBrowser, ms, within } from './browser-bench';
+import { startServerProcess } from './server-process';
 
 const MEMBERS = 200;
 const GROUP = 'Soak';
@@ -64,7 +65,7 @@ async function main(): Promise<void> {
   const minutes = soakMinutes(process.argv.slice(2));
   const { appDir, cleanUp } = builtApp('the soak');
   const dataDir = mkdtempSync(join(tmpdir(), 'velvane-soak-'));
-  const server = await startServerProcess(appDir, dataDir);
+  const server = await startServerProcess({ VELVANE_DATA: dataDir, VELVANE_APP_DIR: appDir });
   const probe = startWriteProbe(server.url);
   const observer = openMemberConnection(parseDatabaseAddress(server.url), 'soak-observer');
   const delivered = new Set<string>();
@@ -286,33 +287,6 @@ async function probeWrites(url: string): Promise<void> {
     process.stdout.write(`${performance.now() - sentAt}\n`);
     await sleep(PROBE_EVERY_MS);
   }
-}
-
-async function startServerProcess(
-  appDir: string,
-  dataDir: string,
-): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'server', 'main.ts')], {
-    cwd: join(__dirname, '..'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      VELVANE_DATA: dataDir,
-      VELVANE_APP_DIR: appDir,
-      VELVANE_TEST_MODE: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/[^\s]+:\d+)/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${output}`)));
-  });
-  return { child, url };
 }
 
 function sleep(ms: number): Promise<void> {

@@ -2,11 +2,12 @@
 // JSON size of the data, restart time to a healthy answer (from the write log alone and from a
 // snapshot), and write acknowledgements while the log is compacted into a snapshot.
 // Prints figures and asserts nothing. Run: node scripts/bench.mjs storage
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
+import { startServerProcess } from './server-process';
+import { WireClient } from './wire-client';
 
 const SIZES = (process.env['BENCH_SIZES'] ?? '10000,100000,1000000').split(',').map(Number);
 const COLLECTIONS = 100;
@@ -22,51 +23,6 @@ const NEVER_COMPACT = String(1024 ** 4);
 const COMPACT_AT_ONCE = '1024';
 /** The server compacts once its log outgrows the snapshot divided by this. */
 const LOG_PER_SNAPSHOT = 4;
-
-interface Reply {
-  s: string;
-  d: unknown;
-}
-
-/** A bare protocol client, as in server.bench.ts. */
-class WireClient {
-  private nextRequest = 1;
-  private readonly pending = new Map<number, (reply: Reply) => void>();
-
-  private constructor(private readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      const text = String(data);
-      if (/^\d+$/.test(text)) return;
-      const message = JSON.parse(text);
-      if (message.t === 'd' && typeof message.d.r === 'number') {
-        this.pending.get(message.d.r)?.(message.d.b);
-        this.pending.delete(message.d.r);
-      }
-    });
-  }
-
-  static connect(port: number): Promise<WireClient> {
-    return new Promise((resolve, reject) => {
-      const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=velvane-local`, {
-        maxPayload: 512 * 1024 * 1024,
-      });
-      socket.once('error', reject);
-      socket.once('message', () => resolve(new WireClient(socket)));
-    });
-  }
-
-  request(action: string, body: unknown): Promise<Reply> {
-    const r = this.nextRequest++;
-    return new Promise((resolve) => {
-      this.pending.set(r, resolve);
-      this.socket.send(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
-    });
-  }
-
-  close(): void {
-    this.socket.terminate();
-  }
-}
 
 function presence(n: number): Record<string, unknown> {
   return {
@@ -117,25 +73,9 @@ async function startServer(
   probe: string | null,
 ): Promise<Server> {
   const spawned = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'server', 'main.ts')], {
-    cwd: join(__dirname, '..'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      VELVANE_DATA: dataDir,
-      VELVANE_TEST_MODE: '0',
-      VELVANE_COMPACT_AFTER_BYTES: compactAfterBytes,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on http:\/\/[^:]+:(\d+)/.exec(output);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+  const { child, port } = await startServerProcess({
+    VELVANE_DATA: dataDir,
+    VELVANE_COMPACT_AFTER_BYTES: compactAfterBytes,
   });
   for (;;) {
     const response = await fetch(`http://127.0.0.1:${port}${probe ? `/${probe}.json` : '/healthz'}`).catch(

@@ -1,30 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
+import type { DrawnLine } from '../src/app/platform/map-providers/leaflet-map-provider';
+import type { MarkerOnScreen } from '../src/app/platform/map-providers/leaflet-marker-canvas';
+import type { LatLng } from '../src/app/platform/map-providers/map-provider';
 
 // What the Leaflet provider lets the browser tests read of a map (its element's "velvaneMap").
 
-export interface ShownMarker {
-  label: string;
-  caption: string;
-  color: string;
-  latitude: number;
-  longitude: number;
-  pageX: number;
-  pageY: number;
-  visible: boolean;
-  /** Where the label was drawn, in page coordinates; null when it was left out to keep others legible. */
-  labelBox: { left: number; top: number; right: number; bottom: number } | null;
-}
-
-export interface ShownLine {
-  kind: string;
-  color: string;
-  opacity: number;
-  weight: number;
-  ends: { latitude: number; longitude: number }[];
-}
+export type ShownMarker = MarkerOnScreen;
+export type ShownLine = DrawnLine;
 
 export interface ShownMap {
-  center: { latitude: number; longitude: number };
+  center: LatLng;
   zoom: number;
   markers: ShownMarker[];
   lines: ShownLine[];

@@ -3,25 +3,16 @@ import { Simulation } from '../simulator/simulation';
 import { labelText } from '../src/app/map-screens/map-markers';
 import { expect, test } from './fixtures';
 import { tabButton } from './helpers';
+import { shownMap, type ShownMarker } from './map-inspection';
 
 const CENTRE = { latitude: 16.7967, longitude: 96.161 };
-
-interface ShownMarker {
-  label: string;
-  latitude: number;
-  longitude: number;
-}
 
 // Chromium refuses to play the alert on a page nobody has touched yet; the app logs that.
 test.use({ expectedErrors: [/message alert could not be played/] });
 
 /** The markers of the group map, from the map's test hook. */
-function markersOn(page: Page): Promise<ShownMarker[]> {
-  return page.evaluate(() => {
-    const element = document.querySelector('app-home .velvane-map') as
-      (HTMLElement & { velvaneMap?: { markers(): ShownMarker[] } }) | null;
-    return element?.velvaneMap?.markers() ?? [];
-  });
+async function markersOn(page: Page): Promise<ShownMarker[]> {
+  return (await shownMap(page, 'app-home'))?.markers ?? [];
 }
 
 test('a real member sees a simulated group of five walk on the map and reads its group message', async ({
