@@ -18,7 +18,7 @@ export function signInForm(page: Page) {
     groupName: screen.getByLabel('Group Name'),
     message: screen.getByLabel('Broadcast Message'),
     rememberMe: screen.getByRole('checkbox', { name: /Remember Me/ }),
-    submit: screen.locator('ion-button', { hasText: "Let's Go" }),
+    submit: screen.getByRole('button', { name: "Let's Go" }),
   };
 }
 
@@ -67,8 +67,8 @@ export async function toBackgroundAndBack(page: Page): Promise<void> {
 }
 
 async function setTicked(checkbox: Locator, ticked: boolean): Promise<void> {
-  if ((await checkbox.getAttribute('aria-checked')) !== String(ticked)) await checkbox.click();
-  await expect(checkbox).toHaveAttribute('aria-checked', String(ticked));
+  await checkbox.setChecked(ticked);
+  await expect(checkbox).toBeChecked({ checked: ticked });
 }
 
 /** The PIN prompt that shows now, waiting for it when needed. */

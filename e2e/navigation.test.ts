@@ -1,6 +1,9 @@
 import { expect, test } from './fixtures';
 import { answerPinPrompt, signIn, signInForm, signOut, tabButton } from './helpers';
 
+/** How long no script may come for the background load to count as done. */
+const QUIET_MS = 1000;
+
 test('the tab bar: four tabs in order with icons above labels, the chosen one selected', async ({
   newPhone,
 }) => {
@@ -25,12 +28,12 @@ test('the tab bar: four tabs in order with icons above labels, the chosen one se
   }
 });
 
-test('history: sign-in stays beneath the tabs, tab screens live with the shell, a sign-out closes it', async ({
+test('history: sign-in gives way to the tabs, tab screens live with the shell, a sign-out closes it', async ({
   newPhone,
 }) => {
   const { page } = await newPhone();
   await signIn(page, { userName: 'Ann', groupName: 'G1', rememberMe: true });
-  await expect(page.locator('app-login')).toHaveCount(1);
+  await expect(page.locator('app-login')).toHaveCount(0);
   await expect(page.locator('app-home')).toHaveCount(1);
   await expect(page.locator('app-members')).toHaveCount(0);
 
@@ -43,7 +46,7 @@ test('history: sign-in stays beneath the tabs, tab screens live with the shell, 
   await signOut(page);
   await expect(page.locator('app-tabs')).toHaveCount(0);
   await expect(page.locator('app-home, app-members')).toHaveCount(0);
-  // The same sign-in screen as before, as it was left.
+  // The sign-in screen again, as it was left.
   await expect(page.locator('app-login')).toHaveCount(1);
   await expect(signInForm(page).userName).toHaveValue('Ann');
 
@@ -74,15 +77,29 @@ test('screens opened by address: "members" full screen without the tab bar', asy
   await expect(page.locator('ion-tab-bar')).toHaveCount(0);
 });
 
-test('every screen is loaded in the background once the first one shows', async ({ newPhone, server }) => {
+test('every screen is loaded in the background once the first group screen shows', async ({
+  newPhone,
+  server,
+}) => {
   const { page } = await newPhone();
-  await expect(signInForm(page).submit).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  let scriptsSoFar = 0;
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scriptsSoFar++;
+  });
+  // The sign-in screen loads light: the group screens' code comes with the first sign-in, the rest
+  // in the background once the map tab shows, until no more scripts come.
+  await signIn(page, { userName: 'Ann', groupName: 'G1' });
+  await expect
+    .poll(async () => {
+      const before = scriptsSoFar;
+      await page.waitForTimeout(QUIET_MS);
+      return scriptsSoFar === before;
+    })
+    .toBe(true);
   const laterScripts: string[] = [];
   page.on('request', (request) => {
     if (request.resourceType() === 'script') laterScripts.push(request.url());
   });
-  await signIn(page, { userName: 'Ann', groupName: 'G1' });
   for (const label of ['Members & Chats', 'Group Chat', 'Pipelines']) {
     await tabButton(page, label).click();
     await expect(page.locator('ion-tab-button.tab-selected')).toHaveText(label);

@@ -17,9 +17,9 @@ test('setup, then every return asks for the PIN until it matches, except within 
   await page.clock.install();
   await page.reload();
   const form = signInForm(page);
-  const header = form.screen.locator('ion-header');
+  const header = form.screen.locator('header');
 
-  await form.screen.locator('ion-button', { hasText: 'Setup Pin' }).click();
+  await form.screen.getByRole('button', { name: 'Setup Pin' }).click();
   const setup = await pinPrompt(page, 'Setup PIN');
   await expect(setup.locator('.alert-message')).toHaveText('Enter your PIN');
   await expect(setup.locator('input')).toHaveAttribute('type', 'password');
@@ -27,7 +27,7 @@ test('setup, then every return asks for the PIN until it matches, except within 
   await expect(setup.locator('button')).toHaveText([/OK/i, /Cancel/i]);
   await expect(header).toHaveCount(0);
   await answerPinPrompt(page, 'Setup PIN', '2580');
-  await expect(form.screen.locator('ion-button', { hasText: 'Change Pin' })).toBeVisible();
+  await expect(form.screen.getByRole('button', { name: 'Change Pin' })).toBeVisible();
 
   const stored = await page.evaluate(() => localStorage.getItem('appPin'));
   expect(JSON.parse(stored ?? 'null')).toEqual(
@@ -70,9 +70,9 @@ test('a PIN kept in the clear is asked at start, accepted and replaced by a dige
   newPhone,
 }) => {
   const { page } = await newPhone({ settings: { appPin: '"4321"' } });
-  await expect(signInForm(page).screen.locator('ion-header')).toHaveCount(0);
+  await expect(signInForm(page).screen.locator('header')).toHaveCount(0);
   await answerPinPrompt(page, 'Verify PIN', '4321');
-  await expect(signInForm(page).screen.locator('ion-button', { hasText: 'Change Pin' })).toBeVisible();
+  await expect(signInForm(page).screen.getByRole('button', { name: 'Change Pin' })).toBeVisible();
   await expect
     .poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('appPin'))) ?? 'null'))
     .toEqual(expect.objectContaining({ algorithm: 'PBKDF2-SHA-256' }));
@@ -92,18 +92,18 @@ test('with a PIN set, a return shows the map tab even when no PIN is asked', asy
   // A closed tab shell no longer reacts: after a sign-out the sign-in screen stays.
   await signOut(page);
   await toBackgroundAndBack(page);
-  await expect(signInForm(page).screen.locator('ion-header')).toBeVisible();
+  await expect(signInForm(page).screen.locator('header')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
 });
 
 test('"Change Pin" takes a new PIN over the visible screen and confirms it', async ({ newPhone }) => {
   const { page } = await newPhone();
   const form = signInForm(page);
-  await form.screen.locator('ion-button', { hasText: 'Setup Pin' }).click();
+  await form.screen.getByRole('button', { name: 'Setup Pin' }).click();
   await answerPinPrompt(page, 'Setup PIN', '1111');
-  await form.screen.locator('ion-button', { hasText: 'Change Pin' }).click();
+  await form.screen.getByRole('button', { name: 'Change Pin' }).click();
   await pinPrompt(page, 'Change New PIN');
-  await expect(form.screen.locator('ion-header')).toBeVisible();
+  await expect(form.screen.locator('header')).toBeVisible();
   await answerPinPrompt(page, 'Change New PIN', '2222');
   await expect(page.locator('ion-alert .alert-message', { hasText: 'New PIN changed' })).toBeVisible();
   await page.locator('ion-alert button', { hasText: 'OK' }).click();
@@ -111,7 +111,7 @@ test('"Change Pin" takes a new PIN over the visible screen and confirms it', asy
   await page.reload();
   await answerPinPrompt(page, 'Verify PIN', '1111');
   await answerPinPrompt(page, 'Verify PIN', '2222');
-  await expect(form.screen.locator('ion-header')).toBeVisible();
+  await expect(form.screen.locator('header')).toBeVisible();
 });
 
 test('the stand-alone PIN check asks until the PIN matches, then opens its calling page', async ({

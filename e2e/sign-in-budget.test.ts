@@ -1,9 +1,9 @@
 import { expect, test } from './fixtures';
 import { kB, measureSignIn, total, wireBytes } from './sign-in-load';
 
-// Everything the sign-in screen loads while it shows, the other screens' background load included.
-const RAW_BUDGET_BYTES = 930_000;
-const WIRE_BUDGET_BYTES = 220_000;
+// Everything the sign-in screen loads while it shows: the other screens wait for the first sign-in.
+const RAW_BUDGET_BYTES = 500_000;
+const WIRE_BUDGET_BYTES = 150_000;
 // Texts found only in what must wait for the screens that need it.
 const LOADED_LATER = {
   'the database client': 'FIREBASE WARNING',

@@ -50,8 +50,8 @@ export async function measureSignIn(page: Page, url: string, cpuSlowdown = 1): P
       for (const task of list.getEntries()) longTasks.push(task.startTime + task.duration);
     }).observe({ type: 'longtask', buffered: true });
     const usable = () => {
-      const button = document.querySelector('app-login ion-button[type="submit"].hydrated');
-      const fields = document.querySelectorAll('app-login ion-input.hydrated input');
+      const button = document.querySelector('app-login button[type="submit"]');
+      const fields = document.querySelectorAll('app-login input.sign-in-field');
       return !!button && !button.hasAttribute('disabled') && fields.length === 3 && button.getBoundingClientRect().height > 0;
     };
     const check = () => {

@@ -9,11 +9,11 @@ test('first start: empty fields, remember-me ticked; the field messages come wit
   const { page } = await newPhone();
   const form = signInForm(page);
   await expect(page).toHaveURL(/\/login$/);
-  await expect(form.screen.locator('ion-title')).toHaveText('Never giveup to Dictators');
+  await expect(form.screen.getByRole('heading')).toHaveText('Never giveup to Dictators');
   for (const field of [form.userName, form.groupName, form.message]) await expect(field).toHaveValue('');
-  await expect(form.rememberMe).toHaveAttribute('aria-checked', 'true');
+  await expect(form.rememberMe).toBeChecked();
   await expect(form.screen.getByText('Group နာမည်တူအချင်းချင်း နေရာကြည့်နိုင် စာပို့နိုင်မည်')).toBeVisible();
-  await expect(form.screen.locator('ion-button', { hasText: 'Setup Pin' })).toBeVisible();
+  await expect(form.screen.getByRole('button', { name: 'Setup Pin' })).toBeVisible();
 
   const messages = form.screen.locator('.field-message');
   await expect(messages).toHaveCount(0);
@@ -49,7 +49,7 @@ test('the Burmese field labels are whole on a 320 px and a 390 px screen, drawn 
     // Looked at before each frame is painted: is the font there when the first label is?
     await page.addInitScript((family) => {
       const look = () => {
-        const label = document.querySelector('app-login ion-input .label-text');
+        const label = document.querySelector('app-login .field label');
         if (!label) return void requestAnimationFrame(look);
         (globalThis as unknown as { fontAtFirstLabel: boolean }).fontAtFirstLabel = document.fonts.check(
           `16px "${family}"`,
@@ -66,11 +66,9 @@ test('the Burmese field labels are whole on a 320 px and a 390 px screen, drawn 
       await page.setViewportSize({ width, height: 800 });
       const problems = await page.evaluate(() => {
         const found: string[] = [];
-        const items = Array.from(document.querySelectorAll('app-login ion-item')).filter((i) =>
-          i.querySelector('ion-input'),
-        );
+        const items = Array.from(document.querySelectorAll('app-login .field'));
         items.forEach((item, i) => {
-          const label = item.querySelector('.label-text') as HTMLElement;
+          const label = item.querySelector('label') as HTMLElement;
           const name = label.textContent;
           const box = label.getBoundingClientRect();
           const input = item.querySelector('input')!.getBoundingClientRect();
@@ -134,7 +132,7 @@ test('a sign-out with remember-me off forgets the user for the next start', asyn
 
   await page.reload();
   for (const field of [form.userName, form.groupName, form.message]) await expect(field).toHaveValue('');
-  await expect(form.rememberMe).toHaveAttribute('aria-checked', 'false');
+  await expect(form.rememberMe).not.toBeChecked();
 });
 
 test('a sign-out with remember-me on keeps all four values for the next start', async ({ newPhone }) => {
@@ -146,5 +144,5 @@ test('a sign-out with remember-me on keeps all four values for the next start', 
   await expect(form.userName).toHaveValue('Ann');
   await expect(form.groupName).toHaveValue('G1');
   await expect(form.message).toHaveValue('late');
-  await expect(form.rememberMe).toHaveAttribute('aria-checked', 'true');
+  await expect(form.rememberMe).toBeChecked();
 });

@@ -1,5 +1,5 @@
-import { Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { RouterOutlet } from '@angular/router';
 import { PresencePublisher } from './presence-publisher';
 import { DebugLog } from './platform/debug-log';
 import { DeviceService } from './platform/device';
@@ -8,8 +8,11 @@ import { ShellService } from './platform/shell';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  imports: [RouterOutlet],
+  // The sign-in screen, or the Ionic shell of every other screen. <ion-app> stays a plain element
+  // until Ionic's start makes it Ionic's app root; overlays live there, beyond any one screen.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `<ion-app><router-outlet /></ion-app>`,
 })
 export class AppComponent {
   private readonly shell = inject(ShellService);

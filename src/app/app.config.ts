@@ -1,7 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { ApplicationConfig, inject, provideAppInitializer } from '@angular/core';
 import {
-  PreloadAllModules,
   RedirectCommand,
   RouteReuseStrategy,
   Router,
@@ -9,20 +8,21 @@ import {
   withNavigationErrorHandler,
   withPreloading,
 } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
+import { GroupScreensPreloading } from './group-screens-preloading';
 import { GROUP_DATABASE } from './group-data/group-database-loader';
 import { provideAppShellCache } from './platform/app-shell-cache';
 import { DeviceService } from './platform/device';
+import { ScreenReuseStrategy } from './screen-reuse-strategy';
 
 export const appConfig: ApplicationConfig = {
   providers: [
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ mode: 'md' }),
+    // Ionic itself is started by the group screens' shell (IonicLoader), not with the sign-in screen.
+    { provide: RouteReuseStrategy, useClass: ScreenReuseStrategy },
     provideRouter(
       routes,
-      withPreloading(PreloadAllModules),
+      withPreloading(GroupScreensPreloading),
       // An unknown address leaves the current screen; on a fresh start there is none, so sign-in shows.
       withNavigationErrorHandler(() => {
         const router = inject(Router);

@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { LoadingController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { Router, provideRouter } from '@angular/router';
+import { LoadingController } from '@ionic/angular/standalone';
 import { environment } from '../../environments/environment';
+import { ApiService, SETTINGS_KEYS } from '../api.service';
 import { fakeDebugLog } from '../../testing/debug-log-fakes';
+import { ionicLoadedProvider } from '../../testing/ionic-fakes';
 import { FakeLoadingController } from '../../testing/loading-fakes';
 import { fakeSettingsStorage } from '../../testing/settings-fakes';
 import { DialogService, PromptAnswer } from '../platform/dialogs';
@@ -23,9 +25,9 @@ async function setUp(settings: Record<string, string> = {}) {
   const openPrompts: ((a: PromptAnswer) => void)[] = [];
   const mail = { compose: vi.fn() };
   const { log, provider: logProvider } = fakeDebugLog();
+  const resumeListeners: (() => void)[] = [];
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
       provideRouter([]),
       storageProvider,
       logProvider,
@@ -33,16 +35,16 @@ async function setUp(settings: Record<string, string> = {}) {
         provide: LoadingController,
         useValue: new FakeLoadingController({ record: (step) => steps.push(step) }),
       },
-      {
-        provide: NavController,
-        useValue: { navigateForward: async (url: string) => void steps.push(`forward ${url}`) },
-      },
+      ionicLoadedProvider,
       {
         provide: ShellService,
         useValue: {
           ready: () => Promise.resolve(),
           onPause: () => () => undefined,
-          onResume: () => () => undefined,
+          onResume: (listener: () => void) => {
+            resumeListeners.push(listener);
+            return () => undefined;
+          },
         },
       },
       {
@@ -60,23 +62,29 @@ async function setUp(settings: Record<string, string> = {}) {
       },
     ],
   });
+  vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockImplementation(async (url) => {
+    steps.push(`forward ${String(url)}`);
+    return true;
+  });
   const fixture = TestBed.createComponent(LoginPage);
   await fixture.whenStable();
   const screen: HTMLElement = fixture.nativeElement;
 
-  const input = (label: string) =>
-    [...screen.querySelectorAll('ion-input')].find((el) =>
-      el.querySelector('.label-text')?.textContent?.startsWith(label),
-    ) as HTMLIonInputElement | undefined;
-  const checkbox = () => screen.querySelector('ion-checkbox') as HTMLIonCheckboxElement;
+  const input = (label: string) => {
+    const labelElement = [...screen.querySelectorAll('label')].find((el) =>
+      el.textContent?.trim().startsWith(label),
+    );
+    return labelElement ? (screen.querySelector(`#${labelElement.htmlFor}`) as HTMLInputElement) : undefined;
+  };
+  const checkbox = () => screen.querySelector('input[type="checkbox"]') as HTMLInputElement;
   const type = async (label: string, text: string) => {
     const field = input(label)!;
     field.value = text;
-    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    field.dispatchEvent(new Event('input'));
     await fixture.whenStable();
   };
   const press = async (text: string) => {
-    const button = [...screen.querySelectorAll('ion-button')].find(
+    const button = [...screen.querySelectorAll('button')].find(
       (b) => b.textContent?.trim() === text,
     ) as HTMLElement;
     if (!button) throw new Error(`no button "${text}"`);
@@ -87,7 +95,7 @@ async function setUp(settings: Record<string, string> = {}) {
     await vi.waitFor(() => undefined);
   };
   const messages = () => [...screen.querySelectorAll('.field-message')].map((m) => m.textContent?.trim());
-  const buttons = () => [...screen.querySelectorAll('ion-button')].map((b) => b.textContent?.trim());
+  const buttons = () => [...screen.querySelectorAll('button')].map((b) => b.textContent?.trim());
   return {
     fixture,
     screen,
@@ -102,6 +110,7 @@ async function setUp(settings: Record<string, string> = {}) {
     openPrompts,
     mail,
     log,
+    comeBack: () => resumeListeners.forEach((listener) => listener()),
   };
 }
 
@@ -115,7 +124,7 @@ describe('LoginPage', () => {
     ]);
     expect(checkbox().checked).toBe(true);
     expect(buttons()).toEqual(['Setup Pin', "Let's Go", 'Send Feedback']);
-    expect(screen.querySelector('ion-title')?.textContent).toBe('Never giveup to Dictators');
+    expect(screen.querySelector('h1')?.textContent).toBe('Never giveup to Dictators');
     expect(screen.querySelector('img')?.getAttribute('src')).toBe('assets/imgs/logo.png');
   });
 
@@ -177,9 +186,7 @@ describe('LoginPage', () => {
 
   it('logs a move to the tab shell that fails, and a second press tries again', async () => {
     const { type, press, steps, log } = await setUp();
-    vi.spyOn(TestBed.inject(NavController), 'navigateForward').mockRejectedValueOnce(
-      new Error('Loading chunk failed'),
-    );
+    vi.mocked(TestBed.inject(Router).navigateByUrl).mockRejectedValueOnce(new Error('Loading chunk failed'));
     const error = log.error;
     await type('User Name', 'Ann');
     await type('Group Name', 'G1');
@@ -195,8 +202,7 @@ describe('LoginPage', () => {
     const { type, press, steps, checkbox, fixture } = await setUp({ userName: '"Ann"', groupName: '"G1"' });
     await type('Broadcast Message', 'hi');
     await type('Broadcast Message', '');
-    checkbox().checked = false;
-    checkbox().dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+    checkbox().click();
     await fixture.whenStable();
     await press("Let's Go");
     expect(steps.filter((s) => s.startsWith('store'))).toEqual([
@@ -215,9 +221,37 @@ describe('LoginPage', () => {
     openPrompts[0]({ buttonIndex: 1, text: '2580' });
     await vi.waitFor(async () => {
       await fixture.whenStable();
-      expect(screen.querySelector('ion-header')).not.toBeNull();
+      expect(screen.querySelector('header')).not.toBeNull();
     });
     expect(screen.textContent).toContain('Change Pin');
+  });
+
+  it('closes while the group screens show, and the PIN lock and the form live on until it opens again', async () => {
+    const { fixture, openPrompts, type, comeBack, storage } = await setUp({ appPin: '"2580"' });
+    await vi.waitFor(() => expect(openPrompts).toHaveLength(1));
+    openPrompts.shift()!({ buttonIndex: 1, text: '2580' });
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(fixture.nativeElement.querySelector('header')).not.toBeNull();
+    });
+    await type('User Name', 'Ann');
+    // The check ends once the PIN kept in the clear is replaced by its digest.
+    await vi.waitFor(() => expect(storage.get('appPin')).toContain('PBKDF2'), { timeout: 5000 });
+    fixture.destroy();
+
+    // The run's lock still asks on a return, with no sign-in screen open and the last check long past.
+    TestBed.inject(ApiService).removeSaveData(SETTINGS_KEYS.lastCheckedTime);
+    comeBack();
+    await vi.waitFor(() => expect(openPrompts).toHaveLength(1));
+    openPrompts.shift()!({ buttonIndex: 1, text: '2580' });
+
+    const reopened = TestBed.createComponent(LoginPage);
+    await vi.waitFor(async () => {
+      await reopened.whenStable();
+      expect(reopened.nativeElement.textContent).toContain('Change Pin');
+    });
+    expect(reopened.nativeElement.querySelector('#sign-in-userName').value).toBe('Ann');
+    expect(openPrompts).toHaveLength(0);
   });
 
   it('"Send Feedback" opens a mail to the feedback address', async () => {

@@ -1,52 +1,23 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonText,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
 import { settings } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { MailService } from '../platform/mail';
 import { PinLock } from './pin-lock';
-import { broadcastMessageMessage, buildSignInForm, groupNameMessage, userNameMessage } from './sign-in-form';
+import { SignInBeneath } from './sign-in-beneath';
+import { broadcastMessageMessage, groupNameMessage, userNameMessage } from './sign-in-form';
+import { SignInFormState } from './sign-in-form-state';
 import { SignInService } from './sign-in.service';
 import { SIGN_IN_TEXTS } from './sign-in-texts';
 
-/** The first screen: sign in to a group. It lives for the whole run, beneath every other screen, and hosts the PIN lock. */
+/**
+ * The first screen: sign in to a group. Drawn without Ionic, in its Material look, so it loads
+ * light. It closes while the group screens show; the form and the PIN lock it starts outlive it.
+ */
 @Component({
   selector: 'app-login',
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonCheckbox,
-    IonLabel,
-    IonText,
-    IonFooter,
-  ],
-  providers: [PinLock],
+  imports: [ReactiveFormsModule],
   templateUrl: 'login.page.html',
   styleUrl: 'login.page.scss',
 })
@@ -54,11 +25,13 @@ export class LoginPage {
   private readonly signIn = inject(SignInService);
   private readonly mail = inject(MailService);
   private readonly lock = inject(PinLock);
+  private readonly state = inject(SignInFormState);
 
   protected readonly texts = SIGN_IN_TEXTS;
-  protected readonly form = buildSignInForm(this.signIn.initialValues());
-  /** Set by every submit attempt; the field messages show only from then on. */
-  protected readonly isSubmitted = signal(false);
+  // Drawn as a mask in the button's own colour, without Ionic's icon element.
+  protected readonly settingsIcon = `url("${settings}")`;
+  protected readonly form = this.state.form;
+  protected readonly isSubmitted = this.state.isSubmitted;
   protected readonly isPinMode = this.lock.isPinMode;
   protected readonly isNeedPinSetup = this.lock.isNeedPinSetup;
 
@@ -77,7 +50,7 @@ export class LoginPage {
   private submitting = false;
 
   constructor() {
-    addIcons({ settings });
+    inject(SignInBeneath).opened = true;
     this.lock.start();
   }
 

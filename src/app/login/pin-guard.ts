@@ -3,15 +3,15 @@ import { CanActivateFn, Router } from '@angular/router';
 import { ApiService, SETTINGS_KEYS } from '../api.service';
 import { IsNullOrEmpty } from '../models';
 
-/** Whether the PIN lock of this run has started; it lives in the sign-in screen. */
+/** Whether the PIN lock of this run has started; the sign-in screen starts it. */
 @Injectable({ providedIn: 'root' })
 export class PinLockPresence {
   started = false;
 }
 
 /**
- * A browser can open a group screen straight from its address bar, before the sign-in screen and
- * its PIN lock exist. With a PIN set, such a start goes through the sign-in screen first.
+ * A browser can open a group screen straight from its address bar, before the sign-in screen has
+ * started the PIN lock. With a PIN set, such a start goes through the sign-in screen first.
  */
 export const pinLockedScreenGuard: CanActivateFn = () => {
   if (inject(PinLockPresence).started) return true;

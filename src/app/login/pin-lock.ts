@@ -18,11 +18,11 @@ export const PIN_CHANGED_TEXT = 'New PIN changed';
 export const PIN_NOT_STORED_TEXT = 'The PIN could not be stored on this device.';
 
 /**
- * The PIN lock of the sign-in screen, which provides it and lives for the whole run. Once the
- * shell is ready it asks for a set PIN, and from then on hides the screen when the app goes to the
+ * The PIN lock of the whole run, started when the sign-in screen first opens and living on after
+ * that screen has closed. Once the shell is ready it asks for a set PIN, and from then on hides the screen when the app goes to the
  * background and asks again on every return, unless the last success is recent enough.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class PinLock {
   private readonly pins = inject(PinEntry);
   private readonly prompts = inject(PinPrompt);

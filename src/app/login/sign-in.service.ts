@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/standalone';
+import { Router } from '@angular/router';
 import { ApiService, SETTINGS_KEYS } from '../api.service';
 import { BooleanConverter, IsNullOrEmpty } from '../models';
 import { DebugLog } from '../platform/debug-log';
@@ -11,7 +11,7 @@ import { SignInValues } from './sign-in-form';
 @Injectable({ providedIn: 'root' })
 export class SignInService {
   private readonly api = inject(ApiService);
-  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly log = inject(DebugLog);
   private readonly publisher = inject(PresencePublisher);
   private readonly busy = new BusyIndicator('bubbles');
@@ -30,7 +30,7 @@ export class SignInService {
 
   /**
    * Behind the busy indicator, stores the four values as given and has the member published into
-   * the group at once, then opens the tab shell above this screen.
+   * the group at once, then opens the tab shell in place of this screen.
    */
   async submit(values: SignInValues): Promise<void> {
     await this.busy.show();
@@ -40,8 +40,8 @@ export class SignInService {
     this.api.saveData(SETTINGS_KEYS.rememberMe, values.rememberMe === true);
     this.publisher.publishLatestPosition();
     void this.busy.hide();
-    await this.nav
-      .navigateForward('/tabs')
+    await this.router
+      .navigateByUrl('/tabs')
       .catch((failure: unknown) => this.log.error('could not open the group screens', failure));
   }
 }

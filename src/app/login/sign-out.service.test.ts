@@ -1,15 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/standalone';
+import { Router } from '@angular/router';
 import { fakeSettingsStorage } from '../../testing/settings-fakes';
 import { fakeDebugLog } from '../../testing/debug-log-fakes';
 import { SignOutService } from './sign-out.service';
 
 function setUp(settings: Record<string, string>) {
   const { entries: storage, provider: storageProvider } = fakeSettingsStorage(settings);
-  const nav = { navigateBack: vi.fn(() => Promise.resolve(true)) };
+  const nav = { navigateByUrl: vi.fn(() => Promise.resolve(true)) };
   const { log, provider: logProvider } = fakeDebugLog();
   TestBed.configureTestingModule({
-    providers: [storageProvider, logProvider, { provide: NavController, useValue: nav }],
+    providers: [storageProvider, logProvider, { provide: Router, useValue: nav }],
   });
   return { signOut: TestBed.inject(SignOutService), storage, nav, log };
 }
@@ -40,13 +40,13 @@ describe('SignOutService.logout', () => {
       Object.entries(settings).filter(([k]) => kept || !forgotten.includes(k)),
     );
     expect(left).toEqual(expected);
-    expect(nav.navigateBack).toHaveBeenCalledWith('/login');
+    expect(nav.navigateByUrl).toHaveBeenCalledWith('/login');
   });
 
   it('logs a return to sign-in that fails', async () => {
     const { signOut, nav, log } = setUp(SIGNED_IN);
     const error = log.error;
-    nav.navigateBack.mockRejectedValueOnce(new Error('Loading chunk failed'));
+    nav.navigateByUrl.mockRejectedValueOnce(new Error('Loading chunk failed'));
     signOut.logout();
     await vi.waitFor(() =>
       expect(error).toHaveBeenCalledWith('could not return to the sign-in screen', expect.any(Error)),

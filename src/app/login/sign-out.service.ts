@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/standalone';
+import { Router } from '@angular/router';
 import { ApiService, SETTINGS_KEYS } from '../api.service';
 import { BooleanConverter } from '../models';
 import { DebugLog } from '../platform/debug-log';
@@ -8,7 +8,7 @@ import { DebugLog } from '../platform/debug-log';
 @Injectable({ providedIn: 'root' })
 export class SignOutService {
   private readonly api = inject(ApiService);
-  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly log = inject(DebugLog);
 
   logout(): void {
@@ -17,9 +17,9 @@ export class SignOutService {
       this.api.removeSaveData(SETTINGS_KEYS.groupName);
       this.api.removeSaveData(SETTINGS_KEYS.message);
     }
-    // The sign-in screen is already in the history, so this returns to it and closes what lies above.
-    this.nav
-      .navigateBack('/login')
+    // The group screens' shell closes with everything in it; a new sign-in screen reads the settings afresh.
+    this.router
+      .navigateByUrl('/login')
       .catch((failure: unknown) => this.log.error('could not return to the sign-in screen', failure));
   }
 }

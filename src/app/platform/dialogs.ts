@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { IonicLoader } from './ionic';
 
 export interface PromptOptions {
   title: string;
@@ -16,14 +16,16 @@ export interface PromptAnswer {
   text: string;
 }
 
-/** Native-looking dialogs, drawn by Ionic on the web and on the phone alike. */
+/** Native-looking dialogs, drawn by Ionic on the web and on the phone alike; the first one loads Ionic. */
 @Injectable({ providedIn: 'root' })
 export class DialogService {
-  private readonly alerts = inject(AlertController);
+  private readonly ionic = inject(IonicLoader);
 
   async prompt(options: PromptOptions): Promise<PromptAnswer> {
     let buttonIndex = 0;
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.ionic.alertController()
+    ).create({
       header: options.title,
       message: options.message,
       backdropDismiss: true,
@@ -43,7 +45,9 @@ export class DialogService {
 
   /** A message with one dismiss button; resolves once it is closed. */
   async alert(message: string, title?: string): Promise<void> {
-    const alert = await this.alerts.create({ header: title, message, buttons: ['OK'] });
+    const alert = await (
+      await this.ionic.alertController()
+    ).create({ header: title, message, buttons: ['OK'] });
     await alert.present();
     await alert.onDidDismiss();
   }
@@ -54,7 +58,9 @@ export class DialogService {
    */
   async confirm(message: string, title: string, closeWhen?: AbortSignal): Promise<number> {
     let buttonIndex = 0;
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.ionic.alertController()
+    ).create({
       header: title,
       message,
       buttons: [

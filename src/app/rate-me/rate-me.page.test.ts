@@ -4,8 +4,10 @@ import { IonRouterOutlet, LoadingController, NavController } from '@ionic/angula
 import { ApiService } from '../api.service';
 import { BackOfficeFailure, type BackOfficeResult, type FeedbackRecord } from '../back-office';
 import { fakeDebugLog } from '../../testing/debug-log-fakes';
+import { ionicLoadedProvider } from '../../testing/ionic-fakes';
 import { FakeLoadingController } from '../../testing/loading-fakes';
 import { settle } from '../../testing/settle';
+import { SignInBeneath } from '../login/sign-in-beneath';
 import { DebugLog } from '../platform/debug-log';
 import { ToastService } from '../services/toast.service';
 import { RateMePage } from './rate-me.page';
@@ -36,23 +38,28 @@ class FakeApi {
   }
 }
 
-async function open(params: Record<string, string>, options: { canGoBack?: boolean } = {}) {
+async function open(
+  params: Record<string, string>,
+  options: { canGoBack?: boolean; signInOpened?: boolean } = {},
+) {
   const loading = new FakeLoadingController();
   const api = new FakeApi(loading);
   const toast = { showToast: vi.fn() };
   const outlet = { canGoBack: () => options.canGoBack ?? true, pop: vi.fn(async () => true) };
-  const nav = { setDirection: vi.fn() };
+  const nav = { setDirection: vi.fn(), navigateBack: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) } } },
       { provide: ApiService, useValue: api },
       { provide: ToastService, useValue: toast },
       { provide: LoadingController, useValue: loading },
+      ionicLoadedProvider,
       { provide: NavController, useValue: nav },
       { provide: IonRouterOutlet, useValue: outlet },
       fakeDebugLog().provider,
     ],
   });
+  TestBed.inject(SignInBeneath).opened = options.signInOpened ?? false;
   const fixture = TestBed.createComponent(RateMePage);
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
@@ -70,12 +77,13 @@ function link(staff: unknown, options: unknown): Record<string, string> {
 
 describe('RateMePage', () => {
   it.each([
-    ['goes back', true],
-    ['stays when it was the first screen', false],
+    ['goes back', true, false],
+    ['goes back to the sign-in screen below the shell', false, true],
+    ['stays when it was the first screen', false, false],
   ])(
     'shows the member and the options in order; a good rating thanks the customer and %s',
-    async (_, canGoBack) => {
-      const screen = await open(link(ANN, [FAST, FRIENDLY]), { canGoBack });
+    async (_, canGoBack, signInOpened) => {
+      const screen = await open(link(ANN, [FAST, FRIENDLY]), { canGoBack, signInOpened });
 
       expect(screen.el.querySelector('ion-title')?.textContent?.trim()).toBe('Rating for Ann');
       expect(screen.el.querySelector<HTMLImageElement>('img.staff-picture')?.getAttribute('src')).toBe(
@@ -105,6 +113,7 @@ describe('RateMePage', () => {
       expect(screen.toast.showToast).toHaveBeenCalledExactlyOnceWith('Thank you for rating me');
       expect(screen.outlet.pop).toHaveBeenCalledTimes(canGoBack ? 1 : 0);
       if (canGoBack) expect(screen.nav.setDirection).toHaveBeenCalledWith('back');
+      expect(screen.nav.navigateBack.mock.calls).toEqual(signInOpened ? [['/login']] : []);
     },
   );
 

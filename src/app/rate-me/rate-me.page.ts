@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { imageOutline, personOutline } from 'ionicons/icons';
 import { ApiService } from '../api.service';
 import { isBackOfficeFailure } from '../back-office';
+import { SignInBeneath } from '../login/sign-in-beneath';
 import { DebugLog } from '../platform/debug-log';
 import { BusyIndicator } from '../services/busy-indicator';
 import { ToastService } from '../services/toast.service';
@@ -66,6 +67,8 @@ export class RateMePage {
   protected readonly options = this.link.options;
   protected readonly problem = this.link.problem;
   protected readonly title = this.staff ? `Rating for ${this.staff.name}` : 'Rating';
+  /** Where a step back leads when the shell holds nothing below this screen: the sign-in screen, once it has opened. */
+  protected readonly signInAddress = inject(SignInBeneath).opened ? '/login' : undefined;
 
   /** Addresses whose picture failed to load; they show the placeholder instead. */
   private readonly failedPictures = signal<ReadonlySet<string>>(new Set());
@@ -117,11 +120,13 @@ export class RateMePage {
 
   /** Opened as the first screen there is nowhere to go back to, so the screen stays. */
   private goBack(): void {
-    if (!this.outlet?.canGoBack()) return;
-    this.nav.setDirection('back');
-    this.outlet
-      .pop()
-      .catch((failure: unknown) => this.log.error('could not go back from the rating screen', failure));
+    const fail = (failure: unknown) => this.log.error('could not go back from the rating screen', failure);
+    if (this.outlet?.canGoBack()) {
+      this.nav.setDirection('back');
+      this.outlet.pop().catch(fail);
+    } else if (this.signInAddress) {
+      this.nav.navigateBack(this.signInAddress).catch(fail);
+    }
   }
 
   private loadable(logo: unknown): string | null {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/standalone';
 import { fakeDebugLog } from '../../testing/debug-log-fakes';
+import { ionicLoadedProvider } from '../../testing/ionic-fakes';
 import { FakeLoadingController } from '../../testing/loading-fakes';
 import { AlertService } from './alert.service';
 
@@ -8,7 +9,7 @@ function setUp() {
   const controller = new FakeLoadingController({ held: true });
   const { log, provider: logProvider } = fakeDebugLog();
   TestBed.configureTestingModule({
-    providers: [{ provide: LoadingController, useValue: controller }, logProvider],
+    providers: [{ provide: LoadingController, useValue: controller }, ionicLoadedProvider, logProvider],
   });
   return { alerts: TestBed.inject(AlertService), controller, log };
 }

@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
-import { LoadingController, type LoadingOptions, type SpinnerTypes } from '@ionic/angular/standalone';
+import type { LoadingOptions, SpinnerTypes } from '@ionic/angular/standalone';
 import { DebugLog } from '../platform/debug-log';
+import { IonicLoader } from '../platform/ionic';
 
 export const BUSY_TEXT = 'Loading...';
 
@@ -9,10 +10,11 @@ type Indicator = Pick<HTMLIonLoadingElement, 'present' | 'dismiss'>;
 /**
  * One modal busy indicator around a wait. `show` and `hide` only record what is wanted; one loop
  * brings the screen there, so a show racing a hide never leaves an indicator without a handle.
- * Each owner has its own: create it while the owner is being constructed.
+ * Each owner has its own: create it while the owner is being constructed. The first one shown loads
+ * Ionic, so the sign-in screen carries none of it until then.
  */
 export class BusyIndicator {
-  private readonly loadingController = inject(LoadingController);
+  private readonly ionic = inject(IonicLoader);
   private readonly log = inject(DebugLog);
   private readonly options: LoadingOptions;
   private wanted = false;
@@ -59,7 +61,7 @@ export class BusyIndicator {
 
   private async open(): Promise<boolean> {
     try {
-      const indicator = await this.loadingController.create(this.options);
+      const indicator = await (await this.ionic.loadingController()).create(this.options);
       this.current = indicator;
       await indicator.present();
       return true;

@@ -16,7 +16,7 @@ import { DebugLog } from '../platform/debug-log';
 import { Events } from '../services/events';
 
 const MAP_TAB = '/tabs/home';
-/** The sign-in screen lies beneath the tab shell: while it is current, the shell is closing. */
+/** While the sign-in screen is current, the tab shell is closing. */
 const SIGN_IN = '/login';
 
 /** The four-tab shell. While it exists, PIN mode brings the map tab to the front. */
