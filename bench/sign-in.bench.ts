@@ -4,7 +4,9 @@
 //     background once it is there); targets <= 500 kB raw and <= 150 kB over the wire;
 //  2. time to interactive with the CPU slowed 4x: from the start of navigation until the "Let's Go"
 //     button and the three text fields are rendered and no long task (> 50 ms) follows for 500 ms;
-//     target <= 1.5 s.
+//     target <= 1.5 s;
+//  3. from pressing "Let's Go" to the map tab shown, with the CPU slowed 4x, on a fresh visit whose
+//     sign-in screen has finished loading: the group screens' shell and Ionic load only then.
 // Run with `npx tsx bench/sign-in.bench.ts` (or `npm run bench`). Prints figures, asserts nothing.
 // VELVANE_BENCH_APP_DIR (or VELVANE_E2E_APP_DIR) names an existing build of the app; otherwise one is made.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type LoadedScript, type SignInLoad, kB, measureSignIn, total, wireBytes } from '../e2e/sign-in-load';
 import { startServer } from '../server/index';
+import type { Browser } from '@playwright/test';
 import { builtApp, launchBenchBrowser, summary } from './browser-bench';
 
 const ROUNDS = 9;
@@ -19,6 +22,8 @@ const CPU_SLOWDOWN = 4;
 const RAW_TARGET_BYTES = 500_000;
 const WIRE_TARGET_BYTES = 150_000;
 const INTERACTIVE_TARGET_MS = 1500;
+const MAP_TAB_ROUNDS = 5;
+const MAP_TAB_TIMEOUT_MS = 60_000;
 
 async function main(): Promise<void> {
   const { appDir, cleanUp } = builtApp('the sign-in figures');
@@ -52,11 +57,40 @@ async function main(): Promise<void> {
     console.log(
       `  time to interactive:                   ${summary(loads.map((l) => l.interactiveMs))}   target <= ${INTERACTIVE_TARGET_MS} ms`,
     );
+    const toMapTab: number[] = [];
+    for (let round = 0; round < MAP_TAB_ROUNDS; round++)
+      toMapTab.push(await timeToMapTab(browser, server.url));
+    console.log(`  "Let's Go" to the map tab (${MAP_TAB_ROUNDS} rounds):   ${summary(toMapTab)}`);
   } finally {
     await browser.close();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
     cleanUp();
+  }
+}
+
+/** Milliseconds from the press of "Let's Go" until the map tab is selected and its screen shows. */
+async function timeToMapTab(browser: Browser, serverUrl: string): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const devTools = await context.newCDPSession(page);
+    await devTools.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(`${serverUrl}/login`);
+    const submit = page.getByRole('button', { name: "Let's Go" });
+    await submit.waitFor({ timeout: MAP_TAB_TIMEOUT_MS });
+    await page.getByLabel('User Name').fill('Bench');
+    await page.getByLabel('Group Name').fill('BenchGroup');
+    await page.waitForLoadState('networkidle');
+    const pressedAt = Date.now();
+    await submit.click();
+    await page
+      .locator('ion-tab-button.tab-selected', { hasText: 'Map' })
+      .waitFor({ timeout: MAP_TAB_TIMEOUT_MS });
+    await page.locator('app-home').waitFor({ state: 'visible', timeout: MAP_TAB_TIMEOUT_MS });
+    return Date.now() - pressedAt;
+  } finally {
+    await context.close();
   }
 }
 
