@@ -184,6 +184,25 @@ describe('LoginPage', () => {
     ]);
   });
 
+  it("marks Let's Go busy from the press until the sign-in has ended, before any indicator of Ionic's", async () => {
+    const { type, press, fixture, screen } = await setUp();
+    let arrive: (done: boolean) => void = () => undefined;
+    vi.mocked(TestBed.inject(Router).navigateByUrl).mockImplementationOnce(
+      () => new Promise<boolean>((resolve) => (arrive = resolve)),
+    );
+    const submit = () => screen.querySelector('button[type="submit"]')!;
+    await type('User Name', 'Ann');
+    await type('Group Name', 'G1');
+    expect(submit().getAttribute('aria-busy')).toBe('false');
+    await press("Let's Go");
+    expect(submit().getAttribute('aria-busy')).toBe('true');
+    arrive(true);
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(submit().getAttribute('aria-busy')).toBe('false');
+    });
+  });
+
   it('logs a move to the tab shell that fails, and a second press tries again', async () => {
     const { type, press, steps, log } = await setUp();
     vi.mocked(TestBed.inject(Router).navigateByUrl).mockRejectedValueOnce(new Error('Loading chunk failed'));

@@ -1,4 +1,4 @@
-import { Component, computed, inject } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { settings } from 'ionicons/icons';
@@ -47,7 +47,8 @@ export class LoginPage {
     { control: 'groupName', label: SIGN_IN_TEXTS.groupNameLabel, message: this.groupNameMessage },
     { control: 'message', label: SIGN_IN_TEXTS.messageLabel, message: this.broadcastMessageMessage },
   ] as const;
-  private submitting = false;
+  /** True from a valid "Let's Go" until the sign-in ends: the button answers at once, before Ionic's indicator can. */
+  protected readonly isSigningIn = signal(false);
 
   constructor() {
     inject(SignInBeneath).opened = true;
@@ -56,12 +57,12 @@ export class LoginPage {
 
   protected async submitForm(): Promise<void> {
     this.isSubmitted.set(true);
-    if (this.form.invalid || this.submitting) return;
-    this.submitting = true;
+    if (this.form.invalid || this.isSigningIn()) return;
+    this.isSigningIn.set(true);
     try {
       await this.signIn.submit(this.form.getRawValue());
     } finally {
-      this.submitting = false;
+      this.isSigningIn.set(false);
     }
   }
 
