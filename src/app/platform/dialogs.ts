@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { AlertOptions } from '@ionic/angular/standalone';
 import { IonicLoader } from './ionic';
 
 export interface PromptOptions {
@@ -23,9 +24,7 @@ export class DialogService {
 
   async prompt(options: PromptOptions): Promise<PromptAnswer> {
     let buttonIndex = 0;
-    const alert = await (
-      await this.ionic.alertController()
-    ).create({
+    const alert = await this.createAlert({
       header: options.title,
       message: options.message,
       backdropDismiss: true,
@@ -45,9 +44,7 @@ export class DialogService {
 
   /** A message with one dismiss button; resolves once it is closed. */
   async alert(message: string, title?: string): Promise<void> {
-    const alert = await (
-      await this.ionic.alertController()
-    ).create({ header: title, message, buttons: ['OK'] });
+    const alert = await this.createAlert({ header: title, message, buttons: ['OK'] });
     await alert.present();
     await alert.onDidDismiss();
   }
@@ -58,9 +55,7 @@ export class DialogService {
    */
   async confirm(message: string, title: string, closeWhen?: AbortSignal): Promise<number> {
     let buttonIndex = 0;
-    const alert = await (
-      await this.ionic.alertController()
-    ).create({
+    const alert = await this.createAlert({
       header: title,
       message,
       buttons: [
@@ -78,5 +73,9 @@ export class DialogService {
       closeWhen?.removeEventListener('abort', close);
     }
     return closeWhen?.aborted ? 0 : buttonIndex;
+  }
+
+  private async createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    return (await this.ionic.alertController()).create(options);
   }
 }
