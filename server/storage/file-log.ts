@@ -15,7 +15,7 @@ import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { promisify } from 'node:util';
-import { Branch, nodeFromJson, settle } from '../tree/node';
+import { Branch, nodeFromJson, packForStore } from '../tree/node';
 import { BlockFile, checksum, encodeBlock, validBlockAfter } from './block-file';
 import { lockDataFolder } from './data-folder-lock';
 import type { LogRecord, Persistence, SnapshotSource } from './persistence';
@@ -367,7 +367,7 @@ function readFirstVersionSnapshot(
   const root = new Branch();
   for (const [namespace, tree] of Object.entries(parsed)) {
     const node = nodeFromJson(tree);
-    if (node !== null) root.children.set(namespace, settle(node).node);
+    if (node !== null) root.children.set(namespace, packForStore(node).node);
   }
   return root;
 }

@@ -1,5 +1,5 @@
 import type { Change } from '../rules/data-view';
-import { type Branch, settle, type Stored } from '../tree/node';
+import { type Branch, packForStore, type Stored } from '../tree/node';
 import { TreeSnapshot } from '../tree/tree-snapshot';
 import { setAt } from '../tree/tree-write';
 import type { CommitClock } from './commit-clock';
@@ -30,9 +30,9 @@ export class Store {
   commit(namespace: string, changes: readonly Change[]): void {
     const logged: [string, string][] = [];
     for (const change of changes) {
-      const settled = change.value === null ? { node: null, json: 'null' } : settle(change.value);
-      setAt(this.root, [namespace, ...change.path], settled.node, this.snapshot);
-      logged.push([change.path.length === 0 ? '' : '/' + change.path.join('/'), settled.json]);
+      const packed = change.value === null ? { node: null, json: 'null' } : packForStore(change.value);
+      setAt(this.root, [namespace, ...change.path], packed.node, this.snapshot);
+      logged.push([change.path.length === 0 ? '' : '/' + change.path.join('/'), packed.json]);
     }
     const sequence = this.clock.next();
     this.persistence.append({ namespace, changes: logged }).then(() => {

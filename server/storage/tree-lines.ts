@@ -5,7 +5,7 @@ import {
   nodeFromText,
   nodeToJson,
   PRIORITY_KEY,
-  settle,
+  packForStore,
   type Node,
 } from '../tree/node';
 import type { SnapshotEntry } from '../tree/tree-snapshot';
@@ -166,7 +166,7 @@ function replayOldRecord(text: string, root: Branch, line: number): void {
       throw new LineError(`line ${line} is malformed`);
     const keys = change[0].split('/').filter((key) => key !== '');
     const node = nodeFromJson(change[1] ?? null);
-    setAt(root, [record.n, ...keys], node === null ? null : settle(node).node);
+    setAt(root, [record.n, ...keys], node === null ? null : packForStore(node).node);
   }
 }
 

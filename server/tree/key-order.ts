@@ -24,10 +24,6 @@ export function compareKeys(a: string, b: string): number {
   return a < b ? -1 : 1;
 }
 
-export function sortedKeys(object: object): string[] {
-  return Object.keys(object).sort(compareKeys);
-}
-
 function asInt32(key: string): number | null {
   if (!INTEGER_KEY.test(key)) return null;
   const value = Number(key);

@@ -23,7 +23,7 @@ export const VALUE_KEY = '.value';
 export const PACK_LIMIT = 4096;
 
 export class Branch {
-  /** The export JSON of a new value that arrived in stored form, until `settle` has used it. */
+  /** The export JSON of a new value that arrived in stored form, until `packForStore` has used it. */
   json: string | null = null;
 
   constructor(
@@ -69,12 +69,6 @@ export function expand(node: Branch | Packed): Branch {
   return node instanceof Branch ? node : (nodeFromJson(JSON.parse(node.json)) as Branch);
 }
 
-export function childOf(node: Stored, key: string): Stored {
-  if (node instanceof Branch) return node.children.get(key) ?? null;
-  if (node instanceof Packed) return expand(node).children.get(key) ?? null;
-  return null;
-}
-
 /** The node at `path` (its keys from `from` up to `to`) below `node`. */
 export function nodeAt(node: Stored, path: Path, from = 0, to = path.length): Stored {
   let current = node;
@@ -113,7 +107,7 @@ export function leafWithPriority(value: JsonLeaf, priority: Priority | null): Js
 
 /**
  * Builds nodes from export JSON as this server writes it (trusted: already checked and
- * normalised). Nothing is packed; see `settle`.
+ * normalised). Nothing is packed; see `packForStore`.
  */
 export function nodeFromJson(json: unknown): Stored {
   if (json === null || json === undefined) return null;
@@ -181,24 +175,24 @@ export function nodeToValue(node: Stored, exportFormat = false): unknown {
  * Packs every subtree of a new value whose JSON fits `PACK_LIMIT`, and gives the value's export
  * JSON. Branches of `node` are changed in place: call it on values not yet in the tree.
  */
-export function settle(node: Node): { node: Node; json: string } {
+export function packForStore(node: Node): { node: Node; json: string } {
   if (!(node instanceof Branch)) return { node, json: nodeToJson(node) };
   const known = node.json;
   if (known !== null) {
     node.json = null;
     if (known.length <= PACK_LIMIT) return { node: new Packed(known, node.priority), json: known };
     for (const [key, child] of node.children) {
-      const settled = settle(child);
-      if (settled.node !== child) node.children.set(key, settled.node);
+      const packedChild = packForStore(child);
+      if (packedChild.node !== child) node.children.set(key, packedChild.node);
     }
     return { node, json: known };
   }
   const parts: string[] = [];
   if (node.priority !== null) parts.push(`".priority":${JSON.stringify(node.priority)}`);
   for (const [key, child] of node.children) {
-    const settled = settle(child);
-    if (settled.node !== child) node.children.set(key, settled.node);
-    parts.push(JSON.stringify(key) + ':' + settled.json);
+    const packedChild = packForStore(child);
+    if (packedChild.node !== child) node.children.set(key, packedChild.node);
+    parts.push(JSON.stringify(key) + ':' + packedChild.json);
   }
   const json = ['{', parts.join(','), '}'].join('');
   return { node: json.length <= PACK_LIMIT ? new Packed(json, node.priority) : node, json };
@@ -215,7 +209,7 @@ export function nodeFromText(text: string): Stored {
   const first = text.charCodeAt(0);
   if (first !== OPEN_BRACE || text.length > PACK_LIMIT || text.startsWith('{".value":')) {
     const node = nodeFromJson(JSON.parse(text));
-    return node === null ? null : settle(node).node;
+    return node === null ? null : packForStore(node).node;
   }
   return new Packed(text, leadingPriority(text));
 }

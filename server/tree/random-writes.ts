@@ -1,5 +1,5 @@
 // Random writes for the tests of the tree, its snapshots and the data folder's lines.
-import { nodeFromJson, settle, type Stored } from './node';
+import { nodeFromJson, packForStore, type Stored } from './node';
 
 /** A small deterministic random source, so that a failure can be replayed. */
 export function randomSource(seed: number): (below: number) => number {
@@ -21,7 +21,7 @@ export function randomWrite(random: (below: number) => number, keys = 60): [stri
   const key = `k${random(keys)}`;
   const record = (): Stored => {
     const text = random(5) === 0 ? 'y'.repeat(5000) : 'x'.repeat(50 + random(150));
-    return settle(nodeFromJson({ n: random(100), text })!).node;
+    return packForStore(nodeFromJson({ n: random(100), text })!).node;
   };
   switch (random(40)) {
     case 0:
