@@ -3,8 +3,12 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 const globals = require('globals');
+// Its typings describe the ESM default export; the CommonJS object is the same plugin.
+const boundaries = /** @type {import('eslint').ESLint.Plugin} */ (require('eslint-plugin-boundaries'));
+const { LAYERS } = require('./scripts/layers.cjs');
 
-// Device plugins, the map library and the database client are reached only through src/app/platform/.
+// Device plugins and the database client are reached only through src/app/platform/, the map library only
+// through src/app/map-engine/.
 const PLATFORM_PACKAGES = [
   {
     group: ['@capacitor/*', '@capacitor-community/*', 'capacitor-native-settings'],
@@ -12,7 +16,7 @@ const PLATFORM_PACKAGES = [
   },
   {
     group: ['leaflet', 'leaflet/*'],
-    message: 'The map library is used only in src/app/platform/map-providers/.',
+    message: 'The map library is used only in src/app/map-engine/.',
   },
   {
     group: ['firebase/*'],
@@ -76,7 +80,7 @@ module.exports = tseslint.config(
   {
     // The layers: screens and services ask an adapter for anything of the device, the map or the database.
     files: ['src/**/*.ts'],
-    ignores: ['src/app/platform/**', 'src/**/*.test.ts', 'src/testing/**'],
+    ignores: ['src/app/platform/**', 'src/app/map-engine/**', 'src/**/*.test.ts', 'src/testing/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: PLATFORM_PACKAGES }],
       'no-restricted-globals': ['error', ...PLATFORM_GLOBALS],
@@ -86,14 +90,81 @@ module.exports = tseslint.config(
   {
     // Outside the adapters only the group data store's connection, collection and snapshot speak to the database client.
     files: [
-      'src/app/group-data/group-database.ts',
-      'src/app/group-data/group-collection.ts',
-      'src/app/group-data/snapshot.ts',
+      'src/app/services/group-data/group-database.ts',
+      'src/app/services/group-data/group-collection.ts',
+      'src/app/services/group-data/snapshot.ts',
     ],
     rules: {
       'no-restricted-imports': [
         'error',
         { patterns: PLATFORM_PACKAGES.filter((p) => !p.group.includes('firebase/*')) },
+      ],
+    },
+  },
+  {
+    // The map engine draws with the map library and asks the platform adapters for the rest.
+    files: ['src/app/map-engine/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: PLATFORM_PACKAGES.filter((p) => !p.group.includes('leaflet')) },
+      ],
+      'no-restricted-globals': ['error', ...PLATFORM_GLOBALS],
+      'no-restricted-properties': ['error', ...PLATFORM_PROPERTIES],
+    },
+  },
+  {
+    files: ['src/app/platform/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: PLATFORM_PACKAGES.filter((p) => p.group.includes('leaflet')) },
+      ],
+    },
+  },
+  {
+    // The import directions between the layers (scripts/layers.cjs); tests and the test toolkit may
+    // reach anything, and app code never reaches them.
+    files: ['src/**/*.ts'],
+    plugins: { boundaries },
+    settings: {
+      'boundaries/include': ['src/**/*.ts'],
+      'boundaries/elements': LAYERS.filter((l) => !l.files).map(({ type, pattern, capture }) => ({
+        type,
+        pattern,
+        capture,
+      })),
+      'boundaries/files': [
+        { category: 'test', pattern: ['src/**/*.test.ts', 'src/testing/**'] },
+        ...LAYERS.filter((l) => l.files).map(({ type, pattern }) => ({ category: type, pattern })),
+      ],
+      'import/resolver': { node: { extensions: ['.ts', '.d.ts', '.js', '.mjs'] } },
+      'boundaries/dependency-nodes': ['import', 'dynamic-import', 'export'],
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          message:
+            'A {{ from.element.types.[0] }} file may not import {{ to.element.path }} (the layers are in scripts/layers.cjs)',
+          policies: [
+            // The last policy that matches a dependency decides.
+            { allow: { to: { module: { origin: ['external', 'core'] } } } },
+            { allow: { dependency: { relationship: { to: 'internal' } } } },
+            ...LAYERS.map(({ type, imports, siblings, files }) => ({
+              from: files ? { file: { categories: type } } : { element: { type } },
+              allow: [
+                { to: { element: { type: siblings ? [type, ...imports] : imports } } },
+                ...(files ? [{ to: { file: { categories: type } } }] : []),
+              ],
+            })),
+            { disallow: { to: { file: { categories: 'test' } } } },
+            { from: { file: { categories: 'test' } }, allow: { to: { module: { origin: '*' } } } },
+          ],
+        },
       ],
     },
   },

@@ -2,17 +2,17 @@
 // delivery of the presence collection, through the app's own marker code on a real Leaflet map.
 // The app's programs take this declaration from their folder; this one has to name it.
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
-/// <reference path="../src/app/platform/map-providers/leaflet-esm.d.ts" />
+/// <reference path="../src/app/map-engine/providers/leaflet-esm.d.ts" />
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
-import type { Keyed, PresenceRecord } from '../src/app/group-data/records';
-import { MapMarkers } from '../src/app/map-screens/map-markers';
-import { MemberMarkers } from '../src/app/map-screens/member-markers';
-import { ScreenTimers } from '../src/app/services/screen-timers';
+import type { Keyed, PresenceRecord } from '../src/app/services/group-data/records';
+import { MapMarkers } from '../src/app/pieces/map-screen/map-markers';
+import { MemberMarkers } from '../src/app/pieces/map-screen/member-markers';
+import { ScreenTimers } from '../src/app/services/notices/screen-timers';
 import {
   INSPECTION_PROPERTY,
   LeafletMapProvider,
   type MapInspection,
-} from '../src/app/platform/map-providers/leaflet-map-provider';
+} from '../src/app/map-engine/providers/leaflet-map-provider';
 
 export interface MarkerFigures {
   records: number;

@@ -1,19 +1,19 @@
 // The Zawgyi library ships no types; the app's declaration of it lies outside this folder's project.
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
-/// <reference path="../src/app/platform/myanmar-tools.d.ts" />
+/// <reference path="../src/app/platform/myanmar/myanmar-tools.d.ts" />
 // Browser side of the messaging benchmark: the app's own conversation feed, cipher and Zawgyi detector,
 // driven with a synthetic conversation. Bundled by messaging.bench.ts and loaded into headless Chromium.
 import { Injector, runInInjectionContext } from '@angular/core';
 import { NEVER } from 'rxjs';
-import { ApiService } from '../src/app/api.service';
-import { ConversationFeed } from '../src/app/conversation/conversation-feed';
-import { CIPHER_PASS_PHRASE_SUFFIX } from '../src/app/conversation/message-cipher';
-import { GroupDataStore } from '../src/app/group-data/group-data.store';
-import { ChatMessageRecord, Keyed } from '../src/app/group-data/records';
-import { CipherService } from '../src/app/platform/cipher';
+import { ApiService } from '../src/app/services/settings/api.service';
+import { ConversationFeed } from '../src/app/services/conversation/conversation-feed';
+import { CIPHER_PASS_PHRASE_SUFFIX } from '../src/app/services/conversation/message-cipher';
+import { GroupDataStore } from '../src/app/services/group-data/group-data.store';
+import { ChatMessageRecord, Keyed } from '../src/app/services/group-data/records';
+import { CipherService } from '../src/app/platform/cipher/cipher';
 import { DebugLog } from '../src/app/platform/debug-log';
 import { DeviceService } from '../src/app/platform/device';
-import { MyanmarFontService } from '../src/app/platform/myanmar-font';
+import { MyanmarFontService } from '../src/app/platform/myanmar/myanmar-font';
 import { SoundService } from '../src/app/platform/sound';
 
 const SUFFIX = '_BenchSuffix';

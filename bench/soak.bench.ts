@@ -22,7 +22,7 @@ import {
   directChatCollectionPath,
   groupChatCollectionPath,
   presenceCollectionPath,
-} from '../src/app/group-data/collection-paths';
+} from '../src/app/services/group-data/collection-paths';
 import { APP_NAMESPACE, openMemberConnection, parseDatabaseAddress } from '../simulator/connection';
 import { Simulation, YANGON_CENTRE } from '../simulator/simulation';
 import { percentile } from '../simulator/stats';

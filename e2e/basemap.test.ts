@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { writeSampleBasemap } from '../scripts/sample-basemap';
-import { boxesOverlap, type Box } from '../src/app/platform/map-providers/screen-box';
+import { boxesOverlap, type Box } from '../src/app/map-engine/screen-box';
 import { expect, test } from './fixtures';
 
 const ANN_AT = { latitude: 16.8409, longitude: 96.1735 };

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import type { DrawnLine } from '../src/app/platform/map-providers/leaflet-map-provider';
-import type { MarkerOnScreen } from '../src/app/platform/map-providers/leaflet-marker-canvas';
-import type { LatLng } from '../src/app/platform/map-providers/map-provider';
+import type { DrawnLine } from '../src/app/map-engine/providers/leaflet-map-provider';
+import type { MarkerOnScreen } from '../src/app/map-engine/marker-layer/leaflet-marker-canvas';
+import type { LatLng } from '../src/app/map-engine/map-provider';
 
 // What the Leaflet provider lets the browser tests read of a map (its element's "velvaneMap").
 

@@ -1,4 +1,4 @@
-import type { LatLng } from '../src/app/platform/map-providers/map-provider';
+import type { LatLng } from '../src/app/map-engine/map-provider';
 import { UsageError } from './errors';
 import { DEFAULT_SIMULATION, type SimulationOptions } from './simulation';
 

@@ -14,11 +14,11 @@ import {
   directChatCollectionPath,
   groupChatCollectionPath,
   presenceCollectionPath,
-} from '../src/app/group-data/collection-paths';
-import type { Keyed, PresenceRecord } from '../src/app/group-data/records';
-import { snapshotToArray } from '../src/app/group-data/snapshot';
-import type { LatLng } from '../src/app/platform/map-providers/map-provider';
-import { ScreenTimers } from '../src/app/services/screen-timers';
+} from '../src/app/services/group-data/collection-paths';
+import type { Keyed, PresenceRecord } from '../src/app/services/group-data/records';
+import { snapshotToArray } from '../src/app/services/group-data/snapshot';
+import type { LatLng } from '../src/app/map-engine/map-provider';
+import { ScreenTimers } from '../src/app/services/notices/screen-timers';
 import { openMemberConnection, type DatabaseAddress, type MemberConnection } from './connection';
 import { ChatKeys, pickChatText, type ChatText } from './messaging';
 import { between, pick, type Random } from './random';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ZAWGYI_PROBABILITY_THRESHOLD } from '../src/app/platform/myanmar-font';
-import { loadZawgyiDetector } from '../src/app/platform/zawgyi-model-loader';
+import { ZAWGYI_PROBABILITY_THRESHOLD } from '../src/app/platform/myanmar/myanmar-font';
+import { loadZawgyiDetector } from '../src/app/platform/myanmar/zawgyi-model-loader';
 import { ENGLISH_TEXTS, UNICODE_BURMESE_TEXTS, ZAWGYI_TEXTS } from './messaging';
 
 describe('the simulated chat texts', () => {

@@ -1,6 +1,6 @@
-import { chatPassPhrase } from '../src/app/conversation/chat-pass-phrase';
-import type { ChatMessageRecord } from '../src/app/group-data/records';
-import { WebCryptoCipher } from '../src/app/platform/web-crypto-cipher';
+import { chatPassPhrase } from '../src/app/services/conversation/chat-pass-phrase';
+import type { ChatMessageRecord } from '../src/app/services/group-data/records';
+import { WebCryptoCipher } from '../src/app/platform/cipher/web-crypto-cipher';
 import { environment } from '../src/environments/environment';
 import { pick, type Random } from './random';
 

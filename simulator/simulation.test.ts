@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/test-support';
-import { CipherService } from '../src/app/platform/cipher';
+import { CipherService } from '../src/app/platform/cipher/cipher';
 import { APP_NAMESPACE } from './connection';
 import { Simulation, type SimulationOptions } from './simulation';
 

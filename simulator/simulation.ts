@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { passPhraseSuffixProblem } from '../src/app/conversation/chat-pass-phrase';
-import { groupKeyOf, groupKeyProblem } from '../src/app/group-data/collection-paths';
-import { WebCryptoCipher } from '../src/app/platform/web-crypto-cipher';
-import type { LatLng } from '../src/app/platform/map-providers/map-provider';
+import { passPhraseSuffixProblem } from '../src/app/services/conversation/chat-pass-phrase';
+import { groupKeyOf, groupKeyProblem } from '../src/app/services/group-data/collection-paths';
+import { WebCryptoCipher } from '../src/app/platform/cipher/web-crypto-cipher';
+import type { LatLng } from '../src/app/map-engine/map-provider';
 import { environment } from '../src/environments/environment';
 import { checkReachable, parseDatabaseAddress, type DatabaseAddress } from './connection';
 import { SimulatorError, UsageError } from './errors';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceMetres, initialBearing } from '../src/app/platform/map-providers/geodesy';
+import { distanceMetres, initialBearing } from '../src/app/map-engine/geodesy';
 import { seededRandom } from './random';
 import { GAITS, SPEED_SPREAD, Walk, type Gait } from './walk';
 

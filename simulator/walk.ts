@@ -1,5 +1,5 @@
-import { EARTH_RADIUS_M } from '../src/app/platform/map-providers/geodesy';
-import type { LatLng } from '../src/app/platform/map-providers/map-provider';
+import { EARTH_RADIUS_M } from '../src/app/map-engine/geodesy';
+import type { LatLng } from '../src/app/map-engine/map-provider';
 import { between, type Random } from './random';
 
 export type Gait = 'walking' | 'driving' | 'standing';

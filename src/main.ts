@@ -3,7 +3,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { DebugLog } from './app/platform/debug-log';
-import { myanmarFontLoaded } from './app/platform/myanmar-typeface';
+import { myanmarFontLoaded } from './app/platform/myanmar/myanmar-typeface';
 import { environment } from './environments/environment';
 
 if (environment.production) enableProdMode();

@@ -1,6 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
-import { PresencePublisher } from './presence-publisher';
+import { PresencePublisher } from './services/presence/presence-publisher';
 import { DebugLog } from './platform/debug-log';
 import { DeviceService } from './platform/device';
 import { LocationService } from './platform/location';

@@ -11,7 +11,7 @@ import {
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
 import { GroupScreensPreloading } from './group-screens-preloading';
-import { GROUP_DATABASE } from './group-data/group-database-loader';
+import { GROUP_DATABASE } from './services/group-data/group-database-loader';
 import { provideAppShellCache } from './platform/app-shell-cache';
 import { DeviceService } from './platform/device';
 import { ScreenReuseStrategy } from './screen-reuse-strategy';
@@ -35,7 +35,9 @@ export const appConfig: ApplicationConfig = {
       useFactory: () => {
         const pageLocation = inject(DOCUMENT).location;
         return () =>
-          import('./group-data/group-database').then((m) => m.openGroupDatabase(environment, pageLocation));
+          import('./services/group-data/group-database').then((m) =>
+            m.openGroupDatabase(environment, pageLocation),
+          );
       },
     },
     provideAppInitializer(() => inject(DeviceService).load()),

@@ -4,10 +4,10 @@ import { Routes } from '@angular/router';
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   // Drawn without Ionic, so the first screen loads light.
-  { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
+  { path: 'login', loadComponent: () => import('./screens/login/login.page').then((m) => m.LoginPage) },
   // Every other screen, inside the Ionic shell.
   {
     path: '',
-    loadChildren: () => import('./group-shell/group-shell.routes').then((m) => m.groupShellRoutes),
+    loadChildren: () => import('./screens/group-shell/group-shell.routes').then((m) => m.groupShellRoutes),
   },
 ];

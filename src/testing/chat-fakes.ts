@@ -4,10 +4,10 @@ import {
   directChatCollectionPath,
   groupChatCollectionPath,
   presenceCollectionPath,
-} from '../app/group-data/collection-paths';
-import { DATABASE_CONNECTED } from '../app/group-data/connection-state';
-import { GroupDataStore } from '../app/group-data/group-data.store';
-import { CipherService } from '../app/platform/cipher';
+} from '../app/services/group-data/collection-paths';
+import { DATABASE_CONNECTED } from '../app/services/group-data/connection-state';
+import { GroupDataStore } from '../app/services/group-data/group-data.store';
+import { CipherService } from '../app/platform/cipher/cipher';
 import { DeviceService } from '../app/platform/device';
 import { SoundService } from '../app/platform/sound';
 import { fakeDebugLog } from './debug-log-fakes';

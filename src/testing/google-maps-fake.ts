@@ -1,5 +1,5 @@
 /// <reference types="google.maps" />
-import type { MapsApiLoader } from '../app/platform/map-providers/google-map-provider';
+import type { MapsApiLoader } from '../app/map-engine/providers/google-map-provider';
 
 type Listener = () => void;
 

@@ -9,7 +9,7 @@ import {
   type RouteAnswer,
   type RouteDisplay,
   type RouteResult,
-} from '../app/platform/map-providers/map-provider';
+} from '../app/map-engine/map-provider';
 
 /** A map that only records: which markers are on it, what was drawn, which routes were asked for. */
 export class FakeMapView implements MapView {

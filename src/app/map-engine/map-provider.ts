@@ -1,0 +1,141 @@
+import type { DebugLog } from '../platform/debug-log';
+
+/**
+ * The one map interface of the app. Screens and the marker logic speak only this; the Leaflet and
+ * Google providers behind it are the only code that knows either library.
+ */
+
+/** What the map code may write to the debug log. */
+export type MapLog = Pick<DebugLog, 'error' | 'warn' | 'info'>;
+
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+export interface MapViewOptions {
+  center: LatLng;
+  zoom: number;
+}
+
+/** An icon image drawn at a fixed size, anchored at its bottom centre, with the label placed relative to it. */
+export interface MarkerIcon {
+  url: string;
+  width: number;
+  height: number;
+  /** Where the label is centred, in px from the image's top-left corner (negative y is above it). */
+  labelOriginX: number;
+  labelOriginY: number;
+}
+
+export interface MarkerLabel {
+  text: string;
+  color: string;
+  fontSize: string;
+  fontWeight: string;
+}
+
+export interface LineStyle {
+  color: string;
+  opacity: number;
+  /** Width in px. */
+  weight: number;
+}
+
+/** The status word of a route request that means success. */
+export const ROUTE_OK = 'OK';
+
+/** A route as the provider's own route service gave it; only that provider's route display reads it. */
+export interface RouteResult {
+  readonly provider: string;
+}
+
+export interface RouteAnswer {
+  /** `ROUTE_OK`, or the service's word for why there is no route. */
+  status: string;
+  route: RouteResult | null;
+}
+
+/** Draws one route on its map and writes its directions into its part of the panel. */
+export interface RouteDisplay {
+  show(route: RouteResult): void;
+}
+
+export interface MapView {
+  center(): LatLng;
+  zoom(): number;
+  /** Each stretch follows the great circle between its two points. */
+  drawGeodesicLine(path: LatLng[], style: LineStyle): void;
+  requestDrivingRoute(origin: LatLng, destination: LatLng): Promise<RouteAnswer>;
+  /** A new display on this map that writes into a part of its own appended to `panel` (none: map only). */
+  createRouteDisplay(panel: HTMLElement | null): RouteDisplay;
+  /** Takes the map off the screen with everything drawn on it; its markers end up on no map. */
+  remove(): void;
+
+  /** Called by `MapMarker` only: the marker is now on this map, has left it, or looks different. */
+  attachMarker(marker: MapMarker): void;
+  detachMarker(marker: MapMarker): void;
+  markerChanged(marker: MapMarker): void;
+}
+
+export interface MapProvider {
+  /** A new map filling `host`, beside nothing: each map gets an element of its own inside `host`. */
+  createMap(host: HTMLElement, options: MapViewOptions): Promise<MapView>;
+}
+
+export interface MarkerHandlers {
+  pointerEnter?: () => void;
+  pointerLeave?: () => void;
+  tap?: () => void;
+}
+
+/**
+ * A marker of either provider. It lives on at most one map at a time; the map it is on draws it and
+ * reports the pointer and tap events back through `handlers`.
+ */
+export class MapMarker {
+  readonly label: MarkerLabel;
+  handlers: MarkerHandlers = {};
+  private currentMap: MapView | null = null;
+  private currentCaption = '';
+
+  constructor(
+    readonly position: LatLng,
+    readonly icon: MarkerIcon,
+    label: MarkerLabel,
+    map: MapView | null = null,
+    /** What the marker stands for across rebuilds (a record key, a station); null for a one-off. */
+    readonly key: string | null = null,
+  ) {
+    this.label = { ...label };
+    this.setMap(map);
+  }
+
+  getMap(): MapView | null {
+    return this.currentMap;
+  }
+
+  setMap(map: MapView | null): void {
+    if (map === this.currentMap) return;
+    this.currentMap?.detachMarker(this);
+    this.currentMap = map;
+    map?.attachMarker(this);
+  }
+
+  setLabelColor(color: string): void {
+    if (this.label.color === color) return;
+    this.label.color = color;
+    this.currentMap?.markerChanged(this);
+  }
+
+  /** A small secondary text shown with the marker, apart from the label; '' for none. */
+  get caption(): string {
+    return this.currentCaption;
+  }
+
+  setCaption(caption: string): void {
+    if (this.currentCaption === caption) return;
+    this.currentCaption = caption;
+    this.currentMap?.markerChanged(this);
+  }
+}

@@ -1,0 +1,235 @@
+import { signal } from '@angular/core';
+import { IsNullOrEmpty } from '../../services/settings/models';
+import type { DebugLog } from '../../platform/debug-log';
+import type { DialogService } from '../../platform/dialogs';
+import type { LocationService } from '../../platform/location';
+import { distanceAndBearing } from '../../map-engine/geodesy';
+import {
+  MapMarker,
+  ROUTE_OK,
+  type LatLng,
+  type MapView,
+  type MarkerIcon,
+  type RouteAnswer,
+} from '../../map-engine/map-provider';
+import type { AlertService } from '../../services/notices/alert.service';
+import type { ScreenTimers } from '../../services/notices/screen-timers';
+
+export const MEMBER_ICON = 'assets/imgs/human.png';
+export const STATION_ICON = 'assets/imgs/GasStation.png';
+export const ICON_WIDTH_PX = 30;
+export const ICON_HEIGHT_PX = 20;
+export const LABEL_ORIGIN_X_PX = 0;
+export const LABEL_ORIGIN_Y_PX = -8;
+export const LABEL_FONT_SIZE = '14px';
+export const LABEL_FONT_WEIGHT = 'bold';
+export const LABEL_COLOR = 'red';
+export const LABEL_COLOR_POINTER = 'yellow';
+export const LABEL_COLOR_TAPPED = 'blue';
+/** Between the own position's answer and the route request of a tap. */
+export const ROUTE_DELAY_MS = 1000;
+export const NO_ROUTE_TITLE = 'No Route';
+export const NO_ROUTE_MESSAGE = 'Could not display directions due to: ';
+// The status word when the route request itself failed before any service could answer.
+const ROUTE_REQUEST_FAILED = 'UNKNOWN_ERROR';
+
+/** The name, with the broadcast message in parentheses when there is one: A(B), or A alone. */
+export function labelText(name: unknown, message?: unknown): string {
+  const base = name === null || name === undefined ? '' : String(name);
+  return IsNullOrEmpty(message) ? base : `${base}(${String(message)})`;
+}
+
+export function markerIcon(url: string): MarkerIcon {
+  return {
+    url,
+    width: ICON_WIDTH_PX,
+    height: ICON_HEIGHT_PX,
+    labelOriginX: LABEL_ORIGIN_X_PX,
+    labelOriginY: LABEL_ORIGIN_Y_PX,
+  };
+}
+
+export interface MapMarkersDeps {
+  alerts: Pick<AlertService, 'showProgress' | 'hideProgress'>;
+  location: Pick<LocationService, 'getCurrentPosition'>;
+  dialogs: Pick<DialogService, 'alert'>;
+  log: Pick<DebugLog, 'error' | 'warn'>;
+  timers: ScreenTimers;
+  /** The directions panel of the screen, once it exists. */
+  panel: () => HTMLElement | null;
+}
+
+/**
+ * The markers and directions of one map screen: its current map, its markers, the tap flow that
+ * leads to a route, and the directions panel flag. After `destroy()` nothing here acts any more.
+ */
+export class MapMarkers {
+  markers: MapMarker[] = [];
+  readonly isShow = signal(true);
+  private currentMap: MapView | null = null;
+  private destroyed = false;
+  // Flows that showed the busy indicator and have not hidden it yet.
+  private busyFlows = 0;
+  private tapSections: HTMLElement[] = [];
+
+  constructor(private readonly deps: MapMarkersDeps) {}
+
+  get map(): MapView | null {
+    return this.currentMap;
+  }
+
+  /** Puts `map` in place of the map shown so far, which goes away with its routes. */
+  showMap(map: MapView): void {
+    if (this.destroyed) {
+      map.remove();
+      return;
+    }
+    if (this.currentMap && this.currentMap !== map) {
+      this.currentMap.remove();
+      // What the taps wrote about the old map's routes goes with them.
+      for (const section of this.tapSections) section.remove();
+      this.tapSections = [];
+    }
+    this.currentMap = map;
+  }
+
+  /** `key` names what the marker stands for, so that its replacement in the next rebuild is known. */
+  addMarker(
+    position: LatLng,
+    icon: string,
+    name: string,
+    message?: string | null,
+    key: string | null = null,
+  ): MapMarker {
+    const marker = new MapMarker(
+      { latitude: position.latitude, longitude: position.longitude },
+      markerIcon(icon),
+      {
+        text: labelText(name, message),
+        color: LABEL_COLOR,
+        fontSize: LABEL_FONT_SIZE,
+        fontWeight: LABEL_FONT_WEIGHT,
+      },
+      this.destroyed ? null : this.currentMap,
+      key,
+    );
+    marker.handlers = {
+      pointerEnter: () => marker.setLabelColor(LABEL_COLOR_POINTER),
+      pointerLeave: () => marker.setLabelColor(LABEL_COLOR),
+      tap: () => this.directionsTo(marker),
+    };
+    this.markers.push(marker);
+    return marker;
+  }
+
+  setMapOnAll(map: MapView | null): void {
+    for (const marker of this.markers) marker.setMap(map);
+  }
+
+  clearMarkers(): void {
+    this.setMapOnAll(null);
+  }
+
+  deleteMarkers(): void {
+    this.clearMarkers();
+    this.markers = [];
+  }
+
+  /** Asks for a driving route and shows it on the current map and in the panel, or says why not. */
+  startNavigating(origin: LatLng, destination: LatLng): Promise<void> {
+    return this.navigate(origin, destination, null);
+  }
+  toggleSection(): void {
+    this.isShow.update((shown) => !shown);
+  }
+
+  /** The screen is gone: no flow acts any more, and an indicator a flow still holds is closed. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    if (this.busyFlows > 0) this.deps.alerts.hideProgress();
+    this.busyFlows = 0;
+    this.deleteMarkers();
+    this.currentMap?.remove();
+    this.currentMap = null;
+  }
+
+  private directionsTo(marker: MapMarker): void {
+    if (this.destroyed) return;
+    marker.setLabelColor(LABEL_COLOR_TAPPED);
+    const destination = { ...marker.position };
+    const name = marker.label.text;
+    this.showBusy();
+    this.deps.location.getCurrentPosition().then(
+      (own) => {
+        if (this.destroyed) return;
+        this.hideBusy();
+        const origin = { latitude: own.latitude, longitude: own.longitude };
+        const section = this.writeDistance(name, origin, destination);
+        this.deps.timers.later(() => void this.navigate(origin, destination, section), ROUTE_DELAY_MS);
+      },
+      (failure: unknown) => {
+        if (this.destroyed) return;
+        this.hideBusy();
+        this.deps.log.error('own position unavailable for directions', failure);
+      },
+    );
+  }
+
+  /** `section`: the part of the panel a tap wrote its distance into; null for the panel itself. */
+  private async navigate(origin: LatLng, destination: LatLng, section: HTMLElement | null): Promise<void> {
+    const map = this.currentMap;
+    if (this.destroyed || !map) return;
+    this.showBusy();
+    // A tap's part of the panel that went with an earlier map leaves the directions to the panel.
+    const live = section !== null && this.tapSections.includes(section);
+    const display = map.createRouteDisplay(live ? section : this.deps.panel());
+    let answer: RouteAnswer;
+    try {
+      answer = await map.requestDrivingRoute(origin, destination);
+    } catch (failure) {
+      this.deps.log.error('route request failed', failure);
+      answer = { status: ROUTE_REQUEST_FAILED, route: null };
+    }
+    if (this.destroyed) return;
+    this.hideBusy();
+    if (answer.status === ROUTE_OK && answer.route) {
+      display.show(answer.route);
+      return;
+    }
+    this.deps.log.warn(
+      `route request answered ${answer.status} ${answer.route ? 'with' : 'without'} a result`,
+    );
+    this.deps.dialogs
+      .alert(NO_ROUTE_MESSAGE + answer.status, NO_ROUTE_TITLE)
+      .catch((failure: unknown) => this.deps.log.error('the "No Route" alert could not be shown', failure));
+  }
+
+  /**
+   * A tap's own part of the panel: how far away and which way the marker lies, at once, with the
+   * route's directions to follow below it. None while the screen has no panel.
+   */
+  private writeDistance(name: string, origin: LatLng, destination: LatLng): HTMLElement | null {
+    const panel = this.deps.panel();
+    if (!panel) return null;
+    const section = panel.ownerDocument.createElement('div');
+    section.className = 'tap-directions';
+    const line = panel.ownerDocument.createElement('p');
+    line.className = 'distance-bearing';
+    line.textContent = `${name}: ${distanceAndBearing(origin, destination)}`;
+    section.appendChild(line);
+    panel.appendChild(section);
+    this.tapSections.push(section);
+    return section;
+  }
+
+  private showBusy(): void {
+    this.busyFlows += 1;
+    this.deps.alerts.showProgress();
+  }
+
+  private hideBusy(): void {
+    this.busyFlows = Math.max(0, this.busyFlows - 1);
+    this.deps.alerts.hideProgress();
+  }
+}

@@ -1,0 +1,133 @@
+import { DestroyRef, Directive, ElementRef, inject, viewChild } from '@angular/core';
+import { DebugLog } from '../../platform/debug-log';
+import { DialogService } from '../../platform/dialogs';
+import { LocationService, type GeoPosition } from '../../platform/location';
+import { MAP_PROVIDER } from '../../map-engine/app-map-provider';
+import type { LatLng, MapMarker, MapView, MapViewOptions } from '../../map-engine/map-provider';
+import { AlertService } from '../../services/notices/alert.service';
+import { DirectionsCardComponent } from './directions-card.component';
+import { MapMarkers } from './map-markers';
+import { ScreenTimers } from '../../services/notices/screen-timers';
+
+export const INIT_MAP_RETRY_MS = 1000;
+
+/** How one screen starts its map. */
+export interface MapStart {
+  /** The map as the debug log names it. */
+  name: string;
+  view(own: GeoPosition): MapViewOptions;
+  /** Each answer of the position request: whether it gave a position. */
+  located?(found: boolean): void;
+  /** Runs once the new map is shown; a failure here counts as a failure to create the map. */
+  shown(map: MapView): void;
+}
+
+/**
+ * What both map screens share: the map element, the directions card, the markers with their tap
+ * flow, and the timers of the screen. Everything started here ends when the screen is destroyed.
+ */
+@Directive()
+export abstract class MarkerMapScreen {
+  protected readonly log = inject(DebugLog);
+  protected readonly destroyRef = inject(DestroyRef);
+  protected readonly location = inject(LocationService);
+  protected readonly mapProvider = inject(MAP_PROVIDER);
+  protected readonly timers = new ScreenTimers();
+  protected readonly mapHost = viewChild<ElementRef<HTMLElement>>('mapHost');
+  private readonly directionsCard = viewChild(DirectionsCardComponent);
+  protected readonly mapMarkers = new MapMarkers({
+    alerts: inject(AlertService),
+    location: this.location,
+    dialogs: inject(DialogService),
+    log: this.log,
+    timers: this.timers,
+    panel: () => this.directionsCard()?.panel() ?? null,
+  });
+
+  constructor() {
+    this.destroyRef.onDestroy(() => {
+      this.timers.stop();
+      this.mapMarkers.destroy();
+    });
+  }
+
+  get markers(): MapMarker[] {
+    return this.mapMarkers.markers;
+  }
+
+  get isShow() {
+    return this.mapMarkers.isShow;
+  }
+
+  get map(): MapView | null {
+    return this.mapMarkers.map;
+  }
+
+  protected get isDestroyed(): boolean {
+    return this.timers.isStopped;
+  }
+
+  /**
+   * Gets the own position, then creates a map in the map element and shows it in place of the old
+   * one. Tries again INIT_MAP_RETRY_MS later when either fails, until it works or the screen closes.
+   */
+  protected startMap(start: MapStart): void {
+    if (this.isDestroyed) return;
+    const retry = () => this.timers.later(() => this.startMap(start), INIT_MAP_RETRY_MS);
+    this.location.getCurrentPosition().then(
+      async (own) => {
+        if (this.isDestroyed) return;
+        start.located?.(true);
+        const host = this.mapHost()?.nativeElement;
+        if (!host) {
+          this.log.error(`the ${start.name} has no element to be drawn in`);
+          return;
+        }
+        try {
+          const map = await this.mapProvider.createMap(host, start.view(own));
+          this.mapMarkers.showMap(map);
+          start.shown(map);
+        } catch (failure) {
+          this.log.error(`the ${start.name} could not be created`, failure);
+          retry();
+        }
+      },
+      (failure: unknown) => {
+        if (this.isDestroyed) return;
+        this.log.error(`can't get location for the ${start.name}`, failure);
+        start.located?.(false);
+        retry();
+      },
+    );
+  }
+
+  addMarker(
+    position: LatLng,
+    icon: string,
+    name: string,
+    message?: string | null,
+    key: string | null = null,
+  ): MapMarker {
+    return this.mapMarkers.addMarker(position, icon, name, message, key);
+  }
+
+  setMapOnAll(map: MapView | null): void {
+    this.mapMarkers.setMapOnAll(map);
+  }
+
+  clearMarkers(): void {
+    this.mapMarkers.clearMarkers();
+  }
+
+  deleteMarkers(): void {
+    this.mapMarkers.deleteMarkers();
+  }
+
+  startNavigating(origin: LatLng, destination: LatLng): Promise<void> {
+    return this.mapMarkers.startNavigating(origin, destination);
+  }
+
+  toggleSection(): void {
+    this.mapMarkers.toggleSection();
+  }
+}

@@ -1,0 +1,129 @@
+import { fakeDebugLog } from '../../../testing/debug-log-fakes';
+import { FakeMapProvider, type FakeMapView } from '../../../testing/map-fakes';
+import type { Keyed, PresenceRecord } from '../../services/group-data/records';
+import { MapMarkers, MEMBER_ICON } from './map-markers';
+import { MemberMarkers, ageText } from './member-markers';
+import { ScreenTimers } from '../../services/notices/screen-timers';
+
+const MINUTE = 60_000;
+
+function record(
+  key: string,
+  userName: string,
+  at: [number, number],
+  extra: Partial<PresenceRecord> = {},
+): Keyed<PresenceRecord> {
+  return {
+    key,
+    uuid: `${key}-phone`,
+    latitude: at[0],
+    longitude: at[1],
+    userID: userName,
+    userName,
+    deviceInfo: '',
+    currentDate: '3/14/2026',
+    ...extra,
+  };
+}
+
+async function setUp() {
+  const map = (await new FakeMapProvider().createMap(document.createElement('div'), {
+    center: { latitude: 0, longitude: 0 },
+    zoom: 15,
+  })) as FakeMapView;
+  const mapMarkers = new MapMarkers({
+    alerts: { showProgress: vi.fn(), hideProgress: vi.fn() },
+    location: { getCurrentPosition: vi.fn() },
+    dialogs: { alert: vi.fn() },
+    log: fakeDebugLog().log,
+    timers: new ScreenTimers(),
+    panel: () => null,
+  });
+  mapMarkers.showMap(map);
+  const members = new MemberMarkers(mapMarkers);
+  const shown = () => [...map.markers].map((m) => [m.label.text, m.caption]);
+  return { map, mapMarkers, members, shown };
+}
+
+describe('MemberMarkers', () => {
+  it('replaces every marker on each delivery, labels name(message) or name alone, with the member icon', async () => {
+    const { map, mapMarkers, members } = await setUp();
+    members.show(
+      [record('k1', 'Ann', [16.8, 96.1], { message: 'hi' }), record('k2', 'Bob', [16.9, 96.2])],
+      0,
+    );
+    const first = [...map.markers];
+    expect(map.labels()).toEqual(['Ann(hi)', 'Bob']);
+    expect(first.every((m) => m.icon.url === MEMBER_ICON)).toBe(true);
+
+    members.show([record('k2', 'Bob', [17, 96.3])], 1000);
+    expect(map.labels()).toEqual(['Bob']);
+    expect([...map.markers][0].position).toEqual({ latitude: 17, longitude: 96.3 });
+    expect(first.every((m) => m.getMap() === null)).toBe(true);
+    expect(mapMarkers.markers).toHaveLength(1);
+
+    members.show([], 2000);
+    expect(map.markers.size).toBe(0);
+    expect(mapMarkers.markers).toEqual([]);
+  });
+
+  it('skips records whose coordinates cannot be placed on a map', async () => {
+    const { map, members } = await setUp();
+    members.show(
+      [
+        record('k1', 'Ann', [91, 0]),
+        record('k2', 'Bob', [0, -180.5]),
+        record('k3', 'Cy', [-90, 180]),
+        record('k4', 'Di', [0, 0], { latitude: '12' as unknown as number }),
+      ],
+      0,
+    );
+    expect(map.labels()).toEqual(['Cy']);
+  });
+
+  it('captions how old each position is: its own date at first, then the time since this phone saw it come in', async () => {
+    const { members, shown } = await setUp();
+    const ann = record('k1', 'Ann', [16.8, 96.1], { message: 'hi' });
+    const bob = record('k2', 'Bob', [16.9, 96.2], { currentDate: '' });
+    members.show([ann, bob], 0);
+    expect(shown()).toEqual([
+      ['Ann(hi)', 'from 3/14/2026'],
+      ['Bob', ''],
+    ]);
+
+    // Ann publishes: her record goes away and comes back; Bob's stays as it was.
+    members.show([bob], 10 * MINUTE);
+    members.show([{ ...ann, currentDate: '3/15/2026' }, bob], 10 * MINUTE + 1500);
+    expect(shown()).toEqual([
+      ['Ann(hi)', 'just now'],
+      ['Bob', ''],
+    ]);
+
+    members.refreshCaptions(17 * MINUTE);
+    expect(shown()[0]).toEqual(['Ann(hi)', '6 min ago']);
+    // A later delivery that leaves Ann's record as it was does not make her position newer.
+    members.show(
+      [
+        { ...ann, currentDate: '3/15/2026' },
+        { ...bob, latitude: 17 },
+      ],
+      20 * MINUTE,
+    );
+    expect(shown()).toEqual([
+      ['Ann(hi)', '9 min ago'],
+      ['Bob', 'just now'],
+    ]);
+  });
+
+  it.each([
+    [0, 'just now'],
+    [59_999, 'just now'],
+    [MINUTE, '1 min ago'],
+    [59 * MINUTE, '59 min ago'],
+    [60 * MINUTE, '1 h ago'],
+    [47 * 60 * MINUTE, '47 h ago'],
+    [48 * 60 * MINUTE, '2 d ago'],
+  ])('an age of %i ms reads %j', (age, text) => {
+    expect(ageText(age)).toBe(text);
+  });
+});

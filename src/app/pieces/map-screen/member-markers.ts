@@ -1,0 +1,108 @@
+import type { Keyed, PresenceRecord } from '../../services/group-data/records';
+import type { MapMarker } from '../../map-engine/map-provider';
+import { MEMBER_ICON, type MapMarkers } from './map-markers';
+
+/** How often the age under each member's marker is brought up to date. */
+export const CAPTION_REFRESH_MS = 30_000;
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+/**
+ * The group's members on the map: every delivery of the presence collection replaces all markers.
+ * Under each label a small caption tells how old the member's position is.
+ */
+export class MemberMarkers {
+  private readonly ages = new PositionAges();
+  private shown: { marker: MapMarker; key: string }[] = [];
+
+  constructor(private readonly mapMarkers: MapMarkers) {}
+
+  show(records: readonly Keyed<PresenceRecord>[], now: number): void {
+    this.ages.observe(records, now);
+    this.mapMarkers.deleteMarkers();
+    this.shown = [];
+    for (const record of records) {
+      if (!hasUsablePosition(record)) continue;
+      const marker = this.mapMarkers.addMarker(
+        { latitude: record.latitude, longitude: record.longitude },
+        MEMBER_ICON,
+        record.userName,
+        record.message,
+        record.key,
+      );
+      marker.setCaption(this.ages.captionFor(record.key, now));
+      this.shown.push({ marker, key: record.key });
+    }
+  }
+
+  refreshCaptions(now: number): void {
+    for (const { marker, key } of this.shown) marker.setCaption(this.ages.captionFor(key, now));
+  }
+}
+
+export function hasUsablePosition(record: Pick<PresenceRecord, 'latitude' | 'longitude'>): boolean {
+  const { latitude, longitude } = record;
+  return (
+    typeof latitude === 'number' &&
+    typeof longitude === 'number' &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180
+  );
+}
+
+interface Seen {
+  latitude: number;
+  longitude: number;
+  /** When this phone saw the record arrive or move; null while it is the one found at the start. */
+  arrivedAt: number | null;
+  currentDate: unknown;
+}
+
+/**
+ * When each member's position last came in, as this phone saw it: a record that appears, comes
+ * back, or comes with other coordinates has just been published. For records already there on the
+ * first delivery only their own date is known.
+ */
+export class PositionAges {
+  private readonly seen = new Map<string, Seen>();
+  private present = new Set<string>();
+  private first = true;
+
+  observe(records: readonly Keyed<PresenceRecord>[], now: number): void {
+    const present = new Set<string>();
+    for (const record of records) {
+      present.add(record.key);
+      const known = this.seen.get(record.key);
+      const arrived =
+        !this.first &&
+        (!known ||
+          !this.present.has(record.key) ||
+          known.latitude !== record.latitude ||
+          known.longitude !== record.longitude);
+      this.seen.set(record.key, {
+        latitude: record.latitude,
+        longitude: record.longitude,
+        arrivedAt: arrived ? now : (known?.arrivedAt ?? null),
+        currentDate: record.currentDate,
+      });
+    }
+    this.present = present;
+    this.first = false;
+  }
+
+  captionFor(key: string, now: number): string {
+    const known = this.seen.get(key);
+    if (!known) return '';
+    if (known.arrivedAt !== null) return ageText(now - known.arrivedAt);
+    const date = typeof known.currentDate === 'string' ? known.currentDate.trim() : '';
+    return date ? `from ${date}` : '';
+  }
+}
+
+export function ageText(ageMs: number): string {
+  if (ageMs < MINUTE_MS) return 'just now';
+  if (ageMs < HOUR_MS) return `${Math.floor(ageMs / MINUTE_MS)} min ago`;
+  if (ageMs < 2 * DAY_MS) return `${Math.floor(ageMs / HOUR_MS)} h ago`;
+  return `${Math.floor(ageMs / DAY_MS)} d ago`;
+}

@@ -1,0 +1,25 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { ApiService, SETTINGS_KEYS } from '../../services/settings/api.service';
+import { BooleanConverter } from '../../services/settings/models';
+import { DebugLog } from '../../platform/debug-log';
+
+/** The one sign-out of the group screens: forget the user unless remember-me is on, back to sign-in. */
+@Injectable({ providedIn: 'root' })
+export class SignOutService {
+  private readonly api = inject(ApiService);
+  private readonly router = inject(Router);
+  private readonly log = inject(DebugLog);
+
+  logout(): void {
+    if (BooleanConverter(this.api.getSaveData(SETTINGS_KEYS.rememberMe)) !== true) {
+      this.api.removeSaveData(SETTINGS_KEYS.userName);
+      this.api.removeSaveData(SETTINGS_KEYS.groupName);
+      this.api.removeSaveData(SETTINGS_KEYS.message);
+    }
+    // The group screens' shell closes with everything in it; a new sign-in screen reads the settings afresh.
+    this.router
+      .navigateByUrl('/login')
+      .catch((failure: unknown) => this.log.error('could not return to the sign-in screen', failure));
+  }
+}

@@ -1,0 +1,100 @@
+import { TestBed } from '@angular/core/testing';
+import { groupChatCollectionPath } from '../../services/group-data/collection-paths';
+import { SignOutService } from '../../pieces/sign-out/sign-out.service';
+import { FakeGroupDatabase, chatTestProviders, storedChat } from '../../../testing/chat-fakes';
+import { runPendingWork } from '../../../testing/pending-work';
+import { MyanmarFontService } from '../../platform/myanmar/myanmar-font';
+import { GroupChatPage } from './group-chat.page';
+
+const ZAWGYI = 'မဂၤလာပါ';
+const UNICODE = 'မင်္ဂလာပါ';
+const CHATS = groupChatCollectionPath('G1');
+
+async function open(
+  settings: Record<string, string>,
+  seed: (db: FakeGroupDatabase) => void = () => undefined,
+) {
+  const database = new FakeGroupDatabase();
+  seed(database);
+  const signOut = { logout: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      ...chatTestProviders({ uuid: 'ann-phone', settings, database }),
+      { provide: SignOutService, useValue: signOut },
+    ],
+  });
+  // The detector code loads on demand; loaded here, each delivery shows as soon as it is decrypted.
+  await TestBed.inject(MyanmarFontService).ready();
+  const fixture = TestBed.createComponent(GroupChatPage);
+  await runPendingWork(fixture);
+  const el = fixture.nativeElement as HTMLElement;
+  const rows = () =>
+    [...el.querySelectorAll<HTMLElement>('[data-testid="chat-row"]')].map((row) => ({
+      sender: row.querySelector('ion-badge')?.textContent?.trim(),
+      text: row.querySelector('ion-card-content')?.textContent?.trim(),
+      second: row.classList.contains('second'),
+      button: row.querySelector<HTMLElement>('ion-button.convert'),
+    }));
+  return { fixture, el, rows, database, signOut };
+}
+
+describe('GroupChatPage', () => {
+  it('titles the chat with the group name as stored and shows each message with its sender, alternating by row', async () => {
+    const { el, rows } = await open({ userName: '"Ann"', groupName: '" G 1 "' }, (db) => {
+      const chats = db.collection(CHATS);
+      chats.push(storedChat('bob-phone', 'ALL', ZAWGYI, 'Bob'));
+      chats.push(storedChat('bob-phone', 'ALL', ZAWGYI, 'Bob'));
+      chats.push(storedChat('ann-phone', 'ALL', 'hello', 'Ann'));
+      chats.push(storedChat('bob-phone', 'someone', 'not for the group', 'Bob'));
+    });
+    expect(el.querySelector('ion-title')?.textContent).toBe(' G 1  Chat');
+    expect(rows().map(({ sender, text, second }) => [sender, text, second])).toEqual([
+      ['Bob', ZAWGYI, false],
+      ['Bob', ZAWGYI, true],
+      ['Ann', 'hello', false],
+    ]);
+    expect(rows().map((r) => r.button?.textContent?.trim())).toEqual(['to Unicode', 'To Unicode', undefined]);
+  });
+
+  it('converts a Zawgyi message to Unicode and back', async () => {
+    const { fixture, rows } = await open({ userName: '"Ann"', groupName: '"G1"' }, (db) =>
+      db.collection(CHATS).push(storedChat('bob-phone', 'ALL', ZAWGYI, 'Bob')),
+    );
+    rows()[0].button!.click();
+    await runPendingWork(fixture);
+    expect([rows()[0].text, rows()[0].button?.textContent?.trim()]).toEqual([UNICODE, 'to Zawgyi']);
+    rows()[0].button!.click();
+    await runPendingWork(fixture);
+    expect([rows()[0].text, rows()[0].button?.textContent?.trim()]).toEqual([ZAWGYI, 'to Unicode']);
+  });
+
+  it('sends the typed text to the whole group and clears the input once it is written', async () => {
+    const { fixture, el, rows, database } = await open({ userName: '"Ann"', groupName: '"G1"' });
+    const input = el.querySelector('ion-input')!;
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'hi all' } }));
+    [...el.querySelectorAll<HTMLElement>('ion-footer ion-button')]
+      .find((b) => b.textContent?.trim() === 'Send')!
+      .click();
+    await runPendingWork(fixture);
+    expect(database.list(CHATS)).toEqual([
+      expect.objectContaining({
+        uuid: 'ann-phone',
+        targetuuid: 'ALL',
+        userName: 'Ann',
+        message: 'enc:hi all',
+      }),
+    ]);
+    expect(rows().map((r) => r.text)).toEqual(['hi all']);
+    expect((input as unknown as { value: string }).value).toBe('');
+  });
+
+  it('without a group name reads " Chat", listens to nothing, and still signs out', async () => {
+    const { el, database, signOut } = await open({ userName: '"Ann"' });
+    expect(el.querySelector('ion-title')?.textContent).toBe(' Chat');
+    expect(database.listeners(CHATS)).toBe(0);
+    [...el.querySelectorAll<HTMLElement>('ion-header ion-button')]
+      .find((b) => b.textContent?.includes('Logout'))!
+      .click();
+    expect(signOut.logout).toHaveBeenCalledTimes(1);
+  });
+});

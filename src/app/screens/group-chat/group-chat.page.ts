@@ -1,0 +1,51 @@
+import { Component, inject, viewChild } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { ApiService } from '../../services/settings/api.service';
+import { ChatComposerComponent } from '../../pieces/chat/chat-composer.component';
+import { ChatMessageRowComponent } from '../../pieces/chat/chat-message-row.component';
+import { ConversationFeed } from '../../services/conversation/conversation-feed';
+import { LogoutButtonComponent } from '../../pieces/sign-out/logout-button.component';
+import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
+import { signedInGroup } from '../../services/presence/signed-in-group';
+
+export const GROUP_TARGET = 'ALL';
+
+/** The group's one conversation, shared by every member. */
+@Component({
+  selector: 'app-group-chat',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    ChatMessageRowComponent,
+    ChatComposerComponent,
+    LogoutButtonComponent,
+    OfflineBarComponent,
+  ],
+  templateUrl: 'group-chat.page.html',
+  styleUrl: 'group-chat.page.scss',
+})
+export class GroupChatPage {
+  private readonly api = inject(ApiService);
+  private readonly content = viewChild(IonContent);
+
+  protected readonly feed = new ConversationFeed({
+    collection: 'group chat',
+    selects: (record) => record.targetuuid === GROUP_TARGET,
+    targetUuid: () => GROUP_TARGET,
+    clearInput: 'after-written',
+    scrollArea: () => this.content(),
+  });
+  /** As stored, blanks included; the collection is named from the group key instead. */
+  protected readonly groupName = signedInGroup(this.api)?.groupName ?? '';
+}

@@ -1,0 +1,118 @@
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { settingsOutline } from 'ionicons/icons';
+import { ApiService } from '../../services/settings/api.service';
+import { groupKeyProblem } from '../../services/group-data/collection-paths';
+import type { GroupCollection } from '../../services/group-data/group-collection';
+import { GroupDataStore } from '../../services/group-data/group-data.store';
+import type { PresenceRecord } from '../../services/group-data/records';
+import { LogoutButtonComponent } from '../../pieces/sign-out/logout-button.component';
+import { DirectionsCardComponent } from '../../pieces/map-screen/directions-card.component';
+import { MarkerMapScreen } from '../../pieces/map-screen/marker-map-screen';
+import { CAPTION_REFRESH_MS, MemberMarkers } from '../../pieces/map-screen/member-markers';
+import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
+import { DeviceService } from '../../platform/device';
+import { SettingsOpener } from '../../platform/settings-opener';
+import { signedInGroup } from '../../services/presence/signed-in-group';
+
+export const HOME_ZOOM = 15;
+export const NO_LOCATION_TEXT =
+  "Can't get your device location, Please turn on your location setting to use this feature";
+export const NO_GROUP_TEXT =
+  'No group is signed in, so there are no members to show. Sign in with a group name first.';
+
+/** The group map: every member of the signed-in group as a live marker, with directions on tap. */
+@Component({
+  selector: 'app-home',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    DirectionsCardComponent,
+    LogoutButtonComponent,
+    OfflineBarComponent,
+  ],
+  templateUrl: 'home.page.html',
+  styleUrl: 'home.page.scss',
+})
+export class HomePage extends MarkerMapScreen implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly device = inject(DeviceService);
+  private readonly store = inject(GroupDataStore);
+  private readonly settingsOpener = inject(SettingsOpener);
+
+  readonly groupName: string;
+  readonly versionInfo = signal('');
+  /** null until the first answer of the position request. */
+  readonly noLocation = signal<boolean | null>(null);
+  protected readonly noLocationText = NO_LOCATION_TEXT;
+  protected readonly title = computed(() => `GP=>${this.groupName}=>${this.versionInfo()}`);
+  /** Why there is no group map, or null when there is one. */
+  protected readonly unavailable: string | null;
+  private readonly presence: GroupCollection<PresenceRecord> | null;
+  private readonly members = new MemberMarkers(this.mapMarkers);
+
+  constructor() {
+    super();
+    addIcons({ settingsOutline });
+    this.device.getAppVersion().then(
+      (version) => {
+        if (!this.isDestroyed) this.versionInfo.set(`v${version}`);
+      },
+      (failure: unknown) => this.log.warn('app version unavailable for the map title', failure),
+    );
+    const group = signedInGroup(this.api);
+    this.groupName = group?.groupName ?? '';
+    const problem = group ? groupKeyProblem(group.groupKey) : null;
+    if (!group) this.unavailable = NO_GROUP_TEXT;
+    else if (problem)
+      this.unavailable = `The group name "${this.groupName}" cannot name a group: it ${problem}.`;
+    else this.unavailable = null;
+    this.presence = group && !problem ? this.store.presenceCollection(group.groupKey) : null;
+  }
+
+  ngOnInit(): void {
+    const presence = this.presence;
+    if (!presence) return;
+    this.initMap();
+    const subscription = presence.changes().subscribe((records) => this.members.show(records, Date.now()));
+    this.timers.every(() => this.members.refreshCaptions(Date.now()), CAPTION_REFRESH_MS);
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+  }
+
+  /** Gets the own position and creates the one map of the screen there; tries again until it works. */
+  initMap(): void {
+    this.startMap({
+      name: 'group map',
+      view: (own) => ({ center: own, zoom: HOME_ZOOM }),
+      located: (found) => this.noLocation.set(!found),
+      // Members delivered before the map existed go onto it now, not only with the next change.
+      shown: (map) => this.setMapOnAll(map),
+    });
+  }
+
+  openSetting(): void {
+    void this.settingsOpener.open('location');
+  }
+
+  openSetting2(): void {
+    void this.settingsOpener.open('application_details');
+  }
+}

@@ -1,0 +1,89 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { ReactiveFormsModule } from '@angular/forms';
+import { settings } from 'ionicons/icons';
+import { environment } from '../../../environments/environment';
+import { MailService } from '../../platform/mail';
+import { PinLock } from '../../services/pin-lock/pin-lock';
+import { SignInBeneath } from '../../services/sign-in/sign-in-beneath';
+import {
+  broadcastMessageMessage,
+  groupNameMessage,
+  userNameMessage,
+} from '../../services/sign-in/sign-in-form';
+import { SignInFormState } from '../../services/sign-in/sign-in-form-state';
+import { SignInService } from '../../services/sign-in/sign-in.service';
+import { SIGN_IN_TEXTS } from '../../services/sign-in/sign-in-texts';
+
+/**
+ * The first screen: sign in to a group. Drawn without Ionic, in its Material look, so it loads
+ * light. It closes while the group screens show; the form and the PIN lock it starts outlive it.
+ */
+@Component({
+  selector: 'app-login',
+  imports: [ReactiveFormsModule],
+  templateUrl: 'login.page.html',
+  styleUrl: 'login.page.scss',
+})
+export class LoginPage {
+  private readonly signIn = inject(SignInService);
+  private readonly mail = inject(MailService);
+  private readonly lock = inject(PinLock);
+  private readonly state = inject(SignInFormState);
+
+  protected readonly texts = SIGN_IN_TEXTS;
+  // Drawn as a mask in the button's own colour, without Ionic's icon element.
+  protected readonly settingsIcon = `url("${settings}")`;
+  protected readonly form = this.state.form;
+  protected readonly isSubmitted = this.state.isSubmitted;
+  protected readonly isPinMode = this.lock.isPinMode;
+  protected readonly isNeedPinSetup = this.lock.isNeedPinSetup;
+
+  private readonly formValue = toSignal(this.form.valueChanges, { initialValue: this.form.getRawValue() });
+  protected readonly userNameMessage = computed(() => this.messageWhenSubmitted(userNameMessage));
+  protected readonly groupNameMessage = computed(() => this.messageWhenSubmitted(groupNameMessage));
+  protected readonly broadcastMessageMessage = computed(() =>
+    this.messageWhenSubmitted(broadcastMessageMessage),
+  );
+  /** The three text fields in screen order, each with the message shown under it. */
+  protected readonly textFields = [
+    { control: 'userName', label: SIGN_IN_TEXTS.userNameLabel, message: this.userNameMessage },
+    { control: 'groupName', label: SIGN_IN_TEXTS.groupNameLabel, message: this.groupNameMessage },
+    { control: 'message', label: SIGN_IN_TEXTS.messageLabel, message: this.broadcastMessageMessage },
+  ] as const;
+  /** True from a valid "Let's Go" until the sign-in ends: the button answers at once, before Ionic's indicator can. */
+  protected readonly isSigningIn = signal(false);
+
+  constructor() {
+    inject(SignInBeneath).opened = true;
+    this.lock.start();
+  }
+
+  protected async submitForm(): Promise<void> {
+    this.isSubmitted.set(true);
+    if (this.form.invalid || this.isSigningIn()) return;
+    this.isSigningIn.set(true);
+    try {
+      await this.signIn.submit(this.form.getRawValue());
+    } finally {
+      this.isSigningIn.set(false);
+    }
+  }
+
+  protected setupPin(): void {
+    void this.lock.setupPin();
+  }
+
+  protected changePin(): void {
+    void this.lock.changePin();
+  }
+
+  protected sendFeedback(): void {
+    this.mail.compose(environment.feedbackMailAddress, SIGN_IN_TEXTS.feedbackSubject);
+  }
+
+  private messageWhenSubmitted(messageOf: typeof userNameMessage): string | null {
+    this.formValue();
+    return this.isSubmitted() ? messageOf(this.form) : null;
+  }
+}

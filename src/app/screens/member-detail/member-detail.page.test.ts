@@ -1,0 +1,135 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { IonRouterOutlet, NavController } from '@ionic/angular/standalone';
+import { of } from 'rxjs';
+import {
+  directChatCollectionPath,
+  groupChatCollectionPath,
+} from '../../services/group-data/collection-paths';
+import { DialogService } from '../../platform/dialogs';
+import { FakeGroupDatabase, chatTestProviders, storedChat } from '../../../testing/chat-fakes';
+import { runPendingWork } from '../../../testing/pending-work';
+import { MyanmarFontService } from '../../platform/myanmar/myanmar-font';
+import { MemberDetailPage, QUIT_CHAT_MESSAGE, QUIT_CHAT_TITLE } from './member-detail.page';
+
+const DIRECT = directChatCollectionPath('G1');
+const BOB = JSON.stringify({
+  uuid: 'bob-phone',
+  userName: 'Bob',
+  key: '-P1',
+  latitude: 1,
+  longitude: 2,
+  count: 2,
+});
+
+async function open(value: string | null, answer = 1) {
+  const database = new FakeGroupDatabase();
+  const chats = database.collection(DIRECT);
+  const pair = [
+    chats.push(storedChat('ann-phone', 'bob-phone', 'hi Bob')),
+    chats.push(storedChat('cy-phone', 'ann-phone', 'from Cy')),
+    chats.push(storedChat('bob-phone', 'ann-phone', 'hi Ann')),
+    chats.push(storedChat('bob-phone', 'cy-phone', 'Bob to Cy')),
+  ].filter((_, i) => i === 0 || i === 2);
+  database.collection(groupChatCollectionPath('G1')).push(storedChat('bob-phone', 'ALL', 'group'));
+  const params = convertToParamMap(value === null ? {} : { value });
+  const nav = { back: vi.fn() };
+  const dialogs = {
+    confirm: vi.fn(async (_message: string, _title: string, _closeWhen?: AbortSignal) => answer),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      ...chatTestProviders({
+        uuid: 'ann-phone',
+        settings: { userName: '"Ann"', groupName: '"G1"' },
+        database,
+      }),
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { queryParamMap: params }, queryParamMap: of(params) },
+      },
+      { provide: NavController, useValue: nav },
+      { provide: IonRouterOutlet, useValue: { canGoBack: () => true } },
+      { provide: DialogService, useValue: dialogs },
+    ],
+  });
+  // The detector code loads on demand; loaded here, each delivery shows as soon as it is decrypted.
+  await TestBed.inject(MyanmarFontService).ready();
+  const fixture = TestBed.createComponent(MemberDetailPage);
+  await runPendingWork(fixture);
+  const el = fixture.nativeElement as HTMLElement;
+  const rows = () =>
+    [...el.querySelectorAll<HTMLElement>('[data-testid="chat-row"]')].map((row) => [
+      row.querySelector('ion-card-content')?.textContent?.trim(),
+      row.classList.contains('mine') ? 'mine' : 'theirs',
+    ]);
+  const quitButton = () =>
+    [...el.querySelectorAll<HTMLElement>('ion-header ion-button')].find((b) =>
+      b.textContent?.includes('Quit Chat'),
+    );
+  return { fixture, el, rows, quitButton, database, nav, dialogs, pair };
+}
+
+describe('MemberDetailPage', () => {
+  it('shows the conversation with the member only, own messages on the other side', async () => {
+    const { el, rows } = await open(BOB);
+    expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Bob');
+    expect(rows()).toEqual([
+      ['hi Bob', 'mine'],
+      ['hi Ann', 'theirs'],
+    ]);
+  });
+
+  it('Quit Chat, once confirmed, removes the records between the two in both directions and goes back', async () => {
+    const { fixture, rows, quitButton, database, nav, dialogs, pair } = await open(BOB);
+    quitButton()!.click();
+    await runPendingWork(fixture);
+    expect(dialogs.confirm).toHaveBeenCalledWith(QUIT_CHAT_MESSAGE, QUIT_CHAT_TITLE, expect.any(AbortSignal));
+    expect(database.removed.sort()).toEqual(pair.sort());
+    expect(database.list(DIRECT).map((r) => r['message'])).toEqual(['enc:from Cy', 'enc:Bob to Cy']);
+    expect(database.list(groupChatCollectionPath('G1'))).toHaveLength(1);
+    expect(rows()).toEqual([]);
+    expect(nav.back).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the second button', 2],
+    ['closing the dialog', 0],
+  ])('Quit Chat answered with %s deletes nothing and stays', async (_, answer) => {
+    const { fixture, rows, quitButton, database, nav } = await open(BOB, answer);
+    quitButton()!.click();
+    await runPendingWork(fixture);
+    expect(database.removed).toEqual([]);
+    expect(rows()).toHaveLength(2);
+    expect(nav.back).not.toHaveBeenCalled();
+  });
+
+  it('a Quit Chat still waiting when the screen closes neither deletes after the dialog nor goes back', async () => {
+    const { fixture, quitButton, database, nav, dialogs } = await open(BOB);
+    let answerDialog: (button: number) => void = () => undefined;
+    let closeWhen: AbortSignal | undefined;
+    dialogs.confirm.mockImplementationOnce(
+      (_m: string, _t: string, signal?: AbortSignal) =>
+        new Promise<number>((resolve) => ((answerDialog = resolve), (closeWhen = signal))),
+    );
+    quitButton()!.click();
+    await runPendingWork(fixture);
+    fixture.destroy();
+    expect(closeWhen?.aborted).toBe(true);
+    answerDialog(1);
+    await Promise.resolve();
+    expect(database.removed).toEqual([]);
+    expect(nav.back).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no value', null, /no member was given/],
+    ['a value that is not JSON', '{uuid:', /not JSON/],
+    ['a record without a uuid', '{"userName":"Bob"}', /no device uuid/],
+  ])('with %s shows why there is no conversation, and offers no Quit Chat', async (_, value, reason) => {
+    const { el, rows, quitButton } = await open(value);
+    expect(el.querySelector('[role="alert"]')?.textContent).toMatch(reason);
+    expect(rows()).toEqual([]);
+    expect(quitButton()).toBeUndefined();
+  });
+});

@@ -1,0 +1,120 @@
+import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonText,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { exitOutline } from 'ionicons/icons';
+import { ChatComposerComponent } from '../../pieces/chat/chat-composer.component';
+import { ChatMessageRowComponent } from '../../pieces/chat/chat-message-row.component';
+import { ConversationFeed } from '../../services/conversation/conversation-feed';
+import { liesBetween } from '../../services/conversation/pair';
+import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
+import { DebugLog } from '../../platform/debug-log';
+import { DeviceService } from '../../platform/device';
+import { DialogService } from '../../platform/dialogs';
+import { readMemberValue, type MemberItem } from './member-value';
+
+export const QUIT_CHAT_TITLE = 'Quit Chat';
+export const QUIT_CHAT_MESSAGE = 'all chat history will be deleted.Are you sure?';
+const CONFIRMED = 1;
+
+/** The one-to-one conversation with one member, opened from the members list. */
+@Component({
+  selector: 'app-member-detail',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonText,
+    IonFooter,
+    ChatMessageRowComponent,
+    ChatComposerComponent,
+    OfflineBarComponent,
+  ],
+  templateUrl: 'member-detail.page.html',
+  styleUrl: 'member-detail.page.scss',
+})
+export class MemberDetailPage {
+  private readonly route = inject(ActivatedRoute);
+  private readonly dialogs = inject(DialogService);
+  private readonly nav = inject(NavController);
+  private readonly log = inject(DebugLog);
+  private readonly content = viewChild(IonContent);
+  /** Aborted when the screen closes: a Quit Chat still waiting then acts on nothing. */
+  private readonly closed = new AbortController();
+
+  protected readonly deviceUUID = inject(DeviceService).uuid;
+  private readonly member = signal(readMemberValue(this.route.snapshot.queryParamMap.get('value')));
+  protected readonly memberItem = computed<MemberItem | null>(() => this.member().member);
+  /** Why there is no conversation to show, or null. */
+  protected readonly memberProblem = computed(() => this.member().problem);
+
+  protected readonly feed = new ConversationFeed({
+    collection: 'direct chat',
+    selects: (record, ownUuid) => liesBetween(record, ownUuid, this.memberItem()?.uuid),
+    targetUuid: () => this.memberItem()?.uuid ?? null,
+    clearInput: 'on-press',
+    scrollArea: () => this.content(),
+  });
+
+  constructor() {
+    addIcons({ exitOutline });
+    inject(DestroyRef).onDestroy(() => this.closed.abort());
+    const problem = this.memberProblem();
+    if (problem) this.log.error(`direct chat opened without a usable member: ${problem}`);
+    let valueText = this.route.snapshot.queryParamMap.get('value');
+    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => {
+      const next = params.get('value');
+      if (next === valueText) return;
+      valueText = next;
+      this.member.set(readMemberValue(next));
+      this.feed.reselect();
+    });
+  }
+
+  /** After confirmation, deletes every record between this device and the member, for both, and goes back. */
+  async QuitChat(): Promise<void> {
+    let answer: number;
+    try {
+      answer = await this.dialogs.confirm(QUIT_CHAT_MESSAGE, QUIT_CHAT_TITLE, this.closed.signal);
+    } catch (failure) {
+      this.log.error('the Quit Chat dialog could not be shown; nothing is deleted', failure);
+      return;
+    }
+    if (answer !== CONFIRMED || this.closed.signal.aborted) return;
+    const memberUuid = this.memberItem()?.uuid;
+    const collection = this.feed.collection;
+    if (!memberUuid) {
+      this.log.error('this chat has no member; nothing is deleted');
+      return;
+    }
+    if (!collection) {
+      this.log.error('no direct chat collection was bound when this screen opened; nothing is deleted');
+      return;
+    }
+    const records = await collection.readOnce();
+    if (!records) return;
+    for (const record of records) {
+      if (liesBetween(record, this.deviceUUID, memberUuid)) collection.removeChild(record.key);
+    }
+    // Confirmed removals go ahead, but a screen closed meanwhile has nowhere to go back from.
+    if (!this.closed.signal.aborted) this.nav.back();
+  }
+}

@@ -1,0 +1,151 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/standalone';
+import { directChatCollectionPath, presenceCollectionPath } from '../../services/group-data/collection-paths';
+import { SignOutService } from '../../pieces/sign-out/sign-out.service';
+import { FakeGroupDatabase, chatTestProviders, storedChat } from '../../../testing/chat-fakes';
+import { runPendingWork } from '../../../testing/pending-work';
+import { DebugLog } from '../../platform/debug-log';
+import type { GeoPosition } from '../../platform/location';
+import { SETTINGS_STORAGE } from '../../platform/settings-store';
+import { PresencePublisher } from '../../services/presence/presence-publisher';
+import { MEMBER_DETAIL_ROUTE, MembersPage } from './members.page';
+
+const PRESENCE = presenceCollectionPath('G1');
+const DIRECT = directChatCollectionPath('G1');
+const presence = (uuid: string, userName: string, message?: string) => ({
+  uuid,
+  latitude: 16.8,
+  longitude: 96.1,
+  userID: userName,
+  userName,
+  ...(message === undefined ? {} : { message }),
+  deviceInfo: '',
+  currentDate: '1/1/2026',
+});
+
+async function open(settings: Record<string, string> = { userName: '"Ann"', groupName: '"G1"' }) {
+  const database = new FakeGroupDatabase();
+  const people = database.collection(PRESENCE);
+  people.push(presence('bob-phone', 'Bob', 'on my way'));
+  people.push(presence('ann-phone', 'Ann', 'here'));
+  people.push(presence('cy-phone', 'Cy'));
+  const chats = database.collection(DIRECT);
+  chats.push(storedChat('ann-phone', 'bob-phone', 'hi Bob'));
+  chats.push(storedChat('bob-phone', 'ann-phone', 'hi Ann'));
+  chats.push(storedChat('bob-phone', 'cy-phone', 'between others'));
+  const nav = { navigateForward: vi.fn(async () => true) };
+  const ownPosition = signal<GeoPosition | null>(null);
+  TestBed.configureTestingModule({
+    providers: [
+      ...chatTestProviders({ uuid: 'ann-phone', settings, database }),
+      { provide: NavController, useValue: nav },
+      { provide: PresencePublisher, useValue: { latestPosition: ownPosition } },
+      { provide: SignOutService, useValue: { logout: vi.fn() } },
+    ],
+  });
+  const fixture = TestBed.createComponent(MembersPage);
+  await runPendingWork(fixture);
+  const el = fixture.nativeElement as HTMLElement;
+  const rows = () =>
+    [...el.querySelectorAll<HTMLElement>('[data-testid="member-row"]')].map((row) => [
+      row.querySelector('h2')?.textContent,
+      row.querySelector('p.member-message')?.textContent,
+      row.querySelector('ion-badge')?.textContent ?? null,
+    ]);
+  const press = async (caption: string) => {
+    [...el.querySelectorAll<HTMLElement>('ion-header ion-button')]
+      .find((b) => b.textContent?.includes(caption))!
+      .click();
+    await runPendingWork(fixture);
+  };
+  const distances = () =>
+    [...el.querySelectorAll<HTMLElement>('[data-testid="member-row"]')].map(
+      (row) => row.querySelector('[data-testid="member-distance"]')?.textContent ?? null,
+    );
+  return { fixture, el, rows, distances, press, database, nav, ownPosition };
+}
+
+describe('MembersPage', () => {
+  it('lists the other members with live counts of the messages exchanged with each, badges only above 0', async () => {
+    const { fixture, rows, database } = await open();
+    expect(rows()).toEqual([
+      ['Bob', 'on my way', '2'],
+      ['Cy', '', null],
+    ]);
+    database.collection(DIRECT).push(storedChat('cy-phone', 'ann-phone', 'hello'));
+    await runPendingWork(fixture);
+    expect(rows().map((r) => r[2])).toEqual(['2', '1']);
+    for (const { key } of database.list(DIRECT)) database.collection(DIRECT).removeChild(key);
+    await runPendingWork(fixture);
+    expect(rows().map((r) => r[2])).toEqual([null, null]);
+  });
+
+  it('opens the direct chat with the member record as JSON in "value"', async () => {
+    const { el, nav, database } = await open();
+    el.querySelector<HTMLElement>('[data-testid="member-row"]')!.click();
+    const [route, extras] = nav.navigateForward.mock.calls[0] as unknown as [
+      string,
+      { queryParams: { value: string } },
+    ];
+    expect(route).toBe(MEMBER_DETAIL_ROUTE);
+    expect(JSON.parse(extras.queryParams.value)).toEqual({ ...database.list(PRESENCE)[0], count: 2 });
+  });
+
+  it('logs a direct chat that could not be opened', async () => {
+    const { el, nav } = await open();
+    const error = vi.mocked(TestBed.inject(DebugLog)).error;
+    nav.navigateForward.mockRejectedValueOnce(new Error('Loading chunk failed'));
+    el.querySelector<HTMLElement>('[data-testid="member-row"]')!.click();
+    await vi.waitFor(() =>
+      expect(error).toHaveBeenCalledWith('could not open the chat with the member', expect.any(Error)),
+    );
+  });
+
+  it('Refresh reloads the list and replaces the count listener; without a group name it changes nothing', async () => {
+    const { fixture, rows, press, database } = await open();
+    database.collection(PRESENCE).push(presence('dee-phone', 'Dee', 'new'));
+    await press('Refresh');
+    expect(rows().map((r) => r[0])).toEqual(['Bob', 'Cy', 'Dee']);
+    expect(database.listeners(DIRECT)).toBe(1);
+
+    TestBed.inject(SETTINGS_STORAGE).removeItem('groupName');
+    database.collection(PRESENCE).push(presence('eve-phone', 'Eve'));
+    await press('Refresh');
+    expect(rows().map((r) => r[0])).toEqual(['Bob', 'Cy', 'Dee']);
+    expect(database.listeners(DIRECT)).toBe(1);
+    fixture.destroy();
+    expect(database.listeners(DIRECT)).toBe(0);
+  });
+
+  it('keeps the list of the latest Refresh when an earlier read answers after it', async () => {
+    const { fixture, rows, press, database } = await open();
+    database.holdReads = true;
+    database.collection(PRESENCE).push(presence('dee-phone', 'Dee'));
+    await press('Refresh');
+    database.collection(PRESENCE).push(presence('eve-phone', 'Eve'));
+    await press('Refresh');
+    const [earlier, later] = database.heldReads;
+    later();
+    await runPendingWork(fixture);
+    earlier();
+    await runPendingWork(fixture);
+    expect(rows().map((r) => r[0])).toEqual(['Bob', 'Cy', 'Dee', 'Eve']);
+    expect(database.listeners(DIRECT)).toBe(1);
+  });
+
+  it('shows under each name how far and which way the member is, following both phones as they move', async () => {
+    const { fixture, distances, database, ownPosition } = await open();
+    expect(distances()).toEqual([null, null]);
+    ownPosition.set({ latitude: 16.9, longitude: 96.1 });
+    await runPendingWork(fixture);
+    expect(distances()).toEqual(['11 km S', '11 km S']);
+    const { key, ...bob } = database.list(PRESENCE)[0];
+    database.collection(PRESENCE).setChild(key, { ...bob, latitude: 16.95 });
+    ownPosition.set({ latitude: 16.9, longitude: 96.09 });
+    await runPendingWork(fixture);
+    expect(distances()).toEqual(['5.7 km N', '11 km S']);
+    fixture.destroy();
+    expect(database.listeners(PRESENCE)).toBe(0);
+  });
+});

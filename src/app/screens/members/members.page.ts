@@ -1,0 +1,151 @@
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { person, refresh } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import { ApiService } from '../../services/settings/api.service';
+import { liesBetween } from '../../services/conversation/pair';
+import { GroupDataStore } from '../../services/group-data/group-data.store';
+import { ChatMessageRecord, Keyed, PresenceRecord } from '../../services/group-data/records';
+import { LogoutButtonComponent } from '../../pieces/sign-out/logout-button.component';
+import { hasUsablePosition } from '../../pieces/map-screen/member-markers';
+import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
+import { DebugLog } from '../../platform/debug-log';
+import { DeviceService } from '../../platform/device';
+import { distanceAndBearing } from '../../map-engine/geodesy';
+import type { LatLng } from '../../map-engine/map-provider';
+import { PresencePublisher } from '../../services/presence/presence-publisher';
+import { signedInGroup } from '../../services/presence/signed-in-group';
+
+/** A presence record as read, with its key and, once counted, the size of the direct conversation. */
+export type MemberRecord = Keyed<PresenceRecord> & { count?: number };
+
+export const MEMBER_DETAIL_ROUTE = '/member-detail';
+
+/** The other members of the group, each with the number of direct messages exchanged with them. */
+@Component({
+  selector: 'app-members',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
+    LogoutButtonComponent,
+    OfflineBarComponent,
+  ],
+  templateUrl: 'members.page.html',
+  styleUrl: 'members.page.scss',
+})
+export class MembersPage {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(GroupDataStore);
+  private readonly device = inject(DeviceService);
+  private readonly nav = inject(NavController);
+  private readonly log = inject(DebugLog);
+  private readonly publisher = inject(PresencePublisher);
+
+  protected readonly membersList = signal<MemberRecord[]>([]);
+  // Where the listed members are now, by record key: who is listed changes only with a load.
+  private readonly livePositions = signal<ReadonlyMap<string, LatLng>>(new Map());
+  /** How far and which way each listed member is from this phone, by record key; empty without a position. */
+  protected readonly distances = computed(() => {
+    const own = this.publisher.latestPosition();
+    const live = this.livePositions();
+    const distances = new Map<string, string>();
+    if (!own) return distances;
+    for (const member of this.membersList()) {
+      const at = live.get(member.key) ?? member;
+      if (hasUsablePosition(at)) distances.set(member.key, distanceAndBearing(own, at));
+    }
+    return distances;
+  });
+  private countListener: Subscription | null = null;
+  private positionListener: Subscription | null = null;
+  private loads = 0;
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ person, refresh });
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.stopListening();
+    });
+    void this.loadData();
+  }
+
+  /** Lists the members from one read of the presence collection and starts counting anew. */
+  async loadData(): Promise<void> {
+    const group = signedInGroup(this.api);
+    if (!group) return;
+    const { groupKey } = group;
+    const presence = this.store.presenceCollection(groupKey);
+    if (!presence) return;
+    const load = ++this.loads;
+    const records = await presence.readOnce();
+    // A refused read leaves the list as it was; a later load or a closed screen takes precedence.
+    if (!records || load !== this.loads || this.destroyed) return;
+
+    const ownUuid = this.device.uuid;
+    this.membersList.set(records.filter((record) => record.uuid !== ownUuid));
+    this.stopListening();
+    this.livePositions.set(new Map());
+    this.positionListener = presence.changes().subscribe((current) => this.followPositions(current));
+    this.countListener =
+      this.store
+        .directChatCollection(groupKey)
+        ?.changes()
+        .subscribe((chats) => this.checkCounter(chats)) ?? null;
+  }
+
+  /** Recounts every member's conversation from one complete delivery of the direct chat collection. */
+  checkCounter(chats: Keyed<ChatMessageRecord>[]): void {
+    const ownUuid = this.device.uuid;
+    this.membersList.update((members) =>
+      members.map((member) => ({
+        ...member,
+        count: chats.filter((chat) => liesBetween(chat, ownUuid, member.uuid)).length,
+      })),
+    );
+  }
+
+  protected openDetail(member: MemberRecord): void {
+    this.nav
+      .navigateForward(MEMBER_DETAIL_ROUTE, { queryParams: { value: JSON.stringify(member) } })
+      .catch((failure: unknown) => this.log.error('could not open the chat with the member', failure));
+  }
+
+  private followPositions(records: Keyed<PresenceRecord>[]): void {
+    const positions = new Map<string, LatLng>();
+    for (const { key, latitude, longitude } of records) {
+      if (hasUsablePosition({ latitude, longitude })) positions.set(key, { latitude, longitude });
+    }
+    this.livePositions.set(positions);
+  }
+
+  private stopListening(): void {
+    this.countListener?.unsubscribe();
+    this.countListener = null;
+    this.positionListener?.unsubscribe();
+    this.positionListener = null;
+  }
+}

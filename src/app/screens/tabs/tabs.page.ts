@@ -1,0 +1,46 @@
+import { Component, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import {
+  IonIcon,
+  IonLabel,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { logoSteam, map, peopleCircle, peopleOutline } from 'ionicons/icons';
+import { PIN_MODE_NOTICE } from '../../services/pin-lock/pin-lock-notices';
+import { DebugLog } from '../../platform/debug-log';
+import { Events } from '../../services/notices/events';
+
+const MAP_TAB = '/tabs/home';
+/** While the sign-in screen is current, the tab shell is closing. */
+const SIGN_IN = '/login';
+
+/** The four-tab shell. While it exists, PIN mode brings the map tab to the front. */
+@Component({
+  selector: 'app-tabs',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  templateUrl: 'tabs.page.html',
+})
+export class TabsPage {
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly log = inject(DebugLog);
+
+  constructor() {
+    addIcons({ map, peopleOutline, peopleCircle, logoSteam });
+    inject(Events)
+      .getMessage()
+      .pipe(takeUntilDestroyed())
+      .subscribe((notice) => {
+        if (notice !== PIN_MODE_NOTICE || this.router.url === MAP_TAB || this.router.url === SIGN_IN) return;
+        // Going to the map tab also closes a direct chat open above the tab shell.
+        this.nav
+          .navigateForward(MAP_TAB)
+          .catch((failure: unknown) => this.log.error('could not open the map tab', failure));
+      });
+  }
+}

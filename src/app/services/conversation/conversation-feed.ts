@@ -1,0 +1,246 @@
+import { DestroyRef, inject, signal } from '@angular/core';
+import type { Subscription } from 'rxjs';
+import { ApiService, SETTINGS_KEYS } from '../settings/api.service';
+import { GroupCollection } from '../group-data/group-collection';
+import { GroupDataStore } from '../group-data/group-data.store';
+import { ChatMessageRecord, Keyed } from '../group-data/records';
+import { IsNullOrEmpty } from '../settings/models';
+import { DebugLog } from '../../platform/debug-log';
+import { DeviceService } from '../../platform/device';
+import { MyanmarFontService } from '../../platform/myanmar/myanmar-font';
+import { PRELOAD_OK, SoundService } from '../../platform/sound';
+import { ScreenTimers } from '../notices/screen-timers';
+import { signedInGroup } from '../presence/signed-in-group';
+import { MessageCipher } from './message-cipher';
+
+/** A decrypted chat message as shown, with its conversion flags; never written back. */
+export type FeedEntry = Keyed<ChatMessageRecord> & { showConvert?: boolean; converted?: boolean };
+
+export const SCROLL_DELAY_MS = 1000;
+export const SCROLL_ANIMATION_MS = 300;
+export const ALERT_SOUND_ASSET = 'assets/media/alert.mp3';
+export const ALERT_SOUND_ID = 'messageAlert';
+
+export interface ScrollArea {
+  scrollToBottom(durationMs: number): Promise<unknown>;
+}
+
+/** What one chat screen makes of the shared feed. */
+export interface ConversationSettings {
+  collection: 'group chat' | 'direct chat';
+  /** Whether a record of the collection belongs to this conversation. */
+  selects(record: ChatMessageRecord, ownUuid: string | null): boolean;
+  /** The `targetuuid` of what this screen sends; null when there is nobody to send to. */
+  targetUuid(): string | null;
+  /**
+   * 'after-written': the input is cleared once a record has been handed to the database, and a
+   * refused send leaves it. 'on-press': every press of Send clears it, whatever becomes of the text.
+   */
+  clearInput: 'after-written' | 'on-press';
+  scrollArea(): ScrollArea | undefined;
+}
+
+/**
+ * One chat screen's conversation: it listens to one chat collection of the signed-in group, shows
+ * the selected records decrypted and in collection order, offers the Zawgyi conversion, sounds the
+ * alert for messages from other devices and sends what the user types. Create it while the screen
+ * is being constructed; it stops listening when the screen is destroyed.
+ */
+export class ConversationFeed {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(GroupDataStore);
+  private readonly device = inject(DeviceService);
+  private readonly font = inject(MyanmarFontService);
+  private readonly sound = inject(SoundService);
+  private readonly log = inject(DebugLog);
+
+  readonly messageList = signal<FeedEntry[]>([]);
+  /** The conversation after the last rebuild that produced entries. */
+  lastMessageList: FeedEntry[] = [];
+  soundLoaded = false;
+  /** The text in the input field. */
+  readonly message = signal('');
+  readonly cipher = new MessageCipher();
+  /** The collection bound at initialisation; null when no group name was stored then. */
+  collection: GroupCollection<ChatMessageRecord> | null = null;
+
+  private listener: Subscription | null = null;
+  private lastDelivery: Keyed<ChatMessageRecord>[] | null = null;
+  // Each notification takes a new number; a batch that is no longer the latest is dropped.
+  private latestBatch = 0;
+  private readonly timers = new ScreenTimers();
+
+  constructor(private readonly settings: ConversationSettings) {
+    inject(DestroyRef).onDestroy(() => this.stop());
+    this.preloadAlertSound();
+    void this.cipher.generateSecureKeyAndIV();
+    this.listen();
+  }
+
+  /** Rebuilds the conversation from one complete delivery of the collection; resolves when it is shown or dropped. */
+  async rebuild(records: Keyed<ChatMessageRecord>[]): Promise<void> {
+    if (this.stopped) return;
+    const batch = ++this.latestBatch;
+    this.messageList.set([]);
+    const ownUuid = this.device.uuid;
+    // Copies, so that the delivery itself stays as stored and can be selected again.
+    const decryptions = records
+      .filter((record) => this.settings.selects(record, ownUuid))
+      .map((record) => this.cipher.getDecryptedMessageJoin<FeedEntry>({ ...record }));
+    this.ScrollToBottom();
+
+    // The Zawgyi detector loads with the first delivery, alongside its decryptions.
+    const [decrypted] = await Promise.all([Promise.all(decryptions), this.font.ready()]);
+    if (batch !== this.latestBatch || this.stopped) return;
+    const entries: FeedEntry[] = [];
+    for (const entry of decrypted) {
+      if (!entry) continue;
+      if (this.font.detect(entry.message) === 'zawgyi') entry.showConvert = true;
+      entries.push(entry);
+    }
+    if (entries.length === 0) return;
+
+    this.messageList.set(entries);
+    const newest = entries[entries.length - 1];
+    if (this.soundLoaded && this.lastMessageList.length > 0 && newest.uuid !== ownUuid) this.playAlert();
+    this.lastMessageList = entries;
+  }
+
+  /** Rebuilds from the latest delivery again, for when the selection itself has changed. */
+  reselect(): void {
+    // Another conversation: what this one showed says nothing about what is new in the next.
+    this.lastMessageList = [];
+    if (this.lastDelivery) void this.rebuild(this.lastDelivery);
+  }
+
+  ScrollToBottom(): void {
+    this.timers.later(
+      () =>
+        this.settings
+          .scrollArea()
+          ?.scrollToBottom(SCROLL_ANIMATION_MS)
+          .catch((failure) => this.log.warn('the conversation could not be scrolled to the bottom', failure)),
+      SCROLL_DELAY_MS,
+    );
+  }
+
+  convertToUN(entry: FeedEntry): void {
+    this.replaceEntry(entry, {
+      message: this.font.convert(entry.message, 'zawgyi', 'unicode'),
+      converted: true,
+    });
+  }
+
+  convertToZN(entry: FeedEntry): void {
+    this.replaceEntry(entry, {
+      message: this.font.convert(entry.message, 'unicode', 'zawgyi'),
+      converted: false,
+    });
+  }
+
+  sendMessage(): void {
+    const text = this.message();
+    const userName = this.api.getSaveData<string>(SETTINGS_KEYS.userName);
+    const group = signedInGroup(this.api);
+    const clearOnPress = this.settings.clearInput === 'on-press';
+    if (!group || IsNullOrEmpty(text)) {
+      if (clearOnPress) this.message.set('');
+      return;
+    }
+    const encryption = this.cipher.encrypt(text);
+    if (clearOnPress) this.message.set('');
+
+    encryption.then(
+      // A press of Send is honoured even when the screen closes meanwhile.
+      (cipherText) => {
+        const targetUuid = this.settings.targetUuid();
+        const ownUuid = this.device.uuid;
+        if (!this.collection) {
+          this.log.error(
+            `no ${this.settings.collection} collection was bound when this screen opened; the message is not sent`,
+          );
+        } else if (targetUuid === null) {
+          this.log.error('this conversation has no member to send to; the message is not sent');
+        } else if (!ownUuid) {
+          this.log.error('this device reports no uuid; the message is not sent');
+        } else if (this.updateChat(ownUuid, targetUuid, String(userName ?? ''), group.groupKey, cipherText)) {
+          // Only what was sent is cleared: text typed while the encryption ran stays.
+          if (!clearOnPress && this.message() === text) this.message.set('');
+        }
+      },
+      (failure) => this.log.error('the message could not be encrypted and is not sent', failure),
+    );
+  }
+
+  /** Appends one chat message record; false when the group key names no collection (logged). */
+  updateChat(
+    uuid: string,
+    targetUuid: string,
+    userName: string,
+    groupKey: string,
+    cipherText: string,
+  ): boolean {
+    const collection =
+      this.settings.collection === 'group chat'
+        ? this.store.groupChatCollection(groupKey)
+        : this.store.directChatCollection(groupKey);
+    if (!collection) return false;
+    collection.push({
+      uuid,
+      targetuuid: targetUuid,
+      userID: userName,
+      userName,
+      message: cipherText,
+      key1: this.cipher.secureKey as string,
+      key2: this.cipher.secureIV as string,
+      currentDate: new Date().toLocaleDateString(),
+    });
+    return true;
+  }
+
+  /** Stops listening, scrolling and sounding; a batch still decrypting is dropped. */
+  stop(): void {
+    this.timers.stop();
+    this.latestBatch++;
+    this.listener?.unsubscribe();
+    this.listener = null;
+  }
+
+  private get stopped(): boolean {
+    return this.timers.isStopped;
+  }
+
+  private listen(): void {
+    const group = signedInGroup(this.api);
+    if (!group) return;
+    this.collection =
+      this.settings.collection === 'group chat'
+        ? this.store.groupChatCollection(group.groupKey)
+        : this.store.directChatCollection(group.groupKey);
+    this.listener =
+      this.collection?.changes().subscribe((records) => {
+        this.lastDelivery = records;
+        void this.rebuild(records);
+      }) ?? null;
+  }
+
+  private preloadAlertSound(): void {
+    this.sound.preload(ALERT_SOUND_ASSET, ALERT_SOUND_ID).then(
+      (answer) => {
+        if (answer === PRELOAD_OK) this.soundLoaded = true;
+        else this.log.warn(`the message alert preload answered "${answer}"; no alert will sound here`);
+      },
+      (failure) => this.log.error('the message alert could not be loaded; no alert will sound here', failure),
+    );
+  }
+
+  private playAlert(): void {
+    this.sound
+      .play(ALERT_SOUND_ID)
+      .catch((failure) => this.log.error('the message alert could not be played', failure));
+  }
+
+  private replaceEntry(entry: FeedEntry, change: Partial<FeedEntry>): void {
+    this.messageList.update((list) => list.map((e) => (e === entry ? { ...e, ...change } : e)));
+  }
+}

@@ -1,0 +1,115 @@
+import { TestBed } from '@angular/core/testing';
+import { fakeDebugLog } from '../../../testing/debug-log-fakes';
+import { useFakeClock } from '../../../testing/fake-clock';
+import { fakeSettingsStorage } from '../../../testing/settings-fakes';
+import { DeviceService } from '../../platform/device';
+import { CLEANUP_TO_WRITE_MS, PresencePublisher } from '../presence/presence-publisher';
+import { GroupDataStore } from './group-data.store';
+import type { GroupDatabaseClient } from './group-database';
+import { GROUP_DATABASE } from './group-database-loader';
+
+/** A database client that records what it is asked, and a load the test finishes or fails. */
+function setUp(settings: Record<string, string> = {}) {
+  const calls: string[] = [];
+  let pushes = 0;
+  const client = {
+    readOnce: async (path: string) => {
+      calls.push(`read ${path}`);
+      return { forEach: () => false };
+    },
+    subscribe: (path: string) => {
+      calls.push(`subscribe ${path}`);
+      return () => calls.push(`unsubscribe ${path}`);
+    },
+    push: (path: string) => {
+      calls.push(`push ${path}`);
+      return { key: `-K${++pushes}`, written: Promise.resolve() };
+    },
+    setChild: async (path: string, key: string) => void calls.push(`set ${path}${key}`),
+    removeChild: async (path: string, key: string) => void calls.push(`remove ${path}${key}`),
+  } as unknown as GroupDatabaseClient;
+  const loads: { finish: () => void; fail: () => void }[] = [];
+  const load = () =>
+    new Promise<GroupDatabaseClient>((resolve, reject) =>
+      loads.push({ finish: () => resolve(client), fail: () => reject(new Error('chunk failed')) }),
+    );
+  const { log, provider } = fakeDebugLog();
+  const storage = fakeSettingsStorage(settings);
+  TestBed.configureTestingModule({
+    providers: [
+      provider,
+      storage.provider,
+      { provide: GROUP_DATABASE, useValue: load },
+      { provide: DeviceService, useValue: { uuid: 'dev-1', info: () => ({ uuid: 'dev-1' }) } },
+    ],
+  });
+  const store = TestBed.inject(GroupDataStore);
+  return { store, presence: store.presenceCollection('G')!, calls, loads, log, settings: storage.entries };
+}
+
+const turns = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+describe('collections while the database client loads', () => {
+  it('queues writes in the order asked and runs everything at once after the load', async () => {
+    const { store, presence, calls, loads } = setUp();
+    expect(presence.push({ uuid: 'a' } as never)).toBeNull();
+    presence.removeChild('-Old');
+    const stale = presence.changes().subscribe();
+    stale.unsubscribe();
+    const live = presence.changes().subscribe();
+    const stepRan: string[] = [];
+    store.whenOpen(() => stepRan.push(`step after ${calls.length} calls`));
+    presence.setChild('-K1', { uuid: 'a' } as never);
+    expect(loads).toHaveLength(1);
+    expect(calls).toEqual([]);
+
+    loads[0].finish();
+    await turns();
+    const path = 'geolocations_G/';
+    expect(calls).toEqual([`push ${path}`, `remove ${path}-Old`, `subscribe ${path}`, `set ${path}-K1`]);
+    expect(stepRan).toEqual(['step after 3 calls']);
+
+    expect(presence.push({ uuid: 'a' } as never)).toBe('-K2');
+    live.unsubscribe();
+    expect(calls.slice(-2)).toEqual([`push ${path}`, `unsubscribe ${path}`]);
+    expect(loads).toHaveLength(1);
+  });
+
+  it('logs a failed load, keeps the queued write and sends it with the next load', async () => {
+    const { presence, calls, loads, log } = setUp();
+    presence.setChild('-K1', { uuid: 'a' } as never);
+    loads[0].fail();
+    await turns();
+    expect(log.error).toHaveBeenCalledWith('the database client could not be loaded', expect.any(Error));
+
+    const read = presence.readOnce();
+    await turns();
+    loads[1].finish();
+    expect(await read).toEqual([]);
+    expect(calls).toEqual(['set geolocations_G/-K1', 'read geolocations_G/']);
+  });
+
+  describe('and the publisher', () => {
+    useFakeClock();
+
+    it('sends the first record by push and the next under its key when both fell due before the load', async () => {
+      const { calls, loads, settings } = setUp({ userName: '"Ann"', groupName: '"G"' });
+      const publisher = TestBed.inject(PresencePublisher);
+      publisher.publishPosition({ latitude: 1, longitude: 2 });
+      await vi.advanceTimersByTimeAsync(500);
+      publisher.publishPosition({ latitude: 3, longitude: 4 });
+      await vi.advanceTimersByTimeAsync(CLEANUP_TO_WRITE_MS);
+      expect(calls).toEqual([]);
+      expect(publisher.lastLatitude).toBeUndefined();
+
+      loads[0].finish();
+      await vi.advanceTimersByTimeAsync(0);
+      const path = 'geolocations_G/';
+      expect(calls).toEqual([`push ${path}`, `set ${path}-K1`, `read ${path}`, `read ${path}`]);
+      expect(settings.get('KorviTracker')).toBe('-K1');
+      expect(publisher.lastLatitude).toBe(3);
+    });
+  });
+});

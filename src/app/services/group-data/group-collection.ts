@@ -1,0 +1,84 @@
+import type { DataSnapshot } from 'firebase/database';
+import { Observable } from 'rxjs';
+import type { DebugLog } from '../../platform/debug-log';
+import type { GroupDatabaseLoader } from './group-database-loader';
+import type { Keyed } from './records';
+import { snapshotToArray } from './snapshot';
+
+/**
+ * One collection of a group: read once, subscribe, push, set a child, remove a child. Until the
+ * database client has loaded, reads and subscriptions wait for it and writes queue in order.
+ */
+export class GroupCollection<T extends object> {
+  constructor(
+    private readonly client: GroupDatabaseLoader,
+    readonly path: string,
+    private readonly isRecord: (value: unknown) => value is T,
+    private readonly log: DebugLog,
+  ) {}
+
+  /** The whole collection once, in key order; null when the database refused the read. */
+  async readOnce(): Promise<Keyed<T>[] | null> {
+    try {
+      const database = await this.client.open();
+      return this.records(await database.readOnce(this.path));
+    } catch (failure) {
+      this.log.error(`read of ${this.path} failed`, failure);
+      return null;
+    }
+  }
+
+  /** The whole collection now and again after every change, until unsubscribed. */
+  changes(): Observable<Keyed<T>[]> {
+    return new Observable((subscriber) => {
+      let stop: (() => void) | null = null;
+      this.client.whenOpen((database) => {
+        if (subscriber.closed) return;
+        stop = database.subscribe(
+          this.path,
+          (snapshot) => subscriber.next(this.records(snapshot)),
+          (failure) => this.log.error(`subscription to ${this.path} was refused`, failure),
+        );
+      });
+      return () => stop?.();
+    });
+  }
+
+  /**
+   * Appends the record under a generated key, known at once when the client is loaded; null while
+   * it is not, and the record then goes out as soon as it is.
+   */
+  push(record: T): string | null {
+    let key: string | null = null;
+    this.client.whenOpen((database) => {
+      const pushed = database.push(this.path, withoutNulls(record));
+      key = pushed.key;
+      this.logRefusal(pushed.written, 'push');
+    });
+    return key;
+  }
+
+  setChild(key: string, record: T): void {
+    this.client.whenOpen((database) =>
+      this.logRefusal(database.setChild(this.path, key, withoutNulls(record)), 'set'),
+    );
+  }
+
+  removeChild(key: string): void {
+    this.client.whenOpen((database) => this.logRefusal(database.removeChild(this.path, key), 'removal'));
+  }
+
+  private records(snapshot: DataSnapshot): Keyed<T>[] {
+    return snapshotToArray<T>(snapshot).filter((entry) => this.isRecord(entry));
+  }
+
+  // Writes are not awaited by anyone; a refusal only goes to the log.
+  private logRefusal(write: Promise<void>, what: string): void {
+    write.catch((failure) => this.log.error(`${what} in ${this.path} failed`, failure));
+  }
+}
+
+// The database stores no null fields; leaving them out keeps the record valid for the rules.
+function withoutNulls<T extends object>(record: T): T {
+  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== null && v !== undefined)) as T;
+}

@@ -1,0 +1,56 @@
+import { Injectable, inject } from '@angular/core';
+import { DebugLog } from '../../platform/debug-log';
+import {
+  directChatCollectionPath,
+  groupChatCollectionPath,
+  groupKeyProblem,
+  presenceCollectionPath,
+} from './collection-paths';
+import { GroupCollection } from './group-collection';
+import { GroupDatabaseLoader } from './group-database-loader';
+import {
+  type ChatMessageRecord,
+  type PresenceRecord,
+  isChatMessageRecord,
+  isPresenceRecord,
+} from './records';
+
+/** The three collections of a group, each checked for a usable group key first. */
+@Injectable({ providedIn: 'root' })
+export class GroupDataStore {
+  private readonly client = inject(GroupDatabaseLoader);
+  private readonly log = inject(DebugLog);
+
+  /**
+   * Runs `step` once the database client is loaded: at once when it is, otherwise as soon as it is,
+   * after the operations asked for before it. For writes that need a generated key at once.
+   */
+  whenOpen(step: () => void): void {
+    this.client.whenOpen(() => step());
+  }
+
+  presenceCollection(groupKey: string): GroupCollection<PresenceRecord> | null {
+    return this.collection(groupKey, presenceCollectionPath(groupKey), isPresenceRecord);
+  }
+
+  groupChatCollection(groupKey: string): GroupCollection<ChatMessageRecord> | null {
+    return this.collection(groupKey, groupChatCollectionPath(groupKey), isChatMessageRecord);
+  }
+
+  directChatCollection(groupKey: string): GroupCollection<ChatMessageRecord> | null {
+    return this.collection(groupKey, directChatCollectionPath(groupKey), isChatMessageRecord);
+  }
+
+  private collection<T extends object>(
+    groupKey: string,
+    path: string,
+    isRecord: (value: unknown) => value is T,
+  ): GroupCollection<T> | null {
+    const problem = groupKeyProblem(groupKey);
+    if (problem) {
+      this.log.error(`group key refused as a collection name: it ${problem}`);
+      return null;
+    }
+    return new GroupCollection(this.client, path, isRecord, this.log);
+  }
+}

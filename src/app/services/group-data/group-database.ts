@@ -1,0 +1,94 @@
+import { type FirebaseApp, initializeApp } from 'firebase/app';
+import {
+  type Database,
+  type DataSnapshot,
+  child,
+  connectDatabaseEmulator,
+  forceWebSockets,
+  get,
+  getDatabase,
+  onValue,
+  push,
+  ref,
+  remove,
+  set,
+} from 'firebase/database';
+import { Observable } from 'rxjs';
+import type { Environment } from '../../../environments/environment.model';
+
+/*
+ * The database client and everything that calls it. This module is loaded only when the first
+ * collection is used (see GroupDatabaseLoader), so screens without group data never fetch it.
+ */
+
+/** The app's own database client, from the compiled-in settings. */
+export function openGroupDatabase(env: Environment, pageLocation: Location): GroupDatabaseClient {
+  return new GroupDatabaseClient(connectGroupDatabase(initializeApp(env.firebaseConfig), env, pageLocation));
+}
+
+/** Connects the database client of the app; against the local server it sticks to WebSockets. */
+export function connectGroupDatabase(app: FirebaseApp, env: Environment, pageLocation: Location): Database {
+  if (!env.localDatabase) return getDatabase(app);
+  const host = env.localDatabase.host || pageLocation.hostname;
+  const secure = pageLocation.protocol === 'https:';
+  const port = env.localDatabase.port || Number(pageLocation.port) || (secure ? 443 : 80);
+  let database: Database;
+  if (secure) {
+    // A secure page may open only wss://, which connectDatabaseEmulator never speaks: address the
+    // local server as a database of its own. Its hello names the host the page came from, so the
+    // client stays there when it reconnects.
+    const namespace = namespaceOf(env.firebaseConfig.databaseURL);
+    database = getDatabase(app, `https://${host}:${port}?ns=${encodeURIComponent(namespace)}`);
+  } else {
+    database = getDatabase(app);
+    connectDatabaseEmulator(database, host, port);
+  }
+  // A browser whose WebSocket once failed early would otherwise stay on long polling for good.
+  forceWebSockets();
+  return database;
+}
+
+/** The operations the group collections use, on one connected database client. */
+export class GroupDatabaseClient {
+  constructor(readonly database: Database) {}
+
+  readOnce(path: string): Promise<DataSnapshot> {
+    return get(ref(this.database, path));
+  }
+
+  /** Delivers the whole collection now and after every change; the function returned stops it. */
+  subscribe(
+    path: string,
+    next: (snapshot: DataSnapshot) => void,
+    refused: (failure: Error) => void,
+  ): () => void {
+    return onValue(ref(this.database, path), next, refused);
+  }
+
+  /** The generated key is known at once; `written` settles when the server has answered. */
+  push(path: string, record: object): { key: string; written: Promise<void> } {
+    const created = push(ref(this.database, path));
+    return { key: created.key as string, written: set(created, record) };
+  }
+
+  setChild(path: string, key: string, record: object): Promise<void> {
+    return set(child(ref(this.database, path), key), record);
+  }
+
+  removeChild(path: string, key: string): Promise<void> {
+    return remove(child(ref(this.database, path), key));
+  }
+
+  /** `.info/connected` as a stream: false at first, true once connected, false again when the connection drops. */
+  connectedChanges(): Observable<boolean> {
+    return new Observable((subscriber) =>
+      onValue(ref(this.database, '.info/connected'), (snapshot) => subscriber.next(snapshot.val() === true)),
+    );
+  }
+}
+
+/** The namespace of a database address, as the client reads it: `?ns=` or the first label of the host. */
+function namespaceOf(databaseURL: string): string {
+  const url = new URL(databaseURL);
+  return url.searchParams.get('ns') ?? url.hostname.split('.')[0]!;
+}

@@ -1,0 +1,60 @@
+import { Injectable, inject } from '@angular/core';
+import { DebugLog } from '../../platform/debug-log';
+import { DialogService, PromptAnswer } from '../../platform/dialogs';
+import { PinEntry } from './pin-lock-entry';
+
+export const PIN_PROMPT_MESSAGE = 'Enter your PIN';
+export const VERIFY_PIN_TITLE = 'Verify PIN';
+export const PIN_PROMPT_BUTTONS = ['OK', 'Cancel'];
+export const OK_BUTTON = 1;
+
+/** What the asking screen decides around the "Verify PIN" prompts. */
+export interface PinVerification {
+  /** True once the asking screen is gone: nothing more is asked, and an open prompt's answer is ignored. */
+  closed(): boolean;
+  /** Runs before every prompt; false ends the verification without asking. */
+  beforePrompt?(): boolean;
+  /** Runs once the typed PIN matches, before a clear-text PIN is replaced by its digest record. */
+  matched(): void;
+}
+
+/** The masked PIN prompt, and the verification that asks with it until the stored PIN is typed. */
+@Injectable({ providedIn: 'root' })
+export class PinPrompt {
+  private readonly pins = inject(PinEntry);
+  private readonly dialogs = inject(DialogService);
+  private readonly log = inject(DebugLog);
+
+  /** The prompt's answer, or null when the prompt could not be shown (logged). */
+  async ask(title: string): Promise<PromptAnswer | null> {
+    try {
+      return await this.dialogs.prompt({
+        title,
+        message: PIN_PROMPT_MESSAGE,
+        buttons: PIN_PROMPT_BUTTONS,
+        masked: true,
+      });
+    } catch (failure) {
+      this.log.error(`the "${title}" prompt could not be shown`, failure);
+      return null;
+    }
+  }
+
+  /**
+   * Asks for the PIN until it matches; a cancelled, dismissed or wrong answer asks again. Ends
+   * without a match when the screen closes, `beforePrompt` says so, or a prompt cannot be shown.
+   */
+  async verifyUntilMatched(steps: PinVerification): Promise<void> {
+    while (!steps.closed()) {
+      if (steps.beforePrompt?.() === false) return;
+      const answer = await this.ask(VERIFY_PIN_TITLE);
+      if (answer === null) return;
+      if (answer.buttonIndex !== OK_BUTTON || steps.closed()) continue;
+      const check = await this.pins.check(answer.text);
+      if (!check.matched) continue;
+      steps.matched();
+      if (check.heldInClear) await this.pins.upgrade(answer.text);
+      return;
+    }
+  }
+}

@@ -1,0 +1,99 @@
+import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
+import { inject as injectFromSetup } from 'vitest';
+import { environment } from '../../../environments/environment';
+import { fakeDebugLog } from '../../../testing/debug-log-fakes';
+import { fakeSettingsStorage } from '../../../testing/settings-fakes';
+import { ApiService } from '../settings/api.service';
+import { GroupDataStore } from '../group-data/group-data.store';
+import { GroupDatabaseClient, connectGroupDatabase } from '../group-data/group-database';
+import { GROUP_DATABASE, GroupDatabaseLoader } from '../group-data/group-database-loader';
+import { DeviceService } from '../../platform/device';
+import { SettingsStore } from '../../platform/settings-store';
+import { CLEANUP_TO_WRITE_MS, PresencePublisher } from './presence-publisher';
+
+const port = injectFromSetup('localDatabasePort');
+const apps: FirebaseApp[] = [];
+
+/** One phone: its own database client, settings store, device uuid and publisher. */
+function phone(namespace: string, uuid: string, groupName: string) {
+  const app = initializeApp({ databaseURL: `https://${namespace}.firebaseio.com` }, `${namespace}-${uuid}`);
+  apps.push(app);
+  const { entries: settings, provider: storageProvider } = fakeSettingsStorage({
+    userName: JSON.stringify(`user ${uuid}`),
+    groupName: JSON.stringify(groupName),
+    message: 'null',
+  });
+  const injector = createEnvironmentInjector(
+    [
+      {
+        provide: GROUP_DATABASE,
+        useValue: async () =>
+          new GroupDatabaseClient(
+            connectGroupDatabase(
+              app,
+              { ...environment, localDatabase: { host: '127.0.0.1', port } },
+              location,
+            ),
+          ),
+      },
+      GroupDatabaseLoader,
+      storageProvider,
+      { provide: DeviceService, useValue: { uuid, info: () => ({ uuid, shellName: 'capacitor' }) } },
+      fakeDebugLog().provider,
+      SettingsStore,
+      ApiService,
+      GroupDataStore,
+      PresencePublisher,
+    ],
+    TestBed.inject(EnvironmentInjector),
+  );
+  return { publisher: injector.get(PresencePublisher), settings };
+}
+
+async function readOverRest(
+  namespace: string,
+  path: string,
+): Promise<Record<string, { uuid: string; latitude: number }>> {
+  const response = await fetch(`http://127.0.0.1:${port}/${path}.json?ns=${namespace}`);
+  return (await response.json()) ?? {};
+}
+
+const afterWrites = () => new Promise((resolve) => setTimeout(resolve, CLEANUP_TO_WRITE_MS + 700));
+
+describe('presence publishing against the local server', () => {
+  afterEach(async () => {
+    await Promise.all(apps.splice(0).map((app) => deleteApp(app)));
+  });
+
+  it('keeps one record per device under a stable key, and a change of group leaves the old record', async () => {
+    const namespace = `presence-${Date.now()}`;
+    const ann = phone(namespace, 'device-ann', 'Riders');
+    const bob = phone(namespace, 'device-bob', ' Riders ');
+
+    ann.publisher.publishPosition({ latitude: 16.8, longitude: 96.1 });
+    bob.publisher.publishPosition({ latitude: 21.9, longitude: 96.0 });
+    await afterWrites();
+    const annKey = ann.settings.get('KorviTracker') as string;
+    const bobKey = bob.settings.get('KorviTracker') as string;
+
+    ann.publisher.publishPosition({ latitude: 16.9, longitude: 96.1 });
+    bob.publisher.publishPosition({ latitude: 22.0, longitude: 96.0 });
+    await afterWrites();
+    let riders = await readOverRest(namespace, 'geolocations_Riders');
+    expect(Object.keys(riders).sort()).toEqual([annKey, bobKey].sort());
+    expect(riders[annKey]).toMatchObject({ uuid: 'device-ann', latitude: 16.9 });
+    expect(riders[bobKey]).toMatchObject({ uuid: 'device-bob', latitude: 22.0 });
+    expect(ann.settings.get('KorviTracker')).toBe(annKey);
+
+    ann.settings.set('groupName', JSON.stringify('Walkers'));
+    ann.publisher.publishPosition({ latitude: 17.0, longitude: 96.2 });
+    await afterWrites();
+    riders = await readOverRest(namespace, 'geolocations_Riders');
+    const walkers = await readOverRest(namespace, 'geolocations_Walkers');
+    expect(riders[annKey]).toMatchObject({ latitude: 16.9 });
+    expect(Object.keys(walkers)).toEqual([annKey]);
+    expect(walkers[annKey]).toMatchObject({ uuid: 'device-ann', latitude: 17.0 });
+  }, 20_000);
+});

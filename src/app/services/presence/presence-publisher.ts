@@ -1,0 +1,177 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { ApiService, SETTINGS_KEYS } from '../settings/api.service';
+import { GroupCollection } from '../group-data/group-collection';
+import { GroupDataStore } from '../group-data/group-data.store';
+import { PresenceRecord } from '../group-data/records';
+import { DebugLog } from '../../platform/debug-log';
+import { DeviceInfo, DeviceService } from '../../platform/device';
+import type { GeoPosition } from '../../platform/location';
+import { signedInGroup } from './signed-in-group';
+
+/** The only thing that orders a device's cleanup before its new record. */
+export const CLEANUP_TO_WRITE_MS = 1500;
+const CANNOT_DETECT = 'cannot detect';
+// Enough to cover every cleanup that can still be waiting for its read.
+const REMEMBERED_WRITES = 64;
+
+interface IssuedWrite {
+  report: number;
+  path: string;
+  key: string;
+}
+
+/** Publishes this device's position into the presence collection of the stored group. */
+@Injectable({ providedIn: 'root' })
+export class PresencePublisher {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(GroupDataStore);
+  private readonly device = inject(DeviceService);
+  private readonly log = inject(DebugLog);
+
+  lastLatitude: number | undefined;
+  lastLongitude: number | undefined;
+  currentPresenceCollection: GroupCollection<PresenceRecord> | null = null;
+  private deviceInfo: string | undefined;
+  // The newest report of the watch, whether or not it was published.
+  private readonly latestReport = signal<GeoPosition | null>(null);
+  /** This phone's newest position from the watch, published or not; null before the first report. */
+  readonly latestPosition = this.latestReport.asReadonly();
+  private reports = 0;
+  private readonly issuedWrites: IssuedWrite[] = [];
+  private missingUuidLogged = false;
+
+  /** Built once, when the app version arrives. */
+  buildDeviceInfo(appVersion: string): void {
+    if (this.deviceInfo !== undefined) return;
+    this.deviceInfo = deviceInfoString(this.device.info(), appVersion);
+  }
+
+  /** One report of the position watch: published when a group is stored and the position changed. */
+  publishPosition(position: GeoPosition): void {
+    const latest = { latitude: position.latitude, longitude: position.longitude };
+    this.latestReport.set(latest);
+    this.publish(latest, false);
+  }
+
+  /**
+   * A sign-in has just stored a group. A member standing still may never report again, so the
+   * newest report goes into that group now, even when it was published before (perhaps elsewhere).
+   * Without a report yet, the next one publishes as usual.
+   */
+  publishLatestPosition(): void {
+    const latest = this.latestReport();
+    if (latest) this.publish(latest, true);
+  }
+
+  private publish(position: GeoPosition, evenIfUnchanged: boolean): void {
+    const userName = this.api.getSaveData<string>(SETTINGS_KEYS.userName);
+    const group = signedInGroup(this.api);
+    const message = this.api.getSaveData<string>(SETTINGS_KEYS.message);
+    if (!group) return;
+    const unchanged = position.latitude === this.lastLatitude && position.longitude === this.lastLongitude;
+    if (unchanged && !evenIfUnchanged) return;
+
+    const uuid = this.device.uuid;
+    if (!uuid) {
+      if (!this.missingUuidLogged)
+        this.log.error('this device reports no uuid; its position is not published');
+      this.missingUuidLogged = true;
+      return;
+    }
+    const { groupKey } = group;
+    const collection = this.store.presenceCollection(groupKey);
+    if (!collection) return;
+    this.currentPresenceCollection = collection;
+
+    const report = ++this.reports;
+    void this.removeOtherOwnRecords(collection, uuid, report);
+    setTimeout(() => {
+      // A first write needs its generated key at once: while the database client loads, it waits for it.
+      this.store.whenOpen(() => {
+        this.updateGeolocation(
+          uuid,
+          position.latitude,
+          position.longitude,
+          userName ?? '',
+          groupKey,
+          message,
+          report,
+        );
+        this.lastLatitude = position.latitude;
+        this.lastLongitude = position.longitude;
+      });
+    }, CLEANUP_TO_WRITE_MS);
+  }
+
+  updateGeolocation(
+    uuid: string,
+    latitude: number,
+    longitude: number,
+    userName: string,
+    groupKey: string,
+    message: string | null,
+    report = this.reports,
+  ): void {
+    const record: PresenceRecord = {
+      uuid,
+      latitude,
+      longitude,
+      userID: userName,
+      userName,
+      ...(message === null ? {} : { message }),
+      deviceInfo: this.deviceInfo || '',
+      currentDate: new Date().toLocaleDateString(),
+    };
+    const trackerKey = this.api.getTrackerKey();
+    if (trackerKey) {
+      const collection = this.store.presenceCollection(groupKey);
+      if (!collection) return;
+      collection.setChild(trackerKey, record);
+      this.remember({ report, path: collection.path, key: trackerKey });
+    } else if (this.currentPresenceCollection) {
+      const key = this.currentPresenceCollection.push(record);
+      // Known here, since publishing writes only once the client is loaded.
+      if (key === null) return;
+      this.api.saveTrackerKey(key);
+      this.remember({ report, path: this.currentPresenceCollection.path, key });
+    }
+  }
+
+  private async removeOtherOwnRecords(
+    collection: GroupCollection<PresenceRecord>,
+    uuid: string,
+    report: number,
+  ) {
+    const records = await collection.readOnce();
+    if (!records) return;
+    // The record under the tracker key stays: the delayed write replaces it in place, so the member
+    // never leaves the peers' maps. A slow answer must not take away what a write for this or a later
+    // report has already put there either.
+    const trackerKey = this.api.getTrackerKey();
+    const freshKeys = new Set(
+      this.issuedWrites.filter((w) => w.report >= report && w.path === collection.path).map((w) => w.key),
+    );
+    for (const record of records) {
+      if (record.uuid !== uuid || record.key === trackerKey || freshKeys.has(record.key)) continue;
+      collection.removeChild(record.key);
+    }
+  }
+
+  private remember(write: IssuedWrite): void {
+    this.issuedWrites.push(write);
+    if (this.issuedWrites.length > REMEMBERED_WRITES) this.issuedWrites.shift();
+  }
+}
+
+export function deviceInfoString(info: DeviceInfo, appVersion: string): string {
+  const or = (value: string | null) => (value ? value : CANNOT_DETECT);
+  return [
+    `device -${or(info.manufacturer)}`,
+    `model -${or(info.model)}`,
+    `platform -${or(info.platform)}`,
+    `version -${or(info.osVersion)}`,
+    `uuid - ${or(info.uuid)}`,
+    `${info.shellName.toLowerCase()} - ${or(info.shellVersion)}`,
+    `appVersion - ${appVersion}`,
+  ].join(' | ');
+}
