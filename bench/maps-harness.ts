@@ -13,6 +13,7 @@ import {
   LeafletMapProvider,
   type MapInspection,
 } from '../src/app/map-engine/providers/leaflet-map-provider';
+import { fakeScreenLifetime } from '../src/testing/map-fakes';
 
 export interface MarkerFigures {
   records: number;
@@ -45,7 +46,9 @@ async function markerFigures(count: number, rounds: number, compareDom: boolean)
       zoom: ZOOM,
     },
   );
+  const screen = fakeScreenLifetime();
   const mapMarkers = new MapMarkers({
+    screen,
     alerts: { showProgress: () => undefined, hideProgress: () => undefined },
     location: { getCurrentPosition: () => Promise.reject(new Error('not used')) },
     dialogs: { alert: async () => undefined },
@@ -80,7 +83,7 @@ async function markerFigures(count: number, rounds: number, compareDom: boolean)
     await nextFrame();
   }
   const labelsShown = inspection.markers().filter((m) => m.labelBox).length;
-  mapMarkers.destroy();
+  screen.close();
   host.remove();
 
   const { domRebuildMs, domLayoutMs } = compareDom

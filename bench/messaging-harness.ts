@@ -126,7 +126,8 @@ async function rebuild(count: number, rounds: number): Promise<RebuildFigures> {
     for (const text of texts) font.detect(text);
     classifyOnlyMs.push(performance.now() - started);
   }
-  feed.stop();
+  // Closing the injector ends the feed as a closed screen would.
+  (injector as unknown as { destroy(): void }).destroy();
   const shown = feed.messageList();
   return {
     records: count,

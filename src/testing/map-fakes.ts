@@ -99,3 +99,20 @@ export class FakeMapProvider implements MapProvider {
     return this.maps[this.maps.length - 1];
   }
 }
+
+/** A screen's lifetime as the markers see it; `close()` destroys it as Angular would. */
+export function fakeScreenLifetime() {
+  const cleanups: (() => void)[] = [];
+  const screen = {
+    destroyed: false,
+    onDestroy: (cleanup: () => void) => {
+      cleanups.push(cleanup);
+      return () => undefined;
+    },
+    close: () => {
+      screen.destroyed = true;
+      for (const cleanup of cleanups) cleanup();
+    },
+  };
+  return screen;
+}

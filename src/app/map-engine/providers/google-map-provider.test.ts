@@ -1,3 +1,4 @@
+import { fakeScreenLifetime } from '../../../testing/map-fakes';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { useFakeClock } from '../../../testing/fake-clock';
 import { fakeGoogleMapsApi } from '../../../testing/google-maps-fake';
@@ -18,6 +19,7 @@ async function setUp() {
   const panel = document.createElement('div');
   const dialogs = { alert: vi.fn(async () => undefined) };
   const markers = new MapMarkers({
+    screen: fakeScreenLifetime(),
     alerts: { showProgress: vi.fn(), hideProgress: vi.fn() },
     location: { getCurrentPosition: async () => OWN },
     dialogs,

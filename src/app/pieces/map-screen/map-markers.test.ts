@@ -1,6 +1,11 @@
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { useFakeClock } from '../../../testing/fake-clock';
-import { FAKE_ROUTE, FakeMapProvider, type FakeMapView } from '../../../testing/map-fakes';
+import {
+  FAKE_ROUTE,
+  FakeMapProvider,
+  fakeScreenLifetime,
+  type FakeMapView,
+} from '../../../testing/map-fakes';
 import { runPendingWork } from '../../../testing/pending-work';
 import type { GeoPosition } from '../../platform/location';
 import {
@@ -20,7 +25,9 @@ async function setUp() {
   const provider = new FakeMapProvider();
   const events = provider.events;
   const position = { answer: (): Promise<GeoPosition> => Promise.resolve(OWN) };
+  const screen = fakeScreenLifetime();
   const deps = {
+    screen,
     alerts: {
       showProgress: vi.fn(() => void events.push('show')),
       hideProgress: vi.fn(() => void events.push('hide')),
@@ -45,7 +52,7 @@ async function setUp() {
     zoom: 15,
   })) as FakeMapView;
   markers.showMap(map);
-  return { provider, events, position, deps, panel, markers, map };
+  return { provider, events, position, deps, panel, markers, map, close: screen.close };
 }
 
 describe('labelText', () => {
@@ -228,10 +235,10 @@ describe('MapMarkers', () => {
 
   describe('after destroy', () => {
     it('a flow in its 1000 ms wait never asks for a route', async () => {
-      const { markers, map, deps } = await setUp();
+      const { markers, map, deps, close } = await setUp();
       markers.addMarker(BOB, STATION_ICON, 'Bob').handlers.tap?.();
       await runPendingWork();
-      markers.destroy();
+      close();
       deps.timers.stop();
       await vi.advanceTimersByTimeAsync(ROUTE_DELAY_MS * 2);
       expect(map.routeRequests).toEqual([]);
@@ -239,11 +246,11 @@ describe('MapMarkers', () => {
     });
 
     it('a flow waiting for the position closes its indicator at once and ignores the late answer', async () => {
-      const { markers, map, position, events } = await setUp();
+      const { markers, map, position, events, close } = await setUp();
       let answer!: (p: GeoPosition) => void;
       position.answer = () => new Promise((resolve) => (answer = resolve));
       markers.addMarker(BOB, STATION_ICON, 'Bob').handlers.tap?.();
-      markers.destroy();
+      close();
       expect(events).toEqual(['show', 'position request', 'hide']);
       answer(OWN);
       await vi.advanceTimersByTimeAsync(ROUTE_DELAY_MS * 2);
@@ -253,11 +260,11 @@ describe('MapMarkers', () => {
     });
 
     it('a route answer that comes late shows neither route nor alert', async () => {
-      const { markers, map, provider, deps } = await setUp();
+      const { markers, map, provider, deps, close } = await setUp();
       let answer!: (a: { status: string; route: null }) => void;
       provider.routeAnswer = () => new Promise((resolve) => (answer = resolve));
       const navigating = markers.startNavigating(OWN, BOB);
-      markers.destroy();
+      close();
       answer({ status: 'ZERO_RESULTS', route: null });
       await navigating;
       expect(deps.dialogs.alert).not.toHaveBeenCalled();

@@ -1,3 +1,4 @@
+import type { DestroyRef } from '@angular/core';
 import { signal } from '@angular/core';
 import { IsNullOrEmpty } from '../../services/settings/models';
 import type { DebugLog } from '../../platform/debug-log';
@@ -50,6 +51,8 @@ export function markerIcon(url: string): MarkerIcon {
 }
 
 export interface MapMarkersDeps {
+  /** The screen whose markers these are: once it is destroyed nothing here acts any more. */
+  screen: Pick<DestroyRef, 'destroyed' | 'onDestroy'>;
   alerts: Pick<AlertService, 'showProgress' | 'hideProgress'>;
   location: Pick<LocationService, 'getCurrentPosition'>;
   dialogs: Pick<DialogService, 'alert'>;
@@ -61,18 +64,19 @@ export interface MapMarkersDeps {
 
 /**
  * The markers and directions of one map screen: its current map, its markers, the tap flow that
- * leads to a route, and the directions panel flag. After `destroy()` nothing here acts any more.
+ * leads to a route, and the directions panel flag. Once the screen is gone nothing here acts any more.
  */
 export class MapMarkers {
   markers: MapMarker[] = [];
   readonly isShow = signal(true);
   private currentMap: MapView | null = null;
-  private destroyed = false;
   // Flows that showed the busy indicator and have not hidden it yet.
   private busyFlows = 0;
   private tapSections: HTMLElement[] = [];
 
-  constructor(private readonly deps: MapMarkersDeps) {}
+  constructor(private readonly deps: MapMarkersDeps) {
+    deps.screen.onDestroy(() => this.release());
+  }
 
   get map(): MapView | null {
     return this.currentMap;
@@ -80,7 +84,7 @@ export class MapMarkers {
 
   /** Puts `map` in place of the map shown so far, which goes away with its routes. */
   showMap(map: MapView): void {
-    if (this.destroyed) {
+    if (this.deps.screen.destroyed) {
       map.remove();
       return;
     }
@@ -110,7 +114,7 @@ export class MapMarkers {
         fontSize: LABEL_FONT_SIZE,
         fontWeight: LABEL_FONT_WEIGHT,
       },
-      this.destroyed ? null : this.currentMap,
+      this.deps.screen.destroyed ? null : this.currentMap,
       key,
     );
     marker.handlers = {
@@ -143,10 +147,8 @@ export class MapMarkers {
     this.isShow.update((shown) => !shown);
   }
 
-  /** The screen is gone: no flow acts any more, and an indicator a flow still holds is closed. */
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
+  /** The screen is gone: an indicator a flow still holds is closed, and the map goes. */
+  private release(): void {
     if (this.busyFlows > 0) this.deps.alerts.hideProgress();
     this.busyFlows = 0;
     this.deleteMarkers();
@@ -155,21 +157,21 @@ export class MapMarkers {
   }
 
   private directionsTo(marker: MapMarker): void {
-    if (this.destroyed) return;
+    if (this.deps.screen.destroyed) return;
     marker.setLabelColor(LABEL_COLOR_TAPPED);
     const destination = { ...marker.position };
     const name = marker.label.text;
     this.showBusy();
     this.deps.location.getCurrentPosition().then(
       (own) => {
-        if (this.destroyed) return;
+        if (this.deps.screen.destroyed) return;
         this.hideBusy();
         const origin = { latitude: own.latitude, longitude: own.longitude };
         const section = this.writeDistance(name, origin, destination);
         this.deps.timers.later(() => void this.navigate(origin, destination, section), ROUTE_DELAY_MS);
       },
       (failure: unknown) => {
-        if (this.destroyed) return;
+        if (this.deps.screen.destroyed) return;
         this.hideBusy();
         this.deps.log.error('own position unavailable for directions', failure);
       },
@@ -179,7 +181,7 @@ export class MapMarkers {
   /** `section`: the part of the panel a tap wrote its distance into; null for the panel itself. */
   private async navigate(origin: LatLng, destination: LatLng, section: HTMLElement | null): Promise<void> {
     const map = this.currentMap;
-    if (this.destroyed || !map) return;
+    if (this.deps.screen.destroyed || !map) return;
     this.showBusy();
     // A tap's part of the panel that went with an earlier map leaves the directions to the panel.
     const live = section !== null && this.tapSections.includes(section);
@@ -191,7 +193,7 @@ export class MapMarkers {
       this.deps.log.error('route request failed', failure);
       answer = { status: ROUTE_REQUEST_FAILED, route: null };
     }
-    if (this.destroyed) return;
+    if (this.deps.screen.destroyed) return;
     this.hideBusy();
     if (answer.status === ROUTE_OK && answer.route) {
       display.show(answer.route);

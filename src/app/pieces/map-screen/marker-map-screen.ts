@@ -36,6 +36,7 @@ export abstract class MarkerMapScreen {
   protected readonly mapHost = viewChild<ElementRef<HTMLElement>>('mapHost');
   private readonly directionsCard = viewChild(DirectionsCardComponent);
   protected readonly mapMarkers = new MapMarkers({
+    screen: this.destroyRef,
     alerts: inject(AlertService),
     location: this.location,
     dialogs: inject(DialogService),
@@ -45,10 +46,7 @@ export abstract class MarkerMapScreen {
   });
 
   constructor() {
-    this.destroyRef.onDestroy(() => {
-      this.timers.stop();
-      this.mapMarkers.destroy();
-    });
+    this.destroyRef.onDestroy(() => this.timers.stop());
   }
 
   get markers(): MapMarker[] {
@@ -63,20 +61,16 @@ export abstract class MarkerMapScreen {
     return this.mapMarkers.map;
   }
 
-  protected get isDestroyed(): boolean {
-    return this.timers.isStopped;
-  }
-
   /**
    * Gets the own position, then creates a map in the map element and shows it in place of the old
    * one. Tries again INIT_MAP_RETRY_MS later when either fails, until it works or the screen closes.
    */
   protected startMap(start: MapStart): void {
-    if (this.isDestroyed) return;
+    if (this.destroyRef.destroyed) return;
     const retry = () => this.timers.later(() => this.startMap(start), INIT_MAP_RETRY_MS);
     this.location.getCurrentPosition().then(
       async (own) => {
-        if (this.isDestroyed) return;
+        if (this.destroyRef.destroyed) return;
         start.located?.(true);
         const host = this.mapHost()?.nativeElement;
         if (!host) {
@@ -93,7 +87,7 @@ export abstract class MarkerMapScreen {
         }
       },
       (failure: unknown) => {
-        if (this.isDestroyed) return;
+        if (this.destroyRef.destroyed) return;
         this.log.error(`can't get location for the ${start.name}`, failure);
         start.located?.(false);
         retry();

@@ -1,5 +1,5 @@
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
-import { FakeMapProvider, type FakeMapView } from '../../../testing/map-fakes';
+import { FakeMapProvider, fakeScreenLifetime, type FakeMapView } from '../../../testing/map-fakes';
 import type { Keyed, PresenceRecord } from '../../services/group-data/records';
 import { MapMarkers, MEMBER_ICON } from './map-markers';
 import { MemberMarkers, ageText } from './member-markers';
@@ -32,6 +32,7 @@ async function setUp() {
     zoom: 15,
   })) as FakeMapView;
   const mapMarkers = new MapMarkers({
+    screen: fakeScreenLifetime(),
     alerts: { showProgress: vi.fn(), hideProgress: vi.fn() },
     location: { getCurrentPosition: vi.fn() },
     dialogs: { alert: vi.fn() },

@@ -24,14 +24,13 @@ export class CheckPinPage {
   private readonly prompts = inject(PinPrompt);
   private readonly nav = inject(NavController);
   private readonly log = inject(DebugLog);
-  private closed = false;
+  private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.closed = true));
     const callingPage = callingPageOf(this.route.snapshot.queryParamMap.get('value'));
     if (!this.pins.isPinSet()) return;
     void this.prompts.verifyUntilMatched({
-      closed: () => this.closed,
+      closed: () => this.destroyRef.destroyed,
       matched: () => {
         if (callingPage !== LOGIN_PAGE) return;
         this.nav

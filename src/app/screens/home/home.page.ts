@@ -74,7 +74,7 @@ export class HomePage extends MarkerMapScreen implements OnInit {
     addIcons({ settingsOutline });
     this.device.getAppVersion().then(
       (version) => {
-        if (!this.isDestroyed) this.versionInfo.set(`v${version}`);
+        if (!this.destroyRef.destroyed) this.versionInfo.set(`v${version}`);
       },
       (failure: unknown) => this.log.warn('app version unavailable for the map title', failure),
     );

@@ -58,7 +58,9 @@ export class MemberDetailPage {
   private readonly log = inject(DebugLog);
   private readonly content = viewChild(IonContent);
   /** Aborted when the screen closes: a Quit Chat still waiting then acts on nothing. */
-  private readonly closed = new AbortController();
+  private readonly destroyRef = inject(DestroyRef);
+  // Closes a confirmation still open when the screen goes.
+  private readonly dialogsOfScreen = new AbortController();
 
   protected readonly deviceUUID = inject(DeviceService).uuid;
   private readonly member = signal(readMemberValue(this.route.snapshot.queryParamMap.get('value')));
@@ -76,7 +78,7 @@ export class MemberDetailPage {
 
   constructor() {
     addIcons({ exitOutline });
-    inject(DestroyRef).onDestroy(() => this.closed.abort());
+    this.destroyRef.onDestroy(() => this.dialogsOfScreen.abort());
     const problem = this.memberProblem();
     if (problem) this.log.error(`direct chat opened without a usable member: ${problem}`);
     let valueText = this.route.snapshot.queryParamMap.get('value');
@@ -93,12 +95,12 @@ export class MemberDetailPage {
   async QuitChat(): Promise<void> {
     let answer: number;
     try {
-      answer = await this.dialogs.confirm(QUIT_CHAT_MESSAGE, QUIT_CHAT_TITLE, this.closed.signal);
+      answer = await this.dialogs.confirm(QUIT_CHAT_MESSAGE, QUIT_CHAT_TITLE, this.dialogsOfScreen.signal);
     } catch (failure) {
       this.log.error('the Quit Chat dialog could not be shown; nothing is deleted', failure);
       return;
     }
-    if (answer !== CONFIRMED || this.closed.signal.aborted) return;
+    if (answer !== CONFIRMED || this.destroyRef.destroyed) return;
     const memberUuid = this.memberItem()?.uuid;
     const collection = this.feed.collection;
     if (!memberUuid) {
@@ -115,6 +117,6 @@ export class MemberDetailPage {
       if (liesBetween(record, this.deviceUUID, memberUuid)) collection.removeChild(record.key);
     }
     // Confirmed removals go ahead, but a screen closed meanwhile has nowhere to go back from.
-    if (!this.closed.signal.aborted) this.nav.back();
+    if (!this.destroyRef.destroyed) this.nav.back();
   }
 }

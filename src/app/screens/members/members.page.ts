@@ -82,14 +82,11 @@ export class MembersPage {
   private countListener: Subscription | null = null;
   private positionListener: Subscription | null = null;
   private loads = 0;
-  private destroyed = false;
+  private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
     addIcons({ person, refresh });
-    inject(DestroyRef).onDestroy(() => {
-      this.destroyed = true;
-      this.stopListening();
-    });
+    this.destroyRef.onDestroy(() => this.stopListening());
     void this.loadData();
   }
 
@@ -103,7 +100,7 @@ export class MembersPage {
     const load = ++this.loads;
     const records = await presence.readOnce();
     // A refused read leaves the list as it was; a later load or a closed screen takes precedence.
-    if (!records || load !== this.loads || this.destroyed) return;
+    if (!records || load !== this.loads || this.destroyRef.destroyed) return;
 
     const ownUuid = this.device.uuid;
     this.membersList.set(records.filter((record) => record.uuid !== ownUuid));

@@ -78,14 +78,11 @@ export class RateMePage {
   );
 
   private sending = false;
-  private closed = false;
+  private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
     addIcons({ personOutline, imageOutline });
-    inject(DestroyRef).onDestroy(() => {
-      this.closed = true;
-      void this.busy.hide();
-    });
+    this.destroyRef.onDestroy(() => void this.busy.hide());
   }
 
   /** A tap while a rating is still on its way is ignored, so one tap sends one record. */
@@ -113,7 +110,7 @@ export class RateMePage {
       await this.busy.hide();
     }
     // A failure stays on the screen without a word; the customer may tap again.
-    if (this.closed || isBackOfficeFailure(result)) return;
+    if (this.destroyRef.destroyed || isBackOfficeFailure(result)) return;
     this.toast.showToast(THANK_YOU);
     this.goBack();
   }

@@ -53,6 +53,7 @@ export class ConversationFeed {
   private readonly font = inject(MyanmarFontService);
   private readonly sound = inject(SoundService);
   private readonly log = inject(DebugLog);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly messageList = signal<FeedEntry[]>([]);
   /** The conversation after the last rebuild that produced entries. */
@@ -71,7 +72,7 @@ export class ConversationFeed {
   private readonly timers = new ScreenTimers();
 
   constructor(private readonly settings: ConversationSettings) {
-    inject(DestroyRef).onDestroy(() => this.stop());
+    this.destroyRef.onDestroy(() => this.stop());
     this.preloadAlertSound();
     void this.cipher.generateSecureKeyAndIV();
     this.listen();
@@ -79,7 +80,7 @@ export class ConversationFeed {
 
   /** Rebuilds the conversation from one complete delivery of the collection; resolves when it is shown or dropped. */
   async rebuild(records: Keyed<ChatMessageRecord>[]): Promise<void> {
-    if (this.stopped) return;
+    if (this.destroyRef.destroyed) return;
     const batch = ++this.latestBatch;
     this.messageList.set([]);
     const ownUuid = this.device.uuid;
@@ -91,7 +92,7 @@ export class ConversationFeed {
 
     // The Zawgyi detector loads with the first delivery, alongside its decryptions.
     const [decrypted] = await Promise.all([Promise.all(decryptions), this.font.ready()]);
-    if (batch !== this.latestBatch || this.stopped) return;
+    if (batch !== this.latestBatch || this.destroyRef.destroyed) return;
     const entries: FeedEntry[] = [];
     for (const entry of decrypted) {
       if (!entry) continue;
@@ -199,15 +200,11 @@ export class ConversationFeed {
   }
 
   /** Stops listening, scrolling and sounding; a batch still decrypting is dropped. */
-  stop(): void {
+  private stop(): void {
     this.timers.stop();
     this.latestBatch++;
     this.listener?.unsubscribe();
     this.listener = null;
-  }
-
-  private get stopped(): boolean {
-    return this.timers.isStopped;
   }
 
   private listen(): void {

@@ -4,10 +4,6 @@ export class ScreenTimers {
   private readonly repeating = new Set<ReturnType<typeof setInterval>>();
   private stopped = false;
 
-  get isStopped(): boolean {
-    return this.stopped;
-  }
-
   later(action: () => void, delayMs: number): void {
     if (this.stopped) return;
     const id = setTimeout(() => {
