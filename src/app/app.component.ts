@@ -1,5 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
+import { Outbox } from './services/outbox/outbox';
 import { PresencePublisher } from './services/presence/presence-publisher';
 import { DebugLog } from './platform/debug-log';
 import { DeviceService } from './platform/device';
@@ -20,8 +21,11 @@ export class AppComponent {
   private readonly location = inject(LocationService);
   private readonly publisher = inject(PresencePublisher);
   private readonly log = inject(DebugLog);
+  private readonly outbox = inject(Outbox);
 
   constructor() {
+    // What an earlier run kept but could not send goes out now, whichever screen opens.
+    void this.outbox.start();
     this.initializeApp();
   }
 

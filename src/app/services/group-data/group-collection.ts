@@ -79,6 +79,6 @@ export class GroupCollection<T extends object> {
 }
 
 // The database stores no null fields; leaving them out keeps the record valid for the rules.
-function withoutNulls<T extends object>(record: T): T {
+export function withoutNulls<T extends object>(record: T): T {
   return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== null && v !== undefined)) as T;
 }

@@ -28,6 +28,8 @@ export type Keyed<T> = T & { key: string };
 /** The longest texts that database.rules.json lets into a presence record. */
 export const MAX_USER_NAME_LENGTH = 200;
 export const MAX_BROADCAST_MESSAGE_LENGTH = 1000;
+/** The longest ciphertext that database.rules.json lets into a chat message record. */
+export const MAX_CHAT_CIPHERTEXT_LENGTH = 200_000;
 
 export function isPresenceRecord(value: unknown): value is PresenceRecord {
   const r = value as Partial<PresenceRecord> | null;
