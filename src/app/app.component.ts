@@ -2,6 +2,7 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { Outbox } from './services/outbox/outbox';
 import { PresencePublisher } from './services/presence/presence-publisher';
+import { SharingState } from './services/presence/sharing-state';
 import { DebugLog } from './platform/debug-log';
 import { DeviceService } from './platform/device';
 import { LocationService } from './platform/location';
@@ -22,6 +23,7 @@ export class AppComponent {
   private readonly publisher = inject(PresencePublisher);
   private readonly log = inject(DebugLog);
   private readonly outbox = inject(Outbox);
+  private readonly sharing = inject(SharingState);
 
   constructor() {
     // What an earlier run kept but could not send goes out now, whichever screen opens.
@@ -42,7 +44,10 @@ export class AppComponent {
       );
       this.location.watchPosition(
         (position) => this.publisher.publishPosition(position),
-        (failure) => this.log.error("can't get location", failure),
+        (failure) => {
+          this.log.error("can't get location", failure);
+          this.sharing.positionFailed(failure);
+        },
       );
     });
   }

@@ -15,6 +15,25 @@ export const ONE_SHOT_TIMEOUT_MS = 5000;
 
 export type StopWatching = () => void;
 
+/**
+ * What a failure of the location service means for the user: 'denied' when the position is not
+ * allowed (the user can change that), 'missing' when this browser has no location service at all,
+ * 'unavailable' when no fix could be had for now (it may come back by itself).
+ */
+export type LocationFailureKind = 'denied' | 'missing' | 'unavailable';
+
+export const NO_LOCATION_SERVICE = 'this browser has no location service';
+// The web's GeolocationPositionError.PERMISSION_DENIED, and the background-location plugin's code.
+const WEB_PERMISSION_DENIED = 1;
+const NATIVE_NOT_AUTHORIZED = 'NOT_AUTHORIZED';
+
+export function locationFailureKind(failure: unknown): LocationFailureKind {
+  const { code, message } = (failure ?? {}) as { code?: unknown; message?: unknown };
+  if (code === WEB_PERMISSION_DENIED || code === NATIVE_NOT_AUTHORIZED) return 'denied';
+  if (message === NO_LOCATION_SERVICE) return 'missing';
+  return 'unavailable';
+}
+
 @Injectable({
   providedIn: 'root',
   useFactory: () => (isNativePlatform() ? inject(CapacitorLocation) : inject(WebLocation)),
@@ -36,7 +55,7 @@ export class WebLocation extends LocationService {
     onFailure: (failure: unknown) => void,
   ): StopWatching {
     if (!('geolocation' in navigator)) {
-      onFailure(new Error('this browser has no location service'));
+      onFailure(new Error(NO_LOCATION_SERVICE));
       return () => undefined;
     }
     const id = navigator.geolocation.watchPosition(
@@ -49,7 +68,7 @@ export class WebLocation extends LocationService {
   getCurrentPosition(): Promise<GeoPosition> {
     return new Promise((resolve, reject) => {
       if (!('geolocation' in navigator)) {
-        reject(new Error('this browser has no location service'));
+        reject(new Error(NO_LOCATION_SERVICE));
         return;
       }
       navigator.geolocation.getCurrentPosition(

@@ -23,6 +23,7 @@ import { ChatMessageRecord, Keyed, PresenceRecord } from '../../services/group-d
 import { LogoutButtonComponent } from '../../pieces/sign-out/logout-button.component';
 import { hasUsablePosition } from '../../pieces/map-screen/member-markers';
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
+import { SharingLineComponent } from '../../pieces/sharing-line/sharing-line.component';
 import { DebugLog } from '../../platform/debug-log';
 import { DeviceService } from '../../platform/device';
 import { distanceAndBearing } from '../../map-engine/geodesy';
@@ -52,6 +53,7 @@ export const MEMBER_DETAIL_ROUTE = '/member-detail';
     IonBadge,
     LogoutButtonComponent,
     OfflineBarComponent,
+    SharingLineComponent,
   ],
   templateUrl: 'members.page.html',
   styleUrl: 'members.page.scss',

@@ -8,6 +8,8 @@ export interface PresenceRecord {
   message?: string;
   deviceInfo: string;
   currentDate: string;
+  /** When the record was written, in ms since 1970 by the sender's clock; older builds leave it out. */
+  sentAt?: number;
 }
 
 /** One chat text, stored encrypted with the sender's key and IV. */
