@@ -442,7 +442,7 @@ describe('ConversationFeed', () => {
     expect(group().pushed).toEqual([]);
   });
 
-  it('writes nothing when Send is pressed before the key and IV are derived', async () => {
+  it('sends a text whose Send was pressed before the key and IV were derived once they are', async () => {
     const { cipher, group } = setUp();
     let finishKey!: (key: string) => void;
     cipher.deriveKey = () => new Promise((resolve) => (finishKey = resolve));
@@ -457,12 +457,14 @@ describe('ConversationFeed', () => {
           scrollArea: () => undefined,
         }),
     );
-    early.message.set('too soon');
+    early.message.set('early');
     early.sendMessage();
     await runPendingWork();
+    expect(group().pushed).toEqual([]);
     finishKey('KEY');
     await runPendingWork();
-    expect(group().pushed).toEqual([]);
-    expect(early.message()).toBe('too soon');
+    await runPendingWork();
+    expect(group().pushed.map((r) => r.message)).toEqual(['enc:early']);
+    expect(early.message()).toBe('');
   });
 });
