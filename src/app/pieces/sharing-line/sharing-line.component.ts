@@ -1,9 +1,11 @@
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { ApiService } from '../../services/settings/api.service';
+import { KeepScreenOn } from '../../services/presence/keep-screen-on';
 import { ScreenTimers } from '../../services/notices/screen-timers';
 import { SharingState } from '../../services/presence/sharing-state';
 import { signedInGroup } from '../../services/presence/signed-in-group';
 import { isNativePlatform } from '../../platform/native-platform';
+import { KeepScreenOnComponent } from './keep-screen-on.component';
 import { sharingHelp, sharingLineText } from './sharing-line-text';
 
 /** How often the line looks at the clock again ("not sent for 3 min" counts on by itself). */
@@ -16,10 +18,27 @@ export const SHARING_LINE_TICK_MS = 15_000;
  */
 @Component({
   selector: 'app-sharing-line',
+  imports: [KeepScreenOnComponent],
   template: `
     <div class="line" [class.waiting]="tone() === 'waiting'" [class.off]="tone() === 'off'">
       <p class="text" role="status" data-testid="sharing-line">{{ text() }}</p>
+      @if (hasOptions) {
+        <button
+          type="button"
+          class="options-button"
+          aria-controls="sharing-options"
+          [attr.aria-expanded]="optionsOpen()"
+          (click)="optionsOpen.set(!optionsOpen())"
+        >
+          Options
+        </button>
+      }
     </div>
+    @if (optionsOpen()) {
+      <div class="options" id="sharing-options" role="group" aria-label="Sharing options">
+        <app-keep-screen-on />
+      </div>
+    }
     @if (help().length > 0) {
       <ul class="help" data-testid="sharing-help">
         @for (step of help(); track step) {
@@ -55,6 +74,21 @@ export const SHARING_LINE_TICK_MS = 15_000;
       margin: 0;
       overflow-wrap: anywhere;
     }
+    .options-button {
+      flex: none;
+      min-height: 28px;
+      padding: 0 8px;
+      border: 1px solid currentColor;
+      border-radius: 4px;
+      background: transparent;
+      color: inherit;
+      font: inherit;
+    }
+    .options {
+      padding: 4px 12px;
+      background: var(--ion-color-light, #f4f5f8);
+      color: var(--ion-color-light-contrast, #000);
+    }
     .help {
       margin: 0;
       padding: 4px 12px 6px 28px;
@@ -68,6 +102,9 @@ export class SharingLineComponent {
   private readonly groupName = signedInGroup(inject(ApiService))?.groupName ?? '';
   private readonly runtime = isNativePlatform() ? 'native' : 'web';
   private readonly now = signal(Date.now());
+  /** Each sharing option is a component of its own in the panel; the button shows when one applies here. */
+  protected readonly hasOptions = inject(KeepScreenOn).supported;
+  protected readonly optionsOpen = signal(false);
   private readonly status = computed(() => this.sharing.status(this.groupName, this.now()));
 
   protected readonly text = computed(() => sharingLineText(this.status(), this.runtime));

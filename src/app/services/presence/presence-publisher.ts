@@ -72,6 +72,18 @@ export class PresencePublisher {
     if (latest) this.publish(latest, true);
   }
 
+  /**
+   * The page or the app is back in front: the newest position goes out now, moved or not, so that
+   * peers see at once that this member is there. `position` is a fresh fix, when one could be had.
+   */
+  publishOnReturn(position: GeoPosition | null): void {
+    if (position) {
+      this.latestReport.set({ latitude: position.latitude, longitude: position.longitude });
+      this.sharing.positionReported(Date.now());
+    }
+    this.publishLatestPosition();
+  }
+
   private publish(position: GeoPosition, evenIfUnchanged: boolean): void {
     const userName = this.api.getSaveData<string>(SETTINGS_KEYS.userName);
     const group = signedInGroup(this.api);
