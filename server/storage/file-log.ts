@@ -29,6 +29,16 @@ export interface FileLogOptions {
   onFailure: (error: Error) => void;
   /** One line about something repaired at start (damage dropped from the end of a log). */
   onWarning?: (line: string) => void;
+  /** How a batch reaches the disk; tests hand in a wrapped copy of `SYSTEM_DISK`. */
+  disk?: LogDisk;
+}
+
+/** The two calls by which a batch of the write log reaches the disk. */
+export interface LogDisk {
+  /** Writes all of `bytes` at the end of the file (into the page cache). */
+  write(fd: number, bytes: Buffer): void;
+  /** Settles once what was written is on the disk itself. */
+  datasync(fd: number): Promise<void>;
 }
 
 const SNAPSHOT_FILE = 'snapshot.json';
@@ -50,6 +60,10 @@ const SNAPSHOT_SLICE_MS = 4;
  */
 const LOG_PER_SNAPSHOT = 4;
 const fdatasyncAsync = promisify(fdatasyncCallback);
+export const SYSTEM_DISK: LogDisk = { write: (fd, bytes) => writeFully(fd, bytes), datasync: fdatasyncAsync };
+/** The folder and its files are the owner's alone. */
+const OWNER_ONLY_FOLDER = 0o700;
+const OWNER_ONLY_FILE = 0o600;
 
 /**
  * The data folder: `snapshot.json` (the trees as of generation G) and `log-G.jsonl`, … (every
@@ -79,7 +93,7 @@ export class FileLog implements Persistence {
 
   async load(): Promise<Branch> {
     const { dataDir } = this.options;
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
     this.releaseLock = lockDataFolder(dataDir);
     try {
       return this.loadLocked();
@@ -155,8 +169,9 @@ export class FileLog implements Persistence {
         if (lines.length > 0) {
           // The write only fills the page cache, so it is done in place; the flush waits off the loop.
           const bytes = encodeBlock(lines);
-          writeFully(fd, bytes);
-          await fdatasyncAsync(fd);
+          const disk = this.options.disk ?? SYSTEM_DISK;
+          disk.write(fd, bytes);
+          await disk.datasync(fd);
           if (!rotation) this.logBytes += bytes.length;
         }
       } catch (error) {
@@ -183,7 +198,7 @@ export class FileLog implements Persistence {
   /** Starts the next log; what is queued now still goes to the old one, and is in the snapshot. */
   private rotate(beginSnapshot: () => SnapshotSource): { generation: number; source: SnapshotSource } {
     const generation = this.generation + 1;
-    const fd = openSync(join(this.options.dataDir, logName(generation)), 'a');
+    const fd = openSync(join(this.options.dataDir, logName(generation)), 'a', OWNER_ONLY_FILE);
     syncFolder(this.options.dataDir);
     this.fd = fd;
     this.generation = generation;
@@ -194,7 +209,7 @@ export class FileLog implements Persistence {
   private async writeSnapshot(generation: number, source: SnapshotSource): Promise<void> {
     const { dataDir } = this.options;
     const temp = join(dataDir, SNAPSHOT_TEMP_FILE);
-    const file = await open(temp, 'w');
+    const file = await open(temp, 'w', OWNER_ONLY_FILE);
     let bytes = 0;
     try {
       const header =
@@ -261,7 +276,7 @@ export class FileLog implements Persistence {
     if (current.length === 0) {
       if (snapshot.present) throw damaged(dataDir, `${logName(snapshot.generation)} is missing`);
       current.push({ name: logName(0), generation: 0 });
-      closeSync(openSync(join(dataDir, logName(0)), 'a'));
+      closeSync(openSync(join(dataDir, logName(0)), 'a', OWNER_ONLY_FILE));
       syncFolder(dataDir);
     }
     current.forEach((log, i) => {
@@ -277,7 +292,7 @@ export class FileLog implements Persistence {
       bytes += replayLog(dataDir, log.name, replayer, laterAreEmpty, warn);
     });
     const last = current[current.length - 1]!;
-    this.fd = openSync(join(dataDir, last.name), 'a');
+    this.fd = openSync(join(dataDir, last.name), 'a', OWNER_ONLY_FILE);
     this.generation = last.generation;
     this.logBytes = bytes;
     this.snapshotBytes = snapshot.bytes;
@@ -418,7 +433,7 @@ function replayLog(
 /** Writes `bytes` to a new file beside `file`, named after it and the time, and returns its path. */
 function keepAside(file: string, bytes: Buffer): string {
   const aside = `${file}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
-  const fd = openSync(aside, 'wx');
+  const fd = openSync(aside, 'wx', OWNER_ONLY_FILE);
   try {
     writeFully(fd, bytes);
     fsyncSync(fd);
