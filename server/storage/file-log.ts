@@ -29,16 +29,6 @@ export interface FileLogOptions {
   onFailure: (error: Error) => void;
   /** One line about something repaired at start (damage dropped from the end of a log). */
   onWarning?: (line: string) => void;
-  /** How a batch reaches the disk; tests hand in a wrapped copy of `SYSTEM_DISK`. */
-  disk?: LogDisk;
-}
-
-/** The two calls by which a batch of the write log reaches the disk. */
-export interface LogDisk {
-  /** Writes all of `bytes` at the end of the file (into the page cache). */
-  write(fd: number, bytes: Buffer): void;
-  /** Settles once what was written is on the disk itself. */
-  datasync(fd: number): Promise<void>;
 }
 
 const SNAPSHOT_FILE = 'snapshot.json';
@@ -60,7 +50,6 @@ const SNAPSHOT_SLICE_MS = 4;
  */
 const LOG_PER_SNAPSHOT = 4;
 const fdatasyncAsync = promisify(fdatasyncCallback);
-export const SYSTEM_DISK: LogDisk = { write: (fd, bytes) => writeFully(fd, bytes), datasync: fdatasyncAsync };
 /** The folder and its files are the owner's alone. */
 const OWNER_ONLY_FOLDER = 0o700;
 const OWNER_ONLY_FILE = 0o600;
@@ -169,9 +158,8 @@ export class FileLog implements Persistence {
         if (lines.length > 0) {
           // The write only fills the page cache, so it is done in place; the flush waits off the loop.
           const bytes = encodeBlock(lines);
-          const disk = this.options.disk ?? SYSTEM_DISK;
-          disk.write(fd, bytes);
-          await disk.datasync(fd);
+          writeFully(fd, bytes);
+          await fdatasyncAsync(fd);
           if (!rotation) this.logBytes += bytes.length;
         }
       } catch (error) {
