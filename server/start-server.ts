@@ -90,13 +90,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const basemap = settings.basemapFile ? await openBasemapArchive(settings.basemapFile) : null;
 
   const hosts = new HostPolicy(settings.host, settings.allowedHosts);
+  const staticFiles = new StaticFiles(settings.appDir, (line) => logger.warn(line));
   const handler: RequestListener = createRequestHandler({
     database,
     clock,
     rules,
     testMode: settings.testMode,
     defaultNamespace: settings.namespace,
-    staticFiles: new StaticFiles(settings.appDir),
+    staticFiles,
     backOffice,
     basemap: basemap?.archive ?? null,
     hosts,
@@ -107,6 +108,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ? createTlsServer({ cert: certificate.cert, key: certificate.key }, handler)
     : createServer(handler);
   const { port, address } = await listen(http, settings).catch(async (error: Error) => {
+    staticFiles.close();
     await persistence.close();
     throw error;
   });
@@ -139,6 +141,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     closing ??= (async () => {
       const httpClosed = new Promise<void>((resolve) => http.close(() => resolve()));
       sockets.close();
+      staticFiles.close();
       await backOffice.close();
       await persistence.close();
       http.closeAllConnections();

@@ -53,7 +53,7 @@ async function route(req: IncomingMessage, res: ServerResponse, context: HttpCon
     if (pathname === RULES_SETTINGS_PATH) return handleRulesSettings(req, res, url, namespace, context);
     // The app's own JSON assets win over database reads of the same path.
     const reading = req.method === 'GET' || req.method === 'HEAD';
-    if (reading && (await context.staticFiles.find(pathname)))
+    if (reading && context.staticFiles.find(pathname) !== null)
       return context.staticFiles.serve(req, res, pathname);
     // A page whose name was rebound to this machine names that name, not ours.
     if (!context.hosts.allows(req.headers.host))
