@@ -227,27 +227,26 @@ async function deliveryLatency(port: number, listeners: number): Promise<number[
   return samples.sort((a, b) => a - b);
 }
 
-/** An honest client's acknowledgement times (sorted, ms) while FLOODERS sockets send frames far too large. */
+/** The argument that makes this file the process of flooding sockets. */
+const FLOOD = '--flood';
+
+/**
+ * An honest client's acknowledgement times (sorted, ms) while FLOODERS sockets, in a process of
+ * their own, send frames far too large and reconnect as soon as they are cut off.
+ */
 async function honestDuringFlood(port: number): Promise<{ samples: number[]; floodsCut: number }> {
-  let running = true;
-  let floodsCut = 0;
-  const flooder = async (): Promise<void> => {
-    while (running) {
-      const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=velvane-local`);
-      socket.on('error', () => {});
-      await new Promise<void>((resolve) => {
-        socket.once('message', () => {
-          const send = (): void => {
-            if (running && socket.readyState === WebSocket.OPEN) socket.send(FLOOD_FRAME, send);
-          };
-          send();
-        });
-        socket.once('close', () => resolve());
-      });
-      floodsCut++;
-    }
-  };
-  const floods = Array.from({ length: FLOODERS }, flooder);
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', __filename, FLOOD, String(port), String(FLOOD_SECONDS + 1)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number>((resolve) =>
+    child.once('exit', () => resolve(Number(/cut (\d+)/.exec(output)?.[1] ?? NaN))),
+  );
   const honest = await WireClient.connect(port);
   await pause(500);
   const samples: number[] = [];
@@ -259,10 +258,37 @@ async function honestDuringFlood(port: number): Promise<{ samples: number[]; flo
     samples.push(performance.now() - sent);
     await pause(5);
   }
-  running = false;
   honest.close();
+  return { samples: samples.sort((a, b) => a - b), floodsCut: await exited };
+}
+
+/** The flooding process: FLOODERS sockets for `seconds`; prints "cut <sockets the server cut off>". */
+async function runFlood(port: number, seconds: number): Promise<void> {
+  let running = true;
+  let cut = 0;
+  const flooder = async (): Promise<void> => {
+    while (running) {
+      const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=velvane-local`);
+      socket.on('error', () => {});
+      await new Promise<void>((resolve) => {
+        socket.once('message', () => {
+          if (!running) return socket.terminate();
+          const send = (): void => {
+            if (running && socket.readyState === WebSocket.OPEN) socket.send(FLOOD_FRAME, send);
+          };
+          send();
+        });
+        socket.once('close', () => resolve());
+      });
+      if (running) cut++;
+    }
+  };
+  const floods = Array.from({ length: FLOODERS }, flooder);
+  await pause(seconds * 1000);
+  running = false;
   await Promise.all(floods);
-  return { samples: samples.sort((a, b) => a - b), floodsCut };
+  console.log(`cut ${cut}`);
+  process.exit(0);
 }
 
 /** The bare broadcast's delivery latencies, the same writes to the same number of listeners. */
@@ -388,7 +414,9 @@ const fail = (error: Error): void => {
   console.error(error);
   process.exit(1);
 };
-if (process.argv[2] === WRITERS) {
+if (process.argv[2] === FLOOD) {
+  runFlood(Number(process.argv[3]), Number(process.argv[4])).catch(fail);
+} else if (process.argv[2] === WRITERS) {
   const [kind, port, clients, inFlight, first] = process.argv.slice(3);
   runWriters(kind!, Number(port), Number(clients), Number(inFlight), Number(first)).catch(fail);
 } else {

@@ -21,7 +21,7 @@ export interface SocketServerOptions extends Omit<SessionContext, 'sessions' | '
   origins: OriginPolicy;
   /** Which names the Host header may give. */
   hosts: HostPolicy;
-  /** Sockets open at once, in all and from one address other than loopback. */
+  /** Sockets open at once, in all and from one address (other than this machine's own). */
   maxSockets: number;
   maxSocketsPerAddress: number;
 }
