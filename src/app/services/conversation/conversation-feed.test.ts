@@ -374,7 +374,7 @@ describe('ConversationFeed', () => {
     expect(group().pushed).toEqual([]);
   });
 
-  it('writes nothing when Send is pressed before the key and IV are derived', async () => {
+  it('sends a message pressed before the key and IV are derived once they are', async () => {
     const { cipher, group } = setUp();
     let finishKey!: (key: string) => void;
     cipher.deriveKey = () => new Promise((resolve) => (finishKey = resolve));
@@ -393,8 +393,9 @@ describe('ConversationFeed', () => {
     early.sendMessage();
     await runPendingWork();
     finishKey('KEY');
-    await runPendingWork();
     expect(group().pushed).toEqual([]);
-    expect(early.message()).toBe('too soon');
+    await runPendingWork();
+    expect(group().pushed).toHaveLength(1);
+    expect(early.message()).toBe('');
   });
 });
