@@ -89,15 +89,14 @@ export class ConversationFeed {
     for (const write of this.outbox.writes()) if (write.path === path) kept.set(write.key, write);
     return kept;
   });
-  // A press of Send before the key and IV are there waits for them rather than losing the text.
-  private readonly keysDerived: Promise<void>;
   // The kept writes that the latest rebuild added because the delivery did not hold them.
   private shownExtras = '';
 
   constructor(private readonly settings: ConversationSettings) {
     this.destroyRef.onDestroy(() => this.stop());
     this.preloadAlertSound();
-    this.keysDerived = this.cipher.generateSecureKeyAndIV();
+    // A press of Send before the key and IV are there waits for them in the cipher.
+    void this.cipher.generateSecureKeyAndIV();
     this.listen();
     // A kept message the delivery lacks (refused, or not sent yet after a restart) is shown from the
     // outbox; an acknowledgement only changes its mark, which needs no rebuild.
@@ -201,7 +200,7 @@ export class ConversationFeed {
       if (clearOnPress) this.message.set('');
       return;
     }
-    const encryption = this.keysDerived.then(() => this.cipher.encrypt(text));
+    const encryption = this.cipher.encrypt(text);
     if (clearOnPress) this.message.set('');
 
     encryption.then(
