@@ -1,5 +1,6 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
+import { Observable, Subject, type Subscription } from 'rxjs';
+import { DATABASE_CONNECTED } from '../group-data/connection-state';
 import { GroupDataStore } from '../group-data/group-data.store';
 import { DebugLog } from '../../platform/debug-log';
 import { KeptStore } from '../../platform/kept-store';
@@ -54,6 +55,10 @@ export class Outbox {
     this.changes = this.changed.asObservable();
   }
 
+  // Asked for only once a write has failed: it loads the database client.
+  private readonly injector = inject(Injector);
+  private readonly failed = new Set<KeptWrite>();
+  private reconnects: Subscription | null = null;
   private nextOrder = 1;
   // Hand-overs run one after another, so that typing order and key order stay the same.
   private queue: Promise<unknown> = Promise.resolve();
@@ -167,8 +172,9 @@ export class Outbox {
       () => this.forget(write),
       (failure: unknown) => {
         if (!isRefusal(failure)) {
-          // Not the rules: the write stays kept and goes out again at the next start.
+          // Not the rules: the write stays kept and goes out again once the connection is back.
           this.log.error(`a kept write to ${write.path} failed; it stays in the outbox`, failure);
+          this.sendAgainOnReconnect(write);
           return;
         }
         this.log.warn(`a kept write to ${write.path} was refused`, failure);
@@ -176,6 +182,21 @@ export class Outbox {
         this.refuse(write, REFUSED_BY_DATABASE);
       },
     );
+  }
+
+  // Followed only once a write has failed, so that a start with nothing to resend loads no database client.
+  private sendAgainOnReconnect(write: KeptWrite): void {
+    this.failed.add(write);
+    if (this.reconnects) return;
+    let connected = true;
+    this.reconnects = this.injector.get(DATABASE_CONNECTED).subscribe((now) => {
+      const back = now && !connected;
+      connected = now;
+      if (!back) return;
+      const again = [...this.failed].filter((w) => this.list().includes(w)).sort((a, b) => a.order - b.order);
+      this.failed.clear();
+      for (const w of again) this.send(w);
+    });
   }
 
   private refuse(write: KeptWrite, reason: string): void {
