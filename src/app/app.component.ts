@@ -1,6 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { PresencePublisher } from './services/presence/presence-publisher';
+import { BatteryService } from './platform/battery';
 import { DebugLog } from './platform/debug-log';
 import { DeviceService } from './platform/device';
 import { LocationService } from './platform/location';
@@ -19,6 +20,7 @@ export class AppComponent {
   private readonly device = inject(DeviceService);
   private readonly location = inject(LocationService);
   private readonly publisher = inject(PresencePublisher);
+  private readonly battery = inject(BatteryService);
   private readonly log = inject(DebugLog);
 
   constructor() {
@@ -40,6 +42,7 @@ export class AppComponent {
         (position) => this.publisher.publishPosition(position),
         (failure) => this.log.error("can't get location", failure),
       );
+      this.battery.watch((reading) => this.publisher.updateBattery(reading));
     });
   }
 

@@ -7,6 +7,8 @@ import { isNativePlatform } from './native-platform';
 export interface GeoPosition {
   latitude: number;
   longitude: number;
+  /** How far off the fix may be, in metres, where the platform states it. */
+  accuracy?: number;
 }
 
 /** The one-shot request: a cached fix up to 3 s old, give up after 5 s, high accuracy. */
@@ -40,7 +42,12 @@ export class WebLocation extends LocationService {
       return () => undefined;
     }
     const id = navigator.geolocation.watchPosition(
-      (p) => onReport({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+      (p) =>
+        onReport({
+          latitude: p.coords.latitude,
+          longitude: p.coords.longitude,
+          ...accuracyOf(p.coords.accuracy),
+        }),
       (failure) => onFailure(failure),
     );
     return () => navigator.geolocation.clearWatch(id);
@@ -81,7 +88,12 @@ export class CapacitorLocation extends LocationService {
       },
       (position, failure) => {
         if (failure) onFailure(failure);
-        else if (position) onReport({ latitude: position.latitude, longitude: position.longitude });
+        else if (position)
+          onReport({
+            latitude: position.latitude,
+            longitude: position.longitude,
+            ...accuracyOf(position.accuracy),
+          });
       },
     ).then((id) => {
       watcherId = id;
@@ -101,4 +113,8 @@ export class CapacitorLocation extends LocationService {
     });
     return { latitude: p.coords.latitude, longitude: p.coords.longitude };
   }
+}
+
+function accuracyOf(accuracy: number | null | undefined): { accuracy?: number } {
+  return typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0 ? { accuracy } : {};
 }

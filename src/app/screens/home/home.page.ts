@@ -22,6 +22,8 @@ import { DirectionsCardComponent } from '../../pieces/map-screen/directions-card
 import { MarkerMapScreen } from '../../pieces/map-screen/marker-map-screen';
 import { CAPTION_REFRESH_MS, MemberMarkers } from '../../pieces/map-screen/member-markers';
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
+import { MapPlaces } from '../../pieces/places/map-places';
+import { PlaceControlsComponent } from '../../pieces/places/place-controls.component';
 import { DeviceService } from '../../platform/device';
 import { SettingsOpener } from '../../platform/settings-opener';
 import { signedInGroup } from '../../services/presence/signed-in-group';
@@ -48,6 +50,7 @@ export const NO_GROUP_TEXT =
     DirectionsCardComponent,
     LogoutButtonComponent,
     OfflineBarComponent,
+    PlaceControlsComponent,
   ],
   templateUrl: 'home.page.html',
   styleUrl: 'home.page.scss',
@@ -68,6 +71,7 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   protected readonly unavailable: string | null;
   private readonly presence: GroupCollection<PresenceRecord> | null;
   private readonly members = new MemberMarkers(this.mapMarkers);
+  protected readonly places = new MapPlaces();
 
   constructor() {
     super();
@@ -104,7 +108,10 @@ export class HomePage extends MarkerMapScreen implements OnInit {
       view: (own) => ({ center: own, zoom: HOME_ZOOM }),
       located: (found) => this.noLocation.set(!found),
       // Members delivered before the map existed go onto it now, not only with the next change.
-      shown: (map) => this.setMapOnAll(map),
+      shown: (map) => {
+        this.setMapOnAll(map);
+        this.places.showMap(map);
+      },
     });
   }
 

@@ -9,6 +9,7 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonListHeader,
   IonTitle,
   IonToolbar,
   NavController,
@@ -29,6 +30,8 @@ import { distanceAndBearing } from '../../map-engine/geodesy';
 import type { LatLng } from '../../map-engine/map-provider';
 import { PresencePublisher } from '../../services/presence/presence-publisher';
 import { signedInGroup } from '../../services/presence/signed-in-group';
+import { batteryText, isBatteryLow } from '../../services/presence/battery-text';
+import { Arrivals } from '../../services/places/arrivals';
 
 /** A presence record as read, with its key and, once counted, the size of the direct conversation. */
 export type MemberRecord = Keyed<PresenceRecord> & { count?: number };
@@ -50,6 +53,7 @@ export const MEMBER_DETAIL_ROUTE = '/member-detail';
     IonItem,
     IonLabel,
     IonBadge,
+    IonListHeader,
     LogoutButtonComponent,
     OfflineBarComponent,
   ],
@@ -79,6 +83,21 @@ export class MembersPage {
     }
     return distances;
   });
+  // Each listed member's battery as last published, by record key.
+  private readonly liveBatteries = signal<ReadonlyMap<string, unknown>>(new Map());
+  /** "37 %" and whether it is low, by record key; none for a phone that does not tell. */
+  protected readonly batteries = computed(() => {
+    const live = this.liveBatteries();
+    const shown = new Map<string, { text: string; low: boolean }>();
+    for (const member of this.membersList()) {
+      const battery = live.has(member.key) ? live.get(member.key) : member.battery;
+      const text = batteryText(battery);
+      if (text) shown.set(member.key, { text, low: isBatteryLow(battery) });
+    }
+    return shown;
+  });
+  /** Who arrived at or left one of the group's places, newest first. */
+  protected readonly arrivals = inject(Arrivals).notices;
   private countListener: Subscription | null = null;
   private positionListener: Subscription | null = null;
   private loads = 0;
@@ -106,6 +125,7 @@ export class MembersPage {
     this.membersList.set(records.filter((record) => record.uuid !== ownUuid));
     this.stopListening();
     this.livePositions.set(new Map());
+    this.liveBatteries.set(new Map());
     this.positionListener = presence.changes().subscribe((current) => this.followPositions(current));
     this.countListener =
       this.store
@@ -133,10 +153,13 @@ export class MembersPage {
 
   private followPositions(records: Keyed<PresenceRecord>[]): void {
     const positions = new Map<string, LatLng>();
-    for (const { key, latitude, longitude } of records) {
+    const batteries = new Map<string, unknown>();
+    for (const { key, latitude, longitude, battery } of records) {
       if (hasUsablePosition({ latitude, longitude })) positions.set(key, { latitude, longitude });
+      batteries.set(key, battery);
     }
     this.livePositions.set(positions);
+    this.liveBatteries.set(batteries);
   }
 
   private stopListening(): void {

@@ -2,17 +2,23 @@ import { Injectable, inject, signal } from '@angular/core';
 import { ApiService, SETTINGS_KEYS } from '../settings/api.service';
 import { GroupCollection } from '../group-data/group-collection';
 import { GroupDataStore } from '../group-data/group-data.store';
-import { PresenceRecord } from '../group-data/records';
+import { type BatteryState, PresenceRecord } from '../group-data/records';
 import { DebugLog } from '../../platform/debug-log';
 import { DeviceInfo, DeviceService } from '../../platform/device';
 import type { GeoPosition } from '../../platform/location';
 import { signedInGroup } from './signed-in-group';
+import { LOW_BATTERY_PERCENT } from './battery-text';
+import { TrailPublisher } from './trail-publisher';
 
 /** The only thing that orders a device's cleanup before its new record. */
 export const CLEANUP_TO_WRITE_MS = 1500;
 const CANNOT_DETECT = 'cannot detect';
 // Enough to cover every cleanup that can still be waiting for its read.
 const REMEMBERED_WRITES = 64;
+/** A battery that moved this far since it was last published goes out with the position again. */
+export const BATTERY_REPUBLISH_STEP = 5;
+// A fix's stated accuracy is published to the decimetre.
+const ACCURACY_STEP_M = 0.1;
 
 interface IssuedWrite {
   report: number;
@@ -27,6 +33,7 @@ export class PresencePublisher {
   private readonly store = inject(GroupDataStore);
   private readonly device = inject(DeviceService);
   private readonly log = inject(DebugLog);
+  private readonly trail = inject(TrailPublisher);
 
   lastLatitude: number | undefined;
   lastLongitude: number | undefined;
@@ -39,6 +46,8 @@ export class PresencePublisher {
   private reports = 0;
   private readonly issuedWrites: IssuedWrite[] = [];
   private missingUuidLogged = false;
+  private battery: BatteryState | null = null;
+  private publishedBattery: BatteryState | null = null;
 
   /** Built once, when the app version arrives. */
   buildDeviceInfo(appVersion: string): void {
@@ -48,7 +57,8 @@ export class PresencePublisher {
 
   /** One report of the position watch: published when a group is stored and the position changed. */
   publishPosition(position: GeoPosition): void {
-    const latest = { latitude: position.latitude, longitude: position.longitude };
+    const latest: GeoPosition = { latitude: position.latitude, longitude: position.longitude };
+    if (position.accuracy !== undefined) latest.accuracy = position.accuracy;
     this.latestReport.set(latest);
     this.publish(latest, false);
   }
@@ -61,6 +71,24 @@ export class PresencePublisher {
   publishLatestPosition(): void {
     const latest = this.latestReport();
     if (latest) this.publish(latest, true);
+  }
+
+  /**
+   * A reading of this phone's battery. It rides along with the next position; a member standing
+   * still publishes it anyway once it has moved by `BATTERY_REPUBLISH_STEP`, started or stopped
+   * charging, or gone low.
+   */
+  updateBattery(reading: BatteryState): void {
+    this.battery = { level: reading.level, charging: reading.charging };
+    const before = this.publishedBattery;
+    const latest = this.latestReport();
+    if (!latest) return;
+    const notable =
+      !before ||
+      before.charging !== reading.charging ||
+      Math.abs(before.level - reading.level) >= BATTERY_REPUBLISH_STEP ||
+      before.level < LOW_BATTERY_PERCENT !== reading.level < LOW_BATTERY_PERCENT;
+    if (notable && this.lastLatitude !== undefined) this.publish(latest, true);
   }
 
   private publish(position: GeoPosition, evenIfUnchanged: boolean): void {
@@ -96,6 +124,7 @@ export class PresencePublisher {
           groupKey,
           message,
           report,
+          position.accuracy,
         );
         this.lastLatitude = position.latitude;
         this.lastLongitude = position.longitude;
@@ -111,7 +140,9 @@ export class PresencePublisher {
     groupKey: string,
     message: string | null,
     report = this.reports,
+    accuracy?: number,
   ): void {
+    const battery = this.battery;
     const record: PresenceRecord = {
       uuid,
       latitude,
@@ -121,20 +152,29 @@ export class PresencePublisher {
       ...(message === null ? {} : { message }),
       deviceInfo: this.deviceInfo || '',
       currentDate: new Date().toLocaleDateString(),
+      ...(accuracy === undefined
+        ? {}
+        : { accuracy: Math.round(accuracy / ACCURACY_STEP_M) * ACCURACY_STEP_M }),
+      ...(battery ? { battery } : {}),
     };
     const trackerKey = this.api.getTrackerKey();
+    let written: string | null = null;
     if (trackerKey) {
       const collection = this.store.presenceCollection(groupKey);
       if (!collection) return;
       collection.setChild(trackerKey, record);
       this.remember({ report, path: collection.path, key: trackerKey });
+      written = trackerKey;
     } else if (this.currentPresenceCollection) {
       const key = this.currentPresenceCollection.push(record);
       // Known here, since publishing writes only once the client is loaded.
       if (key === null) return;
       this.api.saveTrackerKey(key);
       this.remember({ report, path: this.currentPresenceCollection.path, key });
+      written = key;
     }
+    if (battery) this.publishedBattery = battery;
+    if (written) this.trail.record(groupKey, written, uuid, { latitude, longitude, at: Date.now() });
   }
 
   private async removeOtherOwnRecords(
