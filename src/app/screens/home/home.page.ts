@@ -24,6 +24,8 @@ import { CAPTION_REFRESH_MS, MemberMarkers } from '../../pieces/map-screen/membe
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
 import { MapPlaces } from '../../pieces/places/map-places';
 import { PlaceControlsComponent } from '../../pieces/places/place-controls.component';
+import { MemberTrails } from '../../pieces/trails/member-trails';
+import { TrailOfferComponent } from '../../pieces/trails/trail-offer.component';
 import { DeviceService } from '../../platform/device';
 import { SettingsOpener } from '../../platform/settings-opener';
 import { signedInGroup } from '../../services/presence/signed-in-group';
@@ -51,6 +53,7 @@ export const NO_GROUP_TEXT =
     LogoutButtonComponent,
     OfflineBarComponent,
     PlaceControlsComponent,
+    TrailOfferComponent,
   ],
   templateUrl: 'home.page.html',
   styleUrl: 'home.page.scss',
@@ -72,6 +75,7 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   private readonly presence: GroupCollection<PresenceRecord> | null;
   private readonly members = new MemberMarkers(this.mapMarkers);
   protected readonly places = new MapPlaces();
+  protected readonly trails = new MemberTrails();
 
   constructor() {
     super();
@@ -96,7 +100,10 @@ export class HomePage extends MarkerMapScreen implements OnInit {
     const presence = this.presence;
     if (!presence) return;
     this.initMap();
-    const subscription = presence.changes().subscribe((records) => this.members.show(records, Date.now()));
+    const subscription = presence.changes().subscribe((records) => {
+      this.members.show(records, Date.now());
+      this.trails.offerOnTap(this.markers);
+    });
     this.timers.every(() => this.members.refreshCaptions(Date.now()), CAPTION_REFRESH_MS);
     this.destroyRef.onDestroy(() => subscription.unsubscribe());
   }
@@ -111,6 +118,7 @@ export class HomePage extends MarkerMapScreen implements OnInit {
       shown: (map) => {
         this.setMapOnAll(map);
         this.places.showMap(map);
+        this.trails.showMap(map);
       },
     });
   }

@@ -51,8 +51,14 @@ describe('a member trail', () => {
     expect(trailMarks([at(T0)])).toEqual([]);
   });
 
-  it('shows only the last hour before now', () => {
+  it('shows the last hour before now, or before its newest point when that phone lives in the future', () => {
     const trail = [at(T0 - 70 * 60_000), at(T0 - 50 * 60_000), at(T0)];
     expect(recentTrail(trail, T0 + 5 * 60_000).map((p) => p.at)).toEqual([T0 - 50 * 60_000, T0]);
+    expect(recentTrail(trail, T0 - 55 * 60_000).map((p) => p.at)).toEqual([
+      T0 - 70 * 60_000,
+      T0 - 50 * 60_000,
+      T0,
+    ]);
+    expect(recentTrail([], T0)).toEqual([]);
   });
 });

@@ -30,9 +30,15 @@ export function withTrailPoint(points: readonly TrailPoint[], point: TrailPoint)
   return next;
 }
 
-/** The points of the last `TRAIL_SPAN_MS` before `now`, oldest first. */
+/**
+ * The points of the last `TRAIL_SPAN_MS`, oldest first. Phones' clocks differ: the hour ends at
+ * `now` or at the trail's newest point, whichever is earlier, so a phone whose clock runs ahead
+ * still shows its trail, and one whose clock runs behind shows its last hour.
+ */
 export function recentTrail(points: readonly TrailPoint[], now: number): TrailPoint[] {
-  return points.filter((p) => p.at >= now - TRAIL_SPAN_MS && p.at <= now);
+  if (points.length === 0) return [];
+  const end = Math.min(now, points[points.length - 1].at);
+  return points.filter((p) => p.at >= end - TRAIL_SPAN_MS);
 }
 
 /** A mark at every quarter hour the trail spans, where the member was then (between two points). */

@@ -1,0 +1,95 @@
+import { DestroyRef, inject, signal } from '@angular/core';
+import type { MapMarker, MapView } from '../../map-engine/map-provider';
+import type { MapTrail } from '../../map-engine/overlays/map-overlays';
+import { GroupDataStore } from '../../services/group-data/group-data.store';
+import { type TrailPoint, trailPointsOf } from '../../services/group-data/records';
+import { clockTime } from '../../services/places/arrivals';
+import { signedInGroup } from '../../services/presence/signed-in-group';
+import { recentTrail, trailMarks } from '../../services/presence/trail';
+import { ApiService } from '../../services/settings/api.service';
+
+export const SHOW_TRAIL_TEXT = 'Show trail';
+export const HIDE_TRAIL_TEXT = 'Hide trail';
+
+export interface OfferedMember {
+  key: string;
+  name: string;
+}
+
+/**
+ * Members' trails on the group map: a tap on a member offers "Show trail", which draws where they
+ * have been in the last hour with a mark every quarter hour. Made inside the screen, it ends with it.
+ */
+export class MemberTrails {
+  private readonly screen = inject(DestroyRef);
+  /** The member last tapped, whose trail the screen offers; null for none. */
+  readonly offered = signal<OfferedMember | null>(null);
+  /** The member whose trail is drawn; null for none. */
+  readonly shownKey = signal<string | null>(null);
+  private readonly trails = new Map<string, TrailPoint[]>();
+  private map: MapView | null = null;
+
+  constructor(private readonly now: () => number = Date.now) {
+    const group = signedInGroup(inject(ApiService));
+    const collection = group && inject(GroupDataStore).trailsCollection(group.groupKey);
+    const subscription = collection?.changes().subscribe((records) => {
+      this.trails.clear();
+      for (const record of records) this.trails.set(record.key, trailPointsOf(record));
+      this.draw();
+    });
+    this.screen.onDestroy(() => {
+      subscription?.unsubscribe();
+      this.map = null;
+    });
+  }
+
+  showMap(map: MapView): void {
+    if (this.screen.destroyed) return;
+    this.map = map;
+    this.draw();
+  }
+
+  /** After each rebuild of the markers: a tap on a member goes on as before and also offers the trail. */
+  offerOnTap(markers: readonly MapMarker[]): void {
+    for (const marker of markers) {
+      const key = marker.key;
+      if (key === null) continue;
+      const tap = marker.handlers.tap;
+      marker.handlers.tap = () => {
+        tap?.();
+        if (!this.screen.destroyed) this.offered.set({ key, name: marker.label.text });
+      };
+    }
+  }
+
+  /** "Show trail" for the offered member, or "Hide trail" when theirs is drawn. */
+  toggle(): void {
+    const offered = this.offered();
+    if (!offered) return;
+    this.shownKey.set(this.shownKey() === offered.key ? null : offered.key);
+    this.draw();
+  }
+
+  dismiss(): void {
+    this.offered.set(null);
+  }
+
+  private draw(): void {
+    const key = this.shownKey();
+    const points = key === null ? [] : recentTrail(this.trails.get(key) ?? [], this.now());
+    const trails: MapTrail[] =
+      key === null
+        ? []
+        : [
+            {
+              key,
+              path: points.map(({ latitude, longitude }) => ({ latitude, longitude })),
+              marks: trailMarks(points).map((mark) => ({
+                at: { latitude: mark.latitude, longitude: mark.longitude },
+                text: clockTime(mark.at),
+              })),
+            },
+          ];
+    this.map?.overlays.showTrails(trails);
+  }
+}
