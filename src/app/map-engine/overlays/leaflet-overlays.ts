@@ -1,9 +1,9 @@
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import type { LatLng } from '../map-provider';
+import { TrailCanvas } from './leaflet-trail-canvas';
 import {
   OVERLAYS_INSPECTION_PROPERTY,
   PLACE_COLOR,
-  TRAIL_COLOR,
   type MapOverlays,
   type MapPlace,
   type MapTrail,
@@ -18,13 +18,11 @@ const PLACE_BUTTONS_PANE = 'velvanePlaceButtons';
 const PLACE_BUTTONS_PANE_Z_INDEX = '615';
 const TRAILS_PANE = 'velvaneTrails';
 const TRAILS_PANE_Z_INDEX = '440';
-const MARK_RADIUS_PX = 4;
 
 /** Places and trails on a Leaflet map; trails share one canvas, so hundreds draw in one frame. */
 export class LeafletOverlays implements MapOverlays {
   private readonly places = L.layerGroup();
-  private readonly trails = L.layerGroup();
-  private readonly trailRenderer: L.Canvas;
+  private readonly trailCanvas: TrailCanvas;
   private readonly placeRenderer: L.Renderer;
   private shownPlaces: readonly MapPlace[] = [];
   private shownTrails: readonly MapTrail[] = [];
@@ -38,11 +36,11 @@ export class LeafletOverlays implements MapOverlays {
     map.createPane(PLACES_PANE).style.zIndex = PLACES_PANE_Z_INDEX;
     const buttons = map.createPane(PLACE_BUTTONS_PANE);
     buttons.style.zIndex = PLACE_BUTTONS_PANE_Z_INDEX;
-    map.createPane(TRAILS_PANE).style.zIndex = TRAILS_PANE_Z_INDEX;
+    const trails = map.createPane(TRAILS_PANE);
+    trails.style.zIndex = TRAILS_PANE_Z_INDEX;
     this.placeRenderer = L.svg({ pane: PLACES_PANE });
-    this.trailRenderer = L.canvas({ pane: TRAILS_PANE });
+    this.trailCanvas = new TrailCanvas(map, trails);
     this.places.addTo(map);
-    this.trails.addTo(map);
     const inspection: OverlaysInspection = {
       places: () =>
         this.shownPlaces.map(({ name, center, radiusMetres }) => ({ name, center, radiusMetres })),
@@ -52,6 +50,7 @@ export class LeafletOverlays implements MapOverlays {
           points: t.path.length,
           marks: t.marks.map((m) => m.text),
         })),
+      flush: () => this.trailCanvas.flush(),
     };
     Object.defineProperty(container, OVERLAYS_INSPECTION_PROPERTY, { value: inspection });
   }
@@ -78,32 +77,8 @@ export class LeafletOverlays implements MapOverlays {
   }
 
   showTrails(trails: readonly MapTrail[]): void {
-    this.trails.clearLayers();
     this.shownTrails = trails;
-    for (const trail of trails) {
-      if (trail.path.length < 2) continue;
-      L.polyline(trail.path.map(toLeaflet), {
-        color: TRAIL_COLOR,
-        weight: 4,
-        opacity: 0.85,
-        interactive: false,
-        renderer: this.trailRenderer,
-        className: 'velvane-trail',
-      }).addTo(this.trails);
-      for (const mark of trail.marks) {
-        L.circleMarker(toLeaflet(mark.at), {
-          radius: MARK_RADIUS_PX,
-          color: TRAIL_COLOR,
-          fillColor: '#ffffff',
-          fillOpacity: 1,
-          weight: 2,
-          interactive: false,
-          renderer: this.trailRenderer,
-        })
-          .bindTooltip(mark.text, { permanent: true, direction: 'right', className: 'velvane-trail-mark' })
-          .addTo(this.trails);
-      }
-    }
+    this.trailCanvas.show(trails.filter((trail) => trail.path.length >= 2));
   }
 
   onLongPress(handler: ((at: LatLng) => void) | null): void {

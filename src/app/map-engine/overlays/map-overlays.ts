@@ -40,6 +40,8 @@ export const OVERLAYS_INSPECTION_PROPERTY = 'velvaneOverlays';
 export interface OverlaysInspection {
   places(): { name: string; center: LatLng; radiusMetres: number }[];
   trails(): { key: string; points: number; marks: string[] }[];
+  /** Draws the trails now instead of in the next frame. */
+  flush(): void;
 }
 
 /** The colours of places and trails, the same on every map. */

@@ -3,7 +3,7 @@ import type { MapMarker, MapView } from '../../map-engine/map-provider';
 import type { MapTrail } from '../../map-engine/overlays/map-overlays';
 import { GroupDataStore } from '../../services/group-data/group-data.store';
 import { type TrailPoint, trailPointsOf } from '../../services/group-data/records';
-import { clockTime } from '../../services/places/arrivals';
+import { clockTime } from '../../services/places/clock-time';
 import { signedInGroup } from '../../services/presence/signed-in-group';
 import { recentTrail, trailMarks } from '../../services/presence/trail';
 import { ApiService } from '../../services/settings/api.service';

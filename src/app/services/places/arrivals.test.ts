@@ -8,7 +8,8 @@ import { ShellService } from '../../platform/shell';
 import { GroupDataStore } from '../group-data/group-data.store';
 import type { Keyed, PlaceRecord, PresenceRecord } from '../group-data/records';
 import { ToastService } from '../notices/toast.service';
-import { Arrivals, clockTime } from './arrivals';
+import { Arrivals } from './arrivals';
+import { clockTime } from './clock-time';
 import { PlaceNoticeChoices } from './place-notice-choices';
 
 const HOME: Keyed<PlaceRecord> = {

@@ -11,6 +11,7 @@ import { ApiService } from '../settings/api.service';
 import { signedInGroup } from '../presence/signed-in-group';
 import { type Crossing, type Fence, Geofences } from './geofence';
 import { PlaceNoticeChoices } from './place-notice-choices';
+import { clockTime } from './clock-time';
 
 /** The longest list of notices kept; the oldest go first. */
 export const MAX_ARRIVAL_NOTICES = 100;
@@ -117,10 +118,4 @@ export class Arrivals {
     this.subscription?.unsubscribe();
     this.subscription = null;
   }
-}
-
-/** "14:02": the phone's local time, 24 hours. */
-export function clockTime(at: number): string {
-  const d = new Date(at);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
