@@ -23,7 +23,8 @@ import { ADD_PLACE_TITLE, type MapPlaces } from './map-places';
       left: 8px;
       bottom: 28px;
       z-index: 10;
-      max-width: calc(100% - 70px);
+      /* Clear of the scale and the zoom buttons at the right. */
+      max-width: calc(100% - 120px);
     }
     .picking {
       display: flex;
