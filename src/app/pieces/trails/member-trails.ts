@@ -1,8 +1,10 @@
 import { DestroyRef, inject, signal } from '@angular/core';
+import type { Subscription } from 'rxjs';
 import type { MapMarker, MapView } from '../../map-engine/map-provider';
 import type { MapTrail } from '../../map-engine/overlays/map-overlays';
 import { GroupDataStore } from '../../services/group-data/group-data.store';
-import { type TrailPoint, trailPointsOf } from '../../services/group-data/records';
+import type { GroupCollection } from '../../services/group-data/group-collection';
+import { type TrailPoint, type TrailRecord, trailPointsOf } from '../../services/group-data/records';
 import { clockTime } from '../../services/places/clock-time';
 import { signedInGroup } from '../../services/presence/signed-in-group';
 import { recentTrail, trailMarks } from '../../services/presence/trail';
@@ -27,18 +29,15 @@ export class MemberTrails {
   /** The member whose trail is drawn; null for none. */
   readonly shownKey = signal<string | null>(null);
   private readonly trails = new Map<string, TrailPoint[]>();
+  private readonly collection: GroupCollection<TrailRecord> | null;
+  private subscription: Subscription | null = null;
   private map: MapView | null = null;
 
   constructor(private readonly now: () => number = Date.now) {
     const group = signedInGroup(inject(ApiService));
-    const collection = group && inject(GroupDataStore).trailsCollection(group.groupKey);
-    const subscription = collection?.changes().subscribe((records) => {
-      this.trails.clear();
-      for (const record of records) this.trails.set(record.key, trailPointsOf(record));
-      this.draw();
-    });
+    this.collection = group && inject(GroupDataStore).trailsCollection(group.groupKey);
     this.screen.onDestroy(() => {
-      subscription?.unsubscribe();
+      this.unsubscribe();
       this.map = null;
     });
   }
@@ -67,11 +66,29 @@ export class MemberTrails {
     const offered = this.offered();
     if (!offered) return;
     this.shownKey.set(this.shownKey() === offered.key ? null : offered.key);
+    // Every member's trail changes every 30 s: the screen listens only while it shows one.
+    if (this.shownKey() === null) this.unsubscribe();
+    else this.subscribe();
     this.draw();
   }
 
   dismiss(): void {
     this.offered.set(null);
+  }
+
+  private subscribe(): void {
+    if (this.subscription || !this.collection) return;
+    this.subscription = this.collection.changes().subscribe((records) => {
+      this.trails.clear();
+      for (const record of records) this.trails.set(record.key, trailPointsOf(record));
+      this.draw();
+    });
+  }
+
+  private unsubscribe(): void {
+    this.subscription?.unsubscribe();
+    this.subscription = null;
+    this.trails.clear();
   }
 
   private draw(): void {
