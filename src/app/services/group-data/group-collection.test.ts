@@ -107,11 +107,13 @@ describe('collections while the database client loads', () => {
       loads[0].finish();
       await vi.advanceTimersByTimeAsync(0);
       const path = 'geolocations_G/';
-      // The trail takes the first of the two points; the second comes too soon after it.
+      // The trail takes the first of the two points (the second comes too soon after it) and looks
+      // for the one it had stored.
       expect(calls).toEqual([
         `push ${path}`,
         'set geolocations_G_Trails/-K1',
         `set ${path}-K1`,
+        'read geolocations_G_Trails/',
         `read ${path}`,
         `read ${path}`,
       ]);

@@ -5,7 +5,7 @@ import { fakeSettingsStorage } from '../../../testing/settings-fakes';
 import { ApiService } from '../settings/api.service';
 import { presenceCollectionPath } from '../group-data/collection-paths';
 import { GroupDataStore } from '../group-data/group-data.store';
-import { PresenceRecord, type TrailRecord } from '../group-data/records';
+import { type Keyed, PresenceRecord, type TrailRecord } from '../group-data/records';
 import { DeviceInfo, DeviceService } from '../../platform/device';
 import { CLEANUP_TO_WRITE_MS, PresencePublisher, deviceInfoString } from './presence-publisher';
 
@@ -66,6 +66,7 @@ function setUp(settings: Record<string, string>, device: DeviceInfo = DEVICE) {
   const { entries: storage, provider: storageProvider } = fakeSettingsStorage(settings);
   const database = new FakeDatabase();
   const trails: [string, string, TrailRecord][] = [];
+  const storedTrails: Keyed<TrailRecord>[] = [];
   const { log, provider: logProvider } = fakeDebugLog();
   TestBed.configureTestingModule({
     providers: [
@@ -77,6 +78,7 @@ function setUp(settings: Record<string, string>, device: DeviceInfo = DEVICE) {
         useValue: {
           presenceCollection: (key: string) => database.collection(presenceCollectionPath(key)),
           trailsCollection: (key: string) => ({
+            readOnce: async () => storedTrails,
             setChild: (trackerKey: string, record: TrailRecord) => trails.push([key, trackerKey, record]),
           }),
           whenOpen: (step: () => void) => step(),
@@ -91,6 +93,7 @@ function setUp(settings: Record<string, string>, device: DeviceInfo = DEVICE) {
     storage,
     log,
     trails,
+    storedTrails,
   };
 }
 
@@ -152,6 +155,18 @@ describe('PresencePublisher', () => {
     expect(sets()[1]).toMatchObject({ latitude: 1, longitude: 2, battery: { level: 14, charging: false } });
     // Within 30 s of the last point the trail stays as it was.
     expect(trails).toHaveLength(1);
+  });
+
+  it('goes on with the trail it had stored in the group before it was stopped', async () => {
+    const { publisher, trails, storedTrails } = setUp({ ...signedIn, KorviTracker: '-K' });
+    const before = Date.now() - 10 * 60_000;
+    storedTrails.push({ key: '-K', uuid: 'dev-1', points: [{ latitude: 0, longitude: 0, at: before }] });
+    publisher.publishPosition({ latitude: 1, longitude: 2 });
+    await vi.advanceTimersByTimeAsync(CLEANUP_TO_WRITE_MS);
+    vi.advanceTimersByTime(30_000);
+    publisher.publishPosition({ latitude: 1, longitude: 3 });
+    await vi.advanceTimersByTimeAsync(CLEANUP_TO_WRITE_MS);
+    expect(trails[trails.length - 1][2].points.map((p) => p.longitude)).toEqual([0, 2, 3]);
   });
 
   it('publishes an unchanged position only after the first start, and a change in either coordinate', async () => {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { GroupDataStore } from '../group-data/group-data.store';
-import type { TrailPoint } from '../group-data/records';
+import { type TrailPoint, trailPointsOf } from '../group-data/records';
 import { ApiService } from '../settings/api.service';
 import { signedInGroup } from './signed-in-group';
 import { withTrailPoint } from './trail';
@@ -23,11 +23,31 @@ export class TrailPublisher {
     if (groupKey !== this.groupKey) {
       this.groupKey = groupKey;
       this.points = [];
+      this.resume(groupKey, trackerKey);
     }
     const next = withTrailPoint(this.points, point);
     if (!next) return;
     this.points = next;
     this.store.trailsCollection(groupKey)?.setChild(trackerKey, { uuid, points: next });
+  }
+
+  /**
+   * A phone that was stopped (as phones stop apps in the background) goes on with the trail it had
+   * stored in this group; the stored points go out again with the next new one.
+   */
+  private resume(groupKey: string, trackerKey: string): void {
+    void this.store
+      .trailsCollection(groupKey)
+      ?.readOnce()
+      .then((records) => {
+        const stored = records?.find((record) => record.key === trackerKey);
+        if (!stored || this.groupKey !== groupKey) return;
+        const firstNew = this.points[0]?.at ?? Infinity;
+        let merged: TrailPoint[] = [];
+        for (const point of [...trailPointsOf(stored).filter((p) => p.at < firstNew), ...this.points])
+          merged = withTrailPoint(merged, point) ?? merged;
+        this.points = merged;
+      });
   }
 
   /** The member leaves without being remembered: the trail goes from the group, as the publishing stops. */
