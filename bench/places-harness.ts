@@ -24,8 +24,10 @@ import { fakeScreenLifetime } from '../src/testing/map-fakes';
 export interface TrailFigures {
   members: number;
   pointsPerTrail: number;
-  /** Markers rebuilt and drawn, trails cut to the hour, marked and handed to the map. */
-  scriptMs: number[];
+  /** The markers rebuilt and drawn, as without trails. */
+  markersMs: number[];
+  /** The trails cut to the hour, marked and handed to the map. */
+  trailsMs: number[];
   /** Drawing the trails onto their canvas, which the next frame does. */
   drawMs: number[];
 }
@@ -60,7 +62,8 @@ async function trailFigures(members: number, points: number, rounds: number): Pr
   const inspection = element[INSPECTION_PROPERTY] as MapInspection;
   const overlays = element[OVERLAYS_INSPECTION_PROPERTY] as OverlaysInspection;
 
-  const scriptMs: number[] = [];
+  const markersMs: number[] = [];
+  const trailsMs: number[] = [];
   const drawMs: number[] = [];
   for (let round = -WARM_UP_ROUNDS; round < rounds; round++) {
     const now = Date.now();
@@ -69,11 +72,12 @@ async function trailFigures(members: number, points: number, rounds: number): Pr
     const t0 = performance.now();
     shownMembers.show(records, now);
     inspection.flush();
+    const tm = performance.now();
     const trails: MapTrail[] = stored.map((trail, i) => {
       const recent = recentTrail(trail, now);
       return {
         key: records[i].key,
-        path: recent.map(({ latitude, longitude }) => ({ latitude, longitude })),
+        path: recent,
         marks: trailMarks(recent).map((m) => ({
           at: { latitude: m.latitude, longitude: m.longitude },
           text: clockTime(m.at),
@@ -85,14 +89,15 @@ async function trailFigures(members: number, points: number, rounds: number): Pr
     overlays.flush();
     const t2 = performance.now();
     if (round >= 0) {
-      scriptMs.push(t1 - t0);
+      markersMs.push(tm - t0);
+      trailsMs.push(t1 - tm);
       drawMs.push(t2 - t1);
     }
     await nextFrame();
   }
   screen.close();
   host.remove();
-  return { members, pointsPerTrail: points, scriptMs, drawMs };
+  return { members, pointsPerTrail: points, markersMs, trailsMs, drawMs };
 }
 
 function nextFrame(): Promise<void> {

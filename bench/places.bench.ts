@@ -73,11 +73,12 @@ async function trailFigures(): Promise<void> {
         ).velvanePlacesBench.trailFigures(members, points, rounds),
       [MEMBERS, TRAIL_POINTS, TRAIL_ROUNDS] as const,
     );
-    const whole = figures.scriptMs.map((s, i) => s + figures.drawMs[i]);
+    const whole = figures.markersMs.map((m, i) => m + figures.trailsMs[i] + figures.drawMs[i]);
     console.log(
       `group map, ${figures.members} members each with a trail of ${figures.pointsPerTrail} points, ${TRAIL_ROUNDS} rebuilds:`,
     );
-    console.log(`  markers drawn, trails cut and marked for the map: ${summary(figures.scriptMs)}`);
+    console.log(`  the markers rebuilt and drawn:                    ${summary(figures.markersMs)}`);
+    console.log(`  the trails cut to the hour and marked for the map: ${summary(figures.trailsMs)}`);
     console.log(`  drawing the trails with their marks, one canvas: ${summary(figures.drawMs)}`);
     console.log(
       `  the whole rebuild:                               ${summary(whole)}   target median <= ${REBUILD_TARGET_MS} ms`,

@@ -62,11 +62,7 @@ describe('MemberTrails', () => {
     expect(map.overlays.trails).toEqual([
       {
         key: '-Nko',
-        path: [
-          { latitude: 1, longitude: 2 },
-          { latitude: 2, longitude: 2 },
-          { latitude: 3, longitude: 2 },
-        ],
+        path: [point(T0 - 20 * MIN, 1), point(T0 - 10 * MIN, 2), point(T0, 3)],
         marks: [
           { at: { latitude: 1.5, longitude: 2 }, text: '13:45' },
           { at: { latitude: 3, longitude: 2 }, text: '14:00' },

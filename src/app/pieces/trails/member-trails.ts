@@ -100,7 +100,8 @@ export class MemberTrails {
         : [
             {
               key,
-              path: points.map(({ latitude, longitude }) => ({ latitude, longitude })),
+              // Each point is a position with its time; the map reads only the position.
+              path: points,
               marks: trailMarks(points).map((mark) => ({
                 at: { latitude: mark.latitude, longitude: mark.longitude },
                 text: clockTime(mark.at),
