@@ -26,6 +26,7 @@ import { MapPlaces } from '../../pieces/places/map-places';
 import { PlaceControlsComponent } from '../../pieces/places/place-controls.component';
 import { MemberTrails } from '../../pieces/trails/member-trails';
 import { TrailOfferComponent } from '../../pieces/trails/trail-offer.component';
+import { SharingLineComponent } from '../../pieces/sharing-line/sharing-line.component';
 import { DeviceService } from '../../platform/device';
 import { SettingsOpener } from '../../platform/settings-opener';
 import { signedInGroup } from '../../services/presence/signed-in-group';
@@ -54,6 +55,7 @@ export const NO_GROUP_TEXT =
     OfflineBarComponent,
     PlaceControlsComponent,
     TrailOfferComponent,
+    SharingLineComponent,
   ],
   templateUrl: 'home.page.html',
   styleUrl: 'home.page.scss',

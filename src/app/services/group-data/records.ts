@@ -8,6 +8,8 @@ export interface PresenceRecord {
   message?: string;
   deviceInfo: string;
   currentDate: string;
+  /** When the record was written, in ms since 1970 by the sender's clock; older builds leave it out. */
+  sentAt?: number;
   /** How far off the position may be, in metres, as the location service stated it. */
   accuracy?: number;
   /** Where the platform tells it. */
@@ -69,6 +71,8 @@ export const MIN_PLACE_RADIUS_M = 50;
 export const MAX_PLACE_RADIUS_M = 5000;
 /** The most points database.rules.json lets into a trail record. */
 export const MAX_TRAIL_POINTS = 120;
+/** The longest ciphertext that database.rules.json lets into a chat message record. */
+export const MAX_CHAT_CIPHERTEXT_LENGTH = 200_000;
 
 export function isPresenceRecord(value: unknown): value is PresenceRecord {
   const r = value as Partial<PresenceRecord> | null;

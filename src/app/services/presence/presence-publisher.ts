@@ -6,12 +6,18 @@ import { type BatteryState, PresenceRecord } from '../group-data/records';
 import { DebugLog } from '../../platform/debug-log';
 import { DeviceInfo, DeviceService } from '../../platform/device';
 import type { GeoPosition } from '../../platform/location';
+import { SharingState } from './sharing-state';
 import { signedInGroup } from './signed-in-group';
 import { LOW_BATTERY_PERCENT } from './battery-text';
 import { TrailPublisher } from './trail-publisher';
 
 /** The only thing that orders a device's cleanup before its new record. */
 export const CLEANUP_TO_WRITE_MS = 1500;
+/**
+ * A member standing still reports no new position, but peers must still see that the record is
+ * current: the newest position is written again after this long without a publish.
+ */
+export const PRESENCE_REFRESH_MS = 60_000;
 const CANNOT_DETECT = 'cannot detect';
 // Enough to cover every cleanup that can still be waiting for its read.
 const REMEMBERED_WRITES = 64;
@@ -34,6 +40,7 @@ export class PresencePublisher {
   private readonly device = inject(DeviceService);
   private readonly log = inject(DebugLog);
   private readonly trail = inject(TrailPublisher);
+  private readonly sharing = inject(SharingState);
 
   lastLatitude: number | undefined;
   lastLongitude: number | undefined;
@@ -48,6 +55,7 @@ export class PresencePublisher {
   private missingUuidLogged = false;
   private battery: BatteryState | null = null;
   private publishedBattery: BatteryState | null = null;
+  private refresh: ReturnType<typeof setTimeout> | null = null;
 
   /** Built once, when the app version arrives. */
   buildDeviceInfo(appVersion: string): void {
@@ -60,6 +68,7 @@ export class PresencePublisher {
     const latest: GeoPosition = { latitude: position.latitude, longitude: position.longitude };
     if (position.accuracy !== undefined) latest.accuracy = position.accuracy;
     this.latestReport.set(latest);
+    this.sharing.positionReported(Date.now());
     this.publish(latest, false);
   }
 
@@ -91,6 +100,20 @@ export class PresencePublisher {
     if (notable && this.lastLatitude !== undefined) this.publish(latest, true);
   }
 
+  /**
+   * The page or the app is back in front: the newest position goes out now, moved or not, so that
+   * peers see at once that this member is there. `position` is a fresh fix, when one could be had.
+   */
+  publishOnReturn(position: GeoPosition | null): void {
+    if (position) {
+      const latest: GeoPosition = { latitude: position.latitude, longitude: position.longitude };
+      if (position.accuracy !== undefined) latest.accuracy = position.accuracy;
+      this.latestReport.set(latest);
+      this.sharing.positionReported(Date.now());
+    }
+    this.publishLatestPosition();
+  }
+
   private publish(position: GeoPosition, evenIfUnchanged: boolean): void {
     const userName = this.api.getSaveData<string>(SETTINGS_KEYS.userName);
     const group = signedInGroup(this.api);
@@ -112,6 +135,7 @@ export class PresencePublisher {
     this.currentPresenceCollection = collection;
 
     const report = ++this.reports;
+    this.refreshLater();
     void this.removeOtherOwnRecords(collection, uuid, report);
     setTimeout(() => {
       // A first write needs its generated key at once: while the database client loads, it waits for it.
@@ -156,25 +180,29 @@ export class PresencePublisher {
         ? {}
         : { accuracy: Math.round(accuracy / ACCURACY_STEP_M) * ACCURACY_STEP_M }),
       ...(battery ? { battery } : {}),
+      sentAt: Date.now(),
+    };
+    const written = (acknowledged: boolean) => {
+      if (acknowledged) this.sharing.positionSent(Date.now());
     };
     const trackerKey = this.api.getTrackerKey();
-    let written: string | null = null;
+    let writtenKey: string | null = null;
     if (trackerKey) {
       const collection = this.store.presenceCollection(groupKey);
       if (!collection) return;
-      collection.setChild(trackerKey, record);
+      collection.setChild(trackerKey, record, written);
       this.remember({ report, path: collection.path, key: trackerKey });
-      written = trackerKey;
+      writtenKey = trackerKey;
     } else if (this.currentPresenceCollection) {
-      const key = this.currentPresenceCollection.push(record);
+      const key = this.currentPresenceCollection.push(record, written);
       // Known here, since publishing writes only once the client is loaded.
       if (key === null) return;
       this.api.saveTrackerKey(key);
       this.remember({ report, path: this.currentPresenceCollection.path, key });
-      written = key;
+      writtenKey = key;
     }
     if (battery) this.publishedBattery = battery;
-    if (written) this.trail.record(groupKey, written, uuid, { latitude, longitude, at: Date.now() });
+    if (writtenKey) this.trail.record(groupKey, writtenKey, uuid, { latitude, longitude, at: Date.now() });
   }
 
   private async removeOtherOwnRecords(
@@ -195,6 +223,16 @@ export class PresencePublisher {
       if (record.uuid !== uuid || record.key === trackerKey || freshKeys.has(record.key)) continue;
       collection.removeChild(record.key);
     }
+  }
+
+  // Each publish puts the next refresh off; one without a group stored ends them until a sign-in.
+  private refreshLater(): void {
+    if (this.refresh !== null) clearTimeout(this.refresh);
+    this.refresh = setTimeout(() => {
+      this.refresh = null;
+      const latest = this.latestReport();
+      if (latest) this.publish(latest, true);
+    }, PRESENCE_REFRESH_MS);
   }
 
   private remember(write: IssuedWrite): void {
