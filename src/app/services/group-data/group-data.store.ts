@@ -4,18 +4,24 @@ import {
   directChatCollectionPath,
   groupChatCollectionPath,
   groupKeyProblem,
+  placesCollectionPath,
   presenceCollectionPath,
+  trailsCollectionPath,
 } from './collection-paths';
 import { GroupCollection, withoutNulls } from './group-collection';
 import { GroupDatabaseLoader } from './group-database-loader';
 import {
   type ChatMessageRecord,
+  type PlaceRecord,
   type PresenceRecord,
+  type TrailRecord,
   isChatMessageRecord,
+  isPlaceRecord,
   isPresenceRecord,
+  isTrailRecord,
 } from './records';
 
-/** The three collections of a group, each checked for a usable group key first. */
+/** The collections of a group, each checked for a usable group key first. */
 @Injectable({ providedIn: 'root' })
 export class GroupDataStore {
   private readonly client = inject(GroupDatabaseLoader);
@@ -57,6 +63,14 @@ export class GroupDataStore {
 
   directChatCollection(groupKey: string): GroupCollection<ChatMessageRecord> | null {
     return this.collection(groupKey, directChatCollectionPath(groupKey), isChatMessageRecord);
+  }
+
+  placesCollection(groupKey: string): GroupCollection<PlaceRecord> | null {
+    return this.collection(groupKey, placesCollectionPath(groupKey), isPlaceRecord);
+  }
+
+  trailsCollection(groupKey: string): GroupCollection<TrailRecord> | null {
+    return this.collection(groupKey, trailsCollectionPath(groupKey), isTrailRecord);
   }
 
   private collection<T extends object>(
