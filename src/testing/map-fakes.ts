@@ -17,6 +17,9 @@ export class FakeMapView implements MapView {
   readonly lines: { path: LatLng[]; style: LineStyle }[] = [];
   readonly routeRequests: { origin: LatLng; destination: LatLng }[] = [];
   readonly displays: { panel: HTMLElement | null; shown: RouteResult[] }[] = [];
+  /** Every fit and every view asked for, in order. */
+  readonly views: ({ fit: LatLng[]; maxZoom: number } | { center: LatLng; zoom: number })[] = [];
+  overlays: () => readonly HTMLElement[] = () => [];
   removed = false;
 
   constructor(
@@ -53,6 +56,18 @@ export class FakeMapView implements MapView {
         display.shown.push(route);
       },
     };
+  }
+
+  fitTo(points: readonly LatLng[], maxZoom: number): void {
+    this.views.push({ fit: points.map((p) => ({ ...p })), maxZoom });
+  }
+
+  setView(center: LatLng, zoom: number): void {
+    this.views.push({ center: { ...center }, zoom });
+  }
+
+  keepClearOf(elements: () => readonly HTMLElement[]): void {
+    this.overlays = elements;
   }
 
   remove(): void {

@@ -5,8 +5,12 @@ import {
   myanmarFontReady,
 } from '../../platform/myanmar/myanmar-typeface';
 import { CanvasTextSprites, render, type TextStyle } from './canvas-text-sprites';
+import { distanceAndBearing } from '../geodesy';
+import type { Insets } from '../fit-view';
 import type { MapMarker, MarkerLabel } from '../map-provider';
-import { LabelLayout, MAX_STACKED_LINES, type LabelBox } from './marker-label-layout';
+import { edgeArrows } from './edge-arrows';
+import { LabelLayout, type LabelBox } from './marker-label-layout';
+import { groupMarkers, shortLabel, type GroupCandidate } from './marker-groups';
 
 /** What one marker looks like on screen, for the browser tests and the benchmark. */
 export interface MarkerOnScreen {
@@ -21,6 +25,39 @@ export interface MarkerOnScreen {
   visible: boolean;
   /** Where the label was drawn in the last frame, in page coordinates; null when it was left out. */
   labelBox: { left: number; top: number; right: number; bottom: number } | null;
+  /** The text the label shows: the whole label, or shortened to fit. */
+  labelShown: string | null;
+  /** The label of the marker whose group this one is drawn in; null while it stands for itself. */
+  groupedWith: string | null;
+  /** The markers of its group, itself first, when it stands for a group; empty otherwise. */
+  group: string[];
+  own: boolean;
+}
+
+/** A group of markers drawn as one: the leader with its label, and a count. */
+export interface MarkerGroup {
+  leader: MapMarker;
+  /** The leader first, then the others in the order they were placed. */
+  members: MapMarker[];
+}
+
+/** An arrow at the edge of the view pointing at members outside it. */
+export interface ArrowOnScreen {
+  x: number;
+  y: number;
+  angle: number;
+  /** The nearest first. */
+  members: MapMarker[];
+  /** How far away and which way the nearest member is from the own marker; '' without one. */
+  distance: string;
+  /** What the arrow says: the nearest member's name and how far away they are. */
+  text: string;
+}
+
+/** What the canvas tells the rest of the map after each frame. */
+export interface CanvasListener {
+  groupsDrawn(groups: readonly MarkerGroup[]): void;
+  arrowsDrawn(arrows: readonly ArrowOnScreen[]): void;
 }
 
 /** The attribute of the canvas that tells whether Burmese could be drawn in its font at the first label. */
@@ -34,6 +71,10 @@ interface Shown {
   /** The icon is in sight. */
   visible: boolean;
   label: LabelBox | null;
+  text: string | null;
+  /** The entry whose group this one is drawn in; itself when it stands for itself. */
+  leader: Shown | null;
+  members: MapMarker[];
 }
 
 interface ScaledIcon {
@@ -57,6 +98,27 @@ const CAPTION_STYLE: TextStyle = {
 const CAPTION_BELOW_ICON_PX = 8;
 // Markers slightly outside the view are still drawn so that labels do not pop at the edges.
 const CULL_MARGIN_PX = 120;
+const BADGE_RADIUS_PX = 10;
+const BADGE_FILL = '#1a237e';
+const BADGE_STYLE: TextStyle = {
+  font: 'bold 12px sans-serif',
+  fontPx: 12,
+  fill: '#ffffff',
+  halo: BADGE_FILL,
+  haloPx: 1,
+};
+const ARROW_SIZE_PX = 9;
+const ARROW_FILL = '#1a237e';
+// The arrow's text stands this far inside the view from the arrow.
+const ARROW_TEXT_INSIDE_PX = 20;
+const ARROW_STYLE: TextStyle = {
+  font: `bold 12px sans-serif, ${MYANMAR_FONT_FAMILY}`,
+  fontPx: 12,
+  fill: '#1a237e',
+  halo: 'rgba(255, 255, 255, 0.95)',
+  haloPx: HALO_WIDTH_PX,
+};
+const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /**
  * All markers of one Leaflet map, drawn onto one canvas. A thousand DOM markers cost far more than
@@ -78,9 +140,16 @@ export class MarkerCanvas {
   // Nothing is drawn before the bundled font is in (or known not to come): no label shows as boxes.
   private fontSettled = false;
   private lastShown: Shown[] = [];
+  private lastArrows: ArrowOnScreen[] = [];
   private firstLabelDrawn = false;
+  /** What floats over the map, kept clear by the arrows at its edge. */
+  insets: Insets = NO_INSETS;
 
-  constructor(private readonly map: L.Map) {
+  constructor(
+    private readonly map: L.Map,
+    private readonly listener: CanvasListener | null = null,
+    private readonly withArrows = false,
+  ) {
     const pane = map.getPane(PANE_NAME) ?? map.createPane(PANE_NAME);
     pane.style.zIndex = PANE_Z_INDEX;
     pane.style.pointerEvents = 'none';
@@ -121,11 +190,13 @@ export class MarkerCanvas {
   onScreen(): MarkerOnScreen[] {
     const box = this.map.getContainer().getBoundingClientRect();
     const size = this.map.getSize();
-    const labels = new Map(this.lastShown.map((shown) => [shown.marker, shown.label]));
+    const drawn = new Map(this.lastShown.map((shown) => [shown.marker, shown]));
     return this.all().map((marker) => {
       const p = this.anchorOf(marker);
       const centreY = p.y - marker.icon.height / 2;
-      const label = labels.get(marker) ?? null;
+      const entry = drawn.get(marker);
+      const label = entry?.label ?? null;
+      const leader = entry?.leader && entry.leader !== entry ? entry.leader.marker : null;
       return {
         label: marker.label.text,
         caption: marker.caption,
@@ -141,8 +212,17 @@ export class MarkerCanvas {
           right: box.left + label.x + label.width / 2,
           bottom: box.top + label.y + label.height / 2,
         },
+        labelShown: entry?.text ?? null,
+        groupedWith: leader?.label.text ?? null,
+        group: entry && entry.members.length > 1 ? entry.members.map((m) => m.label.text) : [],
+        own: marker.own,
       };
     });
+  }
+
+  /** The arrows of the last frame, for the browser tests. */
+  arrowsOnScreen(): ArrowOnScreen[] {
+    return this.lastArrows;
   }
 
   remove(): void {
@@ -191,8 +271,13 @@ export class MarkerCanvas {
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, size.x, size.y);
     const shown = this.inView(size);
+    this.texts.begin(ratio);
+    const layout = new LabelLayout(size.x, size.y);
+    this.placeLabels(shown, layout);
     // Icons first, then every label, then every caption: all text lies above all icons.
-    for (const { marker, left, top } of shown) {
+    for (const { marker, left, top, leader } of shown) {
+      // A marker drawn in another's group leaves its place to that one's count.
+      if (leader && leader.marker !== marker) continue;
       const icon = this.scaledIcon(marker.icon.url, marker.icon.width, marker.icon.height, ratio);
       if (!icon) continue;
       // Whole device pixels let each copy be a plain blit, without filtering.
@@ -204,18 +289,88 @@ export class MarkerCanvas {
         icon.height,
       );
     }
-    this.texts.begin(ratio);
-    const layout = new LabelLayout(size.x, size.y);
-    this.placeLabels(shown, layout);
-    for (const { marker, label } of shown) {
-      if (label) this.texts.draw(ctx, marker.label.text, label.x, label.y, labelStyle(marker.label));
+    for (const { marker, label, text } of shown) {
+      if (label && text) this.texts.draw(ctx, text, label.x, label.y, labelStyle(marker.label));
     }
     for (const { marker, caption } of this.placeCaptions(shown, layout)) {
       this.texts.draw(ctx, marker.caption, caption.x, caption.y, CAPTION_STYLE);
     }
+    const groups: MarkerGroup[] = [];
+    for (const entry of shown) {
+      if (entry.members.length < 2) continue;
+      groups.push({ leader: entry.marker, members: entry.members });
+      this.drawBadge(ctx, entry, `+${entry.members.length - 1}`);
+    }
+    const arrows = this.withArrows ? this.drawArrows(ctx, size) : [];
     this.texts.end();
     this.lastShown = shown;
+    this.lastArrows = arrows;
     if (!this.firstLabelDrawn) this.noteFirstLabel(shown);
+    this.listener?.groupsDrawn(groups);
+    this.listener?.arrowsDrawn(arrows);
+  }
+
+  // The count of a group, at the right of its leader's icon, clear of the label above it.
+  private drawBadge(ctx: CanvasRenderingContext2D, entry: Shown, count: string): void {
+    const x = entry.left + entry.marker.icon.width + BADGE_RADIUS_PX - 2;
+    const y = entry.top + entry.marker.icon.height / 2;
+    ctx.beginPath();
+    ctx.arc(x, y, BADGE_RADIUS_PX, 0, 2 * Math.PI);
+    ctx.fillStyle = BADGE_FILL;
+    ctx.fill();
+    ctx.lineWidth = 2;
+    ctx.strokeStyle = '#ffffff';
+    ctx.stroke();
+    this.texts.draw(ctx, count, x, y, BADGE_STYLE);
+  }
+
+  // Members outside the view: an arrow at the edge that points their way, with the nearest one's name.
+  private drawArrows(ctx: CanvasRenderingContext2D, size: L.Point): ArrowOnScreen[] {
+    const own = this.all().find((marker) => marker.own) ?? null;
+    const outside: { marker: MapMarker; x: number; y: number; metres: number }[] = [];
+    const centre = this.map.getCenter();
+    for (const marker of this.markers.keys()) {
+      if (marker.own) continue;
+      const p = this.anchorOf(marker);
+      if (iconInView(p.x, p.y - marker.icon.height / 2, size)) continue;
+      const metres = centre.distanceTo([marker.position.latitude, marker.position.longitude]);
+      outside.push({ marker, x: p.x, y: p.y - marker.icon.height / 2, metres });
+    }
+    outside.sort((a, b) => a.metres - b.metres);
+    const arrows = edgeArrows(outside, size.x, size.y, this.insets).map((arrow) => {
+      const members = arrow.members.map((i) => outside[i].marker);
+      const nearest = members[0];
+      const distance = own ? distanceAndBearing(own.position, nearest.position) : '';
+      const more = members.length > 1 ? ` +${members.length - 1}` : '';
+      const text = `${shortLabel(nearest.name)}${distance ? ` ${distance}` : ''}${more}`;
+      return { x: arrow.x, y: arrow.y, angle: arrow.angle, members, distance, text };
+    });
+    for (const arrow of arrows) {
+      ctx.save();
+      ctx.translate(arrow.x, arrow.y);
+      ctx.rotate(arrow.angle);
+      ctx.beginPath();
+      ctx.moveTo(ARROW_SIZE_PX, 0);
+      ctx.lineTo(-ARROW_SIZE_PX, -ARROW_SIZE_PX);
+      ctx.lineTo(-ARROW_SIZE_PX / 2, 0);
+      ctx.lineTo(-ARROW_SIZE_PX, ARROW_SIZE_PX);
+      ctx.closePath();
+      ctx.fillStyle = ARROW_FILL;
+      ctx.fill();
+      ctx.lineWidth = 1.5;
+      ctx.strokeStyle = '#ffffff';
+      ctx.stroke();
+      ctx.restore();
+      const textSize = this.texts.sizeOf(arrow.text, ARROW_STYLE);
+      if (!textSize) continue;
+      // The text stands inside the view from the arrow, kept whole within the view.
+      const tx = arrow.x - Math.cos(arrow.angle) * ARROW_TEXT_INSIDE_PX;
+      const ty = arrow.y - Math.sin(arrow.angle) * ARROW_TEXT_INSIDE_PX;
+      const half = textSize.width / 2 + 2;
+      const x = Math.min(Math.max(tx, half), size.x - half);
+      this.texts.draw(ctx, arrow.text, x, ty, ARROW_STYLE);
+    }
+    return arrows;
   }
 
   // For the browser tests: whether the font was in when the first label was drawn.
@@ -245,29 +400,66 @@ export class MarkerCanvas {
           bottom: p.y,
           visible: iconInView(p.x, p.y - marker.icon.height / 2, size),
           label: null,
+          text: null,
+          leader: null,
+          members: [],
         });
     }
     return shown;
   }
 
-  // Labels in the markers' order, those that look different since they came first; a label whose
-  // place is taken is stacked above it or left out, and its marker keeps its icon and its button.
+  // Labels in the markers' order, the own marker first and those that look different since they
+  // came next. A marker whose label has no room is drawn in the group of a labelled marker nearby,
+  // which shows the count; its button is in that group's list.
   private placeLabels(shown: Shown[], layout: LabelLayout): void {
     const raised = (entry: Shown) => entry.marker.label.color !== this.markers.get(entry.marker);
-    for (const entry of [...shown.filter(raised), ...shown.filter((entry) => !raised(entry))]) {
-      const { marker, left, top, visible } = entry;
+    const ordered = [
+      ...shown.filter((entry) => entry.marker.own),
+      ...shown.filter((entry) => !entry.marker.own && raised(entry)),
+      ...shown.filter((entry) => !entry.marker.own && !raised(entry)),
+    ];
+    const entries: Shown[] = [];
+    const candidates: GroupCandidate[] = [];
+    for (const entry of ordered) {
+      const { marker, left, top, bottom, visible } = entry;
       // A marker whose icon is out of sight has no label at the edge, which would name another.
       if (!marker.label.text || !visible) continue;
-      const textSize = this.texts.sizeOf(marker.label.text, labelStyle(marker.label));
-      if (!textSize) continue;
-      entry.label = layout.place(
-        left + marker.icon.labelOriginX,
-        top + marker.icon.labelOriginY,
-        textSize.width,
-        textSize.height,
-        MAX_STACKED_LINES,
-      );
+      const texts = this.labelTexts(marker, raised(entry));
+      if (texts.length === 0) continue;
+      entries.push(entry);
+      candidates.push({
+        anchorX: left + marker.icon.width / 2,
+        anchorY: bottom,
+        labelX: left + marker.icon.labelOriginX,
+        labelY: top + marker.icon.labelOriginY,
+        texts,
+      });
     }
+    const places = groupMarkers(candidates, layout);
+    places.forEach((place, i) => {
+      const entry = entries[i];
+      const leader = entries[place.leader];
+      entry.label = place.label;
+      entry.text = place.text;
+      entry.leader = leader;
+      if (leader === entry) entry.members.unshift(entry.marker);
+      else leader.members.push(entry.marker);
+    });
+  }
+
+  // A label that looks different (tapped, under the pointer) is shown whole; the others are
+  // shortened, and the name alone stands in where the whole label has no room.
+  private labelTexts(marker: MapMarker, whole: boolean): { text: string; width: number; height: number }[] {
+    const style = labelStyle(marker.label);
+    const wanted = whole ? [marker.label.text] : [shortLabel(marker.label.text)];
+    const name = shortLabel(marker.name);
+    if (name && name !== wanted[0]) wanted.push(name);
+    const texts: { text: string; width: number; height: number }[] = [];
+    for (const text of wanted) {
+      const size = this.texts.sizeOf(text, style);
+      if (size) texts.push({ text, ...size });
+    }
+    return texts;
   }
 
   // The caption goes below the icon, in line with the label, where no label or caption lies yet.

@@ -1,6 +1,7 @@
 import type { Keyed, PresenceRecord } from '../../services/group-data/records';
 import type { MapMarker } from '../../map-engine/map-provider';
-import { MEMBER_ICON, type MapMarkers } from './map-markers';
+import type { LatLng } from '../../map-engine/map-provider';
+import { MEMBER_ICON, OWN_ICON, OWN_LABEL, type MapMarkers } from './map-markers';
 
 /** How often the age under each member's marker is brought up to date. */
 export const CAPTION_REFRESH_MS = 30_000;
@@ -10,26 +11,44 @@ const DAY_MS = 24 * HOUR_MS;
 
 /**
  * The group's members on the map: every delivery of the presence collection replaces all markers.
- * Under each label a small caption tells how old the member's position is.
+ * Under each label a small caption tells how old the member's position is. The phone's own record
+ * is drawn apart, labelled "You".
  */
 export class MemberMarkers {
   private readonly ages = new PositionAges();
   private shown: { marker: MapMarker; key: string }[] = [];
 
-  constructor(private readonly mapMarkers: MapMarkers) {}
+  /** `ownUuid`: this phone's device uuid, which marks its own record; null while unknown. */
+  constructor(
+    private readonly mapMarkers: MapMarkers,
+    private readonly ownUuid: () => string | null = () => null,
+  ) {}
+
+  /** Where every member shown stands, the own record included. */
+  positions(): LatLng[] {
+    return this.shown.map(({ marker }) => marker.position);
+  }
+
+  /** Where the own record puts this phone; null while it has none. */
+  ownPosition(): LatLng | null {
+    return this.shown.find(({ marker }) => marker.own)?.marker.position ?? null;
+  }
 
   show(records: readonly Keyed<PresenceRecord>[], now: number): void {
     this.ages.observe(records, now);
     this.mapMarkers.deleteMarkers();
     this.shown = [];
+    const ownUuid = this.ownUuid();
     for (const record of records) {
       if (!hasUsablePosition(record)) continue;
+      const own = ownUuid !== null && record.uuid === ownUuid;
       const marker = this.mapMarkers.addMarker(
         { latitude: record.latitude, longitude: record.longitude },
-        MEMBER_ICON,
-        record.userName,
-        record.message,
+        own ? OWN_ICON : MEMBER_ICON,
+        own ? OWN_LABEL : record.userName,
+        own ? null : record.message,
         record.key,
+        own,
       );
       marker.setCaption(this.ages.captionFor(record.key, now));
       this.shown.push({ marker, key: record.key });
