@@ -1,3 +1,5 @@
+import { MYANMAR_FONT_FAMILY } from '../../platform/myanmar/myanmar-typeface';
+import type { Insets } from '../fit-view';
 import type { MapMarker } from '../map-provider';
 
 export interface GroupListOptions {
@@ -8,12 +10,14 @@ export interface GroupListOptions {
 export const ZOOM_IN_TEXT = 'Zoom in';
 export const CLOSE_TEXT = 'Close';
 const LIST_CLASS = 'velvane-group-list';
+const LIST_GAP_PX = 8;
 const STYLE_ID = 'velvane-group-list-style';
 const LIST_CSS = `
 .${LIST_CLASS} {
-  position: absolute; left: 8px; right: 8px; bottom: 8px; z-index: 1000; max-height: 55%;
+  position: absolute; left: 8px; right: 8px; z-index: 1000;
   display: flex; flex-direction: column; background: #fff; color: #212121; border-radius: 8px;
-  box-shadow: 0 2px 10px rgba(0, 0, 0, 0.3); font: 14px sans-serif; overflow: hidden;
+  box-shadow: 0 2px 10px rgba(0, 0, 0, 0.3); font: 14px sans-serif, ${MYANMAR_FONT_FAMILY};
+  overflow: hidden;
 }
 .${LIST_CLASS} h2 { margin: 0; padding: 10px 12px 4px; font-size: 14px; font-weight: bold; }
 .${LIST_CLASS} ul { list-style: none; margin: 0; padding: 0 4px; overflow-y: auto; flex: 1; }
@@ -48,11 +52,14 @@ export class GroupList {
     return this.element !== null;
   }
 
-  open(members: readonly MapMarker[], opener: HTMLElement | null): void {
+  /** `clear`: how far what floats over the map reaches in; the list stands between. */
+  open(members: readonly MapMarker[], opener: HTMLElement | null, clear: Insets): void {
     this.close(false);
     const document = this.container.ownerDocument;
     const list = document.createElement('section');
     list.className = LIST_CLASS;
+    list.style.bottom = `${clear.bottom + LIST_GAP_PX}px`;
+    list.style.maxHeight = `calc(100% - ${clear.top + clear.bottom + 2 * LIST_GAP_PX}px)`;
     list.setAttribute('role', 'dialog');
     const title = `${members.length} here`;
     list.setAttribute('aria-label', title);

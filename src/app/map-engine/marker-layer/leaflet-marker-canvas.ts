@@ -77,6 +77,17 @@ interface Shown {
   members: MapMarker[];
 }
 
+interface PlacedArrow {
+  x: number;
+  y: number;
+  angle: number;
+  members: MapMarker[];
+  distance: string;
+  /** The nearest member's name and distance, before any count. */
+  base: string;
+  box: LabelBox | null;
+}
+
 interface ScaledIcon {
   image: CanvasImageSource;
   width: number;
@@ -118,6 +129,8 @@ const ARROW_STYLE: TextStyle = {
   halo: 'rgba(255, 255, 255, 0.95)',
   haloPx: HALO_WIDTH_PX,
 };
+// Room kept after an arrow's text for the count of the arrows that may join it.
+const ARROW_COUNT_ROOM_PX = 26;
 const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /**
@@ -273,6 +286,7 @@ export class MarkerCanvas {
     const shown = this.inView(size);
     this.texts.begin(ratio);
     const layout = new LabelLayout(size.x, size.y);
+    const placedArrows = this.withArrows ? this.placeArrows(size, layout) : [];
     this.placeLabels(shown, layout);
     // Icons first, then every label, then every caption: all text lies above all icons.
     for (const { marker, left, top, leader } of shown) {
@@ -301,7 +315,7 @@ export class MarkerCanvas {
       groups.push({ leader: entry.marker, members: entry.members });
       this.drawBadge(ctx, entry, `+${entry.members.length - 1}`);
     }
-    const arrows = this.withArrows ? this.drawArrows(ctx, size) : [];
+    const arrows = this.paintArrows(ctx, placedArrows);
     this.texts.end();
     this.lastShown = shown;
     this.lastArrows = arrows;
@@ -324,8 +338,10 @@ export class MarkerCanvas {
     this.texts.draw(ctx, count, x, y, BADGE_STYLE);
   }
 
-  // Members outside the view: an arrow at the edge that points their way, with the nearest one's name.
-  private drawArrows(ctx: CanvasRenderingContext2D, size: L.Point): ArrowOnScreen[] {
+  // Members outside the view: an arrow at the edge that points their way, with the nearest one's name
+  // and distance. The arrows' texts take their places before the labels do; an arrow whose text has no
+  // room joins the nearest arrow that has.
+  private placeArrows(size: L.Point, layout: LabelLayout): PlacedArrow[] {
     const own = this.all().find((marker) => marker.own) ?? null;
     const outside: { marker: MapMarker; x: number; y: number; metres: number }[] = [];
     const centre = this.map.getCenter();
@@ -337,18 +353,35 @@ export class MarkerCanvas {
       outside.push({ marker, x: p.x, y: p.y - marker.icon.height / 2, metres });
     }
     outside.sort((a, b) => a.metres - b.metres);
-    const arrows = edgeArrows(outside, size.x, size.y, this.insets).map((arrow) => {
+    const placed: PlacedArrow[] = [];
+    for (const arrow of edgeArrows(outside, size.x, size.y, this.insets)) {
       const members = arrow.members.map((i) => outside[i].marker);
       const nearest = members[0];
       const distance = own ? distanceAndBearing(own.position, nearest.position) : '';
-      const more = members.length > 1 ? ` +${members.length - 1}` : '';
-      const text = `${shortLabel(nearest.name)}${distance ? ` ${distance}` : ''}${more}`;
-      return { x: arrow.x, y: arrow.y, angle: arrow.angle, members, distance, text };
-    });
-    for (const arrow of arrows) {
+      const base = `${shortLabel(nearest.name)}${distance ? ` ${distance}` : ''}`;
+      const textSize = this.texts.sizeOf(base, ARROW_STYLE);
+      // The text stands inside the view from the arrow, with room for a count after it.
+      const tx = arrow.x - Math.cos(arrow.angle) * ARROW_TEXT_INSIDE_PX;
+      const ty = arrow.y - Math.sin(arrow.angle) * ARROW_TEXT_INSIDE_PX;
+      const box = textSize
+        ? layout.place(tx, ty, textSize.width + ARROW_COUNT_ROOM_PX, textSize.height)
+        : null;
+      const host = box || placed.length === 0 ? null : nearestArrow(placed, arrow.x, arrow.y);
+      if (host) {
+        host.members.push(...members);
+        continue;
+      }
+      placed.push({ x: arrow.x, y: arrow.y, angle: arrow.angle, members, distance, base, box });
+    }
+    return placed;
+  }
+
+  private paintArrows(ctx: CanvasRenderingContext2D, placed: PlacedArrow[]): ArrowOnScreen[] {
+    const arrows: ArrowOnScreen[] = [];
+    for (const { x, y, angle, members, distance, base, box } of placed) {
       ctx.save();
-      ctx.translate(arrow.x, arrow.y);
-      ctx.rotate(arrow.angle);
+      ctx.translate(x, y);
+      ctx.rotate(angle);
       ctx.beginPath();
       ctx.moveTo(ARROW_SIZE_PX, 0);
       ctx.lineTo(-ARROW_SIZE_PX, -ARROW_SIZE_PX);
@@ -361,14 +394,9 @@ export class MarkerCanvas {
       ctx.strokeStyle = '#ffffff';
       ctx.stroke();
       ctx.restore();
-      const textSize = this.texts.sizeOf(arrow.text, ARROW_STYLE);
-      if (!textSize) continue;
-      // The text stands inside the view from the arrow, kept whole within the view.
-      const tx = arrow.x - Math.cos(arrow.angle) * ARROW_TEXT_INSIDE_PX;
-      const ty = arrow.y - Math.sin(arrow.angle) * ARROW_TEXT_INSIDE_PX;
-      const half = textSize.width / 2 + 2;
-      const x = Math.min(Math.max(tx, half), size.x - half);
-      this.texts.draw(ctx, arrow.text, x, ty, ARROW_STYLE);
+      const text = members.length > 1 ? `${base} +${members.length - 1}` : base;
+      if (box) this.texts.draw(ctx, text, box.x, box.y, ARROW_STYLE);
+      arrows.push({ x, y, angle, members, distance, text });
     }
     return arrows;
   }
@@ -512,6 +540,13 @@ export class MarkerCanvas {
   private anchorOf(marker: MapMarker): L.Point {
     return this.map.latLngToContainerPoint([marker.position.latitude, marker.position.longitude]);
   }
+}
+
+function nearestArrow(arrows: PlacedArrow[], x: number, y: number): PlacedArrow {
+  let best = arrows[0];
+  for (const arrow of arrows)
+    if (Math.hypot(arrow.x - x, arrow.y - y) < Math.hypot(best.x - x, best.y - y)) best = arrow;
+  return best;
 }
 
 function iconInView(centreX: number, centreY: number, size: L.Point): boolean {

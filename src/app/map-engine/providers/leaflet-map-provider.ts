@@ -295,7 +295,7 @@ export class LeafletMapView implements MapView {
       // Leaflet's drag handler knows whether the last press moved the map; its types leave that out.
       isDragEnd: () => (this.map.dragging as { moved?: () => boolean } | undefined)?.moved?.() ?? false,
       focused: (marker) => this.map.panInside(toLeaflet(marker.position), { padding: FOCUS_PAN_PADDING }),
-      openGroup: (members, button) => this.groupList.open(members, button),
+      openGroup: (members, button) => this.groupList.open(members, button, this.clearInsets()),
     });
     // While Leaflet animates a zoom the buttons would stand at the old scale; they are hidden, not blurred.
     this.map.on('zoomstart', () => (pane.style.opacity = '0'), this);

@@ -178,15 +178,20 @@ describe('HomePage', () => {
       ['You', true],
       ['Bob', false],
     ]);
-    // Later deliveries leave the view to the member.
-    deliveries.next([presence('k1', 'Ann', 'hi', ownRecord), presence('k3', 'Cy', '', far)]);
+    // A member who comes later is brought into view too, until the map is moved by hand.
+    deliveries.next([presence('k1', 'Ann', 'hi', ownRecord), presence('k2', 'Bob', '', far)]);
     expect(map.views).toHaveLength(1);
+    deliveries.next([presence('k1', 'Ann', 'hi', ownRecord), presence('k3', 'Cy', '', OWN)]);
+    expect(map.views).toHaveLength(2);
+    el.querySelector('.map-host')!.dispatchEvent(new Event('pointerdown'));
+    deliveries.next([presence('k1', 'Ann', 'hi', ownRecord), presence('k4', 'Di', '', far)]);
+    expect(map.views).toHaveLength(2);
     await runPendingWork();
     const control = (caption: string) =>
       [...el.querySelectorAll<HTMLElement>('.view-control')].find((b) => b.textContent?.trim() === caption)!;
     control('Show everyone').click();
     control('Me').click();
-    expect(map.views.slice(1)).toEqual([
+    expect(map.views.slice(2)).toEqual([
       { fit: [ownRecord, far], maxZoom: FIT_MAX_ZOOM },
       { center: ownRecord, zoom: 15 },
     ]);

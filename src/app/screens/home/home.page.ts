@@ -69,6 +69,7 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   readonly noLocation = signal<boolean | null>(null);
   protected readonly noLocationText = NO_LOCATION_TEXT;
   protected readonly title = computed(() => `GP=>${this.groupName}=>${this.versionInfo()}`);
+  protected readonly titleParts = computed(() => ['GP=>', `${this.groupName}=>`, this.versionInfo()]);
   /** Why there is no group map, or null when there is one. */
   protected readonly unavailable: string | null;
   private readonly presence: GroupCollection<PresenceRecord> | null;
@@ -79,7 +80,10 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   // The own position the map was started at, until the own record comes.
   private startedAt: LatLng | null = null;
   private delivered = false;
-  private fitted = false;
+  // The map follows the group (a fit whenever a member comes who was not there) until the member
+  // moves it by hand or asks for their own place.
+  private following = true;
+  private readonly seenKeys = new Set<string>();
 
   constructor() {
     super();
@@ -106,8 +110,10 @@ export class HomePage extends MarkerMapScreen implements OnInit {
     this.initMap();
     const subscription = presence.changes().subscribe((records) => {
       this.members.show(records, Date.now());
+      const newcomer = records.some((record) => !this.seenKeys.has(record.key));
+      for (const record of records) this.seenKeys.add(record.key);
+      if (newcomer || !this.delivered) this.followGroup();
       this.delivered = true;
-      this.fitOnce();
     });
     this.timers.every(() => this.members.refreshCaptions(Date.now()), CAPTION_REFRESH_MS);
     this.destroyRef.onDestroy(() => subscription.unsubscribe());
@@ -125,13 +131,14 @@ export class HomePage extends MarkerMapScreen implements OnInit {
       // Members delivered before the map existed go onto it now, not only with the next change.
       shown: (map) => {
         this.setMapOnAll(map);
-        this.fitOnce();
+        if (this.delivered) this.followGroup();
       },
     });
   }
 
-  /** Fits the map to every member with a position, this phone included. */
+  /** Fits the map to every member with a position, this phone included, and follows the group again. */
   showEveryone(): void {
+    this.following = true;
     const map = this.map;
     if (!map) return;
     const points = this.members.positions();
@@ -143,7 +150,13 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   showMe(): void {
     const map = this.map;
     const own = this.members.ownPosition() ?? this.startedAt;
+    this.following = false;
     if (map && own) map.setView(own, HOME_ZOOM);
+  }
+
+  /** The member moved the map by hand: newcomers no longer move it. */
+  protected movedByHand(): void {
+    this.following = false;
   }
 
   protected override overlays(): HTMLElement[] {
@@ -151,11 +164,8 @@ export class HomePage extends MarkerMapScreen implements OnInit {
     return controls ? [...super.overlays(), controls] : super.overlays();
   }
 
-  // The map opens on the whole group once both it and the members are there; then the member leads.
-  private fitOnce(): void {
-    if (this.fitted || !this.delivered || !this.map) return;
-    this.fitted = true;
-    this.showEveryone();
+  private followGroup(): void {
+    if (this.following && this.map) this.showEveryone();
   }
 
   openSetting(): void {
