@@ -15,6 +15,11 @@ export const ONE_SHOT_TIMEOUT_MS = 5000;
 
 export type StopWatching = () => void;
 
+/** A watch the member refused is started again this often, until they allow the position. */
+export const WATCH_RESTART_MS = 5000;
+// The code of a GeolocationPositionError for a refused position.
+const PERMISSION_DENIED = 1;
+
 @Injectable({
   providedIn: 'root',
   useFactory: () => (isNativePlatform() ? inject(CapacitorLocation) : inject(WebLocation)),
@@ -39,11 +44,55 @@ export class WebLocation extends LocationService {
       onFailure(new Error('this browser has no location service'));
       return () => undefined;
     }
-    const id = navigator.geolocation.watchPosition(
-      (p) => onReport({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-      (failure) => onFailure(failure),
-    );
-    return () => navigator.geolocation.clearWatch(id);
+    const geolocation = navigator.geolocation;
+    let id: number | null = null;
+    let restart: ReturnType<typeof setTimeout> | null = null;
+    let stopped = false;
+    // One report of a refusal, not one at every restart; a position ends the run.
+    let refused = false;
+    const clear = () => {
+      if (id !== null) geolocation.clearWatch(id);
+      id = null;
+    };
+    const start = () => {
+      restart = null;
+      if (stopped) return;
+      clear();
+      id = geolocation.watchPosition(
+        (p) => {
+          refused = false;
+          onReport({ latitude: p.coords.latitude, longitude: p.coords.longitude });
+        },
+        (failure) => {
+          // A refused watch never reports again: it is started anew until the position is allowed.
+          if (failure.code !== PERMISSION_DENIED) {
+            onFailure(failure);
+            return;
+          }
+          if (!refused) onFailure(failure);
+          refused = true;
+          clear();
+          if (!stopped && restart === null) restart = setTimeout(start, WATCH_RESTART_MS);
+        },
+      );
+    };
+    // Allowed in the browser's settings: at once, without waiting for the next restart.
+    void navigator.permissions
+      ?.query({ name: 'geolocation' })
+      .then((status) =>
+        status.addEventListener('change', () => {
+          if (stopped || status.state === 'denied' || restart === null) return;
+          clearTimeout(restart);
+          start();
+        }),
+      )
+      .catch(() => undefined);
+    start();
+    return () => {
+      stopped = true;
+      if (restart !== null) clearTimeout(restart);
+      clear();
+    };
   }
 
   getCurrentPosition(): Promise<GeoPosition> {

@@ -2,8 +2,8 @@ import { MAX_STACKED_LINES, type LabelBox, type LabelLayout } from './marker-lab
 
 /** The longest label drawn whole, in characters; a longer one ends in an ellipsis within it. */
 export const MAX_LABEL_CHARACTERS = 24;
-/** Icons whose anchors lie this close cover each other: they become one group, whatever the labels. */
-export const ICON_JOIN_PX = 16;
+/** Markers this close would cover each other's touch target: they become one group, whatever the labels. */
+export const ICON_JOIN_PX = 24;
 /** How far from a labelled marker one without room for a label may be grouped with it. */
 export const GROUP_RADIUS_PX = 80;
 // Below the icon, where a label goes when there is no room above it.
