@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { Simulation } from '../simulator/simulation';
 import { labelText } from '../src/app/pieces/map-screen/map-markers';
 import { expect, readOverRest, test } from './fixtures';
-import { memberMarker, shownMap, type ShownMarker } from './map-inspection';
+import { memberMarker, reachableNames, shownMap, type ShownMarker } from './map-inspection';
 
 const SMALL_PHONE = { width: 320, height: 640 };
 const AT = { latitude: 16.8409, longitude: 96.1735 };
@@ -116,30 +116,7 @@ test('in a group of 21 on a 320 px phone every member is reachable by name in tw
     await page.locator('.leaflet-control-zoom-out').click();
     await expect.poll(async () => (await drawnMarkers(page)).some((m) => m.group.length > 1)).toBe(true);
 
-    const reachable = new Set<string>();
-    const map = page.locator('app-home');
-    const groupButtons = map.locator('.velvane-marker-button[aria-haspopup="dialog"]');
-    // A group's list gives the focus back to its marker, whose label then comes first and may lead
-    // another group: a second look finds those.
-    for (let look = 0; look < 3 && reachable.size < labels.length + 1; look++) {
-      for (const marker of await drawnMarkers(page)) {
-        if (!marker.labelShown || marker.group.length > 0) continue;
-        // A marker alone shows at least its name and is a button with its whole label.
-        await expect(memberMarker(page, marker.label)).toBeVisible();
-        reachable.add(marker.label);
-      }
-      for (const name of await groupButtons.allTextContents()) {
-        const button = map.getByRole('button', { name, exact: true });
-        if ((await button.count()) === 0) continue;
-        await button.first().click();
-        const list = map.getByRole('dialog');
-        await expect(list).toBeVisible();
-        for (const member of await list.locator('li button').allTextContents()) reachable.add(member);
-        await list.getByRole('button', { name: 'Close' }).click();
-        await expect(list).toBeHidden();
-      }
-    }
-    expect([...reachable].sort()).toEqual([...labels, 'You'].sort());
+    expect(await reachableNames(page, 'app-home')).toEqual([...labels, 'You'].sort());
   } finally {
     await simulation.stop();
   }
