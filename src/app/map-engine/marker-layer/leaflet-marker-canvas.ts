@@ -4,13 +4,13 @@ import {
   myanmarFontLoaded,
   myanmarFontReady,
 } from '../../platform/myanmar/myanmar-typeface';
-import { CanvasTextSprites, render, type TextStyle } from './canvas-text-sprites';
+import { CanvasTextSprites, render, type TextSize, type TextStyle } from './canvas-text-sprites';
 import { distanceAndBearing } from '../geodesy';
 import type { Insets } from '../fit-view';
 import type { MapMarker, MarkerLabel } from '../map-provider';
 import { edgeArrows } from './edge-arrows';
 import { LabelLayout, type LabelBox } from './marker-label-layout';
-import { groupMarkers, shortLabel, type GroupCandidate } from './marker-groups';
+import { groupMarkers, shortLabel, type GroupCandidate, type LabelText } from './marker-groups';
 
 /** What one marker looks like on screen, for the browser tests and the benchmark. */
 export interface MarkerOnScreen {
@@ -131,6 +131,8 @@ const ARROW_STYLE: TextStyle = {
 };
 // Room kept after an arrow's text for the count of the arrows that may join it.
 const ARROW_COUNT_ROOM_PX = 26;
+// Text sizes kept per look; a group of a thousand needs about two each.
+const SIZES_KEPT = 5000;
 const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /**
@@ -147,6 +149,7 @@ export class MarkerCanvas {
   private readonly context: CanvasRenderingContext2D | null;
   private readonly images = new Map<string, HTMLImageElement>();
   private readonly texts = new CanvasTextSprites(() => this.requestDraw());
+  private readonly sizes = new Map<TextStyle, Map<string, TextSize>>();
   private readonly scaledIcons = new Map<string, ScaledIcon>();
   private frame: number | null = null;
   private zooming = false;
@@ -169,7 +172,9 @@ export class MarkerCanvas {
     this.canvas = L.DomUtil.create('canvas', 'velvane-marker-canvas', pane);
     this.canvas.setAttribute('aria-hidden', 'true');
     this.context = this.canvas.getContext('2d');
-    map.on('move viewreset resize zoomend', this.drawNow, this);
+    // A change of the view draws in the next frame, before it is painted: a fit or a drag asks for
+    // one frame however many moves it makes.
+    map.on('move viewreset resize zoomend', this.requestDraw, this);
     map.on('zoomstart', this.hideWhileZooming, this);
     void myanmarFontLoaded().then(() => {
       this.fontSettled = true;
@@ -241,7 +246,7 @@ export class MarkerCanvas {
   remove(): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
-    this.map.off('move viewreset resize zoomend', this.drawNow, this);
+    this.map.off('move viewreset resize zoomend', this.requestDraw, this);
     this.map.off('zoomstart', this.hideWhileZooming, this);
     this.canvas.remove();
     this.markers.clear();
@@ -452,15 +457,14 @@ export class MarkerCanvas {
       const { marker, left, top, bottom, visible } = entry;
       // A marker whose icon is out of sight has no label at the edge, which would name another.
       if (!marker.label.text || !visible) continue;
-      const texts = this.labelTexts(marker, raised(entry));
-      if (texts.length === 0) continue;
+      const whole = raised(entry);
       entries.push(entry);
       candidates.push({
         anchorX: left + marker.icon.width / 2,
         anchorY: bottom,
         labelX: left + marker.icon.labelOriginX,
         labelY: top + marker.icon.labelOriginY,
-        texts,
+        texts: () => this.labelTexts(marker, whole),
       });
     }
     const places = groupMarkers(candidates, layout);
@@ -477,17 +481,25 @@ export class MarkerCanvas {
 
   // A label that looks different (tapped, under the pointer) is shown whole; the others are
   // shortened, and the name alone stands in where the whole label has no room.
-  private labelTexts(marker: MapMarker, whole: boolean): { text: string; width: number; height: number }[] {
+  private labelTexts(marker: MapMarker, whole: boolean): LabelText[] {
     const style = labelStyle(marker.label);
     const wanted = whole ? [marker.label.text] : [shortLabel(marker.label.text)];
     const name = shortLabel(marker.name);
     if (name && name !== wanted[0]) wanted.push(name);
-    const texts: { text: string; width: number; height: number }[] = [];
-    for (const text of wanted) {
-      const size = this.texts.sizeOf(text, style);
-      if (size) texts.push({ text, ...size });
-    }
-    return texts;
+    return wanted.map((text) => ({ text, size: () => this.sizeOf(text, style) }));
+  }
+
+  // Sizes of texts, kept once the font is in: a crowd asks for the same ones at every frame.
+  private sizeOf(text: string, style: TextStyle): TextSize | null {
+    let sizes = this.sizes.get(style);
+    if (!sizes) this.sizes.set(style, (sizes = new Map()));
+    const known = sizes.get(text);
+    if (known) return known;
+    const size = this.texts.sizeOf(text, style);
+    if (!size) return null;
+    if (sizes.size >= SIZES_KEPT) sizes.clear();
+    sizes.set(text, size);
+    return size;
   }
 
   // The caption goes below the icon, in line with the label, where no label or caption lies yet.

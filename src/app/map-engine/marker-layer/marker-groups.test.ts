@@ -9,12 +9,12 @@ import {
 
 const LINE_PX = 20;
 // About what a bold 14px letter takes.
-const sized = (text: string) => ({ text, width: text.length * 8, height: LINE_PX });
+const sized = (text: string) => ({ text, size: () => ({ width: text.length * 8, height: LINE_PX }) });
 
 function candidate(x: number, y: number, label: string, name = label): GroupCandidate {
   const texts = [sized(shortLabel(label))];
   if (shortLabel(name) !== texts[0].text) texts.push(sized(shortLabel(name)));
-  return { anchorX: x, anchorY: y, labelX: x - 15, labelY: y - 28, texts };
+  return { anchorX: x, anchorY: y, labelX: x - 15, labelY: y - 28, texts: () => texts };
 }
 
 // Every candidate either shows a label or is in the group of one that does, and that one is near.

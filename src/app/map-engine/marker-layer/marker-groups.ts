@@ -10,6 +10,13 @@ export const GROUP_RADIUS_PX = 80;
 const BELOW_ICON_PX = 10;
 const ELLIPSIS = '…';
 
+/** A text a marker may be labelled with; its size is measured only when it is tried. */
+export interface LabelText {
+  text: string;
+  /** Its drawn size; null when it cannot be drawn yet. */
+  size(): { width: number; height: number } | null;
+}
+
 /** One marker in sight, as the grouping sees it; the texts are its label, best first. */
 export interface GroupCandidate {
   /** The icon's anchor (bottom centre), in px of the view. */
@@ -18,8 +25,8 @@ export interface GroupCandidate {
   /** Where its label is centred when it stands in its own place. */
   labelX: number;
   labelY: number;
-  /** The texts it may be labelled with, best first, each with its drawn size. */
-  texts: readonly { text: string; width: number; height: number }[];
+  /** The texts it may be labelled with, best first; asked for only when it needs a label. */
+  texts: () => readonly LabelText[];
 }
 
 export interface GroupPlace {
@@ -66,6 +73,20 @@ export function groupMarkers(candidates: readonly GroupCandidate[], layout: Labe
 /** The label shortened to at most `max` characters, the last of them an ellipsis; whole letters only. */
 export function shortLabel(text: string, max = MAX_LABEL_CHARACTERS): string {
   if (text.length <= max) return text;
+  if (max !== MAX_LABEL_CHARACTERS) return shorten(text, max);
+  const known = shortened.get(text);
+  if (known !== undefined) return known;
+  if (shortened.size >= SHORTENED_KEPT) shortened.clear();
+  const short = shorten(text, max);
+  shortened.set(text, short);
+  return short;
+}
+
+// Labels come again in every frame: each is shortened once.
+const SHORTENED_KEPT = 5000;
+const shortened = new Map<string, string>();
+
+function shorten(text: string, max: number): string {
   const letters = graphemes(text);
   if (letters.length <= max) return text;
   let short = '';
@@ -77,17 +98,22 @@ export function shortLabel(text: string, max = MAX_LABEL_CHARACTERS): string {
 }
 
 function placeLabel(candidate: GroupCandidate, layout: LabelLayout): { box: LabelBox; text: string } | null {
-  for (const { text, width, height } of candidate.texts) {
-    const box = layout.place(candidate.labelX, candidate.labelY, width, height, MAX_STACKED_LINES);
-    if (box) return { box, text };
+  for (const label of candidate.texts()) {
+    const size = label.size();
+    if (!size) continue;
+    const box = layout.place(candidate.labelX, candidate.labelY, size.width, size.height, MAX_STACKED_LINES);
+    if (box) return { box, text: label.text };
   }
   return null;
 }
 
 function placeBelow(candidate: GroupCandidate, layout: LabelLayout): { box: LabelBox; text: string } | null {
-  for (const { text, width, height } of candidate.texts) {
+  for (const label of candidate.texts()) {
+    const size = label.size();
+    if (!size) continue;
+    const { width, height } = size;
     const box = layout.place(candidate.labelX, candidate.anchorY + BELOW_ICON_PX + height / 2, width, height);
-    if (box) return { box, text };
+    if (box) return { box, text: label.text };
   }
   return null;
 }
