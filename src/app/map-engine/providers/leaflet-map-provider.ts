@@ -351,7 +351,16 @@ export class LeafletMapView implements MapView {
           const regional = await openRegionalBasemap(choice.address);
           if (this.removed) return;
           this.log.info(`basemap: the regional archive ${choice.address}`);
-          this.showBasemap('regional', regional.addTo(this.map));
+          const world = addBundledBasemap(this.map, this.log, pageAddress, fetchImpl, true);
+          const shown = regional.addTo(this.map);
+          this.showBasemap('regional', {
+            firstFrame: shown.firstFrame,
+            places: () => world.places(),
+            remove: () => {
+              shown.remove();
+              world.remove();
+            },
+          });
           return;
         } catch (failure) {
           if (this.removed) return;
