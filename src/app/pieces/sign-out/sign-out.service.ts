@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { ApiService, SETTINGS_KEYS } from '../../services/settings/api.service';
 import { BooleanConverter } from '../../services/settings/models';
 import { DebugLog } from '../../platform/debug-log';
+import { SignedOut } from '../../services/sign-in/signed-out';
 
 /** The one sign-out of the group screens: forget the user unless remember-me is on, back to sign-in. */
 @Injectable({ providedIn: 'root' })
@@ -10,8 +11,10 @@ export class SignOutService {
   private readonly api = inject(ApiService);
   private readonly router = inject(Router);
   private readonly log = inject(DebugLog);
+  private readonly signedOut = inject(SignedOut);
 
   logout(): void {
+    this.signedOut.signOut();
     if (BooleanConverter(this.api.getSaveData(SETTINGS_KEYS.rememberMe)) !== true) {
       this.api.removeSaveData(SETTINGS_KEYS.userName);
       this.api.removeSaveData(SETTINGS_KEYS.groupName);
