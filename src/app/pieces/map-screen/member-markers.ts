@@ -115,7 +115,7 @@ export class PositionAges {
     if (!known) return '';
     if (known.arrivedAt !== null) return ageText(now - known.arrivedAt);
     const date = typeof known.currentDate === 'string' ? known.currentDate.trim() : '';
-    return date ? `from ${date}` : '';
+    return date ? `from ${localDate(date)}` : '';
   }
 }
 
@@ -124,4 +124,30 @@ export function ageText(ageMs: number): string {
   if (ageMs < HOUR_MS) return `${Math.floor(ageMs / MINUTE_MS)} min ago`;
   if (ageMs < 2 * DAY_MS) return `${Math.floor(ageMs / HOUR_MS)} h ago`;
   return `${Math.floor(ageMs / DAY_MS)} d ago`;
+}
+
+/**
+ * A record's date as this phone writes dates. The writer used its own locale's form; the usual
+ * ones are read (year first, day.month.year, and month/day/year, or day/month/year where the first
+ * number cannot be a month). Any other text is shown as it came.
+ */
+export function localDate(text: string): string {
+  let year: number;
+  let month: number;
+  let day: number;
+  let match: RegExpExecArray | null;
+  if ((match = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})$/.exec(text))) {
+    [year, month, day] = [+match[1], +match[2], +match[3]];
+  } else if ((match = /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/.exec(text))) {
+    [day, month, year] = [+match[1], +match[2], +match[3]];
+  } else if ((match = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(text))) {
+    const [first, second] = [+match[1], +match[2]];
+    [month, day] = first > 12 ? [second, first] : [first, second];
+    year = +match[3];
+  } else {
+    return text;
+  }
+  const date = new Date(year, month - 1, day);
+  const real = date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
+  return real ? date.toLocaleDateString() : text;
 }
