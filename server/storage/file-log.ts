@@ -45,11 +45,20 @@ const SNAPSHOT_BLOCK_CHARS = 1024 * 1024;
 /** …and never works longer than this at a time, so that writes go on while it is written. */
 const SNAPSHOT_SLICE_MS = 4;
 /**
+ * The snapshot is flushed each time this much more of it is written. On a journalled file system
+ * an fdatasync of the log may have to wait for every dirty page of the folder's other files; kept
+ * small, the snapshot's never holds an acknowledgement back for long.
+ */
+const SNAPSHOT_SYNC_BYTES = 4 * 1024 * 1024;
+/**
  * The log is compacted once it outgrows the snapshot divided by this, so that a restart replays
  * at most that share of the snapshot's size on top of it (replaying is slower than loading).
  */
 const LOG_PER_SNAPSHOT = 4;
 const fdatasyncAsync = promisify(fdatasyncCallback);
+/** The folder and its files are the owner's alone. */
+const OWNER_ONLY_FOLDER = 0o700;
+const OWNER_ONLY_FILE = 0o600;
 
 /**
  * The data folder: `snapshot.json` (the trees as of generation G) and `log-G.jsonl`, … (every
@@ -79,7 +88,7 @@ export class FileLog implements Persistence {
 
   async load(): Promise<Branch> {
     const { dataDir } = this.options;
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
     this.releaseLock = lockDataFolder(dataDir);
     try {
       return this.loadLocked();
@@ -183,7 +192,7 @@ export class FileLog implements Persistence {
   /** Starts the next log; what is queued now still goes to the old one, and is in the snapshot. */
   private rotate(beginSnapshot: () => SnapshotSource): { generation: number; source: SnapshotSource } {
     const generation = this.generation + 1;
-    const fd = openSync(join(this.options.dataDir, logName(generation)), 'a');
+    const fd = openSync(join(this.options.dataDir, logName(generation)), 'a', OWNER_ONLY_FILE);
     syncFolder(this.options.dataDir);
     this.fd = fd;
     this.generation = generation;
@@ -194,13 +203,14 @@ export class FileLog implements Persistence {
   private async writeSnapshot(generation: number, source: SnapshotSource): Promise<void> {
     const { dataDir } = this.options;
     const temp = join(dataDir, SNAPSHOT_TEMP_FILE);
-    const file = await open(temp, 'w');
+    const file = await open(temp, 'w', OWNER_ONLY_FILE);
     let bytes = 0;
     try {
       const header =
         JSON.stringify({ format: SNAPSHOT_FORMAT, version: SNAPSHOT_VERSION, generation }) + '\n';
       bytes += await writeAll(file, Buffer.from(header, 'utf8'));
       const entries = source.entries();
+      let syncedAt = 0;
       for (let done = false; !done;) {
         if (this.closing) throw new CompactionGivenUp();
         const sliceStarted = performance.now();
@@ -219,6 +229,10 @@ export class FileLog implements Persistence {
           if ((lines.length & 0xff) === 0 && performance.now() - sliceStarted >= SNAPSHOT_SLICE_MS) break;
         }
         if (lines.length > 0) bytes += await writeAll(file, encodeBlock(lines));
+        if (bytes - syncedAt >= SNAPSHOT_SYNC_BYTES) {
+          await file.datasync();
+          syncedAt = bytes;
+        }
         // Whatever the disk did, let the requests waiting meanwhile go first.
         await nextTurn();
       }
@@ -261,7 +275,7 @@ export class FileLog implements Persistence {
     if (current.length === 0) {
       if (snapshot.present) throw damaged(dataDir, `${logName(snapshot.generation)} is missing`);
       current.push({ name: logName(0), generation: 0 });
-      closeSync(openSync(join(dataDir, logName(0)), 'a'));
+      closeSync(openSync(join(dataDir, logName(0)), 'a', OWNER_ONLY_FILE));
       syncFolder(dataDir);
     }
     current.forEach((log, i) => {
@@ -277,7 +291,7 @@ export class FileLog implements Persistence {
       bytes += replayLog(dataDir, log.name, replayer, laterAreEmpty, warn);
     });
     const last = current[current.length - 1]!;
-    this.fd = openSync(join(dataDir, last.name), 'a');
+    this.fd = openSync(join(dataDir, last.name), 'a', OWNER_ONLY_FILE);
     this.generation = last.generation;
     this.logBytes = bytes;
     this.snapshotBytes = snapshot.bytes;
@@ -418,7 +432,7 @@ function replayLog(
 /** Writes `bytes` to a new file beside `file`, named after it and the time, and returns its path. */
 function keepAside(file: string, bytes: Buffer): string {
   const aside = `${file}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
-  const fd = openSync(aside, 'wx');
+  const fd = openSync(aside, 'wx', OWNER_ONLY_FILE);
   try {
     writeFully(fd, bytes);
     fsyncSync(fd);

@@ -16,6 +16,7 @@ import { groupMarkers, shortLabel, type GroupCandidate, type LabelText } from '.
 export interface MarkerOnScreen {
   label: string;
   caption: string;
+  dimmed: boolean;
   color: string;
   latitude: number;
   longitude: number;
@@ -25,6 +26,8 @@ export interface MarkerOnScreen {
   visible: boolean;
   /** Where the label was drawn in the last frame, in page coordinates; null when it was left out. */
   labelBox: { left: number; top: number; right: number; bottom: number } | null;
+  /** The text the last frame drew in the label's place; null when nothing was drawn there. */
+  drawnLabel: string | null;
   /** The text the label shows: the whole label, or shortened to fit. */
   labelShown: string | null;
   /** The label of the marker whose group this one is drawn in; null while it stands for itself. */
@@ -107,6 +110,8 @@ const CAPTION_STYLE: TextStyle = {
 };
 // The caption goes below the icon, in line with the label, so that it never hides the icon.
 const CAPTION_BELOW_ICON_PX = 8;
+// How much of a dimmed marker's icon and label shows through.
+const DIMMED_ALPHA = 0.35;
 // Markers slightly outside the view are still drawn so that labels do not pop at the edges.
 const CULL_MARGIN_PX = 120;
 const BADGE_RADIUS_PX = 10;
@@ -152,6 +157,8 @@ export class MarkerCanvas {
   private readonly sizes = new Map<TextStyle, Map<string, TextSize>>();
   private readonly scaledIcons = new Map<string, ScaledIcon>();
   private frame: number | null = null;
+  // A font or an icon can arrive after the map is gone; a removed map has no panes to draw on.
+  private removed = false;
   private zooming = false;
   // Nothing is drawn before the bundled font is in (or known not to come): no label shows as boxes.
   private fontSettled = false;
@@ -208,16 +215,18 @@ export class MarkerCanvas {
   onScreen(): MarkerOnScreen[] {
     const box = this.map.getContainer().getBoundingClientRect();
     const size = this.map.getSize();
-    const drawn = new Map(this.lastShown.map((shown) => [shown.marker, shown]));
+    const entries = new Map(this.lastShown.map((shown) => [shown.marker, shown]));
+    const drawn = this.texts.drawn();
     return this.all().map((marker) => {
       const p = this.anchorOf(marker);
       const centreY = p.y - marker.icon.height / 2;
-      const entry = drawn.get(marker);
+      const entry = entries.get(marker);
       const label = entry?.label ?? null;
       const leader = entry?.leader && entry.leader !== entry ? entry.leader.marker : null;
       return {
         label: marker.label.text,
         caption: marker.caption,
+        dimmed: marker.dimmed,
         color: marker.label.color,
         latitude: marker.position.latitude,
         longitude: marker.position.longitude,
@@ -230,6 +239,7 @@ export class MarkerCanvas {
           right: box.left + label.x + label.width / 2,
           bottom: box.top + label.y + label.height / 2,
         },
+        drawnLabel: (label && drawn.find((text) => text.x === label.x && text.y === label.y)?.text) ?? null,
         labelShown: entry?.text ?? null,
         groupedWith: leader?.label.text ?? null,
         group: entry && entry.members.length > 1 ? entry.members.map((m) => m.label.text) : [],
@@ -244,6 +254,7 @@ export class MarkerCanvas {
   }
 
   remove(): void {
+    this.removed = true;
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
     this.map.off('move viewreset resize zoomend', this.requestDraw, this);
@@ -255,7 +266,7 @@ export class MarkerCanvas {
   }
 
   private requestDraw(): void {
-    if (this.frame !== null) return;
+    if (this.frame !== null || this.removed) return;
     this.frame = requestAnimationFrame(() => this.drawNow());
   }
 
@@ -265,6 +276,7 @@ export class MarkerCanvas {
   }
 
   private drawNow(): void {
+    if (this.removed) return;
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
     if (this.zooming) {
@@ -299,6 +311,7 @@ export class MarkerCanvas {
       if (leader && leader.marker !== marker) continue;
       const icon = this.scaledIcon(marker.icon.url, marker.icon.width, marker.icon.height, ratio);
       if (!icon) continue;
+      ctx.globalAlpha = marker.dimmed ? DIMMED_ALPHA : 1;
       // Whole device pixels let each copy be a plain blit, without filtering.
       ctx.drawImage(
         icon.image,
@@ -308,9 +321,13 @@ export class MarkerCanvas {
         icon.height,
       );
     }
+    ctx.globalAlpha = 1;
     for (const { marker, label, text } of shown) {
-      if (label && text) this.texts.draw(ctx, text, label.x, label.y, labelStyle(marker.label));
+      if (!label || !text) continue;
+      ctx.globalAlpha = marker.dimmed ? DIMMED_ALPHA : 1;
+      this.texts.draw(ctx, text, label.x, label.y, labelStyle(marker.label));
     }
+    ctx.globalAlpha = 1;
     for (const { marker, caption } of this.placeCaptions(shown, layout)) {
       this.texts.draw(ctx, marker.caption, caption.x, caption.y, CAPTION_STYLE);
     }

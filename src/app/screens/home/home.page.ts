@@ -23,6 +23,7 @@ import { DirectionsCardComponent } from '../../pieces/map-screen/directions-card
 import { MarkerMapScreen } from '../../pieces/map-screen/marker-map-screen';
 import { CAPTION_REFRESH_MS, MemberMarkers } from '../../pieces/map-screen/member-markers';
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
+import { SharingLineComponent } from '../../pieces/sharing-line/sharing-line.component';
 import { DeviceService } from '../../platform/device';
 import { SettingsOpener } from '../../platform/settings-opener';
 import { signedInGroup } from '../../services/presence/signed-in-group';
@@ -53,6 +54,7 @@ export const NO_GROUP_TEXT =
     DirectionsCardComponent,
     LogoutButtonComponent,
     OfflineBarComponent,
+    SharingLineComponent,
   ],
   templateUrl: 'home.page.html',
   styleUrl: 'home.page.scss',

@@ -22,6 +22,7 @@ export const SETTINGS_KEYS = {
   appPin: 'appPin',
   lastCheckedTime: 'lastCheckedTime',
   tracker: 'KorviTracker',
+  keepScreenOn: 'keepScreenOn',
 } as const;
 
 @Injectable({ providedIn: 'root' })
