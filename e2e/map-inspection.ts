@@ -64,8 +64,13 @@ export async function reachableNames(page: Page, screen: 'app-home' | 'app-gas-p
     for (const name of await groups.allTextContents()) {
       const button = host.getByRole('button', { name, exact: true });
       if ((await button.count()) === 0) continue;
-      await button.first().click();
+      // A group under the map's own buttons is reached as a screen reader reaches it.
+      await button
+        .first()
+        .click({ timeout: 3000 })
+        .catch(() => button.first().press('Enter'));
       const list = host.getByRole('dialog');
+      await list.waitFor();
       for (const member of await list.locator('li button').allTextContents()) reachable.add(member);
       await list.getByRole('button', { name: 'Close' }).click();
     }

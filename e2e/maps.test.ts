@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { MOVE_GAP, expect, test } from './fixtures';
 import { tabButton } from './helpers';
+import { shortLabel } from '../src/app/map-engine/marker-layer/marker-groups';
 import { markerOf, memberMarker, reachableNames, shownMap, type ShownMarker } from './map-inspection';
 
 const ANN_AT = { latitude: 16.8409, longitude: 96.1735 };
@@ -221,7 +222,8 @@ test("every label is drawn with its own marker's text", async ({ newPhone }) => 
   const labelled = async () =>
     (await shownMap(page, 'app-gas-pipes'))?.markers.filter((m) => m.labelBox) ?? [];
   await expect.poll(async () => (await labelled()).length, { timeout: 15_000 }).toBeGreaterThan(1);
-  // What the canvas drew in each label's place, read from its draw calls, not from the markers.
+  // What the canvas drew in each label's place, read from its draw calls, not from the markers:
+  // the marker's own label, shortened where it is long.
   const markers = await labelled();
-  expect(markers.map((m) => m.drawnLabel)).toEqual(markers.map((m) => m.label));
+  expect(markers.map((m) => m.drawnLabel)).toEqual(markers.map((m) => shortLabel(m.label)));
 });

@@ -23,7 +23,8 @@ test('a member whose record was written 3 minutes ago is dimmed on the map and l
   await expect(memberMarker(aye.page, 'Ko Ko')).toBeVisible({ timeout: 15_000 });
   await expect.poll(async () => (await markerOf(aye.page, 'Ko Ko'))?.dimmed).toBe(true);
   expect((await markerOf(aye.page, 'Ko Ko'))?.caption).toBe('3 min ago');
-  await expect.poll(async () => (await markerOf(aye.page, 'Aye'))?.dimmed, { timeout: 15_000 }).toBe(false);
+  // Aye's own marker, "You", is current.
+  await expect.poll(async () => (await markerOf(aye.page, 'You'))?.dimmed, { timeout: 15_000 }).toBe(false);
 
   await tabButton(aye.page, 'Members & Chats').click();
   const row = aye.page.locator('app-members [data-testid="member-row"]', { hasText: 'Ko Ko' });
