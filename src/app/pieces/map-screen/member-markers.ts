@@ -2,7 +2,8 @@ import type { Keyed, PresenceRecord } from '../../services/group-data/records';
 import { NOT_SENT_AFTER_MS } from '../../services/presence/sharing-state';
 import type { MapMarker } from '../../map-engine/map-provider';
 import { batteryText } from '../../services/presence/battery-text';
-import { MEMBER_ICON, type MapMarkers } from './map-markers';
+import type { LatLng } from '../../map-engine/map-provider';
+import { MEMBER_ICON, OWN_ICON, OWN_LABEL, type MapMarkers } from './map-markers';
 
 /** How often the age under each member's marker is brought up to date. */
 export const CAPTION_REFRESH_MS = 30_000;
@@ -18,26 +19,44 @@ const DAY_MS = 24 * HOUR_MS;
 
 /**
  * The group's members on the map: every delivery of the presence collection replaces all markers.
- * Under each label a small caption tells how old the member's position is.
+ * Under each label a small caption tells how old the member's position is. The phone's own record
+ * is drawn apart, labelled "You".
  */
 export class MemberMarkers {
   private readonly ages = new PositionAges();
   private shown: { marker: MapMarker; key: string; battery: string }[] = [];
 
-  constructor(private readonly mapMarkers: MapMarkers) {}
+  /** `ownUuid`: this phone's device uuid, which marks its own record; null while unknown. */
+  constructor(
+    private readonly mapMarkers: MapMarkers,
+    private readonly ownUuid: () => string | null = () => null,
+  ) {}
+
+  /** Where every member shown stands, the own record included. */
+  positions(): LatLng[] {
+    return this.shown.map(({ marker }) => marker.position);
+  }
+
+  /** Where the own record puts this phone; null while it has none. */
+  ownPosition(): LatLng | null {
+    return this.shown.find(({ marker }) => marker.own)?.marker.position ?? null;
+  }
 
   show(records: readonly Keyed<PresenceRecord>[], now: number): void {
     this.ages.observe(records, now);
     this.mapMarkers.deleteMarkers();
     this.shown = [];
+    const ownUuid = this.ownUuid();
     for (const record of records) {
       if (!hasUsablePosition(record)) continue;
+      const own = ownUuid !== null && record.uuid === ownUuid;
       const marker = this.mapMarkers.addMarker(
         { latitude: record.latitude, longitude: record.longitude },
-        MEMBER_ICON,
-        record.userName,
-        record.message,
+        own ? OWN_ICON : MEMBER_ICON,
+        own ? OWN_LABEL : record.userName,
+        own ? null : record.message,
         record.key,
+        own,
       );
       const battery = batteryText(record.battery);
       marker.setCaption(joinCaption(this.ages.captionFor(record.key, now), battery));
@@ -148,7 +167,7 @@ export class PositionAges {
     const lastSeen = this.lastSeenAt(key);
     if (lastSeen !== null) return ageText(Math.max(0, now - lastSeen));
     const date = this.dateOf(key);
-    return date ? `from ${date}` : '';
+    return date ? `from ${localDate(date)}` : '';
   }
 }
 
@@ -157,4 +176,30 @@ export function ageText(ageMs: number): string {
   if (ageMs < HOUR_MS) return `${Math.floor(ageMs / MINUTE_MS)} min ago`;
   if (ageMs < 2 * DAY_MS) return `${Math.floor(ageMs / HOUR_MS)} h ago`;
   return `${Math.floor(ageMs / DAY_MS)} d ago`;
+}
+
+/**
+ * A record's date as this phone writes dates. The writer used its own locale's form; the usual
+ * ones are read (year first, day.month.year, and month/day/year, or day/month/year where the first
+ * number cannot be a month). Any other text is shown as it came.
+ */
+export function localDate(text: string): string {
+  let year: number;
+  let month: number;
+  let day: number;
+  let match: RegExpExecArray | null;
+  if ((match = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})$/.exec(text))) {
+    [year, month, day] = [+match[1], +match[2], +match[3]];
+  } else if ((match = /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/.exec(text))) {
+    [day, month, year] = [+match[1], +match[2], +match[3]];
+  } else if ((match = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(text))) {
+    const [first, second] = [+match[1], +match[2]];
+    [month, day] = first > 12 ? [second, first] : [first, second];
+    year = +match[3];
+  } else {
+    return text;
+  }
+  const date = new Date(year, month - 1, day);
+  const real = date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
+  return real ? date.toLocaleDateString() : text;
 }
