@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { settingsOutline } from 'ionicons/icons';
 import { ApiService } from '../../services/settings/api.service';
 import { groupKeyProblem } from '../../services/group-data/collection-paths';
-import type { GroupCollection } from '../../services/group-data/group-collection';
+import type { RecordCollection } from '../../services/group-data/group-collection';
 import { GroupDataStore } from '../../services/group-data/group-data.store';
 import type { PresenceRecord } from '../../services/group-data/records';
 import { LogoutButtonComponent } from '../../pieces/sign-out/logout-button.component';
@@ -24,7 +24,7 @@ import { CAPTION_REFRESH_MS, MemberMarkers } from '../../pieces/map-screen/membe
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
 import { DeviceService } from '../../platform/device';
 import { SettingsOpener } from '../../platform/settings-opener';
-import { signedInGroup } from '../../services/presence/signed-in-group';
+import { collectionsOf, signedInGroup } from '../../services/presence/signed-in-group';
 
 export const HOME_ZOOM = 15;
 export const NO_LOCATION_TEXT =
@@ -66,7 +66,7 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   protected readonly title = computed(() => `GP=>${this.groupName}=>${this.versionInfo()}`);
   /** Why there is no group map, or null when there is one. */
   protected readonly unavailable: string | null;
-  private readonly presence: GroupCollection<PresenceRecord> | null;
+  private readonly presence: RecordCollection<PresenceRecord> | null;
   private readonly members = new MemberMarkers(this.mapMarkers);
 
   constructor() {
@@ -80,12 +80,12 @@ export class HomePage extends MarkerMapScreen implements OnInit {
     );
     const group = signedInGroup(this.api);
     this.groupName = group?.groupName ?? '';
-    const problem = group ? groupKeyProblem(group.groupKey) : null;
+    const problem = group && !group.sealed ? groupKeyProblem(group.groupKey) : null;
     if (!group) this.unavailable = NO_GROUP_TEXT;
     else if (problem)
       this.unavailable = `The group name "${this.groupName}" cannot name a group: it ${problem}.`;
     else this.unavailable = null;
-    this.presence = group && !problem ? this.store.presenceCollection(group.groupKey) : null;
+    this.presence = group && !problem ? this.store.presenceCollection(collectionsOf(group)) : null;
   }
 
   ngOnInit(): void {

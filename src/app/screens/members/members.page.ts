@@ -28,7 +28,7 @@ import { DeviceService } from '../../platform/device';
 import { distanceAndBearing } from '../../map-engine/geodesy';
 import type { LatLng } from '../../map-engine/map-provider';
 import { PresencePublisher } from '../../services/presence/presence-publisher';
-import { signedInGroup } from '../../services/presence/signed-in-group';
+import { collectionsOf, signedInGroup } from '../../services/presence/signed-in-group';
 
 /** A presence record as read, with its key and, once counted, the size of the direct conversation. */
 export type MemberRecord = Keyed<PresenceRecord> & { count?: number };
@@ -94,7 +94,7 @@ export class MembersPage {
   async loadData(): Promise<void> {
     const group = signedInGroup(this.api);
     if (!group) return;
-    const { groupKey } = group;
+    const groupKey = collectionsOf(group);
     const presence = this.store.presenceCollection(groupKey);
     if (!presence) return;
     const load = ++this.loads;

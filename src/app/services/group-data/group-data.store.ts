@@ -1,12 +1,14 @@
 import { Injectable, inject } from '@angular/core';
+import { SealedCipher } from '../../platform/cipher/sealed-cipher';
 import { DebugLog } from '../../platform/debug-log';
+import { SettingsStore } from '../../platform/settings-store';
 import {
   directChatCollectionPath,
   groupChatCollectionPath,
   groupKeyProblem,
   presenceCollectionPath,
 } from './collection-paths';
-import { GroupCollection } from './group-collection';
+import { GroupCollection, type RecordCollection } from './group-collection';
 import { GroupDatabaseLoader } from './group-database-loader';
 import {
   type ChatMessageRecord,
@@ -14,12 +16,24 @@ import {
   isChatMessageRecord,
   isPresenceRecord,
 } from './records';
+import { SealedCollection, type SealedKind } from './sealed-collection';
+import { type SealedGroupEntry, SealedGroupKeys } from './sealed-group-keys';
+import { sealedDirectChatPath, sealedGroupChatPath, sealedPresencePath } from './sealed-records';
 
-/** The three collections of a group, each checked for a usable group key first. */
+/** An open group by its group key, or a sealed group by what this phone keeps of it. */
+export type GroupOfCollections = string | SealedGroupEntry;
+
+/**
+ * The three collections of a group. An open group's are named after its group key, checked first;
+ * a sealed group's after its id, with every record sealed and opened on the way.
+ */
 @Injectable({ providedIn: 'root' })
 export class GroupDataStore {
   private readonly client = inject(GroupDatabaseLoader);
   private readonly log = inject(DebugLog);
+  private readonly cipher = inject(SealedCipher);
+  private readonly settings = inject(SettingsStore);
+  private readonly keyrings = new Map<string, SealedGroupKeys>();
 
   /**
    * Runs `step` once the database client is loaded: at once when it is, otherwise as soon as it is,
@@ -29,16 +43,47 @@ export class GroupDataStore {
     this.client.whenOpen(() => step());
   }
 
-  presenceCollection(groupKey: string): GroupCollection<PresenceRecord> | null {
-    return this.collection(groupKey, presenceCollectionPath(groupKey), isPresenceRecord);
+  presenceCollection(group: GroupOfCollections): RecordCollection<PresenceRecord> | null {
+    if (typeof group !== 'string')
+      return this.sealed(group, sealedPresencePath(group.id), isPresenceRecord, 'presence');
+    return this.collection(group, presenceCollectionPath(group), isPresenceRecord);
   }
 
-  groupChatCollection(groupKey: string): GroupCollection<ChatMessageRecord> | null {
-    return this.collection(groupKey, groupChatCollectionPath(groupKey), isChatMessageRecord);
+  groupChatCollection(group: GroupOfCollections): RecordCollection<ChatMessageRecord> | null {
+    if (typeof group !== 'string') {
+      return this.sealed(group, sealedGroupChatPath(group.id), isChatMessageRecord, 'group chat');
+    }
+    return this.collection(group, groupChatCollectionPath(group), isChatMessageRecord);
   }
 
-  directChatCollection(groupKey: string): GroupCollection<ChatMessageRecord> | null {
-    return this.collection(groupKey, directChatCollectionPath(groupKey), isChatMessageRecord);
+  directChatCollection(group: GroupOfCollections): RecordCollection<ChatMessageRecord> | null {
+    if (typeof group !== 'string') {
+      return this.sealed(group, sealedDirectChatPath(group.id), isChatMessageRecord, 'direct chat');
+    }
+    return this.collection(group, directChatCollectionPath(group), isChatMessageRecord);
+  }
+
+  /** The keys of a sealed group on this phone, one set per group for the whole run. */
+  sealedKeys(group: SealedGroupEntry): SealedGroupKeys {
+    let keys = this.keyrings.get(group.id);
+    if (!keys) {
+      const made = new SealedGroupKeys(group, this.cipher, this.settings, this.client, this.log);
+      const presence = this.sealed(group, sealedPresencePath(group.id), isPresenceRecord, 'presence', made);
+      made.loadPeers = () => presence.readOnce();
+      this.keyrings.set(group.id, made);
+      keys = made;
+    }
+    return keys;
+  }
+
+  private sealed<T extends object>(
+    group: SealedGroupEntry,
+    path: string,
+    isRecord: (value: unknown) => value is T,
+    kind: SealedKind,
+    keys = this.sealedKeys(group),
+  ): SealedCollection<T> {
+    return new SealedCollection(this.client, path, isRecord, this.log, this.cipher, keys, kind);
   }
 
   private collection<T extends object>(

@@ -71,6 +71,11 @@ export class GroupDatabaseClient {
     return { key: created.key as string, written: set(created, record) };
   }
 
+  /** A new generated key of the collection, with nothing written under it. */
+  newKey(path: string): string {
+    return push(ref(this.database, path)).key as string;
+  }
+
   setChild(path: string, key: string, record: object): Promise<void> {
     return set(child(ref(this.database, path), key), record);
   }

@@ -1,12 +1,12 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { ApiService, SETTINGS_KEYS } from '../settings/api.service';
-import { GroupCollection } from '../group-data/group-collection';
-import { GroupDataStore } from '../group-data/group-data.store';
+import type { RecordCollection } from '../group-data/group-collection';
+import { GroupDataStore, type GroupOfCollections } from '../group-data/group-data.store';
 import { PresenceRecord } from '../group-data/records';
 import { DebugLog } from '../../platform/debug-log';
 import { DeviceInfo, DeviceService } from '../../platform/device';
 import type { GeoPosition } from '../../platform/location';
-import { signedInGroup } from './signed-in-group';
+import { collectionsOf, signedInGroup } from './signed-in-group';
 
 /** The only thing that orders a device's cleanup before its new record. */
 export const CLEANUP_TO_WRITE_MS = 1500;
@@ -30,7 +30,7 @@ export class PresencePublisher {
 
   lastLatitude: number | undefined;
   lastLongitude: number | undefined;
-  currentPresenceCollection: GroupCollection<PresenceRecord> | null = null;
+  currentPresenceCollection: RecordCollection<PresenceRecord> | null = null;
   private deviceInfo: string | undefined;
   // The newest report of the watch, whether or not it was published.
   private readonly latestReport = signal<GeoPosition | null>(null);
@@ -78,7 +78,7 @@ export class PresencePublisher {
       this.missingUuidLogged = true;
       return;
     }
-    const { groupKey } = group;
+    const groupKey = collectionsOf(group);
     const collection = this.store.presenceCollection(groupKey);
     if (!collection) return;
     this.currentPresenceCollection = collection;
@@ -108,7 +108,7 @@ export class PresencePublisher {
     latitude: number,
     longitude: number,
     userName: string,
-    groupKey: string,
+    groupKey: GroupOfCollections,
     message: string | null,
     report = this.reports,
   ): void {
@@ -138,7 +138,7 @@ export class PresencePublisher {
   }
 
   private async removeOtherOwnRecords(
-    collection: GroupCollection<PresenceRecord>,
+    collection: RecordCollection<PresenceRecord>,
     uuid: string,
     report: number,
   ) {
