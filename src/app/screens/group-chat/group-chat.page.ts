@@ -13,6 +13,7 @@ import { ChatMessageRowComponent } from '../../pieces/chat/chat-message-row.comp
 import { ConversationFeed } from '../../services/conversation/conversation-feed';
 import { LogoutButtonComponent } from '../../pieces/sign-out/logout-button.component';
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
+import { SealedBadgeComponent } from '../../pieces/sealed-group/sealed-badge.component';
 import { signedInGroup } from '../../services/presence/signed-in-group';
 
 export const GROUP_TARGET = 'ALL';
@@ -30,6 +31,7 @@ export const GROUP_TARGET = 'ALL';
     ChatMessageRowComponent,
     ChatComposerComponent,
     LogoutButtonComponent,
+    SealedBadgeComponent,
     OfflineBarComponent,
   ],
   templateUrl: 'group-chat.page.html',

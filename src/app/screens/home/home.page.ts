@@ -22,6 +22,7 @@ import { DirectionsCardComponent } from '../../pieces/map-screen/directions-card
 import { MarkerMapScreen } from '../../pieces/map-screen/marker-map-screen';
 import { CAPTION_REFRESH_MS, MemberMarkers } from '../../pieces/map-screen/member-markers';
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
+import { SealedBadgeComponent } from '../../pieces/sealed-group/sealed-badge.component';
 import { DeviceService } from '../../platform/device';
 import { SettingsOpener } from '../../platform/settings-opener';
 import { collectionsOf, signedInGroup } from '../../services/presence/signed-in-group';
@@ -47,6 +48,7 @@ export const NO_GROUP_TEXT =
     IonCardContent,
     DirectionsCardComponent,
     LogoutButtonComponent,
+    SealedBadgeComponent,
     OfflineBarComponent,
   ],
   templateUrl: 'home.page.html',

@@ -23,6 +23,8 @@ import { ChatMessageRecord, Keyed, PresenceRecord } from '../../services/group-d
 import { LogoutButtonComponent } from '../../pieces/sign-out/logout-button.component';
 import { hasUsablePosition } from '../../pieces/map-screen/member-markers';
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
+import { InviteCardComponent } from '../../pieces/sealed-group/invite-card.component';
+import { SealedBadgeComponent } from '../../pieces/sealed-group/sealed-badge.component';
 import { DebugLog } from '../../platform/debug-log';
 import { DeviceService } from '../../platform/device';
 import { distanceAndBearing } from '../../map-engine/geodesy';
@@ -52,6 +54,8 @@ export const MEMBER_DETAIL_ROUTE = '/member-detail';
     IonBadge,
     LogoutButtonComponent,
     OfflineBarComponent,
+    SealedBadgeComponent,
+    InviteCardComponent,
   ],
   templateUrl: 'members.page.html',
   styleUrl: 'members.page.scss',
@@ -65,6 +69,8 @@ export class MembersPage {
   private readonly publisher = inject(PresencePublisher);
 
   protected readonly membersList = signal<MemberRecord[]>([]);
+  protected readonly isSealed = signedInGroup(this.api)?.sealed != null;
+  protected readonly isInviteShown = signal(false);
   // Where the listed members are now, by record key: who is listed changes only with a load.
   private readonly livePositions = signal<ReadonlyMap<string, LatLng>>(new Map());
   /** How far and which way each listed member is from this phone, by record key; empty without a position. */

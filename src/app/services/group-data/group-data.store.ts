@@ -34,6 +34,8 @@ export class GroupDataStore {
   private readonly cipher = inject(SealedCipher);
   private readonly settings = inject(SettingsStore);
   private readonly keyrings = new Map<string, SealedGroupKeys>();
+  // One per path for the run: its writes stay in order and what it has opened is not opened again.
+  private readonly sealedCollections = new Map<string, SealedCollection<object>>();
 
   /**
    * Runs `step` once the database client is loaded: at once when it is, otherwise as soon as it is,
@@ -83,7 +85,12 @@ export class GroupDataStore {
     kind: SealedKind,
     keys = this.sealedKeys(group),
   ): SealedCollection<T> {
-    return new SealedCollection(this.client, path, isRecord, this.log, this.cipher, keys, kind);
+    let collection = this.sealedCollections.get(path) as SealedCollection<T> | undefined;
+    if (!collection) {
+      collection = new SealedCollection(this.client, path, isRecord, this.log, this.cipher, keys, kind);
+      this.sealedCollections.set(path, collection as SealedCollection<object>);
+    }
+    return collection;
   }
 
   private collection<T extends object>(

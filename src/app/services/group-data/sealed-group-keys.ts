@@ -70,6 +70,8 @@ export function currentEpochOf(entry: SealedGroupEntry): number {
  */
 export class SealedGroupKeys {
   readonly changed = new BehaviorSubject<number>(0);
+  /** The current epoch, now and at every change. */
+  readonly epochs: BehaviorSubject<number>;
   /** Reads the group's presence once, so that the peers' public keys are known; set by the store. */
   loadPeers: () => Promise<unknown> = () => Promise.resolve();
 
@@ -92,6 +94,7 @@ export class SealedGroupKeys {
     private readonly client: GroupDatabaseLoader,
     private readonly log: DebugLog,
   ) {
+    this.epochs = new BehaviorSubject(currentEpochOf(entry));
     this.grants = new GroupCollection(client, sealedKeysPath(entry.id), isSealedRecord, log);
     const kept = readJson(settings, SEALED_PEERS_SETTING) as {
       id?: string;
@@ -235,6 +238,7 @@ export class SealedGroupKeys {
       this.settings.setItem(SEALED_GROUP_SETTING, JSON.stringify(this.entry));
     }
     this.changed.next(this.changed.value + 1);
+    this.epochs.next(this.currentEpoch());
   }
 
   // A grant counts only from a member whose presence opened in this phone's current epoch: one

@@ -1,4 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { distinctUntilChanged, skip } from 'rxjs';
+import type { SealedGroupEntry } from '../group-data/sealed-group-keys';
 import { ApiService, SETTINGS_KEYS } from '../settings/api.service';
 import type { RecordCollection } from '../group-data/group-collection';
 import { GroupDataStore, type GroupOfCollections } from '../group-data/group-data.store';
@@ -39,6 +41,7 @@ export class PresencePublisher {
   private reports = 0;
   private readonly issuedWrites: IssuedWrite[] = [];
   private missingUuidLogged = false;
+  private readonly followedSealedGroups = new Set<string>();
 
   /** Built once, when the app version arrives. */
   buildDeviceInfo(appVersion: string): void {
@@ -78,6 +81,7 @@ export class PresencePublisher {
       this.missingUuidLogged = true;
       return;
     }
+    if (group.sealed) this.followEpochs(group.sealed);
     const groupKey = collectionsOf(group);
     const collection = this.store.presenceCollection(groupKey);
     if (!collection) return;
@@ -155,6 +159,18 @@ export class PresencePublisher {
       if (record.uuid !== uuid || record.key === trackerKey || freshKeys.has(record.key)) continue;
       collection.removeChild(record.key);
     }
+  }
+
+  /** A new epoch of a sealed group: the others see this phone again only once it writes under the new key. */
+  private followEpochs(group: SealedGroupEntry): void {
+    if (this.followedSealedGroups.has(group.id)) return;
+    this.followedSealedGroups.add(group.id);
+    this.store
+      .sealedKeys(group)
+      .epochs.pipe(skip(1), distinctUntilChanged())
+      .subscribe(() => {
+        if (signedInGroup(this.api)?.sealed?.id === group.id) this.publishLatestPosition();
+      });
   }
 
   private remember(write: IssuedWrite): void {

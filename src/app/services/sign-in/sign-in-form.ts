@@ -1,6 +1,7 @@
 import { AbstractControl, FormControl, FormGroup, ValidationErrors, Validators } from '@angular/forms';
 import { groupKeyOf, groupKeyProblem } from '../group-data/collection-paths';
 import { MAX_BROADCAST_MESSAGE_LENGTH, MAX_USER_NAME_LENGTH } from '../group-data/records';
+import { MAX_GROUP_LABEL_LENGTH } from './invitation';
 import { SIGN_IN_TEXTS } from './sign-in-texts';
 
 /** The four values of a sign-in, named as their settings keys. */
@@ -10,6 +11,8 @@ export interface SignInValues {
   /** null while the field was never filled in; "" once typed into and cleared. */
   message: string | null;
   rememberMe: boolean;
+  /** "Sealed group (invite only)": the group name is then the label of a sealed group. */
+  sealed: boolean;
 }
 
 export type SignInForm = FormGroup<{
@@ -17,6 +20,7 @@ export type SignInForm = FormGroup<{
   groupName: FormControl<string>;
   message: FormControl<string | null>;
   rememberMe: FormControl<boolean>;
+  sealed: FormControl<boolean>;
 }>;
 
 /**
@@ -25,7 +29,7 @@ export type SignInForm = FormGroup<{
  * and a message longer than the database takes: they would make every later record bounce silently.
  */
 export function buildSignInForm(initial: SignInValues): SignInForm {
-  return new FormGroup({
+  const form: SignInForm = new FormGroup({
     userName: new FormControl(initial.userName, {
       nonNullable: true,
       validators: [Validators.required, Validators.maxLength(MAX_USER_NAME_LENGTH)],
@@ -39,13 +43,20 @@ export function buildSignInForm(initial: SignInValues): SignInForm {
       Validators.maxLength(MAX_BROADCAST_MESSAGE_LENGTH),
     ),
     rememberMe: new FormControl(initial.rememberMe, { nonNullable: true }),
+    sealed: new FormControl(initial.sealed, { nonNullable: true }),
   });
+  // A sealed group's label names no collection, so the rule on group keys does not hold for it.
+  form.controls.sealed.valueChanges.subscribe(() => form.controls.groupName.updateValueAndValidity());
+  return form;
 }
 
 /** A group name whose key would break out of its collection path or collide with another group's. */
 export function usableGroupName(control: AbstractControl<string | null>): ValidationErrors | null {
   const name = control.value;
   if (typeof name !== 'string' || name === '') return null;
+  if (control.parent?.get('sealed')?.value === true) {
+    return name.trim().length > MAX_GROUP_LABEL_LENGTH ? { labelLength: true } : null;
+  }
   const problem = groupKeyProblem(groupKeyOf(name));
   return problem === null ? null : { groupKey: problem };
 }
@@ -67,6 +78,8 @@ export function broadcastMessageMessage(form: SignInForm): string | null {
 export function groupNameMessage(form: SignInForm): string | null {
   const control = form.controls.groupName;
   if (control.hasError('required')) return SIGN_IN_TEXTS.groupNameRequired;
+  if (control.hasError('labelLength'))
+    return `Group Name can be at most ${MAX_GROUP_LABEL_LENGTH} characters.`;
   const problem: unknown = control.getError('groupKey');
   return typeof problem === 'string' ? `Group Name cannot be used: it ${problem}.` : null;
 }
