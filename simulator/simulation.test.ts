@@ -12,7 +12,16 @@ import { Simulation, type SimulationOptions } from './simulation';
 
 const SECRET = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8';
 
-const PRESENCE_FIELDS = ['currentDate', 'deviceInfo', 'latitude', 'longitude', 'userID', 'userName', 'uuid'];
+const PRESENCE_FIELDS = [
+  'currentDate',
+  'deviceInfo',
+  'latitude',
+  'longitude',
+  'sentAt',
+  'userID',
+  'userName',
+  'uuid',
+];
 const CHAT_FIELDS = ['currentDate', 'key1', 'key2', 'message', 'targetuuid', 'userID', 'userName', 'uuid'];
 
 // Everyone walks and chats often, so a few seconds show every kind of write.

@@ -14,6 +14,7 @@ import { ConversationFeed } from '../../services/conversation/conversation-feed'
 import { LogoutButtonComponent } from '../../pieces/sign-out/logout-button.component';
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
 import { SealedBadgeComponent } from '../../pieces/sealed-group/sealed-badge.component';
+import { SharingLineComponent } from '../../pieces/sharing-line/sharing-line.component';
 import { signedInGroup } from '../../services/presence/signed-in-group';
 
 export const GROUP_TARGET = 'ALL';
@@ -33,6 +34,7 @@ export const GROUP_TARGET = 'ALL';
     LogoutButtonComponent,
     SealedBadgeComponent,
     OfflineBarComponent,
+    SharingLineComponent,
   ],
   templateUrl: 'group-chat.page.html',
   styleUrl: 'group-chat.page.scss',

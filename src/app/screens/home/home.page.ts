@@ -23,6 +23,7 @@ import { MarkerMapScreen } from '../../pieces/map-screen/marker-map-screen';
 import { CAPTION_REFRESH_MS, MemberMarkers } from '../../pieces/map-screen/member-markers';
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
 import { SealedBadgeComponent } from '../../pieces/sealed-group/sealed-badge.component';
+import { SharingLineComponent } from '../../pieces/sharing-line/sharing-line.component';
 import { DeviceService } from '../../platform/device';
 import { SettingsOpener } from '../../platform/settings-opener';
 import { collectionsOf, signedInGroup } from '../../services/presence/signed-in-group';
@@ -50,6 +51,7 @@ export const NO_GROUP_TEXT =
     LogoutButtonComponent,
     SealedBadgeComponent,
     OfflineBarComponent,
+    SharingLineComponent,
   ],
   templateUrl: 'home.page.html',
   styleUrl: 'home.page.scss',

@@ -8,7 +8,7 @@ import {
   groupKeyProblem,
   presenceCollectionPath,
 } from './collection-paths';
-import { GroupCollection, type RecordCollection } from './group-collection';
+import { GroupCollection, type RecordCollection, withoutNulls } from './group-collection';
 import { GroupDatabaseLoader } from './group-database-loader';
 import {
   type ChatMessageRecord,
@@ -17,8 +17,13 @@ import {
   isPresenceRecord,
 } from './records';
 import { SealedCollection, type SealedKind } from './sealed-collection';
-import { type SealedGroupEntry, SealedGroupKeys } from './sealed-group-keys';
-import { sealedDirectChatPath, sealedGroupChatPath, sealedPresencePath } from './sealed-records';
+import { type SealedGroupEntry, SealedGroupKeys, readSealedGroup } from './sealed-group-keys';
+import {
+  SEALED_COLLECTION_PREFIX,
+  sealedDirectChatPath,
+  sealedGroupChatPath,
+  sealedPresencePath,
+} from './sealed-records';
 
 /** An open group by its group key, or a sealed group by what this phone keeps of it. */
 export type GroupOfCollections = string | SealedGroupEntry;
@@ -43,6 +48,27 @@ export class GroupDataStore {
    */
   whenOpen(step: () => void): void {
     this.client.whenOpen(() => step());
+  }
+
+  /**
+   * A key for a new child of the collection at `path`, chosen before anything is written: it sorts
+   * after every key this phone chose before, as a push's would.
+   */
+  async newChildKey(path: string): Promise<string> {
+    return (await this.client.open()).newChildKey(path);
+  }
+
+  /**
+   * Sets the child `key` of the collection at `path`. Settles when the database has answered:
+   * resolves on its acknowledgement, rejects with its refusal. Writing the same record again under
+   * the same key makes no second copy.
+   */
+  async writeChild(path: string, key: string, record: object): Promise<void> {
+    // A sealed group's record is sealed on its way, however it was kept: never sent in the clear.
+    if (path.startsWith(SEALED_COLLECTION_PREFIX))
+      return this.sealedCollectionAt(path).writeSealed(key, record);
+    const database = await this.client.open();
+    await database.setChild(path, key, withoutNulls(record));
   }
 
   presenceCollection(group: GroupOfCollections): RecordCollection<PresenceRecord> | null {
@@ -76,6 +102,25 @@ export class GroupDataStore {
       keys = made;
     }
     return keys;
+  }
+
+  /**
+   * The sealed collection at `path`, also before any screen has asked for it (the outbox sends what
+   * an earlier run kept): its group must be the one this phone keeps, or nothing is written.
+   */
+  private sealedCollectionAt(path: string): SealedCollection<object> {
+    const known = this.sealedCollections.get(path);
+    if (known) return known;
+    const group = readSealedGroup(this.settings);
+    if (group) {
+      if (path === sealedGroupChatPath(group.id))
+        return this.sealed(group, path, isChatMessageRecord, 'group chat');
+      if (path === sealedDirectChatPath(group.id))
+        return this.sealed(group, path, isChatMessageRecord, 'direct chat');
+      if (path === sealedPresencePath(group.id))
+        return this.sealed(group, path, isPresenceRecord, 'presence');
+    }
+    throw new Error(`${path} belongs to no sealed group this phone keeps; the record is not sent`);
   }
 
   private sealed<T extends object>(

@@ -71,8 +71,8 @@ export class GroupDatabaseClient {
     return { key: created.key as string, written: set(created, record) };
   }
 
-  /** A new generated key of the collection, with nothing written under it. */
-  newKey(path: string): string {
+  /** A key for a new child of `path`, made here without writing anything: the same kind as a push's. */
+  newChildKey(path: string): string {
     return push(ref(this.database, path)).key as string;
   }
 

@@ -8,6 +8,8 @@ export interface PresenceRecord {
   message?: string;
   deviceInfo: string;
   currentDate: string;
+  /** When the record was written, in ms since 1970 by the sender's clock; older builds leave it out. */
+  sentAt?: number;
 }
 
 /** One chat text, stored encrypted with the sender's key and IV. */
@@ -28,6 +30,8 @@ export type Keyed<T> = T & { key: string };
 /** The longest texts that database.rules.json lets into a presence record. */
 export const MAX_USER_NAME_LENGTH = 200;
 export const MAX_BROADCAST_MESSAGE_LENGTH = 1000;
+/** The longest ciphertext that database.rules.json lets into a chat message record. */
+export const MAX_CHAT_CIPHERTEXT_LENGTH = 200_000;
 
 export function isPresenceRecord(value: unknown): value is PresenceRecord {
   const r = value as Partial<PresenceRecord> | null;

@@ -1,7 +1,12 @@
 import { Observable, combineLatest, concatMap, map } from 'rxjs';
 import type { SealedCipher, SealingKey } from '../../platform/cipher/sealed-cipher';
 import type { DebugLog } from '../../platform/debug-log';
-import { GroupCollection, type RecordCollection } from './group-collection';
+import {
+  GroupCollection,
+  type RecordCollection,
+  type WrittenListener,
+  withoutNulls,
+} from './group-collection';
 import type { GroupDatabaseLoader } from './group-database-loader';
 import type { Keyed } from './records';
 import type { SealedGroupKeys } from './sealed-group-keys';
@@ -52,18 +57,31 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
     );
   }
 
-  push(record: T): string | null {
+  push(record: T, onWritten?: WrittenListener): string | null {
     let key: string | null = null;
     this.client.whenOpen((database) => {
-      const childKey = database.newKey(this.raw.path);
+      const childKey = database.newChildKey(this.raw.path);
       key = childKey;
-      this.write(childKey, record);
+      this.setChild(childKey, record, onWritten);
     });
     return key;
   }
 
-  setChild(key: string, record: T): void {
-    this.write(key, record);
+  setChild(key: string, record: T, onWritten?: WrittenListener): void {
+    this.write(key, record, (sealed) => this.raw.setChild(key, sealed, onWritten)).catch(
+      (failure: unknown) => {
+        this.log.error(`a record for ${this.raw.path} could not be sealed and is not written`, failure);
+        onWritten?.(false);
+      },
+    );
+  }
+
+  /** Seals and sets the child; settles with the database's answer, rejecting with its refusal. */
+  writeSealed(key: string, record: object): Promise<void> {
+    return this.write(key, record as T, async (sealed) => {
+      const database = await this.client.open();
+      await database.setChild(this.raw.path, key, withoutNulls(sealed));
+    });
   }
 
   removeChild(key: string): void {
@@ -71,14 +89,24 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
     this.writes = this.writes.then(() => this.raw.removeChild(key));
   }
 
-  private write(childKey: string, record: T): void {
+  /**
+   * Seals the record, then hands it to `send` in the order the writes were asked for. The next
+   * write waits for this one to be sealed and sent off, not for the database's answer.
+   */
+  private write(
+    childKey: string,
+    record: T,
+    send: (sealed: SealedRecord) => Promise<void> | void,
+  ): Promise<void> {
     const sealing = this.sealingFor(childKey, record);
-    const sealed = this.writes.then(() => sealing);
-    this.writes = sealed.then(
-      (value) => value && this.raw.setChild(childKey, value),
-      (failure: unknown) =>
-        this.log.error(`a record for ${this.raw.path} could not be sealed and is not written`, failure),
-    );
+    const issued = this.writes
+      .then(() => sealing)
+      .then((sealed) => {
+        if (!sealed) throw new Error('the record could not be sealed');
+        return { sent: send(sealed) };
+      });
+    this.writes = issued.catch(() => undefined);
+    return issued.then(({ sent }) => sent);
   }
 
   private async sealingFor(childKey: string, record: T): Promise<SealedRecord | null> {

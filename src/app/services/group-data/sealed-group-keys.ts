@@ -209,7 +209,7 @@ export class SealedGroupKeys {
       if (!pair) continue;
       const grant: EpochGrant = { epoch: next, key, removed: removedUuid };
       this.client.whenOpen((database) => {
-        const childKey = database.newKey(this.grants.path);
+        const childKey = database.newChildKey(this.grants.path);
         void sealRecord(
           this.cipher,
           pair.key,
@@ -303,6 +303,12 @@ export class SealedGroupKeys {
     this.device.catch(() => (this.device = null));
     return this.device;
   }
+}
+
+/** The sealed group this phone keeps, if any (signed in to or not). */
+export function readSealedGroup(settings: SettingsStore): SealedGroupEntry | null {
+  const stored = readJson(settings, SEALED_GROUP_SETTING);
+  return isSealedGroupEntry(stored) ? stored : null;
 }
 
 function readJson(settings: SettingsStore, key: string): unknown {
