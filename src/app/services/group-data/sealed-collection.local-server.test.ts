@@ -51,6 +51,7 @@ function phone(namespace: string, uuid: string, entry: SealedGroupEntry) {
   const group = structuredClone(entry);
   return {
     uuid,
+    store,
     log: debug.log,
     keys: store.sealedKeys(group),
     presence: store.presenceCollection(group)!,
@@ -179,6 +180,25 @@ describe('sealed collections against the local server', () => {
     expect(cho.keys.currentEpoch()).toBe(0);
     expect(uuidsIn(await cho.presence.readOnce())).toEqual(['cho']);
     expect((await cho.groupChat.readOnce())?.map((r) => r.message)).toEqual(['before']);
+  }, 20_000);
+
+  it('seals what the outbox sends to a sealed collection, also before any screen used it, and sends nothing for an unknown group', async () => {
+    const namespace = `sealed-outbox-${Date.now()}`;
+    const id = 'o_DjifPBZf6S0w9_S9enkA';
+    const entry: SealedGroupEntry = { label: 'Riders', secret: SECRET, id, epochs: { 0: await epochZero() } };
+    const [ann, bob] = ['ann', 'bob'].map((uuid) => phone(namespace, uuid, entry));
+    // Ann's store has opened no collection of the group yet, as after a restart with a kept message.
+    await ann.store.writeChild(sealedGroupChatPath(id), '-Kept1', chat('ann', 'ALL', 'typed while offline'));
+    const stored = await rest(namespace, sealedGroupChatPath(id));
+    expect(Object.keys(stored['-Kept1'] as object).sort()).toEqual(['c', 'e', 'iv', 'v']);
+    expect((await bob.groupChat.readOnce())?.map((r) => r.message)).toEqual(['typed while offline']);
+    await expect(
+      ann.store.writeChild(
+        'sealed_AAAAAAAAAAAAAAAAAAAAAA_GroupChats/',
+        '-Kept2',
+        chat('ann', 'ALL', 'lost?'),
+      ),
+    ).rejects.toThrow(/no sealed group this phone keeps/);
   }, 20_000);
 });
 
