@@ -55,7 +55,7 @@ test('two phones form a sealed group by its invitation, see and talk to each oth
   await ann.page.getByRole('checkbox', { name: 'Sealed group (invite only)' }).check();
   await annForm.submit.click();
   await expect(ann.page).toHaveURL(/\/tabs\/home$/);
-  await expect(ann.page.locator('app-home ion-title')).toContainText('Sealed');
+  await expect(ann.page.locator('app-home ion-toolbar')).toContainText('Sealed');
 
   await tabButton(ann.page, 'Members').click();
   await ann.page.locator('app-members ion-button', { hasText: 'Invite' }).click();
@@ -104,7 +104,7 @@ test('two phones form a sealed group by its invitation, see and talk to each oth
   const cho = await newPhone({ geolocation: { latitude: 16.8395, longitude: 96.1735 } });
   await signIn(cho.page, { userName: 'Cho', groupName: LABEL });
   await tabButton(cho.page, 'Members').click();
-  await expect(cho.page.locator('app-members ion-title')).not.toContainText('Sealed');
+  await expect(cho.page.locator('app-members ion-toolbar')).not.toContainText('Sealed');
   await expect(cho.page.locator('app-members [data-testid="member-row"]')).toHaveCount(0);
   await tabButton(cho.page, 'Map').click();
   await expect

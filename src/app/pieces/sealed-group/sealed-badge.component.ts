@@ -12,7 +12,8 @@ import { SealedGroupService } from '../../services/sealed-group/sealed-group.ser
   styles: `
     .sealed-badge {
       display: inline-block;
-      margin-left: 6px;
+      margin: 0 4px 0 8px;
+      white-space: nowrap;
       padding: 1px 6px;
       border: 1px solid currentColor;
       border-radius: 10px;
