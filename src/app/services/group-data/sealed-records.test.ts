@@ -27,19 +27,26 @@ describe('sealed records', () => {
       SECRET,
     );
     const kinds: [string, string, CryptoKey, Pick<SealedRecord, 'e' | 'p'>, object][] = [
-      ['presence', PRESENCE, epochKey, { e: 0 }, { uuid: 'ann', latitude: 16.8, longitude: 96.1 }],
-      ['group chat', GROUP_CHAT, epochKey, { e: 2 }, { uuid: 'ann', targetuuid: 'ALL', message: 'hi' }],
+      ['presence', PRESENCE, epochKey, { e: 0 }, { uuid: 'ann ko', latitude: 16.8, longitude: 96.1 }],
+      [
+        'group chat',
+        GROUP_CHAT,
+        epochKey,
+        { e: 2 },
+        { uuid: 'ann ko', targetuuid: 'ALL', message: 'hi there' },
+      ],
       [
         'direct chat',
         DIRECT_CHAT,
         pair.key,
         { p: pair.tag },
-        { uuid: 'ann', targetuuid: 'bob', message: 'hi' },
+        { uuid: 'ann ko', targetuuid: 'bob', message: 'hi there' },
       ],
     ];
+    // Texts with a blank or a dot, which no URL-safe base64 holds by chance.
     for (const [kind, path, key, fields, value] of kinds) {
       const sealed = await sealRecord(cipher(), key, path, '-Nkey', fields, value);
-      expect(JSON.stringify(sealed), kind).not.toMatch(/ann|16\.8|hi/);
+      expect(JSON.stringify(sealed), kind).not.toMatch(/ann ko|16\.8|hi there/);
       expect(await openRecord(cipher(), key, path, '-Nkey', sealed), kind).toEqual(value);
       const refused: [string, CryptoKey, string, string, SealedRecord][] = [
         ['another key', otherKey, path, '-Nkey', sealed],
