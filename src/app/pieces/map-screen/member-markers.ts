@@ -1,6 +1,7 @@
 import type { Keyed, PresenceRecord } from '../../services/group-data/records';
 import { NOT_SENT_AFTER_MS } from '../../services/presence/sharing-state';
 import type { MapMarker } from '../../map-engine/map-provider';
+import { batteryText } from '../../services/presence/battery-text';
 import { MEMBER_ICON, type MapMarkers } from './map-markers';
 
 /** How often the age under each member's marker is brought up to date. */
@@ -21,7 +22,7 @@ const DAY_MS = 24 * HOUR_MS;
  */
 export class MemberMarkers {
   private readonly ages = new PositionAges();
-  private shown: { marker: MapMarker; key: string }[] = [];
+  private shown: { marker: MapMarker; key: string; battery: string }[] = [];
 
   constructor(private readonly mapMarkers: MapMarkers) {}
 
@@ -38,18 +39,24 @@ export class MemberMarkers {
         record.message,
         record.key,
       );
-      marker.setCaption(this.ages.captionFor(record.key, now));
+      const battery = batteryText(record.battery);
+      marker.setCaption(joinCaption(this.ages.captionFor(record.key, now), battery));
       marker.setDimmed(this.ages.isStale(record.key, now));
-      this.shown.push({ marker, key: record.key });
+      this.shown.push({ marker, key: record.key, battery });
     }
   }
 
   refreshCaptions(now: number): void {
-    for (const { marker, key } of this.shown) {
-      marker.setCaption(this.ages.captionFor(key, now));
+    for (const { marker, key, battery } of this.shown) {
+      marker.setCaption(joinCaption(this.ages.captionFor(key, now), battery));
       marker.setDimmed(this.ages.isStale(key, now));
     }
   }
+}
+
+// "2 min ago · 37 %": the battery, where the phone tells it, follows the age.
+function joinCaption(age: string, battery: string): string {
+  return [age, battery].filter((part) => part !== '').join(' · ');
 }
 
 export function hasUsablePosition(record: Pick<PresenceRecord, 'latitude' | 'longitude'>): boolean {

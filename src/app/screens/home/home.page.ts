@@ -23,6 +23,10 @@ import { MarkerMapScreen } from '../../pieces/map-screen/marker-map-screen';
 import { CAPTION_REFRESH_MS, MemberMarkers } from '../../pieces/map-screen/member-markers';
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
 import { SealedBadgeComponent } from '../../pieces/sealed-group/sealed-badge.component';
+import { MapPlaces } from '../../pieces/places/map-places';
+import { PlaceControlsComponent } from '../../pieces/places/place-controls.component';
+import { MemberTrails } from '../../pieces/trails/member-trails';
+import { TrailOfferComponent } from '../../pieces/trails/trail-offer.component';
 import { SharingLineComponent } from '../../pieces/sharing-line/sharing-line.component';
 import { DeviceService } from '../../platform/device';
 import { SettingsOpener } from '../../platform/settings-opener';
@@ -51,6 +55,8 @@ export const NO_GROUP_TEXT =
     LogoutButtonComponent,
     SealedBadgeComponent,
     OfflineBarComponent,
+    PlaceControlsComponent,
+    TrailOfferComponent,
     SharingLineComponent,
   ],
   templateUrl: 'home.page.html',
@@ -72,6 +78,8 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   protected readonly unavailable: string | null;
   private readonly presence: RecordCollection<PresenceRecord> | null;
   private readonly members = new MemberMarkers(this.mapMarkers);
+  protected readonly places = new MapPlaces();
+  protected readonly trails = new MemberTrails();
 
   constructor() {
     super();
@@ -96,7 +104,10 @@ export class HomePage extends MarkerMapScreen implements OnInit {
     const presence = this.presence;
     if (!presence) return;
     this.initMap();
-    const subscription = presence.changes().subscribe((records) => this.members.show(records, Date.now()));
+    const subscription = presence.changes().subscribe((records) => {
+      this.members.show(records, Date.now());
+      this.trails.offerOnTap(this.markers);
+    });
     this.timers.every(() => this.members.refreshCaptions(Date.now()), CAPTION_REFRESH_MS);
     this.destroyRef.onDestroy(() => subscription.unsubscribe());
   }
@@ -108,7 +119,11 @@ export class HomePage extends MarkerMapScreen implements OnInit {
       view: (own) => ({ center: own, zoom: HOME_ZOOM }),
       located: (found) => this.noLocation.set(!found),
       // Members delivered before the map existed go onto it now, not only with the next change.
-      shown: (map) => this.setMapOnAll(map),
+      shown: (map) => {
+        this.setMapOnAll(map);
+        this.places.showMap(map);
+        this.trails.showMap(map);
+      },
     });
   }
 

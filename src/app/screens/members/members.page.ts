@@ -9,6 +9,7 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonListHeader,
   IonTitle,
   IonToolbar,
   NavController,
@@ -34,6 +35,8 @@ import { distanceAndBearing } from '../../map-engine/geodesy';
 import type { LatLng } from '../../map-engine/map-provider';
 import { PresencePublisher } from '../../services/presence/presence-publisher';
 import { collectionsOf, signedInGroup } from '../../services/presence/signed-in-group';
+import { batteryText, isBatteryLow } from '../../services/presence/battery-text';
+import { Arrivals } from '../../services/places/arrivals';
 
 /** A presence record as read, with its key and, once counted, the size of the direct conversation. */
 export type MemberRecord = Keyed<PresenceRecord> & { count?: number };
@@ -65,6 +68,7 @@ export function lastSeenText(at: number | null, recordDate: string, now: number)
     IonItem,
     IonLabel,
     IonBadge,
+    IonListHeader,
     LogoutButtonComponent,
     OfflineBarComponent,
     SealedBadgeComponent,
@@ -99,6 +103,21 @@ export class MembersPage {
     }
     return distances;
   });
+  // Each listed member's battery as last published, by record key.
+  private readonly liveBatteries = signal<ReadonlyMap<string, unknown>>(new Map());
+  /** "37 %" and whether it is low, by record key; none for a phone that does not tell. */
+  protected readonly batteries = computed(() => {
+    const live = this.liveBatteries();
+    const shown = new Map<string, { text: string; low: boolean }>();
+    for (const member of this.membersList()) {
+      const battery = live.has(member.key) ? live.get(member.key) : member.battery;
+      const text = batteryText(battery);
+      if (text) shown.set(member.key, { text, low: isBatteryLow(battery) });
+    }
+    return shown;
+  });
+  /** Who arrived at or left one of the group's places, newest first. */
+  protected readonly arrivals = inject(Arrivals).notices;
   // When each member's record last changed; `agesSeen` counts the deliveries it has taken in.
   private readonly ages = new PositionAges();
   private readonly agesSeen = signal(0);
@@ -146,6 +165,7 @@ export class MembersPage {
     this.membersList.set(records.filter((record) => record.uuid !== ownUuid));
     this.stopListening();
     this.livePositions.set(new Map());
+    this.liveBatteries.set(new Map());
     this.positionListener = presence.changes().subscribe((current) => this.followPositions(current));
     this.countListener =
       this.store
@@ -177,10 +197,13 @@ export class MembersPage {
     this.now.set(now);
     this.agesSeen.update((n) => n + 1);
     const positions = new Map<string, LatLng>();
-    for (const { key, latitude, longitude } of records) {
+    const batteries = new Map<string, unknown>();
+    for (const { key, latitude, longitude, battery } of records) {
       if (hasUsablePosition({ latitude, longitude })) positions.set(key, { latitude, longitude });
+      batteries.set(key, battery);
     }
     this.livePositions.set(positions);
+    this.liveBatteries.set(batteries);
   }
 
   private stopListening(): void {

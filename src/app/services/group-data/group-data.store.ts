@@ -6,15 +6,21 @@ import {
   directChatCollectionPath,
   groupChatCollectionPath,
   groupKeyProblem,
+  placesCollectionPath,
   presenceCollectionPath,
+  trailsCollectionPath,
 } from './collection-paths';
 import { GroupCollection, type RecordCollection, withoutNulls } from './group-collection';
 import { GroupDatabaseLoader } from './group-database-loader';
 import {
   type ChatMessageRecord,
+  type PlaceRecord,
   type PresenceRecord,
+  type TrailRecord,
   isChatMessageRecord,
+  isPlaceRecord,
   isPresenceRecord,
+  isTrailRecord,
 } from './records';
 import { SealedCollection, type SealedKind } from './sealed-collection';
 import { type SealedGroupEntry, SealedGroupKeys, readSealedGroup } from './sealed-group-keys';
@@ -29,7 +35,7 @@ import {
 export type GroupOfCollections = string | SealedGroupEntry;
 
 /**
- * The three collections of a group. An open group's are named after its group key, checked first;
+ * The collections of a group. An open group's are named after its group key, checked first;
  * a sealed group's after its id, with every record sealed and opened on the way.
  */
 @Injectable({ providedIn: 'root' })
@@ -136,6 +142,14 @@ export class GroupDataStore {
       this.sealedCollections.set(path, collection as SealedCollection<object>);
     }
     return collection;
+  }
+
+  placesCollection(groupKey: string): GroupCollection<PlaceRecord> | null {
+    return this.collection(groupKey, placesCollectionPath(groupKey), isPlaceRecord);
+  }
+
+  trailsCollection(groupKey: string): GroupCollection<TrailRecord> | null {
+    return this.collection(groupKey, trailsCollectionPath(groupKey), isTrailRecord);
   }
 
   private collection<T extends object>(
