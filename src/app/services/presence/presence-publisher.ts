@@ -1,13 +1,15 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { distinctUntilChanged, skip } from 'rxjs';
+import type { SealedGroupEntry } from '../group-data/sealed-group-keys';
 import { ApiService, SETTINGS_KEYS } from '../settings/api.service';
-import { GroupCollection } from '../group-data/group-collection';
-import { GroupDataStore } from '../group-data/group-data.store';
+import type { RecordCollection } from '../group-data/group-collection';
+import { GroupDataStore, type GroupOfCollections } from '../group-data/group-data.store';
 import { type BatteryState, PresenceRecord } from '../group-data/records';
 import { DebugLog } from '../../platform/debug-log';
 import { DeviceInfo, DeviceService } from '../../platform/device';
 import type { GeoPosition } from '../../platform/location';
 import { SharingState } from './sharing-state';
-import { signedInGroup } from './signed-in-group';
+import { collectionsOf, signedInGroup } from './signed-in-group';
 import { LOW_BATTERY_PERCENT } from './battery-text';
 import { TrailPublisher } from './trail-publisher';
 
@@ -44,7 +46,7 @@ export class PresencePublisher {
 
   lastLatitude: number | undefined;
   lastLongitude: number | undefined;
-  currentPresenceCollection: GroupCollection<PresenceRecord> | null = null;
+  currentPresenceCollection: RecordCollection<PresenceRecord> | null = null;
   private deviceInfo: string | undefined;
   // The newest report of the watch, whether or not it was published.
   private readonly latestReport = signal<GeoPosition | null>(null);
@@ -53,6 +55,7 @@ export class PresencePublisher {
   private reports = 0;
   private readonly issuedWrites: IssuedWrite[] = [];
   private missingUuidLogged = false;
+  private readonly followedSealedGroups = new Set<string>();
   private battery: BatteryState | null = null;
   private publishedBattery: BatteryState | null = null;
   private refresh: ReturnType<typeof setTimeout> | null = null;
@@ -129,7 +132,8 @@ export class PresencePublisher {
       this.missingUuidLogged = true;
       return;
     }
-    const { groupKey } = group;
+    if (group.sealed) this.followEpochs(group.sealed);
+    const groupKey = collectionsOf(group);
     const collection = this.store.presenceCollection(groupKey);
     if (!collection) return;
     this.currentPresenceCollection = collection;
@@ -161,7 +165,7 @@ export class PresencePublisher {
     latitude: number,
     longitude: number,
     userName: string,
-    groupKey: string,
+    groupKey: GroupOfCollections,
     message: string | null,
     report = this.reports,
     accuracy?: number,
@@ -202,11 +206,13 @@ export class PresencePublisher {
       writtenKey = key;
     }
     if (battery) this.publishedBattery = battery;
-    if (writtenKey) this.trail.record(groupKey, writtenKey, uuid, { latitude, longitude, at: Date.now() });
+    // A sealed group keeps no trail yet: it would have to be sealed like every other record.
+    if (writtenKey && typeof groupKey === 'string')
+      this.trail.record(groupKey, writtenKey, uuid, { latitude, longitude, at: Date.now() });
   }
 
   private async removeOtherOwnRecords(
-    collection: GroupCollection<PresenceRecord>,
+    collection: RecordCollection<PresenceRecord>,
     uuid: string,
     report: number,
   ) {
@@ -223,6 +229,18 @@ export class PresencePublisher {
       if (record.uuid !== uuid || record.key === trackerKey || freshKeys.has(record.key)) continue;
       collection.removeChild(record.key);
     }
+  }
+
+  /** A new epoch of a sealed group: the others see this phone again only once it writes under the new key. */
+  private followEpochs(group: SealedGroupEntry): void {
+    if (this.followedSealedGroups.has(group.id)) return;
+    this.followedSealedGroups.add(group.id);
+    this.store
+      .sealedKeys(group)
+      .epochs.pipe(skip(1), distinctUntilChanged())
+      .subscribe(() => {
+        if (signedInGroup(this.api)?.sealed?.id === group.id) this.publishLatestPosition();
+      });
   }
 
   // Each publish puts the next refresh off; one without a group stored ends them until a sign-in.
