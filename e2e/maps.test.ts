@@ -206,7 +206,8 @@ test('a Burmese label is drawn with the bundled font from the first frame, whole
 
 /** Drags the map sideways, below the marker, until the marker stands at `toX`; the pause before letting go leaves no glide. */
 async function dragMap(page: Page, marker: ShownMarker, toX: number): Promise<void> {
-  const y = marker.pageY + 150;
+  // Below the marker, above the controls at the bottom of the map.
+  const y = marker.pageY + 80;
   const fromX = toX > marker.pageX ? 20 : 300;
   await page.mouse.move(fromX, y);
   await page.mouse.down();
