@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from '../../platform/debug-log';
 import {
+  alertCollectionPath,
   directChatCollectionPath,
   groupChatCollectionPath,
   groupKeyProblem,
@@ -9,13 +10,15 @@ import {
 import { GroupCollection } from './group-collection';
 import { GroupDatabaseLoader } from './group-database-loader';
 import {
+  type AlertRecord,
   type ChatMessageRecord,
   type PresenceRecord,
+  isAlertRecord,
   isChatMessageRecord,
   isPresenceRecord,
 } from './records';
 
-/** The three collections of a group, each checked for a usable group key first. */
+/** The collections of a group, each checked for a usable group key first. */
 @Injectable({ providedIn: 'root' })
 export class GroupDataStore {
   private readonly client = inject(GroupDatabaseLoader);
@@ -39,6 +42,10 @@ export class GroupDataStore {
 
   directChatCollection(groupKey: string): GroupCollection<ChatMessageRecord> | null {
     return this.collection(groupKey, directChatCollectionPath(groupKey), isChatMessageRecord);
+  }
+
+  alertCollection(groupKey: string): GroupCollection<AlertRecord> | null {
+    return this.collection(groupKey, alertCollectionPath(groupKey), isAlertRecord);
   }
 
   private collection<T extends object>(

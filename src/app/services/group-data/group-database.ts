@@ -71,7 +71,7 @@ export class GroupDatabaseClient {
     return { key: created.key as string, written: set(created, record) };
   }
 
-  setChild(path: string, key: string, record: object): Promise<void> {
+  setChild(path: string, key: string, record: unknown): Promise<void> {
     return set(child(ref(this.database, path), key), record);
   }
 

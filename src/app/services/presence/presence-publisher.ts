@@ -7,6 +7,7 @@ import { DebugLog } from '../../platform/debug-log';
 import { DeviceInfo, DeviceService } from '../../platform/device';
 import type { GeoPosition } from '../../platform/location';
 import { signedInGroup } from './signed-in-group';
+import { SharingPlan, type SharingState } from './sharing-plan';
 
 /** The only thing that orders a device's cleanup before its new record. */
 export const CLEANUP_TO_WRITE_MS = 1500;
@@ -27,6 +28,7 @@ export class PresencePublisher {
   private readonly store = inject(GroupDataStore);
   private readonly device = inject(DeviceService);
   private readonly log = inject(DebugLog);
+  private readonly plan = inject(SharingPlan);
 
   lastLatitude: number | undefined;
   lastLongitude: number | undefined;
@@ -39,6 +41,12 @@ export class PresencePublisher {
   private reports = 0;
   private readonly issuedWrites: IssuedWrite[] = [];
   private missingUuidLogged = false;
+  // What the peers were last told about a pause or a stop, so that each is written once per run.
+  private recordedWhy: string | null = null;
+
+  constructor() {
+    this.plan.whenEnded(() => this.recordWhyNotSharing());
+  }
 
   /** Built once, when the app version arrives. */
   buildDeviceInfo(appVersion: string): void {
@@ -63,11 +71,42 @@ export class PresencePublisher {
     if (latest) this.publish(latest, true);
   }
 
+  /** Shares from now on, until stopped or for `durationMs`, and sends the newest position at once. */
+  shareFor(durationMs: number | null): void {
+    this.plan.shareFor(durationMs);
+    this.recordedWhy = null;
+    this.publishLatestPosition();
+  }
+
+  /** Publishes nothing from now on; the peers keep the last position, marked as paused since now. */
+  pauseSharing(): void {
+    this.plan.pause();
+    this.recordWhyNotSharing();
+  }
+
+  resumeSharing(): void {
+    this.plan.resume();
+    if (!this.plan.isSharingNow()) return;
+    this.recordedWhy = null;
+    this.publishLatestPosition();
+  }
+
+  /** Publishes nothing until the next choice to share; the peers see when it stopped. */
+  stopSharing(): void {
+    this.plan.stop();
+    this.recordWhyNotSharing();
+  }
+
   private publish(position: GeoPosition, evenIfUnchanged: boolean): void {
     const userName = this.api.getSaveData<string>(SETTINGS_KEYS.userName);
     const group = signedInGroup(this.api);
     const message = this.api.getSaveData<string>(SETTINGS_KEYS.message);
     if (!group) return;
+    if (!this.plan.isSharingNow()) {
+      // A stop that came while the app was closed is told at the first report it would have sent.
+      this.recordWhyNotSharing();
+      return;
+    }
     const unchanged = position.latitude === this.lastLatitude && position.longitude === this.lastLongitude;
     if (unchanged && !evenIfUnchanged) return;
 
@@ -88,6 +127,8 @@ export class PresencePublisher {
     setTimeout(() => {
       // A first write needs its generated key at once: while the database client loads, it waits for it.
       this.store.whenOpen(() => {
+        // A pause or stop since the report wins over it.
+        if (!this.plan.isSharingNow()) return;
         this.updateGeolocation(
           uuid,
           position.latitude,
@@ -137,6 +178,26 @@ export class PresencePublisher {
     }
   }
 
+  /**
+   * Marks this phone's record in the stored group as paused or stopped, at the position it last
+   * sent, once per pause or stop. Without a record there yet the peers have nothing to mark.
+   */
+  private recordWhyNotSharing(): void {
+    const state = this.plan.state();
+    const why = whyNotSharing(state);
+    if (!why || why.id === this.recordedWhy) return;
+    const group = signedInGroup(this.api);
+    const trackerKey = this.api.getTrackerKey();
+    if (!group || !trackerKey) return;
+    const collection = this.store.presenceCollection(group.groupKey);
+    if (!collection) return;
+    this.recordedWhy = why.id;
+    collection.setAt(`${trackerKey}/${why.field}`, why.at).catch(() => {
+      // Already logged; the next report that is held back tries again.
+      if (this.recordedWhy === why.id) this.recordedWhy = null;
+    });
+  }
+
   private async removeOtherOwnRecords(
     collection: GroupCollection<PresenceRecord>,
     uuid: string,
@@ -161,6 +222,13 @@ export class PresencePublisher {
     this.issuedWrites.push(write);
     if (this.issuedWrites.length > REMEMBERED_WRITES) this.issuedWrites.shift();
   }
+}
+
+function whyNotSharing(state: SharingState): { id: string; field: keyof PresenceRecord; at: number } | null {
+  if (state.kind === 'paused')
+    return { id: `paused ${state.since}`, field: 'sharingPausedAt', at: state.since };
+  if (state.kind === 'stopped') return { id: `stopped ${state.at}`, field: 'sharingStoppedAt', at: state.at };
+  return null;
 }
 
 export function deviceInfoString(info: DeviceInfo, appVersion: string): string {

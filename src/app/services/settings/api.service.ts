@@ -22,6 +22,9 @@ export const SETTINGS_KEYS = {
   appPin: 'appPin',
   lastCheckedTime: 'lastCheckedTime',
   tracker: 'KorviTracker',
+  sharingPausedAt: 'sharingPausedAt',
+  sharingUntil: 'sharingUntil',
+  sharingStoppedAt: 'sharingStoppedAt',
 } as const;
 
 @Injectable({ providedIn: 'root' })
