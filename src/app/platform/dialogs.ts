@@ -75,6 +75,24 @@ export class DialogService {
     return closeWhen?.aborted ? 0 : buttonIndex;
   }
 
+  /**
+   * One question with a button that does it and one that does not; true only for the first. For
+   * what must not happen by accident: closing the dialog any other way counts as no.
+   */
+  async ask(question: { title: string; confirm: string; cancel: string }): Promise<boolean> {
+    let confirmed = false;
+    const alert = await this.createAlert({
+      header: question.title,
+      buttons: [
+        { text: question.cancel, role: 'cancel' },
+        { text: question.confirm, role: 'confirm', handler: () => void (confirmed = true) },
+      ],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return confirmed;
+  }
+
   private async createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
     return (await this.ionic.alertController()).create(options);
   }

@@ -1,6 +1,10 @@
 import type { Keyed, PresenceRecord } from '../../services/group-data/records';
 import type { MapMarker } from '../../map-engine/map-provider';
+import { peerSharingText } from '../../services/presence/peer-sharing';
 import { MEMBER_ICON, type MapMarkers } from './map-markers';
+
+/** The icon of a member whose SOS is open. */
+export const SOS_ICON = 'assets/imgs/sos.svg';
 
 /** How often the age under each member's marker is brought up to date. */
 export const CAPTION_REFRESH_MS = 30_000;
@@ -14,30 +18,39 @@ const DAY_MS = 24 * HOUR_MS;
  */
 export class MemberMarkers {
   private readonly ages = new PositionAges();
-  private shown: { marker: MapMarker; key: string }[] = [];
+  // A member who paused or stopped sharing keeps that caption instead of the position's age.
+  private shown: { marker: MapMarker; key: string; sharing: string | null }[] = [];
 
   constructor(private readonly mapMarkers: MapMarkers) {}
 
-  show(records: readonly Keyed<PresenceRecord>[], now: number): void {
+  /** `alerting`: the record keys of members whose SOS is open; their markers are drawn as alerts. */
+  show(
+    records: readonly Keyed<PresenceRecord>[],
+    now: number,
+    alerting: ReadonlySet<string> = new Set(),
+  ): void {
     this.ages.observe(records, now);
     this.mapMarkers.deleteMarkers();
     this.shown = [];
     for (const record of records) {
       if (!hasUsablePosition(record)) continue;
+      const sos = alerting.has(record.key);
       const marker = this.mapMarkers.addMarker(
         { latitude: record.latitude, longitude: record.longitude },
-        MEMBER_ICON,
-        record.userName,
+        sos ? SOS_ICON : MEMBER_ICON,
+        sos ? `SOS ${record.userName ?? ''}` : record.userName,
         record.message,
         record.key,
       );
-      marker.setCaption(this.ages.captionFor(record.key, now));
-      this.shown.push({ marker, key: record.key });
+      const sharing = peerSharingText(record);
+      marker.setCaption(sharing ?? this.ages.captionFor(record.key, now));
+      this.shown.push({ marker, key: record.key, sharing });
     }
   }
 
   refreshCaptions(now: number): void {
-    for (const { marker, key } of this.shown) marker.setCaption(this.ages.captionFor(key, now));
+    for (const { marker, key, sharing } of this.shown)
+      marker.setCaption(sharing ?? this.ages.captionFor(key, now));
   }
 }
 

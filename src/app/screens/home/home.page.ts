@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -16,12 +16,17 @@ import { ApiService } from '../../services/settings/api.service';
 import { groupKeyProblem } from '../../services/group-data/collection-paths';
 import type { GroupCollection } from '../../services/group-data/group-collection';
 import { GroupDataStore } from '../../services/group-data/group-data.store';
-import type { PresenceRecord } from '../../services/group-data/records';
+import type { Keyed, PresenceRecord } from '../../services/group-data/records';
 import { LogoutButtonComponent } from '../../pieces/sign-out/logout-button.component';
 import { DirectionsCardComponent } from '../../pieces/map-screen/directions-card.component';
 import { MarkerMapScreen } from '../../pieces/map-screen/marker-map-screen';
 import { CAPTION_REFRESH_MS, MemberMarkers } from '../../pieces/map-screen/member-markers';
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
+import { SharingControlsComponent } from '../../pieces/sharing/sharing-controls.component';
+import { SosButtonComponent } from '../../pieces/sos/sos-button.component';
+import { SosStatusComponent } from '../../pieces/sos/sos-status.component';
+import { MapFocus } from '../../services/sos/map-focus';
+import { SosService } from '../../services/sos/sos.service';
 import { DeviceService } from '../../platform/device';
 import { SettingsOpener } from '../../platform/settings-opener';
 import { signedInGroup } from '../../services/presence/signed-in-group';
@@ -48,6 +53,9 @@ export const NO_GROUP_TEXT =
     DirectionsCardComponent,
     LogoutButtonComponent,
     OfflineBarComponent,
+    SharingControlsComponent,
+    SosButtonComponent,
+    SosStatusComponent,
   ],
   templateUrl: 'home.page.html',
   styleUrl: 'home.page.scss',
@@ -57,6 +65,8 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   private readonly device = inject(DeviceService);
   private readonly store = inject(GroupDataStore);
   private readonly settingsOpener = inject(SettingsOpener);
+  private readonly sos = inject(SosService);
+  private readonly mapFocus = inject(MapFocus);
 
   readonly groupName: string;
   readonly versionInfo = signal('');
@@ -68,6 +78,11 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   protected readonly unavailable: string | null;
   private readonly presence: GroupCollection<PresenceRecord> | null;
   private readonly members = new MemberMarkers(this.mapMarkers);
+  private records: Keyed<PresenceRecord>[] | null = null;
+  // The presence records of members with an open SOS: their markers are drawn as alerts.
+  private readonly alerting = computed(
+    () => new Set(this.sos.openAlerts().map((alert) => alert.presenceKey)),
+  );
 
   constructor() {
     super();
@@ -86,13 +101,24 @@ export class HomePage extends MarkerMapScreen implements OnInit {
       this.unavailable = `The group name "${this.groupName}" cannot name a group: it ${problem}.`;
     else this.unavailable = null;
     this.presence = group && !problem ? this.store.presenceCollection(group.groupKey) : null;
+    // An SOS opened or cancelled redraws the markers as they last came.
+    effect(() => {
+      this.alerting();
+      untracked(() => this.showMembers());
+    });
+    effect(() => {
+      if (this.mapFocus.request()) untracked(() => this.showWantedMember());
+    });
   }
 
   ngOnInit(): void {
     const presence = this.presence;
     if (!presence) return;
     this.initMap();
-    const subscription = presence.changes().subscribe((records) => this.members.show(records, Date.now()));
+    const subscription = presence.changes().subscribe((records) => {
+      this.records = records;
+      this.showMembers();
+    });
     this.timers.every(() => this.members.refreshCaptions(Date.now()), CAPTION_REFRESH_MS);
     this.destroyRef.onDestroy(() => subscription.unsubscribe());
   }
@@ -104,8 +130,27 @@ export class HomePage extends MarkerMapScreen implements OnInit {
       view: (own) => ({ center: own, zoom: HOME_ZOOM }),
       located: (found) => this.noLocation.set(!found),
       // Members delivered before the map existed go onto it now, not only with the next change.
-      shown: (map) => this.setMapOnAll(map),
+      shown: (map) => {
+        this.setMapOnAll(map);
+        this.showWantedMember();
+      },
     });
+  }
+
+  private showMembers(): void {
+    if (!this.records) return;
+    this.members.show(this.records, Date.now(), this.alerting());
+    this.showWantedMember();
+  }
+
+  /** "Show on map" of an SOS: the member's marker is tapped for them, which leads there. */
+  private showWantedMember(): void {
+    const wanted = this.mapFocus.request();
+    if (!wanted || !this.map) return;
+    const marker = this.markers.find((m) => m.key === wanted);
+    if (!marker) return;
+    this.mapFocus.done();
+    marker.handlers.tap?.();
   }
 
   openSetting(): void {

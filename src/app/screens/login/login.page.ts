@@ -14,6 +14,16 @@ import {
 import { SignInFormState } from '../../services/sign-in/sign-in-form-state';
 import { SignInService } from '../../services/sign-in/sign-in.service';
 import { SIGN_IN_TEXTS } from '../../services/sign-in/sign-in-texts';
+import { ApiService } from '../../services/settings/api.service';
+import { clockTime } from '../../services/presence/clock-time';
+import { PresencePublisher } from '../../services/presence/presence-publisher';
+import {
+  SHARING_CHOICES,
+  SharingPlan,
+  type SharingChoiceId,
+  durationOf,
+} from '../../services/presence/sharing-plan';
+import { signedInGroup } from '../../services/presence/signed-in-group';
 
 /**
  * The first screen: sign in to a group. Drawn without Ionic, in its Material look, so it loads
@@ -30,6 +40,10 @@ export class LoginPage {
   private readonly mail = inject(MailService);
   private readonly lock = inject(PinLock);
   private readonly state = inject(SignInFormState);
+  private readonly publisher = inject(PresencePublisher);
+  private readonly plan = inject(SharingPlan);
+  // The group the position still goes to while this screen shows (remember-me kept it).
+  private readonly storedGroup = signedInGroup(inject(ApiService))?.groupName ?? null;
 
   protected readonly texts = SIGN_IN_TEXTS;
   // Drawn as a mask in the button's own colour, without Ionic's icon element.
@@ -51,6 +65,15 @@ export class LoginPage {
     { control: 'groupName', label: SIGN_IN_TEXTS.groupNameLabel, message: this.groupNameMessage },
     { control: 'message', label: SIGN_IN_TEXTS.messageLabel, message: this.broadcastMessageMessage },
   ] as const;
+  protected readonly sharingChoices = SHARING_CHOICES;
+  protected readonly shareFor = this.state.shareFor;
+  /** "Still sharing your position with North", while this phone goes on publishing under the stored group. */
+  protected readonly stillSharing = computed(() => {
+    const state = this.plan.state();
+    if (this.storedGroup === null || state.kind !== 'sharing') return null;
+    const until = state.until === null ? '' : ` until ${clockTime(state.until)}`;
+    return `Still sharing your position with ${this.storedGroup}${until}`;
+  });
   /** True from a valid "Let's Go" until the sign-in ends: the button answers at once, before Ionic's indicator can. */
   protected readonly isSigningIn = signal(false);
 
@@ -64,10 +87,18 @@ export class LoginPage {
     if (this.form.invalid || this.isSigningIn()) return;
     this.isSigningIn.set(true);
     try {
-      await this.signIn.submit(this.form.getRawValue());
+      await this.signIn.submit(this.form.getRawValue(), durationOf(this.shareFor()));
     } finally {
       this.isSigningIn.set(false);
     }
+  }
+
+  protected chooseShareFor(id: string): void {
+    if (SHARING_CHOICES.some((c) => c.id === id)) this.shareFor.set(id as SharingChoiceId);
+  }
+
+  protected stopSharing(): void {
+    this.publisher.stopSharing();
   }
 
   protected setupPin(): void {

@@ -23,6 +23,10 @@ import { ChatMessageRecord, Keyed, PresenceRecord } from '../../services/group-d
 import { LogoutButtonComponent } from '../../pieces/sign-out/logout-button.component';
 import { hasUsablePosition } from '../../pieces/map-screen/member-markers';
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
+import { SharingControlsComponent } from '../../pieces/sharing/sharing-controls.component';
+import { SosButtonComponent } from '../../pieces/sos/sos-button.component';
+import { SosStatusComponent } from '../../pieces/sos/sos-status.component';
+import { peerSharingText } from '../../services/presence/peer-sharing';
 import { DebugLog } from '../../platform/debug-log';
 import { DeviceService } from '../../platform/device';
 import { distanceAndBearing } from '../../map-engine/geodesy';
@@ -52,6 +56,9 @@ export const MEMBER_DETAIL_ROUTE = '/member-detail';
     IonBadge,
     LogoutButtonComponent,
     OfflineBarComponent,
+    SharingControlsComponent,
+    SosButtonComponent,
+    SosStatusComponent,
   ],
   templateUrl: 'members.page.html',
   styleUrl: 'members.page.scss',
@@ -67,6 +74,8 @@ export class MembersPage {
   protected readonly membersList = signal<MemberRecord[]>([]);
   // Where the listed members are now, by record key: who is listed changes only with a load.
   private readonly livePositions = signal<ReadonlyMap<string, LatLng>>(new Map());
+  /** "paused since 14:02" or "stopped sharing at 15:02" for each listed member who is not sharing, by record key. */
+  protected readonly sharingTexts = signal<ReadonlyMap<string, string>>(new Map());
   /** How far and which way each listed member is from this phone, by record key; empty without a position. */
   protected readonly distances = computed(() => {
     const own = this.publisher.latestPosition();
@@ -106,6 +115,7 @@ export class MembersPage {
     this.membersList.set(records.filter((record) => record.uuid !== ownUuid));
     this.stopListening();
     this.livePositions.set(new Map());
+    this.sharingTexts.set(new Map());
     this.positionListener = presence.changes().subscribe((current) => this.followPositions(current));
     this.countListener =
       this.store
@@ -133,10 +143,15 @@ export class MembersPage {
 
   private followPositions(records: Keyed<PresenceRecord>[]): void {
     const positions = new Map<string, LatLng>();
-    for (const { key, latitude, longitude } of records) {
+    const sharing = new Map<string, string>();
+    for (const record of records) {
+      const { key, latitude, longitude } = record;
       if (hasUsablePosition({ latitude, longitude })) positions.set(key, { latitude, longitude });
+      const text = peerSharingText(record);
+      if (text) sharing.set(key, text);
     }
     this.livePositions.set(positions);
+    this.sharingTexts.set(sharing);
   }
 
   private stopListening(): void {

@@ -30,15 +30,16 @@ export class SignInService {
 
   /**
    * Behind the busy indicator, stores the four values as given and has the member published into
-   * the group at once, then opens the tab shell in place of this screen.
+   * the group at once, shared until they stop or for `shareForMs`, then opens the tab shell in
+   * place of this screen.
    */
-  async submit(values: SignInValues): Promise<void> {
+  async submit(values: SignInValues, shareForMs: number | null = null): Promise<void> {
     await this.busy.show();
     this.api.saveData(SETTINGS_KEYS.userName, values.userName);
     this.api.saveData(SETTINGS_KEYS.groupName, values.groupName);
     this.api.saveData(SETTINGS_KEYS.message, values.message);
     this.api.saveData(SETTINGS_KEYS.rememberMe, values.rememberMe === true);
-    this.publisher.publishLatestPosition();
+    this.publisher.shareFor(shareForMs);
     void this.busy.hide();
     await this.router
       .navigateByUrl('/tabs')

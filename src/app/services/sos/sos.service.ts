@@ -1,0 +1,149 @@
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { ApiService, SETTINGS_KEYS } from '../settings/api.service';
+import type { GroupCollection } from '../group-data/group-collection';
+import { GroupDataStore } from '../group-data/group-data.store';
+import type { AlertAnswerKind, AlertRecord, Keyed } from '../group-data/records';
+import { DebugLog } from '../../platform/debug-log';
+import { DeviceService } from '../../platform/device';
+import { PresencePublisher } from '../presence/presence-publisher';
+import { signedInGroup } from '../presence/signed-in-group';
+
+export type GroupAlert = Keyed<AlertRecord>;
+
+/** Why an SOS could not go out, in the words the sender sees. */
+export const SOS_NEEDS_GROUP = 'SOS not sent: no group is signed in.';
+export const SOS_NEEDS_RECORD =
+  'SOS not sent: your position has not reached the group yet, and only its members can call it.';
+export const SOS_REFUSED = 'SOS not sent: the group refused it. Try again.';
+
+/**
+ * The group's calls for help: this phone's own SOS, and every other member's open one that this
+ * phone has not answered yet. Watched while the group screens are open.
+ */
+@Injectable({ providedIn: 'root' })
+export class SosService {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(GroupDataStore);
+  private readonly device = inject(DeviceService);
+  private readonly publisher = inject(PresencePublisher);
+  private readonly log = inject(DebugLog);
+
+  private readonly alerts = signal<GroupAlert[]>([]);
+  // Answered on this phone: gone from the screen at once, before the database has echoed the answer.
+  private readonly answeredHere = signal<ReadonlySet<string>>(new Set());
+  private collection: GroupCollection<AlertRecord> | null = null;
+  private watchers = 0;
+
+  /** Every alert not cancelled, oldest first. */
+  readonly openAlerts = computed(() =>
+    this.alerts()
+      .filter((alert) => alert.cancelledAt === undefined)
+      .sort((a, b) => a.sentAt - b.sentAt),
+  );
+  /** This phone's own open SOS, or null. */
+  readonly ownAlert = computed(() => this.openAlerts().find((a) => a.uuid === this.device.uuid) ?? null);
+  /** Other members' open alerts that this phone has not answered, oldest first. */
+  readonly unanswered = computed(() => {
+    const own = this.device.uuid;
+    const answered = this.answeredHere();
+    return this.openAlerts().filter(
+      (a) => a.uuid !== own && !(own && a.seenBy?.[own]) && !answered.has(alertId(a)),
+    );
+  });
+  /** Why the last SOS did not go out; null once one did. */
+  readonly sendProblem = signal<string | null>(null);
+
+  /**
+   * Follows the alerts of the signed-in group for as long as `screen` lives; several screens may
+   * watch at once, and the last one to close ends it.
+   */
+  watch(screen: DestroyRef): void {
+    const group = signedInGroup(this.api);
+    const collection = group ? this.store.alertCollection(group.groupKey) : null;
+    if (!collection) return;
+    if (this.watchers === 0 || this.collection?.path !== collection.path) this.alerts.set([]);
+    this.collection = collection;
+    this.watchers++;
+    const subscription = collection.changes().subscribe((alerts) => {
+      if (this.collection === collection) this.alerts.set(alerts);
+    });
+    screen.onDestroy(() => {
+      subscription.unsubscribe();
+      if (--this.watchers === 0) this.alerts.set([]);
+    });
+  }
+
+  /** Calls the group: an alert with this phone's newest position, sent now. */
+  async send(now = Date.now()): Promise<void> {
+    const group = signedInGroup(this.api);
+    const uuid = this.device.uuid;
+    const collection = group ? this.store.alertCollection(group.groupKey) : null;
+    if (!collection || !uuid) return this.failed(SOS_NEEDS_GROUP);
+    const presenceKey = this.api.getTrackerKey();
+    if (!presenceKey) return this.failed(SOS_NEEDS_RECORD);
+    const position = this.publisher.latestPosition();
+    const record: AlertRecord = {
+      uuid,
+      userName: this.api.getSaveData<string>(SETTINGS_KEYS.userName) ?? '',
+      ...(position ? { latitude: position.latitude, longitude: position.longitude } : {}),
+      sentAt: now,
+      presenceKey,
+    };
+    this.sendProblem.set(null);
+    try {
+      await collection.setAt(uuid, record);
+    } catch {
+      // The database client has taken the alert back from its own view; the sender must know.
+      this.failed(SOS_REFUSED);
+    }
+  }
+
+  /** Ends this phone's own SOS for everyone. */
+  cancel(now = Date.now()): void {
+    const own = this.ownAlert();
+    if (!own || !this.collection) return;
+    this.collection.setAt(`${own.key}/cancelledAt`, now).catch(() => undefined);
+  }
+
+  /** Tells the sender this phone has seen the alert, or is on its way. */
+  answer(alert: GroupAlert, answer: AlertAnswerKind, now = Date.now()): void {
+    this.answeredHere.update((answered) => new Set(answered).add(alertId(alert)));
+    const own = this.device.uuid;
+    const presenceKey = this.api.getTrackerKey();
+    if (!own || !this.collection) return;
+    if (!presenceKey) {
+      this.log.warn(
+        'an SOS was answered before this phone had a record in the group; the sender is not told',
+      );
+      return;
+    }
+    const userName = this.api.getSaveData<string>(SETTINGS_KEYS.userName) ?? '';
+    this.collection
+      .setAt(`${alert.key}/seenBy/${own}`, { userName, answer, at: now, presenceKey })
+      .catch(() => undefined);
+  }
+
+  private failed(problem: string): void {
+    this.log.warn(problem);
+    this.sendProblem.set(problem);
+  }
+}
+
+/** One alert of one sender: a new SOS from the same member is a new alert. */
+function alertId(alert: AlertRecord): string {
+  return `${alert.uuid} ${alert.sentAt}`;
+}
+
+/** "Seen by Ko, Aye" for the sender, in the order they answered; null while nobody has. */
+export function seenByText(alert: AlertRecord): string | null {
+  const answers = Object.values(alert.seenBy ?? {}).sort((a, b) => a.at - b.at);
+  return answers.length ? `Seen by ${answers.map((a) => a.userName).join(', ')}` : null;
+}
+
+/** "Coming: Ko" for the sender; null while nobody has said so. */
+export function comingText(alert: AlertRecord): string | null {
+  const coming = Object.values(alert.seenBy ?? {})
+    .filter((a) => a.answer === 'coming')
+    .sort((a, b) => a.at - b.at);
+  return coming.length ? `Coming: ${coming.map((a) => a.userName).join(', ')}` : null;
+}
