@@ -61,6 +61,7 @@ const CHOSEN_END = 'chosenEnd';
       align-items: center;
       gap: 4px 8px;
       padding: 4px 12px;
+      line-height: 1.3;
       background: var(--ion-color-light, #f4f5f8);
       color: var(--ion-color-light-contrast, #000);
       font-size: 14px;
@@ -72,7 +73,7 @@ const CHOSEN_END = 'chosenEnd';
     }
     select,
     button {
-      min-height: 32px;
+      min-height: 30px;
       font: inherit;
       border: 1px solid var(--ion-color-medium, #92949c);
       border-radius: 4px;

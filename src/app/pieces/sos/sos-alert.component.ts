@@ -126,11 +126,11 @@ export class SosAlertComponent {
   }
 
   protected answer(alert: GroupAlert, answer: AlertAnswerKind): void {
-    this.sos.answer(alert, answer);
+    void this.sos.answer(alert, answer);
   }
 
   protected showOnMap(alert: GroupAlert): void {
-    this.sos.answer(alert, 'seen');
+    void this.sos.answer(alert, 'seen');
     this.mapFocus.show(alert.presenceKey);
     this.router
       .navigateByUrl(MAP_TAB_ROUTE)

@@ -1,5 +1,4 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
-import { IonFab, IonFabButton } from '@ionic/angular/standalone';
 import { ApiService } from '../../services/settings/api.service';
 import { DialogService } from '../../platform/dialogs';
 import { DebugLog } from '../../platform/debug-log';
@@ -12,21 +11,37 @@ import { SosService } from '../../services/sos/sos.service';
  */
 @Component({
   selector: 'app-sos-button',
-  imports: [IonFab, IonFabButton],
   template: `
     @if (!sos.ownAlert()) {
-      <ion-fab vertical="bottom" horizontal="end">
-        <ion-fab-button color="danger" [disabled]="asking()" (click)="askAndSend()" data-testid="sos-button">
-          SOS
-        </ion-fab-button>
-      </ion-fab>
+      <button type="button" class="sos" [disabled]="asking()" (click)="askAndSend()" data-testid="sos-button">
+        SOS
+      </button>
     }
   `,
   styles: `
-    ion-fab-button {
-      --box-shadow: 0 2px 8px rgba(0, 0, 0, 0.4);
-      font-weight: 700;
+    /* Placed in its screen's fixed layer, in the corner away from the map's zoom buttons. */
+    :host {
+      position: absolute;
+      left: 12px;
+      bottom: calc(28px + var(--ion-safe-area-bottom, 0px));
+      z-index: 20;
+    }
+    .sos {
+      width: 60px;
+      height: 60px;
+      border: 3px solid #fff;
+      border-radius: 50%;
+      background: var(--ion-color-danger, #c5000f);
+      color: #fff;
+      font: inherit;
+      font-size: 18px;
+      font-weight: 800;
       letter-spacing: 0.05em;
+      box-shadow: 0 2px 8px rgba(0, 0, 0, 0.4);
+      cursor: pointer;
+    }
+    .sos:disabled {
+      opacity: 0.7;
     }
   `,
 })

@@ -15,6 +15,13 @@ export const SOS_NEEDS_GROUP = 'SOS not sent: no group is signed in.';
 export const SOS_NEEDS_RECORD =
   'SOS not sent: your position has not reached the group yet, and only its members can call it.';
 export const SOS_REFUSED = 'SOS not sent: the group refused it. Try again.';
+/**
+ * A member who has just signed in has no record in the group for a moment (the first position
+ * goes out CLEANUP_TO_WRITE_MS after it), and the rules take an SOS or an answer only from a member:
+ * each is tried again this often, this many times.
+ */
+export const MEMBER_WAIT_MS = 1500;
+export const MEMBER_WAIT_TRIES = 6;
 
 /**
  * The group's calls for help: this phone's own SOS, and every other member's open one that this
@@ -79,22 +86,29 @@ export class SosService {
     const uuid = this.device.uuid;
     const collection = group ? this.store.alertCollection(group.groupKey) : null;
     if (!collection || !uuid) return this.failed(SOS_NEEDS_GROUP);
-    const presenceKey = this.api.getTrackerKey();
-    if (!presenceKey) return this.failed(SOS_NEEDS_RECORD);
-    const position = this.publisher.latestPosition();
-    const record: AlertRecord = {
-      uuid,
-      userName: this.api.getSaveData<string>(SETTINGS_KEYS.userName) ?? '',
-      ...(position ? { latitude: position.latitude, longitude: position.longitude } : {}),
-      sentAt: now,
-      presenceKey,
-    };
     this.sendProblem.set(null);
-    try {
-      await collection.setAt(uuid, record);
-    } catch {
-      // The database client has taken the alert back from its own view; the sender must know.
-      this.failed(SOS_REFUSED);
+    for (let tries = 1; ; tries++) {
+      const presenceKey = this.api.getTrackerKey();
+      const position = this.publisher.latestPosition();
+      if (presenceKey) {
+        const record: AlertRecord = {
+          uuid,
+          userName: this.api.getSaveData<string>(SETTINGS_KEYS.userName) ?? '',
+          ...(position ? { latitude: position.latitude, longitude: position.longitude } : {}),
+          sentAt: now,
+          presenceKey,
+        };
+        try {
+          await collection.setAt(uuid, record);
+          return;
+        } catch {
+          // The database client has taken the alert back from its own view; the sender must know.
+          if (tries >= MEMBER_WAIT_TRIES) return this.failed(SOS_REFUSED);
+        }
+      } else if (tries >= MEMBER_WAIT_TRIES) {
+        return this.failed(SOS_NEEDS_RECORD);
+      }
+      await delay(MEMBER_WAIT_MS);
     }
   }
 
@@ -106,27 +120,35 @@ export class SosService {
   }
 
   /** Tells the sender this phone has seen the alert, or is on its way. */
-  answer(alert: GroupAlert, answer: AlertAnswerKind, now = Date.now()): void {
+  async answer(alert: GroupAlert, answer: AlertAnswerKind, now = Date.now()): Promise<void> {
     this.answeredHere.update((answered) => new Set(answered).add(alertId(alert)));
     const own = this.device.uuid;
-    const presenceKey = this.api.getTrackerKey();
-    if (!own || !this.collection) return;
-    if (!presenceKey) {
-      this.log.warn(
-        'an SOS was answered before this phone had a record in the group; the sender is not told',
-      );
-      return;
-    }
+    const collection = this.collection;
+    if (!own || !collection) return;
     const userName = this.api.getSaveData<string>(SETTINGS_KEYS.userName) ?? '';
-    this.collection
-      .setAt(`${alert.key}/seenBy/${own}`, { userName, answer, at: now, presenceKey })
-      .catch(() => undefined);
+    for (let tries = 1; tries <= MEMBER_WAIT_TRIES; tries++) {
+      const presenceKey = this.api.getTrackerKey();
+      if (presenceKey) {
+        try {
+          await collection.setAt(`${alert.key}/seenBy/${own}`, { userName, answer, at: now, presenceKey });
+          return;
+        } catch {
+          // Logged by the collection; perhaps this phone's record is not there yet.
+        }
+      }
+      await delay(MEMBER_WAIT_MS);
+    }
+    this.log.warn('an SOS was answered, but the answer did not reach the group; its sender is not told');
   }
 
   private failed(problem: string): void {
     this.log.warn(problem);
     this.sendProblem.set(problem);
   }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** One alert of one sender: a new SOS from the same member is a new alert. */
