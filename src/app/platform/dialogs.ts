@@ -76,21 +76,23 @@ export class DialogService {
   }
 
   /**
-   * One question with a button that does it and one that does not; true only for the first. For
-   * what must not happen by accident: closing the dialog any other way counts as no.
+   * One question with a button that does it and one that does not; true only for the first, told
+   * at the press itself, before the dialog has finished closing. For what must not happen by
+   * accident: closing the dialog any other way counts as no.
    */
   async ask(question: { title: string; confirm: string; cancel: string }): Promise<boolean> {
-    let confirmed = false;
+    let answer: (confirmed: boolean) => void = () => undefined;
+    const answered = new Promise<boolean>((resolve) => (answer = resolve));
     const alert = await this.createAlert({
       header: question.title,
       buttons: [
-        { text: question.cancel, role: 'cancel' },
-        { text: question.confirm, role: 'confirm', handler: () => void (confirmed = true) },
+        { text: question.cancel, role: 'cancel', handler: () => answer(false) },
+        { text: question.confirm, role: 'confirm', handler: () => answer(true) },
       ],
     });
+    void alert.onDidDismiss().then(() => answer(false));
     await alert.present();
-    await alert.onDidDismiss();
-    return confirmed;
+    return answered;
   }
 
   private async createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
