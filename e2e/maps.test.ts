@@ -205,3 +205,17 @@ async function dragMap(page: Page, marker: ShownMarker, toX: number): Promise<vo
   await page.mouse.up();
   await expect.poll(async () => (await markerOf(page, marker.label))?.pageX).toBeCloseTo(toX, -1);
 }
+
+test("every label is drawn with its own marker's text", async ({ newPhone }) => {
+  const { page } = await newPhone({
+    geolocation: ANN_AT,
+    settings: { userName: '"Ann"', groupName: '"G1"', message: '"hi"' },
+    path: '/tabs/gaspipes',
+  });
+  const labelled = async () =>
+    (await shownMap(page, 'app-gas-pipes'))?.markers.filter((m) => m.labelBox) ?? [];
+  await expect.poll(async () => (await labelled()).length, { timeout: 15_000 }).toBeGreaterThan(1);
+  // What the canvas drew in each label's place, read from its draw calls, not from the markers.
+  const markers = await labelled();
+  expect(markers.map((m) => m.drawnLabel)).toEqual(markers.map((m) => m.label));
+});

@@ -8,6 +8,7 @@ ensureDependencies();
 const steps = [
   ['lint', ['eslint', '--max-warnings=0', '.']],
   ['format', ['prettier', '--check', '.']],
+  ['layer picture', ['node', 'scripts/layer-picture.mjs', '--check']],
   ['types: app', ['tsc', '--noEmit', '-p', 'tsconfig.app.json']],
   ['types: app tests', ['tsc', '--noEmit', '-p', 'tsconfig.test.json']],
   ['types: server, browser tests, benchmarks', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']],

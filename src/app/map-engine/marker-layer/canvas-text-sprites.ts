@@ -10,6 +10,13 @@ export interface TextStyle {
   haloPx: number;
 }
 
+/** One text as the last frame drew it, centred on (x, y) in CSS px. */
+export interface DrawnText {
+  text: string;
+  x: number;
+  y: number;
+}
+
 /** The size of a text as drawn, halo included, in CSS px. */
 export interface TextSize {
   width: number;
@@ -46,6 +53,8 @@ export class CanvasTextSprites {
   private readonly fontsLoading = new Set<string>();
   // Fonts that are in, or that turned out not to come: text in them is drawn without waiting.
   private readonly fontsSettled = new Set<string>();
+  // What this frame drew, for the inspection that browser tests read: the texts as drawn, not as meant.
+  private drawnThisFrame: DrawnText[] = [];
 
   /** `fontLoaded` runs when a font that some text was waiting for has come: time to draw again. */
   constructor(
@@ -58,6 +67,12 @@ export class CanvasTextSprites {
     if (ratio !== this.ratio) this.clear();
     this.ratio = ratio;
     this.frame += 1;
+    this.drawnThisFrame = [];
+  }
+
+  /** The texts the current or last frame drew. */
+  drawn(): readonly DrawnText[] {
+    return this.drawnThisFrame;
   }
 
   /**
@@ -72,6 +87,7 @@ export class CanvasTextSprites {
   /** Draws `text` centred on (x, y) in CSS pixels. Pass the same style object for the same look. */
   draw(ctx: CanvasRenderingContext2D, text: string, x: number, y: number, style: TextStyle): void {
     if (!this.fontReady(text, style.font)) return;
+    this.drawnThisFrame.push({ text, x, y });
     const sprite = this.sprite(text, style);
     if (sprite) {
       // Whole device pixels let the copy be a plain blit, without filtering.

@@ -21,6 +21,8 @@ export interface MarkerOnScreen {
   visible: boolean;
   /** Where the label was drawn in the last frame, in page coordinates; null when it was left out. */
   labelBox: { left: number; top: number; right: number; bottom: number } | null;
+  /** The text the last frame drew in the label's place; null when nothing was drawn there. */
+  drawnLabel: string | null;
 }
 
 /** The attribute of the canvas that tells whether Burmese could be drawn in its font at the first label. */
@@ -122,6 +124,7 @@ export class MarkerCanvas {
     const box = this.map.getContainer().getBoundingClientRect();
     const size = this.map.getSize();
     const labels = new Map(this.lastShown.map((shown) => [shown.marker, shown.label]));
+    const drawn = this.texts.drawn();
     return this.all().map((marker) => {
       const p = this.anchorOf(marker);
       const centreY = p.y - marker.icon.height / 2;
@@ -141,6 +144,7 @@ export class MarkerCanvas {
           right: box.left + label.x + label.width / 2,
           bottom: box.top + label.y + label.height / 2,
         },
+        drawnLabel: (label && drawn.find((text) => text.x === label.x && text.y === label.y)?.text) ?? null,
       };
     });
   }

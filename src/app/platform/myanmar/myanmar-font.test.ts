@@ -27,6 +27,18 @@ describe('MyanmarFontService', () => {
     for (const other of ['hello', '', '   ', '12:30 👍']) expect(font.detect(other)).toBe('unicode');
   });
 
+  it('draws the line at a probability of 0.95', async () => {
+    const font = await setUp();
+    // Texts that mix the two encodings, with the model's probability beside each.
+    const nearTheLine: [text: string, probability: number, encoding: string][] = [
+      ['ေနေကာင္းလားနေကောင်းလား', 0.9505, 'zawgyi'],
+      ['သူ့႔ကို', 0.9506, 'zawgyi'],
+      ['ျမန္မာင်းလား', 0.9495, 'unicode'],
+      ['မင်ား', 0.9487, 'unicode'],
+    ];
+    for (const [text, , encoding] of nearTheLine) expect(font.detect(text)).toBe(encoding);
+  });
+
   it('converts Zawgyi to Unicode and back', async () => {
     const font = await setUp();
     for (const [zawgyi, unicode] of PAIRS) {

@@ -110,7 +110,8 @@ describe('PresencePublisher', () => {
     await database.answerReads();
     expect(database.ops).toEqual([['remove', 'geolocations_North/', '-Old']]);
 
-    vi.advanceTimersByTime(CLEANUP_TO_WRITE_MS - 1);
+    // The delay's own value, written out: the other tests advance by the constant.
+    vi.advanceTimersByTime(1499);
     expect(database.ops).toHaveLength(1);
     vi.advanceTimersByTime(1);
     const [kind, path, key, record] = database.ops[1];
