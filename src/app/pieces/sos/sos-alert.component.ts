@@ -7,6 +7,7 @@ import { clockTime } from '../../services/presence/clock-time';
 import { PinLock } from '../../services/pin-lock/pin-lock';
 import { MapFocus } from '../../services/sos/map-focus';
 import { SosAlarm } from '../../services/sos/sos-alarm';
+import { SosNotice } from '../../services/sos/sos-notice';
 import { type GroupAlert, SosService } from '../../services/sos/sos.service';
 import type { AlertAnswerKind } from '../../services/group-data/records';
 
@@ -121,6 +122,7 @@ export class SosAlertComponent {
   constructor() {
     const destroyRef = inject(DestroyRef);
     this.sos.watch(destroyRef);
+    inject(SosNotice).watch(destroyRef);
     effect(() => (this.alert() ? this.alarm.ring() : this.alarm.silence()));
     destroyRef.onDestroy(() => this.alarm.silence());
   }
