@@ -1,19 +1,36 @@
-// Local server figures on loopback: durable acknowledged writes per second from 50 clients,
-// delivery latency of one write to 200 listeners, memory of 1,000 idle connections.
-// Prints figures and asserts nothing. Run: npx tsx bench/server.bench.ts
+// Local server figures on loopback, each beside its floor measured in the same run (bench/floors.ts):
+// durable acknowledged writes per second from 50 SDK clients with one write in flight each and from
+// 50 raw clients with 32 each (in 5 processes of their own) (floor: a group-commit writer on the same disk), the server's CPU per
+// record of a 1,000-record multi-path update against a single set, write-to-delivery latency at 200
+// and 1,000 listeners (floor: a bare `ws` broadcast), an honest client's acknowledgements while 100
+// sockets flood the server, and the memory of 1,000 idle connections.
+// Prints figures and asserts nothing. Run: npx tsx bench/server.bench.ts (or npm run bench -- server)
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, forceWebSockets, getDatabase, ref, set } from 'firebase/database';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { bareBroadcastServer, groupCommitFloor } from './floors';
 import { startServerProcess } from './server-process';
 import { WireClient } from './wire-client';
 
 const WRITE_CLIENTS = 50;
 const WRITES_IN_FLIGHT_PER_CLIENT = 32;
 const WRITE_SECONDS = 5;
-const LISTENERS = 200;
+const LISTENER_COUNTS = [200, 1000];
 const LATENCY_WRITES = 300;
 const LATENCY_WRITE_GAP_MS = 10;
 const IDLE_CONNECTIONS = 1000;
+const UPDATE_RECORDS = 1000;
+const UPDATES_IN_FLIGHT = 4;
+const UPDATE_SECONDS = 4;
+const FLOODERS = 100;
+const FLOOD_FRAME = 'x'.repeat(2 * 1024 * 1024);
+const FLOOD_SECONDS = 5;
+/** Clock ticks per second of /proc/<pid>/stat's CPU times. */
+const CLOCK_TICKS = 100;
 
 function presence(n: number, note: string): Record<string, unknown> {
   return {
@@ -27,41 +44,171 @@ function presence(n: number, note: string): Record<string, unknown> {
   };
 }
 
-async function durableWrites(port: number): Promise<number> {
-  const clients = await Promise.all(Array.from({ length: WRITE_CLIENTS }, () => WireClient.connect(port)));
+/** The log line one presence write becomes, for the group-commit floor. */
+const LOG_LINE = `/velvane-local/geolocations_bench/-Nclient0\t${JSON.stringify(presence(0, '0'))}\n`;
+
+/** Acknowledged writes per second while `run` loops each keep one write going until told to stop. */
+async function rate(lanes: number, write: (lane: number, i: number) => Promise<void>): Promise<number> {
   let acknowledged = 0;
   let counting = false;
   let running = true;
-  const loops = clients.map(async (client, n) => {
-    const path = `/geolocations_bench/-Nclient${n}`;
-    const lane = async (): Promise<void> => {
-      for (let i = 0; running; i++) {
-        const reply = await client.request('p', { p: path, d: presence(n, String(i)) });
-        if (reply.s !== 'ok') throw new Error(`write refused: ${reply.s}`);
-        if (counting) acknowledged++;
-      }
-    };
-    await Promise.all(Array.from({ length: WRITES_IN_FLIGHT_PER_CLIENT }, lane));
+  const loops = Array.from({ length: lanes }, async (_, lane) => {
+    for (let i = 0; running; i++) {
+      await write(lane, i);
+      if (counting) acknowledged++;
+    }
   });
-  await new Promise((resolve) => setTimeout(resolve, 1000));
+  await pause(1000);
   counting = true;
   const started = performance.now();
-  await new Promise((resolve) => setTimeout(resolve, WRITE_SECONDS * 1000));
-  const seconds = (performance.now() - started) / 1000;
-  const counted = acknowledged;
+  await pause(WRITE_SECONDS * 1000);
+  const counted = acknowledged / ((performance.now() - started) / 1000);
   running = false;
   await Promise.all(loops);
-  clients.forEach((client) => client.close());
-  return counted / seconds;
+  return counted;
 }
 
-async function deliveryLatency(port: number): Promise<number[]> {
+/** The argument that makes this file one process of writers (the benches' clients need CPU too). */
+const WRITERS = '--writers';
+/** Writers are spread over this many processes, so that the figure is the server's, not the clients'. */
+const WRITER_PROCESSES = 5;
+
+/** Acknowledged writes per second of WRITE_CLIENTS (SDK or raw) with `inFlight` writes each, over WRITER_PROCESSES processes. */
+async function writesFromProcesses(port: number, kind: 'sdk' | 'raw', inFlight: number): Promise<number> {
+  const share = WRITE_CLIENTS / WRITER_PROCESSES;
+  const rates = await Promise.all(
+    Array.from({ length: WRITER_PROCESSES }, (_, p) => {
+      const child = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          __filename,
+          WRITERS,
+          kind,
+          String(port),
+          String(share),
+          String(inFlight),
+          String(p),
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      let output = '';
+      child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      return new Promise<number>((resolve, reject) =>
+        child.once('exit', (code) => {
+          const match = /rate (\d+(?:\.\d+)?)/.exec(output);
+          if (code === 0 && match) resolve(Number(match[1]));
+          else reject(new Error(`writers exited with ${code}: ${output}`));
+        }),
+      );
+    }),
+  );
+  return rates.reduce((sum, one) => sum + one, 0);
+}
+
+/** One process of writers: prints "rate <acknowledged writes per second>". */
+async function runWriters(
+  kind: string,
+  port: number,
+  clients: number,
+  inFlight: number,
+  first: number,
+): Promise<void> {
+  let write: (n: number, i: number) => Promise<void>;
+  let close: () => Promise<void>;
+  if (kind === 'sdk') {
+    forceWebSockets();
+    const apps = Array.from({ length: clients }, (_, n) =>
+      initializeApp(
+        { databaseURL: 'https://velvane-local.firebaseio.com', projectId: 'bench' },
+        `bench-${n}`,
+      ),
+    );
+    const databases = apps.map((app) => {
+      const db = getDatabase(app);
+      connectDatabaseEmulator(db, '127.0.0.1', port);
+      return db;
+    });
+    write = (n, i) =>
+      set(ref(databases[n]!, `geolocations_bench/-Nsdk${first}x${n}`), presence(n, String(i)));
+    close = async () => void (await Promise.all(apps.map((app) => deleteApp(app))));
+  } else {
+    const sockets = await Promise.all(Array.from({ length: clients }, () => WireClient.connect(port)));
+    write = async (n, i) => {
+      const reply = await sockets[n]!.request('p', {
+        p: `/geolocations_bench/-Nclient${first}x${n}`,
+        d: presence(n, String(i)),
+      });
+      if (reply.s !== 'ok') throw new Error(`write refused: ${reply.s}`);
+    };
+    close = async () => sockets.forEach((socket) => socket.close());
+  }
+  const counted = await rate(clients * inFlight, (lane, i) => write(lane % clients, i));
+  await close();
+  console.log(`rate ${counted}`);
+  process.exit(0);
+}
+
+/** The server's CPU per record (µs) of single sets (50 × 32 in flight) and of 1,000-record updates. */
+async function cpuPerRecord(port: number, pid: number): Promise<{ set: number; update: number }> {
+  let before = cpuSeconds(pid);
+  let records = 0;
+  const clients = await Promise.all(Array.from({ length: WRITE_CLIENTS }, () => WireClient.connect(port)));
+  let running = true;
+  const sets = Array.from({ length: WRITE_CLIENTS * WRITES_IN_FLIGHT_PER_CLIENT }, async (_, lane) => {
+    const n = lane % WRITE_CLIENTS;
+    for (let i = 0; running; i++) {
+      await clients[n]!.request('p', { p: `/geolocations_bench/-Nclient${n}`, d: presence(n, String(i)) });
+      records++;
+    }
+  });
+  await pause(UPDATE_SECONDS * 1000);
+  running = false;
+  await Promise.all(sets);
+  const perSet = ((cpuSeconds(pid) - before) / records) * 1e6;
+  clients.forEach((client) => client.close());
+
+  const updaters = await Promise.all(
+    Array.from({ length: UPDATES_IN_FLIGHT }, () => WireClient.connect(port)),
+  );
+  before = cpuSeconds(pid);
+  records = 0;
+  running = true;
+  await Promise.all([
+    ...updaters.map(async (client, c) => {
+      for (let round = 0; running; round++) {
+        const update: Record<string, unknown> = {};
+        for (let k = 0; k < UPDATE_RECORDS; k++) {
+          update[`geolocations_multi${k % 10}/-Nrecord${c}x${k}`] = presence(k, String(round));
+        }
+        const reply = await client.request('m', { p: '/', d: update });
+        if (reply.s !== 'ok') throw new Error(`update refused: ${reply.s} ${JSON.stringify(reply.d)}`);
+        records += UPDATE_RECORDS;
+      }
+    }),
+    pause(UPDATE_SECONDS * 1000).then(() => (running = false)),
+  ]);
+  const perUpdated = ((cpuSeconds(pid) - before) / records) * 1e6;
+  updaters.forEach((client) => client.close());
+  return { set: perSet, update: perUpdated };
+}
+
+/** Delivery latencies (sorted, ms) of LATENCY_WRITES writes, each pushed to `listeners` sockets. */
+async function deliveryLatency(port: number, listeners: number): Promise<number[]> {
   const collection = '/geolocations_latency';
-  const listeners = await Promise.all(Array.from({ length: LISTENERS }, () => WireClient.connect(port)));
+  const sockets: WireClient[] = [];
+  for (let i = 0; i < listeners; i += 100) {
+    sockets.push(
+      ...(await Promise.all(
+        Array.from({ length: Math.min(100, listeners - i) }, () => WireClient.connect(port)),
+      )),
+    );
+  }
   const writer = await WireClient.connect(port);
   const sentAt = new Map<string, number>();
   const samples: number[] = [];
-  for (const listener of listeners) {
+  for (const listener of sockets) {
     listener.onPush = (body) => {
       const record = body.d as { currentDate?: string } | null;
       const sent = record?.currentDate ? sentAt.get(record.currentDate) : undefined;
@@ -73,22 +220,96 @@ async function deliveryLatency(port: number): Promise<number[]> {
     const id = `w${i}`;
     sentAt.set(id, performance.now());
     await writer.request('p', { p: `${collection}/-Nwriter`, d: presence(i, id) });
-    await new Promise((resolve) => setTimeout(resolve, LATENCY_WRITE_GAP_MS));
+    await pause(LATENCY_WRITE_GAP_MS);
   }
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  [...listeners, writer].forEach((client) => client.close());
+  await pause(300);
+  [...sockets, writer].forEach((client) => client.close());
   return samples.sort((a, b) => a - b);
 }
 
+/** The argument that makes this file the process of flooding sockets. */
+const FLOOD = '--flood';
+
+/**
+ * An honest client's acknowledgement times (sorted, ms) while FLOODERS sockets, in a process of
+ * their own, send frames far too large and reconnect as soon as they are cut off.
+ */
+async function honestDuringFlood(port: number): Promise<{ samples: number[]; floodsCut: number }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', __filename, FLOOD, String(port), String(FLOOD_SECONDS + 1)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number>((resolve) =>
+    child.once('exit', () => resolve(Number(/cut (\d+)/.exec(output)?.[1] ?? NaN))),
+  );
+  const honest = await WireClient.connect(port);
+  await pause(500);
+  const samples: number[] = [];
+  const ended = performance.now() + FLOOD_SECONDS * 1000;
+  for (let i = 0; performance.now() < ended; i++) {
+    const sent = performance.now();
+    const reply = await honest.request('p', { p: '/geolocations_honest/-Nme', d: presence(i, String(i)) });
+    if (reply.s !== 'ok') throw new Error(`honest write refused: ${reply.s}`);
+    samples.push(performance.now() - sent);
+    await pause(5);
+  }
+  honest.close();
+  return { samples: samples.sort((a, b) => a - b), floodsCut: await exited };
+}
+
+/** The flooding process: FLOODERS sockets for `seconds`; prints "cut <sockets the server cut off>". */
+async function runFlood(port: number, seconds: number): Promise<void> {
+  let running = true;
+  let cut = 0;
+  const flooder = async (): Promise<void> => {
+    while (running) {
+      const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=velvane-local`);
+      socket.on('error', () => {});
+      await new Promise<void>((resolve) => {
+        socket.once('message', () => {
+          if (!running) return socket.terminate();
+          const send = (): void => {
+            if (running && socket.readyState === WebSocket.OPEN) socket.send(FLOOD_FRAME, send);
+          };
+          send();
+        });
+        socket.once('close', () => resolve());
+      });
+      if (running) cut++;
+    }
+  };
+  const floods = Array.from({ length: FLOODERS }, flooder);
+  await pause(seconds * 1000);
+  running = false;
+  await Promise.all(floods);
+  console.log(`cut ${cut}`);
+  process.exit(0);
+}
+
+/** The bare broadcast's delivery latencies, the same writes to the same number of listeners. */
+async function bareLatency(listeners: number): Promise<number[]> {
+  const bare = await bareBroadcastServer();
+  try {
+    return await deliveryLatency(bare.port, listeners);
+  } finally {
+    await bare.stop();
+  }
+}
+
 async function idleMemory(port: number, pid: number): Promise<{ before: number; after: number }> {
-  await new Promise((resolve) => setTimeout(resolve, 1000));
+  await pause(1000);
   const before = residentBytes(pid);
   const clients: WireClient[] = [];
   for (let i = 0; i < IDLE_CONNECTIONS; i += 100) {
     clients.push(...(await Promise.all(Array.from({ length: 100 }, () => WireClient.connect(port)))));
   }
   await Promise.all(clients.map((client) => client.request('s', { c: { 'sdk.node.12-19-0': 1 } })));
-  await new Promise((resolve) => setTimeout(resolve, 1000));
+  await pause(1000);
   const after = residentBytes(pid);
   clients.forEach((client) => client.close());
   return { before, after };
@@ -99,28 +320,85 @@ function residentBytes(pid: number): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
 }
 
+/** User and system CPU time of `pid` so far. */
+function cpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+}
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** "figure  (floor …, ratio …; goal …)". */
+function beside(label: string, figure: string, floor: string, ratio: number, goal: string): void {
+  console.log(`  ${label}: ${figure}  (floor ${floor}; ${ratio.toFixed(2)}× the floor; goal ${goal})`);
+}
+
 async function main(): Promise<void> {
+  const thousands = (n: number): string => `${(n / 1000).toFixed(1)}k/s`;
+  console.log('floors on this machine: a group-commit writer on the same disk, a bare ws broadcast');
+  const floorSdk = await groupCommitFloor(WRITE_CLIENTS, 1, LOG_LINE, WRITE_SECONDS);
+  const floorRaw = await groupCommitFloor(
+    WRITE_CLIENTS,
+    WRITES_IN_FLIGHT_PER_CLIENT,
+    LOG_LINE,
+    WRITE_SECONDS,
+  );
+  const bare = new Map<number, number[]>();
+  for (const listeners of LISTENER_COUNTS) bare.set(listeners, await bareLatency(listeners));
+
   const dataDir = mkdtempSync(join(tmpdir(), 'velvane-bench-'));
   const { child, port } = await startServerProcess({ VELVANE_DATA: dataDir });
   try {
     console.log('local server, loopback, real rules file, every acknowledgement after fdatasync');
     // Memory first, on the fresh process, before the other runs have grown its heap.
     const memory = await idleMemory(port, child.pid!);
-    const writesPerSecond = await durableWrites(port);
-    const latency = await deliveryLatency(port);
-    const ms = (p: number) => percentile(latency, p).toFixed(2);
+    const sdk = await writesFromProcesses(port, 'sdk', 1);
+    beside(
+      `durable acknowledged writes/s, ${WRITE_CLIENTS} SDK clients, one write in flight each`,
+      thousands(sdk),
+      thousands(floorSdk),
+      sdk / floorSdk,
+      '≥ 0.5',
+    );
+    const raw = await writesFromProcesses(port, 'raw', WRITES_IN_FLIGHT_PER_CLIENT);
+    beside(
+      `same, ${WRITE_CLIENTS} raw clients × ${WRITES_IN_FLIGHT_PER_CLIENT} in flight`,
+      thousands(raw),
+      thousands(floorRaw),
+      raw / floorRaw,
+      '≥ 0.4',
+    );
+    const cpu = await cpuPerRecord(port, child.pid!);
+    console.log(
+      `  server CPU per record: single set ${cpu.set.toFixed(1)} µs, in a ${UPDATE_RECORDS}-record multi-path ` +
+        `update ${cpu.update.toFixed(1)} µs (${(cpu.update / cpu.set).toFixed(2)}× a single set; goal ≤ 1.5×)`,
+    );
+    for (const listeners of LISTENER_COUNTS) {
+      const latency = await deliveryLatency(port, listeners);
+      const floor = bare.get(listeners)!;
+      const ms = (sorted: number[], p: number): string => `${percentile(sorted, p).toFixed(2)} ms`;
+      beside(
+        `write → delivery p95 at ${listeners} listeners (${latency.length} deliveries; p50 ${ms(latency, 50)}, p99 ${ms(latency, 99)})`,
+        ms(latency, 95),
+        `bare ws broadcast ${ms(floor, 95)}`,
+        percentile(latency, 95) / percentile(floor, 95),
+        '≤ 1.3',
+      );
+    }
+    const flood = await honestDuringFlood(port);
+    console.log(
+      `  an honest client's acknowledgements while ${FLOODERS} sockets send 2 MB frames ` +
+        `(${flood.floodsCut} of them cut off): p50 ${percentile(flood.samples, 50).toFixed(2)} ms, ` +
+        `p99 ${percentile(flood.samples, 99).toFixed(2)} ms (goal p99 ≤ 100 ms)`,
+    );
     const grown = memory.after - memory.before;
-    console.log(
-      `  durable acknowledged writes/s from ${WRITE_CLIENTS} clients: ${Math.round(writesPerSecond).toLocaleString('en')}`,
-    );
-    console.log(
-      `  write-to-delivery latency at ${LISTENERS} listeners (${latency.length} deliveries): ` +
-        `p50 ${ms(50)} ms, p95 ${ms(95)} ms, p99 ${ms(99)} ms`,
-    );
     console.log(
       `  memory for ${IDLE_CONNECTIONS} idle connections: +${(grown / 1024 / 1024).toFixed(1)} MB resident ` +
         `(${(grown / IDLE_CONNECTIONS / 1024).toFixed(1)} KB each; server ${(memory.after / 1024 / 1024).toFixed(0)} MB in all)`,
@@ -132,7 +410,15 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: Error) => {
+const fail = (error: Error): void => {
   console.error(error);
   process.exit(1);
-});
+};
+if (process.argv[2] === FLOOD) {
+  runFlood(Number(process.argv[3]), Number(process.argv[4])).catch(fail);
+} else if (process.argv[2] === WRITERS) {
+  const [kind, port, clients, inFlight, first] = process.argv.slice(3);
+  runWriters(kind!, Number(port), Number(clients), Number(inFlight), Number(first)).catch(fail);
+} else {
+  main().catch(fail);
+}

@@ -1,23 +1,21 @@
 // Static throughput on loopback: requests per second for the app's main script (and the largest
 // script loaded with it), brotli-compressed, from 50 clients at once, through the local server (HTTP
-// and HTTPS) beside a bare node:http server that streams the same compressed file, each in its own
-// process. Also the scripts' sizes raw, gzip and brotli.
+// and HTTPS) beside its floor, a plain node:http server answering the same compressed bytes from
+// memory (bench/floors.ts), each in its own process. Also the scripts' sizes raw, gzip and brotli.
 // Prints figures and asserts nothing. Run: npx tsx bench/static.bench.ts (or npm run bench).
 // VELVANE_BENCH_APP_DIR (or VELVANE_E2E_APP_DIR) names an existing build of the app; otherwise one is made.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { createReadStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { Agent as HttpAgent, createServer, request as httpRequest } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { Agent as HttpAgent, request as httpRequest } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { builtApp } from './browser-bench';
+import { bareMemoryFileServer } from './floors';
 
 const CLIENTS = 50;
 const WARM_UP_MS = 1000;
 const MEASURE_MS = 5000;
-/** The argument that makes this file the bare file server. */
-const BARE_SERVER = '--bare-file-server';
 const RUN_OPTIONS: SpawnOptions = { cwd: join(__dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] };
 
 interface Target {
@@ -37,27 +35,26 @@ async function main(): Promise<void> {
 
   const dataDir = mkdtempSync(join(tmpdir(), 'velvane-bench-static-'));
   const servers = await Promise.all([
-    bareFileServer(appDir),
     localServer(appDir, join(dataDir, 'plain'), false),
     localServer(appDir, join(dataDir, 'tls'), true),
   ]);
   const ca = readFileSync(join(dataDir, 'tls', 'tls-certificate.pem'), 'utf8');
-  const labels = [
-    'bare node:http file server',
-    'local server, HTTP',
-    'local server, HTTPS (kept connections)',
-  ];
+  const labels = ['local server, HTTP', 'local server, HTTPS (kept connections)'];
   try {
     for (const [label, script] of scripts) {
       console.log(
         `requests per second for the ${label} with Accept-Encoding: br, ${CLIENTS} clients at once:`,
       );
-      let bareRate = 0;
+      const floor = await bareMemoryFileServer(appDir, script);
+      const floorRate = await throughput({ url: `http://127.0.0.1:${floor.port}/${script}` });
+      await floor.stop();
+      console.log(
+        `  ${'floor: plain node:http from memory'.padEnd(40)} ${floorRate.toFixed(0).padStart(7)} req/s`,
+      );
       for (const [i, server] of servers.entries()) {
         const rate = await throughput({ url: `${server.url}/${script}`, ca });
-        bareRate ||= rate;
         console.log(
-          `  ${labels[i]!.padEnd(40)} ${rate.toFixed(0).padStart(7)} req/s  (${((rate / bareRate) * 100).toFixed(0)}% of bare)`,
+          `  ${labels[i]!.padEnd(40)} ${rate.toFixed(0).padStart(7)} req/s  (${(rate / floorRate).toFixed(2)}× the floor; goal ≥ 0.8 over HTTP)`,
         );
       }
     }
@@ -124,30 +121,6 @@ async function throughput(target: Target): Promise<number> {
   return counted / seconds;
 }
 
-/**
- * What a hand-written file server does at least, in its own process as the local server is:
- * headers from one stat, the brotli file streamed from disk.
- */
-function bareFileServer(appDir: string): Promise<Running> {
-  return running(spawn(process.execPath, ['--import', 'tsx', __filename, BARE_SERVER, appDir], RUN_OPTIONS));
-}
-
-function serveBare(appDir: string): void {
-  const http = createServer((req, res) => {
-    const file = join(appDir, `${new URL(req.url ?? '/', 'http://x').pathname.slice(1)}.br`);
-    const size = statSync(file).size;
-    res.writeHead(200, {
-      'Content-Type': 'text/javascript; charset=utf-8',
-      'Content-Encoding': 'br',
-      'Content-Length': size,
-    });
-    createReadStream(file).pipe(res);
-  });
-  http.listen(0, '127.0.0.1', () => {
-    console.log(`listening on http://127.0.0.1:${(http.address() as AddressInfo).port}`);
-  });
-}
-
 /** `npm run server` in its own process, as a group would run it. */
 function localServer(appDir: string, dataDir: string, https: boolean): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'server', 'main.ts')], {
@@ -198,11 +171,7 @@ function kB(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} kB`;
 }
 
-if (process.argv[2] === BARE_SERVER) {
-  serveBare(process.argv[3]!);
-} else {
-  main().catch((error: Error) => {
-    console.error(error.message);
-    process.exit(1);
-  });
-}
+main().catch((error: Error) => {
+  console.error(error.message);
+  process.exit(1);
+});

@@ -1,4 +1,5 @@
 import { WebSocket } from 'ws';
+import { splitMessage } from '../server/wire/frame-codec';
 
 export interface Reply {
   s: string;
@@ -12,11 +13,21 @@ export class WireClient {
   onPush: (body: { p: string; d: unknown }) => void = () => {};
 
   private constructor(private readonly socket: WebSocket) {
+    let expected = 0;
+    let parts: string[] = [];
     socket.on('message', (data) => {
       const text = String(data);
-      // A frame count announces a split message; the benches' replies and pushes are small.
-      if (/^\d+$/.test(text)) return;
-      const message = JSON.parse(text);
+      // A frame count announces a message split into that many frames, as the SDK's framing does.
+      if (expected === 0 && /^\d{1,6}$/.test(text)) {
+        expected = Number(text);
+        parts = [];
+        return;
+      }
+      if (expected > 0) {
+        parts.push(text);
+        if (--expected > 0) return;
+      }
+      const message = JSON.parse(parts.length > 0 ? parts.splice(0).join('') : text);
       if (message.t !== 'd') return;
       if (typeof message.d.r === 'number') {
         this.pending.get(message.d.r)?.(message.d.b);
@@ -40,7 +51,8 @@ export class WireClient {
     const r = this.nextRequest++;
     return new Promise((resolve) => {
       this.pending.set(r, resolve);
-      this.socket.send(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
+      for (const frame of splitMessage(JSON.stringify({ t: 'd', d: { r, a: action, b: body } })))
+        this.socket.send(frame);
     });
   }
 

@@ -13,5 +13,5 @@
  * - http/: every plain request of the port: REST reads, the rules endpoint, the app's files, the back office.
  * settings.ts reads the options, log.ts writes the one-line log, main.ts is `npm run server`.
  */
-export { startServer, type RunningServer } from './start-server';
+export { startServer, type RunningServer, type StartOptions } from './start-server';
 export { DEFAULT_OPTIONS, type ServerOptions } from './settings';

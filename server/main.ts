@@ -4,7 +4,8 @@ import { startServer, type RunningServer } from './start-server';
 import { lanAnnouncement } from './tls/lan-announcement';
 
 // `npm run server`: settings from the environment (PORT, HOST, VELVANE_DATA, VELVANE_RULES,
-// VELVANE_APP_DIR, VELVANE_TEST_MODE, VELVANE_ALLOWED_ORIGINS, VELVANE_HTTPS, VELVANE_TLS_CERT,
+// VELVANE_APP_DIR, VELVANE_TEST_MODE, VELVANE_ALLOWED_ORIGINS, VELVANE_ALLOWED_HOSTS,
+// VELVANE_MAX_SOCKETS, VELVANE_MAX_SOCKETS_PER_ADDRESS, VELVANE_HTTPS, VELVANE_TLS_CERT,
 // VELVANE_TLS_KEY, VELVANE_COMPACT_AFTER_BYTES, VELVANE_BASEMAP); `--lan` serves HTTPS on every
 // interface and prints the addresses for the phones; `--basemap <file.pmtiles>` serves that regional
 // basemap (over VELVANE_BASEMAP). SIGINT/SIGTERM finish the flush and exit 0.

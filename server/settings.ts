@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { parseOrigin } from './wire/origin-policy';
 
@@ -34,6 +35,16 @@ export interface ServerOptions {
    * own addresses and the native shells'; clients that send no Origin (Node) always may.
    */
   allowedOrigins: readonly string[];
+  /**
+   * Host names or addresses (`velvane.example`, `10.0.0.5`) that REST reads and database sockets
+   * may name in their Host header besides the server's own; a page whose name was rebound to
+   * this machine names another and is refused.
+   */
+  allowedHosts: readonly string[];
+  /** Database sockets open at once, from everyone together. */
+  maxSockets: number;
+  /** Database sockets open at once from one address (this machine's own loopback is not counted). */
+  maxSocketsPerAddress: number;
   /** Serve HTTPS and WSS instead of HTTP and WS on the same port. */
   https: boolean;
   /** With `https`: a certificate (PEM) and its key to use; both empty: the server's own, kept in `dataDir`. */
@@ -58,6 +69,9 @@ export const DEFAULT_OPTIONS: Readonly<ServerOptions> = {
   maxPartialMessageBytes: 64 * 1024 * 1024,
   partialMessageTimeoutMs: 60_000,
   allowedOrigins: [],
+  allowedHosts: [],
+  maxSockets: 2048,
+  maxSocketsPerAddress: 32,
   https: false,
   tlsCertFile: '',
   tlsKeyFile: '',
@@ -86,7 +100,10 @@ export function resolveOptions(options: Partial<ServerOptions> = {}): ServerOpti
   checkInteger('maxRequestBurst', merged.maxRequestBurst, 1, Number.MAX_SAFE_INTEGER);
   checkInteger('maxPartialMessageBytes', merged.maxPartialMessageBytes, 1, Number.MAX_SAFE_INTEGER);
   checkInteger('partialMessageTimeoutMs', merged.partialMessageTimeoutMs, 1, 2_147_483_647);
+  checkInteger('maxSockets', merged.maxSockets, 1, 1_000_000);
+  checkInteger('maxSocketsPerAddress', merged.maxSocketsPerAddress, 1, 1_000_000);
   const allowedOrigins = originList('Server option "allowedOrigins"', merged.allowedOrigins);
+  const allowedHosts = hostList('Server option "allowedHosts"', merged.allowedHosts);
   checkBoolean('https', merged.https);
   checkCertificateFiles(merged);
   if (typeof merged.basemapFile !== 'string')
@@ -99,6 +116,7 @@ export function resolveOptions(options: Partial<ServerOptions> = {}): ServerOpti
   return {
     ...merged,
     allowedOrigins,
+    allowedHosts,
     dataDir: resolve(merged.dataDir),
     rulesFile: resolve(merged.rulesFile),
     appDir: resolve(merged.appDir),
@@ -123,15 +141,12 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, lan = false): Par
   if (env['VELVANE_DATA']) options.dataDir = env['VELVANE_DATA'];
   if (env['VELVANE_RULES']) options.rulesFile = env['VELVANE_RULES'];
   if (env['VELVANE_APP_DIR']) options.appDir = env['VELVANE_APP_DIR'];
-  const compactAfter = env['VELVANE_COMPACT_AFTER_BYTES'];
-  if (compactAfter !== undefined && compactAfter !== '') {
-    if (!/^\d+$/.test(compactAfter) || Number(compactAfter) < 1) {
-      throw new Error(
-        `VELVANE_COMPACT_AFTER_BYTES is "${compactAfter}"; it must be a whole number of bytes above 0.`,
-      );
-    }
-    options.compactAfterBytes = Number(compactAfter);
-  }
+  const compactAfter = readCount(env, 'VELVANE_COMPACT_AFTER_BYTES', 'bytes');
+  if (compactAfter !== undefined) options.compactAfterBytes = compactAfter;
+  const maxSockets = readCount(env, 'VELVANE_MAX_SOCKETS', 'sockets');
+  if (maxSockets !== undefined) options.maxSockets = maxSockets;
+  const perAddress = readCount(env, 'VELVANE_MAX_SOCKETS_PER_ADDRESS', 'sockets');
+  if (perAddress !== undefined) options.maxSocketsPerAddress = perAddress;
   const testMode = readSwitch(env, 'VELVANE_TEST_MODE', 'test mode');
   if (testMode !== undefined) options.testMode = testMode;
   const https = readSwitch(env, 'VELVANE_HTTPS', 'HTTPS');
@@ -151,7 +166,49 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, lan = false): Par
       list.filter((origin) => origin !== ''),
     );
   }
+  const hosts = env['VELVANE_ALLOWED_HOSTS'];
+  if (hosts) {
+    const list = hosts.split(',').map((host) => host.trim());
+    options.allowedHosts = hostList(
+      'VELVANE_ALLOWED_HOSTS',
+      list.filter((host) => host !== ''),
+    );
+  }
   return options;
+}
+
+/** A whole number above 0 from the environment; undefined when unset. */
+function readCount(env: NodeJS.ProcessEnv, name: string, unit: string): number | undefined {
+  const value = env[name];
+  if (value === undefined || value === '') return undefined;
+  if (!/^\d{1,15}$/.test(value) || Number(value) < 1)
+    throw new Error(`${name} is "${value}"; it must be a whole number of ${unit} above 0.`);
+  return Number(value);
+}
+
+/** Host names and addresses as a Host header names them, lower case and without a port. */
+function hostList(name: string, value: unknown): string[] {
+  if (!Array.isArray(value)) throw new Error(`${name} must be a list of host names or addresses.`);
+  return value.map((item: unknown) => {
+    const host = typeof item === 'string' ? hostOfHeader(item) : null;
+    if (host === null) {
+      throw new Error(
+        `${name} has ${JSON.stringify(item)}, which is not a host name or address such as velvane.example or 10.0.0.5.`,
+      );
+    }
+    return host;
+  });
+}
+
+/** The host of a Host header (`name`, `name:port`, `[v6]:port`), lower case; null when it is none. */
+export function hostOfHeader(header: string | undefined): string | null {
+  if (header === undefined) return null;
+  const text = header.trim().toLowerCase();
+  const bracketed = /^\[([0-9a-f:.]+)\](?::\d{1,5})?$/.exec(text);
+  if (bracketed) return isIP(bracketed[1]!) === 6 ? bracketed[1]! : null;
+  if (isIP(text) === 6) return text;
+  const plain = /^([a-z0-9.-]{1,253})(?::\d{1,5})?$/.exec(text);
+  return plain ? plain[1]!.replace(/\.$/, '') : null;
 }
 
 /** The origins of `value` as browsers send them; fails on the first that is not one. */

@@ -3,6 +3,7 @@ import { createServer, type RequestListener, type Server } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { BackOffice } from './http/back-office';
+import { HostPolicy } from './http/host-policy';
 import { openBasemapArchive, type BasemapOpening } from './http/basemap-archive';
 import { createRequestHandler } from './http/http-routes';
 import { StaticFiles } from './http/static-files';
@@ -11,7 +12,9 @@ import { NamespaceRules } from './rules/namespace-rules';
 import { loadRulesFile } from './rules/rule-set';
 import { resolveOptions, type ServerOptions } from './settings';
 import { CommitClock } from './storage/commit-clock';
+import { ownerOnlyDataFolder } from './storage/data-folder';
 import { FileLog } from './storage/file-log';
+import type { Persistence } from './storage/persistence';
 import { Store } from './storage/store';
 import { loadServerCertificate, type ServerCertificate } from './tls/server-certificate';
 import { Database } from './wire/database';
@@ -32,19 +35,45 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** What a persistence is told by the server that uses it. */
+export interface PersistenceHooks {
+  settings: ServerOptions;
+  /** To be called once when the disk fails: the server stops, acknowledging nothing more. */
+  onFailure(error: Error): void;
+  /** One log line about something repaired at start. */
+  onWarning(line: string): void;
+}
+
+export interface StartOptions extends Partial<ServerOptions> {
+  /** Where the trees are kept between runs; by default the write log and snapshot in `dataDir`. */
+  persistence?: (hooks: PersistenceHooks) => Persistence;
+}
+
+/** The write log and snapshot in the data folder. */
+export function fileLogPersistence({ settings, onFailure, onWarning }: PersistenceHooks): Persistence {
+  return new FileLog({
+    dataDir: settings.dataDir,
+    compactAfterBytes: settings.compactAfterBytes,
+    onFailure,
+    onWarning,
+  });
+}
+
 /** Starts the local realtime database, the app folder and the back office on one port, HTTP or HTTPS. */
-export async function startServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
-  const settings = resolveOptions(options);
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const { persistence: makePersistence = fileLogPersistence, ...serverOptions } = options;
+  const settings = resolveOptions(serverOptions);
   const logger = createLogger(settings.quiet);
   const rules = new NamespaceRules(await loadRulesFile(settings.rulesFile));
+  const tightened = ownerOnlyDataFolder(settings.dataDir);
+  if (tightened) logger.warn(tightened);
 
   // The data folder reports its first failure here; the server then stops itself (see `failure`).
   let reportStorageFailure: (error: Error) => void = () => {};
   const storageFailure = new Promise<Error>((resolve) => (reportStorageFailure = resolve));
-  const persistence = new FileLog({
-    dataDir: settings.dataDir,
-    compactAfterBytes: settings.compactAfterBytes,
-    onFailure: reportStorageFailure,
+  const persistence = makePersistence({
+    settings,
+    onFailure: (error) => reportStorageFailure(error),
     onWarning: (line) => logger.warn(line),
   });
   const clock = new CommitClock();
@@ -60,15 +89,18 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   const backOffice = new BackOffice(settings.dataDir, settings.testMode);
   const basemap = settings.basemapFile ? await openBasemapArchive(settings.basemapFile) : null;
 
+  const hosts = new HostPolicy(settings.host, settings.allowedHosts);
+  const staticFiles = new StaticFiles(settings.appDir, (line) => logger.warn(line));
   const handler: RequestListener = createRequestHandler({
     database,
     clock,
     rules,
     testMode: settings.testMode,
     defaultNamespace: settings.namespace,
-    staticFiles: new StaticFiles(settings.appDir),
+    staticFiles,
     backOffice,
     basemap: basemap?.archive ?? null,
+    hosts,
     logger,
   });
   // The WebSocket upgrade, the REST reads and the app's files are the same over either.
@@ -76,6 +108,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     ? createTlsServer({ cert: certificate.cert, key: certificate.key }, handler)
     : createServer(handler);
   const { port, address } = await listen(http, settings).catch(async (error: Error) => {
+    staticFiles.close();
     await persistence.close();
     throw error;
   });
@@ -91,6 +124,9 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     partialMessageTimeoutMs: settings.partialMessageTimeoutMs,
     defaultNamespace: settings.namespace,
     fallbackHost: `${settings.host}:${port}`,
+    hosts,
+    maxSockets: settings.maxSockets,
+    maxSocketsPerAddress: settings.maxSocketsPerAddress,
     origins: new OriginPolicy(
       [
         { host: settings.host, port },
@@ -105,6 +141,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     closing ??= (async () => {
       const httpClosed = new Promise<void>((resolve) => http.close(() => resolve()));
       sockets.close();
+      staticFiles.close();
       await backOffice.close();
       await persistence.close();
       http.closeAllConnections();

@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { onTestFinished } from 'vitest';
-import { DEFAULT_OPTIONS, type ServerOptions } from './settings';
-import { startServer, type RunningServer } from './start-server';
+import { DEFAULT_OPTIONS } from './settings';
+import { startServer, type RunningServer, type StartOptions } from './start-server';
 
 // As the app does when it talks to the local server (which has no long polling).
 forceWebSockets();
@@ -27,7 +27,7 @@ export interface TestServer {
   restart(): Promise<void>;
 }
 
-export type TestServerOptions = Partial<ServerOptions> & { rules?: 'velvane' | 'open' };
+export type TestServerOptions = StartOptions & { rules?: 'velvane' | 'open' };
 
 /**
  * Starts a quiet server on a free port with a fresh data folder, and tears both down when the

@@ -2,7 +2,13 @@ import { existsSync, readFileSync, statSync, truncateSync, writeFileSync } from 
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startTestServer } from '../test-support';
-import { FEEDBACK_FILE, FEEDBACK_PATH, MAX_FEEDBACK_FILE_BYTES, POSTS_PER_MINUTE } from './back-office';
+import {
+  EARLIER_FEEDBACK_FILE,
+  FEEDBACK_FILE,
+  FEEDBACK_PATH,
+  MAX_FEEDBACK_FILE_BYTES,
+  POSTS_PER_MINUTE,
+} from './back-office';
 
 const RECORD = {
   name: 'Daw Hla',
@@ -85,17 +91,18 @@ describe('the development back office', () => {
     expect(readFileSync(join(dataDir, FEEDBACK_FILE), 'utf8').split('\n')).toHaveLength(saved + 1);
   });
 
-  it('refuses a record that would take the file past its size, and keeps the file as it was', async () => {
+  it('rolls a full file over into the earlier one, so that ratings keep landing after a flood', async () => {
     const { server, dataDir } = await startTestServer();
     const file = join(dataDir, FEEDBACK_FILE);
+    const earlier = join(dataDir, EARLIER_FEEDBACK_FILE);
+    writeFileSync(earlier, 'the ratings before those\n');
     writeFileSync(file, '');
     truncateSync(file, MAX_FEEDBACK_FILE_BYTES - 10);
     const response = await post(server.url, JSON.stringify(RECORD));
-    expect(response.status).toBe(507);
-    expect(await response.json()).toEqual({
-      error: `The feedback file is full (${MAX_FEEDBACK_FILE_BYTES} bytes); move feedback.jsonl out of the data folder to take more.`,
-    });
-    expect(statSync(file).size).toBe(MAX_FEEDBACK_FILE_BYTES - 10);
+    expect([response.status, await response.json()]).toEqual([200, { saved: true }]);
+    expect(readFileSync(file, 'utf8')).toBe(JSON.stringify(RECORD) + '\n');
+    expect(statSync(earlier).size).toBe(MAX_FEEDBACK_FILE_BYTES - 10);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 
   it('fails on purpose while test mode asks it to', async () => {

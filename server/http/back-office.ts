@@ -1,4 +1,4 @@
-import { open, stat } from 'node:fs/promises';
+import { open, rename, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { RateLimit } from '../wire/rate-limit';
@@ -9,6 +9,8 @@ export const FEEDBACK_PATH = '/Zorvane/api/v1/CustomerFeedback/AddOrUpdateFeedba
 /** Test mode only: makes feedback answers fail on purpose, for browser tests of the failure path. */
 export const BACK_OFFICE_SETTINGS_PATH = '/.settings/back-office.json';
 export const FEEDBACK_FILE = 'feedback.jsonl';
+/** The file before the current one: ratings roll into it when the current one is full. */
+export const EARLIER_FEEDBACK_FILE = 'feedback.1.jsonl';
 
 const FIELDS: Record<string, { maxLength: number; required: boolean }> = {
   name: { maxLength: 200, required: true },
@@ -23,12 +25,16 @@ const MAX_SETTINGS_BYTES = 1024;
 export const POSTS_PER_MINUTE = 30;
 /** Addresses whose posts are counted at once; the one unheard from longest is forgotten first. */
 const MAX_COUNTED_ADDRESSES = 1000;
-/** About 50,000 ratings; beyond that someone should look at the file rather than let it grow. */
+/**
+ * About 50,000 ratings. A full file becomes the earlier one (replacing the one before), so that
+ * the folder holds at most twice this and a party that fills it cannot stop the ratings after it.
+ */
 export const MAX_FEEDBACK_FILE_BYTES = 16 * 1024 * 1024;
 
 /**
  * Checks feedback records and appends each good one, as received, to `feedback.jsonl` in the
- * data folder; the answer goes out only after the line is flushed to disk.
+ * data folder, rolling a full file over into `feedback.1.jsonl`; the answer goes out only after
+ * the line is flushed to disk.
  */
 export class BackOffice {
   private failureStatus: number | null = null;
@@ -70,13 +76,7 @@ export class BackOffice {
     }
     const problem = feedbackProblem(record);
     if (problem) return sendError(res, 400, problem);
-    if (!(await this.append(JSON.stringify(record) + '\n'))) {
-      return sendError(
-        res,
-        507,
-        `The feedback file is full (${MAX_FEEDBACK_FILE_BYTES} bytes); move ${FEEDBACK_FILE} out of the data folder to take more.`,
-      );
-    }
+    await this.append(JSON.stringify(record) + '\n');
     sendJson(res, 200, { saved: true });
   }
 
@@ -121,17 +121,20 @@ export class BackOffice {
     return posts;
   }
 
-  /** Appends one line after the ones before it; false, writing nothing, when the file is full. */
-  private append(line: string): Promise<boolean> {
+  /** Appends one line after the ones before it. */
+  private append(line: string): Promise<void> {
     const next = this.appending.catch(() => {}).then(() => this.appendNow(line));
     this.appending = next;
     return next;
   }
 
-  private async appendNow(line: string): Promise<boolean> {
-    const size = await fileSize(this.file);
-    if ((size ?? 0) + Buffer.byteLength(line) > MAX_FEEDBACK_FILE_BYTES) return false;
-    const handle = await open(this.file, 'a');
+  private async appendNow(line: string): Promise<void> {
+    let size = await fileSize(this.file);
+    if (size !== null && size + Buffer.byteLength(line) > MAX_FEEDBACK_FILE_BYTES) {
+      await rename(this.file, join(dirname(this.file), EARLIER_FEEDBACK_FILE));
+      size = null;
+    }
+    const handle = await open(this.file, 'a', 0o600);
     try {
       await handle.appendFile(line, 'utf8');
       await handle.datasync();
@@ -146,7 +149,6 @@ export class BackOffice {
         await folder.close();
       }
     }
-    return true;
   }
 }
 

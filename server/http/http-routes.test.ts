@@ -79,6 +79,11 @@ describe('HTTP on the database port', () => {
     ]);
     expect(await read('/.json')).toEqual([401, { error: 'Permission denied' }]);
     expect(await read('/users.json')).toEqual([401, { error: 'Permission denied' }]);
+    expect(await read('/geolocations_Riders.json?shallow=true')).toEqual([200, { '-Na': true, '-Nb': true }]);
+    expect(await read('/geolocations_Riders/-Na/uuid.json?shallow=true')).toEqual([200, 'device-1']);
+    expect(await read('/geolocations_Nobody.json?shallow=true')).toEqual([200, null]);
+    expect((await read('/geolocations_Riders.json?shallow=true&orderBy=%22$key%22'))[0]).toBe(400);
+    expect((await read('/geolocations_Riders.json?shallow=yes'))[0]).toBe(400);
     expect((await read('/geolocations_Riders.json?limitToFirst=1'))[0]).toBe(400);
     expect((await read('/geolocations_Riders.json?ns=bad_name'))[0]).toBe(400);
     expect(

@@ -4,6 +4,7 @@ import { NAMESPACE_PATTERN } from '../settings';
 import { APP_SETTINGS_PATH, handleAppSettings } from './app-settings';
 import { BACK_OFFICE_SETTINGS_PATH, FEEDBACK_PATH, type BackOffice } from './back-office';
 import { BASEMAP_PATH, type BasemapArchive } from './basemap-archive';
+import type { HostPolicy } from './host-policy';
 import { requestUrl, sendError, sendJson } from './http-util';
 import { handleRestRead, type RestReadContext } from './rest-read';
 import { handleRulesSettings, RULES_SETTINGS_PATH, type RulesEndpointContext } from './rules-endpoint';
@@ -15,6 +16,8 @@ export interface HttpContext extends RestReadContext, RulesEndpointContext {
   backOffice: BackOffice;
   /** The regional basemap given at start, when it passed its check. */
   basemap: BasemapArchive | null;
+  /** Which names a database read's Host header may give. */
+  hosts: HostPolicy;
   logger: Logger;
 }
 
@@ -50,8 +53,11 @@ async function route(req: IncomingMessage, res: ServerResponse, context: HttpCon
     if (pathname === RULES_SETTINGS_PATH) return handleRulesSettings(req, res, url, namespace, context);
     // The app's own JSON assets win over database reads of the same path.
     const reading = req.method === 'GET' || req.method === 'HEAD';
-    if (reading && (await context.staticFiles.find(pathname)))
+    if (reading && context.staticFiles.find(pathname) !== null)
       return context.staticFiles.serve(req, res, pathname);
+    // A page whose name was rebound to this machine names that name, not ours.
+    if (!context.hosts.allows(req.headers.host))
+      return sendError(res, 403, 'The Host header names no name of this server.');
     return handleRestRead(req, res, url, namespace, context);
   }
   return context.staticFiles.serve(req, res, pathname);

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CommitClock } from '../storage/commit-clock';
 import { PERMISSION_DENIED_MESSAGE, RequestError } from '../tree/errors';
-import { nodeToJson, type Stored } from '../tree/node';
+import { childrenOf, isBranch, nodeToJson, type Stored } from '../tree/node';
 import { parsePath } from '../tree/path';
 import { parseQuery, type QueryFilter } from '../tree/query';
 import { ANONYMOUS, isOwnerRequest } from '../wire/credentials';
@@ -15,9 +15,10 @@ export interface RestReadContext {
 }
 
 /**
- * `GET /<path>.json[?ns=…&orderBy=…&limitToFirst=…&format=export]`: the same read, with the same
- * rules, as a client's get(). Priorities are left out unless `format=export` asks for them, as
- * Firebase does. A refusal is 401, as Firebase answers it.
+ * `GET /<path>.json[?ns=…&orderBy=…&limitToFirst=…&format=export&shallow=true]`: the same read,
+ * with the same rules, as a client's get(). Priorities are left out unless `format=export` asks for
+ * them, and `shallow=true` gives `true` for each child of an object (a leaf as it is), as Firebase
+ * does. A refusal is 401, as Firebase answers it.
  */
 export async function handleRestRead(
   req: IncomingMessage,
@@ -30,8 +31,13 @@ export async function handleRestRead(
   const caller = isOwnerRequest(req.headers.authorization, url.searchParams.get('auth'), context.testMode)
     ? { admin: true, auth: null }
     : ANONYMOUS;
+  const shallow = url.searchParams.get('shallow');
+  if (shallow !== null && shallow !== 'true' && shallow !== 'false')
+    return sendError(res, 400, 'shallow must be true or false.');
   let value: Stored;
   try {
+    if (shallow === 'true' && url.searchParams.has('orderBy'))
+      throw new RequestError('invalid_request', 'shallow cannot be mixed with query parameters.');
     const segments = url.pathname.slice(0, -'.json'.length).split('/').map(decodeSegment);
     const path = parsePath(segments.join('/'));
     value = context.database.read(namespace, path, restQuery(url.searchParams), caller);
@@ -42,7 +48,10 @@ export async function handleRestRead(
   }
   // Nothing leaves the server before the writes it reflects are on disk.
   await context.clock.whenCaughtUp();
-  const text = nodeToJson(value, url.searchParams.get('format') === 'export');
+  const text =
+    shallow === 'true' && isBranch(value)
+      ? shallowJson(value)
+      : nodeToJson(value, url.searchParams.get('format') === 'export');
   sendJsonText(
     res,
     200,
@@ -87,6 +96,12 @@ export function restQuery(params: URLSearchParams): QueryFilter | null {
     }
   }
   return parseQuery(query);
+}
+
+/** An object's keys, each with `true`. */
+function shallowJson(value: Stored): string {
+  const keys = [...childrenOf(value).keys()];
+  return '{' + keys.map((key) => `${JSON.stringify(key)}:true`).join(',') + '}';
 }
 
 function jsonParameter(params: URLSearchParams, name: string): unknown {

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { rawGet, startTestServer } from '../test-support';
 
 /** A small built app, compressed by the build's own script. */
@@ -82,5 +82,20 @@ describe("the app's files", () => {
     expect(backwards.status).toBe(200);
     const missing = await rawGet(server.url + '/main-ZZ12CD34.js');
     expect([missing.status, missing.headers['cache-control']]).toEqual([404, 'no-store']);
+  });
+
+  it('are read again when the folder changes, a new build replacing the old', async () => {
+    const appDir = compressedAppFolder();
+    const { server } = await startTestServer({ appDir });
+    const index = async () => (await rawGet(server.url + '/tabs/home')).body.toString();
+    expect(await index()).toContain('<title>Velvane</title>');
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Velvane 2</title>');
+    rmSync(join(appDir, 'index.html.br'));
+    rmSync(join(appDir, 'index.html.gz'));
+    writeFileSync(join(appDir, 'main-EF56GH78.js'), 'export {};');
+    await vi.waitFor(() => expect(index()).resolves.toBe('<!doctype html><title>Velvane 2</title>'), {
+      timeout: 5000,
+    });
+    expect((await rawGet(server.url + '/main-EF56GH78.js')).body.toString()).toBe('export {};');
   });
 });

@@ -1,8 +1,6 @@
-import { existsSync, statSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
-import sirv from 'sirv';
+import { readdirSync, readFileSync, statSync, watch, type FSWatcher } from 'node:fs';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { extname, join, relative, sep } from 'node:path';
 import { sendError } from './http-util';
 
 const INDEX_FILE = 'index.html';
@@ -13,6 +11,8 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 /** A single range "bytes=a-b" or "bytes=a-"; anything else is answered with the whole file. */
 const SINGLE_RANGE = /^bytes=(\d+)-(\d*)$/;
+/** Changes in the folder are read once this long has passed without another (a build writes many files). */
+const RELOAD_AFTER_MS = 200;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -42,32 +42,65 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.pmtiles': 'application/vnd.pmtiles',
 };
+const UNKNOWN_TYPE = 'application/octet-stream';
 
-type Handler = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+type Encoding = 'br' | 'gzip' | 'identity';
+/** The copies the build writes beside a file, best first. */
+const COMPRESSED: readonly [Encoding, string][] = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+];
+
+/** One file as it goes out in one encoding: its bytes and every header of a whole answer. */
+interface Representation {
+  body: Buffer;
+  etag: string;
+  headers: OutgoingHttpHeaders;
+}
+
+interface AppFile {
+  identity: Representation;
+  br?: Representation;
+  gzip?: Representation;
+}
 
 /**
- * Serves the built app from `appDir` through sirv: the `.br`/`.gz` copy that the build wrote beside
- * a file when the client accepts it, ETag and 304, Range. Hashed files are cached for a year,
- * everything else is revalidated. A path without a file extension that names no file gets
- * index.html, so the app's own routes load on a reload; a missing asset is a plain 404.
- * The folder is listed once, at start: after a new build, restart the server.
+ * Serves the built app from memory: every file of `appDir`, with the `.br`/`.gz` copies that the
+ * build wrote beside it, is read at start and again whenever the folder changes, so an answer
+ * costs no disk access. The copy the client accepts goes out, with ETag and 304, and Range on
+ * the file itself. Hashed files are cached for a year, everything else is revalidated. A path
+ * without a file extension that names no file gets index.html, so the app's own routes load on a
+ * reload; a missing asset is a plain 404. Hidden files are never served.
  */
 export class StaticFiles {
-  private readonly handler: Handler | null;
+  private files = new Map<string, AppFile>();
+  private watcher: FSWatcher | null = null;
+  private reloadTimer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly appDir: string) {
-    this.handler = existsSync(appDir) && statSync(appDir).isDirectory() ? listed(appDir) : null;
+  constructor(
+    private readonly appDir: string,
+    private readonly onReloadFailure: (message: string) => void = () => {},
+  ) {
+    this.files = readApp(appDir);
+    this.watch();
   }
 
-  /** The file inside the app folder that `pathname` names, or null when it has none. */
-  async find(pathname: string): Promise<string | null> {
-    const file = this.resolve(pathname);
-    if (!file) return null;
-    const info = await stat(file).catch(() => null);
-    if (info?.isFile()) return file;
-    if (info?.isDirectory()) {
-      const index = join(file, INDEX_FILE);
-      if ((await stat(index).catch(() => null))?.isFile()) return index;
+  /** The number of files it serves (not counting their compressed copies). */
+  get size(): number {
+    return this.files.size;
+  }
+
+  /** The path of the app's file that `pathname` names, or null when it has none. */
+  find(pathname: string): string | null {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return null;
+    }
+    const base = decoded.endsWith('/') ? decoded.slice(0, -1) : decoded;
+    for (const candidate of [base, `${base}.html`, `${base}/${INDEX_FILE}`]) {
+      if (this.files.has(candidate)) return candidate;
     }
     return null;
   }
@@ -75,70 +108,169 @@ export class StaticFiles {
   serve(req: IncomingMessage, res: ServerResponse, pathname: string): void {
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return sendError(res, 405, 'Only GET and HEAD are served here.', { Allow: 'GET, HEAD' });
-    const notFound = (): void => sendError(res, 404, `Not found: ${pathname.slice(0, 200)}`);
-    if (!this.handler) return notFound();
-    dropUnusableRange(req);
-    this.send(req, res, pathname, () => {
-      if (!isAppRoute(pathname)) return notFound();
-      req.url = '/' + INDEX_FILE;
-      this.send(req, res, req.url, notFound);
-    });
-  }
-
-  private send(req: IncomingMessage, res: ServerResponse, pathname: string, missing: () => void): void {
-    // Set before sirv answers, so that a 304 carries them too.
-    const name = pathname.slice(pathname.lastIndexOf('/') + 1);
-    res.setHeader('Cache-Control', HASHED_NAME.test(name) ? IMMUTABLE : REVALIDATE);
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    this.handler!(req, res, () => {
-      res.removeHeader('Cache-Control');
-      res.removeHeader('X-Content-Type-Options');
-      missing();
-    });
-  }
-
-  /** Maps a URL path into the app folder; null for anything that would leave it or is hidden. */
-  private resolve(pathname: string): string | null {
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(pathname);
-    } catch {
-      return null;
+    let name = this.find(pathname);
+    if (name === null && isAppRoute(pathname)) name = this.find('/' + INDEX_FILE);
+    const file = name === null ? undefined : this.files.get(name);
+    if (!file) return sendError(res, 404, `Not found: ${pathname.slice(0, 200)}`);
+    const range = usableRange(req.headers.range);
+    const chosen = range ? file.identity : chooseEncoding(file, req.headers['accept-encoding']);
+    const ifNoneMatch = req.headers['if-none-match'];
+    if (ifNoneMatch !== undefined && matchesTag(ifNoneMatch, chosen.etag)) {
+      res.writeHead(304, {
+        ETag: chosen.etag,
+        Vary: 'Accept-Encoding',
+        'Cache-Control': chosen.headers['Cache-Control'],
+        'X-Content-Type-Options': 'nosniff',
+      });
+      return void res.end();
     }
-    // sirv does not list hidden files either.
-    if (decoded.includes('\0') || decoded.split(/[\\/]/).some((segment) => segment.startsWith('.')))
-      return null;
-    const file = normalize(join(this.appDir, decoded));
-    return file === this.appDir || file.startsWith(this.appDir + sep) ? file : null;
+    if (range) return sendRange(req, res, chosen, range);
+    res.writeHead(200, chosen.headers);
+    res.end(req.method === 'HEAD' ? undefined : chosen.body);
+  }
+
+  /** Stops watching the folder. */
+  close(): void {
+    this.watcher?.close();
+    this.watcher = null;
+    if (this.reloadTimer) clearTimeout(this.reloadTimer);
+  }
+
+  private watch(): void {
+    try {
+      this.watcher = watch(this.appDir, { recursive: true, persistent: false }, () => this.scheduleReload());
+      this.watcher.on('error', () => this.close());
+    } catch {
+      // No folder yet (the app is not built): the start line says so.
+    }
+  }
+
+  private scheduleReload(): void {
+    if (this.reloadTimer) clearTimeout(this.reloadTimer);
+    this.reloadTimer = setTimeout(() => {
+      this.reloadTimer = null;
+      try {
+        this.files = readApp(this.appDir);
+      } catch (error) {
+        this.onReloadFailure(
+          `the app folder ${this.appDir} could not be read again: ${(error as Error).message}`,
+        );
+      }
+    }, RELOAD_AFTER_MS);
+    this.reloadTimer.unref();
   }
 }
 
-/** sirv over a listing of `appDir` taken now. */
-function listed(appDir: string): Handler {
-  return sirv(appDir, {
-    etag: true,
-    brotli: true,
-    gzip: true,
-    extensions: ['html'],
-    dotfiles: false,
-    setHeaders: (res, pathname) => {
-      // A path without an extension is a folder's index.html.
-      const extension = extname(pathname).toLowerCase() || '.html';
-      const type = CONTENT_TYPES[extension];
-      if (type) res.setHeader('Content-Type', type);
-    },
+/** Every file of `appDir` by its URL path ("/main-AB12CD34.js"), with its compressed copies. */
+function readApp(appDir: string): Map<string, AppFile> {
+  const files = new Map<string, AppFile>();
+  let names: string[];
+  try {
+    names = listFiles(appDir);
+  } catch {
+    return files;
+  }
+  const present = new Set(names);
+  for (const name of names) {
+    const compressedCopy = COMPRESSED.some(
+      ([, suffix]) => name.endsWith(suffix) && present.has(name.slice(0, -suffix.length)),
+    );
+    if (compressedCopy) continue;
+    const path = '/' + name.split(sep).join('/');
+    const file: AppFile = { identity: representation(appDir, name, path, 'identity') };
+    for (const [encoding, suffix] of COMPRESSED) {
+      if (present.has(name + suffix))
+        file[encoding as 'br' | 'gzip'] = representation(appDir, name + suffix, path, encoding);
+    }
+    files.set(path, file);
+  }
+  return files;
+}
+
+/** The files below `dir`, relative to it, leaving out hidden files and folders. */
+function listFiles(dir: string, root = dir): string[] {
+  const names: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name.startsWith('.')) continue;
+    const full = join(dir, entry.name);
+    if (entry.isDirectory()) names.push(...listFiles(full, root));
+    else if (entry.isFile()) names.push(relative(root, full));
+  }
+  return names;
+}
+
+function representation(appDir: string, name: string, path: string, encoding: Encoding): Representation {
+  const file = join(appDir, name);
+  const body = readFileSync(file);
+  const modified = statSync(file).mtime;
+  const etag = `W/"${body.length}-${modified.getTime()}"`;
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  const headers: OutgoingHttpHeaders = {
+    'Content-Length': body.length,
+    'Content-Type': CONTENT_TYPES[extname(last).toLowerCase()] ?? UNKNOWN_TYPE,
+    'Last-Modified': modified.toUTCString(),
+    ETag: etag,
+    Vary: 'Accept-Encoding',
+    'Cache-Control': HASHED_NAME.test(last) ? IMMUTABLE : REVALIDATE,
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
+  return { body, etag, headers };
+}
+
+/** The best copy the client accepts: brotli, then gzip, then the file itself. */
+function chooseEncoding(file: AppFile, accepted: string | undefined): Representation {
+  if (!accepted) return file.identity;
+  if (file.br && /\b(br|brotli)\b/i.test(accepted) && !refuses(accepted, 'br')) return file.br;
+  if (file.gzip && /\bgzip\b/i.test(accepted) && !refuses(accepted, 'gzip')) return file.gzip;
+  return file.identity;
+}
+
+/** Whether the client gives `coding` the weight 0 ("br;q=0"). */
+function refuses(accepted: string, coding: string): boolean {
+  return accepted.split(',').some((part) => {
+    const [name, ...parameters] = part.trim().toLowerCase().split(';');
+    return name === coding && parameters.some((parameter) => /^\s*q=0(?:\.0*)?\s*$/.test(parameter));
   });
 }
 
+function matchesTag(header: string, etag: string): boolean {
+  return header.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*');
+}
+
 /**
- * sirv reads "bytes=-500" as the first 500 bytes and throws on "bytes=9-1"; such a request gets the
- * whole file, which a server may always answer.
+ * A single range that can be answered ("bytes=a-b", "bytes=a-"); anything else gets the whole
+ * file, which a server may always send.
  */
-function dropUnusableRange(req: IncomingMessage): void {
-  const range = req.headers.range;
-  if (range === undefined) return;
-  const match = SINGLE_RANGE.exec(range);
-  if (!match || (match[2] !== '' && Number(match[2]) < Number(match[1]))) delete req.headers.range;
+function usableRange(header: string | undefined): { start: number; end: number | null } | null {
+  if (header === undefined) return null;
+  const match = SINGLE_RANGE.exec(header);
+  if (!match) return null;
+  const start = Number(match[1]);
+  const end = match[2] === '' ? null : Number(match[2]);
+  if (end !== null && end < start) return null;
+  return { start, end };
+}
+
+function sendRange(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: Representation,
+  range: { start: number; end: number | null },
+): void {
+  const size = file.body.length;
+  if (range.start >= size) {
+    res.writeHead(416, { 'Content-Range': `bytes */${size}`, 'X-Content-Type-Options': 'nosniff' });
+    return void res.end();
+  }
+  const end = Math.min(range.end ?? size - 1, size - 1);
+  res.writeHead(206, {
+    ...file.headers,
+    'Content-Range': `bytes ${range.start}-${end}/${size}`,
+    'Content-Length': end - range.start + 1,
+    'Accept-Ranges': 'bytes',
+  });
+  res.end(req.method === 'HEAD' ? undefined : file.body.subarray(range.start, end + 1));
 }
 
 /**

@@ -9,7 +9,7 @@ import {
   type Stored,
 } from '../tree/node';
 import { withChangeAt } from '../tree/tree-write';
-import { isAtOrAbove, type Path } from '../tree/path';
+import type { Path } from '../tree/path';
 
 /** Where a rule reads data from: the tree as it is, or as it would be after a write. */
 export interface DataSource {
@@ -34,28 +34,68 @@ export class CurrentData implements DataSource {
 /**
  * The tree as it would be after `changes`, without touching the stored one: a location inside a
  * change reads the change; a location above one is rebuilt (and remembered) only when asked.
+ * The changes' paths never contain one another (a set is one change, and an update's paths may
+ * not overlap), and are kept as a tree of keys, so that a lookup costs the depth of its path
+ * however many records an update writes.
  */
 export class PendingData implements DataSource {
   private readonly rebuilt = new Map<string, Stored>();
+  private readonly index: ChangeIndex = { change: null, order: 0, children: new Map() };
 
   constructor(
     private readonly current: DataSource,
-    private readonly changes: readonly Change[],
-  ) {}
+    changes: readonly Change[],
+  ) {
+    changes.forEach((change, order) => {
+      let node = this.index;
+      for (const key of change.path) {
+        let child = node.children.get(key);
+        if (!child) node.children.set(key, (child = { change: null, order: 0, children: new Map() }));
+        node = child;
+      }
+      node.change = change;
+      node.order = order;
+    });
+  }
 
   valueAt(path: Path): Stored {
-    for (const change of this.changes) {
-      if (isAtOrAbove(change.path, path)) return nodeAt(change.value, path, change.path.length);
+    let node = this.index;
+    for (let depth = 0; ; depth++) {
+      if (node.change) return nodeAt(node.change.value, path, depth);
+      if (depth === path.length) break;
+      const child = node.children.get(path[depth]!);
+      if (!child) return this.current.valueAt(path);
+      node = child;
     }
-    const below = this.changes.filter((change) => isAtOrAbove(path, change.path));
-    if (below.length === 0) return this.current.valueAt(path);
+    if (node.children.size === 0) return this.current.valueAt(path);
     const key = path.join('/');
     if (this.rebuilt.has(key)) return this.rebuilt.get(key)!;
     let value = this.current.valueAt(path);
-    for (const change of below) value = withChangeAt(value, change.path.slice(path.length), change.value);
+    for (const change of changesBelow(node)) {
+      value = withChangeAt(value, change.path.slice(path.length), change.value);
+    }
     this.rebuilt.set(key, value);
     return value;
   }
+}
+
+/** The changes of one write by their keys: a node holds the change of its path, if any. */
+interface ChangeIndex {
+  change: Change | null;
+  /** The change's place in the write, in which the changes are applied. */
+  order: number;
+  children: Map<string, ChangeIndex>;
+}
+
+function changesBelow(node: ChangeIndex): Change[] {
+  const found: ChangeIndex[] = [];
+  const open = [node];
+  while (open.length > 0) {
+    const next = open.pop()!;
+    if (next.change) found.push(next);
+    else open.push(...next.children.values());
+  }
+  return found.sort((a, b) => a.order - b.order).map((entry) => entry.change!);
 }
 
 /**

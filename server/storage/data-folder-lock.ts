@@ -1,5 +1,14 @@
-import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
-import { join } from 'node:path';
+import {
+  closeSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  realpathSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
+import { dirname, join, sep } from 'node:path';
 
 const LOCK_FILE = 'lock';
 /** Folders locked by this process (a lock naming our own pid may be a stale one from an earlier run). */
@@ -24,7 +33,7 @@ export function lockDataFolder(dataDir: string): () => void {
   const file = join(dataDir, LOCK_FILE);
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
-      const fd = openSync(file, 'wx');
+      const fd = openSync(file, 'wx', 0o600);
       writeSync(fd, JSON.stringify(currentOwner()));
       closeSync(fd);
       lockedHere.add(file);
@@ -82,7 +91,30 @@ function holdsLock(owner: LockOwner, file: string): boolean {
   if (owner.boot !== null && boot !== null && owner.boot !== boot) return false;
   const started = processStart(owner.pid);
   if (owner.started !== null && started !== null && owner.started !== started) return false;
+  // The earlier plain-pid lock says nothing of its process: one that has no file of the folder
+  // open is not a server on it, only a process that was given the same pid since.
+  if (owner.started === null && owner.boot === null) return usesFolder(owner.pid, dirname(file)) ?? true;
   return true;
+}
+
+/** Whether process `pid` has a file of `dir` open; null where the system does not tell. */
+function usesFolder(pid: number, dir: string): boolean | null {
+  let fds: string[];
+  let folder: string;
+  try {
+    fds = readdirSync(`/proc/${pid}/fd`);
+    folder = realpathSync(dir);
+  } catch {
+    return null;
+  }
+  return fds.some((fd) => {
+    try {
+      const target = readlinkSync(`/proc/${pid}/fd/${fd}`);
+      return target === folder || target.startsWith(folder + sep);
+    } catch {
+      return false;
+    }
+  });
 }
 
 function isRunning(pid: number): boolean {

@@ -1,10 +1,24 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, watch, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  watch,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { crc32 } from 'node:zlib';
-import { get, push, ref, set, update } from 'firebase/database';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, get, getDatabase, push, ref, set, update } from 'firebase/database';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { startServer } from '../start-server';
+import { ownerOnlyDataFolder } from './data-folder';
 import {
   chatRecord,
   presenceRecord,
@@ -39,6 +53,7 @@ function logFiles(dataDir: string): string[] {
 
 interface ServerProcess {
   port: number;
+  pid: number;
   /** SIGKILL, as a crash or a power cut would stop it. */
   kill(): Promise<void>;
   /** SIGTERM: finishes the flush and exits. */
@@ -66,7 +81,7 @@ async function runServerProcess(dataDir: string, env: Record<string, string> = {
     child.kill(signal);
     await exited;
   };
-  return { port, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') };
+  return { port, pid: child.pid!, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') };
 }
 
 /** Kills the server as soon as the data folder's files show `reached`. */
@@ -319,6 +334,8 @@ describe('the data folder', () => {
     const lock = join(test.dataDir, 'lock');
     const stale = [
       String(gone.pid),
+      // The earlier plain-pid format, naming a live process that is no server on this folder.
+      String(unrelated.pid),
       JSON.stringify({ pid: unrelated.pid, started: String(Number(started) + 1), boot }),
       JSON.stringify({ pid: unrelated.pid, started, boot: 'a-boot-before-the-last' }),
     ];
@@ -333,6 +350,44 @@ describe('the data folder', () => {
       `is in use by process ${unrelated.pid}`,
     );
     rmSync(lock);
+
+    // The same format naming a server that does use the folder still keeps others out.
+    const other = await runServerProcess(test.dataDir);
+    writeFileSync(lock, String(other.pid));
+    await expect(startServer({ port: 0, dataDir: test.dataDir, quiet: true })).rejects.toThrow(
+      `is in use by process ${other.pid}`,
+    );
+    await other.stop();
+  });
+
+  it("keeps the data folder its owner's alone, and tightens one that others could read", async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'velvane-folder-'));
+    onTestFinished(() => rmSync(parent, { recursive: true, force: true }));
+    const fresh = join(parent, 'fresh');
+    const loose = join(parent, 'loose');
+    mkdirSync(loose, { mode: 0o755 });
+    chmodSync(loose, 0o755);
+    writeFileSync(join(loose, 'feedback.jsonl'), '', { mode: 0o644 });
+    chmodSync(join(loose, 'feedback.jsonl'), 0o644);
+    expect(ownerOnlyDataFolder(loose)).toBe(
+      `data folder ${loose} made readable by its owner only (the folder was 0755; 1 files tightened to 0600)`,
+    );
+    expect(ownerOnlyDataFolder(loose)).toBeNull();
+    chmodSync(loose, 0o750);
+    for (const dataDir of [fresh, loose]) {
+      const server = await startServer({ port: 0, dataDir, rulesFile: VELVANE_RULES_FILE, quiet: true });
+      const db = getDatabase(initializeApp({ databaseURL: 'https://velvane-local.firebaseio.com' }, dataDir));
+      connectDatabaseEmulator(db, '127.0.0.1', server.port);
+      await set(ref(db, `${CHATS}/-Na`), chatRecord());
+      await deleteApp(db.app);
+      const modes = Object.fromEntries(
+        readdirSync(dataDir).map((name) => [name, statSync(join(dataDir, name)).mode & 0o777]),
+      );
+      expect(statSync(dataDir).mode & 0o777, dataDir).toBe(0o700);
+      expect(Object.values(modes), JSON.stringify(modes)).toEqual(Object.values(modes).map(() => 0o600));
+      expect(Object.keys(modes)).toContain('lock');
+      await server.close();
+    }
   });
 
   it('compacts the log into a snapshot and loads the same tree from it', async () => {

@@ -50,6 +50,9 @@ const SNAPSHOT_SLICE_MS = 4;
  */
 const LOG_PER_SNAPSHOT = 4;
 const fdatasyncAsync = promisify(fdatasyncCallback);
+/** The folder and its files are the owner's alone. */
+const OWNER_ONLY_FOLDER = 0o700;
+const OWNER_ONLY_FILE = 0o600;
 
 /**
  * The data folder: `snapshot.json` (the trees as of generation G) and `log-G.jsonl`, … (every
@@ -79,7 +82,7 @@ export class FileLog implements Persistence {
 
   async load(): Promise<Branch> {
     const { dataDir } = this.options;
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
     this.releaseLock = lockDataFolder(dataDir);
     try {
       return this.loadLocked();
@@ -183,7 +186,7 @@ export class FileLog implements Persistence {
   /** Starts the next log; what is queued now still goes to the old one, and is in the snapshot. */
   private rotate(beginSnapshot: () => SnapshotSource): { generation: number; source: SnapshotSource } {
     const generation = this.generation + 1;
-    const fd = openSync(join(this.options.dataDir, logName(generation)), 'a');
+    const fd = openSync(join(this.options.dataDir, logName(generation)), 'a', OWNER_ONLY_FILE);
     syncFolder(this.options.dataDir);
     this.fd = fd;
     this.generation = generation;
@@ -194,7 +197,7 @@ export class FileLog implements Persistence {
   private async writeSnapshot(generation: number, source: SnapshotSource): Promise<void> {
     const { dataDir } = this.options;
     const temp = join(dataDir, SNAPSHOT_TEMP_FILE);
-    const file = await open(temp, 'w');
+    const file = await open(temp, 'w', OWNER_ONLY_FILE);
     let bytes = 0;
     try {
       const header =
@@ -261,7 +264,7 @@ export class FileLog implements Persistence {
     if (current.length === 0) {
       if (snapshot.present) throw damaged(dataDir, `${logName(snapshot.generation)} is missing`);
       current.push({ name: logName(0), generation: 0 });
-      closeSync(openSync(join(dataDir, logName(0)), 'a'));
+      closeSync(openSync(join(dataDir, logName(0)), 'a', OWNER_ONLY_FILE));
       syncFolder(dataDir);
     }
     current.forEach((log, i) => {
@@ -277,7 +280,7 @@ export class FileLog implements Persistence {
       bytes += replayLog(dataDir, log.name, replayer, laterAreEmpty, warn);
     });
     const last = current[current.length - 1]!;
-    this.fd = openSync(join(dataDir, last.name), 'a');
+    this.fd = openSync(join(dataDir, last.name), 'a', OWNER_ONLY_FILE);
     this.generation = last.generation;
     this.logBytes = bytes;
     this.snapshotBytes = snapshot.bytes;
@@ -418,7 +421,7 @@ function replayLog(
 /** Writes `bytes` to a new file beside `file`, named after it and the time, and returns its path. */
 function keepAside(file: string, bytes: Buffer): string {
   const aside = `${file}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
-  const fd = openSync(aside, 'wx');
+  const fd = openSync(aside, 'wx', OWNER_ONLY_FILE);
   try {
     writeFully(fd, bytes);
     fsyncSync(fd);

@@ -1,6 +1,9 @@
 import type { Socket } from 'node:net';
 import type { Logger } from '../log';
 
+/** An offender's close frame has this long to go out before its connection is dropped. */
+const CUT_OFF_GRACE_MS = 1000;
+
 /**
  * The TCP connection under one WebSocket, as the log names it. One fault often surfaces twice
  * (the TCP socket fails a write and the WebSocket's sender reports the same), so only the first
@@ -9,7 +12,10 @@ import type { Logger } from '../log';
 export class Connection {
   /** "connection 7 from 192.168.1.20:51234": numbered per server start. */
   readonly name: string;
+  /** The peer's address without its port ("" when the system does not say). */
+  readonly address: string;
   private errorLogged = false;
+  private cut = false;
 
   constructor(
     private readonly socket: Socket,
@@ -17,6 +23,7 @@ export class Connection {
     private readonly logger: Logger,
   ) {
     this.name = `connection ${number} from ${remoteAddress(socket)}`;
+    this.address = socket.remoteAddress ?? '';
     socket.on('error', (error) => this.logError(error));
   }
 
@@ -24,6 +31,27 @@ export class Connection {
     if (this.errorLogged) return;
     this.errorLogged = true;
     this.logger.error(`${this.name}: socket error: ${error.message}`);
+  }
+
+  /** Calls `arrived` after each chunk of bytes the WebSocket has taken in. */
+  onData(arrived: () => void): void {
+    this.socket.on('data', arrived);
+  }
+
+  /**
+   * Stops reading from a peer that broke the protocol: whatever it still sends stays unread, so a
+   * flood costs the server nothing. What is queued for it (the close frame) still goes out.
+   */
+  cutOff(): void {
+    if (this.cut) return;
+    this.cut = true;
+    // After the WebSocket's own handling of the fault, which resumes reading on the next tick.
+    process.nextTick(() => {
+      this.socket.removeAllListeners('data');
+      this.socket.pause();
+      this.socket.end();
+    });
+    setTimeout(() => this.socket.destroy(), CUT_OFF_GRACE_MS).unref();
   }
 
   /** Held while queued frames go out, so that they share one TCP write. */
@@ -34,6 +62,14 @@ export class Connection {
   uncork(): void {
     this.socket.uncork();
   }
+}
+
+/**
+ * The address this machine's own processes (the simulator, the benchmarks, a second browser) come
+ * from: 127.0.0.1 or ::1. No device on the network can send from it.
+ */
+export function isOwnMachineAddress(address: string): boolean {
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 
 function remoteAddress(socket: Socket): string {

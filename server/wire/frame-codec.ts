@@ -7,7 +7,10 @@ const COUNT_FRAME = /^[0-9]{1,6}$/;
 
 export type Incoming =
   | { kind: 'message'; text: string }
-  /** A message past the size limit: only its first frame is kept, to answer its request. */
+  /**
+   * A message past the size limit, known as such from its frame count or from the frame that
+   * takes it past the limit: only the start of its first frame is kept, to answer its request.
+   */
   | { kind: 'oversized'; head: string }
   /** A frame of an unfinished message that the server-wide budget has no room for. */
   | { kind: 'over-budget' }
@@ -45,6 +48,7 @@ export class FrameAssembler {
   private parts: string[] = [];
   private length = 0;
   private oversized = false;
+  private head = '';
   private held = 0;
 
   constructor(private readonly budget: PartialMessageBudget) {}
@@ -71,22 +75,25 @@ export class FrameAssembler {
         : { kind: 'message', text: frame };
     }
     this.expected--;
-    if (this.parts.length === 0 || !this.oversized) {
-      this.length += frame.length;
-      if (this.length > MAX_MESSAGE_CHARS) this.oversized = true;
-      if (this.parts.length === 0 || !this.oversized) {
-        if (this.expected > 0 && !this.budget.take(bytes)) {
-          this.discard();
-          return { kind: 'over-budget' };
-        }
-        if (this.expected > 0) this.held += bytes;
-        this.parts.push(frame);
-      }
+    if (this.parts.length === 0) this.head = frame.slice(0, 200);
+    this.length += frame.length;
+    // Known too large: said at once, so that the socket can be closed before the rest is read.
+    if (this.oversized || this.length > MAX_MESSAGE_CHARS) {
+      const head = this.head;
+      this.discard();
+      return { kind: 'oversized', head };
     }
+    if (this.expected > 0) {
+      if (!this.budget.take(bytes)) {
+        this.discard();
+        return { kind: 'over-budget' };
+      }
+      this.held += bytes;
+    }
+    this.parts.push(frame);
     if (this.expected > 0) return null;
     const parts = this.parts;
     this.discard();
-    if (this.oversized) return { kind: 'oversized', head: parts[0]!.slice(0, 200) };
     return { kind: 'message', text: parts.join('') };
   }
 

@@ -14,6 +14,8 @@ async function rawClient(test: TestServer) {
     waiters.splice(0).forEach((wake) => wake());
   });
   const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  // A socket the server cuts off fails what it still had to send; its close code says why.
+  socket.on('error', () => {});
   await new Promise((resolve) => socket.once('open', resolve));
   const next = async (): Promise<string> => {
     while (frames.length === 0) await new Promise<void>((wake) => waiters.push(wake));
@@ -89,13 +91,15 @@ describe('hostile input on a raw socket', () => {
     expect(await raw.reply()).toEqual({ r: 101, b: { s: 'ok', d: null } });
   });
 
-  it('refuses a write larger than 16 MB sent in frames, then goes on serving the socket', async () => {
+  it('refuses a write larger than 16 MB sent in frames and closes that socket; the others go on', async () => {
     const test = await startTestServer({ rules: 'open' });
     const raw = await rawClient(test);
     raw.request(1, 'p', { p: '/big', d: 'y'.repeat(17 * 1024 * 1024) });
     expect(await raw.reply()).toMatchObject({ r: 1, b: { s: 'too_big' } });
-    raw.request(2, 'g', { p: '/big', q: {} });
-    expect(await raw.reply()).toEqual({ r: 2, b: { s: 'ok', d: null } });
+    expect(await raw.closed).toBe(1009);
+    const next = await rawClient(test);
+    next.request(2, 'g', { p: '/big', q: {} });
+    expect(await next.reply()).toEqual({ r: 2, b: { s: 'ok', d: null } });
   });
 
   it('closes a socket that breaks the framing, floods or sends binary, and keeps serving everyone else', async () => {

@@ -78,7 +78,12 @@ export class Session implements ListenOwner, DurabilityWaiter {
     context.sessions.set(this.id, this);
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('pong', () => (this.alive = true));
-    socket.on('error', (error) => connection.logError(error));
+    // ws reports a frame that breaks the protocol (one above maxPayload among them) here.
+    socket.on('error', (error) => {
+      connection.logError(error);
+      connection.cutOff();
+    });
+    connection.onData(() => this.watchPartialMessage());
     // A client that closes on purpose (goOffline) is gone from its close frame on, not from the
     // moment its TCP connection ends.
     socket.on('closing', () => this.end());
@@ -153,16 +158,24 @@ export class Session implements ListenOwner, DurabilityWaiter {
       return this.abort(CLOSE_TOO_BIG, 'Too many unfinished messages on the server at once');
     }
     if (incoming.kind === 'oversized') {
+      // Answered, so that the SDK reports the write as refused rather than sending it again after
+      // a reconnect; the rest of the message is never read.
       const request = OVERSIZED_REQUEST.exec(incoming.head);
-      if (!request) return this.abort(CLOSE_TOO_BIG, 'Message too large');
-      return this.reply(Number(request[1]), 'too_big', `A message may be at most ${MAX_WRITE_BYTES} bytes.`);
+      if (request)
+        this.reply(Number(request[1]), 'too_big', `A message may be at most ${MAX_WRITE_BYTES} bytes.`);
+      return this.abort(CLOSE_TOO_BIG, 'Message too large');
     }
     this.handle(incoming.text);
   }
 
-  /** A message begun and never finished would hold its share of the budget for good. */
+  /**
+   * A message begun and never finished would hold its share of the budget for good, and a frame
+   * begun and never finished what ws holds of it, even while its sender answers every ping.
+   */
   private watchPartialMessage(): void {
-    if (this.assembler.unfinished === (this.partialDeadline !== null)) return;
+    if (this.ended) return;
+    const unfinished = this.assembler.unfinished || holdsUnfinishedFrame(this.socket);
+    if (unfinished === (this.partialDeadline !== null)) return;
     if (this.partialDeadline) {
       clearTimeout(this.partialDeadline);
       this.partialDeadline = null;
@@ -357,6 +370,7 @@ export class Session implements ListenOwner, DurabilityWaiter {
   private abort(code: number, reason: string): void {
     this.context.logger.error(`${this.connection.name}: closed: ${reason}`);
     this.close(code, reason);
+    this.connection.cutOff();
   }
 
   private end(): void {
@@ -380,6 +394,16 @@ export class Session implements ListenOwner, DurabilityWaiter {
       }
     }
   }
+}
+
+/**
+ * Whether ws holds part of a frame, or the first frames of a fragmented message (a peer may send
+ * pings and pongs between those). Read from ws's receiver, which says so nowhere else.
+ */
+function holdsUnfinishedFrame(socket: WebSocket): boolean {
+  const receiver = (socket as unknown as { _receiver?: { _bufferedBytes?: number; _fragmented?: number } })
+    ._receiver;
+  return (receiver?._bufferedBytes ?? 0) > 0 || (receiver?._fragmented ?? 0) !== 0;
 }
 
 function listenKey(path: Path, tag: number | null): string {

@@ -2,10 +2,11 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
+import type { HostPolicy } from '../http/host-policy';
 import { requestUrl } from '../http/http-util';
 import { NAMESPACE_PATTERN } from '../settings';
-import { Connection } from './connection';
-import { PartialMessageBudget } from './frame-codec';
+import { Connection, isOwnMachineAddress } from './connection';
+import { MAX_FRAME_CHARS, PartialMessageBudget } from './frame-codec';
 import type { OriginPolicy } from './origin-policy';
 import { Session, type SessionContext } from './session';
 
@@ -18,11 +19,19 @@ export interface SocketServerOptions extends Omit<SessionContext, 'sessions' | '
   fallbackHost: string;
   /** Which pages may open a socket. */
   origins: OriginPolicy;
+  /** Which names the Host header may give. */
+  hosts: HostPolicy;
+  /** Sockets open at once, in all and from one address (other than this machine's own). */
+  maxSockets: number;
+  maxSocketsPerAddress: number;
 }
 
 const WEBSOCKET_PATH = '/.ws';
-/** The SDK never sends a frame above 16384 characters; anything far beyond that is not a client. */
-const MAX_FRAME_BYTES = 1024 * 1024;
+/**
+ * The SDK cuts what it sends into frames of at most 16384 UTF-16 units, which take at most three
+ * bytes each in UTF-8 (a lone surrogate goes out as U+FFFD); a larger frame is no client's.
+ */
+const MAX_FRAME_BYTES = MAX_FRAME_CHARS * 3;
 /** Sockets are pinged this often; one that has not answered by the next round is dropped. */
 const HEARTBEAT_MS = 30_000;
 const HOST_HEADER = /^[A-Za-z0-9.:[\]-]{1,255}$/;
@@ -38,6 +47,8 @@ export class SocketServer {
   private readonly context: SessionContext;
   private readonly heartbeat: NodeJS.Timeout;
   private connections = 0;
+  private open = 0;
+  private readonly openByAddress = new Map<string, number>();
   private closed = false;
 
   constructor(
@@ -74,14 +85,47 @@ export class SocketServer {
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const connection = new Connection(socket as Socket, ++this.connections, this.options.logger);
+    const refuse = (status: string, reason: string): void => {
+      this.options.logger.warn(`${connection.name}: database socket refused: ${reason}`);
+      refuseUpgrade(socket, status, reason);
+    };
     const url = requestUrl(req.url);
-    if (!url) return refuseUpgrade(socket, '400 Bad Request');
-    if (url.pathname !== WEBSOCKET_PATH) return refuseUpgrade(socket, '404 Not Found');
+    if (!url) return refuse('400 Bad Request', 'the address is not valid');
+    if (url.pathname !== WEBSOCKET_PATH)
+      return refuse('404 Not Found', `only ${WEBSOCKET_PATH} takes sockets`);
     const namespace = url.searchParams.get('ns') ?? this.options.defaultNamespace;
-    if (!NAMESPACE_PATTERN.test(namespace)) return refuseUpgrade(socket, '400 Bad Request');
-    if (this.closed) return refuseUpgrade(socket, '503 Service Unavailable');
+    if (!NAMESPACE_PATTERN.test(namespace))
+      return refuse('400 Bad Request', 'the namespace "ns" is not valid');
+    if (this.closed) return refuse('503 Service Unavailable', 'the server is shutting down');
+    // A page whose name was rebound to this machine names that name, not ours.
+    if (!this.options.hosts.allows(req.headers.host))
+      return refuse('403 Forbidden', 'the Host header names no name of this server');
     // A page of another site could otherwise read and write every group it can name.
-    if (!this.options.origins.allows(req.headers.origin)) return refuseUpgrade(socket, '403 Forbidden');
+    if (!this.options.origins.allows(req.headers.origin))
+      return refuse('403 Forbidden', "the page's origin may not open the database");
+    const address = connection.address;
+    const counted = !isOwnMachineAddress(address);
+    if (this.open >= this.options.maxSockets)
+      return refuse(
+        '503 Service Unavailable',
+        `${this.open} sockets are open, the most VELVANE_MAX_SOCKETS allows`,
+      );
+    const fromAddress = this.openByAddress.get(address) ?? 0;
+    if (counted && fromAddress >= this.options.maxSocketsPerAddress) {
+      return refuse(
+        '503 Service Unavailable',
+        `${fromAddress} sockets are open from this address, the most VELVANE_MAX_SOCKETS_PER_ADDRESS allows`,
+      );
+    }
+    this.open++;
+    if (counted) this.openByAddress.set(address, fromAddress + 1);
+    socket.once('close', () => {
+      this.open--;
+      if (!counted) return;
+      const left = (this.openByAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.openByAddress.set(address, left);
+      else this.openByAddress.delete(address);
+    });
     this.sockets.handleUpgrade(req, socket, head, (ws) => {
       // A reconnect names its previous session: if that socket is still half-open, end it now.
       const previous = url.searchParams.get('ls');
@@ -105,6 +149,11 @@ class ClosingSocket extends WebSocket {
   }
 }
 
-function refuseUpgrade(socket: Duplex, status: string): void {
-  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+/** The answer to a refused upgrade: its status and, as for a refused request, why in one line. */
+function refuseUpgrade(socket: Duplex, status: string, reason: string): void {
+  const body = `${status.slice(4)}: ${reason}.\n`;
+  socket.end(
+    `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
 }
