@@ -7,7 +7,7 @@ import { DebugLog } from '../../platform/debug-log';
 import { DeviceInfo, DeviceService } from '../../platform/device';
 import type { GeoPosition } from '../../platform/location';
 import { signedInGroup } from './signed-in-group';
-import { SharingPlan, type SharingState } from './sharing-plan';
+import { SharingPlan, type SharingPlanState } from './sharing-plan';
 
 /** The only thing that orders a device's cleanup before its new record. */
 export const CLEANUP_TO_WRITE_MS = 1500;
@@ -224,7 +224,9 @@ export class PresencePublisher {
   }
 }
 
-function whyNotSharing(state: SharingState): { id: string; field: keyof PresenceRecord; at: number } | null {
+function whyNotSharing(
+  state: SharingPlanState,
+): { id: string; field: keyof PresenceRecord; at: number } | null {
   if (state.kind === 'paused')
     return { id: `paused ${state.since}`, field: 'sharingPausedAt', at: state.since };
   if (state.kind === 'stopped') return { id: `stopped ${state.at}`, field: 'sharingStoppedAt', at: state.at };

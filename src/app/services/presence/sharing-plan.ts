@@ -13,7 +13,7 @@ export const SHARING_CHOICES = [
 export type SharingChoiceId = (typeof SHARING_CHOICES)[number]['id'];
 
 /** Whether this phone shares its position now, and until when; the times are ms since 1970. */
-export type SharingState =
+export type SharingPlanState =
   | { kind: 'sharing'; until: number | null }
   | { kind: 'paused'; since: number; until: number | null }
   | { kind: 'stopped'; at: number };
@@ -30,7 +30,7 @@ export function durationOf(choice: SharingChoiceId): number | null {
 @Injectable({ providedIn: 'root' })
 export class SharingPlan {
   private readonly api = inject(ApiService);
-  private readonly current = signal<SharingState>(this.stored(Date.now()));
+  private readonly current = signal<SharingPlanState>(this.stored(Date.now()));
   private endTimer: ReturnType<typeof setTimeout> | null = null;
   private onEnd: ((at: number) => void) | null = null;
 
@@ -103,7 +103,7 @@ export class SharingPlan {
     );
   }
 
-  private stored(now: number): SharingState {
+  private stored(now: number): SharingPlanState {
     const stoppedAt = this.timeSetting(SETTINGS_KEYS.sharingStoppedAt);
     if (stoppedAt !== null) return { kind: 'stopped', at: stoppedAt };
     const until = this.timeSetting(SETTINGS_KEYS.sharingUntil);
