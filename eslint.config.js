@@ -15,6 +15,10 @@ const PLATFORM_PACKAGES = [
     message: 'Device plugins are used only in src/app/platform/.',
   },
   {
+    group: ['idb-keyval'],
+    message: 'The store kept on the phone is used only in src/app/platform/.',
+  },
+  {
     group: ['leaflet', 'leaflet/*'],
     message: 'The map library is used only in src/app/map-engine/.',
   },

@@ -33,6 +33,7 @@ test('a signed-in phone publishes its presence record with every field', async (
     userName: 'Ann',
     deviceInfo: expect.any(String),
     currentDate: today,
+    sentAt: expect.any(Number),
   });
   expect(record['currentDate']).not.toMatch(/:/);
   const uuid = String(record['uuid']).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

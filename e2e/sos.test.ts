@@ -12,7 +12,7 @@ const AYE_MOVED = { latitude: 16.845, longitude: 96.18 };
 test.use({ expectedErrors: [MOVE_GAP] });
 
 function sharingLine(page: Page, screen = 'app-home') {
-  return page.locator(screen).getByTestId('sharing-line');
+  return page.locator(`${screen} app-sharing-line`);
 }
 
 function memberRow(page: Page, name: string) {

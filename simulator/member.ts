@@ -214,6 +214,7 @@ export class SimulatedMember {
       ...(message === null ? {} : { message }),
       deviceInfo: this.setting.deviceInfo,
       currentDate: new Date().toLocaleDateString(),
+      sentAt: Date.now(),
     };
     // The first record is pushed; its key is this member's for good.
     const target: DatabaseReference = this.trackerKey ? child(presence, this.trackerKey) : push(presence);

@@ -9,7 +9,16 @@ import { CipherService } from '../src/app/platform/cipher/cipher';
 import { APP_NAMESPACE } from './connection';
 import { Simulation, type SimulationOptions } from './simulation';
 
-const PRESENCE_FIELDS = ['currentDate', 'deviceInfo', 'latitude', 'longitude', 'userID', 'userName', 'uuid'];
+const PRESENCE_FIELDS = [
+  'currentDate',
+  'deviceInfo',
+  'latitude',
+  'longitude',
+  'sentAt',
+  'userID',
+  'userName',
+  'uuid',
+];
 const CHAT_FIELDS = ['currentDate', 'key1', 'key2', 'message', 'targetuuid', 'userID', 'userName', 'uuid'];
 
 // Everyone walks and chats often, so a few seconds show every kind of write.

@@ -191,7 +191,7 @@ describe('the rules for SOS alerts', () => {
     ['a time given as text', `${ALERTS}/device-1`, alertRecord({ sentAt: 'now' })],
     ['a chat field', `${ALERTS}/device-1`, alertRecord({ key1: 'k' })],
     ['an alert in the presence collection', `${PRESENCE}/-Nnew`, alertRecord()],
-    ['an alert field in a presence record', `${PRESENCE}/-Nnew`, presenceRecord({ sentAt: 1 })],
+    ['an alert field in a presence record', `${PRESENCE}/-Nnew`, presenceRecord({ cancelledAt: 1 })],
     ['a pause time in a chat message', `${GROUP_CHAT}/-Nnew`, chatRecord({ sharingPausedAt: 1 })],
   ])('refuse %s', async (_case, path, value) => {
     await assertFails(db().ref(path).set(value));

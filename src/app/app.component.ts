@@ -1,6 +1,9 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
+import { Outbox } from './services/outbox/outbox';
 import { PresencePublisher } from './services/presence/presence-publisher';
+import { KeepScreenOn } from './services/presence/keep-screen-on';
+import { SharingState } from './services/presence/sharing-state';
 import { DebugLog } from './platform/debug-log';
 import { DeviceService } from './platform/device';
 import { LocationService } from './platform/location';
@@ -20,8 +23,13 @@ export class AppComponent {
   private readonly location = inject(LocationService);
   private readonly publisher = inject(PresencePublisher);
   private readonly log = inject(DebugLog);
+  private readonly outbox = inject(Outbox);
+  private readonly sharing = inject(SharingState);
+  private readonly keepScreenOn = inject(KeepScreenOn);
 
   constructor() {
+    // What an earlier run kept but could not send goes out now, whichever screen opens.
+    void this.outbox.start();
     this.initializeApp();
   }
 
@@ -36,11 +44,28 @@ export class AppComponent {
         (failure) =>
           this.log.error('app version unavailable; presence records carry no device info', failure),
       );
+      this.keepScreenOn.start();
+      this.shell.onResume(() => this.publishOnReturn());
       this.location.watchPosition(
         (position) => this.publisher.publishPosition(position),
-        (failure) => this.log.error("can't get location", failure),
+        (failure) => {
+          this.log.error("can't get location", failure);
+          this.sharing.positionFailed(failure);
+        },
       );
     });
+  }
+
+  /** A browser slows or stops the watch of a hidden page: on the return the newest position goes out. */
+  private publishOnReturn(): void {
+    this.location.getCurrentPosition().then(
+      (position) => this.publisher.publishOnReturn(position),
+      (failure: unknown) => {
+        this.log.warn('no fresh position on the return; the newest known one goes out', failure);
+        this.sharing.positionFailed(failure);
+        this.publisher.publishOnReturn(null);
+      },
+    );
   }
 
   private quietly(step: Promise<void>, failureText: string): void {

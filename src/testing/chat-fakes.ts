@@ -11,6 +11,7 @@ import { CipherService } from '../app/platform/cipher/cipher';
 import { DeviceService } from '../app/platform/device';
 import { SoundService } from '../app/platform/sound';
 import { fakeDebugLog } from './debug-log-fakes';
+import { FakeKeptStore } from './outbox-fakes';
 import { fakeSettingsStorage } from './settings-fakes';
 
 /**
@@ -28,6 +29,9 @@ export class FakeGroupDatabase {
   private pushes = 0;
 
   readonly store = {
+    newChildKey: async () => this.newKey(),
+    writeChild: async (path: string, key: string, record: object) =>
+      this.collection(path).setChild(key, record),
     presenceCollection: (groupKey: string) => this.collection(presenceCollectionPath(groupKey)),
     groupChatCollection: (groupKey: string) => this.collection(groupChatCollectionPath(groupKey)),
     directChatCollection: (groupKey: string) => this.collection(directChatCollectionPath(groupKey)),
@@ -54,7 +58,7 @@ export class FakeGroupDatabase {
           };
         }),
       push: (record: object) => {
-        const key = `-K${String(++this.pushes).padStart(6, '0')}`;
+        const key = this.newKey();
         this.children(path).set(key, structuredClone(record));
         this.changed.next(path);
         return key;
@@ -76,6 +80,10 @@ export class FakeGroupDatabase {
     return [...this.children(path)]
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
       .map(([key, record]) => ({ ...structuredClone(record), key }));
+  }
+
+  private newKey(): string {
+    return `-K${String(++this.pushes).padStart(6, '0')}`;
   }
 
   /** How many subscriptions to the collection are open. */
@@ -119,6 +127,7 @@ export function chatTestProviders({ uuid, settings, database }: ChatTestOptions)
     fakeSettingsStorage(settings).provider,
     { provide: DeviceService, useValue: { uuid, info: () => ({ uuid }) } },
     { provide: GroupDataStore, useValue: database.store },
+    new FakeKeptStore().provider,
     CONNECTED,
     {
       provide: CipherService,

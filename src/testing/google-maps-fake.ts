@@ -59,6 +59,12 @@ export class FakeGoogleMarker extends FakeEvented {
   setLabel(label: google.maps.MarkerLabel | null): void {
     this.label = label;
   }
+
+  opacity = 1;
+
+  setOpacity(opacity: number | null): void {
+    this.opacity = opacity ?? 1;
+  }
 }
 
 export interface FakeRouteAnswer {

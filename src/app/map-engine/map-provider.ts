@@ -98,6 +98,7 @@ export class MapMarker {
   handlers: MarkerHandlers = {};
   private currentMap: MapView | null = null;
   private currentCaption = '';
+  private isDimmed = false;
 
   constructor(
     readonly position: LatLng,
@@ -136,6 +137,17 @@ export class MapMarker {
   setCaption(caption: string): void {
     if (this.currentCaption === caption) return;
     this.currentCaption = caption;
+    this.currentMap?.markerChanged(this);
+  }
+
+  /** Drawn faint (its caption stays as it is): what it shows may no longer be current. */
+  get dimmed(): boolean {
+    return this.isDimmed;
+  }
+
+  setDimmed(dimmed: boolean): void {
+    if (this.isDimmed === dimmed) return;
+    this.isDimmed = dimmed;
     this.currentMap?.markerChanged(this);
   }
 }

@@ -1,6 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { registerPlugin } from '@capacitor/core';
-import { Geolocation } from '@capacitor/geolocation';
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { isNativePlatform } from './native-platform';
 
@@ -14,6 +13,25 @@ export const ONE_SHOT_MAX_AGE_MS = 3000;
 export const ONE_SHOT_TIMEOUT_MS = 5000;
 
 export type StopWatching = () => void;
+
+/**
+ * What a failure of the location service means for the user: 'denied' when the position is not
+ * allowed (the user can change that), 'missing' when this browser has no location service at all,
+ * 'unavailable' when no fix could be had for now (it may come back by itself).
+ */
+export type LocationFailureKind = 'denied' | 'missing' | 'unavailable';
+
+export const NO_LOCATION_SERVICE = 'this browser has no location service';
+// The web's GeolocationPositionError.PERMISSION_DENIED, and the background-location plugin's code.
+const WEB_PERMISSION_DENIED = 1;
+const NATIVE_NOT_AUTHORIZED = 'NOT_AUTHORIZED';
+
+export function locationFailureKind(failure: unknown): LocationFailureKind {
+  const { code, message } = (failure ?? {}) as { code?: unknown; message?: unknown };
+  if (code === WEB_PERMISSION_DENIED || code === NATIVE_NOT_AUTHORIZED) return 'denied';
+  if (message === NO_LOCATION_SERVICE) return 'missing';
+  return 'unavailable';
+}
 
 @Injectable({
   providedIn: 'root',
@@ -36,7 +54,7 @@ export class WebLocation extends LocationService {
     onFailure: (failure: unknown) => void,
   ): StopWatching {
     if (!('geolocation' in navigator)) {
-      onFailure(new Error('this browser has no location service'));
+      onFailure(new Error(NO_LOCATION_SERVICE));
       return () => undefined;
     }
     const id = navigator.geolocation.watchPosition(
@@ -49,7 +67,7 @@ export class WebLocation extends LocationService {
   getCurrentPosition(): Promise<GeoPosition> {
     return new Promise((resolve, reject) => {
       if (!('geolocation' in navigator)) {
-        reject(new Error('this browser has no location service'));
+        reject(new Error(NO_LOCATION_SERVICE));
         return;
       }
       navigator.geolocation.getCurrentPosition(
@@ -61,44 +79,107 @@ export class WebLocation extends LocationService {
   }
 }
 
-const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+/** The background-location plugin; a test hands in a fake. */
+export const BACKGROUND_GEOLOCATION = new InjectionToken<
+  Pick<BackgroundGeolocationPlugin, 'addWatcher' | 'removeWatcher'>
+>('background geolocation', {
+  providedIn: 'root',
+  factory: () => registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation'),
+});
 
-/** On a phone the watch runs through the background-location plugin, so it goes on in the background. */
+type Fix = GeoPosition & { at: number };
+
+/**
+ * On a phone every position comes from the background-location plugin, so the watch goes on in the
+ * background. The one-shot request is served by the same plugin: combining it with the foreground
+ * geolocation plugin is known to crash on Android 13 and later.
+ */
 @Injectable({ providedIn: 'root' })
 export class CapacitorLocation extends LocationService {
+  private readonly plugin = inject(BACKGROUND_GEOLOCATION);
+  private latestFix: Fix | null = null;
+  private readonly waiting = new Set<(fix: Fix) => void>();
+  // How many watchers of the plugin run now.
+  private watching = 0;
+
   watchPosition(
     onReport: (position: GeoPosition) => void,
     onFailure: (failure: unknown) => void,
   ): StopWatching {
-    let watcherId: string | null = null;
-    let stopped = false;
-    BackgroundGeolocation.addWatcher(
+    return this.addWatcher(
       {
         backgroundMessage: 'Sharing your position with your group.',
         backgroundTitle: 'Velvane',
         requestPermissions: true,
         stale: false,
       },
-      (position, failure) => {
-        if (failure) onFailure(failure);
-        else if (position) onReport({ latitude: position.latitude, longitude: position.longitude });
-      },
-    ).then((id) => {
-      watcherId = id;
-      if (stopped) void BackgroundGeolocation.removeWatcher({ id });
-    }, onFailure);
-    return () => {
-      stopped = true;
-      if (watcherId) void BackgroundGeolocation.removeWatcher({ id: watcherId });
-    };
+      onReport,
+      onFailure,
+    );
   }
 
-  async getCurrentPosition(): Promise<GeoPosition> {
-    const p = await Geolocation.getCurrentPosition({
-      maximumAge: ONE_SHOT_MAX_AGE_MS,
-      timeout: ONE_SHOT_TIMEOUT_MS,
-      enableHighAccuracy: true,
+  /** The newest fix when it is fresh enough, else the next one, within the one-shot time-out. */
+  getCurrentPosition(): Promise<GeoPosition> {
+    const latest = this.latestFix;
+    if (latest && Date.now() - latest.at <= ONE_SHOT_MAX_AGE_MS) return Promise.resolve(positionOf(latest));
+    return new Promise((resolve, reject) => {
+      let stop: StopWatching | null = null;
+      let settled = false;
+      const finish = () => {
+        settled = true;
+        clearTimeout(timer);
+        this.waiting.delete(take);
+        stop?.();
+      };
+      const take = (fix: Fix) => {
+        finish();
+        resolve(positionOf(fix));
+      };
+      const fail = (failure: unknown) => {
+        finish();
+        reject(failure);
+      };
+      const timer = setTimeout(() => fail(new Error('no position within the time-out')), ONE_SHOT_TIMEOUT_MS);
+      this.waiting.add(take);
+      // Without a watch of the app's own running, a foreground watcher gives the one fix.
+      if (this.watching === 0) {
+        stop = this.addWatcher({ requestPermissions: true, stale: false }, () => undefined, fail);
+        // A fix that came at once has settled it already.
+        if (settled) stop();
+      }
     });
-    return { latitude: p.coords.latitude, longitude: p.coords.longitude };
   }
+
+  private addWatcher(
+    options: Parameters<BackgroundGeolocationPlugin['addWatcher']>[0],
+    onReport: (position: GeoPosition) => void,
+    onFailure: (failure: unknown) => void,
+  ): StopWatching {
+    let watcherId: string | null = null;
+    let stopped = false;
+    this.watching++;
+    this.plugin
+      .addWatcher(options, (position, failure) => {
+        if (failure) return onFailure(failure);
+        if (!position) return;
+        const fix = { latitude: position.latitude, longitude: position.longitude, at: Date.now() };
+        this.latestFix = fix;
+        for (const take of [...this.waiting]) take(fix);
+        onReport(positionOf(fix));
+      })
+      .then((id) => {
+        watcherId = id;
+        if (stopped) void this.plugin.removeWatcher({ id });
+      }, onFailure);
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      this.watching--;
+      if (watcherId) void this.plugin.removeWatcher({ id: watcherId });
+    };
+  }
+}
+
+function positionOf(fix: Fix): GeoPosition {
+  return { latitude: fix.latitude, longitude: fix.longitude };
 }

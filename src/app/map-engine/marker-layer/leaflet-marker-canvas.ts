@@ -12,6 +12,7 @@ import { LabelLayout, MAX_STACKED_LINES, type LabelBox } from './marker-label-la
 export interface MarkerOnScreen {
   label: string;
   caption: string;
+  dimmed: boolean;
   color: string;
   latitude: number;
   longitude: number;
@@ -57,6 +58,8 @@ const CAPTION_STYLE: TextStyle = {
 };
 // The caption goes below the icon, in line with the label, so that it never hides the icon.
 const CAPTION_BELOW_ICON_PX = 8;
+// How much of a dimmed marker's icon and label shows through.
+const DIMMED_ALPHA = 0.35;
 // Markers slightly outside the view are still drawn so that labels do not pop at the edges.
 const CULL_MARGIN_PX = 120;
 
@@ -132,6 +135,7 @@ export class MarkerCanvas {
       return {
         label: marker.label.text,
         caption: marker.caption,
+        dimmed: marker.dimmed,
         color: marker.label.color,
         latitude: marker.position.latitude,
         longitude: marker.position.longitude,
@@ -199,6 +203,7 @@ export class MarkerCanvas {
     for (const { marker, left, top } of shown) {
       const icon = this.scaledIcon(marker.icon.url, marker.icon.width, marker.icon.height, ratio);
       if (!icon) continue;
+      ctx.globalAlpha = marker.dimmed ? DIMMED_ALPHA : 1;
       // Whole device pixels let each copy be a plain blit, without filtering.
       ctx.drawImage(
         icon.image,
@@ -208,12 +213,16 @@ export class MarkerCanvas {
         icon.height,
       );
     }
+    ctx.globalAlpha = 1;
     this.texts.begin(ratio);
     const layout = new LabelLayout(size.x, size.y);
     this.placeLabels(shown, layout);
     for (const { marker, label } of shown) {
-      if (label) this.texts.draw(ctx, marker.label.text, label.x, label.y, labelStyle(marker.label));
+      if (!label) continue;
+      ctx.globalAlpha = marker.dimmed ? DIMMED_ALPHA : 1;
+      this.texts.draw(ctx, marker.label.text, label.x, label.y, labelStyle(marker.label));
     }
+    ctx.globalAlpha = 1;
     for (const { marker, caption } of this.placeCaptions(shown, layout)) {
       this.texts.draw(ctx, marker.caption, caption.x, caption.y, CAPTION_STYLE);
     }

@@ -16,6 +16,8 @@ import {
 
 /** Past this the Maps JavaScript API counts as unreachable and the offline map takes over. */
 export const GOOGLE_LOAD_TIMEOUT_MS = 10_000;
+// How much of a dimmed marker shows through, as on the Leaflet map.
+const DIMMED_OPACITY = 0.35;
 
 interface GoogleLibraries {
   core: google.maps.CoreLibrary;
@@ -200,6 +202,7 @@ class GoogleMapView implements MapView {
     const shown = this.markers.get(marker);
     if (!shown) return;
     shown.setLabel(labelOf(marker));
+    shown.setOpacity(marker.dimmed ? DIMMED_OPACITY : 1);
   }
 }
 

@@ -1,23 +1,44 @@
 import { Component, input } from '@angular/core';
-import { IonBadge, IonCard, IonCardContent } from '@ionic/angular/standalone';
+import { IonBadge, IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { timeOutline } from 'ionicons/icons';
 import type { ConversationFeed, FeedEntry } from '../../services/conversation/conversation-feed';
 import { ConvertButtonComponent } from './convert-button.component';
 
 /**
- * One message of a conversation: the sender's badge when there is one, the text in a bubble, and its
- * conversion button. The screen colours and places the row through --bubble-background,
+ * One message of a conversation: the sender's badge when there is one, the text in a bubble with a
+ * clock mark while it waits to be sent (or "Not sent" and why), and its conversion button. The screen colours and places the row through --bubble-background,
  * --bubble-color, --bubble-flex and --bubble-max-width on the row.
  */
 @Component({
   selector: 'app-chat-message-row',
-  imports: [IonBadge, IonCard, IonCardContent, ConvertButtonComponent],
+  imports: [IonBadge, IonButton, IonCard, IonCardContent, IonIcon, ConvertButtonComponent],
   host: { class: 'row', 'data-testid': 'chat-row' },
   template: `
     @if (sender() !== null) {
       <ion-badge class="sender">{{ sender() }}</ion-badge>
     }
     <ion-card class="bubble">
-      <ion-card-content class="text">{{ entry().message }}</ion-card-content>
+      <ion-card-content class="text"
+        >{{ entry().message }}
+        @if (feed().sendState(entry()); as state) {
+          @if (state.waiting) {
+            <ion-icon
+              class="waiting"
+              name="time-outline"
+              role="img"
+              aria-label="Waiting to send"
+              title="Waiting to send"
+              data-testid="waiting-to-send"
+            />
+          } @else {
+            <span class="not-sent" role="alert" data-testid="not-sent">Not sent: {{ state.reason }}</span>
+            <ion-button class="dismiss" size="small" fill="clear" (click)="feed().dismiss(state)"
+              >Dismiss</ion-button
+            >
+          }
+        }
+      </ion-card-content>
     </ion-card>
     <app-convert-button
       [entry]="entry()"
@@ -50,9 +71,28 @@ import { ConvertButtonComponent } from './convert-button.component';
       white-space: pre-wrap;
       overflow-wrap: anywhere;
     }
+    .waiting {
+      vertical-align: middle;
+      margin-left: 4px;
+      font-size: 14px;
+    }
+    .not-sent {
+      display: block;
+      white-space: normal;
+      font-size: 13px;
+      font-weight: bold;
+      color: var(--ion-color-danger, #c5000f);
+    }
+    .dismiss {
+      margin: 0;
+    }
   `,
 })
 export class ChatMessageRowComponent {
+  constructor() {
+    addIcons({ timeOutline });
+  }
+
   readonly entry = input.required<FeedEntry>();
   readonly feed = input.required<ConversationFeed>();
   /** Shown in a badge before the text; null shows no badge. */

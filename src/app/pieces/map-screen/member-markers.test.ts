@@ -2,7 +2,7 @@ import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { FakeMapProvider, fakeScreenLifetime, type FakeMapView } from '../../../testing/map-fakes';
 import type { Keyed, PresenceRecord } from '../../services/group-data/records';
 import { MapMarkers, MEMBER_ICON } from './map-markers';
-import { MemberMarkers, SOS_ICON, ageText } from './member-markers';
+import { MemberMarkers, SOS_ICON, STALE_AFTER_MS, ageText } from './member-markers';
 import { ScreenTimers } from '../../services/notices/screen-timers';
 
 const MINUTE = 60_000;
@@ -66,6 +66,51 @@ describe('MemberMarkers', () => {
       ['SOS Cho', 'from 3/14/2026'],
     ]);
     expect([...map.markers].map((m) => m.icon.url === SOS_ICON)).toEqual([false, false, true]);
+    expect([...map.markers].map((m) => m.dimmed)).toEqual([false, false, true]);
+  });
+
+  it('dims a member whose record has not changed for over 2 minutes by either clock, and keeps the age caption', async () => {
+    const { map, members } = await setUp();
+    const now = 100 * MINUTE;
+    const state = () => [...map.markers].map((m) => [m.label.text, m.dimmed, m.caption]);
+    members.show(
+      [
+        record('k1', 'Written 3 min ago', [16.8, 96.1], { sentAt: now - 3 * MINUTE }),
+        record('k2', 'Written just now', [16.9, 96.2], { sentAt: now - 10_000 }),
+        record('k3', 'Older build', [17, 96.3]),
+        // A clock ahead of ours cannot make a record that was already there look newer than that.
+        record('k4', 'Clock ahead', [17.1, 96.4], { sentAt: now + 60 * MINUTE }),
+      ],
+      now,
+    );
+    expect(state()).toEqual([
+      ['Written 3 min ago', true, '3 min ago'],
+      ['Written just now', false, 'just now'],
+      ['Older build', true, 'from 3/14/2026'],
+      ['Clock ahead', false, 'just now'],
+    ]);
+
+    // Written again (standing still) and arriving; another delivered late, written long before.
+    const later = now + STALE_AFTER_MS + 1;
+    members.show(
+      [
+        record('k1', 'Written 3 min ago', [16.8, 96.1], { sentAt: later }),
+        record('k2', 'Written just now', [16.9, 96.2], { sentAt: now - 10_000 }),
+        record('k3', 'Older build', [17, 96.3]),
+        record('k4', 'Clock ahead', [17.1, 96.4], { sentAt: now + 60 * MINUTE }),
+        record('k5', 'Sent offline', [17.2, 96.5], { sentAt: later - 10 * MINUTE }),
+      ],
+      later,
+    );
+    expect(state()).toEqual([
+      ['Written 3 min ago', false, 'just now'],
+      ['Written just now', true, '2 min ago'],
+      ['Older build', true, 'from 3/14/2026'],
+      ['Clock ahead', true, '2 min ago'],
+      ['Sent offline', true, '10 min ago'],
+    ]);
+    members.refreshCaptions(later + STALE_AFTER_MS + 1);
+    expect(state()[0]).toEqual(['Written 3 min ago', true, '2 min ago']);
   });
 
   it('replaces every marker on each delivery, labels name(message) or name alone, with the member icon', async () => {

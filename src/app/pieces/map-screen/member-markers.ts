@@ -1,4 +1,5 @@
 import type { Keyed, PresenceRecord } from '../../services/group-data/records';
+import { NOT_SENT_AFTER_MS } from '../../services/presence/sharing-state';
 import type { MapMarker } from '../../map-engine/map-provider';
 import { peerSharingText } from '../../services/presence/peer-sharing';
 import { MEMBER_ICON, type MapMarkers } from './map-markers';
@@ -8,6 +9,12 @@ export const SOS_ICON = 'assets/imgs/sos.svg';
 
 /** How often the age under each member's marker is brought up to date. */
 export const CAPTION_REFRESH_MS = 30_000;
+/**
+ * A member whose record has not changed for longer than this is drawn dimmed: a phone that shares
+ * writes its record at least every minute. The same time after which a phone says its own position
+ * is not going out.
+ */
+export const STALE_AFTER_MS = NOT_SENT_AFTER_MS;
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
@@ -44,13 +51,17 @@ export class MemberMarkers {
       );
       const sharing = peerSharingText(record);
       marker.setCaption(sharing ?? this.ages.captionFor(record.key, now));
+      // A member who paused or stopped is shown as such, not as one whose phone went quiet.
+      marker.setDimmed(sharing === null && this.ages.isStale(record.key, now));
       this.shown.push({ marker, key: record.key, sharing });
     }
   }
 
   refreshCaptions(now: number): void {
-    for (const { marker, key, sharing } of this.shown)
+    for (const { marker, key, sharing } of this.shown) {
       marker.setCaption(sharing ?? this.ages.captionFor(key, now));
+      marker.setDimmed(sharing === null && this.ages.isStale(key, now));
+    }
   }
 }
 
@@ -69,6 +80,10 @@ interface Seen {
   longitude: number;
   /** When this phone saw the record arrive or move; null while it is the one found at the start. */
   arrivedAt: number | null;
+  /** When this phone first saw the record as it is now. */
+  seenAt: number;
+  /** When the member's phone wrote it, by that phone's clock; older builds leave it out. */
+  sentAt: number | null;
   currentDate: unknown;
 }
 
@@ -87,16 +102,21 @@ export class PositionAges {
     for (const record of records) {
       present.add(record.key);
       const known = this.seen.get(record.key);
-      const arrived =
-        !this.first &&
-        (!known ||
-          !this.present.has(record.key) ||
-          known.latitude !== record.latitude ||
-          known.longitude !== record.longitude);
+      const sentAt =
+        typeof record.sentAt === 'number' && Number.isFinite(record.sentAt) ? record.sentAt : null;
+      const changed =
+        !known ||
+        !this.present.has(record.key) ||
+        known.latitude !== record.latitude ||
+        known.longitude !== record.longitude ||
+        known.sentAt !== sentAt;
+      const arrived = !this.first && changed;
       this.seen.set(record.key, {
         latitude: record.latitude,
         longitude: record.longitude,
         arrivedAt: arrived ? now : (known?.arrivedAt ?? null),
+        seenAt: changed ? now : known.seenAt,
+        sentAt,
         currentDate: record.currentDate,
       });
     }
@@ -104,11 +124,36 @@ export class PositionAges {
     this.first = false;
   }
 
-  captionFor(key: string, now: number): string {
+  /**
+   * When the member's record last changed, as far as this phone can tell: by its own clock (when it
+   * saw the change arrive) and by the member's (when the record was written, never later than this
+   * phone first saw it), whichever is earlier. Null when neither is known.
+   */
+  lastSeenAt(key: string): number | null {
     const known = this.seen.get(key);
-    if (!known) return '';
-    if (known.arrivedAt !== null) return ageText(now - known.arrivedAt);
-    const date = typeof known.currentDate === 'string' ? known.currentDate.trim() : '';
+    if (!known) return null;
+    const theirs = known.sentAt === null ? null : Math.min(known.sentAt, known.seenAt);
+    const times = [known.arrivedAt, theirs].filter((t): t is number => t !== null);
+    return times.length === 0 ? null : Math.min(...times);
+  }
+
+  /** Whether the member's position may no longer be current: unchanged for longer than STALE_AFTER_MS, or of unknown age. */
+  isStale(key: string, now: number): boolean {
+    const lastSeen = this.lastSeenAt(key);
+    return lastSeen === null || now - lastSeen > STALE_AFTER_MS;
+  }
+
+  /** The date the member's record carries, for a member whose time is not known. */
+  dateOf(key: string): string {
+    const date = this.seen.get(key)?.currentDate;
+    return typeof date === 'string' ? date.trim() : '';
+  }
+
+  captionFor(key: string, now: number): string {
+    if (!this.seen.has(key)) return '';
+    const lastSeen = this.lastSeenAt(key);
+    if (lastSeen !== null) return ageText(Math.max(0, now - lastSeen));
+    const date = this.dateOf(key);
     return date ? `from ${date}` : '';
   }
 }

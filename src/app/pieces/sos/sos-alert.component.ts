@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { distanceAndBearing } from '../../map-engine/geodesy';
 import { DebugLog } from '../../platform/debug-log';
 import { PresencePublisher } from '../../services/presence/presence-publisher';
-import { clockTime } from '../../services/presence/clock-time';
+import { clockTime } from '../../services/notices/clock-time';
 import { PinLock } from '../../services/pin-lock/pin-lock';
 import { MapFocus } from '../../services/sos/map-focus';
 import { SosAlarm } from '../../services/sos/sos-alarm';

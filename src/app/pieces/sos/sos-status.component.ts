@@ -1,5 +1,5 @@
 import { Component, computed, inject } from '@angular/core';
-import { clockTime } from '../../services/presence/clock-time';
+import { clockTime } from '../../services/notices/clock-time';
 import { SosService, comingText, seenByText } from '../../services/sos/sos.service';
 
 /** The sender's line while their SOS is open: who has seen it, and "Cancel SOS". */

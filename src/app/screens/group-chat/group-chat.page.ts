@@ -13,6 +13,7 @@ import { ChatMessageRowComponent } from '../../pieces/chat/chat-message-row.comp
 import { ConversationFeed } from '../../services/conversation/conversation-feed';
 import { LogoutButtonComponent } from '../../pieces/sign-out/logout-button.component';
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
+import { SharingLineComponent } from '../../pieces/sharing-line/sharing-line.component';
 import { signedInGroup } from '../../services/presence/signed-in-group';
 
 export const GROUP_TARGET = 'ALL';
@@ -31,6 +32,7 @@ export const GROUP_TARGET = 'ALL';
     ChatComposerComponent,
     LogoutButtonComponent,
     OfflineBarComponent,
+    SharingLineComponent,
   ],
   templateUrl: 'group-chat.page.html',
   styleUrl: 'group-chat.page.scss',

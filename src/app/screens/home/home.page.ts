@@ -22,7 +22,7 @@ import { DirectionsCardComponent } from '../../pieces/map-screen/directions-card
 import { MarkerMapScreen } from '../../pieces/map-screen/marker-map-screen';
 import { CAPTION_REFRESH_MS, MemberMarkers } from '../../pieces/map-screen/member-markers';
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
-import { SharingControlsComponent } from '../../pieces/sharing/sharing-controls.component';
+import { SharingLineComponent } from '../../pieces/sharing-line/sharing-line.component';
 import { SosButtonComponent } from '../../pieces/sos/sos-button.component';
 import { SosStatusComponent } from '../../pieces/sos/sos-status.component';
 import { MapFocus } from '../../services/sos/map-focus';
@@ -53,7 +53,7 @@ export const NO_GROUP_TEXT =
     DirectionsCardComponent,
     LogoutButtonComponent,
     OfflineBarComponent,
-    SharingControlsComponent,
+    SharingLineComponent,
     SosButtonComponent,
     SosStatusComponent,
   ],

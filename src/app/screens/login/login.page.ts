@@ -15,7 +15,7 @@ import { SignInFormState } from '../../services/sign-in/sign-in-form-state';
 import { SignInService } from '../../services/sign-in/sign-in.service';
 import { SIGN_IN_TEXTS } from '../../services/sign-in/sign-in-texts';
 import { ApiService } from '../../services/settings/api.service';
-import { clockTime } from '../../services/presence/clock-time';
+import { clockTime } from '../../services/notices/clock-time';
 import { PresencePublisher } from '../../services/presence/presence-publisher';
 import {
   SHARING_CHOICES,

@@ -21,6 +21,7 @@ import { ChatMessageRowComponent } from '../../pieces/chat/chat-message-row.comp
 import { ConversationFeed } from '../../services/conversation/conversation-feed';
 import { liesBetween } from '../../services/conversation/pair';
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
+import { SharingLineComponent } from '../../pieces/sharing-line/sharing-line.component';
 import { DebugLog } from '../../platform/debug-log';
 import { DeviceService } from '../../platform/device';
 import { DialogService } from '../../platform/dialogs';
@@ -47,6 +48,7 @@ const CONFIRMED = 1;
     ChatMessageRowComponent,
     ChatComposerComponent,
     OfflineBarComponent,
+    SharingLineComponent,
   ],
   templateUrl: 'member-detail.page.html',
   styleUrl: 'member-detail.page.scss',

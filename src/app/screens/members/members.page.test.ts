@@ -9,7 +9,8 @@ import { DebugLog } from '../../platform/debug-log';
 import type { GeoPosition } from '../../platform/location';
 import { SETTINGS_STORAGE } from '../../platform/settings-store';
 import { PresencePublisher } from '../../services/presence/presence-publisher';
-import { MEMBER_DETAIL_ROUTE, MembersPage } from './members.page';
+import { MEMBER_DETAIL_ROUTE, MembersPage, lastSeenText } from './members.page';
+import { clockTime } from '../../services/notices/clock-time';
 
 const PRESENCE = presenceCollectionPath('G1');
 const DIRECT = directChatCollectionPath('G1');
@@ -67,6 +68,44 @@ async function open(settings: Record<string, string> = { userName: '"Ann"', grou
 }
 
 describe('MembersPage', () => {
+  it('says when a member whose position may be old was last seen, and stops once the member writes again', async () => {
+    const { fixture, el, database } = await open();
+    const people = database.collection(PRESENCE);
+    const [bob, , cy] = database.list(PRESENCE);
+    const threeMinutesAgo = Date.now() - 3 * 60_000;
+    people.setChild(bob.key, { ...presence('bob-phone', 'Bob', 'on my way'), sentAt: threeMinutesAgo });
+    people.setChild(cy.key, { ...presence('cy-phone', 'Cy'), sentAt: Date.now() });
+    await runPendingWork(fixture);
+    const lastSeen = () =>
+      [...el.querySelectorAll<HTMLElement>('[data-testid="member-row"]')].map((row) => [
+        row.classList.contains('stale'),
+        row.querySelector('[data-testid="member-last-seen"]')?.textContent ?? null,
+      ]);
+    expect(lastSeen()).toEqual([
+      [true, `last seen ${clockTime(threeMinutesAgo)}`],
+      [false, null],
+    ]);
+    people.setChild(bob.key, { ...presence('bob-phone', 'Bob', 'on my way'), sentAt: Date.now() });
+    await runPendingWork(fixture);
+    expect(lastSeen()).toEqual([
+      [false, null],
+      [false, null],
+    ]);
+  });
+
+  it.each([
+    [new Date(2026, 2, 14, 14, 2).getTime(), '', 'last seen 14:02'],
+    [
+      new Date(2026, 2, 13, 9, 5).getTime(),
+      '',
+      `last seen ${new Date(2026, 2, 13).toLocaleDateString()} 09:05`,
+    ],
+    [null, '3/1/2026', 'last seen 3/1/2026'],
+    [null, '', 'last seen: not known'],
+  ])('words a last sighting at %s (record date "%s") as "%s"', (at, date, text) => {
+    expect(lastSeenText(at, date, new Date(2026, 2, 14, 18, 0).getTime())).toBe(text);
+  });
+
   it('lists the other members with live counts of the messages exchanged with each, badges only above 0', async () => {
     const { fixture, rows, database } = await open();
     expect(rows()).toEqual([

@@ -21,9 +21,11 @@ import { liesBetween } from '../../services/conversation/pair';
 import { GroupDataStore } from '../../services/group-data/group-data.store';
 import { ChatMessageRecord, Keyed, PresenceRecord } from '../../services/group-data/records';
 import { LogoutButtonComponent } from '../../pieces/sign-out/logout-button.component';
-import { hasUsablePosition } from '../../pieces/map-screen/member-markers';
+import { PositionAges, hasUsablePosition } from '../../pieces/map-screen/member-markers';
+import { clockTime } from '../../services/notices/clock-time';
+import { ScreenTimers } from '../../services/notices/screen-timers';
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
-import { SharingControlsComponent } from '../../pieces/sharing/sharing-controls.component';
+import { SharingLineComponent } from '../../pieces/sharing-line/sharing-line.component';
 import { SosButtonComponent } from '../../pieces/sos/sos-button.component';
 import { SosStatusComponent } from '../../pieces/sos/sos-status.component';
 import { peerSharingText } from '../../services/presence/peer-sharing';
@@ -38,6 +40,16 @@ import { signedInGroup } from '../../services/presence/signed-in-group';
 export type MemberRecord = Keyed<PresenceRecord> & { count?: number };
 
 export const MEMBER_DETAIL_ROUTE = '/member-detail';
+const LAST_SEEN_REFRESH_MS = 30_000;
+
+/** "last seen 14:02" today, with the date on another day; the record's own date when no time is known. */
+export function lastSeenText(at: number | null, recordDate: string, now: number): string {
+  if (at === null) return recordDate ? `last seen ${recordDate}` : 'last seen: not known';
+  const day = new Date(at).toLocaleDateString();
+  return day === new Date(now).toLocaleDateString()
+    ? `last seen ${clockTime(at)}`
+    : `last seen ${day} ${clockTime(at)}`;
+}
 
 /** The other members of the group, each with the number of direct messages exchanged with them. */
 @Component({
@@ -56,7 +68,7 @@ export const MEMBER_DETAIL_ROUTE = '/member-detail';
     IonBadge,
     LogoutButtonComponent,
     OfflineBarComponent,
-    SharingControlsComponent,
+    SharingLineComponent,
     SosButtonComponent,
     SosStatusComponent,
   ],
@@ -88,6 +100,24 @@ export class MembersPage {
     }
     return distances;
   });
+  // When each member's record last changed; `agesSeen` counts the deliveries it has taken in.
+  private readonly ages = new PositionAges();
+  private readonly agesSeen = signal(0);
+  private readonly now = signal(Date.now());
+  /** "last seen 14:02" for each listed member whose position may no longer be current, by record key. */
+  protected readonly lastSeen = computed(() => {
+    this.agesSeen();
+    const now = this.now();
+    const seen = new Map<string, string>();
+    const notSharing = this.sharingTexts();
+    for (const { key } of this.membersList()) {
+      // A member who paused or stopped says so instead: they are not a phone gone quiet.
+      if (this.ages.isStale(key, now) && !notSharing.has(key))
+        seen.set(key, lastSeenText(this.ages.lastSeenAt(key), this.ages.dateOf(key), now));
+    }
+    return seen;
+  });
+  private readonly timers = new ScreenTimers();
   private countListener: Subscription | null = null;
   private positionListener: Subscription | null = null;
   private loads = 0;
@@ -95,7 +125,11 @@ export class MembersPage {
 
   constructor() {
     addIcons({ person, refresh });
-    this.destroyRef.onDestroy(() => this.stopListening());
+    this.destroyRef.onDestroy(() => {
+      this.stopListening();
+      this.timers.stop();
+    });
+    this.timers.every(() => this.now.set(Date.now()), LAST_SEEN_REFRESH_MS);
     void this.loadData();
   }
 
@@ -142,6 +176,10 @@ export class MembersPage {
   }
 
   private followPositions(records: Keyed<PresenceRecord>[]): void {
+    const now = Date.now();
+    this.ages.observe(records, now);
+    this.now.set(now);
+    this.agesSeen.update((n) => n + 1);
     const positions = new Map<string, LatLng>();
     const sharing = new Map<string, string>();
     for (const record of records) {

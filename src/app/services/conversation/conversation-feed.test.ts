@@ -4,9 +4,10 @@ import { Subject } from 'rxjs';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { useFakeClock } from '../../../testing/fake-clock';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
+import { FakeKeptStore } from '../../../testing/outbox-fakes';
 import { runPendingWork } from '../../../testing/pending-work';
 import { GroupDataStore } from '../group-data/group-data.store';
-import { ChatMessageRecord, Keyed } from '../group-data/records';
+import { ChatMessageRecord, Keyed, MAX_CHAT_CIPHERTEXT_LENGTH } from '../group-data/records';
 import { CipherService } from '../../platform/cipher/cipher';
 import { DeviceService } from '../../platform/device';
 import { MyanmarFontService } from '../../platform/myanmar/myanmar-font';
@@ -18,6 +19,7 @@ import {
   ConversationSettings,
   SCROLL_ANIMATION_MS,
   SCROLL_DELAY_MS,
+  TOO_LONG_REASON,
 } from './conversation-feed';
 
 const OWN = 'own-device';
@@ -72,9 +74,23 @@ class FakeCollection {
     return this.deliveries.asObservable();
   }
 
-  push(record: ChatMessageRecord): string {
+  /** Answers every write as the database would: acknowledged, or refused when `refuse` says so. */
+  refuse: ((record: ChatMessageRecord) => boolean) | null = null;
+
+  /** While set, writes wait here for the test to acknowledge them. */
+  held: (() => void)[] | null = null;
+
+  write(record: ChatMessageRecord): Promise<void> {
+    if (this.held) {
+      const held = this.held;
+      return new Promise((resolve) => held.push(() => (this.pushed.push(record), resolve())));
+    }
+    if (this.refuse?.(record))
+      return Promise.reject(
+        Object.assign(new Error('PERMISSION_DENIED: Permission denied'), { code: 'PERMISSION_DENIED' }),
+      );
     this.pushed.push(record);
-    return `-K${this.pushed.length}`;
+    return Promise.resolve();
   }
 }
 
@@ -119,9 +135,11 @@ function setUp(
   };
   const { log, provider: logProvider } = fakeDebugLog();
   const scrollArea = { scrollToBottom: vi.fn(() => Promise.resolve()) };
+  let keys = 0;
   TestBed.configureTestingModule({
     providers: [
       storageProvider,
+      new FakeKeptStore().provider,
       { provide: CipherService, useValue: cipher },
       { provide: DeviceService, useValue: { uuid: OWN } },
       logProvider,
@@ -138,6 +156,9 @@ function setUp(
       {
         provide: GroupDataStore,
         useValue: {
+          newChildKey: async () => `-Z${String(++keys).padStart(4, '0')}`,
+          writeChild: (path: string, _key: string, record: ChatMessageRecord) =>
+            collectionAt(path).write(record),
           groupChatCollection: (key: string) => collectionAt(`group:${key}`),
           directChatCollection: (key: string) => collectionAt(`direct:${key}`),
         },
@@ -363,6 +384,53 @@ describe('ConversationFeed', () => {
     if (fails) expect(JSON.stringify(log.error.mock.calls)).not.toContain('hello');
   });
 
+  it('marks a sent message as waiting until the database acknowledges it, and a refused one as not sent, with why', async () => {
+    const { feed, group } = setUp();
+    // The outbox reaches the feed through an effect, which runs with change detection.
+    const withEffects = async () => {
+      await runPendingWork();
+      TestBed.tick();
+      await runPendingWork();
+    };
+    await withEffects();
+    group().held = [];
+    feed.message.set('hello');
+    feed.sendMessage();
+    await withEffects();
+    // Kept, not delivered yet (after a restart offline, say): shown from the outbox.
+    const state = () => feed.messageList().map((e) => [e.message, feed.sendState(e)]);
+    expect(state()).toEqual([['hello', { waiting: true }]]);
+    const key = feed.messageList()[0].key;
+    // The database client shows its own write at once; it still waits for the acknowledgement.
+    group().deliveries.next([chat(OTHER, 'before'), { ...chat(OWN, 'hello'), key }]);
+    await withEffects();
+    expect(state()).toEqual([
+      ['before', null],
+      ['hello', { waiting: true }],
+    ]);
+    group().held![0]();
+    await withEffects();
+    expect(state()).toEqual([
+      ['before', null],
+      ['hello', null],
+    ]);
+
+    group().held = null;
+    group().refuse = (record) => record.message.length > MAX_CHAT_CIPHERTEXT_LENGTH;
+    feed.message.set('x'.repeat(MAX_CHAT_CIPHERTEXT_LENGTH));
+    feed.sendMessage();
+    await withEffects();
+    const refused = feed.messageList().at(-1)!;
+    expect(feed.sendState(refused)).toEqual({
+      waiting: false,
+      reason: TOO_LONG_REASON,
+      id: expect.any(String),
+    });
+    feed.dismiss(feed.sendState(refused)!);
+    await withEffects();
+    expect(feed.messageList().map((e) => e.message)).toEqual(['before', 'hello']);
+  });
+
   it('binds no collection without a stored group name, and never writes, even once one is stored', async () => {
     const { feed, group, storage } = setUp({ settings: { userName: '"Ann"' } });
     await runPendingWork();
@@ -374,7 +442,7 @@ describe('ConversationFeed', () => {
     expect(group().pushed).toEqual([]);
   });
 
-  it('writes nothing when Send is pressed before the key and IV are derived', async () => {
+  it('sends a text whose Send was pressed before the key and IV were derived once they are', async () => {
     const { cipher, group } = setUp();
     let finishKey!: (key: string) => void;
     cipher.deriveKey = () => new Promise((resolve) => (finishKey = resolve));
@@ -389,12 +457,14 @@ describe('ConversationFeed', () => {
           scrollArea: () => undefined,
         }),
     );
-    early.message.set('too soon');
+    early.message.set('early');
     early.sendMessage();
     await runPendingWork();
+    expect(group().pushed).toEqual([]);
     finishKey('KEY');
     await runPendingWork();
-    expect(group().pushed).toEqual([]);
-    expect(early.message()).toBe('too soon');
+    await runPendingWork();
+    expect(group().pushed.map((r) => r.message)).toEqual(['enc:early']);
+    expect(early.message()).toBe('');
   });
 });

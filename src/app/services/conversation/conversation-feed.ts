@@ -1,9 +1,15 @@
-import { DestroyRef, inject, signal } from '@angular/core';
+import { DestroyRef, computed, effect, inject, signal, untracked } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { ApiService, SETTINGS_KEYS } from '../settings/api.service';
 import { GroupCollection } from '../group-data/group-collection';
 import { GroupDataStore } from '../group-data/group-data.store';
-import { ChatMessageRecord, Keyed } from '../group-data/records';
+import {
+  ChatMessageRecord,
+  Keyed,
+  MAX_CHAT_CIPHERTEXT_LENGTH,
+  isChatMessageRecord,
+} from '../group-data/records';
+import { Outbox, type KeptWrite } from '../outbox/outbox';
 import { IsNullOrEmpty } from '../settings/models';
 import { DebugLog } from '../../platform/debug-log';
 import { DeviceService } from '../../platform/device';
@@ -16,6 +22,10 @@ import { MessageCipher } from './message-cipher';
 /** A decrypted chat message as shown, with its conversion flags; never written back. */
 export type FeedEntry = Keyed<ChatMessageRecord> & { showConvert?: boolean; converted?: boolean };
 
+/** How a message of this phone stands: on its way ("Waiting to send"), or refused ("Not sent"). */
+export type SendState = { waiting: true } | { waiting: false; reason: string; id: string };
+
+export const TOO_LONG_REASON = 'too long';
 export const SCROLL_DELAY_MS = 1000;
 export const SCROLL_ANIMATION_MS = 300;
 export const ALERT_SOUND_ASSET = 'assets/media/alert.mp3';
@@ -54,6 +64,7 @@ export class ConversationFeed {
   private readonly sound = inject(SoundService);
   private readonly log = inject(DebugLog);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly outbox = inject(Outbox);
 
   readonly messageList = signal<FeedEntry[]>([]);
   /** The conversation after the last rebuild that produced entries. */
@@ -70,12 +81,52 @@ export class ConversationFeed {
   // Each notification takes a new number; a batch that is no longer the latest is dropped.
   private latestBatch = 0;
   private readonly timers = new ScreenTimers();
+  /** This collection's kept writes, by key: what the database has not acknowledged yet. */
+  private readonly keptHere = computed(() => {
+    const path = this.collection?.path;
+    const kept = new Map<string, KeptWrite>();
+    for (const write of this.outbox.writes()) if (write.path === path) kept.set(write.key, write);
+    return kept;
+  });
+  // The kept writes that the latest rebuild added because the delivery did not hold them.
+  private shownExtras = '';
 
   constructor(private readonly settings: ConversationSettings) {
     this.destroyRef.onDestroy(() => this.stop());
     this.preloadAlertSound();
+    // A press of Send before the key and IV are there waits for them in the cipher.
     void this.cipher.generateSecureKeyAndIV();
     this.listen();
+    // A kept message the delivery lacks (refused, or not sent yet after a restart) is shown from the
+    // outbox; an acknowledgement only changes its mark, which needs no rebuild.
+    effect(() => {
+      this.keptHere();
+      untracked(() => {
+        const delivery = this.lastDelivery ?? [];
+        if (
+          this.collection &&
+          this.extrasFor(delivery)
+            .map((r) => r.key)
+            .join() !== this.shownExtras
+        )
+          void this.rebuild(delivery);
+      });
+    });
+  }
+
+  /** How one of this phone's messages stands; null once the database has it. */
+  sendState(entry: FeedEntry): SendState | null {
+    const write = this.keptHere().get(entry.key);
+    if (!write) return null;
+    if (write.refused === undefined) return { waiting: true };
+    const tooLong =
+      isChatMessageRecord(write.record) && write.record.message.length > MAX_CHAT_CIPHERTEXT_LENGTH;
+    return { waiting: false, reason: tooLong ? TOO_LONG_REASON : write.refused, id: write.id };
+  }
+
+  /** Takes a "Not sent" message away once its user has seen it. */
+  dismiss(state: SendState): void {
+    if (!state.waiting) this.outbox.dismiss(state.id);
   }
 
   /** Rebuilds the conversation from one complete delivery of the collection; resolves when it is shown or dropped. */
@@ -84,8 +135,11 @@ export class ConversationFeed {
     const batch = ++this.latestBatch;
     this.messageList.set([]);
     const ownUuid = this.device.uuid;
+    const extras = this.extrasFor(records);
+    this.shownExtras = extras.map((r) => r.key).join();
+    const all = extras.length === 0 ? records : [...records, ...extras].sort(byKey);
     // Copies, so that the delivery itself stays as stored and can be selected again.
-    const decryptions = records
+    const decryptions = all
       .filter((record) => this.settings.selects(record, ownUuid))
       .map((record) => this.cipher.getDecryptedMessageJoin<FeedEntry>({ ...record }));
     this.ScrollToBottom();
@@ -173,7 +227,10 @@ export class ConversationFeed {
     );
   }
 
-  /** Appends one chat message record; false when the group key names no collection (logged). */
+  /**
+   * Hands one chat message record to the outbox, which keeps it until the database has it; false
+   * when the group key names no collection (logged).
+   */
   updateChat(
     uuid: string,
     targetUuid: string,
@@ -186,7 +243,7 @@ export class ConversationFeed {
         ? this.store.groupChatCollection(groupKey)
         : this.store.directChatCollection(groupKey);
     if (!collection) return false;
-    collection.push({
+    void this.outbox.append(collection.path, {
       uuid,
       targetuuid: targetUuid,
       userID: userName,
@@ -205,6 +262,18 @@ export class ConversationFeed {
     this.latestBatch++;
     this.listener?.unsubscribe();
     this.listener = null;
+  }
+
+  /** This collection's kept writes that `records` does not hold, as records of the collection. */
+  private extrasFor(records: readonly Keyed<ChatMessageRecord>[]): Keyed<ChatMessageRecord>[] {
+    const kept = this.keptHere();
+    if (kept.size === 0) return [];
+    const delivered = new Set(records.map((r) => r.key));
+    const extras: Keyed<ChatMessageRecord>[] = [];
+    for (const [key, write] of kept) {
+      if (!delivered.has(key) && isChatMessageRecord(write.record)) extras.push({ ...write.record, key });
+    }
+    return extras;
   }
 
   private listen(): void {
@@ -240,4 +309,8 @@ export class ConversationFeed {
   private replaceEntry(entry: FeedEntry, change: Partial<FeedEntry>): void {
     this.messageList.update((list) => list.map((e) => (e === entry ? { ...e, ...change } : e)));
   }
+}
+
+function byKey(a: { key: string }, b: { key: string }): number {
+  return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
 }

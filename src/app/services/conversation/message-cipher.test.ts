@@ -50,7 +50,7 @@ describe('MessageCipher', () => {
     expect(shown?.message).toBe('hello Bob');
   });
 
-  it('asks for the IV only once the key has arrived, and for no IV after a failed key', async () => {
+  it('asks for the IV only once the key has arrived, and for no IV after a failed key; a text sent meanwhile waits for both', async () => {
     const calls: string[] = [];
     let finishKey!: (key: string) => void;
     const cipher = {
@@ -59,14 +59,16 @@ describe('MessageCipher', () => {
         new Promise<string>((resolve) => (finishKey = resolve))
       ),
       deriveIV: (p: string) => (calls.push(`iv:${p}`), Promise.resolve('IV')),
+      encrypt: (key: string, iv: string, text: string) => Promise.resolve(`${key}+${iv}:${text}`),
     };
     const { mc } = messageCipher('dev-1', '_VlvChatK3y9', cipher);
     const derivation = mc.generateSecureKeyAndIV();
     await Promise.resolve();
     expect(calls).toEqual(['key:dev-1_VlvChatK3y9']);
-    await expect(mc.encrypt('too soon')).rejects.toThrow(/not ready/);
+    const early = mc.encrypt('sent early');
     finishKey('KEY');
     await derivation;
+    expect(await early).toBe('KEY+IV:sent early');
     expect(calls).toEqual(['key:dev-1_VlvChatK3y9', 'iv:dev-1_VlvChatK3y9']);
     expect([mc.secureKey, mc.secureIV]).toEqual(['KEY', 'IV']);
 
@@ -75,6 +77,7 @@ describe('MessageCipher', () => {
     await broken.generateSecureKeyAndIV();
     expect(failing.deriveIV).not.toHaveBeenCalled();
     expect(broken.secureKey).toBeUndefined();
+    await expect(broken.encrypt('after a failed key')).rejects.toThrow(/not ready/);
     expect(JSON.stringify(log.error.mock.calls)).not.toContain('dev-1_VlvChatK3y9');
   });
 

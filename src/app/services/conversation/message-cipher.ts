@@ -24,9 +24,16 @@ export class MessageCipher {
 
   secureKey: string | undefined;
   secureIV: string | undefined;
+  // A message sent while the key and IV are still being derived waits for them instead of failing.
+  private derivation: Promise<void> | null = null;
 
   /** Derives the key and then, only once the key is there, the IV. Callers need not wait for it. */
-  async generateSecureKeyAndIV(): Promise<void> {
+  generateSecureKeyAndIV(): Promise<void> {
+    this.derivation = this.derive();
+    return this.derivation;
+  }
+
+  private async derive(): Promise<void> {
     const uuid = this.device.uuid;
     if (!uuid) {
       this.log.error('this device reports no uuid, so no chat key is derived; messages cannot be sent');
@@ -51,8 +58,12 @@ export class MessageCipher {
     }
   }
 
-  /** The ciphertext of a text to send, with this screen's key and IV; rejects while they are not both set. */
+  /**
+   * The ciphertext of a text to send, with this screen's key and IV once they are derived; rejects
+   * when they could not be derived or no derivation was started.
+   */
   async encrypt(plainText: string): Promise<string> {
+    await this.derivation;
     if (this.secureKey === undefined || this.secureIV === undefined) {
       throw new Error('the chat key and IV of this screen are not ready');
     }

@@ -5,6 +5,9 @@ import type { GroupDatabaseLoader } from './group-database-loader';
 import type { Keyed } from './records';
 import { snapshotToArray } from './snapshot';
 
+/** Told once whether the database acknowledged a write (true) or refused it (false). */
+export type WrittenListener = (acknowledged: boolean) => void;
+
 /**
  * One collection of a group: read once, subscribe, push, set a child, remove a child. Until the
  * database client has loaded, reads and subscriptions wait for it and writes queue in order.
@@ -48,19 +51,20 @@ export class GroupCollection<T extends object> {
    * Appends the record under a generated key, known at once when the client is loaded; null while
    * it is not, and the record then goes out as soon as it is.
    */
-  push(record: T): string | null {
+  push(record: T, onWritten?: WrittenListener): string | null {
     let key: string | null = null;
     this.client.whenOpen((database) => {
       const pushed = database.push(this.path, withoutNulls(record));
       key = pushed.key;
-      this.logRefusal(pushed.written, 'push');
+      this.logRefusal(pushed.written, 'push', onWritten);
     });
     return key;
   }
 
-  setChild(key: string, record: T): void {
+  /** Sets the child; `onWritten` hears whether the database acknowledged it (true) or refused it. */
+  setChild(key: string, record: T, onWritten?: WrittenListener): void {
     this.client.whenOpen((database) =>
-      this.logRefusal(database.setChild(this.path, key, withoutNulls(record)), 'set'),
+      this.logRefusal(database.setChild(this.path, key, withoutNulls(record)), 'set', onWritten),
     );
   }
 
@@ -86,14 +90,20 @@ export class GroupCollection<T extends object> {
     return snapshotToArray<T>(snapshot).filter((entry) => this.isRecord(entry));
   }
 
-  // Writes are not awaited by anyone; a refusal only goes to the log.
-  private logRefusal(write: Promise<void>, what: string): void {
-    write.catch((failure) => this.log.error(`${what} in ${this.path} failed`, failure));
+  // Writes are not awaited by anyone; a refusal goes to the log, and to the listener if there is one.
+  private logRefusal(write: Promise<void>, what: string, onWritten?: WrittenListener): void {
+    write.then(
+      () => onWritten?.(true),
+      (failure) => {
+        this.log.error(`${what} in ${this.path} failed`, failure);
+        onWritten?.(false);
+      },
+    );
   }
 }
 
 // The database stores no null fields; leaving them out keeps the record valid for the rules.
-function withoutNulls<T extends object>(record: T): T {
+export function withoutNulls<T extends object>(record: T): T {
   return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== null && v !== undefined)) as T;
 }
 

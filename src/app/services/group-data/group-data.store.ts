@@ -7,7 +7,7 @@ import {
   groupKeyProblem,
   presenceCollectionPath,
 } from './collection-paths';
-import { GroupCollection } from './group-collection';
+import { GroupCollection, withoutNulls } from './group-collection';
 import { GroupDatabaseLoader } from './group-database-loader';
 import {
   type AlertRecord,
@@ -30,6 +30,24 @@ export class GroupDataStore {
    */
   whenOpen(step: () => void): void {
     this.client.whenOpen(() => step());
+  }
+
+  /**
+   * A key for a new child of the collection at `path`, chosen before anything is written: it sorts
+   * after every key this phone chose before, as a push's would.
+   */
+  async newChildKey(path: string): Promise<string> {
+    return (await this.client.open()).newChildKey(path);
+  }
+
+  /**
+   * Sets the child `key` of the collection at `path`. Settles when the database has answered:
+   * resolves on its acknowledgement, rejects with its refusal. Writing the same record again under
+   * the same key makes no second copy.
+   */
+  async writeChild(path: string, key: string, record: object): Promise<void> {
+    const database = await this.client.open();
+    await database.setChild(path, key, withoutNulls(record));
   }
 
   presenceCollection(groupKey: string): GroupCollection<PresenceRecord> | null {

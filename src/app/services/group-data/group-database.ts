@@ -71,6 +71,11 @@ export class GroupDatabaseClient {
     return { key: created.key as string, written: set(created, record) };
   }
 
+  /** A key for a new child of `path`, made here without writing anything: the same kind as a push's. */
+  newChildKey(path: string): string {
+    return push(ref(this.database, path)).key as string;
+  }
+
   setChild(path: string, key: string, record: unknown): Promise<void> {
     return set(child(ref(this.database, path), key), record);
   }

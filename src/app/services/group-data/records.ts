@@ -8,6 +8,8 @@ export interface PresenceRecord {
   message?: string;
   deviceInfo: string;
   currentDate: string;
+  /** When the record was written, in ms since 1970 by the sender's clock; older builds leave it out. */
+  sentAt?: number;
   /** Set while the member has paused sharing: when they did (ms since 1970); the position is the last one sent. */
   sharingPausedAt?: number;
   /** Set once the member stopped sharing (a set time ran out, or "Stop sharing"): when it stopped. */
@@ -63,6 +65,8 @@ export type Keyed<T> = T & { key: string };
 /** The longest texts that database.rules.json lets into a presence record. */
 export const MAX_USER_NAME_LENGTH = 200;
 export const MAX_BROADCAST_MESSAGE_LENGTH = 1000;
+/** The longest ciphertext that database.rules.json lets into a chat message record. */
+export const MAX_CHAT_CIPHERTEXT_LENGTH = 200_000;
 
 export function isPresenceRecord(value: unknown): value is PresenceRecord {
   const r = value as Partial<PresenceRecord> | null;

@@ -1,5 +1,5 @@
 import type { PresenceRecord } from '../group-data/records';
-import { clockTime } from './clock-time';
+import { clockTime } from '../notices/clock-time';
 
 /**
  * What a member's record says about their sharing, as the map caption and the members list show

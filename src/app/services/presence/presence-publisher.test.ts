@@ -7,7 +7,13 @@ import { presenceCollectionPath } from '../group-data/collection-paths';
 import { GroupDataStore } from '../group-data/group-data.store';
 import { PresenceRecord } from '../group-data/records';
 import { DeviceInfo, DeviceService } from '../../platform/device';
-import { CLEANUP_TO_WRITE_MS, PresencePublisher, deviceInfoString } from './presence-publisher';
+import {
+  CLEANUP_TO_WRITE_MS,
+  PRESENCE_REFRESH_MS,
+  PresencePublisher,
+  deviceInfoString,
+} from './presence-publisher';
+import { NOT_SENT_AFTER_MS, SharingState } from './sharing-state';
 import { HOUR_MS, SharingPlan } from './sharing-plan';
 
 type Op = [string, string, string?, PresenceRecord?, unknown?];
@@ -17,6 +23,8 @@ class FakeDatabase {
   readonly ops: Op[] = [];
   readonly collections = new Map<string, Map<string, PresenceRecord>>();
   readonly pendingReads: (() => void)[] = [];
+  /** What the database answers every write with. */
+  acknowledges = true;
   private pushes = 0;
 
   collection(path: string) {
@@ -29,15 +37,17 @@ class FakeDatabase {
         new Promise((resolve) => {
           this.pendingReads.push(() => resolve([...children].map(([key, r]) => ({ ...r, key }))));
         }),
-      push: (record: PresenceRecord) => {
+      push: (record: PresenceRecord, written?: (acknowledged: boolean) => void) => {
         const key = `-K${++this.pushes}`;
         children.set(key, record);
         this.ops.push(['push', path, key, record]);
+        written?.(this.acknowledges);
         return key;
       },
-      setChild: (key: string, record: PresenceRecord) => {
+      setChild: (key: string, record: PresenceRecord, written?: (acknowledged: boolean) => void) => {
         children.set(key, record);
         this.ops.push(['set', path, key, record]);
+        written?.(this.acknowledges);
       },
       removeChild: (key: string) => {
         children.delete(key);
@@ -87,6 +97,7 @@ function setUp(settings: Record<string, string>, device: DeviceInfo = DEVICE) {
   });
   return {
     publisher: TestBed.inject(PresencePublisher),
+    sharing: TestBed.inject(SharingState),
     api: TestBed.inject(ApiService),
     database,
     storage,
@@ -98,6 +109,65 @@ const signedIn = { userName: '"Ann"', groupName: '"North"', message: '"on my way
 
 describe('PresencePublisher', () => {
   useFakeClock();
+
+  it('writes a member standing still again every minute, and tells the sharing line what went out', async () => {
+    const { publisher, database, sharing } = setUp({ ...signedIn, KorviTracker: '-K' });
+    const writes = () => database.ops.filter(([op]) => op === 'set');
+    expect(sharing.status('North', Date.now())).toEqual({ kind: 'no-position' });
+    publisher.publishPosition({ latitude: 16.8, longitude: 96.1 });
+    await database.answerReads();
+    vi.advanceTimersByTime(CLEANUP_TO_WRITE_MS);
+    const firstSentAt = Date.now();
+    expect(sharing.status('North', Date.now())).toEqual({
+      kind: 'sharing',
+      groupName: 'North',
+      lastSentAt: firstSentAt,
+    });
+
+    // Counted from the report, as every publish is.
+    vi.advanceTimersByTime(PRESENCE_REFRESH_MS - CLEANUP_TO_WRITE_MS);
+    await database.answerReads();
+    vi.advanceTimersByTime(CLEANUP_TO_WRITE_MS);
+    expect(writes().map(([, , , record]) => record!.sentAt)).toEqual([
+      firstSentAt,
+      firstSentAt + PRESENCE_REFRESH_MS,
+    ]);
+
+    // The database stops answering: after a while the line says since when nothing went out.
+    database.acknowledges = false;
+    const lastSent = sharing.lastSentAt()!;
+    vi.advanceTimersByTime(NOT_SENT_AFTER_MS + 60_000);
+    expect(sharing.status('North', Date.now())).toEqual({
+      kind: 'not-sent',
+      minutes: Math.floor((Date.now() - lastSent) / 60_000),
+    });
+
+    // Signed out: the refreshes end with the next one.
+    const count = writes().length;
+    TestBed.inject(ApiService).removeSaveData('groupName');
+    vi.advanceTimersByTime(3 * PRESENCE_REFRESH_MS);
+    await database.answerReads();
+    expect(writes().length).toBeLessThanOrEqual(count + 1);
+  });
+
+  it.each([
+    [
+      { code: 1, message: 'User denied Geolocation' },
+      { kind: 'off', reason: 'denied' },
+    ],
+    [
+      { code: 'NOT_AUTHORIZED', message: 'Location permission denied.' },
+      { kind: 'off', reason: 'denied' },
+    ],
+    [new Error('this browser has no location service'), { kind: 'off', reason: 'missing' }],
+    [{ code: 2, message: 'Position unavailable' }, { kind: 'no-position' }],
+  ])('shows a failure of the position watch (%o) in the sharing state', (failure, status) => {
+    const { sharing } = setUp(signedIn);
+    sharing.positionFailed(failure);
+    expect(sharing.status('North', Date.now())).toEqual(status);
+    sharing.positionReported(Date.now());
+    expect(sharing.status('North', Date.now())).toMatchObject({ kind: 'sharing', lastSentAt: null });
+  });
 
   it('removes the own old records, then writes the record 1500 ms after the report', async () => {
     const { publisher, database, storage } = setUp(signedIn);
@@ -127,6 +197,7 @@ describe('PresencePublisher', () => {
       deviceInfo:
         'device -Acme | model -X1 | platform -android | version -14 | uuid - dev-1 | capacitor - 7.6.11 | appVersion - 1.0.3',
       currentDate: new Date().toLocaleDateString(),
+      sentAt: Date.now(),
     });
     expect(publisher.lastLatitude).toBe(16.8);
   });

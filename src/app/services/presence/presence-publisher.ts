@@ -6,11 +6,17 @@ import { PresenceRecord } from '../group-data/records';
 import { DebugLog } from '../../platform/debug-log';
 import { DeviceInfo, DeviceService } from '../../platform/device';
 import type { GeoPosition } from '../../platform/location';
+import { SharingState } from './sharing-state';
 import { signedInGroup } from './signed-in-group';
 import { SharingPlan, type SharingPlanState } from './sharing-plan';
 
 /** The only thing that orders a device's cleanup before its new record. */
 export const CLEANUP_TO_WRITE_MS = 1500;
+/**
+ * A member standing still reports no new position, but peers must still see that the record is
+ * current: the newest position is written again after this long without a publish.
+ */
+export const PRESENCE_REFRESH_MS = 60_000;
 const CANNOT_DETECT = 'cannot detect';
 // Enough to cover every cleanup that can still be waiting for its read.
 const REMEMBERED_WRITES = 64;
@@ -29,6 +35,7 @@ export class PresencePublisher {
   private readonly device = inject(DeviceService);
   private readonly log = inject(DebugLog);
   private readonly plan = inject(SharingPlan);
+  private readonly sharing = inject(SharingState);
 
   lastLatitude: number | undefined;
   lastLongitude: number | undefined;
@@ -47,6 +54,7 @@ export class PresencePublisher {
   constructor() {
     this.plan.whenEnded(() => this.recordWhyNotSharing());
   }
+  private refresh: ReturnType<typeof setTimeout> | null = null;
 
   /** Built once, when the app version arrives. */
   buildDeviceInfo(appVersion: string): void {
@@ -58,6 +66,7 @@ export class PresencePublisher {
   publishPosition(position: GeoPosition): void {
     const latest = { latitude: position.latitude, longitude: position.longitude };
     this.latestReport.set(latest);
+    this.sharing.positionReported(Date.now());
     this.publish(latest, false);
   }
 
@@ -97,6 +106,18 @@ export class PresencePublisher {
     this.recordWhyNotSharing();
   }
 
+  /**
+   * The page or the app is back in front: the newest position goes out now, moved or not, so that
+   * peers see at once that this member is there. `position` is a fresh fix, when one could be had.
+   */
+  publishOnReturn(position: GeoPosition | null): void {
+    if (position) {
+      this.latestReport.set({ latitude: position.latitude, longitude: position.longitude });
+      this.sharing.positionReported(Date.now());
+    }
+    this.publishLatestPosition();
+  }
+
   private publish(position: GeoPosition, evenIfUnchanged: boolean): void {
     const userName = this.api.getSaveData<string>(SETTINGS_KEYS.userName);
     const group = signedInGroup(this.api);
@@ -123,6 +144,7 @@ export class PresencePublisher {
     this.currentPresenceCollection = collection;
 
     const report = ++this.reports;
+    this.refreshLater();
     void this.removeOtherOwnRecords(collection, uuid, report);
     setTimeout(() => {
       // A first write needs its generated key at once: while the database client loads, it waits for it.
@@ -162,15 +184,19 @@ export class PresencePublisher {
       ...(message === null ? {} : { message }),
       deviceInfo: this.deviceInfo || '',
       currentDate: new Date().toLocaleDateString(),
+      sentAt: Date.now(),
+    };
+    const written = (acknowledged: boolean) => {
+      if (acknowledged) this.sharing.positionSent(Date.now());
     };
     const trackerKey = this.api.getTrackerKey();
     if (trackerKey) {
       const collection = this.store.presenceCollection(groupKey);
       if (!collection) return;
-      collection.setChild(trackerKey, record);
+      collection.setChild(trackerKey, record, written);
       this.remember({ report, path: collection.path, key: trackerKey });
     } else if (this.currentPresenceCollection) {
-      const key = this.currentPresenceCollection.push(record);
+      const key = this.currentPresenceCollection.push(record, written);
       // Known here, since publishing writes only once the client is loaded.
       if (key === null) return;
       this.api.saveTrackerKey(key);
@@ -216,6 +242,16 @@ export class PresencePublisher {
       if (record.uuid !== uuid || record.key === trackerKey || freshKeys.has(record.key)) continue;
       collection.removeChild(record.key);
     }
+  }
+
+  // Each publish puts the next refresh off; one without a group stored ends them until a sign-in.
+  private refreshLater(): void {
+    if (this.refresh !== null) clearTimeout(this.refresh);
+    this.refresh = setTimeout(() => {
+      this.refresh = null;
+      const latest = this.latestReport();
+      if (latest) this.publish(latest, true);
+    }, PRESENCE_REFRESH_MS);
   }
 
   private remember(write: IssuedWrite): void {

@@ -25,6 +25,7 @@ export const SETTINGS_KEYS = {
   sharingPausedAt: 'sharingPausedAt',
   sharingUntil: 'sharingUntil',
   sharingStoppedAt: 'sharingStoppedAt',
+  keepScreenOn: 'keepScreenOn',
 } as const;
 
 @Injectable({ providedIn: 'root' })

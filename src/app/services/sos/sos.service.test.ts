@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { useFakeClock } from '../../../testing/fake-clock';
+import { FakeKeptStore } from '../../../testing/outbox-fakes';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
 import { GroupDataStore } from '../group-data/group-data.store';
 import type { AlertRecord, Keyed } from '../group-data/records';
@@ -26,6 +27,7 @@ function setUp(settings: Record<string, string>, refuse = false) {
     providers: [
       fakeSettingsStorage(settings).provider,
       fakeDebugLog().provider,
+      new FakeKeptStore().provider,
       { provide: DeviceService, useValue: { uuid: 'aye-phone' } },
       {
         provide: PresencePublisher,
@@ -37,11 +39,11 @@ function setUp(settings: Record<string, string>, refuse = false) {
           alertCollection: (key: string) => ({
             path: `geolocations_${key}_Alerts/`,
             changes: () => deliveries,
-            setAt: (path: string, value: unknown) => {
-              writes.push([path, value]);
-              return refuse ? Promise.reject(new Error('permission_denied')) : Promise.resolve();
-            },
           }),
+          writeChild: (_path: string, key: string, value: unknown) => {
+            writes.push([key, value]);
+            return refuse ? Promise.reject(new Error('permission_denied')) : Promise.resolve();
+          },
         },
       },
     ],
@@ -49,6 +51,15 @@ function setUp(settings: Record<string, string>, refuse = false) {
   const sos = TestBed.inject(SosService);
   sos.watch(TestBed.inject(DestroyRef));
   return { sos, deliveries, writes };
+}
+
+/** Lets the outbox's hand-overs and the effects that watch it run, then awaits `done`. */
+async function settle(done?: Promise<unknown>): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await vi.advanceTimersByTimeAsync(0);
+    TestBed.tick();
+  }
+  await done;
 }
 
 function alert(uuid: string, overrides: Partial<AlertRecord> = {}): Keyed<AlertRecord> {
@@ -75,18 +86,23 @@ describe('SosService', () => {
     expect(sos.ownAlert()?.uuid).toBe('aye-phone');
     expect(sos.unanswered().map((a) => a.uuid)).toEqual(['ko-phone']);
 
-    await sos.answer(ko, 'coming', 7);
+    const answering = sos.answer(ko, 'coming', 7);
     expect(sos.unanswered()).toEqual([]);
+    await settle(answering);
     sos.cancel(8);
+    await settle();
     expect(writes).toEqual([
       ['ko-phone/seenBy/aye-phone', { userName: 'Aye', answer: 'coming', at: 7, presenceKey: '-K' }],
-      ['aye-phone/cancelledAt', 8],
+      [
+        'aye-phone',
+        { uuid: 'aye-phone', userName: 'aye', sentAt: 1, presenceKey: '-aye-phone', cancelledAt: 8 },
+      ],
     ]);
   });
 
   it('sends the newest position under the own uuid, naming the own presence record', async () => {
     const { sos, writes } = setUp({ ...signedIn, KorviTracker: '-K' });
-    await sos.send(100);
+    await settle(sos.send(100));
     expect(writes).toEqual([
       [
         'aye-phone',
@@ -109,8 +125,11 @@ describe('SosService', () => {
   ])('says plainly when an SOS is not sent: %s', async (_, tracker, refuse, problem, attempts) => {
     const { sos, writes } = setUp({ ...signedIn, ...tracker }, refuse);
     const sending = sos.send();
-    await vi.advanceTimersByTimeAsync(MEMBER_WAIT_MS * MEMBER_WAIT_TRIES);
-    await sending;
+    for (let i = 0; i <= MEMBER_WAIT_TRIES; i++) {
+      await settle();
+      await vi.advanceTimersByTimeAsync(MEMBER_WAIT_MS);
+    }
+    await settle(sending);
     expect(sos.sendProblem()).toBe(problem);
     expect(writes).toHaveLength(attempts);
   });

@@ -1,10 +1,11 @@
-import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, Injector, computed, effect, inject, signal } from '@angular/core';
 import { ApiService, SETTINGS_KEYS } from '../settings/api.service';
 import type { GroupCollection } from '../group-data/group-collection';
 import { GroupDataStore } from '../group-data/group-data.store';
 import type { AlertAnswerKind, AlertRecord, Keyed } from '../group-data/records';
 import { DebugLog } from '../../platform/debug-log';
 import { DeviceService } from '../../platform/device';
+import { Outbox } from '../outbox/outbox';
 import { PresencePublisher } from '../presence/presence-publisher';
 import { signedInGroup } from '../presence/signed-in-group';
 
@@ -34,6 +35,8 @@ export class SosService {
   private readonly device = inject(DeviceService);
   private readonly publisher = inject(PresencePublisher);
   private readonly log = inject(DebugLog);
+  private readonly outbox = inject(Outbox);
+  private readonly injector = inject(Injector);
 
   private readonly alerts = signal<GroupAlert[]>([]);
   // Answered on this phone: gone from the screen at once, before the database has echoed the answer.
@@ -98,13 +101,10 @@ export class SosService {
           sentAt: now,
           presenceKey,
         };
-        try {
-          await collection.setAt(uuid, record);
-          return;
-        } catch {
-          // The database client has taken the alert back from its own view; the sender must know.
-          if (tries >= MEMBER_WAIT_TRIES) return this.failed(SOS_REFUSED);
-        }
+        // Kept on the phone until the database has it, as a typed message is.
+        if ((await this.deliver(collection.path, uuid, record)) === 'sent') return;
+        // The database client has taken the alert back from its own view; the sender must know.
+        if (tries >= MEMBER_WAIT_TRIES) return this.failed(SOS_REFUSED);
       } else if (tries >= MEMBER_WAIT_TRIES) {
         return this.failed(SOS_NEEDS_RECORD);
       }
@@ -112,11 +112,15 @@ export class SosService {
     }
   }
 
-  /** Ends this phone's own SOS for everyone. */
+  /**
+   * Ends this phone's own SOS for everyone: the whole alert again, marked cancelled, so that the
+   * outbox keeps it as one record. The answers go with it; nobody needs them once it is over.
+   */
   cancel(now = Date.now()): void {
     const own = this.ownAlert();
     if (!own || !this.collection) return;
-    this.collection.setAt(`${own.key}/cancelledAt`, now).catch(() => undefined);
+    const { key, seenBy: _answers, ...alert } = own;
+    void this.deliver(this.collection.path, key, { ...alert, cancelledAt: now });
   }
 
   /** Tells the sender this phone has seen the alert, or is on its way. */
@@ -129,16 +133,36 @@ export class SosService {
     for (let tries = 1; tries <= MEMBER_WAIT_TRIES; tries++) {
       const presenceKey = this.api.getTrackerKey();
       if (presenceKey) {
-        try {
-          await collection.setAt(`${alert.key}/seenBy/${own}`, { userName, answer, at: now, presenceKey });
+        const answerRecord = { userName, answer, at: now, presenceKey };
+        // A refusal most likely means this phone's record is not in the group yet.
+        if ((await this.deliver(collection.path, `${alert.key}/seenBy/${own}`, answerRecord)) === 'sent')
           return;
-        } catch {
-          // Logged by the collection; perhaps this phone's record is not there yet.
-        }
       }
       await delay(MEMBER_WAIT_MS);
     }
     this.log.warn('an SOS was answered, but the answer did not reach the group; its sender is not told');
+  }
+
+  /**
+   * Hands one record to the outbox and waits until the database has it or has refused it; a
+   * refused one leaves the outbox at once, since its caller says what became of it.
+   */
+  private async deliver(path: string, key: string, record: object): Promise<'sent' | 'refused'> {
+    if ((await this.outbox.write(path, key, record)) === null) return 'refused';
+    return new Promise((resolve) => {
+      const watcher = effect(
+        () => {
+          const state = this.outbox.stateOf(path, key);
+          if (state === 'waiting') return;
+          watcher.destroy();
+          if (state === null) return resolve('sent');
+          const write = this.outbox.writes().find((w) => w.path === path && w.key === key);
+          if (write) this.outbox.dismiss(write.id);
+          resolve('refused');
+        },
+        { injector: this.injector, manualCleanup: true },
+      );
+    });
   }
 
   private failed(problem: string): void {

@@ -1,0 +1,43 @@
+import type { SharingStatus } from '../../services/presence/sharing-state';
+import { sharingHelp, sharingLineText } from './sharing-line-text';
+
+const at1402 = new Date(2026, 0, 5, 14, 2, 30).getTime();
+
+describe('the sharing line', () => {
+  it.each<[SharingStatus, 'web' | 'native', string]>([
+    [
+      { kind: 'sharing', groupName: 'North Star', lastSentAt: at1402 },
+      'web',
+      'Sharing with North Star · last sent 14:02',
+    ],
+    [
+      { kind: 'sharing', groupName: 'North Star', lastSentAt: null },
+      'web',
+      'Sharing with North Star · sending',
+    ],
+    [
+      { kind: 'sharing', groupName: 'North Star', lastSentAt: at1402, until: at1402 + 3_600_000 },
+      'web',
+      'Sharing with North Star · last sent 14:02 · until 15:02',
+    ],
+    [{ kind: 'paused', since: at1402 }, 'web', 'Paused since 14:02'],
+    [{ kind: 'stopped', at: at1402 + 3_600_000 }, 'web', 'Sharing ended at 15:02 ·'],
+    [{ kind: 'not-sent', minutes: 3 }, 'web', 'Position not sent for 3 min'],
+    [{ kind: 'off', reason: 'denied' }, 'web', 'Position off: allow location for this site'],
+    [{ kind: 'off', reason: 'denied' }, 'native', 'Position off: allow location for Velvane'],
+    [{ kind: 'off', reason: 'missing' }, 'web', 'Position off: this browser cannot give a position'],
+    [{ kind: 'no-position' }, 'web', 'No position yet'],
+  ])('%o on %s reads "%s"', (status, runtime, text) => {
+    expect(sharingLineText(status, runtime)).toBe(text);
+  });
+
+  it('tells what to do on Android and on iPhone only while the position is off', () => {
+    for (const runtime of ['web', 'native'] as const) {
+      const steps = sharingHelp({ kind: 'off', reason: 'denied' }, runtime);
+      expect(steps.map((step) => step.split(' ')[0])).toEqual(
+        runtime === 'web' ? ['Android', 'iPhone'] : ['Android:', 'iPhone:'],
+      );
+      expect(sharingHelp({ kind: 'not-sent', minutes: 5 }, runtime)).toEqual([]);
+    }
+  });
+});

@@ -1,0 +1,126 @@
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ApiService } from '../../services/settings/api.service';
+import { KeepScreenOn } from '../../services/presence/keep-screen-on';
+import { ScreenTimers } from '../../services/notices/screen-timers';
+import { SharingState } from '../../services/presence/sharing-state';
+import { signedInGroup } from '../../services/presence/signed-in-group';
+import { isNativePlatform } from '../../platform/native-platform';
+import { KeepScreenOnComponent } from './keep-screen-on.component';
+import { SharingControlsComponent } from './sharing-controls.component';
+import { sharingHelp, sharingLineText } from './sharing-line-text';
+
+/** How often the line looks at the clock again ("not sent for 3 min" counts on by itself). */
+export const SHARING_LINE_TICK_MS = 15_000;
+
+/**
+ * The group screens' one line about this phone's own sharing: going out and when it last did, or
+ * what is wrong and what to do. Below it, on demand, the sharing options: each one a small
+ * component of its own in the options panel.
+ */
+@Component({
+  selector: 'app-sharing-line',
+  imports: [KeepScreenOnComponent, SharingControlsComponent],
+  template: `
+    <div class="line" [class.waiting]="tone() === 'waiting'" [class.off]="tone() === 'off'">
+      <p class="text" role="status" data-testid="sharing-line">{{ text() }}</p>
+      <app-sharing-controls />
+      @if (hasOptions) {
+        <button
+          type="button"
+          class="options-button"
+          aria-controls="sharing-options"
+          [attr.aria-expanded]="optionsOpen()"
+          (click)="optionsOpen.set(!optionsOpen())"
+        >
+          Options
+        </button>
+      }
+    </div>
+    @if (optionsOpen()) {
+      <div class="options" id="sharing-options" role="group" aria-label="Sharing options">
+        <app-keep-screen-on />
+      </div>
+    }
+    @if (help().length > 0) {
+      <ul class="help" data-testid="sharing-help">
+        @for (step of help(); track step) {
+          <li>{{ step }}</li>
+        }
+      </ul>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+      font-size: 13px;
+    }
+    .line {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      gap: 4px 8px;
+      padding: 3px 12px;
+      background: var(--ion-color-light, #f4f5f8);
+      color: var(--ion-color-light-contrast, #000);
+    }
+    .line.waiting {
+      background: var(--ion-color-warning, #ffc409);
+      color: var(--ion-color-warning-contrast, #000);
+    }
+    .line.off {
+      background: var(--ion-color-danger, #c5000f);
+      color: var(--ion-color-danger-contrast, #fff);
+      font-weight: bold;
+    }
+    .text {
+      flex: 1 1 auto;
+      margin: 0;
+      overflow-wrap: anywhere;
+    }
+    .options-button {
+      flex: none;
+      min-height: 28px;
+      padding: 0 8px;
+      border: 1px solid currentColor;
+      border-radius: 4px;
+      background: transparent;
+      color: inherit;
+      font: inherit;
+    }
+    .options {
+      padding: 4px 12px;
+      background: var(--ion-color-light, #f4f5f8);
+      color: var(--ion-color-light-contrast, #000);
+    }
+    .help {
+      margin: 0;
+      padding: 4px 12px 6px 28px;
+      background: var(--ion-color-light, #f4f5f8);
+      color: var(--ion-color-light-contrast, #000);
+    }
+  `,
+})
+export class SharingLineComponent {
+  private readonly sharing = inject(SharingState);
+  private readonly groupName = signedInGroup(inject(ApiService))?.groupName ?? '';
+  private readonly runtime = isNativePlatform() ? 'native' : 'web';
+  private readonly now = signal(Date.now());
+  /** Each sharing option is a component of its own in the panel; the button shows when one applies here. */
+  protected readonly hasOptions = inject(KeepScreenOn).supported;
+  protected readonly optionsOpen = signal(false);
+  private readonly status = computed(() => this.sharing.status(this.groupName, this.now()));
+
+  protected readonly text = computed(() => sharingLineText(this.status(), this.runtime));
+  protected readonly help = computed(() => sharingHelp(this.status(), this.runtime));
+  /** Going out; not yet or not any more (it may come by itself); off until the user acts. */
+  protected readonly tone = computed(() => {
+    const kind = this.status().kind;
+    return kind === 'sharing' ? 'ok' : kind === 'off' ? 'off' : 'waiting';
+  });
+
+  constructor() {
+    const timers = new ScreenTimers();
+    inject(DestroyRef).onDestroy(() => timers.stop());
+    timers.every(() => this.now.set(Date.now()), SHARING_LINE_TICK_MS);
+  }
+}

@@ -1,0 +1,43 @@
+import { Injectable } from '@angular/core';
+import { type UseStore, createStore, del, set, values } from 'idb-keyval';
+
+/**
+ * A store of values on the phone that outlives a reload, a closed tab and an app restart (IndexedDB,
+ * private to the app's origin). Each value is a plain object kept under an id.
+ */
+@Injectable({ providedIn: 'root', useFactory: () => new IndexedDbKeptStore('velvane-outbox', 'writes') })
+export abstract class KeptStore {
+  /** Every kept value, in no particular order. */
+  abstract all(): Promise<unknown[]>;
+  abstract put(id: string, value: object): Promise<void>;
+  abstract remove(id: string): Promise<void>;
+}
+
+export class IndexedDbKeptStore extends KeptStore {
+  private store: UseStore | null = null;
+
+  constructor(
+    private readonly databaseName: string,
+    private readonly storeName: string,
+  ) {
+    super();
+  }
+
+  all(): Promise<unknown[]> {
+    return values(this.opened());
+  }
+
+  put(id: string, value: object): Promise<void> {
+    return set(id, value, this.opened());
+  }
+
+  remove(id: string): Promise<void> {
+    return del(id, this.opened());
+  }
+
+  // Opened on first use, so a browser without IndexedDB fails the call, not the app's start.
+  private opened(): UseStore {
+    this.store ??= createStore(this.databaseName, this.storeName);
+    return this.store;
+  }
+}

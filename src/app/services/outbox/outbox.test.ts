@@ -1,0 +1,155 @@
+import { TestBed } from '@angular/core/testing';
+import { fakeDebugLog } from '../../../testing/debug-log-fakes';
+import { FakeKeptStore } from '../../../testing/outbox-fakes';
+import { runPendingWork } from '../../../testing/pending-work';
+import { GroupDataStore } from '../group-data/group-data.store';
+import { Outbox, REFUSED_BY_DATABASE, isRefusal } from './outbox';
+
+const PATH = 'G1_GroupChats';
+const REFUSAL = Object.assign(new Error('PERMISSION_DENIED: Permission denied'), {
+  code: 'PERMISSION_DENIED',
+});
+
+/**
+ * A database whose every write waits for the test's answer, and which, like the real one, keeps
+ * one child per key however often it is written.
+ */
+class HeldDatabase {
+  readonly children = new Map<string, object>();
+  readonly attempts: { key: string; record: object; ack(): void; refuse(failure?: unknown): void }[] = [];
+  // Shared by every run, as generated keys never repeat.
+  private static keys = 0;
+
+  readonly store = {
+    newChildKey: async () => `-N${String(++HeldDatabase.keys).padStart(4, '0')}`,
+    writeChild: (_path: string, key: string, record: object) =>
+      new Promise<void>((resolve, reject) =>
+        this.attempts.push({
+          key,
+          record,
+          ack: () => {
+            this.children.set(key, record);
+            resolve();
+          },
+          refuse: (failure = REFUSAL) => reject(failure),
+        }),
+      ),
+  };
+}
+
+/** One run of the app: a fresh outbox over the phone's kept store. */
+function run(kept: FakeKeptStore, database = new HeldDatabase()) {
+  TestBed.resetTestingModule();
+  const { log, provider } = fakeDebugLog();
+  TestBed.configureTestingModule({
+    providers: [kept.provider, provider, { provide: GroupDataStore, useValue: database.store }],
+  });
+  const outbox = TestBed.inject(Outbox);
+  void outbox.start();
+  return { outbox, database, log };
+}
+
+describe('Outbox', () => {
+  it('keeps the writes with their keys through a restart and sends them again in typing order, under the same keys', async () => {
+    const kept = new FakeKeptStore();
+    const first = run(kept);
+    await Promise.all(['one', 'two', 'three'].map((text) => first.outbox.append(PATH, { text })));
+    const keys = first.database.attempts.map((a) => a.key);
+    expect(first.outbox.writes().map((w) => w.key)).toEqual(keys);
+    expect(first.outbox.stateOf(PATH, keys[0])).toBe('waiting');
+
+    // The app ends before any acknowledgement; the next run starts from what was kept.
+    const second = run(kept);
+    await second.outbox.start();
+    expect(second.database.attempts.map((a) => [a.key, a.record])).toEqual([
+      [keys[0], { text: 'one' }],
+      [keys[1], { text: 'two' }],
+      [keys[2], { text: 'three' }],
+    ]);
+    // A new message goes after the kept ones.
+    await second.outbox.append(PATH, { text: 'four' });
+    expect(second.outbox.writes().map((w) => (w.record as { text: string }).text)).toEqual([
+      'one',
+      'two',
+      'three',
+      'four',
+    ]);
+  });
+
+  it('lets a write go only on the acknowledgement, and a resend of one already written makes no second record', async () => {
+    const kept = new FakeKeptStore();
+    const database = new HeldDatabase();
+    const first = run(kept, database);
+    const key = (await first.outbox.append(PATH, { text: 'hello' }))!;
+    // Written, but the acknowledgement never came back before the app ended.
+    database.children.set(key, { text: 'hello' });
+    const second = run(kept, database);
+    await runPendingWork();
+    second.database.attempts.at(-1)!.ack();
+    await runPendingWork();
+    expect([...database.children.keys()]).toEqual([key]);
+    expect(second.outbox.writes()).toEqual([]);
+    expect(second.outbox.stateOf(PATH, key)).toBeNull();
+    expect(kept.values.size).toBe(0);
+  });
+
+  it('keeps a refused write as refused, with the reason, sends it no more and forgets it once dismissed', async () => {
+    const kept = new FakeKeptStore();
+    const first = run(kept);
+    const key = (await first.outbox.append(PATH, { text: 'far too long' }))!;
+    first.database.attempts[0].refuse();
+    await runPendingWork();
+    expect(first.outbox.stateOf(PATH, key)).toEqual({ refused: REFUSED_BY_DATABASE });
+    expect(first.outbox.waiting()).toBe(0);
+
+    const second = run(kept);
+    await runPendingWork();
+    expect(second.database.attempts).toEqual([]);
+    expect(second.outbox.stateOf(PATH, key)).toEqual({ refused: REFUSED_BY_DATABASE });
+    second.outbox.dismiss(second.outbox.writes()[0].id);
+    await runPendingWork();
+    expect(second.outbox.writes()).toEqual([]);
+    expect(kept.values.size).toBe(0);
+  });
+
+  it('keeps a write that failed for another reason than the rules, for the next start', async () => {
+    const kept = new FakeKeptStore();
+    const first = run(kept);
+    const key = (await first.outbox.append(PATH, { text: 'hi' }))!;
+    first.database.attempts[0].refuse(new Error('write cancelled'));
+    await runPendingWork();
+    expect(first.outbox.stateOf(PATH, key)).toBe('waiting');
+    const second = run(kept);
+    await runPendingWork();
+    expect(second.database.attempts.map((a) => a.key)).toEqual([key]);
+  });
+
+  it('still sends, and says so in the log, when the phone cannot keep anything', async () => {
+    const kept = new FakeKeptStore();
+    kept.failing = true;
+    const { outbox, database, log } = run(kept);
+    const key = await outbox.append(PATH, { text: 'hi' });
+    expect(database.attempts.map((a) => a.key)).toEqual([key]);
+    expect(log.error).toHaveBeenCalledWith(expect.stringContaining('could not be kept'), expect.anything());
+  });
+
+  it('sets unreadable kept values aside and sends the rest', async () => {
+    const kept = new FakeKeptStore();
+    kept.values.set('junk', { id: 7 });
+    const first = run(kept);
+    void first.outbox.append(PATH, { text: 'fine' });
+    await runPendingWork();
+    const second = run(kept);
+    await runPendingWork();
+    expect(second.database.attempts.map((a) => a.record)).toEqual([{ text: 'fine' }]);
+  });
+
+  it.each([
+    [REFUSAL, true],
+    [{ code: 'permission_denied', message: 'x' }, true],
+    [new Error('disconnected'), false],
+    [undefined, false],
+  ])('tells a refusal by the rules (%o) from other failures', (failure, refused) => {
+    expect(isRefusal(failure)).toBe(refused);
+  });
+});

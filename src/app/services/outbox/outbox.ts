@@ -1,0 +1,209 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { GroupDataStore } from '../group-data/group-data.store';
+import { DebugLog } from '../../platform/debug-log';
+import { KeptStore } from '../../platform/kept-store';
+
+/**
+ * One record on its way into a collection, kept on the phone until the database has acknowledged
+ * it. Its key is chosen before the first attempt, so sending it again can never make a second copy.
+ */
+export interface KeptWrite {
+  /** `path` and `key` together; the id in the kept store. */
+  id: string;
+  /** The collection, e.g. "MyGroup_GroupChats". */
+  path: string;
+  /** The child the record is written under. */
+  key: string;
+  record: object;
+  /** Typing order: writes go out in this order, also after a restart. */
+  order: number;
+  /** When it was handed over, by this phone's clock. */
+  keptAt: number;
+  /** Why the database refused it; a refused write is not sent again and stays until dismissed. */
+  refused?: string;
+}
+
+export const REFUSED_BY_DATABASE = 'refused by the group database';
+
+/** What a user sees of a kept write. */
+export type KeptWriteState = 'waiting' | { refused: string };
+
+/**
+ * The kept outbox: every write handed to it is kept on the phone (it survives a reload, a closed
+ * tab and an app restart) and leaves only on the database's acknowledgement. Kept writes go out in
+ * the order they were handed over, as soon as the database can be reached. A write the database
+ * refuses (its rules, say) is kept as refused, with the reason, until the user dismisses it.
+ */
+@Injectable({ providedIn: 'root' })
+export class Outbox {
+  private readonly store = inject(GroupDataStore);
+  private readonly kept = inject(KeptStore);
+  private readonly log = inject(DebugLog);
+
+  private readonly list = signal<readonly KeptWrite[]>([]);
+  /** Every kept write, waiting or refused, in typing order. */
+  readonly writes = this.list.asReadonly();
+  /** How many writes are still waiting for the database. */
+  readonly waiting = computed(() => this.list().filter((w) => w.refused === undefined).length);
+
+  private nextOrder = 1;
+  // Hand-overs run one after another, so that typing order and key order stay the same.
+  private queue: Promise<unknown> = Promise.resolve();
+  private started: Promise<void> | null = null;
+
+  /**
+   * Brings back what an earlier run kept and sends it, in typing order. Called once at start; a
+   * hand-over waits for it, so nothing new overtakes what was kept before.
+   */
+  start(): Promise<void> {
+    this.started ??= this.restore();
+    return this.started;
+  }
+
+  /**
+   * Keeps `record` for the collection at `path` under a newly chosen key and sends it. Resolves with
+   * the key once the write is kept (not when it is acknowledged); null when no key could be chosen.
+   */
+  append(path: string, record: object): Promise<string | null> {
+    return this.handOver(async () => {
+      const key = await this.store.newChildKey(path);
+      await this.keep(path, key, record);
+      return key;
+    });
+  }
+
+  /** Keeps `record` for the child `key` of the collection at `path` and sends it. */
+  write(path: string, key: string, record: object): Promise<string | null> {
+    return this.handOver(async () => {
+      await this.keep(path, key, record);
+      return key;
+    });
+  }
+
+  /** The state of the write under `key` in `path`; null when none is kept (it was acknowledged). */
+  stateOf(path: string, key: string): KeptWriteState | null {
+    const write = this.list().find((w) => w.path === path && w.key === key);
+    if (!write) return null;
+    return write.refused === undefined ? 'waiting' : { refused: write.refused };
+  }
+
+  /** Forgets a refused write once the user has seen it. */
+  dismiss(id: string): void {
+    const write = this.list().find((w) => w.id === id);
+    if (!write || write.refused === undefined) return;
+    this.forget(write);
+  }
+
+  private handOver(step: () => Promise<string>): Promise<string | null> {
+    const done = this.queue.then(async () => {
+      await this.start();
+      return step();
+    });
+    this.queue = done.catch(() => undefined);
+    return done.catch((failure: unknown) => {
+      this.log.error('a write could not be handed to the outbox; it is not sent', failure);
+      return null;
+    });
+  }
+
+  private async keep(path: string, key: string, record: object): Promise<void> {
+    const write: KeptWrite = {
+      id: `${path.endsWith('/') ? path : `${path}/`}${key}`,
+      path,
+      key,
+      record,
+      order: this.nextOrder++,
+      keptAt: Date.now(),
+    };
+    // Shown as waiting at once; a write that is already kept under this id is replaced.
+    this.list.update((list) => [...list.filter((w) => w.id !== write.id), write]);
+    try {
+      await this.kept.put(write.id, write);
+    } catch (failure) {
+      // Still sent; only a restart before the acknowledgement would lose it now.
+      this.log.error('a write could not be kept on this phone; it is sent without being kept', failure);
+    }
+    this.send(write);
+  }
+
+  private async restore(): Promise<void> {
+    let found: unknown[];
+    try {
+      found = await this.kept.all();
+    } catch (failure) {
+      this.log.error('the kept outbox could not be read; what it holds is not sent now', failure);
+      return;
+    }
+    const writes = found.filter(isKeptWrite).sort((a, b) => a.order - b.order);
+    if (writes.length < found.length)
+      this.log.warn(`${found.length - writes.length} unreadable kept writes left aside`);
+    if (writes.length === 0) return;
+    this.nextOrder = writes[writes.length - 1].order + 1;
+    this.list.set([...writes, ...this.list()]);
+    this.log.info(`the outbox sends ${writes.filter((w) => w.refused === undefined).length} kept writes`);
+    for (const write of writes) if (write.refused === undefined) this.send(write);
+  }
+
+  /**
+   * One attempt. The database client holds it until it is connected and sends the writes it holds
+   * in the order they were made; the outcome settles the kept write.
+   */
+  private send(write: KeptWrite): void {
+    this.store.writeChild(write.path, write.key, write.record).then(
+      () => this.forget(write),
+      (failure: unknown) => {
+        if (!isRefusal(failure)) {
+          // Not the rules: the write stays kept and goes out again at the next start.
+          this.log.error(`a kept write to ${write.path} failed; it stays in the outbox`, failure);
+          return;
+        }
+        this.log.warn(`a kept write to ${write.path} was refused`, failure);
+        // The database names no rule; a caller that knows its records may say more (the chat feed does).
+        this.refuse(write, REFUSED_BY_DATABASE);
+      },
+    );
+  }
+
+  private refuse(write: KeptWrite, reason: string): void {
+    const refused: KeptWrite = { ...write, refused: reason };
+    this.list.update((list) => list.map((w) => (w.id === write.id && w.order === write.order ? refused : w)));
+    this.kept
+      .put(refused.id, refused)
+      .catch((failure: unknown) => this.log.error('a refused write could not be kept', failure));
+  }
+
+  private forget(write: KeptWrite): void {
+    // A newer write under the same id (sent again meanwhile) stays.
+    const current = this.list().find((w) => w.id === write.id);
+    if (!current || current.order !== write.order) return;
+    this.list.update((list) => list.filter((w) => w !== current));
+    this.kept
+      .remove(write.id)
+      .catch((failure: unknown) =>
+        this.log.error('an acknowledged write could not be removed from the outbox', failure),
+      );
+  }
+}
+
+/** Whether the database's answer means it will never take this write as it is. */
+export function isRefusal(failure: unknown): boolean {
+  const { code, message } = (failure ?? {}) as { code?: unknown; message?: unknown };
+  const text = `${String(code ?? '')} ${String(message ?? '')}`.toLowerCase();
+  return text.includes('permission_denied') || text.includes('permission denied');
+}
+
+function isKeptWrite(value: unknown): value is KeptWrite {
+  const w = value as Partial<KeptWrite> | null;
+  return (
+    typeof w === 'object' &&
+    w !== null &&
+    typeof w.id === 'string' &&
+    typeof w.path === 'string' &&
+    typeof w.key === 'string' &&
+    typeof w.record === 'object' &&
+    w.record !== null &&
+    typeof w.order === 'number' &&
+    typeof w.keptAt === 'number' &&
+    (w.refused === undefined || typeof w.refused === 'string')
+  );
+}
