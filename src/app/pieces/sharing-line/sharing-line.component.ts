@@ -23,7 +23,6 @@ export const SHARING_LINE_TICK_MS = 15_000;
   template: `
     <div class="line" [class.waiting]="tone() === 'waiting'" [class.off]="tone() === 'off'">
       <p class="text" role="status" data-testid="sharing-line">{{ text() }}</p>
-      <app-sharing-controls />
       @if (hasOptions) {
         <button
           type="button"
@@ -35,6 +34,7 @@ export const SHARING_LINE_TICK_MS = 15_000;
           Options
         </button>
       }
+      <app-sharing-controls />
     </div>
     @if (optionsOpen()) {
       <div class="options" id="sharing-options" role="group" aria-label="Sharing options">
