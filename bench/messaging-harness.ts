@@ -3,12 +3,13 @@
 /// <reference path="../src/app/platform/myanmar/myanmar-tools.d.ts" />
 // Browser side of the messaging benchmark: the app's own conversation feed, cipher and Zawgyi detector,
 // driven with a synthetic conversation. Bundled by messaging.bench.ts and loaded into headless Chromium.
-import { Injector, runInInjectionContext } from '@angular/core';
+import { Injector, runInInjectionContext, signal } from '@angular/core';
 import { NEVER } from 'rxjs';
 import { ApiService } from '../src/app/services/settings/api.service';
 import { ConversationFeed } from '../src/app/services/conversation/conversation-feed';
 import { CIPHER_PASS_PHRASE_SUFFIX } from '../src/app/services/conversation/message-cipher';
 import { GroupDataStore } from '../src/app/services/group-data/group-data.store';
+import { Outbox } from '../src/app/services/outbox/outbox';
 import { ChatMessageRecord, Keyed } from '../src/app/services/group-data/records';
 import { CipherService } from '../src/app/platform/cipher/cipher';
 import { DebugLog } from '../src/app/platform/debug-log';
@@ -82,6 +83,8 @@ async function rebuild(count: number, rounds: number): Promise<RebuildFigures> {
         provide: GroupDataStore,
         useValue: { groupChatCollection: () => ({ path: 'bench', changes: () => NEVER, push: () => 'k' }) },
       },
+      // Nothing waits to be sent: the rebuild shows only what the collection holds.
+      { provide: Outbox, useValue: { writes: signal([]), changes: NEVER } },
     ],
   });
   const records = await conversation(cipher, count);

@@ -225,7 +225,7 @@ async function measure(count: number, emptyServer: number): Promise<void> {
     console.log(
       `    compaction (${compaction.windowMs.toFixed(0)} ms, ${compaction.acks} acknowledged writes from ` +
         `${STEADY_WRITERS} writers): longest acknowledgement ${compaction.maxMs.toFixed(1)} ms, ` +
-        `p99 ${compaction.p99Ms.toFixed(1)} ms`,
+        `p99 ${compaction.p99Ms.toFixed(1)} ms (goal ≤ 50 ms, p99 ≤ 20 ms)`,
     );
     await stopServer(server);
     console.log(`    data folder: ${folderBytes(dataDir)}`);

@@ -54,7 +54,10 @@ test('the group map shows both members live, moves a member with their phone, an
   await expect
     .poll(async () => (await markerOf(bob.page, 'Ann(hi)'))?.latitude, { timeout: 15_000 })
     .toBeCloseTo(moved.latitude, 6);
-  await expect.poll(async () => (await markerOf(bob.page, 'Ann(hi)'))?.caption).toBe('just now');
+  // The age first; the battery Chromium tells follows it.
+  await expect
+    .poll(async () => (await markerOf(bob.page, 'Ann(hi)'))?.caption)
+    .toMatch(/^just now · \d{1,3} %( low)?( charging)?$/);
 
   // Bob taps Ann: after the busy indicator and the wait, the panel holds the way there.
   const target = (await markerOf(bob.page, 'Ann(hi)'))!;

@@ -33,6 +33,9 @@ test('a signed-in phone publishes its presence record with every field', async (
     userName: 'Ann',
     deviceInfo: expect.any(String),
     currentDate: today,
+    // As Chromium tells them: an emulated position is exact, and its battery is always there.
+    accuracy: 0,
+    battery: { level: expect.any(Number), charging: expect.any(Boolean) },
     sentAt: expect.any(Number),
   });
   expect(record['currentDate']).not.toMatch(/:/);

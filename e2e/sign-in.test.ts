@@ -22,7 +22,9 @@ test('first start: empty fields, remember-me ticked; the field messages come wit
   await form.userName.fill('Ann');
   await expect(messages).toHaveText(['Group Name is required.']);
   await form.groupName.fill('Team_Chats');
-  await expect(messages).toHaveText(['Group Name cannot be used: it ends in _Chats or _GroupChats.']);
+  await expect(messages).toHaveText([
+    'Group Name cannot be used: it ends in _Chats, _GroupChats, _Places, _Trails or _Alerts.',
+  ]);
   await form.submit.click();
   await expect(page).toHaveURL(/\/login$/);
   expect(await page.evaluate(() => localStorage.getItem('userName'))).toBeNull();

@@ -22,7 +22,8 @@ test('a member whose record was written 3 minutes ago is dimmed on the map and l
 
   await expect(memberMarker(aye.page, 'Ko Ko')).toBeVisible({ timeout: 15_000 });
   await expect.poll(async () => (await markerOf(aye.page, 'Ko Ko'))?.dimmed).toBe(true);
-  expect((await markerOf(aye.page, 'Ko Ko'))?.caption).toBe('3 min ago');
+  // The age first; the battery Chromium tells follows it.
+  expect((await markerOf(aye.page, 'Ko Ko'))?.caption).toMatch(/^3 min ago · \d{1,3} %/);
   await expect.poll(async () => (await markerOf(aye.page, 'Aye'))?.dimmed, { timeout: 15_000 }).toBe(false);
 
   await tabButton(aye.page, 'Members & Chats').click();

@@ -24,6 +24,33 @@ const PROJECT = 'demo-velvane-rules';
 const PRESENCE = 'geolocations_Riders';
 const GROUP_CHAT = 'geolocations_Riders_GroupChats';
 const DIRECT_CHAT = 'geolocations_Riders_Chats';
+const PLACES = 'geolocations_Riders_Places';
+const TRAILS = 'geolocations_Riders_Trails';
+
+function placeRecord(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    name: 'Home',
+    latitude: 16.8,
+    longitude: 96.15,
+    radius: 150,
+    uuid: 'device-1',
+    currentDate: '12/23/2025',
+    ...overrides,
+  };
+}
+
+function trailRecord(
+  points: unknown = [{ latitude: 16.8, longitude: 96.15, at: 1_766_000_000_000 }],
+): Record<string, unknown> {
+  return { uuid: 'device-1', points };
+}
+
+const trailOf = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    latitude: 16.8,
+    longitude: 96.15 + i / 1000,
+    at: 1_766_000_000_000 + i * 30_000,
+  }));
 
 let env: RulesTestEnvironment;
 let sharedUrl: string;
@@ -78,6 +105,22 @@ const ALLOWED_WRITES: [string, string, unknown][] = [
   ['remove a chat message', `${GROUP_CHAT}/-Nexisting`, null],
   ['the presence collection of the empty group key', 'geolocations_/-Nnew', presenceRecord()],
   ['the group chat of the empty group key', 'geolocations__GroupChats/-Nnew', chatRecord()],
+  [
+    'a presence record with battery and accuracy',
+    `${PRESENCE}/-Nnew`,
+    presenceRecord({ battery: { level: 37, charging: false }, accuracy: 12.5 }),
+  ],
+  [
+    'a flat battery on charge',
+    `${PRESENCE}/-Nnew`,
+    presenceRecord({ battery: { level: 0, charging: true } }),
+  ],
+  ['a place', `${PLACES}/-Nnew`, placeRecord()],
+  ['a place of the smallest and largest radius', `${PLACES}/-Nnew`, placeRecord({ radius: 50 })],
+  ['a place of 5 km', `${PLACES}/-Nnew`, placeRecord({ radius: 5000, name: 'x'.repeat(100) })],
+  ['a trail of one point', `${TRAILS}/-Ntracker`, trailRecord()],
+  ['a trail of 120 points', `${TRAILS}/-Ntracker`, trailRecord(trailOf(120))],
+  ['removing a trail', `${TRAILS}/-Ntracker`, null],
 ];
 
 const REFUSED_WRITES: [string, string, unknown][] = [
@@ -109,6 +152,56 @@ const REFUSED_WRITES: [string, string, unknown][] = [
     chatRecord({ message: 'x'.repeat(200_001) }),
   ],
   ['a key1 over 128 characters', `${GROUP_CHAT}/-Nnew`, chatRecord({ key1: 'k'.repeat(129) })],
+  [
+    'a battery above 100 %',
+    `${PRESENCE}/-Nnew`,
+    presenceRecord({ battery: { level: 101, charging: false } }),
+  ],
+  ['a battery without its charging state', `${PRESENCE}/-Nnew`, presenceRecord({ battery: { level: 50 } })],
+  ['a battery given as text', `${PRESENCE}/-Nnew`, presenceRecord({ battery: '50' })],
+  [
+    'a battery with an unknown field',
+    `${PRESENCE}/-Nnew`,
+    presenceRecord({ battery: { level: 5, charging: false, model: 'x' } }),
+  ],
+  [
+    'a charging state given as text',
+    `${PRESENCE}/-Nnew`,
+    presenceRecord({ battery: { level: 5, charging: 'yes' } }),
+  ],
+  ['a negative accuracy', `${PRESENCE}/-Nnew`, presenceRecord({ accuracy: -1 })],
+  [
+    'a battery in a chat message',
+    `${GROUP_CHAT}/-Nnew`,
+    chatRecord({ battery: { level: 5, charging: false } }),
+  ],
+  ['a presence record in the places', `${PLACES}/-Nnew`, presenceRecord()],
+  ['a place in the presence collection', `${PRESENCE}/-Nnew`, placeRecord()],
+  ['a place without a radius', `${PLACES}/-Nnew`, { ...placeRecord(), radius: null }],
+  ['a place under 50 m', `${PLACES}/-Nnew`, placeRecord({ radius: 49 })],
+  ['a place over 5 km', `${PLACES}/-Nnew`, placeRecord({ radius: 5001 })],
+  ['a place with an empty name', `${PLACES}/-Nnew`, placeRecord({ name: '' })],
+  ['a place name over 100 characters', `${PLACES}/-Nnew`, placeRecord({ name: 'x'.repeat(101) })],
+  ['a place outside the earth', `${PLACES}/-Nnew`, placeRecord({ latitude: 91 })],
+  ['a place with an unknown field', `${PLACES}/-Nnew`, placeRecord({ colour: 'red' })],
+  ['a trail of 121 points', `${TRAILS}/-Ntracker`, trailRecord(trailOf(121))],
+  ['a trail point without its time', `${TRAILS}/-Ntracker`, trailRecord([{ latitude: 1, longitude: 2 }])],
+  [
+    'a trail point with an unknown field',
+    `${TRAILS}/-Ntracker`,
+    trailRecord([{ latitude: 1, longitude: 2, at: 3, note: 'x' }]),
+  ],
+  [
+    'a trail point under a name',
+    `${TRAILS}/-Ntracker`,
+    trailRecord({ first: { latitude: 1, longitude: 2, at: 3 } }),
+  ],
+  ['a trail in the presence collection', `${PRESENCE}/-Nnew`, trailRecord()],
+  [
+    'a trail with a position of its own',
+    `${TRAILS}/-Ntracker`,
+    { ...trailRecord(), latitude: 1, longitude: 2 },
+  ],
 ];
 
 describe.each(CLIENTS)('the rules for a client with %s', (_name, context) => {
@@ -122,7 +215,7 @@ describe.each(CLIENTS)('the rules for a client with %s', (_name, context) => {
 
   it('allow reading each collection, and nothing else', async () => {
     const db = context().database();
-    for (const path of [PRESENCE, GROUP_CHAT, DIRECT_CHAT, `${PRESENCE}/-Nexisting`])
+    for (const path of [PRESENCE, GROUP_CHAT, DIRECT_CHAT, PLACES, TRAILS, `${PRESENCE}/-Nexisting`])
       await assertSucceeds(db.ref(path).get());
     for (const path of ['/', 'users', 'locations_Riders']) await assertFails(db.ref(path).get());
   });

@@ -373,6 +373,18 @@ describe('the data folder', () => {
       `data folder ${loose} made readable by its owner only (the folder was 0755; 1 files tightened to 0600)`,
     );
     expect(ownerOnlyDataFolder(loose)).toBeNull();
+    // A folder named by mistake keeps its mode and its other files; the server's own are tightened.
+    const shared = join(parent, 'shared');
+    mkdirSync(shared);
+    chmodSync(shared, 0o755);
+    writeFileSync(join(shared, 'notes.txt'), '', { mode: 0o644 });
+    writeFileSync(join(shared, 'lock'), '', { mode: 0o644 });
+    expect(ownerOnlyDataFolder(shared)).toBe(
+      `data folder ${shared} made readable by its owner only (the folder stays 0755, since it holds other files too; 1 files tightened to 0600)`,
+    );
+    expect([statSync(shared).mode & 0o777, statSync(join(shared, 'notes.txt')).mode & 0o777]).toEqual([
+      0o755, 0o644,
+    ]);
     chmodSync(loose, 0o750);
     for (const dataDir of [fresh, loose]) {
       const server = await startServer({ port: 0, dataDir, rulesFile: VELVANE_RULES_FILE, quiet: true });

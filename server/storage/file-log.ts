@@ -45,6 +45,12 @@ const SNAPSHOT_BLOCK_CHARS = 1024 * 1024;
 /** …and never works longer than this at a time, so that writes go on while it is written. */
 const SNAPSHOT_SLICE_MS = 4;
 /**
+ * The snapshot is flushed each time this much more of it is written. On a journalled file system
+ * an fdatasync of the log may have to wait for every dirty page of the folder's other files; kept
+ * small, the snapshot's never holds an acknowledgement back for long.
+ */
+const SNAPSHOT_SYNC_BYTES = 4 * 1024 * 1024;
+/**
  * The log is compacted once it outgrows the snapshot divided by this, so that a restart replays
  * at most that share of the snapshot's size on top of it (replaying is slower than loading).
  */
@@ -204,6 +210,7 @@ export class FileLog implements Persistence {
         JSON.stringify({ format: SNAPSHOT_FORMAT, version: SNAPSHOT_VERSION, generation }) + '\n';
       bytes += await writeAll(file, Buffer.from(header, 'utf8'));
       const entries = source.entries();
+      let syncedAt = 0;
       for (let done = false; !done;) {
         if (this.closing) throw new CompactionGivenUp();
         const sliceStarted = performance.now();
@@ -222,6 +229,10 @@ export class FileLog implements Persistence {
           if ((lines.length & 0xff) === 0 && performance.now() - sliceStarted >= SNAPSHOT_SLICE_MS) break;
         }
         if (lines.length > 0) bytes += await writeAll(file, encodeBlock(lines));
+        if (bytes - syncedAt >= SNAPSHOT_SYNC_BYTES) {
+          await file.datasync();
+          syncedAt = bytes;
+        }
         // Whatever the disk did, let the requests waiting meanwhile go first.
         await nextTurn();
       }

@@ -3,6 +3,8 @@ import type { Logger } from '../log';
 
 /** An offender's close frame has this long to go out before its connection is dropped. */
 const CUT_OFF_GRACE_MS = 1000;
+// How a phone that closes its tab, sleeps or leaves the Wi-Fi ends its connection: no fault of anyone.
+const ORDINARY_ENDS = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ETIMEDOUT']);
 
 /**
  * The TCP connection under one WebSocket, as the log names it. One fault often surfaces twice
@@ -30,7 +32,9 @@ export class Connection {
   logError(error: Error): void {
     if (this.errorLogged) return;
     this.errorLogged = true;
-    this.logger.error(`${this.name}: socket error: ${error.message}`);
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code && ORDINARY_ENDS.has(code)) this.logger.info(`${this.name}: closed by the peer (${code})`);
+    else this.logger.error(`${this.name}: socket error: ${error.message}`);
   }
 
   /** Calls `arrived` after each chunk of bytes the WebSocket has taken in. */

@@ -2,6 +2,7 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { Outbox } from './services/outbox/outbox';
 import { PresencePublisher } from './services/presence/presence-publisher';
+import { BatteryService } from './platform/battery';
 import { KeepScreenOn } from './services/presence/keep-screen-on';
 import { SharingState } from './services/presence/sharing-state';
 import { DebugLog } from './platform/debug-log';
@@ -22,6 +23,7 @@ export class AppComponent {
   private readonly device = inject(DeviceService);
   private readonly location = inject(LocationService);
   private readonly publisher = inject(PresencePublisher);
+  private readonly battery = inject(BatteryService);
   private readonly log = inject(DebugLog);
   private readonly outbox = inject(Outbox);
   private readonly sharing = inject(SharingState);
@@ -53,6 +55,7 @@ export class AppComponent {
           this.sharing.positionFailed(failure);
         },
       );
+      this.battery.watch((reading) => this.publisher.updateBattery(reading));
     });
   }
 

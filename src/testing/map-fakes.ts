@@ -10,6 +10,33 @@ import {
   type RouteDisplay,
   type RouteResult,
 } from '../app/map-engine/map-provider';
+import type { MapOverlays, MapPlace, MapTrail } from '../app/map-engine/overlays/map-overlays';
+
+/** Overlays that only record what they were asked to show; a test fires the presses itself. */
+export class FakeOverlays implements MapOverlays {
+  places: readonly MapPlace[] = [];
+  trails: readonly MapTrail[] = [];
+  tapPlace: (id: string) => void = () => undefined;
+  longPress: ((at: LatLng) => void) | null = null;
+  nextTap: ((at: LatLng) => void) | null = null;
+
+  showPlaces(places: readonly MapPlace[], onTap: (id: string) => void): void {
+    this.places = places;
+    this.tapPlace = onTap;
+  }
+
+  showTrails(trails: readonly MapTrail[]): void {
+    this.trails = trails;
+  }
+
+  onLongPress(handler: ((at: LatLng) => void) | null): void {
+    this.longPress = handler;
+  }
+
+  onNextTap(handler: ((at: LatLng) => void) | null): void {
+    this.nextTap = handler;
+  }
+}
 
 /** A map that only records: which markers are on it, what was drawn, which routes were asked for. */
 export class FakeMapView implements MapView {
@@ -17,6 +44,7 @@ export class FakeMapView implements MapView {
   readonly lines: { path: LatLng[]; style: LineStyle }[] = [];
   readonly routeRequests: { origin: LatLng; destination: LatLng }[] = [];
   readonly displays: { panel: HTMLElement | null; shown: RouteResult[] }[] = [];
+  readonly overlays = new FakeOverlays();
   removed = false;
 
   constructor(

@@ -1,4 +1,5 @@
 import type { DebugLog } from '../platform/debug-log';
+import type { MapOverlays } from './overlays/map-overlays';
 
 /**
  * The one map interface of the app. Screens and the marker logic speak only this; the Leaflet and
@@ -71,6 +72,8 @@ export interface MapView {
   createRouteDisplay(panel: HTMLElement | null): RouteDisplay;
   /** Takes the map off the screen with everything drawn on it; its markers end up on no map. */
   remove(): void;
+  /** The group's places and the trails asked for, drawn on this map. */
+  readonly overlays: MapOverlays;
 
   /** Called by `MapMarker` only: the marker is now on this map, has left it, or looks different. */
   attachMarker(marker: MapMarker): void;

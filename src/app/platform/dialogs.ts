@@ -17,6 +17,20 @@ export interface PromptAnswer {
   text: string;
 }
 
+export interface FormField {
+  name: string;
+  /** Says what goes in; also the field's accessible name. */
+  label: string;
+  type: 'text' | 'number';
+  value: string;
+}
+
+export interface FormAnswer {
+  /** As `PromptAnswer`: 1 for the first button, 0 when closed without one. */
+  buttonIndex: number;
+  values: Record<string, string>;
+}
+
 /** Native-looking dialogs, drawn by Ionic on the web and on the phone alike; the first one loads Ionic. */
 @Injectable({ providedIn: 'root' })
 export class DialogService {
@@ -73,6 +87,47 @@ export class DialogService {
       closeWhen?.removeEventListener('abort', close);
     }
     return closeWhen?.aborted ? 0 : buttonIndex;
+  }
+
+  /** A dialog with several fields, each filled in beforehand with its value. */
+  async form(title: string, message: string, fields: FormField[], buttons: string[]): Promise<FormAnswer> {
+    let buttonIndex = 0;
+    const alert = await this.createAlert({
+      header: title,
+      message,
+      backdropDismiss: true,
+      inputs: fields.map((field) => ({
+        name: field.name,
+        type: field.type,
+        value: field.value,
+        placeholder: field.label,
+        attributes: {
+          'aria-label': field.label,
+          ...(field.type === 'number' ? { inputmode: 'numeric' } : {}),
+        },
+      })),
+      buttons: buttons.map((text, i) => ({ text, handler: () => void (buttonIndex = i + 1) })),
+    });
+    await alert.present();
+    const { data } = await alert.onDidDismiss<{ values?: Record<string, string> }>();
+    const values: Record<string, string> = {};
+    for (const field of fields) values[field.name] = String(data?.values?.[field.name] ?? '');
+    return { buttonIndex: buttonIndex, values };
+  }
+
+  /** One choice among `buttons`: 1 for the first, 0 when closed without a choice. */
+  async choose(title: string, message: string, buttons: string[]): Promise<number> {
+    let buttonIndex = 0;
+    const alert = await this.createAlert({
+      header: title,
+      message,
+      backdropDismiss: true,
+      cssClass: 'velvane-choice',
+      buttons: buttons.map((text, i) => ({ text, handler: () => void (buttonIndex = i + 1) })),
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return buttonIndex;
   }
 
   /**

@@ -7,6 +7,7 @@ import { type UseStore, createStore, del, set, values } from 'idb-keyval';
  */
 @Injectable({ providedIn: 'root', useFactory: () => new IndexedDbKeptStore('velvane-outbox', 'writes') })
 export abstract class KeptStore {
+  // Calls take effect in the order they are made: a removal asked for after a put follows it.
   /** Every kept value, in no particular order. */
   abstract all(): Promise<unknown[]>;
   abstract put(id: string, value: object): Promise<void>;

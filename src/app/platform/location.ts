@@ -6,6 +6,8 @@ import { isNativePlatform } from './native-platform';
 export interface GeoPosition {
   latitude: number;
   longitude: number;
+  /** How far off the fix may be, in metres, where the platform states it. */
+  accuracy?: number;
 }
 
 /** The one-shot request: a cached fix up to 3 s old, give up after 5 s, high accuracy. */
@@ -58,7 +60,12 @@ export class WebLocation extends LocationService {
       return () => undefined;
     }
     const id = navigator.geolocation.watchPosition(
-      (p) => onReport({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+      (p) =>
+        onReport({
+          latitude: p.coords.latitude,
+          longitude: p.coords.longitude,
+          ...accuracyOf(p.coords.accuracy),
+        }),
       (failure) => onFailure(failure),
     );
     return () => navigator.geolocation.clearWatch(id);
@@ -162,7 +169,12 @@ export class CapacitorLocation extends LocationService {
       .addWatcher(options, (position, failure) => {
         if (failure) return onFailure(failure);
         if (!position) return;
-        const fix = { latitude: position.latitude, longitude: position.longitude, at: Date.now() };
+        const fix: Fix = {
+          latitude: position.latitude,
+          longitude: position.longitude,
+          ...accuracyOf(position.accuracy),
+          at: Date.now(),
+        };
         this.latestFix = fix;
         for (const take of [...this.waiting]) take(fix);
         onReport(positionOf(fix));
@@ -181,5 +193,9 @@ export class CapacitorLocation extends LocationService {
 }
 
 function positionOf(fix: Fix): GeoPosition {
-  return { latitude: fix.latitude, longitude: fix.longitude };
+  return { latitude: fix.latitude, longitude: fix.longitude, ...accuracyOf(fix.accuracy) };
+}
+
+function accuracyOf(accuracy: number | null | undefined): { accuracy?: number } {
+  return typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0 ? { accuracy } : {};
 }

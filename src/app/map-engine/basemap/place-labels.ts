@@ -78,6 +78,8 @@ export class PlaceLabels {
   private readonly widths = new Map<string, number>();
   private places: readonly PlaceName[] = [];
   private shown: PlaceOnScreen[] = [];
+  // Places can arrive after the map is gone; a removed map has no panes to draw on.
+  private removed = false;
 
   constructor(
     private readonly map: L.Map,
@@ -100,6 +102,7 @@ export class PlaceLabels {
   }
 
   remove(): void {
+    this.removed = true;
     this.map.off('moveend zoomend viewreset resize', this.draw, this);
     this.map.off('zoomstart', this.hide, this);
     this.canvas.remove();
@@ -110,6 +113,7 @@ export class PlaceLabels {
   }
 
   private draw(): void {
+    if (this.removed) return;
     this.canvas.style.visibility = '';
     const size = this.map.getSize();
     const ratio = window.devicePixelRatio || 1;

@@ -79,6 +79,8 @@ export class MarkerCanvas {
   private readonly texts = new CanvasTextSprites(() => this.requestDraw());
   private readonly scaledIcons = new Map<string, ScaledIcon>();
   private frame: number | null = null;
+  // A font or an icon can arrive after the map is gone; a removed map has no panes to draw on.
+  private removed = false;
   private zooming = false;
   // Nothing is drawn before the bundled font is in (or known not to come): no label shows as boxes.
   private fontSettled = false;
@@ -154,6 +156,7 @@ export class MarkerCanvas {
   }
 
   remove(): void {
+    this.removed = true;
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
     this.map.off('move viewreset resize zoomend', this.drawNow, this);
@@ -165,7 +168,7 @@ export class MarkerCanvas {
   }
 
   private requestDraw(): void {
-    if (this.frame !== null) return;
+    if (this.frame !== null || this.removed) return;
     this.frame = requestAnimationFrame(() => this.drawNow());
   }
 
@@ -175,6 +178,7 @@ export class MarkerCanvas {
   }
 
   private drawNow(): void {
+    if (this.removed) return;
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
     if (this.zooming) {

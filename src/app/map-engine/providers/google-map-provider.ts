@@ -13,6 +13,7 @@ import {
   type RouteDisplay,
   type RouteResult,
 } from '../map-provider';
+import { GoogleOverlays } from '../overlays/google-overlays';
 
 /** Past this the Maps JavaScript API counts as unreachable and the offline map takes over. */
 export const GOOGLE_LOAD_TIMEOUT_MS = 10_000;
@@ -86,6 +87,7 @@ class GoogleMapView implements MapView {
   private readonly markers = new Map<MapMarker, google.maps.Marker>();
   private readonly routeSections: HTMLElement[] = [];
   private removed = false;
+  private drawnOverlays: GoogleOverlays | null = null;
 
   constructor(
     host: HTMLElement,
@@ -102,6 +104,12 @@ class GoogleMapView implements MapView {
       gestureHandling: 'greedy',
       clickableIcons: false,
     });
+  }
+
+  // Made on first use: a map that shows no place or trail needs none of it.
+  get overlays(): GoogleOverlays {
+    this.drawnOverlays ??= new GoogleOverlays(this.map, this.libraries);
+    return this.drawnOverlays;
   }
 
   center(): LatLng {
@@ -162,6 +170,10 @@ class GoogleMapView implements MapView {
     if (this.removed) return;
     this.removed = true;
     for (const marker of [...this.markers.keys()]) marker.setMap(null);
+    if (this.drawnOverlays) {
+      this.drawnOverlays.showPlaces([], () => undefined);
+      this.drawnOverlays.showTrails([]);
+    }
     this.libraries.core.event.clearInstanceListeners(this.map);
     this.container.remove();
     for (const section of this.routeSections) section.remove();

@@ -19,6 +19,7 @@ import type {
   RouteResult,
 } from '../map-provider';
 import type { PlaceOnScreen } from '../basemap/place-labels';
+import { LeafletOverlays } from '../overlays/leaflet-overlays';
 import { requestRoute, summaryOf, formatDistance, type LeafletRoute } from './route-service';
 
 export interface LeafletSettings {
@@ -86,6 +87,7 @@ export class LeafletMapView implements MapView {
   private readonly map: L.Map;
   private readonly markerCanvas: MarkerCanvas;
   private readonly markerButtons: MarkerButtons;
+  readonly overlays: LeafletOverlays;
   private readonly resizeWatch: ResizeObserver | null = null;
   private readonly drawnLines: DrawnLine[] = [];
   private readonly routeSections: HTMLElement[] = [];
@@ -116,6 +118,7 @@ export class LeafletMapView implements MapView {
     this.addBasemap();
     this.markerCanvas = new MarkerCanvas(this.map);
     this.markerButtons = this.createMarkerButtons();
+    this.overlays = new LeafletOverlays(this.map, this.container);
     if (typeof ResizeObserver !== 'undefined') {
       // Tabs hide and show the screen; a map measured while hidden would draw into no space.
       this.resizeWatch = new ResizeObserver(() => {

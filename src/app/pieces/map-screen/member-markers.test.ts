@@ -182,6 +182,22 @@ describe('MemberMarkers', () => {
     ]);
   });
 
+  it('adds the battery where the phone tells it, marked low below 15 %', async () => {
+    const { members, shown } = await setUp();
+    members.show(
+      [
+        record('k1', 'Ann', [16.8, 96.1], { battery: { level: 37, charging: false } }),
+        record('k2', 'Bob', [16.9, 96.2], { currentDate: '', battery: { level: 9, charging: true } }),
+      ],
+      0,
+    );
+    members.refreshCaptions(MINUTE);
+    expect(shown()).toEqual([
+      ['Ann', 'from 3/14/2026 · 37 %'],
+      ['Bob', '9 % low charging'],
+    ]);
+  });
+
   it.each([
     [0, 'just now'],
     [59_999, 'just now'],

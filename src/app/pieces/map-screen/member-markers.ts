@@ -2,6 +2,7 @@ import type { Keyed, PresenceRecord } from '../../services/group-data/records';
 import { NOT_SENT_AFTER_MS } from '../../services/presence/sharing-state';
 import type { MapMarker } from '../../map-engine/map-provider';
 import { peerSharingText } from '../../services/presence/peer-sharing';
+import { batteryText } from '../../services/presence/battery-text';
 import { MEMBER_ICON, type MapMarkers } from './map-markers';
 
 /** The icon of a member whose SOS is open. */
@@ -26,7 +27,7 @@ const DAY_MS = 24 * HOUR_MS;
 export class MemberMarkers {
   private readonly ages = new PositionAges();
   // A member who paused or stopped sharing keeps that caption instead of the position's age.
-  private shown: { marker: MapMarker; key: string; sharing: string | null }[] = [];
+  private shown: { marker: MapMarker; key: string; sharing: string | null; battery: string }[] = [];
 
   constructor(private readonly mapMarkers: MapMarkers) {}
 
@@ -50,19 +51,25 @@ export class MemberMarkers {
         record.key,
       );
       const sharing = peerSharingText(record);
-      marker.setCaption(sharing ?? this.ages.captionFor(record.key, now));
+      const battery = batteryText(record.battery);
+      marker.setCaption(joinCaption(sharing ?? this.ages.captionFor(record.key, now), battery));
       // A member who paused or stopped is shown as such, not as one whose phone went quiet.
       marker.setDimmed(sharing === null && this.ages.isStale(record.key, now));
-      this.shown.push({ marker, key: record.key, sharing });
+      this.shown.push({ marker, key: record.key, sharing, battery });
     }
   }
 
   refreshCaptions(now: number): void {
-    for (const { marker, key, sharing } of this.shown) {
-      marker.setCaption(sharing ?? this.ages.captionFor(key, now));
+    for (const { marker, key, sharing, battery } of this.shown) {
+      marker.setCaption(joinCaption(sharing ?? this.ages.captionFor(key, now), battery));
       marker.setDimmed(sharing === null && this.ages.isStale(key, now));
     }
   }
+}
+
+// "2 min ago · 37 %": the battery, where the phone tells it, follows the age.
+function joinCaption(age: string, battery: string): string {
+  return [age, battery].filter((part) => part !== '').join(' · ');
 }
 
 export function hasUsablePosition(record: Pick<PresenceRecord, 'latitude' | 'longitude'>): boolean {

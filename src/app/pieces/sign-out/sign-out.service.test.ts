@@ -2,16 +2,23 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
+import { TrailPublisher } from '../../services/presence/trail-publisher';
 import { SignOutService } from './sign-out.service';
 
 function setUp(settings: Record<string, string>) {
   const { entries: storage, provider: storageProvider } = fakeSettingsStorage(settings);
   const nav = { navigateByUrl: vi.fn(() => Promise.resolve(true)) };
   const { log, provider: logProvider } = fakeDebugLog();
+  const trail = { forget: vi.fn() };
   TestBed.configureTestingModule({
-    providers: [storageProvider, logProvider, { provide: Router, useValue: nav }],
+    providers: [
+      storageProvider,
+      logProvider,
+      { provide: Router, useValue: nav },
+      { provide: TrailPublisher, useValue: trail },
+    ],
   });
-  return { signOut: TestBed.inject(SignOutService), storage, nav, log };
+  return { signOut: TestBed.inject(SignOutService), storage, nav, log, trail };
 }
 
 const SIGNED_IN = {
@@ -29,19 +36,23 @@ describe('SignOutService.logout', () => {
     ['remember-me never stored', undefined, false],
     ['remember-me stored as the text "TRUE"', '"TRUE"', true],
     ['remember-me on', 'true', true],
-  ])('with %s keeps the user = %s, keeps every other entry and returns to sign-in', (_, rememberMe, kept) => {
-    const settings: Record<string, string> = { ...SIGNED_IN };
-    if (rememberMe !== undefined) settings['rememberMe'] = rememberMe;
-    const { signOut, storage, nav } = setUp(settings);
-    signOut.logout();
-    const left = Object.fromEntries(storage);
-    const forgotten = ['userName', 'groupName', 'message'];
-    const expected = Object.fromEntries(
-      Object.entries(settings).filter(([k]) => kept || !forgotten.includes(k)),
-    );
-    expect(left).toEqual(expected);
-    expect(nav.navigateByUrl).toHaveBeenCalledWith('/login');
-  });
+  ])(
+    'with %s keeps the user and trail = %s, keeps every other entry and returns to sign-in',
+    (_, rememberMe, kept) => {
+      const settings: Record<string, string> = { ...SIGNED_IN };
+      if (rememberMe !== undefined) settings['rememberMe'] = rememberMe;
+      const { signOut, storage, nav, trail } = setUp(settings);
+      signOut.logout();
+      const left = Object.fromEntries(storage);
+      const forgotten = ['userName', 'groupName', 'message'];
+      const expected = Object.fromEntries(
+        Object.entries(settings).filter(([k]) => kept || !forgotten.includes(k)),
+      );
+      expect(left).toEqual(expected);
+      expect(nav.navigateByUrl).toHaveBeenCalledWith('/login');
+      expect(trail.forget).toHaveBeenCalledTimes(kept ? 0 : 1);
+    },
+  );
 
   it('logs a return to sign-in that fails', async () => {
     const { signOut, nav, log } = setUp(SIGNED_IN);

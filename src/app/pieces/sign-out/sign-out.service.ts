@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { ApiService, SETTINGS_KEYS } from '../../services/settings/api.service';
 import { BooleanConverter } from '../../services/settings/models';
 import { DebugLog } from '../../platform/debug-log';
+import { TrailPublisher } from '../../services/presence/trail-publisher';
 
 /** The one sign-out of the group screens: forget the user unless remember-me is on, back to sign-in. */
 @Injectable({ providedIn: 'root' })
@@ -10,9 +11,12 @@ export class SignOutService {
   private readonly api = inject(ApiService);
   private readonly router = inject(Router);
   private readonly log = inject(DebugLog);
+  private readonly trail = inject(TrailPublisher);
 
   logout(): void {
     if (BooleanConverter(this.api.getSaveData(SETTINGS_KEYS.rememberMe)) !== true) {
+      // Where the member has been is not left behind for the group once they are forgotten.
+      this.trail.forget();
       this.api.removeSaveData(SETTINGS_KEYS.userName);
       this.api.removeSaveData(SETTINGS_KEYS.groupName);
       this.api.removeSaveData(SETTINGS_KEYS.message);

@@ -8,6 +8,8 @@ import { DialogService } from '../../platform/dialogs';
 import { LocationService, type GeoPosition } from '../../platform/location';
 import { MAP_PROVIDER } from '../../map-engine/app-map-provider';
 import { AlertService } from '../../services/notices/alert.service';
+import { GroupPlaces } from '../../services/places/places';
+import { of } from 'rxjs';
 import { DRAW_STATIONS_DELAY_MS, GasPipesPage } from './gas-pipes.page';
 
 const OWN: GeoPosition = { latitude: 16.8409, longitude: 96.1735 };
@@ -35,6 +37,7 @@ async function open(answer: () => Promise<GeoPosition> = () => Promise.resolve(O
       { provide: LocationService, useValue: location },
       { provide: AlertService, useValue: { showProgress: vi.fn(), hideProgress: vi.fn() } },
       { provide: DialogService, useValue: { alert: vi.fn() } },
+      { provide: GroupPlaces, useValue: { changes: () => of([]) } },
       fakeDebugLog().provider,
     ],
   });

@@ -14,6 +14,8 @@ import { DirectionsCardComponent } from '../../pieces/map-screen/directions-card
 import { STATION_ICON } from '../../pieces/map-screen/map-markers';
 import { MarkerMapScreen } from '../../pieces/map-screen/marker-map-screen';
 import type { LatLng, LineStyle } from '../../map-engine/map-provider';
+import { MapPlaces } from '../../pieces/places/map-places';
+import { PlaceControlsComponent } from '../../pieces/places/place-controls.component';
 import { PIPELINE_STATIONS } from './pipeline-stations';
 
 /** The position of "6, Taungtha Off-take Station". */
@@ -36,11 +38,14 @@ export const DRAW_STATIONS_DELAY_MS = 1000;
     IonIcon,
     IonContent,
     DirectionsCardComponent,
+    PlaceControlsComponent,
   ],
   templateUrl: 'gas-pipes.page.html',
   styleUrl: 'gas-pipes.page.scss',
 })
 export class GasPipesPage extends MarkerMapScreen implements OnInit {
+  protected readonly places = new MapPlaces();
+
   constructor() {
     super();
     addIcons({ navigate });
@@ -61,7 +66,10 @@ export class GasPipesPage extends MarkerMapScreen implements OnInit {
         centerOnOwnPosition
           ? { center: { latitude: own.latitude, longitude: own.longitude }, zoom: LOCATE_ME_ZOOM }
           : { center: DEFAULT_CENTER, zoom: DEFAULT_ZOOM },
-      shown: () => this.timers.later(() => this.setPipesMarkers(), DRAW_STATIONS_DELAY_MS),
+      shown: (map) => {
+        this.places.showMap(map);
+        this.timers.later(() => this.setPipesMarkers(), DRAW_STATIONS_DELAY_MS);
+      },
     });
   }
 

@@ -51,6 +51,8 @@ async function open(options: { groupName?: string | null; version?: Promise<stri
   };
   const store = {
     presenceCollection: vi.fn(() => ({ path: 'geolocations_North/', changes: () => deliveries })),
+    placesCollection: vi.fn(() => null),
+    trailsCollection: vi.fn(() => null),
   };
   const signOut = { logout: vi.fn() };
   const opener = { open: vi.fn(async () => undefined) };

@@ -22,6 +22,10 @@ import { DirectionsCardComponent } from '../../pieces/map-screen/directions-card
 import { MarkerMapScreen } from '../../pieces/map-screen/marker-map-screen';
 import { CAPTION_REFRESH_MS, MemberMarkers } from '../../pieces/map-screen/member-markers';
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
+import { MapPlaces } from '../../pieces/places/map-places';
+import { PlaceControlsComponent } from '../../pieces/places/place-controls.component';
+import { MemberTrails } from '../../pieces/trails/member-trails';
+import { TrailOfferComponent } from '../../pieces/trails/trail-offer.component';
 import { SharingLineComponent } from '../../pieces/sharing-line/sharing-line.component';
 import { SosButtonComponent } from '../../pieces/sos/sos-button.component';
 import { SosStatusComponent } from '../../pieces/sos/sos-status.component';
@@ -53,6 +57,8 @@ export const NO_GROUP_TEXT =
     DirectionsCardComponent,
     LogoutButtonComponent,
     OfflineBarComponent,
+    PlaceControlsComponent,
+    TrailOfferComponent,
     SharingLineComponent,
     SosButtonComponent,
     SosStatusComponent,
@@ -83,6 +89,8 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   private readonly alerting = computed(
     () => new Set(this.sos.openAlerts().map((alert) => alert.presenceKey)),
   );
+  protected readonly places = new MapPlaces();
+  protected readonly trails = new MemberTrails();
 
   constructor() {
     super();
@@ -132,6 +140,8 @@ export class HomePage extends MarkerMapScreen implements OnInit {
       // Members delivered before the map existed go onto it now, not only with the next change.
       shown: (map) => {
         this.setMapOnAll(map);
+        this.places.showMap(map);
+        this.trails.showMap(map);
         this.showWantedMember();
       },
     });
@@ -140,6 +150,7 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   private showMembers(): void {
     if (!this.records) return;
     this.members.show(this.records, Date.now(), this.alerting());
+    this.trails.offerOnTap(this.markers);
     this.showWantedMember();
   }
 

@@ -9,6 +9,7 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonListHeader,
   IonTitle,
   IonToolbar,
   NavController,
@@ -35,6 +36,8 @@ import { distanceAndBearing } from '../../map-engine/geodesy';
 import type { LatLng } from '../../map-engine/map-provider';
 import { PresencePublisher } from '../../services/presence/presence-publisher';
 import { signedInGroup } from '../../services/presence/signed-in-group';
+import { batteryText, isBatteryLow } from '../../services/presence/battery-text';
+import { Arrivals } from '../../services/places/arrivals';
 
 /** A presence record as read, with its key and, once counted, the size of the direct conversation. */
 export type MemberRecord = Keyed<PresenceRecord> & { count?: number };
@@ -66,6 +69,7 @@ export function lastSeenText(at: number | null, recordDate: string, now: number)
     IonItem,
     IonLabel,
     IonBadge,
+    IonListHeader,
     LogoutButtonComponent,
     OfflineBarComponent,
     SharingLineComponent,
@@ -100,6 +104,21 @@ export class MembersPage {
     }
     return distances;
   });
+  // Each listed member's battery as last published, by record key.
+  private readonly liveBatteries = signal<ReadonlyMap<string, unknown>>(new Map());
+  /** "37 %" and whether it is low, by record key; none for a phone that does not tell. */
+  protected readonly batteries = computed(() => {
+    const live = this.liveBatteries();
+    const shown = new Map<string, { text: string; low: boolean }>();
+    for (const member of this.membersList()) {
+      const battery = live.has(member.key) ? live.get(member.key) : member.battery;
+      const text = batteryText(battery);
+      if (text) shown.set(member.key, { text, low: isBatteryLow(battery) });
+    }
+    return shown;
+  });
+  /** Who arrived at or left one of the group's places, newest first. */
+  protected readonly arrivals = inject(Arrivals).notices;
   // When each member's record last changed; `agesSeen` counts the deliveries it has taken in.
   private readonly ages = new PositionAges();
   private readonly agesSeen = signal(0);
@@ -150,6 +169,7 @@ export class MembersPage {
     this.stopListening();
     this.livePositions.set(new Map());
     this.sharingTexts.set(new Map());
+    this.liveBatteries.set(new Map());
     this.positionListener = presence.changes().subscribe((current) => this.followPositions(current));
     this.countListener =
       this.store
@@ -182,13 +202,16 @@ export class MembersPage {
     this.agesSeen.update((n) => n + 1);
     const positions = new Map<string, LatLng>();
     const sharing = new Map<string, string>();
+    const batteries = new Map<string, unknown>();
     for (const record of records) {
-      const { key, latitude, longitude } = record;
+      const { key, latitude, longitude, battery } = record;
       if (hasUsablePosition({ latitude, longitude })) positions.set(key, { latitude, longitude });
+      batteries.set(key, battery);
       const text = peerSharingText(record);
       if (text) sharing.set(key, text);
     }
     this.livePositions.set(positions);
+    this.liveBatteries.set(batteries);
     this.sharingTexts.set(sharing);
   }
 

@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { Events } from '../../services/notices/events';
+import { Arrivals } from '../../services/places/arrivals';
 import { TabsPage } from './tabs.page';
 
 function setUp(currentUrl: string) {
@@ -13,6 +14,7 @@ function setUp(currentUrl: string) {
       logProvider,
       { provide: NavController, useValue: nav },
       { provide: Router, useValue: { url: currentUrl } },
+      { provide: Arrivals, useValue: { watch: () => () => undefined } },
     ],
   });
   // The tab bar itself needs the router outlet; here only the shell's reaction to the bus counts.

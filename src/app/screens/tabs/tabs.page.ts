@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import {
@@ -14,12 +14,16 @@ import { logoSteam, map, peopleCircle, peopleOutline } from 'ionicons/icons';
 import { PIN_MODE_NOTICE } from '../../services/pin-lock/pin-lock-notices';
 import { DebugLog } from '../../platform/debug-log';
 import { Events } from '../../services/notices/events';
+import { Arrivals } from '../../services/places/arrivals';
 
 const MAP_TAB = '/tabs/home';
 /** While the sign-in screen is current, the tab shell is closing. */
 const SIGN_IN = '/login';
 
-/** The four-tab shell. While it exists, PIN mode brings the map tab to the front. */
+/**
+ * The four-tab shell. While it exists, PIN mode brings the map tab to the front, and arrivals at the
+ * group's places are worked out whichever tab shows.
+ */
 @Component({
   selector: 'app-tabs',
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
@@ -32,6 +36,7 @@ export class TabsPage {
 
   constructor() {
     addIcons({ map, peopleOutline, peopleCircle, logoSteam });
+    inject(DestroyRef).onDestroy(inject(Arrivals).watch());
     inject(Events)
       .getMessage()
       .pipe(takeUntilDestroyed())

@@ -386,30 +386,28 @@ describe('ConversationFeed', () => {
 
   it('marks a sent message as waiting until the database acknowledges it, and a refused one as not sent, with why', async () => {
     const { feed, group } = setUp();
-    // The outbox reaches the feed through an effect, which runs with change detection.
-    const withEffects = async () => {
+    const settle = async () => {
       await runPendingWork();
-      TestBed.tick();
       await runPendingWork();
     };
-    await withEffects();
+    await settle();
     group().held = [];
     feed.message.set('hello');
     feed.sendMessage();
-    await withEffects();
+    await settle();
     // Kept, not delivered yet (after a restart offline, say): shown from the outbox.
     const state = () => feed.messageList().map((e) => [e.message, feed.sendState(e)]);
     expect(state()).toEqual([['hello', { waiting: true }]]);
     const key = feed.messageList()[0].key;
     // The database client shows its own write at once; it still waits for the acknowledgement.
     group().deliveries.next([chat(OTHER, 'before'), { ...chat(OWN, 'hello'), key }]);
-    await withEffects();
+    await settle();
     expect(state()).toEqual([
       ['before', null],
       ['hello', { waiting: true }],
     ]);
     group().held![0]();
-    await withEffects();
+    await settle();
     expect(state()).toEqual([
       ['before', null],
       ['hello', null],
@@ -419,7 +417,7 @@ describe('ConversationFeed', () => {
     group().refuse = (record) => record.message.length > MAX_CHAT_CIPHERTEXT_LENGTH;
     feed.message.set('x'.repeat(MAX_CHAT_CIPHERTEXT_LENGTH));
     feed.sendMessage();
-    await withEffects();
+    await settle();
     const refused = feed.messageList().at(-1)!;
     expect(feed.sendState(refused)).toEqual({
       waiting: false,
@@ -427,7 +425,7 @@ describe('ConversationFeed', () => {
       id: expect.any(String),
     });
     feed.dismiss(feed.sendState(refused)!);
-    await withEffects();
+    await settle();
     expect(feed.messageList().map((e) => e.message)).toEqual(['before', 'hello']);
   });
 

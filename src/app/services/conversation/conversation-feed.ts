@@ -1,4 +1,4 @@
-import { DestroyRef, computed, effect, inject, signal, untracked } from '@angular/core';
+import { DestroyRef, computed, inject, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { ApiService, SETTINGS_KEYS } from '../settings/api.service';
 import { GroupCollection } from '../group-data/group-collection';
@@ -77,6 +77,7 @@ export class ConversationFeed {
   collection: GroupCollection<ChatMessageRecord> | null = null;
 
   private listener: Subscription | null = null;
+  private readonly keptListener: Subscription;
   private lastDelivery: Keyed<ChatMessageRecord>[] | null = null;
   // Each notification takes a new number; a batch that is no longer the latest is dropped.
   private latestBatch = 0;
@@ -99,18 +100,15 @@ export class ConversationFeed {
     this.listen();
     // A kept message the delivery lacks (refused, or not sent yet after a restart) is shown from the
     // outbox; an acknowledgement only changes its mark, which needs no rebuild.
-    effect(() => {
-      this.keptHere();
-      untracked(() => {
-        const delivery = this.lastDelivery ?? [];
-        if (
-          this.collection &&
-          this.extrasFor(delivery)
-            .map((r) => r.key)
-            .join() !== this.shownExtras
-        )
-          void this.rebuild(delivery);
-      });
+    this.keptListener = this.outbox.changes.subscribe(() => {
+      const delivery = this.lastDelivery ?? [];
+      if (
+        this.collection &&
+        this.extrasFor(delivery)
+          .map((r) => r.key)
+          .join() !== this.shownExtras
+      )
+        void this.rebuild(delivery);
     });
   }
 
@@ -262,6 +260,7 @@ export class ConversationFeed {
     this.latestBatch++;
     this.listener?.unsubscribe();
     this.listener = null;
+    this.keptListener.unsubscribe();
   }
 
   /** This collection's kept writes that `records` does not hold, as records of the collection. */

@@ -44,6 +44,8 @@ describe('group key', () => {
     ['Team_Chats', 'ends in'],
     ['Team_GroupChats', 'ends in'],
     ['Team_Alerts', 'ends in'],
+    ['Home_Places', 'ends in'],
+    ['Home_Trails', 'ends in'],
     ['Team_chats', null],
     ['x'.repeat(744), null],
     ['x'.repeat(745), 'too long'],

@@ -107,7 +107,16 @@ describe('collections while the database client loads', () => {
       loads[0].finish();
       await vi.advanceTimersByTimeAsync(0);
       const path = 'geolocations_G/';
-      expect(calls).toEqual([`push ${path}`, `set ${path}-K1`, `read ${path}`, `read ${path}`]);
+      // The trail takes the first of the two points (the second comes too soon after it) and looks
+      // for the one it had stored.
+      expect(calls).toEqual([
+        `push ${path}`,
+        'set geolocations_G_Trails/-K1',
+        `set ${path}-K1`,
+        'read geolocations_G_Trails/',
+        `read ${path}`,
+        `read ${path}`,
+      ]);
       expect(settings.get('KorviTracker')).toBe('-K1');
       expect(publisher.lastLatitude).toBe(3);
     });

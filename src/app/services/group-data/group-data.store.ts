@@ -5,17 +5,23 @@ import {
   directChatCollectionPath,
   groupChatCollectionPath,
   groupKeyProblem,
+  placesCollectionPath,
   presenceCollectionPath,
+  trailsCollectionPath,
 } from './collection-paths';
 import { GroupCollection, withoutNulls } from './group-collection';
 import { GroupDatabaseLoader } from './group-database-loader';
 import {
   type AlertRecord,
   type ChatMessageRecord,
+  type PlaceRecord,
   type PresenceRecord,
   isAlertRecord,
+  type TrailRecord,
   isChatMessageRecord,
+  isPlaceRecord,
   isPresenceRecord,
+  isTrailRecord,
 } from './records';
 
 /** The collections of a group, each checked for a usable group key first. */
@@ -64,6 +70,14 @@ export class GroupDataStore {
 
   alertCollection(groupKey: string): GroupCollection<AlertRecord> | null {
     return this.collection(groupKey, alertCollectionPath(groupKey), isAlertRecord);
+  }
+
+  placesCollection(groupKey: string): GroupCollection<PlaceRecord> | null {
+    return this.collection(groupKey, placesCollectionPath(groupKey), isPlaceRecord);
+  }
+
+  trailsCollection(groupKey: string): GroupCollection<TrailRecord> | null {
+    return this.collection(groupKey, trailsCollectionPath(groupKey), isTrailRecord);
   }
 
   private collection<T extends object>(

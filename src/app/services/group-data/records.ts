@@ -14,6 +14,16 @@ export interface PresenceRecord {
   sharingPausedAt?: number;
   /** Set once the member stopped sharing (a set time ran out, or "Stop sharing"): when it stopped. */
   sharingStoppedAt?: number;
+  /** How far off the position may be, in metres, as the location service stated it. */
+  accuracy?: number;
+  /** Where the platform tells it. */
+  battery?: BatteryState;
+}
+
+export interface BatteryState {
+  /** Per cent, 0 to 100. */
+  level: number;
+  charging: boolean;
 }
 
 /** One chat text, stored encrypted with the sender's key and IV. */
@@ -59,12 +69,43 @@ export interface AlertRecord {
   seenBy?: Record<string, AlertAnswer>;
 }
 
+/** A circle on the map that the group shares; any member may rename or delete it. */
+export interface PlaceRecord {
+  name: string;
+  latitude: number;
+  longitude: number;
+  /** In metres. */
+  radius: number;
+  /** The device that made it. */
+  uuid: string;
+  currentDate: string;
+}
+
+/** One point of a member's trail: where, and when (ms since the epoch). */
+export interface TrailPoint {
+  latitude: number;
+  longitude: number;
+  at: number;
+}
+
+/** A member's recent path, kept by the member's own phone under its tracker key, oldest point first. */
+export interface TrailRecord {
+  uuid: string;
+  points: TrailPoint[];
+}
+
 /** A record as read from its collection, with the child's key added. */
 export type Keyed<T> = T & { key: string };
 
 /** The longest texts that database.rules.json lets into a presence record. */
 export const MAX_USER_NAME_LENGTH = 200;
 export const MAX_BROADCAST_MESSAGE_LENGTH = 1000;
+/** What database.rules.json lets into a place record. */
+export const MAX_PLACE_NAME_LENGTH = 100;
+export const MIN_PLACE_RADIUS_M = 50;
+export const MAX_PLACE_RADIUS_M = 5000;
+/** The most points database.rules.json lets into a trail record. */
+export const MAX_TRAIL_POINTS = 120;
 /** The longest ciphertext that database.rules.json lets into a chat message record. */
 export const MAX_CHAT_CIPHERTEXT_LENGTH = 200_000;
 
@@ -101,4 +142,68 @@ export function isAlertRecord(value: unknown): value is AlertRecord {
     typeof r.userName === 'string' &&
     typeof r.sentAt === 'number'
   );
+}
+
+export function isBatteryState(value: unknown): value is BatteryState {
+  const b = value as Partial<BatteryState> | null;
+  return (
+    typeof b === 'object' &&
+    b !== null &&
+    typeof b.level === 'number' &&
+    b.level >= 0 &&
+    b.level <= 100 &&
+    typeof b.charging === 'boolean'
+  );
+}
+
+export function isPlaceRecord(value: unknown): value is PlaceRecord {
+  const r = value as Partial<PlaceRecord> | null;
+  return (
+    typeof r === 'object' &&
+    r !== null &&
+    typeof r.name === 'string' &&
+    isCoordinate(r.latitude, 90) &&
+    isCoordinate(r.longitude, 180) &&
+    typeof r.radius === 'number' &&
+    r.radius >= MIN_PLACE_RADIUS_M &&
+    r.radius <= MAX_PLACE_RADIUS_M
+  );
+}
+
+/**
+ * A trail as stored. The database hands a list back as an array, or as an object of numbered
+ * children when it has gaps; either is read, and points that are not points are left out.
+ */
+export function isTrailRecord(value: unknown): value is TrailRecord {
+  const r = value as Partial<TrailRecord> | null;
+  return typeof r === 'object' && r !== null && typeof r.uuid === 'string' && typeof r.points === 'object';
+}
+
+/** The usable points of a trail record, oldest first. */
+export function trailPointsOf(record: TrailRecord): TrailPoint[] {
+  const raw: unknown = record.points;
+  const list = Array.isArray(raw)
+    ? raw
+    : typeof raw === 'object' && raw !== null
+      ? Object.entries(raw)
+          .sort(([a], [b]) => Number(a) - Number(b))
+          .map(([, point]) => point as unknown)
+      : [];
+  return list.filter(isTrailPoint).sort((a, b) => a.at - b.at);
+}
+
+function isTrailPoint(value: unknown): value is TrailPoint {
+  const p = value as Partial<TrailPoint> | null;
+  return (
+    typeof p === 'object' &&
+    p !== null &&
+    isCoordinate(p.latitude, 90) &&
+    isCoordinate(p.longitude, 180) &&
+    typeof p.at === 'number' &&
+    Number.isFinite(p.at)
+  );
+}
+
+function isCoordinate(value: unknown, limit: number): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
 }

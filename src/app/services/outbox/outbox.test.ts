@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { FakeKeptStore } from '../../../testing/outbox-fakes';
 import { runPendingWork } from '../../../testing/pending-work';
+import { Subject } from 'rxjs';
+import { DATABASE_CONNECTED } from '../group-data/connection-state';
 import { GroupDataStore } from '../group-data/group-data.store';
 import { Outbox, REFUSED_BY_DATABASE, isRefusal } from './outbox';
 
@@ -41,12 +43,18 @@ class HeldDatabase {
 function run(kept: FakeKeptStore, database = new HeldDatabase()) {
   TestBed.resetTestingModule();
   const { log, provider } = fakeDebugLog();
+  const connected = new Subject<boolean>();
   TestBed.configureTestingModule({
-    providers: [kept.provider, provider, { provide: GroupDataStore, useValue: database.store }],
+    providers: [
+      kept.provider,
+      provider,
+      { provide: GroupDataStore, useValue: database.store },
+      { provide: DATABASE_CONNECTED, useValue: connected },
+    ],
   });
   const outbox = TestBed.inject(Outbox);
   void outbox.start();
-  return { outbox, database, log };
+  return { outbox, database, log, connected };
 }
 
 describe('Outbox', () => {
@@ -112,13 +120,18 @@ describe('Outbox', () => {
     expect(kept.values.size).toBe(0);
   });
 
-  it('keeps a write that failed for another reason than the rules, for the next start', async () => {
+  it('keeps a write that failed for another reason than the rules, sends it again once the connection is back, and at the next start', async () => {
     const kept = new FakeKeptStore();
     const first = run(kept);
     const key = (await first.outbox.append(PATH, { text: 'hi' }))!;
     first.database.attempts[0].refuse(new Error('write cancelled'));
     await runPendingWork();
     expect(first.outbox.stateOf(PATH, key)).toBe('waiting');
+    first.connected.next(true);
+    expect(first.database.attempts).toHaveLength(1);
+    first.connected.next(false);
+    first.connected.next(true);
+    expect(first.database.attempts.map((a) => a.key)).toEqual([key, key]);
     const second = run(kept);
     await runPendingWork();
     expect(second.database.attempts.map((a) => a.key)).toEqual([key]);

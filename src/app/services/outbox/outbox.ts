@@ -1,4 +1,6 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
+import { Observable, Subject, type Subscription } from 'rxjs';
+import { DATABASE_CONNECTED } from '../group-data/connection-state';
 import { GroupDataStore } from '../group-data/group-data.store';
 import { DebugLog } from '../../platform/debug-log';
 import { KeptStore } from '../../platform/kept-store';
@@ -43,9 +45,20 @@ export class Outbox {
   private readonly list = signal<readonly KeptWrite[]>([]);
   /** Every kept write, waiting or refused, in typing order. */
   readonly writes = this.list.asReadonly();
+  /** The kept writes again after every change, for a reader that is no template. */
+  readonly changes: Observable<readonly KeptWrite[]>;
+  private readonly changed = new Subject<readonly KeptWrite[]>();
   /** How many writes are still waiting for the database. */
   readonly waiting = computed(() => this.list().filter((w) => w.refused === undefined).length);
 
+  constructor() {
+    this.changes = this.changed.asObservable();
+  }
+
+  // Asked for only once a write has failed: it loads the database client.
+  private readonly injector = inject(Injector);
+  private readonly failed = new Set<KeptWrite>();
+  private reconnects: Subscription | null = null;
   private nextOrder = 1;
   // Hand-overs run one after another, so that typing order and key order stay the same.
   private queue: Promise<unknown> = Promise.resolve();
@@ -94,6 +107,11 @@ export class Outbox {
     this.forget(write);
   }
 
+  private change(next: (list: readonly KeptWrite[]) => readonly KeptWrite[]): void {
+    this.list.update(next);
+    this.changed.next(this.list());
+  }
+
   private handOver(step: () => Promise<string>): Promise<string | null> {
     const done = this.queue.then(async () => {
       await this.start();
@@ -116,14 +134,15 @@ export class Outbox {
       keptAt: Date.now(),
     };
     // Shown as waiting at once; a write that is already kept under this id is replaced.
-    this.list.update((list) => [...list.filter((w) => w.id !== write.id), write]);
-    try {
-      await this.kept.put(write.id, write);
-    } catch (failure) {
+    this.change((list) => [...list.filter((w) => w.id !== write.id), write]);
+    // Sent while it is being kept, so keeping adds nothing to the way out. The removal after the
+    // acknowledgement is asked of the kept store after this, and the store keeps that order.
+    const keeping = this.kept.put(write.id, write).catch((failure: unknown) =>
       // Still sent; only a restart before the acknowledgement would lose it now.
-      this.log.error('a write could not be kept on this phone; it is sent without being kept', failure);
-    }
+      this.log.error('a write could not be kept on this phone; it is sent without being kept', failure),
+    );
     this.send(write);
+    await keeping;
   }
 
   private async restore(): Promise<void> {
@@ -139,7 +158,7 @@ export class Outbox {
       this.log.warn(`${found.length - writes.length} unreadable kept writes left aside`);
     if (writes.length === 0) return;
     this.nextOrder = writes[writes.length - 1].order + 1;
-    this.list.set([...writes, ...this.list()]);
+    this.change((list) => [...writes, ...list]);
     this.log.info(`the outbox sends ${writes.filter((w) => w.refused === undefined).length} kept writes`);
     for (const write of writes) if (write.refused === undefined) this.send(write);
   }
@@ -153,8 +172,9 @@ export class Outbox {
       () => this.forget(write),
       (failure: unknown) => {
         if (!isRefusal(failure)) {
-          // Not the rules: the write stays kept and goes out again at the next start.
+          // Not the rules: the write stays kept and goes out again once the connection is back.
           this.log.error(`a kept write to ${write.path} failed; it stays in the outbox`, failure);
+          this.sendAgainOnReconnect(write);
           return;
         }
         this.log.warn(`a kept write to ${write.path} was refused`, failure);
@@ -164,9 +184,24 @@ export class Outbox {
     );
   }
 
+  // Followed only once a write has failed, so that a start with nothing to resend loads no database client.
+  private sendAgainOnReconnect(write: KeptWrite): void {
+    this.failed.add(write);
+    if (this.reconnects) return;
+    let connected = true;
+    this.reconnects = this.injector.get(DATABASE_CONNECTED).subscribe((now) => {
+      const back = now && !connected;
+      connected = now;
+      if (!back) return;
+      const again = [...this.failed].filter((w) => this.list().includes(w)).sort((a, b) => a.order - b.order);
+      this.failed.clear();
+      for (const w of again) this.send(w);
+    });
+  }
+
   private refuse(write: KeptWrite, reason: string): void {
     const refused: KeptWrite = { ...write, refused: reason };
-    this.list.update((list) => list.map((w) => (w.id === write.id && w.order === write.order ? refused : w)));
+    this.change((list) => list.map((w) => (w.id === write.id && w.order === write.order ? refused : w)));
     this.kept
       .put(refused.id, refused)
       .catch((failure: unknown) => this.log.error('a refused write could not be kept', failure));
@@ -176,7 +211,7 @@ export class Outbox {
     // A newer write under the same id (sent again meanwhile) stays.
     const current = this.list().find((w) => w.id === write.id);
     if (!current || current.order !== write.order) return;
-    this.list.update((list) => list.filter((w) => w !== current));
+    this.change((list) => list.filter((w) => w !== current));
     this.kept
       .remove(write.id)
       .catch((failure: unknown) =>

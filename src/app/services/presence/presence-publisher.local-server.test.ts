@@ -12,6 +12,7 @@ import { GROUP_DATABASE, GroupDatabaseLoader } from '../group-data/group-databas
 import { DeviceService } from '../../platform/device';
 import { SettingsStore } from '../../platform/settings-store';
 import { CLEANUP_TO_WRITE_MS, PresencePublisher } from './presence-publisher';
+import { TrailPublisher } from './trail-publisher';
 
 const port = injectFromSetup('localDatabasePort');
 const apps: FirebaseApp[] = [];
@@ -45,6 +46,7 @@ function phone(namespace: string, uuid: string, groupName: string) {
       SettingsStore,
       ApiService,
       GroupDataStore,
+      TrailPublisher,
       PresencePublisher,
     ],
     TestBed.inject(EnvironmentInjector),

@@ -5,7 +5,7 @@ import { fakeSettingsStorage } from '../../../testing/settings-fakes';
 import { ApiService } from '../settings/api.service';
 import { presenceCollectionPath } from '../group-data/collection-paths';
 import { GroupDataStore } from '../group-data/group-data.store';
-import { PresenceRecord } from '../group-data/records';
+import { type Keyed, PresenceRecord, type TrailRecord } from '../group-data/records';
 import { DeviceInfo, DeviceService } from '../../platform/device';
 import {
   CLEANUP_TO_WRITE_MS,
@@ -80,6 +80,8 @@ const DEVICE: DeviceInfo = {
 function setUp(settings: Record<string, string>, device: DeviceInfo = DEVICE) {
   const { entries: storage, provider: storageProvider } = fakeSettingsStorage(settings);
   const database = new FakeDatabase();
+  const trails: [string, string, TrailRecord][] = [];
+  const storedTrails: Keyed<TrailRecord>[] = [];
   const { log, provider: logProvider } = fakeDebugLog();
   TestBed.configureTestingModule({
     providers: [
@@ -90,6 +92,10 @@ function setUp(settings: Record<string, string>, device: DeviceInfo = DEVICE) {
         provide: GroupDataStore,
         useValue: {
           presenceCollection: (key: string) => database.collection(presenceCollectionPath(key)),
+          trailsCollection: (key: string) => ({
+            readOnce: async () => storedTrails,
+            setChild: (trackerKey: string, record: TrailRecord) => trails.push([key, trackerKey, record]),
+          }),
           whenOpen: (step: () => void) => step(),
         },
       },
@@ -102,6 +108,8 @@ function setUp(settings: Record<string, string>, device: DeviceInfo = DEVICE) {
     database,
     storage,
     log,
+    trails,
+    storedTrails,
   };
 }
 
@@ -200,6 +208,41 @@ describe('PresencePublisher', () => {
       sentAt: Date.now(),
     });
     expect(publisher.lastLatitude).toBe(16.8);
+  });
+
+  it('carries accuracy and battery, republishes a notable battery change, and keeps a trail of its own', async () => {
+    const { publisher, database, trails } = setUp({ ...signedIn, KorviTracker: '-K' });
+    const sets = () => database.ops.filter(([op]) => op === 'set').map(([, , , record]) => record!);
+    publisher.updateBattery({ level: 40, charging: false });
+    publisher.publishPosition({ latitude: 1, longitude: 2, accuracy: 12.345 });
+    vi.advanceTimersByTime(CLEANUP_TO_WRITE_MS);
+    expect(sets()[0]).toMatchObject({ accuracy: 12.3, battery: { level: 40, charging: false } });
+    expect(trails).toEqual([
+      ['North', '-K', { uuid: 'dev-1', points: [{ latitude: 1, longitude: 2, at: Date.now() }] }],
+    ]);
+
+    // Standing still: a small drop waits for the next move, a drop to low goes out at once.
+    publisher.updateBattery({ level: 37, charging: false });
+    vi.advanceTimersByTime(CLEANUP_TO_WRITE_MS);
+    expect(sets()).toHaveLength(1);
+    publisher.updateBattery({ level: 14, charging: false });
+    vi.advanceTimersByTime(CLEANUP_TO_WRITE_MS);
+    expect(sets()).toHaveLength(2);
+    expect(sets()[1]).toMatchObject({ latitude: 1, longitude: 2, battery: { level: 14, charging: false } });
+    // Within 30 s of the last point the trail stays as it was.
+    expect(trails).toHaveLength(1);
+  });
+
+  it('goes on with the trail it had stored in the group before it was stopped', async () => {
+    const { publisher, trails, storedTrails } = setUp({ ...signedIn, KorviTracker: '-K' });
+    const before = Date.now() - 10 * 60_000;
+    storedTrails.push({ key: '-K', uuid: 'dev-1', points: [{ latitude: 0, longitude: 0, at: before }] });
+    publisher.publishPosition({ latitude: 1, longitude: 2 });
+    await vi.advanceTimersByTimeAsync(CLEANUP_TO_WRITE_MS);
+    vi.advanceTimersByTime(30_000);
+    publisher.publishPosition({ latitude: 1, longitude: 3 });
+    await vi.advanceTimersByTimeAsync(CLEANUP_TO_WRITE_MS);
+    expect(trails[trails.length - 1][2].points.map((p) => p.longitude)).toEqual([0, 2, 3]);
   });
 
   it('publishes an unchanged position only after the first start, and a change in either coordinate', async () => {

@@ -2,12 +2,14 @@ import { Injectable, inject, signal } from '@angular/core';
 import { ApiService, SETTINGS_KEYS } from '../settings/api.service';
 import { GroupCollection } from '../group-data/group-collection';
 import { GroupDataStore } from '../group-data/group-data.store';
-import { PresenceRecord } from '../group-data/records';
+import { type BatteryState, PresenceRecord } from '../group-data/records';
 import { DebugLog } from '../../platform/debug-log';
 import { DeviceInfo, DeviceService } from '../../platform/device';
 import type { GeoPosition } from '../../platform/location';
 import { SharingState } from './sharing-state';
 import { signedInGroup } from './signed-in-group';
+import { LOW_BATTERY_PERCENT } from './battery-text';
+import { TrailPublisher } from './trail-publisher';
 import { SharingPlan, type SharingPlanState } from './sharing-plan';
 
 /** The only thing that orders a device's cleanup before its new record. */
@@ -20,6 +22,10 @@ export const PRESENCE_REFRESH_MS = 60_000;
 const CANNOT_DETECT = 'cannot detect';
 // Enough to cover every cleanup that can still be waiting for its read.
 const REMEMBERED_WRITES = 64;
+/** A battery that moved this far since it was last published goes out with the position again. */
+export const BATTERY_REPUBLISH_STEP = 5;
+// A fix's stated accuracy is published to the decimetre.
+const ACCURACY_STEP_M = 0.1;
 
 interface IssuedWrite {
   report: number;
@@ -34,6 +40,7 @@ export class PresencePublisher {
   private readonly store = inject(GroupDataStore);
   private readonly device = inject(DeviceService);
   private readonly log = inject(DebugLog);
+  private readonly trail = inject(TrailPublisher);
   private readonly plan = inject(SharingPlan);
   private readonly sharing = inject(SharingState);
 
@@ -48,6 +55,8 @@ export class PresencePublisher {
   private reports = 0;
   private readonly issuedWrites: IssuedWrite[] = [];
   private missingUuidLogged = false;
+  private battery: BatteryState | null = null;
+  private publishedBattery: BatteryState | null = null;
   // What the peers were last told about a pause or a stop, so that each is written once per run.
   private recordedWhy: string | null = null;
 
@@ -64,7 +73,8 @@ export class PresencePublisher {
 
   /** One report of the position watch: published when a group is stored and the position changed. */
   publishPosition(position: GeoPosition): void {
-    const latest = { latitude: position.latitude, longitude: position.longitude };
+    const latest: GeoPosition = { latitude: position.latitude, longitude: position.longitude };
+    if (position.accuracy !== undefined) latest.accuracy = position.accuracy;
     this.latestReport.set(latest);
     this.sharing.positionReported(Date.now());
     this.publish(latest, false);
@@ -107,12 +117,32 @@ export class PresencePublisher {
   }
 
   /**
+   * A reading of this phone's battery. It rides along with the next position; a member standing
+   * still publishes it anyway once it has moved by `BATTERY_REPUBLISH_STEP`, started or stopped
+   * charging, or gone low.
+   */
+  updateBattery(reading: BatteryState): void {
+    this.battery = { level: reading.level, charging: reading.charging };
+    const before = this.publishedBattery;
+    const latest = this.latestReport();
+    if (!latest) return;
+    const notable =
+      !before ||
+      before.charging !== reading.charging ||
+      Math.abs(before.level - reading.level) >= BATTERY_REPUBLISH_STEP ||
+      before.level < LOW_BATTERY_PERCENT !== reading.level < LOW_BATTERY_PERCENT;
+    if (notable && this.lastLatitude !== undefined) this.publish(latest, true);
+  }
+
+  /**
    * The page or the app is back in front: the newest position goes out now, moved or not, so that
    * peers see at once that this member is there. `position` is a fresh fix, when one could be had.
    */
   publishOnReturn(position: GeoPosition | null): void {
     if (position) {
-      this.latestReport.set({ latitude: position.latitude, longitude: position.longitude });
+      const latest: GeoPosition = { latitude: position.latitude, longitude: position.longitude };
+      if (position.accuracy !== undefined) latest.accuracy = position.accuracy;
+      this.latestReport.set(latest);
       this.sharing.positionReported(Date.now());
     }
     this.publishLatestPosition();
@@ -159,6 +189,7 @@ export class PresencePublisher {
           groupKey,
           message,
           report,
+          position.accuracy,
         );
         this.lastLatitude = position.latitude;
         this.lastLongitude = position.longitude;
@@ -174,7 +205,9 @@ export class PresencePublisher {
     groupKey: string,
     message: string | null,
     report = this.reports,
+    accuracy?: number,
   ): void {
+    const battery = this.battery;
     const record: PresenceRecord = {
       uuid,
       latitude,
@@ -184,24 +217,33 @@ export class PresencePublisher {
       ...(message === null ? {} : { message }),
       deviceInfo: this.deviceInfo || '',
       currentDate: new Date().toLocaleDateString(),
+      ...(accuracy === undefined
+        ? {}
+        : { accuracy: Math.round(accuracy / ACCURACY_STEP_M) * ACCURACY_STEP_M }),
+      ...(battery ? { battery } : {}),
       sentAt: Date.now(),
     };
     const written = (acknowledged: boolean) => {
       if (acknowledged) this.sharing.positionSent(Date.now());
     };
     const trackerKey = this.api.getTrackerKey();
+    let writtenKey: string | null = null;
     if (trackerKey) {
       const collection = this.store.presenceCollection(groupKey);
       if (!collection) return;
       collection.setChild(trackerKey, record, written);
       this.remember({ report, path: collection.path, key: trackerKey });
+      writtenKey = trackerKey;
     } else if (this.currentPresenceCollection) {
       const key = this.currentPresenceCollection.push(record, written);
       // Known here, since publishing writes only once the client is loaded.
       if (key === null) return;
       this.api.saveTrackerKey(key);
       this.remember({ report, path: this.currentPresenceCollection.path, key });
+      writtenKey = key;
     }
+    if (battery) this.publishedBattery = battery;
+    if (writtenKey) this.trail.record(groupKey, writtenKey, uuid, { latitude, longitude, at: Date.now() });
   }
 
   /**

@@ -38,8 +38,8 @@ describe('sign-in form rules', () => {
     ['[a]', `${UNUSABLE} contains . # $ [ ] / or a control character.`],
     ['Other/Group', `${UNUSABLE} contains . # $ [ ] / or a control character.`],
     ['tab\there', `${UNUSABLE} contains . # $ [ ] / or a control character.`],
-    ['Team_Chats', `${UNUSABLE} ends in _Chats or _GroupChats.`],
-    ['Team _GroupChats ', `${UNUSABLE} ends in _Chats or _GroupChats.`],
+    ['Team_Chats', `${UNUSABLE} ends in _Chats, _GroupChats, _Places, _Trails or _Alerts.`],
+    ['Team _GroupChats ', `${UNUSABLE} ends in _Chats, _GroupChats, _Places, _Trails or _Alerts.`],
     ['x'.repeat(744), null],
     ['x'.repeat(745), `${UNUSABLE} is too long.`],
   ])('group name %j: %s', (groupName, message) => {

@@ -1,0 +1,121 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { combineLatest, type Subscription } from 'rxjs';
+import { DebugLog } from '../../platform/debug-log';
+import { DeviceService } from '../../platform/device';
+import { LocalNotices } from '../../platform/local-notices';
+import { ShellService } from '../../platform/shell';
+import { GroupDataStore } from '../group-data/group-data.store';
+import type { Keyed, PlaceRecord, PresenceRecord } from '../group-data/records';
+import { ToastService } from '../notices/toast.service';
+import { ApiService } from '../settings/api.service';
+import { signedInGroup } from '../presence/signed-in-group';
+import { type Crossing, type Fence, Geofences } from './geofence';
+import { PlaceNoticeChoices } from './place-notice-choices';
+import { clockTime } from './clock-time';
+
+/** The longest list of notices kept; the oldest go first. */
+export const MAX_ARRIVAL_NOTICES = 100;
+
+export interface ArrivalNotice {
+  id: number;
+  /** "Aye arrived at Home · 14:02" */
+  text: string;
+  at: number;
+}
+
+/**
+ * Works out on this phone, from every delivery of the group's positions, who arrives at or leaves
+ * one of the group's places: a list for the members tab, and a toast or, in the background, a
+ * notification for the places this member wants to hear about.
+ */
+@Injectable({ providedIn: 'root' })
+export class Arrivals {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(GroupDataStore);
+  private readonly device = inject(DeviceService);
+  private readonly choices = inject(PlaceNoticeChoices);
+  private readonly toast = inject(ToastService);
+  private readonly localNotices = inject(LocalNotices);
+  private readonly log = inject(DebugLog);
+
+  private readonly list = signal<ArrivalNotice[]>([]);
+  /** Newest first. */
+  readonly notices = this.list.asReadonly();
+  private fences = new Geofences();
+  private groupKey: string | null = null;
+  private subscription: Subscription | null = null;
+  private inBackground = false;
+  private nextId = 1;
+
+  constructor() {
+    const shell = inject(ShellService);
+    shell.onPause(() => (this.inBackground = true));
+    shell.onResume(() => (this.inBackground = false));
+  }
+
+  /** Watches the signed-in group until the returned stop is called. */
+  watch(): () => void {
+    this.stop();
+    const group = signedInGroup(this.api);
+    const presence = group && this.store.presenceCollection(group.groupKey);
+    const places = group && this.store.placesCollection(group.groupKey);
+    if (!group || !presence || !places) return () => undefined;
+    if (group.groupKey !== this.groupKey) {
+      // Another group's notices mean nothing here.
+      this.list.set([]);
+      this.groupKey = group.groupKey;
+    }
+    // Sides learnt before this watch may be stale: the first positions are only learnt again.
+    this.fences = new Geofences();
+    const subscription = combineLatest([places.changes(), presence.changes()]).subscribe({
+      next: ([placeList, records]) => this.observe(placeList, records, Date.now()),
+      error: (failure: unknown) => this.log.error('arrivals stopped', failure),
+    });
+    this.subscription = subscription;
+    return () => {
+      if (this.subscription === subscription) this.stop();
+    };
+  }
+
+  /** One delivery: the crossings every member's position makes, each told once. */
+  observe(
+    places: readonly Keyed<PlaceRecord>[],
+    records: readonly Keyed<PresenceRecord>[],
+    now: number,
+  ): void {
+    const fences: Fence[] = places.map((p) => ({
+      id: p.key,
+      latitude: p.latitude,
+      longitude: p.longitude,
+      radius: p.radius,
+    }));
+    this.fences.keepOnly(new Set(fences.map((f) => f.id)));
+    const ownUuid = this.device.uuid;
+    for (const record of records) {
+      if (record.uuid === ownUuid) continue;
+      for (const crossing of this.fences.check(record.key, record, fences))
+        this.tell(crossing, record, places, now);
+    }
+  }
+
+  private tell(
+    crossing: Crossing,
+    member: PresenceRecord,
+    places: readonly Keyed<PlaceRecord>[],
+    now: number,
+  ): void {
+    const place = places.find((p) => p.key === crossing.placeId);
+    if (!place) return;
+    const name = typeof member.userName === 'string' ? member.userName : '';
+    const text = `${name} ${crossing.kind === 'arrived' ? 'arrived at' : 'left'} ${place.name} · ${clockTime(now)}`;
+    this.list.update((list) => [{ id: this.nextId++, text, at: now }, ...list].slice(0, MAX_ARRIVAL_NOTICES));
+    if (!this.choices.notifies(place.key)) return;
+    if (this.inBackground) this.localNotices.notify('Velvane', text);
+    else this.toast.showToast(text);
+  }
+
+  private stop(): void {
+    this.subscription?.unsubscribe();
+    this.subscription = null;
+  }
+}

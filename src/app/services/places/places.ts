@@ -1,0 +1,94 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, of } from 'rxjs';
+import { DeviceService } from '../../platform/device';
+import { DebugLog } from '../../platform/debug-log';
+import type { LatLng } from '../../map-engine/map-provider';
+import { GroupDataStore } from '../group-data/group-data.store';
+import {
+  type Keyed,
+  MAX_PLACE_NAME_LENGTH,
+  MAX_PLACE_RADIUS_M,
+  MIN_PLACE_RADIUS_M,
+  type PlaceRecord,
+} from '../group-data/records';
+import { ApiService } from '../settings/api.service';
+import { signedInGroup } from '../presence/signed-in-group';
+
+export const DEFAULT_PLACE_RADIUS_M = 150;
+
+export interface PlaceEntry {
+  name: string;
+  /** Metres. */
+  radius: number;
+}
+
+/** Why a typed name and radius cannot make a place, or null when they can. */
+export function placeEntryProblem(name: string, radiusText: string): string | null {
+  const trimmed = name.trim();
+  if (!trimmed) return 'A place needs a name.';
+  if (trimmed.length > MAX_PLACE_NAME_LENGTH)
+    return `A place name has at most ${MAX_PLACE_NAME_LENGTH} characters.`;
+  const radius = Number(radiusText.trim());
+  if (
+    !radiusText.trim() ||
+    !Number.isFinite(radius) ||
+    radius < MIN_PLACE_RADIUS_M ||
+    radius > MAX_PLACE_RADIUS_M
+  )
+    return `The radius is in metres, from ${MIN_PLACE_RADIUS_M} to ${MAX_PLACE_RADIUS_M}.`;
+  return null;
+}
+
+/** The places the signed-in group shares: any member adds, renames and deletes them. */
+@Injectable({ providedIn: 'root' })
+export class GroupPlaces {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(GroupDataStore);
+  private readonly device = inject(DeviceService);
+  private readonly log = inject(DebugLog);
+
+  /** The group's places now and after every change; none without a signed-in group. */
+  changes(): Observable<Keyed<PlaceRecord>[]> {
+    return this.collection()?.changes() ?? of([]);
+  }
+
+  add(at: LatLng, entry: PlaceEntry): void {
+    const collection = this.collection();
+    if (!collection) return;
+    this.store.whenOpen(() =>
+      collection.push({
+        name: entry.name.trim(),
+        latitude: at.latitude,
+        longitude: at.longitude,
+        radius: Math.round(entry.radius),
+        uuid: this.device.uuid ?? '',
+        currentDate: new Date().toLocaleDateString(),
+      }),
+    );
+  }
+
+  rename(place: Keyed<PlaceRecord>, name: string): void {
+    // Only the fields of a place go back: the rules refuse any other.
+    this.collection()?.setChild(place.key, {
+      name: name.trim(),
+      latitude: place.latitude,
+      longitude: place.longitude,
+      radius: place.radius,
+      uuid: typeof place.uuid === 'string' ? place.uuid : '',
+      currentDate: typeof place.currentDate === 'string' ? place.currentDate : '',
+    });
+  }
+
+  remove(place: Keyed<PlaceRecord>): void {
+    this.collection()?.removeChild(place.key);
+  }
+
+  private collection() {
+    const group = signedInGroup(this.api);
+    if (!group) {
+      this.log.warn('no group is signed in: there are no places');
+      return null;
+    }
+    return this.store.placesCollection(group.groupKey);
+  }
+}

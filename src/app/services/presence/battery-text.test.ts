@@ -1,0 +1,17 @@
+import { batteryText, isBatteryLow } from './battery-text';
+
+describe('a member battery as text', () => {
+  it.each([
+    [{ level: 37, charging: false }, '37 %', false],
+    [{ level: 15, charging: false }, '15 %', false],
+    [{ level: 14, charging: false }, '14 % low', true],
+    [{ level: 3.6, charging: true }, '4 % low charging', true],
+    [{ level: 100, charging: true }, '100 % charging', false],
+    [undefined, '', false],
+    [{ level: '37', charging: false }, '', false],
+    [{ level: 120, charging: false }, '', false],
+  ])('%j reads "%s"', (battery, text, low) => {
+    expect(batteryText(battery)).toBe(text);
+    expect(isBatteryLow(battery)).toBe(low);
+  });
+});
