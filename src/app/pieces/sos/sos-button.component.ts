@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, input, signal } from '@angular/core';
 import { ApiService } from '../../services/settings/api.service';
 import { DialogService } from '../../platform/dialogs';
 import { DebugLog } from '../../platform/debug-log';
@@ -11,6 +11,7 @@ import { SosService } from '../../services/sos/sos.service';
  */
 @Component({
   selector: 'app-sos-button',
+  host: { '[class.over-map]': 'overMap()' },
   template: `
     @if (!sos.ownAlert()) {
       <button type="button" class="sos" [disabled]="asking()" (click)="askAndSend()" data-testid="sos-button">
@@ -19,12 +20,17 @@ import { SosService } from '../../services/sos/sos.service';
     }
   `,
   styles: `
-    /* Placed in its screen's fixed layer, in the corner away from the map's zoom buttons. */
+    /* Placed in its screen's fixed layer: at the bottom corner of a list; over a map, above the
+       zoom buttons and the scale, clear of the place and trail controls at the left. */
     :host {
       position: absolute;
-      left: 12px;
-      bottom: calc(28px + var(--ion-safe-area-bottom, 0px));
+      right: 16px;
+      bottom: calc(16px + var(--ion-safe-area-bottom, 0px));
       z-index: 20;
+    }
+    :host(.over-map) {
+      right: 10px;
+      bottom: calc(150px + var(--ion-safe-area-bottom, 0px));
     }
     .sos {
       width: 60px;
@@ -46,6 +52,8 @@ import { SosService } from '../../services/sos/sos.service';
   `,
 })
 export class SosButtonComponent {
+  /** Over a map, where the zoom buttons and the scale take the bottom corner. */
+  readonly overMap = input(false);
   protected readonly sos = inject(SosService);
   private readonly api = inject(ApiService);
   private readonly dialogs = inject(DialogService);
