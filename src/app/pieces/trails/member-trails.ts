@@ -5,7 +5,7 @@ import type { MapTrail } from '../../map-engine/overlays/map-overlays';
 import { GroupDataStore } from '../../services/group-data/group-data.store';
 import type { GroupCollection } from '../../services/group-data/group-collection';
 import { type TrailPoint, type TrailRecord, trailPointsOf } from '../../services/group-data/records';
-import { clockTime } from '../../services/places/clock-time';
+import { clockTime } from '../../services/notices/clock-time';
 import { signedInGroup } from '../../services/presence/signed-in-group';
 import { recentTrail, trailMarks } from '../../services/presence/trail';
 import { ApiService } from '../../services/settings/api.service';

@@ -9,7 +9,7 @@ import { GroupDataStore } from '../group-data/group-data.store';
 import type { Keyed, PlaceRecord, PresenceRecord } from '../group-data/records';
 import { ToastService } from '../notices/toast.service';
 import { Arrivals } from './arrivals';
-import { clockTime } from './clock-time';
+import { clockTime } from '../notices/clock-time';
 import { PlaceNoticeChoices } from './place-notice-choices';
 
 const HOME: Keyed<PlaceRecord> = {

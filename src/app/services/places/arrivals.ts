@@ -11,7 +11,7 @@ import { ApiService } from '../settings/api.service';
 import { signedInGroup } from '../presence/signed-in-group';
 import { type Crossing, type Fence, Geofences } from './geofence';
 import { PlaceNoticeChoices } from './place-notice-choices';
-import { clockTime } from './clock-time';
+import { clockTime } from '../notices/clock-time';
 
 /** The longest list of notices kept; the oldest go first. */
 export const MAX_ARRIVAL_NOTICES = 100;
