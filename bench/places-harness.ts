@@ -8,7 +8,7 @@ import { MapMarkers } from '../src/app/pieces/map-screen/map-markers';
 import { MemberMarkers } from '../src/app/pieces/map-screen/member-markers';
 import { ScreenTimers } from '../src/app/services/notices/screen-timers';
 import { recentTrail, trailMarks } from '../src/app/services/presence/trail';
-import { clockTime } from '../src/app/services/places/clock-time';
+import { clockTime } from '../src/app/services/notices/clock-time';
 import {
   OVERLAYS_INSPECTION_PROPERTY,
   type MapTrail,
