@@ -14,9 +14,12 @@ import {
   type MapInspection,
 } from '../src/app/map-engine/providers/leaflet-map-provider';
 import { fakeScreenLifetime } from '../src/testing/map-fakes';
+import { FIT_MARGIN, fitView } from '../src/app/map-engine/fit-view';
 
 export interface MarkerFigures {
   records: number;
+  /** Groups drawn in the last frame: markers whose labels would collide, shown as one with a count. */
+  groupsShown: number;
   /** deleteMarkers and one addMarker per record: the script work of one delivery. */
   rebuildMs: number[];
   /** Drawing all markers onto the canvas, which the next frame does, labels placed apart first. */
@@ -82,14 +85,66 @@ async function markerFigures(count: number, rounds: number, compareDom: boolean)
     }
     await nextFrame();
   }
-  const labelsShown = inspection.markers().filter((m) => m.labelBox).length;
+  const shownNow = inspection.markers();
+  const labelsShown = shownNow.filter((m) => m.labelBox).length;
+  const groupsShown = shownNow.filter((m) => m.group.length > 1).length;
   screen.close();
   host.remove();
 
   const { domRebuildMs, domLayoutMs } = compareDom
     ? await domMarkerFigures(count, rounds)
     : { domRebuildMs: [], domLayoutMs: [] };
-  return { records: count, rebuildMs, drawMs, layoutMs, labelsShown, domRebuildMs, domLayoutMs };
+  return { records: count, groupsShown, rebuildMs, drawMs, layoutMs, labelsShown, domRebuildMs, domLayoutMs };
+}
+
+/**
+ * "Show everyone" for `count` members: the fit of the map to all of them from a view that shows
+ * only a corner of them; the markers are drawn in the next frame, as after any move.
+ */
+async function fitFigures(count: number, rounds: number): Promise<{ fitMs: number[]; viewMs: number[] }> {
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0;';
+  document.body.appendChild(host);
+  const quiet = { error: console.error, warn: console.warn, info: () => undefined };
+  const map = await new LeafletMapProvider({ mapTileAddress: '', routeServiceAddress: '' }, quiet).createMap(
+    host,
+    { center: CENTER, zoom: 17, edgeArrows: true },
+  );
+  const screen = fakeScreenLifetime();
+  const mapMarkers = new MapMarkers({
+    screen,
+    alerts: { showProgress: () => undefined, hideProgress: () => undefined },
+    location: { getCurrentPosition: () => Promise.reject(new Error('not used')) },
+    dialogs: { alert: async () => undefined },
+    log: quiet,
+    timers: new ScreenTimers(),
+    panel: () => null,
+  });
+  mapMarkers.showMap(map);
+  const members = new MemberMarkers(mapMarkers);
+  await iconsLoaded();
+  members.show(presence(count, 0), Date.now());
+  const points = members.positions();
+  const fitMs: number[] = [];
+  const viewMs: number[] = [];
+  const { width, height } = host.getBoundingClientRect();
+  for (let round = -WARM_UP_ROUNDS; round < rounds; round++) {
+    map.setView(CENTER, 17);
+    await nextFrame();
+    const t0 = performance.now();
+    fitView(points, width, height, FIT_MARGIN, 16);
+    const t1 = performance.now();
+    map.fitTo(points, 16);
+    const t2 = performance.now();
+    if (round >= 0) {
+      fitMs.push(t1 - t0);
+      viewMs.push(t2 - t1);
+    }
+    await nextFrame();
+  }
+  screen.close();
+  host.remove();
+  return { fitMs, viewMs };
 }
 
 async function domMarkerFigures(count: number, rounds: number) {
@@ -160,4 +215,4 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
-(globalThis as unknown as { velvaneMapsBench: unknown }).velvaneMapsBench = { markerFigures };
+(globalThis as unknown as { velvaneMapsBench: unknown }).velvaneMapsBench = { markerFigures, fitFigures };

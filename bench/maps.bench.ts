@@ -2,7 +2,11 @@
 //  1. the marker rebuild for one delivery of 1,000 presence records, canvas and buttons, and the rebuild
 //     with the drawing of its labels, placed apart so that none prints over another; target <= 10 ms
 //     each (the script share of a frame);
-//  2. two phones in one group through the local server on loopback, one of them moving: the time from its
+//  2. a crowd of 200 members on one phone screen (390 x 844) at 4x CPU throttling: the rebuild with
+//     the grouping of colliding labels and their layout, target <= 10 ms median and <= 16 ms p95; and
+//     "Show everyone": the fit to all 200, target <= 5 ms, and the whole change of the view it makes
+//     (Leaflet and the basemap included; the markers are drawn in the next frame);
+//  3. two phones in one group through the local server on loopback, one of them moving: the time from its
 //     position change to its marker at the new place on the other phone, target <= 1,600 ms p95 (1,500 ms
 //     of it is the publisher's own delay); the share of 50 ms looks at the other map during the moves that
 //     miss the moving member, target 0 %; and the presence changes the other phone's database client
@@ -23,6 +27,11 @@ const SMALL_GROUP = 50;
 const REBUILD_ROUNDS = 40;
 const MOVES = 32;
 const REBUILD_TARGET_MS = 10;
+const CROWD = 200;
+const CROWD_CPU_SLOWDOWN = 4;
+const CROWD_P95_TARGET_MS = 16;
+const FIT_TARGET_MS = 5;
+const PHONE_VIEWPORT = { width: 390, height: 844 };
 const MOVE_TARGET_MS = 1600;
 const LOOK_EVERY_MS = 50;
 // Changes that are still on their way when the last move has shown.
@@ -39,6 +48,7 @@ async function main(): Promise<void> {
   const browser = await launchBenchBrowser();
   try {
     await rebuildFigures(browser);
+    await crowdFigures(browser);
     await moveFigures(browser);
   } finally {
     await browser.close();
@@ -93,6 +103,59 @@ async function rebuildFigures(browser: Browser): Promise<void> {
         );
       }
     }
+  } finally {
+    await context.close();
+    harness.close();
+  }
+}
+
+async function crowdFigures(browser: Browser): Promise<void> {
+  const harness = await serveHarness('bench/maps-harness.ts', {
+    head: `<style>${readFileSync('node_modules/leaflet/dist/leaflet.css', 'utf8')}</style>`,
+    files: {
+      '/assets/imgs/human.png': { type: 'image/png', body: readFileSync('src/assets/imgs/human.png') },
+    },
+  });
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await page.goto(harness.url);
+    await page.waitForFunction(() => 'velvaneMapsBench' in globalThis);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CROWD_CPU_SLOWDOWN });
+    type Bench = {
+      markerFigures(c: number, r: number, d: boolean): Promise<MarkerFigures>;
+      fitFigures(c: number, r: number): Promise<{ fitMs: number[]; viewMs: number[] }>;
+    };
+    const figures = await page.evaluate(
+      ([c, rounds]) =>
+        (globalThis as unknown as { velvaneMapsBench: Bench }).velvaneMapsBench.markerFigures(
+          c,
+          rounds,
+          false,
+        ),
+      [CROWD, REBUILD_ROUNDS] as const,
+    );
+    const { fitMs, viewMs } = await page.evaluate(
+      ([c, rounds]) =>
+        (globalThis as unknown as { velvaneMapsBench: Bench }).velvaneMapsBench.fitFigures(c, rounds),
+      [CROWD, REBUILD_ROUNDS] as const,
+    );
+    const rebuildAndDraw = figures.rebuildMs.map((r, i) => r + figures.drawMs[i]);
+    console.log(
+      `a crowd of ${CROWD} members on one ${PHONE_VIEWPORT.width} x ${PHONE_VIEWPORT.height} screen, CPU ${CROWD_CPU_SLOWDOWN}x slower:`,
+    );
+    console.log(
+      `  rebuild, grouping and label layout, drawn:  ${summary(rebuildAndDraw)}   target <= ${REBUILD_TARGET_MS} ms median, <= ${CROWD_P95_TARGET_MS} ms p95`,
+    );
+    console.log(
+      `    (${figures.labelsShown} labels and ${figures.groupsShown} groups with a count shown for ${CROWD} members)`,
+    );
+    console.log(
+      `  "Show everyone", the fit to all of them:    ${summary(fitMs)}   target <= ${FIT_TARGET_MS} ms`,
+    );
+    console.log(`    and the change of view it makes (Leaflet, basemap, buttons): ${summary(viewMs)}`);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   } finally {
     await context.close();
     harness.close();

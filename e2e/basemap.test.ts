@@ -63,9 +63,14 @@ test.describe('a server started with a regional basemap', () => {
       expect(await status).toBe(206);
     }
     expect(ranges[0]!.range).toBe('bytes=0-16383');
-    // The bundled basemap is not loaded beside it.
-    expect(placeNamesAsked).toEqual([]);
+    // Beneath it the bundled land, coasts, borders and places, so that nothing outside the
+    // archive's box stands on a blank.
+    await expect.poll(() => placeNamesAsked.length).toBeGreaterThan(0);
+    await expect(
+      page.locator('app-home .leaflet-velvaneBasemap-pane .leaflet-tile-loaded').first(),
+    ).toBeAttached();
     await expect(page.locator('app-home .leaflet-control-attribution')).toContainText('OpenStreetMap');
+    await expect(page.locator('app-home .leaflet-control-attribution')).toContainText('Natural Earth');
     await expect(page.locator('app-home .leaflet-control-scale-line')).toHaveText(/^\d+ k?m$/);
   });
 });

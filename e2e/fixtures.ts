@@ -19,6 +19,9 @@ export interface PhoneOptions {
   path?: string;
   /** Console errors this phone is expected to log; any other console or page error fails the test. */
   expectedErrors?: RegExp[];
+  /** The member refuses the position at first, though the phone has one. */
+  refusePosition?: boolean;
+  viewport?: { width: number; height: number };
 }
 
 export interface Phone {
@@ -89,7 +92,7 @@ export const test = base.extend<Fixtures & { serverRun: ServerRun }>({
     const unexpected: string[] = [];
     await use(async (options = {}) => {
       const expected = [...expectedErrors, ...(options.expectedErrors ?? [])];
-      if (!options.geolocation) expected.push(NO_POSITION);
+      if (!options.geolocation || options.refusePosition) expected.push(NO_POSITION);
       const phone = await openPhone(browser, server.url, https, options, (error) => {
         if (!expected.some((pattern) => pattern.test(error))) unexpected.push(error);
       });
@@ -112,8 +115,9 @@ async function openPhone(
     baseURL,
     // As a phone does once its user has accepted the server's own certificate.
     ignoreHTTPSErrors: https,
-    permissions: options.geolocation ? ['geolocation'] : [],
+    permissions: options.geolocation && !options.refusePosition ? ['geolocation'] : [],
     geolocation: options.geolocation,
+    ...(options.viewport ? { viewport: options.viewport } : {}),
   });
   context.on('page', (page) => watchErrors(page, onError));
   const page = await context.newPage();

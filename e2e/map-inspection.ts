@@ -35,6 +35,50 @@ export async function markerOf(page: Page, label: string): Promise<ShownMarker |
   return (await shownMap(page, 'app-home'))?.markers.find((m) => m.label === label);
 }
 
+/**
+ * Every name a user can reach on a map's markers: the buttons of markers that stand alone, and the
+ * lists the buttons of groups open. A list gives the focus back to its marker, whose label then comes
+ * first and may lead another group: a second look finds those.
+ */
+export async function reachableNames(page: Page, screen: 'app-home' | 'app-gas-pipes'): Promise<string[]> {
+  const host = page.locator(screen);
+  const reachable = new Set<string>();
+  const all = new Set<string>();
+  for (let look = 0; look < 3; look++) {
+    await page.evaluate(
+      (selector) =>
+        (
+          document.querySelector(`${selector} .velvane-map`) as
+            (HTMLElement & { velvaneMap?: { flush(): void } }) | null
+        )?.velvaneMap?.flush(),
+      screen,
+    );
+    const markers = (await shownMap(page, screen))?.markers ?? [];
+    for (const marker of markers) {
+      all.add(marker.label);
+      if (!marker.labelShown || marker.group.length > 0) continue;
+      if (await host.getByRole('button', { name: marker.label, exact: true }).isVisible())
+        reachable.add(marker.label);
+    }
+    const groups = host.locator('.velvane-marker-button[aria-haspopup="dialog"]');
+    for (const name of await groups.allTextContents()) {
+      const button = host.getByRole('button', { name, exact: true });
+      if ((await button.count()) === 0) continue;
+      // A group under the map's own buttons is reached as a screen reader reaches it.
+      await button
+        .first()
+        .click({ timeout: 3000 })
+        .catch(() => button.first().press('Enter'));
+      const list = host.getByRole('dialog');
+      await list.waitFor();
+      for (const member of await list.locator('li button').allTextContents()) reachable.add(member);
+      await list.getByRole('button', { name: 'Close' }).click();
+    }
+    if ([...all].every((name) => reachable.has(name))) break;
+  }
+  return [...reachable].sort();
+}
+
 /** A member's marker on the group map, found as a screen reader finds it. */
 export function memberMarker(page: Page, label: string): Locator {
   return page.locator('app-home').getByRole('button', { name: label, exact: true });

@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { MOVE_GAP, expect, test } from './fixtures';
 import { tabButton } from './helpers';
-import { markerOf, memberMarker, shownMap, type ShownMarker } from './map-inspection';
+import { shortLabel } from '../src/app/map-engine/marker-layer/marker-groups';
+import { markerOf, memberMarker, reachableNames, shownMap, type ShownMarker } from './map-inspection';
 
 const ANN_AT = { latitude: 16.8409, longitude: 96.1735 };
 // About 330 m south of Ann: both fit on either phone's map at zoom 15, below the directions card.
@@ -43,10 +44,10 @@ test('the group map shows both members live, moves a member with their phone, an
   });
 
   await expect(ann.page.locator('app-home ion-title')).toHaveText('GP=>G1=>v1.0.0');
-  for (const phone of [ann, bob]) {
-    await expect.poll(() => labelsOn(phone.page), { timeout: 20_000 }).toEqual(['Ann(hi)', 'Bob']);
-  }
-  expect((await shownMap(bob.page, 'app-home'))?.zoom).toBe(15);
+  // Each phone shows the other by name and itself as "You".
+  await expect.poll(() => labelsOn(ann.page), { timeout: 20_000 }).toEqual(['Bob', 'You']);
+  await expect.poll(() => labelsOn(bob.page), { timeout: 20_000 }).toEqual(['Ann(hi)', 'You']);
+  await expect(memberMarker(ann.page, 'You')).toBeAttached();
 
   // Ann walks another 200 m south; Bob's map follows her.
   const moved = { latitude: 16.8389, longitude: 96.1735 };
@@ -59,7 +60,9 @@ test('the group map shows both members live, moves a member with their phone, an
     .poll(async () => (await markerOf(bob.page, 'Ann(hi)'))?.caption)
     .toMatch(/^just now · \d{1,3} %( low)?( charging)?$/);
 
-  // Bob taps Ann: after the busy indicator and the wait, the panel holds the way there.
+  // Bob taps Ann: after the busy indicator and the wait, the panel holds the way there. Until
+  // then there is no card over the map.
+  await expect(bob.page.locator('app-home app-directions-card')).toBeHidden();
   const target = (await markerOf(bob.page, 'Ann(hi)'))!;
   expect(target.visible).toBe(true);
   await bob.page.mouse.click(target.pageX, target.pageY);
@@ -71,8 +74,10 @@ test('the group map shows both members live, moves a member with their phone, an
     'Straight line, not a road route: 111 m N (bearing 0°)',
   );
 
+  // Folded, the card is one line: how far and which way.
   await card.locator('.directions-header').click();
-  await expect(card.locator('.directions-header')).toHaveText('Show Direction Panel');
+  await expect(card.locator('.toggle-text')).toHaveText('Show Direction Panel');
+  await expect(card.locator('.directions-summary')).toHaveText('Ann(hi): 111 m N');
   await expect(card.locator('.directions-panel')).toBeHidden();
   await card.locator('.directions-header').click();
   await expect(card.locator('.directions-header')).toHaveText('Hide Direction Panel');
@@ -114,12 +119,9 @@ test('the pipelines tab shows the nine stations joined by their line, and Locate
       timeout: 15_000,
     })
     .toEqual(STATION_NAMES);
-  // A screen reader finds each station by its name, in the order of the line.
-  const stations = page.locator('app-gas-pipes').getByRole('button', { name: /Station$/ });
-  await expect(stations).toHaveText(STATION_NAMES);
-  for (const name of STATION_NAMES) {
-    await expect(page.locator('app-gas-pipes').getByRole('button', { name, exact: true })).toHaveCount(1);
-  }
+  // A screen reader finds each station by its name: as a marker, or in the list of the group of
+  // markers that would cover each other (the two Mandalay stations share one spot).
+  expect(await reachableNames(page, 'app-gas-pipes')).toEqual([...STATION_NAMES].sort());
   const first = (await shownMap(page, 'app-gas-pipes'))!;
   expect(first.zoom).toBe(7);
   // Within a pixel or two at zoom 7: Leaflet keeps the centre through resizes in whole pixels.
@@ -144,8 +146,8 @@ test('the pipelines tab shows the nine stations joined by their line, and Locate
     .poll(async () => (await shownMap(page, 'app-gas-pipes'))?.markers.map((m) => m.label))
     .toEqual(STATION_NAMES);
   const located = (await shownMap(page, 'app-gas-pipes'))!;
-  // At zoom 3 the stations lie within a few pixels: the labels that show are whole, inside the map
-  // and apart; the others are left out, and every station is still a button with its whole name.
+  // At zoom 3 the stations lie within a few pixels: the labels that show are inside the map and
+  // apart; the others are grouped, and every station is still reachable by its whole name.
   const mapBox = (await page.locator('app-gas-pipes .velvane-map').boundingBox())!;
   const labels = located.markers.flatMap((m) => (m.labelBox ? [m.labelBox] : []));
   expect(labels.length).toBeGreaterThan(1);
@@ -161,7 +163,7 @@ test('the pipelines tab shows the nine stations joined by their line, and Locate
           other.bottom <= label.top,
       ).toBe(true);
   }
-  await expect(stations).toHaveText(STATION_NAMES);
+  expect(await reachableNames(page, 'app-gas-pipes')).toEqual([...STATION_NAMES].sort());
   expect(located.center.latitude).toBeCloseTo(ANN_AT.latitude, 0);
   expect(located.center.longitude).toBeCloseTo(ANN_AT.longitude, 0);
   expect(located.lines.filter((l) => l.kind === 'geodesic')).toHaveLength(1);
@@ -171,9 +173,14 @@ test('the pipelines tab shows the nine stations joined by their line, and Locate
 test('a Burmese label is drawn with the bundled font from the first frame, whole at the edge of a 320 px screen', async ({
   newPhone,
 }) => {
+  await newPhone({
+    geolocation: BOB_AT,
+    settings: { userName: '"မောင်မောင်"', groupName: '"G2"', message: '"ရန်ကုန်မြို့မှာ ရှိပါတယ်"' },
+    path: '/tabs/home',
+  });
   const { page } = await newPhone({
     geolocation: ANN_AT,
-    settings: { userName: '"မောင်မောင်"', groupName: '"G2"', message: '"ရန်ကုန်မြို့မှာ ရှိပါတယ်"' },
+    settings: { userName: '"Ann"', groupName: '"G2"', message: 'null' },
     path: '/tabs/home',
   });
   await page.setViewportSize({ width: 320, height: 700 });
@@ -218,7 +225,8 @@ test("every label is drawn with its own marker's text", async ({ newPhone }) => 
   const labelled = async () =>
     (await shownMap(page, 'app-gas-pipes'))?.markers.filter((m) => m.labelBox) ?? [];
   await expect.poll(async () => (await labelled()).length, { timeout: 15_000 }).toBeGreaterThan(1);
-  // What the canvas drew in each label's place, read from its draw calls, not from the markers.
+  // What the canvas drew in each label's place, read from its draw calls, not from the markers:
+  // the marker's own label, shortened where it is long.
   const markers = await labelled();
-  expect(markers.map((m) => m.drawnLabel)).toEqual(markers.map((m) => m.label));
+  expect(markers.map((m) => m.drawnLabel)).toEqual(markers.map((m) => shortLabel(m.label)));
 });

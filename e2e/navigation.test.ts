@@ -49,6 +49,11 @@ test('history: sign-in gives way to the tabs, tab screens live with the shell, a
   // The sign-in screen again, as it was left.
   await expect(page.locator('app-login')).toHaveCount(1);
   await expect(signInForm(page).userName).toHaveValue('Ann');
+  // Back does not reopen the group screens of a member who signed out.
+  await page.goBack();
+  await expect(page.locator('app-login')).toHaveCount(1);
+  await expect(page.locator('app-tabs')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/login$/);
 
   await signIn(page, { userName: 'Ann', groupName: 'G1' });
   await expect(page.locator('app-tabs')).toHaveCount(1);

@@ -64,9 +64,13 @@ test('two members who sign in and stand still see each other at once', async ({ 
   await signIn(aye.page, { userName: 'Aye', groupName: 'Gate', message: 'at the gate' });
   await signIn(ko.page, { userName: 'Ko Ko', groupName: 'Gate', message: 'မင်္ဂလာပါ' });
   // Neither phone moves: each position report came before its sign-in.
-  for (const { page } of [aye, ko]) {
-    await expect(memberMarker(page, 'Aye(at the gate)')).toBeVisible({ timeout: 15_000 });
-    await expect(memberMarker(page, 'Ko Ko(မင်္ဂလာပါ)')).toBeVisible({ timeout: 15_000 });
+  // Each sees the other by name, and itself as "You".
+  for (const [{ page }, other] of [
+    [aye, 'Ko Ko(မင်္ဂလာပါ)'],
+    [ko, 'Aye(at the gate)'],
+  ] as const) {
+    await expect(memberMarker(page, other)).toBeVisible({ timeout: 15_000 });
+    await expect(memberMarker(page, 'You')).toBeVisible({ timeout: 15_000 });
   }
   // The map draws the Burmese label with the font the app brings along, in bold, as labels are.
   await expect
@@ -170,7 +174,7 @@ test('a sign-out and a sign-in to another group publishes there without a move',
     .toEqual({
       [key!]: expect.objectContaining({ userName: 'Aye B', message: 'here now', latitude: AYE_AT.latitude }),
     });
-  await expect(memberMarker(page, 'Aye B(here now)')).toBeVisible();
+  await expect(memberMarker(page, 'You')).toBeVisible();
   // The record in the group left behind stays where it was.
   expect((await presenceRecords(server, 'North'))?.[key!]).toMatchObject({ userName: 'Aye' });
 });

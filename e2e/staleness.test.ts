@@ -24,7 +24,8 @@ test('a member whose record was written 3 minutes ago is dimmed on the map and l
   await expect.poll(async () => (await markerOf(aye.page, 'Ko Ko'))?.dimmed).toBe(true);
   // The age first; the battery Chromium tells follows it.
   expect((await markerOf(aye.page, 'Ko Ko'))?.caption).toMatch(/^3 min ago · \d{1,3} %/);
-  await expect.poll(async () => (await markerOf(aye.page, 'Aye'))?.dimmed, { timeout: 15_000 }).toBe(false);
+  // Aye's own marker, "You", is current.
+  await expect.poll(async () => (await markerOf(aye.page, 'You'))?.dimmed, { timeout: 15_000 }).toBe(false);
 
   await tabButton(aye.page, 'Members & Chats').click();
   const row = aye.page.locator('app-members [data-testid="member-row"]', { hasText: 'Ko Ko' });

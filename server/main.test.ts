@@ -72,6 +72,7 @@ describe('npm run server', () => {
     } else {
       expect(stdout).toContain('This machine has no address on a local network yet');
     }
+    expect(stdout).toContain(`This laptop itself opens:\n  https://localhost:${port}/\n`);
     expect(stdout).toContain(`\n  ${answer.fingerprint256}\n`);
   });
 

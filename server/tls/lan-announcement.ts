@@ -4,8 +4,8 @@ import { lanAddresses } from './machine-addresses';
 
 /**
  * What `--lan` prints for the group leader: an https:// link per address of this machine on the
- * local network, a QR code of the first one for the phones' cameras, and the certificate's
- * fingerprint for members to compare with what their phone shows.
+ * local network, a QR code of the first one for the phones' cameras, the link for the laptop's own
+ * browser, and the certificate's fingerprint for members to compare with what their phone shows.
  */
 export async function lanAnnouncement(server: RunningServer, addresses = lanAddresses()): Promise<string> {
   const everyInterface = server.host === '0.0.0.0' || server.host === '::';
@@ -20,6 +20,9 @@ export async function lanAnnouncement(server: RunningServer, addresses = lanAddr
     lines.push('Phones on the same Wi-Fi open:', ...links.map((link) => `  ${link}`), '');
     lines.push(await QRCode.toString(links[0]!, { type: 'terminal', small: true }));
   }
+  // The certificate names localhost too, so the laptop's own browser can be a member of the group.
+  if (everyInterface || server.host === '127.0.0.1' || server.host === 'localhost')
+    lines.push('This laptop itself opens:', `  https://localhost:${server.port}/`, '');
   if (server.certificate) {
     lines.push(
       'Certificate SHA-256 fingerprint (the phone shows it under the certificate details):',

@@ -40,6 +40,14 @@ export class FakeGoogleMap extends FakeEvented {
   getZoom(): number | undefined {
     return this.options.zoom ?? undefined;
   }
+
+  setCenter(center: google.maps.LatLngLiteral): void {
+    this.options.center = center;
+  }
+
+  setZoom(zoom: number): void {
+    this.options.zoom = zoom;
+  }
 }
 
 export class FakeGoogleMarker extends FakeEvented {

@@ -45,6 +45,9 @@ export class FakeMapView implements MapView {
   readonly routeRequests: { origin: LatLng; destination: LatLng }[] = [];
   readonly displays: { panel: HTMLElement | null; shown: RouteResult[] }[] = [];
   readonly overlays = new FakeOverlays();
+  /** Every fit and every view asked for, in order. */
+  readonly views: ({ fit: LatLng[]; maxZoom: number } | { center: LatLng; zoom: number })[] = [];
+  floatingElements: () => readonly HTMLElement[] = () => [];
   removed = false;
 
   constructor(
@@ -81,6 +84,18 @@ export class FakeMapView implements MapView {
         display.shown.push(route);
       },
     };
+  }
+
+  fitTo(points: readonly LatLng[], maxZoom: number): void {
+    this.views.push({ fit: points.map((p) => ({ ...p })), maxZoom });
+  }
+
+  setView(center: LatLng, zoom: number): void {
+    this.views.push({ center: { ...center }, zoom });
+  }
+
+  keepClearOf(elements: () => readonly HTMLElement[]): void {
+    this.floatingElements = elements;
   }
 
   remove(): void {

@@ -17,6 +17,8 @@ export interface LatLng {
 export interface MapViewOptions {
   center: LatLng;
   zoom: number;
+  /** Members outside the view are pointed at from the map's edge (the group map). */
+  edgeArrows?: boolean;
 }
 
 /** An icon image drawn at a fixed size, anchored at its bottom centre, with the label placed relative to it. */
@@ -74,6 +76,11 @@ export interface MapView {
   remove(): void;
   /** The group's places and the trails asked for, drawn on this map. */
   readonly overlays: MapOverlays;
+  /** Shows every point, none of them under what floats over the map, and no closer than `maxZoom`. */
+  fitTo(points: readonly LatLng[], maxZoom: number): void;
+  setView(center: LatLng, zoom: number): void;
+  /** What floats over the map (cards, buttons): a fit keeps the points out from under them. */
+  keepClearOf(elements: () => readonly HTMLElement[]): void;
 
   /** Called by `MapMarker` only: the marker is now on this map, has left it, or looks different. */
   attachMarker(marker: MapMarker): void;
@@ -96,8 +103,17 @@ export interface MarkerHandlers {
  * A marker of either provider. It lives on at most one map at a time; the map it is on draws it and
  * reports the pointer and tap events back through `handlers`.
  */
+export interface MarkerKind {
+  /** The shortest text that still names the marker, drawn where the whole label has no room. */
+  name?: string;
+  /** The phone's own marker: drawn apart from the others and always given its label first. */
+  own?: boolean;
+}
+
 export class MapMarker {
   readonly label: MarkerLabel;
+  readonly name: string;
+  readonly own: boolean;
   handlers: MarkerHandlers = {};
   private currentMap: MapView | null = null;
   private currentCaption = '';
@@ -110,8 +126,11 @@ export class MapMarker {
     map: MapView | null = null,
     /** What the marker stands for across rebuilds (a record key, a station); null for a one-off. */
     readonly key: string | null = null,
+    kind: MarkerKind = {},
   ) {
     this.label = { ...label };
+    this.name = kind.name ?? label.text;
+    this.own = kind.own ?? false;
     this.setMap(map);
   }
 

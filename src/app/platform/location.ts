@@ -16,6 +16,9 @@ export const ONE_SHOT_TIMEOUT_MS = 5000;
 
 export type StopWatching = () => void;
 
+/** A watch the member refused is started again this often, until they allow the position. */
+export const WATCH_RESTART_MS = 5000;
+
 /**
  * What a failure of the location service means for the user: 'denied' when the position is not
  * allowed (the user can change that), 'missing' when this browser has no location service at all,
@@ -59,16 +62,59 @@ export class WebLocation extends LocationService {
       onFailure(new Error(NO_LOCATION_SERVICE));
       return () => undefined;
     }
-    const id = navigator.geolocation.watchPosition(
-      (p) =>
-        onReport({
-          latitude: p.coords.latitude,
-          longitude: p.coords.longitude,
-          ...accuracyOf(p.coords.accuracy),
+    const geolocation = navigator.geolocation;
+    let id: number | null = null;
+    let restart: ReturnType<typeof setTimeout> | null = null;
+    let stopped = false;
+    // One report of a refusal, not one at every restart; a position ends the run.
+    let refused = false;
+    const clear = () => {
+      if (id !== null) geolocation.clearWatch(id);
+      id = null;
+    };
+    const start = () => {
+      restart = null;
+      if (stopped) return;
+      clear();
+      id = geolocation.watchPosition(
+        (p) => {
+          refused = false;
+          onReport({
+            latitude: p.coords.latitude,
+            longitude: p.coords.longitude,
+            ...accuracyOf(p.coords.accuracy),
+          });
+        },
+        (failure) => {
+          // A refused watch never reports again: it is started anew until the position is allowed.
+          if (failure.code !== WEB_PERMISSION_DENIED) {
+            onFailure(failure);
+            return;
+          }
+          if (!refused) onFailure(failure);
+          refused = true;
+          clear();
+          if (!stopped && restart === null) restart = setTimeout(start, WATCH_RESTART_MS);
+        },
+      );
+    };
+    // Allowed in the browser's settings: at once, without waiting for the next restart.
+    void navigator.permissions
+      ?.query({ name: 'geolocation' })
+      .then((status) =>
+        status.addEventListener('change', () => {
+          if (stopped || status.state === 'denied' || restart === null) return;
+          clearTimeout(restart);
+          start();
         }),
-      (failure) => onFailure(failure),
-    );
-    return () => navigator.geolocation.clearWatch(id);
+      )
+      .catch(() => undefined);
+    start();
+    return () => {
+      stopped = true;
+      if (restart !== null) clearTimeout(restart);
+      clear();
+    };
   }
 
   getCurrentPosition(): Promise<GeoPosition> {

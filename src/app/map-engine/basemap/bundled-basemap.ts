@@ -21,25 +21,29 @@ const LAND_PANE_Z_INDEX = '250';
 const PLACES_PANE = 'velvaneBasemapPlaces';
 const PLACES_PANE_Z_INDEX = '260';
 const ATTRIBUTION = 'Natural Earth, GeoNames';
+// Beneath a regional archive (Leaflet's tiles are at 200): the world shows where the archive ends.
+const BENEATH_LAND_Z_INDEX = '150';
+const BENEATH_PLACES_Z_INDEX = '160';
 
 /**
  * The basemap that comes with the app: land, coastlines and borders (Natural Earth 1:10m) and the
  * names of places (GeoNames), each fetched after the map has opened from the server that served the
- * app, and nowhere else.
+ * app, and nowhere else. `beneath`: it lies under a regional archive, showing around its box.
  */
 export function addBundledBasemap(
   map: L.Map,
   log: MapLog,
   pageAddress: string,
   fetchImpl: typeof fetch,
+  beneath = false,
 ): DrawnBasemap {
   let removed = false;
   map.getContainer().style.background = STYLE.sea;
   map.attributionControl?.addAttribution(ATTRIBUTION);
   const landPane = map.createPane(LAND_PANE);
-  landPane.style.zIndex = LAND_PANE_Z_INDEX;
+  landPane.style.zIndex = beneath ? BENEATH_LAND_Z_INDEX : LAND_PANE_Z_INDEX;
   const placesPane = map.createPane(PLACES_PANE);
-  placesPane.style.zIndex = PLACES_PANE_Z_INDEX;
+  placesPane.style.zIndex = beneath ? BENEATH_PLACES_Z_INDEX : PLACES_PANE_Z_INDEX;
   placesPane.style.pointerEvents = 'none';
   const labels = new PlaceLabels(map, placesPane);
   const layers: L.Layer[] = [];

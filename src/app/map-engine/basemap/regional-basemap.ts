@@ -28,6 +28,11 @@ export async function openRegionalBasemap(address: string): Promise<RegionalBase
       (globalThis as { L?: unknown }).L ??= L;
       const layer = leafletLayer({
         url: archive,
+        // Outside its box the archive has nothing but its background: the world beneath shows there.
+        bounds: [
+          [header.minLat, header.minLon],
+          [header.maxLat, header.maxLon],
+        ],
         flavor: FLAVOR,
         lang: LANGUAGE,
         maxDataZoom: header.maxZoom,

@@ -1,4 +1,5 @@
 import type { MapMarker } from '../map-provider';
+import type { MarkerGroup } from './leaflet-marker-canvas';
 
 /** Where a marker's anchor (the bottom centre of its icon) lies, in px of the buttons' layer. */
 export type PlaceOfMarker = (marker: MapMarker) => { x: number; y: number };
@@ -9,6 +10,8 @@ export interface MarkerButtonsOptions {
   isDragEnd: () => boolean;
   /** The keyboard moved to a marker's button: the marker should be brought into view. */
   focused: (marker: MapMarker) => void;
+  /** The button of a group was pressed: its list should open. */
+  openGroup?: (members: readonly MapMarker[], button: HTMLElement) => void;
 }
 
 /** The smallest touch target, in px each way. */
@@ -39,6 +42,10 @@ interface Slot {
   away: boolean;
   /** A modal (the busy indicator of a tap) came between the pointer and the button. */
   covered: boolean;
+  /** The markers of the group the button stands for, its own first; null for the marker alone. */
+  members: readonly MapMarker[] | null;
+  /** What the group looked like when the button was last brought up to date: '' alone, '-' hidden. */
+  group: string;
 }
 
 /**
@@ -94,6 +101,33 @@ export class MarkerButtons {
     if (slot) this.update(slot);
   }
 
+  /**
+   * The groups the canvas drew: the button of each group's first marker stands for the whole group
+   * and opens its list; the buttons of the others step aside until they stand alone again.
+   */
+  showGroups(groups: readonly MarkerGroup[]): void {
+    const roles = new Map<MapMarker, readonly MapMarker[] | null>();
+    for (const { leader, members } of groups) {
+      roles.set(leader, members);
+      for (const member of members) if (member !== leader) roles.set(member, null);
+    }
+    for (const slot of this.slots.values()) {
+      const role = roles.get(slot.marker);
+      const group = role === undefined ? '' : role === null ? '-' : role.map((m) => m.label.text).join('\n');
+      slot.members = role ?? null;
+      if (group === slot.group) continue;
+      slot.group = group;
+      slot.button.hidden = role === null;
+      if (role) {
+        slot.button.textContent = groupName(role);
+        slot.button.setAttribute('aria-haspopup', 'dialog');
+      } else {
+        slot.button.textContent = slot.text;
+        slot.button.removeAttribute('aria-haspopup');
+      }
+    }
+  }
+
   /** After a zoom or a reset of the view every anchor lies elsewhere in the layer. */
   placeAll(): void {
     for (const slot of this.slots.values()) this.placeSlot(slot);
@@ -143,6 +177,8 @@ export class MarkerButtons {
       height: 0,
       away: false,
       covered: false,
+      members: null,
+      group: '',
     };
     // The pointer did not move when a modal came over the button and went again: no leave, no enter.
     button.addEventListener('mouseenter', () => {
@@ -180,7 +216,10 @@ export class MarkerButtons {
       event.stopPropagation();
       // A click of the keyboard or a screen reader (detail 0) never ends a drag.
       if (event.detail > 0 && this.options.isDragEnd()) return;
-      this.current(slot)?.handlers.tap?.();
+      const current = this.current(slot);
+      if (!current) return;
+      if (slot.members && this.options.openGroup) this.options.openGroup(slot.members, button);
+      else current.handlers.tap?.();
     });
     this.layer.appendChild(button);
     return slot;
@@ -209,7 +248,8 @@ export class MarkerButtons {
     const { text } = slot.marker.label;
     if (slot.text !== text) {
       slot.text = text;
-      slot.button.textContent = text;
+      if (slot.members) slot.button.textContent = groupName(slot.members);
+      else slot.button.textContent = text;
     }
     const { caption } = slot.marker;
     if (slot.caption !== caption) {
@@ -246,6 +286,11 @@ export class MarkerButtons {
       if (this.rebuildPending) this.finishRebuild();
     });
   }
+}
+
+/** How a group's button is named: its first marker's label and how many more stand with it. */
+export function groupName(members: readonly MapMarker[]): string {
+  return `${members[0].label.text} and ${members.length - 1} more`;
 }
 
 function isInModal(target: EventTarget | null): boolean {

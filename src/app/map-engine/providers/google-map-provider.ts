@@ -1,5 +1,6 @@
 /// <reference types="google.maps" />
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
+import { FIT_MARGIN, fitView } from '../fit-view';
 import type { MapLog } from '../map-provider';
 import {
   ROUTE_OK,
@@ -86,6 +87,7 @@ class GoogleMapView implements MapView {
   private readonly map: google.maps.Map;
   private readonly markers = new Map<MapMarker, google.maps.Marker>();
   private readonly routeSections: HTMLElement[] = [];
+  private floatingElements: () => readonly HTMLElement[] = () => [];
   private removed = false;
   private drawnOverlays: GoogleOverlays | null = null;
 
@@ -110,6 +112,29 @@ class GoogleMapView implements MapView {
   get overlays(): GoogleOverlays {
     this.drawnOverlays ??= new GoogleOverlays(this.map, this.libraries);
     return this.drawnOverlays;
+  }
+
+  fitTo(points: readonly LatLng[], maxZoom: number): void {
+    if (this.removed) return;
+    const box = this.container.getBoundingClientRect();
+    const top = this.floatingElements().reduce((reach, element) => {
+      const r = element.getBoundingClientRect();
+      const over = r.height > 0 && r.top < box.top + box.height / 2 && r.bottom > box.top;
+      return over ? Math.max(reach, r.bottom - box.top) : reach;
+    }, 0);
+    const insets = { ...FIT_MARGIN, top: FIT_MARGIN.top + top };
+    const view = fitView(points, box.width, box.height, insets, maxZoom);
+    if (view) this.setView(view.center, view.zoom);
+  }
+
+  setView(center: LatLng, zoom: number): void {
+    if (this.removed) return;
+    this.map.setCenter(toGoogle(center));
+    this.map.setZoom(zoom);
+  }
+
+  keepClearOf(elements: () => readonly HTMLElement[]): void {
+    this.floatingElements = elements;
   }
 
   center(): LatLng {

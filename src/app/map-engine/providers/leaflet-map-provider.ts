@@ -3,7 +3,10 @@ import { chooseBasemap } from '../basemap/basemap-choice';
 import { addBundledBasemap } from '../basemap/bundled-basemap';
 import { nextFrame, type DrawnBasemap } from '../basemap/drawn-basemap';
 import { greatCirclePath } from '../geodesy';
+import { FIT_MARGIN, fitView, type Insets } from '../fit-view';
 import { BASEMAP_SHOWN_MARK } from '../map-timing';
+import { EdgeArrowButtons } from '../marker-layer/edge-arrow-buttons';
+import { GroupList } from '../marker-layer/group-list';
 import { MarkerCanvas, type MarkerOnScreen } from '../marker-layer/leaflet-marker-canvas';
 import { MarkerButtons } from '../marker-layer/marker-buttons';
 import type {
@@ -37,6 +40,8 @@ export interface MapInspection {
   center(): LatLng;
   zoom(): number;
   markers(): MarkerOnScreen[];
+  /** The arrows at the edge of the view, each with the labels of the members it points at. */
+  arrows(): ArrowShown[];
   lines(): DrawnLine[];
   basemap(): BasemapOnScreen;
   /** Draws the markers now instead of in the next frame. */
@@ -54,6 +59,14 @@ export interface BasemapOnScreen {
   places: PlaceOnScreen[];
 }
 
+export interface ArrowShown {
+  text: string;
+  members: string[];
+  /** Centre of the arrow in page coordinates. */
+  pageX: number;
+  pageY: number;
+}
+
 export interface DrawnLine extends LineStyle {
   kind: 'geodesic' | 'route';
   points: number;
@@ -63,7 +76,6 @@ export interface DrawnLine extends LineStyle {
 const MAX_ZOOM = 18;
 const ROUTE_STYLE: L.PolylineOptions = { color: '#4285F4', opacity: 0.8, weight: 5, interactive: false };
 const STRAIGHT_ROUTE_STYLE: L.PolylineOptions = { ...ROUTE_STYLE, dashArray: '10 8' };
-const ROUTE_FIT_PADDING: L.PointTuple = [40, 40];
 // Above the marker canvas (610), below Leaflet's own popups.
 const BUTTONS_PANE = 'velvaneMarkerButtons';
 const BUTTONS_PANE_Z_INDEX = '620';
@@ -88,6 +100,9 @@ export class LeafletMapView implements MapView {
   private readonly markerCanvas: MarkerCanvas;
   private readonly markerButtons: MarkerButtons;
   readonly overlays: LeafletOverlays;
+  private readonly arrowButtons: EdgeArrowButtons | null;
+  private readonly groupList: GroupList;
+  private floatingElements: () => readonly HTMLElement[] = () => [];
   private readonly resizeWatch: ResizeObserver | null = null;
   private readonly drawnLines: DrawnLine[] = [];
   private readonly routeSections: HTMLElement[] = [];
@@ -116,9 +131,28 @@ export class LeafletMapView implements MapView {
     // Above the zoom buttons: at the left the attribution, as wide as a small screen, would cover it.
     L.control.scale({ position: 'bottomright', metric: true, imperial: false }).addTo(this.map);
     this.addBasemap();
-    this.markerCanvas = new MarkerCanvas(this.map);
+    this.groupList = new GroupList(this.container, {
+      zoomIn: (members) =>
+        this.fitTo(
+          members.map((m) => m.position),
+          MAX_ZOOM,
+        ),
+    });
+    this.arrowButtons = options.edgeArrows
+      ? new EdgeArrowButtons(this.container, (members) => this.bringIntoView(members))
+      : null;
+    this.markerCanvas = new MarkerCanvas(
+      this.map,
+      {
+        groupsDrawn: (groups) => this.markerButtons.showGroups(groups),
+        arrowsDrawn: (arrows) => this.arrowButtons?.show(arrows),
+      },
+      options.edgeArrows ?? false,
+    );
     this.markerButtons = this.createMarkerButtons();
     this.overlays = new LeafletOverlays(this.map, this.container);
+    this.map.on('click', () => this.groupList.close(false));
+    this.map.on('moveend resize', () => (this.markerCanvas.insets = this.clearInsets()));
     if (typeof ResizeObserver !== 'undefined') {
       // Tabs hide and show the screen; a map measured while hidden would draw into no space.
       this.resizeWatch = new ResizeObserver(() => {
@@ -131,6 +165,15 @@ export class LeafletMapView implements MapView {
       center: () => this.center(),
       zoom: () => this.zoom(),
       markers: () => this.markerCanvas.onScreen(),
+      arrows: () => {
+        const box = this.container.getBoundingClientRect();
+        return this.markerCanvas.arrowsOnScreen().map((arrow) => ({
+          text: arrow.text,
+          members: arrow.members.map((m) => m.label.text),
+          pageX: box.left + arrow.x,
+          pageY: box.top + arrow.y,
+        }));
+      },
       lines: () => this.drawnLines.map((line) => ({ ...line })),
       basemap: () => ({
         kind: this.basemapKind,
@@ -152,6 +195,30 @@ export class LeafletMapView implements MapView {
 
   zoom(): number {
     return this.map.getZoom();
+  }
+
+  fitTo(points: readonly LatLng[], maxZoom: number): void {
+    if (this.removed) return;
+    const size = this.map.getSize();
+    const clear = this.clearInsets();
+    const insets: Insets = {
+      top: clear.top + FIT_MARGIN.top,
+      right: clear.right + FIT_MARGIN.right,
+      bottom: clear.bottom + FIT_MARGIN.bottom,
+      left: clear.left + FIT_MARGIN.left,
+    };
+    const view = fitView(points, size.x, size.y, insets, Math.min(maxZoom, MAX_ZOOM));
+    if (view) this.setView(view.center, view.zoom);
+  }
+
+  setView(center: LatLng, zoom: number): void {
+    if (this.removed) return;
+    this.map.setView(toLeaflet(center), zoom, { animate: false });
+  }
+
+  keepClearOf(elements: () => readonly HTMLElement[]): void {
+    this.floatingElements = elements;
+    this.markerCanvas.insets = this.clearInsets();
   }
 
   drawGeodesicLine(path: LatLng[], style: LineStyle): void {
@@ -195,6 +262,8 @@ export class LeafletMapView implements MapView {
     for (const marker of this.markerCanvas.all()) marker.setMap(null);
     this.markerCanvas.remove();
     this.markerButtons.remove();
+    this.arrowButtons?.remove();
+    this.groupList.close(false);
     this.basemap?.remove();
     this.resizeWatch?.disconnect();
     this.map.remove();
@@ -229,6 +298,7 @@ export class LeafletMapView implements MapView {
       // Leaflet's drag handler knows whether the last press moved the map; its types leave that out.
       isDragEnd: () => (this.map.dragging as { moved?: () => boolean } | undefined)?.moved?.() ?? false,
       focused: (marker) => this.map.panInside(toLeaflet(marker.position), { padding: FOCUS_PAN_PADDING }),
+      openGroup: (members, button) => this.groupList.open(members, button, this.clearInsets()),
     });
     // While Leaflet animates a zoom the buttons would stand at the old scale; they are hidden, not blurred.
     this.map.on('zoomstart', () => (pane.style.opacity = '0'), this);
@@ -241,6 +311,31 @@ export class LeafletMapView implements MapView {
       this,
     );
     return buttons;
+  }
+
+  // A tap on an arrow at the edge: the member it points at comes to the middle; several come into view.
+  private bringIntoView(members: readonly MapMarker[]): void {
+    if (members.length === 1) this.setView(members[0].position, this.map.getZoom());
+    else
+      this.fitTo(
+        members.map((m) => m.position),
+        this.map.getZoom(),
+      );
+  }
+
+  // How far what floats over the map reaches in from its top and bottom edges.
+  private clearInsets(): Insets {
+    const insets = { top: 0, right: 0, bottom: 0, left: 0 };
+    const box = this.container.getBoundingClientRect();
+    if (box.height === 0) return insets;
+    const middle = box.top + box.height / 2;
+    for (const element of this.floatingElements()) {
+      const r = element.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.bottom <= box.top || r.top >= box.bottom) continue;
+      if (r.top + r.height / 2 < middle) insets.top = Math.max(insets.top, r.bottom - box.top);
+      else insets.bottom = Math.max(insets.bottom, box.bottom - r.top);
+    }
+    return insets;
   }
 
   /** A configured tile address, else the server's regional archive, else the bundled basemap. */
@@ -259,7 +354,16 @@ export class LeafletMapView implements MapView {
           const regional = await openRegionalBasemap(choice.address);
           if (this.removed) return;
           this.log.info(`basemap: the regional archive ${choice.address}`);
-          this.showBasemap('regional', regional.addTo(this.map));
+          const world = addBundledBasemap(this.map, this.log, pageAddress, fetchImpl, true);
+          const shown = regional.addTo(this.map);
+          this.showBasemap('regional', {
+            firstFrame: shown.firstFrame,
+            places: () => world.places(),
+            remove: () => {
+              shown.remove();
+              world.remove();
+            },
+          });
           return;
         } catch (failure) {
           if (this.removed) return;
@@ -303,10 +407,9 @@ export class LeafletMapView implements MapView {
     if (this.removed || result.provider !== 'leaflet') return;
     const route = result as LeafletRoute;
     const path = route.kind === 'road' ? route.path : greatCirclePath([route.origin, route.destination]);
-    const line = L.polyline(
-      path.map(toLeaflet),
-      route.kind === 'road' ? ROUTE_STYLE : STRAIGHT_ROUTE_STYLE,
-    ).addTo(this.map);
+    L.polyline(path.map(toLeaflet), route.kind === 'road' ? ROUTE_STYLE : STRAIGHT_ROUTE_STYLE).addTo(
+      this.map,
+    );
     this.drawnLines.push({
       kind: 'route',
       color: String(ROUTE_STYLE.color),
@@ -315,8 +418,8 @@ export class LeafletMapView implements MapView {
       points: path.length,
       ends: [path[0], path[path.length - 1]],
     });
-    // As a route display does elsewhere: bring the whole route into view.
-    this.map.fitBounds(line.getBounds(), { padding: ROUTE_FIT_PADDING, maxZoom: MAX_ZOOM });
+    // As a route display does elsewhere: bring the whole route into view, clear of the cards over it.
+    this.fitTo(path, MAX_ZOOM);
     writeDirections(section, route);
   }
 }

@@ -18,8 +18,13 @@ import type { ScreenTimers } from '../../services/notices/screen-timers';
 
 export const MEMBER_ICON = 'assets/imgs/human.png';
 export const STATION_ICON = 'assets/imgs/GasStation.png';
+/** The phone's own marker: a round blue dot, unlike any member's figure. */
+export const OWN_ICON = 'assets/imgs/you.svg';
+/** What the own marker is labelled and named for a screen reader. */
+export const OWN_LABEL = 'You';
 export const ICON_WIDTH_PX = 30;
 export const ICON_HEIGHT_PX = 20;
+const OWN_ICON_PX = 24;
 export const LABEL_ORIGIN_X_PX = 0;
 export const LABEL_ORIGIN_Y_PX = -8;
 export const LABEL_FONT_SIZE = '14px';
@@ -41,6 +46,14 @@ export function labelText(name: unknown, message?: unknown): string {
 }
 
 export function markerIcon(url: string): MarkerIcon {
+  if (url === OWN_ICON)
+    return {
+      url,
+      width: OWN_ICON_PX,
+      height: OWN_ICON_PX,
+      labelOriginX: OWN_ICON_PX / 2,
+      labelOriginY: LABEL_ORIGIN_Y_PX,
+    };
   return {
     url,
     width: ICON_WIDTH_PX,
@@ -60,7 +73,12 @@ export interface MapMarkersDeps {
   timers: ScreenTimers;
   /** The directions panel of the screen, once it exists. */
   panel: () => HTMLElement | null;
+  /** Whether the screen is small: there the directions start folded to their one line. */
+  compact?: () => boolean;
 }
+
+// The card's new size is on the screen a moment after it unfolds; the map then keeps clear of it.
+const CARD_SETTLE_MS = 50;
 
 /**
  * The markers and directions of one map screen: its current map, its markers, the tap flow that
@@ -69,6 +87,11 @@ export interface MapMarkersDeps {
 export class MapMarkers {
   markers: MapMarker[] = [];
   readonly isShow = signal(true);
+  /** The panel holds directions: until then the card over the map is not shown. */
+  readonly hasDirections = signal(false);
+  /** How far and which way the last tapped marker lies: the card's line while it is folded. */
+  readonly summary = signal('');
+  private lastPair: LatLng[] | null = null;
   private currentMap: MapView | null = null;
   // Flows that showed the busy indicator and have not hidden it yet.
   private busyFlows = 0;
@@ -93,6 +116,9 @@ export class MapMarkers {
       // What the taps wrote about the old map's routes goes with them.
       for (const section of this.tapSections) section.remove();
       this.tapSections = [];
+      this.hasDirections.set(false);
+      this.summary.set('');
+      this.lastPair = null;
     }
     this.currentMap = map;
   }
@@ -104,6 +130,7 @@ export class MapMarkers {
     name: string,
     message?: string | null,
     key: string | null = null,
+    own = false,
   ): MapMarker {
     const marker = new MapMarker(
       { latitude: position.latitude, longitude: position.longitude },
@@ -116,6 +143,7 @@ export class MapMarkers {
       },
       this.deps.screen.destroyed ? null : this.currentMap,
       key,
+      { name: labelText(name), own },
     );
     marker.handlers = {
       pointerEnter: () => marker.setLabelColor(LABEL_COLOR_POINTER),
@@ -145,6 +173,15 @@ export class MapMarkers {
   }
   toggleSection(): void {
     this.isShow.update((shown) => !shown);
+    const pair = this.lastPair;
+    if (this.isShow() && pair) this.deps.timers.later(() => this.keepInView(pair), CARD_SETTLE_MS);
+  }
+
+  // Both ends of the directions in view and clear of the card, without coming any closer.
+  private keepInView(pair: LatLng[]): void {
+    const map = this.currentMap;
+    if (!map || this.deps.screen.destroyed) return;
+    map.fitTo(pair, map.zoom());
   }
 
   /** The screen is gone: an indicator a flow still holds is closed, and the map goes. */
@@ -168,6 +205,8 @@ export class MapMarkers {
         this.hideBusy();
         const origin = { latitude: own.latitude, longitude: own.longitude };
         const section = this.writeDistance(name, origin, destination);
+        this.lastPair = [origin, destination];
+        this.deps.timers.later(() => this.keepInView([origin, destination]), CARD_SETTLE_MS);
         this.deps.timers.later(() => void this.navigate(origin, destination, section), ROUTE_DELAY_MS);
       },
       (failure: unknown) => {
@@ -185,7 +224,9 @@ export class MapMarkers {
     this.showBusy();
     // A tap's part of the panel that went with an earlier map leaves the directions to the panel.
     const live = section !== null && this.tapSections.includes(section);
-    const display = map.createRouteDisplay(live ? section : this.deps.panel());
+    const panel = live ? section : this.deps.panel();
+    const display = map.createRouteDisplay(panel);
+    if (panel) this.hasDirections.set(true);
     let answer: RouteAnswer;
     try {
       answer = await map.requestDrivingRoute(origin, destination);
@@ -222,6 +263,10 @@ export class MapMarkers {
     section.appendChild(line);
     panel.appendChild(section);
     this.tapSections.push(section);
+    // On a small screen the first directions come folded to this one line; later ones keep the choice.
+    if (!this.hasDirections() && this.deps.compact?.()) this.isShow.set(false);
+    this.hasDirections.set(true);
+    this.summary.set(line.textContent);
     return section;
   }
 

@@ -10,6 +10,8 @@ import { MapMarkers } from './map-markers';
 import { ScreenTimers } from '../../services/notices/screen-timers';
 
 export const INIT_MAP_RETRY_MS = 1000;
+/** Below this width the screen counts as small: the directions come folded to one line. */
+export const COMPACT_WIDTH_PX = 480;
 
 /** How one screen starts its map. */
 export interface MapStart {
@@ -43,6 +45,10 @@ export abstract class MarkerMapScreen {
     log: this.log,
     timers: this.timers,
     panel: () => this.directionsCard()?.panel() ?? null,
+    compact: () => {
+      const width = this.mapHost()?.nativeElement.clientWidth ?? 0;
+      return width > 0 && width < COMPACT_WIDTH_PX;
+    },
   });
 
   constructor() {
@@ -57,8 +63,22 @@ export abstract class MarkerMapScreen {
     return this.mapMarkers.isShow;
   }
 
+  get hasDirections() {
+    return this.mapMarkers.hasDirections;
+  }
+
+  get directionsSummary() {
+    return this.mapMarkers.summary;
+  }
+
   get map(): MapView | null {
     return this.mapMarkers.map;
+  }
+
+  /** What floats over the map; fits keep the markers out from under it. */
+  protected overlays(): HTMLElement[] {
+    const card = this.directionsCard()?.element;
+    return card ? [card] : [];
   }
 
   /**
@@ -80,6 +100,7 @@ export abstract class MarkerMapScreen {
         try {
           const map = await this.mapProvider.createMap(host, start.view(own));
           this.mapMarkers.showMap(map);
+          map.keepClearOf(() => this.overlays());
           start.shown(map);
         } catch (failure) {
           this.log.error(`the ${start.name} could not be created`, failure);

@@ -2,7 +2,7 @@ import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { FakeMapProvider, fakeScreenLifetime, type FakeMapView } from '../../../testing/map-fakes';
 import type { Keyed, PresenceRecord } from '../../services/group-data/records';
 import { MapMarkers, MEMBER_ICON } from './map-markers';
-import { MemberMarkers, SOS_ICON, STALE_AFTER_MS, ageText } from './member-markers';
+import { MemberMarkers, SOS_ICON, STALE_AFTER_MS, ageText, localDate } from './member-markers';
 import { ScreenTimers } from '../../services/notices/screen-timers';
 
 const MINUTE = 60_000;
@@ -86,7 +86,7 @@ describe('MemberMarkers', () => {
     expect(state()).toEqual([
       ['Written 3 min ago', true, '3 min ago'],
       ['Written just now', false, 'just now'],
-      ['Older build', true, 'from 3/14/2026'],
+      ['Older build', true, `from ${new Date(2026, 2, 14).toLocaleDateString()}`],
       ['Clock ahead', false, 'just now'],
     ]);
 
@@ -105,7 +105,7 @@ describe('MemberMarkers', () => {
     expect(state()).toEqual([
       ['Written 3 min ago', false, 'just now'],
       ['Written just now', true, '2 min ago'],
-      ['Older build', true, 'from 3/14/2026'],
+      ['Older build', true, `from ${new Date(2026, 2, 14).toLocaleDateString()}`],
       ['Clock ahead', true, '2 min ago'],
       ['Sent offline', true, '10 min ago'],
     ]);
@@ -154,7 +154,7 @@ describe('MemberMarkers', () => {
     const bob = record('k2', 'Bob', [16.9, 96.2], { currentDate: '' });
     members.show([ann, bob], 0);
     expect(shown()).toEqual([
-      ['Ann(hi)', 'from 3/14/2026'],
+      ['Ann(hi)', `from ${new Date(2026, 2, 14).toLocaleDateString()}`],
       ['Bob', ''],
     ]);
 
@@ -209,4 +209,21 @@ describe('MemberMarkers', () => {
   ])('an age of %i ms reads %j', (age, text) => {
     expect(ageText(age)).toBe(text);
   });
+
+  it.each([
+    ['3/14/2026', new Date(2026, 2, 14)],
+    ['14/3/2026', new Date(2026, 2, 14)],
+    ['14.3.2026', new Date(2026, 2, 14)],
+    ['2026-03-14', new Date(2026, 2, 14)],
+    ['2026/3/14', new Date(2026, 2, 14)],
+  ])("a record dated %j is captioned in the phone's own form", (written, date) => {
+    expect(localDate(written)).toBe(date.toLocaleDateString());
+  });
+
+  it.each([['၁၄/၃/၂၀၂၆'], ['yesterday'], ['2/30/2026']])(
+    'a date it cannot read, %j, is shown as it came',
+    (written) => {
+      expect(localDate(written)).toBe(written);
+    },
+  );
 });

@@ -3,7 +3,8 @@ import { NOT_SENT_AFTER_MS } from '../../services/presence/sharing-state';
 import type { MapMarker } from '../../map-engine/map-provider';
 import { peerSharingText } from '../../services/presence/peer-sharing';
 import { batteryText } from '../../services/presence/battery-text';
-import { MEMBER_ICON, type MapMarkers } from './map-markers';
+import type { LatLng } from '../../map-engine/map-provider';
+import { MEMBER_ICON, OWN_ICON, OWN_LABEL, type MapMarkers } from './map-markers';
 
 /** The icon of a member whose SOS is open. */
 export const SOS_ICON = 'assets/imgs/sos.svg';
@@ -22,14 +23,29 @@ const DAY_MS = 24 * HOUR_MS;
 
 /**
  * The group's members on the map: every delivery of the presence collection replaces all markers.
- * Under each label a small caption tells how old the member's position is.
+ * Under each label a small caption tells how old the member's position is. The phone's own record
+ * is drawn apart, labelled "You".
  */
 export class MemberMarkers {
   private readonly ages = new PositionAges();
   // A member who paused or stopped sharing keeps that caption instead of the position's age.
   private shown: { marker: MapMarker; key: string; sharing: string | null; battery: string }[] = [];
 
-  constructor(private readonly mapMarkers: MapMarkers) {}
+  /** `ownUuid`: this phone's device uuid, which marks its own record; null while unknown. */
+  constructor(
+    private readonly mapMarkers: MapMarkers,
+    private readonly ownUuid: () => string | null = () => null,
+  ) {}
+
+  /** Where every member shown stands, the own record included. */
+  positions(): LatLng[] {
+    return this.shown.map(({ marker }) => marker.position);
+  }
+
+  /** Where the own record puts this phone; null while it has none. */
+  ownPosition(): LatLng | null {
+    return this.shown.find(({ marker }) => marker.own)?.marker.position ?? null;
+  }
 
   /** `alerting`: the record keys of members whose SOS is open; their markers are drawn as alerts. */
   show(
@@ -40,15 +56,19 @@ export class MemberMarkers {
     this.ages.observe(records, now);
     this.mapMarkers.deleteMarkers();
     this.shown = [];
+    const ownUuid = this.ownUuid();
     for (const record of records) {
       if (!hasUsablePosition(record)) continue;
+      const own = ownUuid !== null && record.uuid === ownUuid;
       const sos = alerting.has(record.key);
+      const name = own ? OWN_LABEL : record.userName;
       const marker = this.mapMarkers.addMarker(
         { latitude: record.latitude, longitude: record.longitude },
-        sos ? SOS_ICON : MEMBER_ICON,
-        sos ? `SOS ${record.userName ?? ''}` : record.userName,
-        record.message,
+        sos ? SOS_ICON : own ? OWN_ICON : MEMBER_ICON,
+        sos ? `SOS ${name ?? ''}` : name,
+        own ? null : record.message,
         record.key,
+        own,
       );
       const sharing = peerSharingText(record);
       const battery = batteryText(record.battery);
@@ -161,7 +181,7 @@ export class PositionAges {
     const lastSeen = this.lastSeenAt(key);
     if (lastSeen !== null) return ageText(Math.max(0, now - lastSeen));
     const date = this.dateOf(key);
-    return date ? `from ${date}` : '';
+    return date ? `from ${localDate(date)}` : '';
   }
 }
 
@@ -170,4 +190,30 @@ export function ageText(ageMs: number): string {
   if (ageMs < HOUR_MS) return `${Math.floor(ageMs / MINUTE_MS)} min ago`;
   if (ageMs < 2 * DAY_MS) return `${Math.floor(ageMs / HOUR_MS)} h ago`;
   return `${Math.floor(ageMs / DAY_MS)} d ago`;
+}
+
+/**
+ * A record's date as this phone writes dates. The writer used its own locale's form; the usual
+ * ones are read (year first, day.month.year, and month/day/year, or day/month/year where the first
+ * number cannot be a month). Any other text is shown as it came.
+ */
+export function localDate(text: string): string {
+  let year: number;
+  let month: number;
+  let day: number;
+  let match: RegExpExecArray | null;
+  if ((match = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})$/.exec(text))) {
+    [year, month, day] = [+match[1], +match[2], +match[3]];
+  } else if ((match = /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/.exec(text))) {
+    [day, month, year] = [+match[1], +match[2], +match[3]];
+  } else if ((match = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(text))) {
+    const [first, second] = [+match[1], +match[2]];
+    [month, day] = first > 12 ? [second, first] : [first, second];
+    year = +match[3];
+  } else {
+    return text;
+  }
+  const date = new Date(year, month - 1, day);
+  const real = date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
+  return real ? date.toLocaleDateString() : text;
 }

@@ -11,7 +11,7 @@ import { SignOutService } from './sign-out.service';
   template: `
     <ion-button (click)="logout()">
       <ion-icon slot="start" name="log-out-outline" aria-hidden="true" />
-      Logout
+      <span class="bar-button-text">Logout</span>
     </ion-button>
   `,
   styles: `

@@ -4,6 +4,7 @@ import { ApiService, SETTINGS_KEYS } from '../../services/settings/api.service';
 import { BooleanConverter } from '../../services/settings/models';
 import { DebugLog } from '../../platform/debug-log';
 import { TrailPublisher } from '../../services/presence/trail-publisher';
+import { SignedOut } from '../../services/sign-in/signed-out';
 
 /** The one sign-out of the group screens: forget the user unless remember-me is on, back to sign-in. */
 @Injectable({ providedIn: 'root' })
@@ -12,8 +13,10 @@ export class SignOutService {
   private readonly router = inject(Router);
   private readonly log = inject(DebugLog);
   private readonly trail = inject(TrailPublisher);
+  private readonly signedOut = inject(SignedOut);
 
   logout(): void {
+    this.signedOut.signOut();
     if (BooleanConverter(this.api.getSaveData(SETTINGS_KEYS.rememberMe)) !== true) {
       // Where the member has been is not left behind for the group once they are forgotten.
       this.trail.forget();

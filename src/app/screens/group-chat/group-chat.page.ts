@@ -8,6 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { ApiService } from '../../services/settings/api.service';
+import { DeviceService } from '../../platform/device';
 import { ChatComposerComponent } from '../../pieces/chat/chat-composer.component';
 import { ChatMessageRowComponent } from '../../pieces/chat/chat-message-row.component';
 import { ConversationFeed } from '../../services/conversation/conversation-feed';
@@ -39,6 +40,8 @@ export const GROUP_TARGET = 'ALL';
 })
 export class GroupChatPage {
   private readonly api = inject(ApiService);
+  /** This phone's messages stand on the right, as in the direct chat. */
+  protected readonly deviceUUID = inject(DeviceService).uuid;
   private readonly content = viewChild(IonContent);
 
   protected readonly feed = new ConversationFeed({

@@ -3,6 +3,7 @@ import { CanActivateFn, Routes } from '@angular/router';
 import { AngularDelegate, provideComponentInputBinding } from '@ionic/angular/common';
 import { ModalController, PopoverController } from '@ionic/angular/standalone';
 import { pinLockedScreenGuard } from '../../services/pin-lock/pin-guard';
+import { signedInScreensGuard } from '../../services/sign-in/signed-out';
 import { IonicLoader } from '../../platform/ionic/ionic';
 import { GroupShellComponent } from './group-shell.component';
 
@@ -17,7 +18,7 @@ export const groupShellRoutes: Routes = [
   {
     path: '',
     component: GroupShellComponent,
-    canActivate: [ionicStarted],
+    canActivate: [signedInScreensGuard, ionicStarted],
     // What Ionic's Angular provider would give at app start, given here where Ionic is loaded.
     providers: [AngularDelegate, ModalController, PopoverController, provideComponentInputBinding()],
     children: [

@@ -16,16 +16,20 @@ import { LocationService, type GeoPosition } from '../../platform/location';
 import { MAP_PROVIDER } from '../../map-engine/app-map-provider';
 import { SettingsOpener } from '../../platform/settings-opener';
 import { AlertService } from '../../services/notices/alert.service';
-import { HomePage, NO_GROUP_TEXT, NO_LOCATION_TEXT } from './home.page';
+import { FIT_MAX_ZOOM, HomePage, NO_GROUP_TEXT, NO_LOCATION_TEXT } from './home.page';
 
 const OWN: GeoPosition = { latitude: 16.8409, longitude: 96.1735 };
 
-function presence(key: string, userName: string, message?: string): Keyed<PresenceRecord> {
+function presence(
+  key: string,
+  userName: string,
+  message?: string,
+  at = { latitude: 16.84, longitude: 96.17 },
+): Keyed<PresenceRecord> {
   return {
     key,
     uuid: `${key}-phone`,
-    latitude: 16.84,
-    longitude: 96.17,
+    ...at,
     userID: userName,
     userName,
     ...(message === undefined ? {} : { message }),
@@ -34,7 +38,7 @@ function presence(key: string, userName: string, message?: string): Keyed<Presen
   };
 }
 
-async function open(options: { groupName?: string | null; version?: Promise<string> } = {}) {
+async function open(options: { groupName?: string | null; version?: Promise<string>; uuid?: string } = {}) {
   const { entries: storage, provider: storageProvider } = fakeSettingsStorage();
   if (options.groupName !== null) storage.set('groupName', JSON.stringify(options.groupName ?? 'North'));
   const provider = new FakeMapProvider();
@@ -65,7 +69,10 @@ async function open(options: { groupName?: string | null; version?: Promise<stri
       CONNECTED,
       {
         provide: DeviceService,
-        useValue: { getAppVersion: () => options.version ?? Promise.resolve('1.0.3') },
+        useValue: {
+          getAppVersion: () => options.version ?? Promise.resolve('1.0.3'),
+          uuid: options.uuid ?? null,
+        },
       },
       { provide: AlertService, useValue: { showProgress: vi.fn(), hideProgress: vi.fn() } },
       { provide: DialogService, useValue: { alert: vi.fn() } },
@@ -138,7 +145,7 @@ describe('HomePage', () => {
     await answerPosition({ position: OWN });
     await runPendingWork();
     expect(provider.maps).toHaveLength(1);
-    expect(provider.current!.options).toEqual({ center: OWN, zoom: 15 });
+    expect(provider.current!.options).toEqual({ center: OWN, zoom: 15, edgeArrows: true });
     expect(el.querySelector('.no-location-card')).toBeNull();
     expect(text('app-directions-card .directions-header')).toBe('Hide Direction Panel');
     await vi.advanceTimersByTimeAsync(10 * INIT_MAP_RETRY_MS);
@@ -157,6 +164,47 @@ describe('HomePage', () => {
     expect(map.labels()).toEqual(['Bob(moving)']);
     deliveries.next([]);
     expect(map.labels()).toEqual([]);
+  });
+
+  it('opens fitted to every member and this phone, labels its own record "You", and refits or centres on request', async () => {
+    const { el, provider, deliveries, answerPosition, runPendingWork } = await open({ uuid: 'k1-phone' });
+    await answerPosition({ position: OWN });
+    await runPendingWork();
+    const map = provider.current!;
+    expect(map.views).toEqual([]);
+    const ownRecord = { latitude: 16.8411, longitude: 96.1737 };
+    const far = { latitude: 16.86, longitude: 96.19 };
+    deliveries.next([presence('k1', 'Ann', 'hi', ownRecord), presence('k2', 'Bob', '', far)]);
+    expect(map.views).toEqual([{ fit: [ownRecord, far], maxZoom: FIT_MAX_ZOOM }]);
+    expect([...map.markers].map((m) => [m.label.text, m.own])).toEqual([
+      ['You', true],
+      ['Bob', false],
+    ]);
+    // A member who comes later is brought into view too, until the map is moved by hand.
+    deliveries.next([presence('k1', 'Ann', 'hi', ownRecord), presence('k2', 'Bob', '', far)]);
+    expect(map.views).toHaveLength(1);
+    deliveries.next([presence('k1', 'Ann', 'hi', ownRecord), presence('k3', 'Cy', '', OWN)]);
+    expect(map.views).toHaveLength(2);
+    el.querySelector('.map-host')!.dispatchEvent(new Event('pointerdown'));
+    deliveries.next([presence('k1', 'Ann', 'hi', ownRecord), presence('k4', 'Di', '', far)]);
+    expect(map.views).toHaveLength(2);
+    await runPendingWork();
+    const control = (caption: string) =>
+      [...el.querySelectorAll<HTMLElement>('.view-control')].find((b) => b.textContent?.trim() === caption)!;
+    control('Show everyone').click();
+    control('Me').click();
+    expect(map.views.slice(2)).toEqual([
+      { fit: [ownRecord, far], maxZoom: FIT_MAX_ZOOM },
+      { center: ownRecord, zoom: 15 },
+    ]);
+  });
+
+  it('a group with nobody else yet opens fitted to the own position alone', async () => {
+    const { provider, deliveries, answerPosition, runPendingWork } = await open();
+    deliveries.next([]);
+    await answerPosition({ position: OWN });
+    await runPendingWork();
+    expect(provider.current!.views).toEqual([{ fit: [OWN], maxZoom: FIT_MAX_ZOOM }]);
   });
 
   it('the header of the directions card toggles the panel', async () => {

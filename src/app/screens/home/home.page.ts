@@ -1,4 +1,14 @@
-import { Component, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  OnInit,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -17,6 +27,7 @@ import { groupKeyProblem } from '../../services/group-data/collection-paths';
 import type { GroupCollection } from '../../services/group-data/group-collection';
 import { GroupDataStore } from '../../services/group-data/group-data.store';
 import type { Keyed, PresenceRecord } from '../../services/group-data/records';
+import type { LatLng } from '../../map-engine/map-provider';
 import { LogoutButtonComponent } from '../../pieces/sign-out/logout-button.component';
 import { DirectionsCardComponent } from '../../pieces/map-screen/directions-card.component';
 import { MarkerMapScreen } from '../../pieces/map-screen/marker-map-screen';
@@ -36,6 +47,10 @@ import { SettingsOpener } from '../../platform/settings-opener';
 import { signedInGroup } from '../../services/presence/signed-in-group';
 
 export const HOME_ZOOM = 15;
+/** The closest a fit to the group comes: a member alone is shown with the streets around. */
+export const FIT_MAX_ZOOM = 16;
+export const SHOW_EVERYONE_TEXT = 'Show everyone';
+export const ME_TEXT = 'Me';
 export const NO_LOCATION_TEXT =
   "Can't get your device location, Please turn on your location setting to use this feature";
 export const NO_GROUP_TEXT =
@@ -80,10 +95,10 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   readonly noLocation = signal<boolean | null>(null);
   protected readonly noLocationText = NO_LOCATION_TEXT;
   protected readonly title = computed(() => `GP=>${this.groupName}=>${this.versionInfo()}`);
+  protected readonly titleParts = computed(() => ['GP=>', `${this.groupName}=>`, this.versionInfo()]);
   /** Why there is no group map, or null when there is one. */
   protected readonly unavailable: string | null;
   private readonly presence: GroupCollection<PresenceRecord> | null;
-  private readonly members = new MemberMarkers(this.mapMarkers);
   private records: Keyed<PresenceRecord>[] | null = null;
   // The presence records of members with an open SOS: their markers are drawn as alerts.
   private readonly alerting = computed(
@@ -91,6 +106,17 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   );
   protected readonly places = new MapPlaces();
   protected readonly trails = new MemberTrails();
+  private readonly members = new MemberMarkers(this.mapMarkers, () => this.device.uuid);
+  protected readonly showEveryoneText = SHOW_EVERYONE_TEXT;
+  protected readonly meText = ME_TEXT;
+  private readonly viewControls = viewChild<ElementRef<HTMLElement>>('viewControls');
+  // The own position the map was started at, until the own record comes.
+  private startedAt: LatLng | null = null;
+  private delivered = false;
+  // The map follows the group (a fit whenever a member comes who was not there) until the member
+  // moves it by hand or asks for their own place.
+  private following = true;
+  private readonly seenKeys = new Set<string>();
 
   constructor() {
     super();
@@ -126,6 +152,10 @@ export class HomePage extends MarkerMapScreen implements OnInit {
     const subscription = presence.changes().subscribe((records) => {
       this.records = records;
       this.showMembers();
+      const newcomer = records.some((record) => !this.seenKeys.has(record.key));
+      for (const record of records) this.seenKeys.add(record.key);
+      if (newcomer || !this.delivered) this.followGroup();
+      this.delivered = true;
     });
     this.timers.every(() => this.members.refreshCaptions(Date.now()), CAPTION_REFRESH_MS);
     this.destroyRef.onDestroy(() => subscription.unsubscribe());
@@ -135,13 +165,17 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   initMap(): void {
     this.startMap({
       name: 'group map',
-      view: (own) => ({ center: own, zoom: HOME_ZOOM }),
+      view: (own) => {
+        this.startedAt = { latitude: own.latitude, longitude: own.longitude };
+        return { center: own, zoom: HOME_ZOOM, edgeArrows: true };
+      },
       located: (found) => this.noLocation.set(!found),
       // Members delivered before the map existed go onto it now, not only with the next change.
       shown: (map) => {
         this.setMapOnAll(map);
         this.places.showMap(map);
         this.trails.showMap(map);
+        if (this.delivered) this.followGroup();
         this.showWantedMember();
       },
     });
@@ -162,6 +196,38 @@ export class HomePage extends MarkerMapScreen implements OnInit {
     if (!marker) return;
     this.mapFocus.done();
     marker.handlers.tap?.();
+  }
+
+  /** Fits the map to every member with a position, this phone included, and follows the group again. */
+  showEveryone(): void {
+    this.following = true;
+    const map = this.map;
+    if (!map) return;
+    const points = this.members.positions();
+    if (!this.members.ownPosition() && this.startedAt) points.push(this.startedAt);
+    map.fitTo(points, FIT_MAX_ZOOM);
+  }
+
+  /** The own position in the middle, at the zoom the map first had. */
+  showMe(): void {
+    const map = this.map;
+    const own = this.members.ownPosition() ?? this.startedAt;
+    this.following = false;
+    if (map && own) map.setView(own, HOME_ZOOM);
+  }
+
+  /** The member moved the map by hand: newcomers no longer move it. */
+  protected movedByHand(): void {
+    this.following = false;
+  }
+
+  protected override overlays(): HTMLElement[] {
+    const controls = this.viewControls()?.nativeElement;
+    return controls ? [...super.overlays(), controls] : super.overlays();
+  }
+
+  private followGroup(): void {
+    if (this.following && this.map) this.showEveryone();
   }
 
   openSetting(): void {

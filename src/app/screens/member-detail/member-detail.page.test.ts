@@ -81,7 +81,7 @@ describe('MemberDetailPage', () => {
   });
 
   it('Quit Chat, once confirmed, removes the records between the two in both directions and goes back', async () => {
-    const { fixture, rows, quitButton, database, nav, dialogs, pair } = await open(BOB);
+    const { fixture, el, rows, quitButton, database, nav, dialogs, pair } = await open(BOB);
     quitButton()!.click();
     await runPendingWork(fixture);
     expect(dialogs.confirm).toHaveBeenCalledWith(QUIT_CHAT_MESSAGE, QUIT_CHAT_TITLE, expect.any(AbortSignal));
@@ -89,7 +89,21 @@ describe('MemberDetailPage', () => {
     expect(database.list(DIRECT).map((r) => r['message'])).toEqual(['enc:from Cy', 'enc:Bob to Cy']);
     expect(database.list(groupChatCollectionPath('G1'))).toHaveLength(1);
     expect(rows()).toEqual([]);
+    expect(el.querySelector('.ended')).toBeNull();
     expect(nav.back).toHaveBeenCalledTimes(1);
+  });
+
+  it("says so when the member ends the chat with their own Quit Chat, and not after this phone's", async () => {
+    const { fixture, el, rows, database, pair } = await open(BOB);
+    const ended = () => el.querySelector('.ended')?.textContent?.trim() ?? null;
+    expect(ended()).toBeNull();
+    for (const key of pair) database.collection(DIRECT).removeChild(key);
+    await runPendingWork(fixture);
+    expect(rows()).toEqual([]);
+    expect(ended()).toBe('Bob ended this chat');
+    database.collection(DIRECT).push(storedChat('bob-phone', 'ann-phone', 'back again'));
+    await runPendingWork(fixture);
+    expect(ended()).toBeNull();
   });
 
   it.each([

@@ -78,8 +78,28 @@ export class MemberDetailPage {
     scrollArea: () => this.content(),
   });
 
+  // This phone's own Quit Chat empties the conversation too; that is no news to show.
+  private quitting = false;
+  private hadMessages = false;
+  /** The member emptied the conversation with their own Quit Chat, while it was open here. */
+  protected readonly endedByMember = signal(false);
+  protected readonly endedText = computed(() =>
+    this.endedByMember() ? `${this.memberItem()?.userName ?? ''} ended this chat` : null,
+  );
+
   constructor() {
     addIcons({ exitOutline });
+    // Counted from the deliveries themselves: the shown list is empty while each one is decrypted.
+    this.feed.collection
+      ?.changes()
+      .pipe(takeUntilDestroyed())
+      .subscribe((records) => {
+        const memberUuid = this.memberItem()?.uuid;
+        const count = records.filter((record) => liesBetween(record, this.deviceUUID, memberUuid)).length;
+        if (count > 0) this.endedByMember.set(false);
+        else if (this.hadMessages && !this.quitting) this.endedByMember.set(true);
+        this.hadMessages = count > 0;
+      });
     this.destroyRef.onDestroy(() => this.dialogsOfScreen.abort());
     const problem = this.memberProblem();
     if (problem) this.log.error(`direct chat opened without a usable member: ${problem}`);
@@ -113,6 +133,7 @@ export class MemberDetailPage {
       this.log.error('no direct chat collection was bound when this screen opened; nothing is deleted');
       return;
     }
+    this.quitting = true;
     const records = await collection.readOnce();
     if (!records) return;
     for (const record of records) {

@@ -42,6 +42,8 @@ describe('sign-in form rules', () => {
     ['Team _GroupChats ', `${UNUSABLE} ends in _Chats, _GroupChats, _Places, _Trails or _Alerts.`],
     ['x'.repeat(744), null],
     ['x'.repeat(745), `${UNUSABLE} is too long.`],
+    ['Undefined', `${UNUSABLE} is "Undefined", which the app reads as no group.`],
+    ['undefined', null],
   ])('group name %j: %s', (groupName, message) => {
     const form = buildSignInForm({ ...EMPTY, userName: 'Ann', groupName });
     expect(groupNameMessage(form)).toBe(message);

@@ -1,5 +1,6 @@
 import { AbstractControl, FormControl, FormGroup, ValidationErrors, Validators } from '@angular/forms';
 import { groupKeyOf, groupKeyProblem } from '../group-data/collection-paths';
+import { IsNullOrEmpty } from '../settings/models';
 import { MAX_BROADCAST_MESSAGE_LENGTH, MAX_USER_NAME_LENGTH } from '../group-data/records';
 import { SIGN_IN_TEXTS } from './sign-in-texts';
 
@@ -42,10 +43,14 @@ export function buildSignInForm(initial: SignInValues): SignInForm {
   });
 }
 
-/** A group name whose key would break out of its collection path or collide with another group's. */
+/**
+ * A group name whose key would break out of its collection path or collide with another group's,
+ * or the word the app reads as no group at all: stored, it would leave the member in no group.
+ */
 export function usableGroupName(control: AbstractControl<string | null>): ValidationErrors | null {
   const name = control.value;
   if (typeof name !== 'string' || name === '') return null;
+  if (IsNullOrEmpty(name)) return { groupKey: `is "${name}", which the app reads as no group` };
   const problem = groupKeyProblem(groupKeyOf(name));
   return problem === null ? null : { groupKey: problem };
 }

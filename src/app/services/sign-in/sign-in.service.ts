@@ -6,6 +6,7 @@ import { DebugLog } from '../../platform/debug-log';
 import { PresencePublisher } from '../presence/presence-publisher';
 import { BusyIndicator } from '../notices/busy-indicator';
 import { SignInValues } from './sign-in-form';
+import { SignedOut } from './signed-out';
 
 /** Reads the sign-in form's starting values from the settings store and stores a sign-in. */
 @Injectable({ providedIn: 'root' })
@@ -14,6 +15,7 @@ export class SignInService {
   private readonly router = inject(Router);
   private readonly log = inject(DebugLog);
   private readonly publisher = inject(PresencePublisher);
+  private readonly signedOut = inject(SignedOut);
   private readonly busy = new BusyIndicator('bubbles');
 
   /** What the form shows when the sign-in screen is created; remember-me starts ticked when never stored. */
@@ -40,6 +42,7 @@ export class SignInService {
     this.api.saveData(SETTINGS_KEYS.message, values.message);
     this.api.saveData(SETTINGS_KEYS.rememberMe, values.rememberMe === true);
     this.publisher.shareFor(shareForMs);
+    this.signedOut.signIn();
     void this.busy.hide();
     await this.router
       .navigateByUrl('/tabs')
