@@ -38,7 +38,7 @@ test('an SOS reaches the other members at once, the sender sees who has seen it,
   const ko = await newPhone({ geolocation: KO_AT });
   await signIn(aye.page, { userName: 'Aye', groupName: 'Help' });
   await signIn(ko.page, { userName: 'Ko', groupName: 'Help' });
-  await expect(memberMarker(aye.page, 'Aye')).toBeVisible({ timeout: 15_000 });
+  await expect(memberMarker(aye.page, 'You')).toBeVisible({ timeout: 15_000 });
   await expect(memberMarker(ko.page, 'Aye')).toBeVisible({ timeout: 15_000 });
 
   // One press asks first; "Cancel" sends nothing.

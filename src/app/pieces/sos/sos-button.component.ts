@@ -20,8 +20,9 @@ import { SosService } from '../../services/sos/sos.service';
     }
   `,
   styles: `
-    /* Placed in its screen's fixed layer: at the bottom corner of a list; over a map, above the
-       zoom buttons and the scale, clear of the place and trail controls at the left. */
+    /* Placed in its screen's fixed layer: at the bottom corner of a list; over a map, beside the
+       zoom buttons, clear of the view and place controls at the left and of the map's edges,
+       where a finger starts to move the map. */
     :host {
       position: absolute;
       right: 16px;
@@ -29,8 +30,8 @@ import { SosService } from '../../services/sos/sos.service';
       z-index: 20;
     }
     :host(.over-map) {
-      right: 10px;
-      bottom: calc(150px + var(--ion-safe-area-bottom, 0px));
+      right: 56px;
+      bottom: calc(22px + var(--ion-safe-area-bottom, 0px));
     }
     .sos {
       width: 60px;
