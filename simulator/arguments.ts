@@ -13,6 +13,7 @@ export const USAGE = `Usage: npm run simulate -- [options]
 
   --url <address>      the server to join (default ${DEFAULT_SIMULATION.url}); ?ns=<name> picks a namespace
   --group <name>       the group name, as the real members type it (default "${DEFAULT_SIMULATION.group}")
+  --join <link>        join the sealed group of a link from "Invite" instead (quote it: it holds & and #)
   --members <n>        how many virtual members (default ${DEFAULT_SIMULATION.members})
   --seconds <s>        how long to run (default: until Ctrl-C)
   --centre <lat,lon>   where the members walk (default central Yangon, ${DEFAULT_SIMULATION.centre.latitude},${DEFAULT_SIMULATION.centre.longitude})
@@ -46,6 +47,7 @@ export function parseCommandLine(argv: readonly string[]): CommandLine {
 const READERS: Record<string, (value: string, command: CommandLine) => void> = {
   url: (value, command) => (command.simulation.url = value),
   group: (value, command) => (command.simulation.group = value),
+  join: (value, command) => (command.simulation.join = value),
   members: (value, command) => {
     if (!/^\d+$/.test(value)) throw new UsageError(`--members must be a whole number, not "${value}".`);
     command.simulation.members = Number(value);

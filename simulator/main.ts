@@ -34,7 +34,7 @@ async function main(): Promise<number> {
   }
   const { options } = simulation;
   console.log(
-    `${options.members} virtual members joined group "${options.group}" at ${simulation.address.shown}` +
+    `${options.members} virtual members joined ${simulation.sealed ? 'sealed ' : ''}group "${options.group}" at ${simulation.address.shown}` +
       (command.seconds === null
         ? '; Ctrl-C ends the run.'
         : ` for ${command.seconds} s; Ctrl-C ends it sooner.`),

@@ -15,12 +15,13 @@ import {
   groupChatCollectionPath,
   presenceCollectionPath,
 } from '../src/app/services/group-data/collection-paths';
-import type { Keyed, PresenceRecord } from '../src/app/services/group-data/records';
+import type { ChatMessageRecord, Keyed, PresenceRecord } from '../src/app/services/group-data/records';
 import { snapshotToArray } from '../src/app/services/group-data/snapshot';
 import type { LatLng } from '../src/app/map-engine/map-provider';
 import { ScreenTimers } from '../src/app/services/notices/screen-timers';
 import { openMemberConnection, type DatabaseAddress, type MemberConnection } from './connection';
 import { ChatKeys, pickChatText, type ChatText } from './messaging';
+import type { SimulatedMemberKeys, SimulatedSealedGroup } from './sealed-group';
 import { between, pick, type Random } from './random';
 import type { SimulationStats, WriteTracker } from './stats';
 import type { Gait, Walk } from './walk';
@@ -72,6 +73,8 @@ export interface MemberSetting {
   /** The others, for direct messages. */
   others: () => readonly SimulatedMember[];
   onMessage: (message: SentMessage) => void;
+  /** The sealed group of `--join`, in place of the open group of `groupKey`; null for an open group. */
+  sealed: SimulatedSealedGroup | null;
 }
 
 /**
@@ -89,6 +92,7 @@ export class SimulatedMember {
   private timers = new ScreenTimers();
   private readonly ownWrites = new Set<Promise<boolean>>();
   private readonly unsubscribes: (() => void)[] = [];
+  private sealedKeys: SimulatedMemberKeys | null = null;
 
   constructor(
     readonly profile: MemberProfile,
@@ -112,6 +116,7 @@ export class SimulatedMember {
    * starts walking and chatting; the first report is `firstReportInMs` from now.
    */
   async start(firstReportInMs: number): Promise<void> {
+    this.sealedKeys = (await this.setting.sealed?.memberKeys()) ?? null;
     const presence = this.presence();
     if (this.setting.watchesMap) {
       this.unsubscribes.push(
@@ -148,13 +153,29 @@ export class SimulatedMember {
     const database = this.connection?.database;
     if (!database) return null;
     const targetuuid = to === 'group' ? 'ALL' : to.profile.uuid;
-    const path =
-      to === 'group'
+    const sealed = this.setting.sealed;
+    const path = sealed
+      ? to === 'group'
+        ? sealed.groupChatPath
+        : sealed.directChatPath
+      : to === 'group'
         ? groupChatCollectionPath(this.setting.groupKey)
         : directChatCollectionPath(this.setting.groupKey);
-    const record = await this.setting.chatKeys.record(this.profile, targetuuid, chatText.text);
-    if (this.stopped) return null;
     const created = push(ref(database, path));
+    const childKey = created.key as string;
+    let record: object;
+    if (sealed) {
+      const inner = this.sealedChatRecord(targetuuid, chatText.text);
+      const peerKey = to === 'group' ? null : to.sealedPublicKey;
+      if (to !== 'group' && (!peerKey || !this.sealedKeys)) return null;
+      record =
+        peerKey && this.sealedKeys
+          ? await sealed.sealForPair(await this.sealedKeys.pairWith(peerKey), childKey, inner)
+          : await sealed.sealForGroup(path, childKey, inner);
+    } else {
+      record = await this.setting.chatKeys.record(this.profile, targetuuid, chatText.text);
+    }
+    if (this.stopped) return null;
     const kind = to === 'group' ? 'group message' : 'direct message';
     const acknowledged = await this.track(kind, `${path}${created.key}`, set(created, record));
     if (!acknowledged) return null;
@@ -169,6 +190,18 @@ export class SimulatedMember {
     };
     this.setting.onMessage(sent);
     return sent;
+  }
+
+  /** This member's public device key in a sealed group; null before its start or in an open group. */
+  get sealedPublicKey(): string | null {
+    return this.sealedKeys?.publicKey ?? null;
+  }
+
+  /** A sealed chat record holds the text itself: the whole record is sealed. */
+  private sealedChatRecord(targetuuid: string, text: string): ChatMessageRecord {
+    const { uuid, userName } = this.profile;
+    const currentDate = new Date().toLocaleDateString();
+    return { uuid, targetuuid, userID: userName, userName, message: text, key1: '', key2: '', currentDate };
   }
 
   private report(): void {
@@ -219,7 +252,16 @@ export class SimulatedMember {
     // The first record is pushed; its key is this member's for good.
     const target: DatabaseReference = this.trackerKey ? child(presence, this.trackerKey) : push(presence);
     this.trackerKey = target.key;
-    void this.track('presence', `${this.presencePath()}${target.key}`, set(target, record));
+    const sealed = this.setting.sealed;
+    const write = sealed
+      ? sealed
+          .sealForGroup(this.presencePath(), target.key as string, {
+            ...record,
+            publicKey: this.sealedPublicKey,
+          })
+          .then((value) => set(target, value))
+      : set(target, record);
+    void this.track('presence', `${this.presencePath()}${target.key}`, write);
   }
 
   private chat(): void {
@@ -273,7 +315,8 @@ export class SimulatedMember {
 
   private async readPresence(): Promise<Keyed<Partial<PresenceRecord>>[] | null> {
     try {
-      return snapshotToArray<Partial<PresenceRecord>>(await get(this.presence()));
+      const children = snapshotToArray<Partial<PresenceRecord>>(await get(this.presence()));
+      return this.setting.sealed ? await this.setting.sealed.openPresence(children) : children;
     } catch (failure) {
       this.setting.writes.refusedRead(this.presencePath(), failure);
       return null;
@@ -301,6 +344,6 @@ export class SimulatedMember {
   }
 
   private presencePath(): string {
-    return presenceCollectionPath(this.setting.groupKey);
+    return this.setting.sealed?.presencePath ?? presenceCollectionPath(this.setting.groupKey);
   }
 }

@@ -7,7 +7,10 @@ import { describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/test-support';
 import { CipherService } from '../src/app/platform/cipher/cipher';
 import { APP_NAMESPACE } from './connection';
+import { SimulatedSealedGroup } from './sealed-group';
 import { Simulation, type SimulationOptions } from './simulation';
+
+const SECRET = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8';
 
 const PRESENCE_FIELDS = [
   'currentDate',
@@ -108,6 +111,36 @@ describe('a simulated group against the local server with the real access rules'
     expect(Object.keys(await readOverRest(server, 'geolocations_SimTest')).sort()).toEqual(keysAfterFirstRun);
     // Never taken away and written again: a watching phone saw each member arrive once and never leave.
     expect({ added, removed }).toEqual({ added: BUSY.members, removed: 0 });
+  });
+
+  it('joins a sealed group from its link, writing only sealed records that open with the group key', async () => {
+    const server = await startTestServer();
+    const link = `${server.server.url}/#join=${SECRET}&label=Sim+Sealed`;
+    const simulation = await Simulation.start({ ...BUSY, url: server.server.url, join: link });
+    expect(simulation.options.group).toBe('Sim Sealed');
+    await until('positions and messages of both kinds', () => {
+      const kinds = new Set(simulation.sentMessages.map((m) => m.kind));
+      return simulation.stats.acknowledged.presence >= 2 * BUSY.members! && kinds.size === 2;
+    });
+    expect(await simulation.stop()).toEqual({ unacknowledged: 0 });
+    expect(simulation.stats.errors).toEqual([]);
+
+    const group = await SimulatedSealedGroup.fromLink(link);
+    const presence = await readOverRest(server, group.presencePath.slice(0, -1));
+    const opened = await group.openPresence(Object.entries(presence).map(([key, r]) => ({ ...r, key })));
+    expect(opened.map((r) => r['uuid']).sort()).toEqual(simulation.members.map((m) => m.profile.uuid).sort());
+    expect(opened.every((r) => typeof r['publicKey'] === 'string')).toBe(true);
+    const stored = JSON.stringify([
+      presence,
+      await readOverRest(server, group.groupChatPath.slice(0, -1)),
+      await readOverRest(server, group.directChatPath.slice(0, -1)),
+    ]);
+    for (const member of simulation.members) expect(stored).not.toContain(member.profile.userName);
+    expect(await readOverRest(server, 'geolocations_SimSealed')).toEqual({});
+
+    await expect(
+      Simulation.start({ url: server.server.url, join: 'http://host/#join=short' }),
+    ).rejects.toThrow(/--join needs the join link/);
   });
 
   it('ends with a plain message when the server refuses a write or cannot be reached', async () => {

@@ -8,6 +8,7 @@ import { checkReachable, parseDatabaseAddress, type DatabaseAddress } from './co
 import { SimulatorError, UsageError } from './errors';
 import { REPORT_EVERY_MS, SimulatedMember, type MemberProfile, type SentMessage } from './member';
 import { ChatKeys } from './messaging';
+import { SimulatedSealedGroup } from './sealed-group';
 import { seededRandom } from './random';
 import { SimulationStats, WriteTracker } from './stats';
 import { Walk, type Gait } from './walk';
@@ -30,6 +31,8 @@ export interface SimulationOptions {
   chattingShare: number;
   /** Every member keeps the presence collection subscribed, as a phone showing the group map does. */
   watchesMap: boolean;
+  /** A join link from "Invite": the members join that sealed group instead of the open group. */
+  join: string | null;
 }
 
 export const YANGON_CENTRE: LatLng = { latitude: 16.7967, longitude: 96.161 };
@@ -46,6 +49,7 @@ export const DEFAULT_SIMULATION: Readonly<SimulationOptions> = {
   leavingShare: 0.1,
   chattingShare: 0.3,
   watchesMap: true,
+  join: null,
 };
 export const MAX_MEMBERS = 1000;
 /** How long the members may take to connect before the address counts as unreachable. */
@@ -73,6 +77,7 @@ export class Simulation {
     readonly options: SimulationOptions,
     readonly groupKey: string,
     readonly address: DatabaseAddress,
+    readonly sealed: SimulatedSealedGroup | null = null,
   ) {
     let fail: (failure: SimulatorError) => void = () => undefined;
     this.failure = new Promise((resolve) => (fail = resolve));
@@ -101,6 +106,7 @@ export class Simulation {
           chatKeys: new ChatKeys(cipher, profile.uuid),
           others: () => members.filter((m) => m !== members[index]),
           onMessage: (sent) => this.sentMessages.push(sent),
+          sealed,
         }),
       );
     }
@@ -110,7 +116,9 @@ export class Simulation {
   /** Checks the options and the address, connects every member and sets them going. */
   static async start(given: Partial<SimulationOptions> = {}): Promise<Simulation> {
     const options = { ...DEFAULT_SIMULATION, ...given };
-    const groupKey = checkedGroupKey(options.group);
+    const sealed = options.join === null ? null : await SimulatedSealedGroup.fromLink(options.join);
+    // The members' names and uuids follow the group: a sealed group's id stands for its name.
+    const groupKey = sealed ? sealed.id : checkedGroupKey(options.group);
     if (!Number.isInteger(options.members) || options.members < 1 || options.members > MAX_MEMBERS) {
       throw new UsageError(
         `--members must be a whole number from 1 to ${MAX_MEMBERS}, not ${options.members}.`,
@@ -121,7 +129,12 @@ export class Simulation {
     const address = parseDatabaseAddress(options.url);
     await checkReachable(address);
 
-    const simulation = new Simulation(options, groupKey, address);
+    const simulation = new Simulation(
+      sealed ? { ...options, group: sealed.label } : options,
+      groupKey,
+      address,
+      sealed,
+    );
     for (const member of simulation.members) member.connect();
     await simulation.waitForConnections();
     const random = seededRandom(options.seed);

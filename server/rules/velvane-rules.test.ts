@@ -24,6 +24,21 @@ const PROJECT = 'demo-velvane-rules';
 const PRESENCE = 'geolocations_Riders';
 const GROUP_CHAT = 'geolocations_Riders_GroupChats';
 const DIRECT_CHAT = 'geolocations_Riders_Chats';
+// A sealed group's collections are named after its 22-character id; the records are opaque to the rules.
+const SEALED = 'sealed_o_DjifPBZf6S0w9_S9enkA';
+const SEALED_GROUP_CHAT = `${SEALED}_GroupChats`;
+const SEALED_DIRECT_CHAT = `${SEALED}_Chats`;
+const SEALED_KEYS = `${SEALED}_Keys`;
+const IV = 'AAECAwQFBgcICQoL';
+const sealed = (overrides: Record<string, unknown> = {}) =>
+  Object.fromEntries(
+    Object.entries({ v: 1, e: 0, iv: IV, c: 'x9_-'.repeat(40), ...overrides }).filter(
+      ([, v]) => v !== undefined,
+    ),
+  );
+const sealedDirect = (overrides: Record<string, unknown> = {}) =>
+  sealed({ e: undefined, p: 'AAECAwQFBgcICQoLDA0ODw', ...overrides });
+const grant = (overrides: Record<string, unknown> = {}) => sealed({ e: 1, k: 'B'.repeat(87), ...overrides });
 const PLACES = 'geolocations_Riders_Places';
 const TRAILS = 'geolocations_Riders_Trails';
 
@@ -77,6 +92,7 @@ beforeEach(async () => {
   await env.withSecurityRulesDisabled(async (owner) => {
     await owner.database().ref(`${PRESENCE}/-Nexisting`).set(presenceRecord());
     await owner.database().ref(`${GROUP_CHAT}/-Nexisting`).set(chatRecord());
+    await owner.database().ref(`${SEALED}/-Nexisting`).set(sealed());
   });
 });
 
@@ -105,6 +121,12 @@ const ALLOWED_WRITES: [string, string, unknown][] = [
   ['remove a chat message', `${GROUP_CHAT}/-Nexisting`, null],
   ['the presence collection of the empty group key', 'geolocations_/-Nnew', presenceRecord()],
   ['the group chat of the empty group key', 'geolocations__GroupChats/-Nnew', chatRecord()],
+  ['a sealed presence record', `${SEALED}/-Nnew`, sealed()],
+  ['a sealed group chat message of a later epoch', `${SEALED_GROUP_CHAT}/-Nnew`, sealed({ e: 3 })],
+  ['a sealed direct chat message', `${SEALED_DIRECT_CHAT}/-Nnew`, sealedDirect()],
+  ['a long sealed message', `${SEALED_DIRECT_CHAT}/-Nnew`, sealedDirect({ c: 'x'.repeat(280_000) })],
+  ['an epoch grant', `${SEALED_KEYS}/-Nnew`, grant()],
+  ['remove a sealed record', `${SEALED}/-Nexisting`, null],
   [
     'a presence record with battery and accuracy',
     `${PRESENCE}/-Nnew`,
@@ -152,6 +174,24 @@ const REFUSED_WRITES: [string, string, unknown][] = [
     chatRecord({ message: 'x'.repeat(200_001) }),
   ],
   ['a key1 over 128 characters', `${GROUP_CHAT}/-Nnew`, chatRecord({ key1: 'k'.repeat(129) })],
+  ['a sealed collection with a short id', 'sealed_abc/-Nnew', sealed()],
+  ['a sealed collection of an unknown kind', `${SEALED}_Other/-Nnew`, sealed()],
+  ['an open record in a sealed collection', `${SEALED}/-Nnew`, presenceRecord()],
+  ['a clear field beside a sealed text', `${SEALED}/-Nnew`, sealed({ userName: 'Aye' })],
+  ['a sealed record in an open collection', `${PRESENCE}/-Nnew`, sealed()],
+  ['a sealed record without its IV', `${SEALED_GROUP_CHAT}/-Nnew`, sealed({ iv: undefined })],
+  ['an IV of the wrong length', `${SEALED}/-Nnew`, sealed({ iv: 'AAEC' })],
+  ['a sealed text that is not base64', `${SEALED}/-Nnew`, sealed({ c: 'plain text' })],
+  ['another format', `${SEALED}/-Nnew`, sealed({ v: 2 })],
+  ['a sealed presence record over its size', `${SEALED}/-Nnew`, sealed({ c: 'x'.repeat(12_001) })],
+  ['a sealed message over its size', `${SEALED_DIRECT_CHAT}/-Nnew`, sealedDirect({ c: 'x'.repeat(280_001) })],
+  ['a direct chat message with an epoch', `${SEALED_DIRECT_CHAT}/-Nnew`, sealedDirect({ e: 0 })],
+  [
+    'a group chat message with a pair tag',
+    `${SEALED_GROUP_CHAT}/-Nnew`,
+    sealed({ p: 'AAECAwQFBgcICQoLDA0ODw' }),
+  ],
+  ['a grant without the grantor key', `${SEALED_KEYS}/-Nnew`, grant({ k: undefined })],
   [
     'a battery above 100 %',
     `${PRESENCE}/-Nnew`,
@@ -215,9 +255,19 @@ describe.each(CLIENTS)('the rules for a client with %s', (_name, context) => {
 
   it('allow reading each collection, and nothing else', async () => {
     const db = context().database();
-    for (const path of [PRESENCE, GROUP_CHAT, DIRECT_CHAT, PLACES, TRAILS, `${PRESENCE}/-Nexisting`])
+    for (const path of [
+      PRESENCE,
+      GROUP_CHAT,
+      DIRECT_CHAT,
+      PLACES,
+      TRAILS,
+      `${PRESENCE}/-Nexisting`,
+      SEALED,
+      SEALED_KEYS,
+    ])
       await assertSucceeds(db.ref(path).get());
-    for (const path of ['/', 'users', 'locations_Riders']) await assertFails(db.ref(path).get());
+    for (const path of ['/', 'users', 'locations_Riders', 'sealed_abc'])
+      await assertFails(db.ref(path).get());
   });
 
   it('judge a multi-path update path by path, all or nothing', async () => {

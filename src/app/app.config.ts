@@ -15,6 +15,7 @@ import { GROUP_DATABASE } from './services/group-data/group-database-loader';
 import { provideAppShellCache } from './platform/app-shell-cache';
 import { DeviceService } from './platform/device';
 import { ScreenReuseStrategy } from './screen-reuse-strategy';
+import { InvitationInbox } from './services/sign-in/invitation';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -41,6 +42,8 @@ export const appConfig: ApplicationConfig = {
       },
     },
     provideAppInitializer(() => inject(DeviceService).load()),
+    // Before the router reads the address: an invitation's secret leaves the address bar at once.
+    provideAppInitializer(() => inject(InvitationInbox).readFromAddress()),
     provideAppShellCache(),
   ],
 };

@@ -21,7 +21,8 @@ import { ADD_PLACE_TITLE, type MapPlaces } from './map-places';
     :host {
       position: absolute;
       left: 8px;
-      bottom: 28px;
+      /* A screen with controls of its own at the bottom left lifts this above them. */
+      bottom: var(--place-controls-bottom, 28px);
       z-index: 10;
       /* Clear of the scale and the zoom buttons at the right. */
       max-width: calc(100% - 120px);

@@ -23,6 +23,9 @@ export class SignOutService {
       this.api.removeSaveData(SETTINGS_KEYS.userName);
       this.api.removeSaveData(SETTINGS_KEYS.groupName);
       this.api.removeSaveData(SETTINGS_KEYS.message);
+      // A sealed group is forgotten too: getting back in then takes a new invitation.
+      this.api.removeSaveData(SETTINGS_KEYS.groupKind);
+      this.api.removeSaveData(SETTINGS_KEYS.sealedGroup);
     }
     // The group screens' shell closes with everything in it; a new sign-in screen reads the settings afresh.
     this.router

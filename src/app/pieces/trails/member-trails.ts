@@ -35,7 +35,8 @@ export class MemberTrails {
 
   constructor(private readonly now: () => number = Date.now) {
     const group = signedInGroup(inject(ApiService));
-    this.collection = group && inject(GroupDataStore).trailsCollection(group.groupKey);
+    // A sealed group keeps no trails yet: they would have to be sealed like its other records.
+    this.collection = group && !group.sealed ? inject(GroupDataStore).trailsCollection(group.groupKey) : null;
     this.screen.onDestroy(() => {
       this.unsubscribe();
       this.map = null;

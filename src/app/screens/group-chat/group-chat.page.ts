@@ -14,6 +14,7 @@ import { ChatMessageRowComponent } from '../../pieces/chat/chat-message-row.comp
 import { ConversationFeed } from '../../services/conversation/conversation-feed';
 import { LogoutButtonComponent } from '../../pieces/sign-out/logout-button.component';
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
+import { SealedBadgeComponent } from '../../pieces/sealed-group/sealed-badge.component';
 import { SharingLineComponent } from '../../pieces/sharing-line/sharing-line.component';
 import { signedInGroup } from '../../services/presence/signed-in-group';
 
@@ -32,6 +33,7 @@ export const GROUP_TARGET = 'ALL';
     ChatMessageRowComponent,
     ChatComposerComponent,
     LogoutButtonComponent,
+    SealedBadgeComponent,
     OfflineBarComponent,
     SharingLineComponent,
   ],

@@ -24,7 +24,7 @@ import { addIcons } from 'ionicons';
 import { settingsOutline } from 'ionicons/icons';
 import { ApiService } from '../../services/settings/api.service';
 import { groupKeyProblem } from '../../services/group-data/collection-paths';
-import type { GroupCollection } from '../../services/group-data/group-collection';
+import type { RecordCollection } from '../../services/group-data/group-collection';
 import { GroupDataStore } from '../../services/group-data/group-data.store';
 import type { Keyed, PresenceRecord } from '../../services/group-data/records';
 import type { LatLng } from '../../map-engine/map-provider';
@@ -33,6 +33,7 @@ import { DirectionsCardComponent } from '../../pieces/map-screen/directions-card
 import { MarkerMapScreen } from '../../pieces/map-screen/marker-map-screen';
 import { CAPTION_REFRESH_MS, MemberMarkers } from '../../pieces/map-screen/member-markers';
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
+import { SealedBadgeComponent } from '../../pieces/sealed-group/sealed-badge.component';
 import { MapPlaces } from '../../pieces/places/map-places';
 import { PlaceControlsComponent } from '../../pieces/places/place-controls.component';
 import { MemberTrails } from '../../pieces/trails/member-trails';
@@ -44,7 +45,7 @@ import { MapFocus } from '../../services/sos/map-focus';
 import { SosService } from '../../services/sos/sos.service';
 import { DeviceService } from '../../platform/device';
 import { SettingsOpener } from '../../platform/settings-opener';
-import { signedInGroup } from '../../services/presence/signed-in-group';
+import { collectionsOf, signedInGroup } from '../../services/presence/signed-in-group';
 
 export const HOME_ZOOM = 15;
 /** The closest a fit to the group comes: a member alone is shown with the streets around. */
@@ -71,6 +72,7 @@ export const NO_GROUP_TEXT =
     IonCardContent,
     DirectionsCardComponent,
     LogoutButtonComponent,
+    SealedBadgeComponent,
     OfflineBarComponent,
     PlaceControlsComponent,
     TrailOfferComponent,
@@ -98,7 +100,7 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   protected readonly titleParts = computed(() => ['GP=>', `${this.groupName}=>`, this.versionInfo()]);
   /** Why there is no group map, or null when there is one. */
   protected readonly unavailable: string | null;
-  private readonly presence: GroupCollection<PresenceRecord> | null;
+  private readonly presence: RecordCollection<PresenceRecord> | null;
   private records: Keyed<PresenceRecord>[] | null = null;
   // The presence records of members with an open SOS: their markers are drawn as alerts.
   private readonly alerting = computed(
@@ -129,12 +131,12 @@ export class HomePage extends MarkerMapScreen implements OnInit {
     );
     const group = signedInGroup(this.api);
     this.groupName = group?.groupName ?? '';
-    const problem = group ? groupKeyProblem(group.groupKey) : null;
+    const problem = group && !group.sealed ? groupKeyProblem(group.groupKey) : null;
     if (!group) this.unavailable = NO_GROUP_TEXT;
     else if (problem)
       this.unavailable = `The group name "${this.groupName}" cannot name a group: it ${problem}.`;
     else this.unavailable = null;
-    this.presence = group && !problem ? this.store.presenceCollection(group.groupKey) : null;
+    this.presence = group && !problem ? this.store.presenceCollection(collectionsOf(group)) : null;
     // An SOS opened or cancelled redraws the markers as they last came.
     effect(() => {
       this.alerting();

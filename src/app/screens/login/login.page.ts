@@ -24,6 +24,7 @@ import {
   durationOf,
 } from '../../services/presence/sharing-plan';
 import { signedInGroup } from '../../services/presence/signed-in-group';
+import { InvitationInbox } from '../../services/sign-in/invitation';
 
 /**
  * The first screen: sign in to a group. Drawn without Ionic, in its Material look, so it loads
@@ -44,6 +45,7 @@ export class LoginPage {
   private readonly plan = inject(SharingPlan);
   // The group the position still goes to while this screen shows (remember-me kept it).
   private readonly storedGroup = signedInGroup(inject(ApiService))?.groupName ?? null;
+  private readonly invitations = inject(InvitationInbox);
 
   protected readonly texts = SIGN_IN_TEXTS;
   // Drawn as a mask in the button's own colour, without Ionic's icon element.
@@ -61,9 +63,24 @@ export class LoginPage {
   );
   /** The three text fields in screen order, each with the message shown under it. */
   protected readonly textFields = [
-    { control: 'userName', label: SIGN_IN_TEXTS.userNameLabel, message: this.userNameMessage },
-    { control: 'groupName', label: SIGN_IN_TEXTS.groupNameLabel, message: this.groupNameMessage },
-    { control: 'message', label: SIGN_IN_TEXTS.messageLabel, message: this.broadcastMessageMessage },
+    {
+      control: 'userName',
+      label: SIGN_IN_TEXTS.userNameLabel,
+      message: this.userNameMessage,
+      hidden: signal(false),
+    },
+    {
+      control: 'groupName',
+      label: SIGN_IN_TEXTS.groupNameLabel,
+      message: this.groupNameMessage,
+      hidden: computed(() => this.invitation() !== null),
+    },
+    {
+      control: 'message',
+      label: SIGN_IN_TEXTS.messageLabel,
+      message: this.broadcastMessageMessage,
+      hidden: signal(false),
+    },
   ] as const;
   protected readonly sharingChoices = SHARING_CHOICES;
   protected readonly shareFor = this.state.shareFor;
@@ -74,6 +91,11 @@ export class LoginPage {
     const until = state.until === null ? '' : ` until ${clockTime(state.until)}`;
     return `Still sharing your position with ${this.storedGroup}${until}`;
   });
+  /** The sealed group that the link this app was opened with invites to; its sign-in asks for a user name only. */
+  protected readonly invitation = this.invitations.pending;
+  protected readonly isSealed = computed(() => this.formValue().sealed === true);
+  /** Why the last sign-in did not go through, when it was not the form's fault. */
+  protected readonly signInProblem = signal<string | null>(null);
   /** True from a valid "Let's Go" until the sign-in ends: the button answers at once, before Ionic's indicator can. */
   protected readonly isSigningIn = signal(false);
 
@@ -84,10 +106,14 @@ export class LoginPage {
 
   protected async submitForm(): Promise<void> {
     this.isSubmitted.set(true);
-    if (this.form.invalid || this.isSigningIn()) return;
+    const { userName, groupName, message } = this.form.controls;
+    // Joining by invitation: the group comes from the link, whatever the group name field holds.
+    const invalid = this.invitation() ? userName.invalid || message.invalid : this.form.invalid;
+    if (invalid || groupName.pending || this.isSigningIn()) return;
     this.isSigningIn.set(true);
+    this.signInProblem.set(null);
     try {
-      await this.signIn.submit(this.form.getRawValue(), durationOf(this.shareFor()));
+      this.signInProblem.set(await this.signIn.submit(this.form.getRawValue(), durationOf(this.shareFor())));
     } finally {
       this.isSigningIn.set(false);
     }
@@ -99,6 +125,10 @@ export class LoginPage {
 
   protected stopSharing(): void {
     this.publisher.stopSharing();
+  }
+
+  protected notJoining(): void {
+    this.invitations.dismiss();
   }
 
   protected setupPin(): void {

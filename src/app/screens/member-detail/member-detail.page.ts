@@ -26,9 +26,12 @@ import { DebugLog } from '../../platform/debug-log';
 import { DeviceService } from '../../platform/device';
 import { DialogService } from '../../platform/dialogs';
 import { readMemberValue, type MemberItem } from './member-value';
+import { SealedGroupService } from '../../services/sealed-group/sealed-group.service';
+import { SealedBadgeComponent } from '../../pieces/sealed-group/sealed-badge.component';
 
 export const QUIT_CHAT_TITLE = 'Quit Chat';
 export const QUIT_CHAT_MESSAGE = 'all chat history will be deleted.Are you sure?';
+export const REMOVE_MEMBER_TITLE = 'Remove from group';
 const CONFIRMED = 1;
 
 /** The one-to-one conversation with one member, opened from the members list. */
@@ -48,6 +51,7 @@ const CONFIRMED = 1;
     ChatMessageRowComponent,
     ChatComposerComponent,
     OfflineBarComponent,
+    SealedBadgeComponent,
     SharingLineComponent,
   ],
   templateUrl: 'member-detail.page.html',
@@ -58,6 +62,7 @@ export class MemberDetailPage {
   private readonly dialogs = inject(DialogService);
   private readonly nav = inject(NavController);
   private readonly log = inject(DebugLog);
+  private readonly sealedGroups = inject(SealedGroupService);
   private readonly content = viewChild(IonContent);
   /** Aborted when the screen closes: a Quit Chat still waiting then acts on nothing. */
   private readonly destroyRef = inject(DestroyRef);
@@ -69,6 +74,10 @@ export class MemberDetailPage {
   protected readonly memberItem = computed<MemberItem | null>(() => this.member().member);
   /** Why there is no conversation to show, or null. */
   protected readonly memberProblem = computed(() => this.member().problem);
+
+  /** Only a sealed group has members to remove: an open one is anyone who knows its name. */
+  protected readonly canRemove = this.sealedGroups.signedInSealedGroup() !== null;
+  protected readonly isRemoving = signal(false);
 
   protected readonly feed = new ConversationFeed({
     collection: 'direct chat',
@@ -140,6 +149,30 @@ export class MemberDetailPage {
       if (liesBetween(record, this.deviceUUID, memberUuid)) collection.removeChild(record.key);
     }
     // Confirmed removals go ahead, but a screen closed meanwhile has nowhere to go back from.
+    if (!this.destroyRef.destroyed) this.nav.back();
+  }
+
+  /** After confirmation, removes the member from the sealed group with a new epoch, and goes back. */
+  async removeFromGroup(): Promise<void> {
+    const member = this.memberItem();
+    if (!member || this.isRemoving()) return;
+    const message = `${member.userName} will see no position or message written from now on. Remove from group?`;
+    let answer: number;
+    try {
+      answer = await this.dialogs.confirm(message, REMOVE_MEMBER_TITLE, this.dialogsOfScreen.signal);
+    } catch (failure) {
+      this.log.error('the Remove from group dialog could not be shown; nobody is removed', failure);
+      return;
+    }
+    if (answer !== CONFIRMED || this.destroyRef.destroyed) return;
+    this.isRemoving.set(true);
+    try {
+      await this.sealedGroups.removeMember(member.uuid);
+    } catch (failure) {
+      this.log.error('the member could not be removed from the sealed group', failure);
+      this.isRemoving.set(false);
+      return;
+    }
     if (!this.destroyRef.destroyed) this.nav.back();
   }
 }

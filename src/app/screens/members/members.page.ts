@@ -26,6 +26,8 @@ import { PositionAges, hasUsablePosition } from '../../pieces/map-screen/member-
 import { clockTime } from '../../services/notices/clock-time';
 import { ScreenTimers } from '../../services/notices/screen-timers';
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
+import { InviteCardComponent } from '../../pieces/sealed-group/invite-card.component';
+import { SealedBadgeComponent } from '../../pieces/sealed-group/sealed-badge.component';
 import { SharingLineComponent } from '../../pieces/sharing-line/sharing-line.component';
 import { SosButtonComponent } from '../../pieces/sos/sos-button.component';
 import { SosStatusComponent } from '../../pieces/sos/sos-status.component';
@@ -35,7 +37,7 @@ import { DeviceService } from '../../platform/device';
 import { distanceAndBearing } from '../../map-engine/geodesy';
 import type { LatLng } from '../../map-engine/map-provider';
 import { PresencePublisher } from '../../services/presence/presence-publisher';
-import { signedInGroup } from '../../services/presence/signed-in-group';
+import { collectionsOf, signedInGroup } from '../../services/presence/signed-in-group';
 import { batteryText, isBatteryLow } from '../../services/presence/battery-text';
 import { Arrivals } from '../../services/places/arrivals';
 
@@ -72,6 +74,8 @@ export function lastSeenText(at: number | null, recordDate: string, now: number)
     IonListHeader,
     LogoutButtonComponent,
     OfflineBarComponent,
+    SealedBadgeComponent,
+    InviteCardComponent,
     SharingLineComponent,
     SosButtonComponent,
     SosStatusComponent,
@@ -88,6 +92,8 @@ export class MembersPage {
   private readonly publisher = inject(PresencePublisher);
 
   protected readonly membersList = signal<MemberRecord[]>([]);
+  protected readonly isSealed = signedInGroup(this.api)?.sealed != null;
+  protected readonly isInviteShown = signal(false);
   // Where the listed members are now, by record key: who is listed changes only with a load.
   private readonly livePositions = signal<ReadonlyMap<string, LatLng>>(new Map());
   /** "paused since 14:02" or "stopped sharing at 15:02" for each listed member who is not sharing, by record key. */
@@ -156,7 +162,7 @@ export class MembersPage {
   async loadData(): Promise<void> {
     const group = signedInGroup(this.api);
     if (!group) return;
-    const { groupKey } = group;
+    const groupKey = collectionsOf(group);
     const presence = this.store.presenceCollection(groupKey);
     if (!presence) return;
     const load = ++this.loads;

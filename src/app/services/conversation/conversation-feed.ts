@@ -1,8 +1,8 @@
 import { DestroyRef, computed, inject, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { ApiService, SETTINGS_KEYS } from '../settings/api.service';
-import { GroupCollection } from '../group-data/group-collection';
-import { GroupDataStore } from '../group-data/group-data.store';
+import type { RecordCollection } from '../group-data/group-collection';
+import { GroupDataStore, type GroupOfCollections } from '../group-data/group-data.store';
 import {
   ChatMessageRecord,
   Keyed,
@@ -16,7 +16,7 @@ import { DeviceService } from '../../platform/device';
 import { MyanmarFontService } from '../../platform/myanmar/myanmar-font';
 import { PRELOAD_OK, SoundService } from '../../platform/sound';
 import { ScreenTimers } from '../notices/screen-timers';
-import { signedInGroup } from '../presence/signed-in-group';
+import { collectionsOf, signedInGroup } from '../presence/signed-in-group';
 import { MessageCipher } from './message-cipher';
 
 /** A decrypted chat message as shown, with its conversion flags; never written back. */
@@ -74,8 +74,10 @@ export class ConversationFeed {
   readonly message = signal('');
   readonly cipher = new MessageCipher();
   /** The collection bound at initialisation; null when no group name was stored then. */
-  collection: GroupCollection<ChatMessageRecord> | null = null;
+  collection: RecordCollection<ChatMessageRecord> | null = null;
 
+  /** Whether the bound collection is a sealed group's, which seals and opens each record itself. */
+  private sealed = false;
   private listener: Subscription | null = null;
   private readonly keptListener: Subscription;
   private lastDelivery: Keyed<ChatMessageRecord>[] | null = null;
@@ -139,7 +141,11 @@ export class ConversationFeed {
     // Copies, so that the delivery itself stays as stored and can be selected again.
     const decryptions = all
       .filter((record) => this.settings.selects(record, ownUuid))
-      .map((record) => this.cipher.getDecryptedMessageJoin<FeedEntry>({ ...record }));
+      .map((record) =>
+        this.sealed
+          ? Promise.resolve<FeedEntry>({ ...record })
+          : this.cipher.getDecryptedMessageJoin<FeedEntry>({ ...record }),
+      );
     this.ScrollToBottom();
 
     // The Zawgyi detector loads with the first delivery, alongside its decryptions.
@@ -200,7 +206,7 @@ export class ConversationFeed {
       if (clearOnPress) this.message.set('');
       return;
     }
-    const encryption = this.cipher.encrypt(text);
+    const encryption = group.sealed ? Promise.resolve(text) : this.cipher.encrypt(text);
     if (clearOnPress) this.message.set('');
 
     encryption.then(
@@ -216,7 +222,9 @@ export class ConversationFeed {
           this.log.error('this conversation has no member to send to; the message is not sent');
         } else if (!ownUuid) {
           this.log.error('this device reports no uuid; the message is not sent');
-        } else if (this.updateChat(ownUuid, targetUuid, String(userName ?? ''), group.groupKey, cipherText)) {
+        } else if (
+          this.updateChat(ownUuid, targetUuid, String(userName ?? ''), collectionsOf(group), cipherText)
+        ) {
           // Only what was sent is cleared: text typed while the encryption ran stays.
           if (!clearOnPress && this.message() === text) this.message.set('');
         }
@@ -233,7 +241,7 @@ export class ConversationFeed {
     uuid: string,
     targetUuid: string,
     userName: string,
-    groupKey: string,
+    groupKey: GroupOfCollections,
     cipherText: string,
   ): boolean {
     const collection =
@@ -247,8 +255,9 @@ export class ConversationFeed {
       userID: userName,
       userName,
       message: cipherText,
-      key1: this.cipher.secureKey as string,
-      key2: this.cipher.secureIV as string,
+      // A sealed record keeps no key beside its text: the collection seals the whole record.
+      key1: typeof groupKey === 'string' ? (this.cipher.secureKey as string) : '',
+      key2: typeof groupKey === 'string' ? (this.cipher.secureIV as string) : '',
       currentDate: new Date().toLocaleDateString(),
     });
     return true;
@@ -278,10 +287,11 @@ export class ConversationFeed {
   private listen(): void {
     const group = signedInGroup(this.api);
     if (!group) return;
+    this.sealed = group.sealed !== null;
     this.collection =
       this.settings.collection === 'group chat'
-        ? this.store.groupChatCollection(group.groupKey)
-        : this.store.directChatCollection(group.groupKey);
+        ? this.store.groupChatCollection(collectionsOf(group))
+        : this.store.directChatCollection(collectionsOf(group));
     this.listener =
       this.collection?.changes().subscribe((records) => {
         this.lastDelivery = records;

@@ -8,11 +8,21 @@ import { snapshotToArray } from './snapshot';
 /** Told once whether the database acknowledged a write (true) or refused it (false). */
 export type WrittenListener = (acknowledged: boolean) => void;
 
+/** What every reader and writer of a collection uses, whether its records are open or sealed. */
+export interface RecordCollection<T extends object> {
+  readonly path: string;
+  readOnce(): Promise<Keyed<T>[] | null>;
+  changes(): Observable<Keyed<T>[]>;
+  push(record: T, onWritten?: WrittenListener): string | null;
+  setChild(key: string, record: T, onWritten?: WrittenListener): void;
+  removeChild(key: string): void;
+}
+
 /**
  * One collection of a group: read once, subscribe, push, set a child, remove a child. Until the
  * database client has loaded, reads and subscriptions wait for it and writes queue in order.
  */
-export class GroupCollection<T extends object> {
+export class GroupCollection<T extends object> implements RecordCollection<T> {
   constructor(
     private readonly client: GroupDatabaseLoader,
     readonly path: string,

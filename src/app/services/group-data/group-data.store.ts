@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
+import { SealedCipher } from '../../platform/cipher/sealed-cipher';
 import { DebugLog } from '../../platform/debug-log';
+import { SettingsStore } from '../../platform/settings-store';
 import {
   alertCollectionPath,
   directChatCollectionPath,
@@ -9,7 +11,7 @@ import {
   presenceCollectionPath,
   trailsCollectionPath,
 } from './collection-paths';
-import { GroupCollection, withoutNulls } from './group-collection';
+import { GroupCollection, type RecordCollection, withoutNulls } from './group-collection';
 import { GroupDatabaseLoader } from './group-database-loader';
 import {
   type AlertRecord,
@@ -23,12 +25,31 @@ import {
   isPresenceRecord,
   isTrailRecord,
 } from './records';
+import { SealedCollection, type SealedKind } from './sealed-collection';
+import { type SealedGroupEntry, SealedGroupKeys, readSealedGroup } from './sealed-group-keys';
+import {
+  SEALED_COLLECTION_PREFIX,
+  sealedDirectChatPath,
+  sealedGroupChatPath,
+  sealedPresencePath,
+} from './sealed-records';
 
-/** The collections of a group, each checked for a usable group key first. */
+/** An open group by its group key, or a sealed group by what this phone keeps of it. */
+export type GroupOfCollections = string | SealedGroupEntry;
+
+/**
+ * The collections of a group. An open group's are named after its group key, checked first;
+ * a sealed group's after its id, with every record sealed and opened on the way.
+ */
 @Injectable({ providedIn: 'root' })
 export class GroupDataStore {
   private readonly client = inject(GroupDatabaseLoader);
   private readonly log = inject(DebugLog);
+  private readonly cipher = inject(SealedCipher);
+  private readonly settings = inject(SettingsStore);
+  private readonly keyrings = new Map<string, SealedGroupKeys>();
+  // One per path for the run: its writes stay in order and what it has opened is not opened again.
+  private readonly sealedCollections = new Map<string, SealedCollection<object>>();
 
   /**
    * Runs `step` once the database client is loaded: at once when it is, otherwise as soon as it is,
@@ -52,20 +73,78 @@ export class GroupDataStore {
    * the same key makes no second copy.
    */
   async writeChild(path: string, key: string, record: object): Promise<void> {
+    // A sealed group's record is sealed on its way, however it was kept: never sent in the clear.
+    if (path.startsWith(SEALED_COLLECTION_PREFIX))
+      return this.sealedCollectionAt(path).writeSealed(key, record);
     const database = await this.client.open();
     await database.setChild(path, key, withoutNulls(record));
   }
 
-  presenceCollection(groupKey: string): GroupCollection<PresenceRecord> | null {
-    return this.collection(groupKey, presenceCollectionPath(groupKey), isPresenceRecord);
+  presenceCollection(group: GroupOfCollections): RecordCollection<PresenceRecord> | null {
+    if (typeof group !== 'string')
+      return this.sealed(group, sealedPresencePath(group.id), isPresenceRecord, 'presence');
+    return this.collection(group, presenceCollectionPath(group), isPresenceRecord);
   }
 
-  groupChatCollection(groupKey: string): GroupCollection<ChatMessageRecord> | null {
-    return this.collection(groupKey, groupChatCollectionPath(groupKey), isChatMessageRecord);
+  groupChatCollection(group: GroupOfCollections): RecordCollection<ChatMessageRecord> | null {
+    if (typeof group !== 'string') {
+      return this.sealed(group, sealedGroupChatPath(group.id), isChatMessageRecord, 'group chat');
+    }
+    return this.collection(group, groupChatCollectionPath(group), isChatMessageRecord);
   }
 
-  directChatCollection(groupKey: string): GroupCollection<ChatMessageRecord> | null {
-    return this.collection(groupKey, directChatCollectionPath(groupKey), isChatMessageRecord);
+  directChatCollection(group: GroupOfCollections): RecordCollection<ChatMessageRecord> | null {
+    if (typeof group !== 'string') {
+      return this.sealed(group, sealedDirectChatPath(group.id), isChatMessageRecord, 'direct chat');
+    }
+    return this.collection(group, directChatCollectionPath(group), isChatMessageRecord);
+  }
+
+  /** The keys of a sealed group on this phone, one set per group for the whole run. */
+  sealedKeys(group: SealedGroupEntry): SealedGroupKeys {
+    let keys = this.keyrings.get(group.id);
+    if (!keys) {
+      const made = new SealedGroupKeys(group, this.cipher, this.settings, this.client, this.log);
+      const presence = this.sealed(group, sealedPresencePath(group.id), isPresenceRecord, 'presence', made);
+      made.loadPeers = () => presence.readOnce();
+      this.keyrings.set(group.id, made);
+      keys = made;
+    }
+    return keys;
+  }
+
+  /**
+   * The sealed collection at `path`, also before any screen has asked for it (the outbox sends what
+   * an earlier run kept): its group must be the one this phone keeps, or nothing is written.
+   */
+  private sealedCollectionAt(path: string): SealedCollection<object> {
+    const known = this.sealedCollections.get(path);
+    if (known) return known;
+    const group = readSealedGroup(this.settings);
+    if (group) {
+      if (path === sealedGroupChatPath(group.id))
+        return this.sealed(group, path, isChatMessageRecord, 'group chat');
+      if (path === sealedDirectChatPath(group.id))
+        return this.sealed(group, path, isChatMessageRecord, 'direct chat');
+      if (path === sealedPresencePath(group.id))
+        return this.sealed(group, path, isPresenceRecord, 'presence');
+    }
+    throw new Error(`${path} belongs to no sealed group this phone keeps; the record is not sent`);
+  }
+
+  private sealed<T extends object>(
+    group: SealedGroupEntry,
+    path: string,
+    isRecord: (value: unknown) => value is T,
+    kind: SealedKind,
+    keys = this.sealedKeys(group),
+  ): SealedCollection<T> {
+    let collection = this.sealedCollections.get(path) as SealedCollection<T> | undefined;
+    if (!collection) {
+      collection = new SealedCollection(this.client, path, isRecord, this.log, this.cipher, keys, kind);
+      this.sealedCollections.set(path, collection as SealedCollection<object>);
+    }
+    return collection;
   }
 
   alertCollection(groupKey: string): GroupCollection<AlertRecord> | null {

@@ -56,7 +56,9 @@ export class Arrivals {
   /** Watches the signed-in group until the returned stop is called. */
   watch(): () => void {
     this.stop();
+    // A sealed group has no places yet: they would have to be sealed like its other records.
     const group = signedInGroup(this.api);
+    if (group?.sealed) return () => undefined;
     const presence = group && this.store.presenceCollection(group.groupKey);
     const places = group && this.store.placesCollection(group.groupKey);
     if (!group || !presence || !places) return () => undefined;

@@ -89,6 +89,8 @@ export class GroupPlaces {
       this.log.warn('no group is signed in: there are no places');
       return null;
     }
+    // A sealed group has no places yet: they would have to be sealed like its other records.
+    if (group.sealed) return null;
     return this.store.placesCollection(group.groupKey);
   }
 }

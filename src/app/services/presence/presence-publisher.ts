@@ -1,13 +1,15 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { distinctUntilChanged, skip } from 'rxjs';
+import type { SealedGroupEntry } from '../group-data/sealed-group-keys';
 import { ApiService, SETTINGS_KEYS } from '../settings/api.service';
-import { GroupCollection } from '../group-data/group-collection';
-import { GroupDataStore } from '../group-data/group-data.store';
+import type { GroupCollection, RecordCollection } from '../group-data/group-collection';
+import { GroupDataStore, type GroupOfCollections } from '../group-data/group-data.store';
 import { type BatteryState, PresenceRecord } from '../group-data/records';
 import { DebugLog } from '../../platform/debug-log';
 import { DeviceInfo, DeviceService } from '../../platform/device';
 import type { GeoPosition } from '../../platform/location';
 import { SharingState } from './sharing-state';
-import { signedInGroup } from './signed-in-group';
+import { collectionsOf, signedInGroup } from './signed-in-group';
 import { LOW_BATTERY_PERCENT } from './battery-text';
 import { TrailPublisher } from './trail-publisher';
 import { SharingPlan, type SharingPlanState } from './sharing-plan';
@@ -46,7 +48,7 @@ export class PresencePublisher {
 
   lastLatitude: number | undefined;
   lastLongitude: number | undefined;
-  currentPresenceCollection: GroupCollection<PresenceRecord> | null = null;
+  currentPresenceCollection: RecordCollection<PresenceRecord> | null = null;
   private deviceInfo: string | undefined;
   // The newest report of the watch, whether or not it was published.
   private readonly latestReport = signal<GeoPosition | null>(null);
@@ -55,6 +57,7 @@ export class PresencePublisher {
   private reports = 0;
   private readonly issuedWrites: IssuedWrite[] = [];
   private missingUuidLogged = false;
+  private readonly followedSealedGroups = new Set<string>();
   private battery: BatteryState | null = null;
   private publishedBattery: BatteryState | null = null;
   // What the peers were last told about a pause or a stop, so that each is written once per run.
@@ -168,7 +171,8 @@ export class PresencePublisher {
       this.missingUuidLogged = true;
       return;
     }
-    const { groupKey } = group;
+    if (group.sealed) this.followEpochs(group.sealed);
+    const groupKey = collectionsOf(group);
     const collection = this.store.presenceCollection(groupKey);
     if (!collection) return;
     this.currentPresenceCollection = collection;
@@ -202,7 +206,7 @@ export class PresencePublisher {
     latitude: number,
     longitude: number,
     userName: string,
-    groupKey: string,
+    groupKey: GroupOfCollections,
     message: string | null,
     report = this.reports,
     accuracy?: number,
@@ -243,7 +247,9 @@ export class PresencePublisher {
       writtenKey = key;
     }
     if (battery) this.publishedBattery = battery;
-    if (writtenKey) this.trail.record(groupKey, writtenKey, uuid, { latitude, longitude, at: Date.now() });
+    // A sealed group keeps no trail yet: it would have to be sealed like every other record.
+    if (writtenKey && typeof groupKey === 'string')
+      this.trail.record(groupKey, writtenKey, uuid, { latitude, longitude, at: Date.now() });
   }
 
   /**
@@ -256,9 +262,10 @@ export class PresencePublisher {
     if (!why || why.id === this.recordedWhy) return;
     const group = signedInGroup(this.api);
     const trackerKey = this.api.getTrackerKey();
-    if (!group || !trackerKey) return;
+    // A sealed record is one ciphertext, with no field to set apart: its peers are not told.
+    if (!group || group.sealed || !trackerKey) return;
     const collection = this.store.presenceCollection(group.groupKey);
-    if (!collection) return;
+    if (!canSetAt(collection)) return;
     this.recordedWhy = why.id;
     collection.setAt(`${trackerKey}/${why.field}`, why.at).catch(() => {
       // Already logged; the next report that is held back tries again.
@@ -267,7 +274,7 @@ export class PresencePublisher {
   }
 
   private async removeOtherOwnRecords(
-    collection: GroupCollection<PresenceRecord>,
+    collection: RecordCollection<PresenceRecord>,
     uuid: string,
     report: number,
   ) {
@@ -286,6 +293,18 @@ export class PresencePublisher {
     }
   }
 
+  /** A new epoch of a sealed group: the others see this phone again only once it writes under the new key. */
+  private followEpochs(group: SealedGroupEntry): void {
+    if (this.followedSealedGroups.has(group.id)) return;
+    this.followedSealedGroups.add(group.id);
+    this.store
+      .sealedKeys(group)
+      .epochs.pipe(skip(1), distinctUntilChanged())
+      .subscribe(() => {
+        if (signedInGroup(this.api)?.sealed?.id === group.id) this.publishLatestPosition();
+      });
+  }
+
   // Each publish puts the next refresh off; one without a group stored ends them until a sign-in.
   private refreshLater(): void {
     if (this.refresh !== null) clearTimeout(this.refresh);
@@ -300,6 +319,13 @@ export class PresencePublisher {
     this.issuedWrites.push(write);
     if (this.issuedWrites.length > REMEMBERED_WRITES) this.issuedWrites.shift();
   }
+}
+
+/** An open group's collection, which can set one field of a record. */
+function canSetAt(
+  collection: RecordCollection<PresenceRecord> | null,
+): collection is GroupCollection<PresenceRecord> {
+  return typeof (collection as Partial<GroupCollection<PresenceRecord>> | null)?.setAt === 'function';
 }
 
 function whyNotSharing(

@@ -26,6 +26,9 @@ export const SETTINGS_KEYS = {
   sharingUntil: 'sharingUntil',
   sharingStoppedAt: 'sharingStoppedAt',
   keepScreenOn: 'keepScreenOn',
+  /** "sealed" while the sign-in is to the sealed group kept under "sealedGroup"; anything else is an open group. */
+  groupKind: 'groupKind',
+  sealedGroup: 'sealedGroup',
 } as const;
 
 @Injectable({ providedIn: 'root' })

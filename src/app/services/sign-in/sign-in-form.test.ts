@@ -1,6 +1,6 @@
 import { broadcastMessageMessage, buildSignInForm, groupNameMessage, userNameMessage } from './sign-in-form';
 
-const EMPTY = { userName: '', groupName: '', message: null, rememberMe: true };
+const EMPTY = { userName: '', groupName: '', message: null, rememberMe: true, sealed: false };
 
 describe('sign-in form rules', () => {
   it('requires a user name, taking one of blanks only', () => {
@@ -48,5 +48,16 @@ describe('sign-in form rules', () => {
     const form = buildSignInForm({ ...EMPTY, userName: 'Ann', groupName });
     expect(groupNameMessage(form)).toBe(message);
     expect(form.valid).toBe(message === null);
+  });
+
+  it('takes any label of up to 200 characters for a sealed group, which names no collection', () => {
+    const form = buildSignInForm({ ...EMPTY, userName: 'Ann', groupName: 'Team/#1' });
+    expect(form.valid).toBe(false);
+    form.controls.sealed.setValue(true);
+    expect(groupNameMessage(form)).toBeNull();
+    form.controls.groupName.setValue('x'.repeat(201));
+    expect(groupNameMessage(form)).toBe('Group Name can be at most 200 characters.');
+    form.controls.sealed.setValue(false);
+    expect(groupNameMessage(form)).toBeNull();
   });
 });

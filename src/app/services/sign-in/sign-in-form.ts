@@ -2,6 +2,7 @@ import { AbstractControl, FormControl, FormGroup, ValidationErrors, Validators }
 import { groupKeyOf, groupKeyProblem } from '../group-data/collection-paths';
 import { IsNullOrEmpty } from '../settings/models';
 import { MAX_BROADCAST_MESSAGE_LENGTH, MAX_USER_NAME_LENGTH } from '../group-data/records';
+import { MAX_GROUP_LABEL_LENGTH } from './invitation';
 import { SIGN_IN_TEXTS } from './sign-in-texts';
 
 /** The four values of a sign-in, named as their settings keys. */
@@ -11,6 +12,8 @@ export interface SignInValues {
   /** null while the field was never filled in; "" once typed into and cleared. */
   message: string | null;
   rememberMe: boolean;
+  /** "Sealed group (invite only)": the group name is then the label of a sealed group. */
+  sealed: boolean;
 }
 
 export type SignInForm = FormGroup<{
@@ -18,6 +21,7 @@ export type SignInForm = FormGroup<{
   groupName: FormControl<string>;
   message: FormControl<string | null>;
   rememberMe: FormControl<boolean>;
+  sealed: FormControl<boolean>;
 }>;
 
 /**
@@ -26,7 +30,7 @@ export type SignInForm = FormGroup<{
  * and a message longer than the database takes: they would make every later record bounce silently.
  */
 export function buildSignInForm(initial: SignInValues): SignInForm {
-  return new FormGroup({
+  const form: SignInForm = new FormGroup({
     userName: new FormControl(initial.userName, {
       nonNullable: true,
       validators: [Validators.required, Validators.maxLength(MAX_USER_NAME_LENGTH)],
@@ -40,7 +44,11 @@ export function buildSignInForm(initial: SignInValues): SignInForm {
       Validators.maxLength(MAX_BROADCAST_MESSAGE_LENGTH),
     ),
     rememberMe: new FormControl(initial.rememberMe, { nonNullable: true }),
+    sealed: new FormControl(initial.sealed, { nonNullable: true }),
   });
+  // A sealed group's label names no collection, so the rule on group keys does not hold for it.
+  form.controls.sealed.valueChanges.subscribe(() => form.controls.groupName.updateValueAndValidity());
+  return form;
 }
 
 /**
@@ -50,6 +58,9 @@ export function buildSignInForm(initial: SignInValues): SignInForm {
 export function usableGroupName(control: AbstractControl<string | null>): ValidationErrors | null {
   const name = control.value;
   if (typeof name !== 'string' || name === '') return null;
+  if (control.parent?.get('sealed')?.value === true) {
+    return name.trim().length > MAX_GROUP_LABEL_LENGTH ? { labelLength: true } : null;
+  }
   if (IsNullOrEmpty(name)) return { groupKey: `is "${name}", which the app reads as no group` };
   const problem = groupKeyProblem(groupKeyOf(name));
   return problem === null ? null : { groupKey: problem };
@@ -72,6 +83,8 @@ export function broadcastMessageMessage(form: SignInForm): string | null {
 export function groupNameMessage(form: SignInForm): string | null {
   const control = form.controls.groupName;
   if (control.hasError('required')) return SIGN_IN_TEXTS.groupNameRequired;
+  if (control.hasError('labelLength'))
+    return `Group Name can be at most ${MAX_GROUP_LABEL_LENGTH} characters.`;
   const problem: unknown = control.getError('groupKey');
   return typeof problem === 'string' ? `Group Name cannot be used: it ${problem}.` : null;
 }

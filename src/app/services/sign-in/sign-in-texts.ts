@@ -13,4 +13,9 @@ export const SIGN_IN_TEXTS = {
   feedbackSubject: 'Velvane App Feedback',
   userNameRequired: 'User Name is required.',
   groupNameRequired: 'Group Name is required.',
+  sealedLabel: 'Sealed group (invite only)',
+  sealedNote: 'Only members you invite can see a sealed group; even the server cannot read it.',
+  openNote: 'Anyone who knows this group name can see its members.',
+  joining: 'Joining sealed group: ',
+  notJoining: 'Not this group',
 } as const;

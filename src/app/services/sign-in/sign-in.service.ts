@@ -7,6 +7,10 @@ import { PresencePublisher } from '../presence/presence-publisher';
 import { BusyIndicator } from '../notices/busy-indicator';
 import { SignInValues } from './sign-in-form';
 import { SignedOut } from './signed-out';
+import { InvitationInbox } from './invitation';
+import { SealedGroupMaker } from '../sealed-group/sealed-group-maker';
+import { type SealedGroupEntry, isSealedGroupEntry } from '../group-data/sealed-group-keys';
+import { SEALED_GROUP_KIND } from '../presence/signed-in-group';
 
 /** Reads the sign-in form's starting values from the settings store and stores a sign-in. */
 @Injectable({ providedIn: 'root' })
@@ -17,28 +21,55 @@ export class SignInService {
   private readonly publisher = inject(PresencePublisher);
   private readonly signedOut = inject(SignedOut);
   private readonly busy = new BusyIndicator('bubbles');
+  private readonly invitations = inject(InvitationInbox);
+  private readonly sealedGroups = inject(SealedGroupMaker);
 
   /** What the form shows when the sign-in screen is created; remember-me starts ticked when never stored. */
   initialValues(): SignInValues {
     const rememberMe = this.api.getSaveData(SETTINGS_KEYS.rememberMe);
     const message = this.api.getSaveData(SETTINGS_KEYS.message);
+    const sealed = this.keptSealedGroup(true);
     return {
       userName: storedText(this.api.getSaveData(SETTINGS_KEYS.userName)) ?? '',
-      groupName: storedText(this.api.getSaveData(SETTINGS_KEYS.groupName)) ?? '',
+      groupName: sealed ? sealed.label : (storedText(this.api.getSaveData(SETTINGS_KEYS.groupName)) ?? ''),
       message: storedText(message),
       rememberMe: IsNullOrEmpty(rememberMe) ? true : BooleanConverter(rememberMe),
+      sealed: sealed !== null,
     };
   }
 
   /**
    * Behind the busy indicator, stores the four values as given and has the member published into
-   * the group at once, shared until they stop or for `shareForMs`, then opens the tab shell in
-   * place of this screen.
+   * the group at once, shared until they stop or for `shareForMs`, then opens the tab shell in place of this screen. A sealed group (joined
+   * from the invitation the app was opened with, or made anew) is stored in place of the group
+   * name. Resolves with what went wrong when the sealed group could not be set up, else null.
    */
-  async submit(values: SignInValues, shareForMs: number | null = null): Promise<void> {
+  async submit(values: SignInValues, shareForMs: number | null = null): Promise<string | null> {
     await this.busy.show();
+    const invitation = this.invitations.pending();
+    let sealed: SealedGroupEntry | null = null;
+    if (invitation || values.sealed) {
+      try {
+        sealed = invitation
+          ? await this.sealedGroups.join(invitation)
+          : await this.sealedGroupLabelled(values.groupName);
+      } catch (failure) {
+        this.log.error('the sealed group could not be set up', failure);
+        void this.busy.hide();
+        return 'The sealed group could not be set up on this phone: it needs a secure (https) page.';
+      }
+    }
     this.api.saveData(SETTINGS_KEYS.userName, values.userName);
-    this.api.saveData(SETTINGS_KEYS.groupName, values.groupName);
+    if (sealed) {
+      // No group name stays behind: nothing could then publish the sealed group's data in the clear.
+      this.api.removeSaveData(SETTINGS_KEYS.groupName);
+      this.api.saveData(SETTINGS_KEYS.sealedGroup, sealed);
+      this.api.saveData(SETTINGS_KEYS.groupKind, SEALED_GROUP_KIND);
+      this.invitations.dismiss();
+    } else {
+      this.api.removeSaveData(SETTINGS_KEYS.groupKind);
+      this.api.saveData(SETTINGS_KEYS.groupName, values.groupName);
+    }
     this.api.saveData(SETTINGS_KEYS.message, values.message);
     this.api.saveData(SETTINGS_KEYS.rememberMe, values.rememberMe === true);
     this.publisher.shareFor(shareForMs);
@@ -47,6 +78,20 @@ export class SignInService {
     await this.router
       .navigateByUrl('/tabs')
       .catch((failure: unknown) => this.log.error('could not open the group screens', failure));
+    return null;
+  }
+
+  /** The kept sealed group when it bears this label (a return after a sign-out), else a new one. */
+  private async sealedGroupLabelled(label: string): Promise<SealedGroupEntry> {
+    const kept = this.keptSealedGroup(false);
+    return kept && kept.label === label ? kept : this.sealedGroups.create(label);
+  }
+
+  /** The sealed group this phone keeps; with `signedIn`, only while it is the group signed in to. */
+  private keptSealedGroup(signedIn: boolean): SealedGroupEntry | null {
+    if (signedIn && this.api.getSaveData(SETTINGS_KEYS.groupKind) !== SEALED_GROUP_KIND) return null;
+    const kept = this.api.getSaveData(SETTINGS_KEYS.sealedGroup);
+    return isSealedGroupEntry(kept) ? kept : null;
   }
 }
 

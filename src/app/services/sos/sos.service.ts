@@ -15,6 +15,8 @@ export type GroupAlert = Keyed<AlertRecord>;
 export const SOS_NEEDS_GROUP = 'SOS not sent: no group is signed in.';
 export const SOS_NEEDS_RECORD =
   'SOS not sent: your position has not reached the group yet, and only its members can call it.';
+export const SOS_NOT_SEALED =
+  'SOS not sent: a sealed group cannot carry an SOS yet. Call the others in the group chat.';
 export const SOS_REFUSED = 'SOS not sent: the group refused it. Try again.';
 /**
  * A member who has just signed in has no record in the group for a moment (the first position
@@ -69,7 +71,8 @@ export class SosService {
    */
   watch(screen: DestroyRef): void {
     const group = signedInGroup(this.api);
-    const collection = group ? this.store.alertCollection(group.groupKey) : null;
+    // A sealed group has no alerts collection of its own yet: nothing to watch.
+    const collection = group && !group.sealed ? this.store.alertCollection(group.groupKey) : null;
     if (!collection) return;
     if (this.watchers === 0 || this.collection?.path !== collection.path) this.alerts.set([]);
     this.collection = collection;
@@ -86,6 +89,7 @@ export class SosService {
   /** Calls the group: an alert with this phone's newest position, sent now. */
   async send(now = Date.now()): Promise<void> {
     const group = signedInGroup(this.api);
+    if (group?.sealed) return this.failed(SOS_NOT_SEALED);
     const uuid = this.device.uuid;
     const collection = group ? this.store.alertCollection(group.groupKey) : null;
     if (!collection || !uuid) return this.failed(SOS_NEEDS_GROUP);

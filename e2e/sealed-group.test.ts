@@ -1,0 +1,131 @@
+import type { Page } from '@playwright/test';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { MOVE_GAP, expect, test } from './fixtures';
+import { signIn, signInForm, tabButton } from './helpers';
+import { markerOf } from './map-inspection';
+
+// Every text the members type has a blank, which no sealed record's base64 can hold by chance.
+const ANN = { name: 'Ann Ko', at: { latitude: 16.8409, longitude: 96.1735 } };
+const BOB = { name: 'Bob Lwin', at: { latitude: 16.8379, longitude: 96.1735 } };
+const LABEL = 'Night Riders';
+const GROUP_TEXT = 'meet at the old bridge';
+const DIRECT_TEXT = 'only for you, Ann';
+
+// Chromium refuses to play the alert on a page nobody has touched yet; the app logs that.
+// (A list of two patterns would read as a value and its fixture options: hence the outer pair.)
+test.use({ expectedErrors: [[/message alert could not be played/, MOVE_GAP], { scope: 'test' }] });
+
+function chat(page: Page, screen: 'app-group-chat' | 'app-member-detail') {
+  const root = page.locator(screen);
+  return {
+    texts: root.locator('[data-testid="chat-row"] ion-card-content'),
+    async send(text: string) {
+      await root.locator('ion-footer ion-input input').fill(text);
+      await root.locator('ion-footer ion-button', { hasText: 'Send' }).click();
+    },
+  };
+}
+
+function memberRow(page: Page, name: string) {
+  return page
+    .locator('app-members [data-testid="member-row"]')
+    .filter({ has: page.locator('h2', { hasText: name }) });
+}
+
+/** Every file under a folder, as text. */
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [readFileSync(path, 'latin1')];
+  });
+}
+
+test('two phones form a sealed group by its invitation, see and talk to each other, and the server holds only ciphertext', async ({
+  newPhone,
+  dataDir,
+}) => {
+  const ann = await newPhone({ geolocation: ANN.at });
+  const annForm = signInForm(ann.page);
+  await expect(ann.page.locator('app-login')).toContainText(
+    'Anyone who knows this group name can see its members.',
+  );
+  await annForm.userName.fill(ANN.name);
+  await annForm.groupName.fill(LABEL);
+  await ann.page.getByRole('checkbox', { name: 'Sealed group (invite only)' }).check();
+  await annForm.submit.click();
+  await expect(ann.page).toHaveURL(/\/tabs\/home$/);
+  await expect(ann.page.locator('app-home ion-toolbar')).toContainText('Sealed');
+
+  await tabButton(ann.page, 'Members').click();
+  await ann.page.locator('app-members ion-button', { hasText: 'Invite' }).click();
+  await expect(ann.page.locator('app-invite-card img')).toBeVisible();
+  const link = (await ann.page.getByTestId('invite-link').textContent())?.trim() ?? '';
+  expect(link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#join=[A-Za-z0-9_-]{43}&label=Night\+Riders$/);
+
+  const bob = await newPhone({ geolocation: BOB.at, path: new URL(link).pathname + new URL(link).hash });
+  await expect(bob.page.locator('app-login')).toContainText(`Joining sealed group: ${LABEL}`);
+  expect(bob.page.url()).not.toContain('#');
+  await expect(signInForm(bob.page).groupName).toBeHidden();
+  await signInForm(bob.page).userName.fill(BOB.name);
+  await signInForm(bob.page).submit.click();
+  await expect(bob.page).toHaveURL(/\/tabs\/home$/);
+
+  await tabButton(ann.page, 'Map').click();
+  await expect
+    .poll(async () => (await markerOf(ann.page, BOB.name))?.latitude, { timeout: 20_000 })
+    .toBe(BOB.at.latitude);
+  await expect
+    .poll(async () => (await markerOf(bob.page, ANN.name))?.latitude, { timeout: 20_000 })
+    .toBe(ANN.at.latitude);
+
+  await tabButton(ann.page, 'Group Chat').click();
+  await chat(ann.page, 'app-group-chat').send(GROUP_TEXT);
+  await tabButton(bob.page, 'Group Chat').click();
+  await expect(chat(bob.page, 'app-group-chat').texts).toHaveText([GROUP_TEXT]);
+
+  await tabButton(bob.page, 'Members').click();
+  await memberRow(bob.page, ANN.name).click();
+  await chat(bob.page, 'app-member-detail').send(DIRECT_TEXT);
+  await expect(chat(bob.page, 'app-member-detail').texts).toHaveText([DIRECT_TEXT]);
+  await tabButton(ann.page, 'Members').click();
+  // Ann's list was read before Bob joined.
+  await ann.page.locator('app-members ion-header ion-button', { hasText: 'Refresh' }).click();
+  await memberRow(ann.page, BOB.name).click();
+  await expect(chat(ann.page, 'app-member-detail').texts).toHaveText([DIRECT_TEXT]);
+
+  const stored = filesUnder(dataDir).join('\n');
+  expect(stored).toContain('sealed_');
+  for (const clear of [ANN.name, BOB.name, LABEL, GROUP_TEXT, DIRECT_TEXT, '16.84', '16.83', '96.17']) {
+    expect(stored, clear).not.toContain(clear);
+  }
+
+  // An open group of the same name is another group: its member sees neither of them.
+  const cho = await newPhone({ geolocation: { latitude: 16.8395, longitude: 96.1735 } });
+  await signIn(cho.page, { userName: 'Cho', groupName: LABEL });
+  await tabButton(cho.page, 'Members').click();
+  await expect(cho.page.locator('app-members ion-toolbar')).not.toContainText('Sealed');
+  await expect(cho.page.locator('app-members [data-testid="member-row"]')).toHaveCount(0);
+  await tabButton(cho.page, 'Map').click();
+  await expect
+    .poll(async () => (await markerOf(cho.page, 'Cho'))?.latitude, { timeout: 20_000 })
+    .toBe(16.8395);
+  expect(await markerOf(cho.page, ANN.name)).toBeUndefined();
+  expect(await markerOf(cho.page, BOB.name)).toBeUndefined();
+
+  // Ann removes Bob: Bob's phone no longer sees where Ann goes.
+  ann.page.once('dialog', () => undefined);
+  await ann.page.locator('app-member-detail ion-button', { hasText: 'Remove from group' }).click();
+  await ann.page.locator('ion-alert button', { hasText: 'OK' }).click();
+  await expect(ann.page.locator('app-members')).toBeVisible();
+  const moved = { latitude: 16.845, longitude: 96.1735 };
+  await ann.context.setGeolocation(moved);
+  await tabButton(ann.page, 'Map').click();
+  await expect
+    .poll(async () => (await markerOf(ann.page, ANN.name))?.latitude, { timeout: 20_000 })
+    .toBe(moved.latitude);
+  await expect.poll(async () => markerOf(ann.page, BOB.name), { timeout: 20_000 }).toBeUndefined();
+  await bob.page.locator('app-member-detail ion-back-button').click();
+  await tabButton(bob.page, 'Map').click();
+  await expect.poll(async () => markerOf(bob.page, ANN.name), { timeout: 20_000 }).toBeUndefined();
+});

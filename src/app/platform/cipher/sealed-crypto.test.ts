@@ -1,0 +1,65 @@
+import {
+  EPOCH_KEY_BYTES,
+  GROUP_SECRET_BYTES,
+  epochZeroKey,
+  importDevicePrivateKey,
+  importEpochKey,
+  newDeviceKeyPair,
+  newGroupSecret,
+  openText,
+  pairKeyOf,
+  sealText,
+  sealedGroupId,
+} from './sealed-crypto';
+import { decodeBase64Url } from './base64';
+
+// A fixed secret, so the names derived from it can be checked against what stored groups use.
+const KNOWN_SECRET = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8';
+
+describe('sealed group cipher', () => {
+  it('names a group from its secret alone: stable, short, URL-safe and unlike the secret', async () => {
+    const id = await sealedGroupId(KNOWN_SECRET);
+    expect(id).toBe(await sealedGroupId(KNOWN_SECRET));
+    expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    // Stored groups are found under this name: it must never change.
+    expect(id).toBe('o_DjifPBZf6S0w9_S9enkA');
+    expect(KNOWN_SECRET).not.toContain(id.slice(0, 6));
+    const other = newGroupSecret();
+    expect(decodeBase64Url(other)).toHaveLength(GROUP_SECRET_BYTES);
+    expect(await sealedGroupId(other)).not.toBe(id);
+    expect(decodeBase64Url(await epochZeroKey(KNOWN_SECRET))).toHaveLength(EPOCH_KEY_BYTES);
+    expect(await epochZeroKey(KNOWN_SECRET)).not.toBe(id);
+  });
+
+  it('seals with a fresh IV each time and opens only with the same key and binding', async () => {
+    const key = await importEpochKey(await epochZeroKey(KNOWN_SECRET));
+    const otherKey = await importEpochKey(await epochZeroKey(newGroupSecret()));
+    const first = await sealText(key, 'မင်္ဂလာပါ at 16.8,96.1', 'here');
+    const second = await sealText(key, 'မင်္ဂလာပါ at 16.8,96.1', 'here');
+    expect(first.iv).not.toBe(second.iv);
+    expect(first.c).not.toBe(second.c);
+    expect(decodeBase64Url(first.iv)).toHaveLength(12);
+    expect(await openText(key, first, 'here')).toBe('မင်္ဂလာပါ at 16.8,96.1');
+    await expect(openText(otherKey, first, 'here')).rejects.toThrow(/does not open/);
+    await expect(openText(key, first, 'there')).rejects.toThrow(/does not open/);
+    await expect(openText(key, { iv: first.iv, c: second.c }, 'here')).rejects.toThrow(/does not open/);
+  });
+
+  it('gives two devices the same pair key from either side, and another pair another key', async () => {
+    const [a, b, c] = await Promise.all([newDeviceKeyPair(), newDeviceKeyPair(), newDeviceKeyPair()]);
+    const [aPrivate, bPrivate] = await Promise.all(
+      [a, b].map((pair) => importDevicePrivateKey(pair.privateKey)),
+    );
+    const ab = await pairKeyOf(aPrivate, b.publicKey, KNOWN_SECRET);
+    const ba = await pairKeyOf(bPrivate, a.publicKey, KNOWN_SECRET);
+    const ac = await pairKeyOf(aPrivate, c.publicKey, KNOWN_SECRET);
+    const abElsewhere = await pairKeyOf(aPrivate, b.publicKey, newGroupSecret());
+    expect(ab.tag).toBe(ba.tag);
+    expect(ac.tag).not.toBe(ab.tag);
+    expect(abElsewhere.tag).not.toBe(ab.tag);
+    const sealed = await sealText(ab.key, 'only us', 'dm');
+    expect(await openText(ba.key, sealed, 'dm')).toBe('only us');
+    await expect(openText(ac.key, sealed, 'dm')).rejects.toThrow(/does not open/);
+    await expect(pairKeyOf(aPrivate, 'not-a-key', KNOWN_SECRET)).rejects.toThrow(/public key/);
+  });
+});

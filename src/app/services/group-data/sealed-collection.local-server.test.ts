@@ -1,0 +1,207 @@
+import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
+import { getDatabase, ref, set } from 'firebase/database';
+import { inject as injectFromSetup } from 'vitest';
+import { environment } from '../../../environments/environment';
+import { fakeDebugLog } from '../../../testing/debug-log-fakes';
+import { fakeSettingsStorage } from '../../../testing/settings-fakes';
+import { SealedCipher } from '../../platform/cipher/sealed-cipher';
+import { SettingsStore } from '../../platform/settings-store';
+import { GroupDataStore } from './group-data.store';
+import { GroupDatabaseClient, connectGroupDatabase } from './group-database';
+import { GROUP_DATABASE, GroupDatabaseLoader } from './group-database-loader';
+import type { ChatMessageRecord, PresenceRecord } from './records';
+import type { SealedGroupEntry } from './sealed-group-keys';
+import { sealedDirectChatPath, sealedGroupChatPath, sealedPresencePath } from './sealed-records';
+
+const port = injectFromSetup('localDatabasePort');
+const apps: FirebaseApp[] = [];
+const SECRET = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8';
+
+/** One phone of the group: its own database client, settings and group data store. */
+function phone(namespace: string, uuid: string, entry: SealedGroupEntry) {
+  const app = initializeApp({ databaseURL: `https://${namespace}.firebaseio.com` }, `${namespace}-${uuid}`);
+  apps.push(app);
+  const { provider: storageProvider } = fakeSettingsStorage({ sealedGroup: JSON.stringify(entry) });
+  const debug = fakeDebugLog();
+  const injector = createEnvironmentInjector(
+    [
+      {
+        provide: GROUP_DATABASE,
+        useValue: async () =>
+          new GroupDatabaseClient(
+            connectGroupDatabase(
+              app,
+              { ...environment, localDatabase: { host: '127.0.0.1', port } },
+              location,
+            ),
+          ),
+      },
+      GroupDatabaseLoader,
+      storageProvider,
+      debug.provider,
+      SettingsStore,
+      SealedCipher,
+      GroupDataStore,
+    ],
+    TestBed.inject(EnvironmentInjector),
+  );
+  const store = injector.get(GroupDataStore);
+  const group = structuredClone(entry);
+  return {
+    uuid,
+    store,
+    log: debug.log,
+    keys: store.sealedKeys(group),
+    presence: store.presenceCollection(group)!,
+    groupChat: store.groupChatCollection(group)!,
+    directChat: store.directChatCollection(group)!,
+    publish(latitude: number) {
+      this.presence.setChild(`-tracker-${uuid}`, presence(uuid, latitude));
+    },
+  };
+}
+
+function presence(uuid: string, latitude: number): PresenceRecord {
+  return {
+    uuid,
+    latitude,
+    longitude: 96.15,
+    userID: `name of ${uuid}`,
+    userName: `name of ${uuid}`,
+    message: `broadcast of ${uuid}`,
+    deviceInfo: '',
+    currentDate: '12/26/2026',
+  };
+}
+
+function chat(uuid: string, targetuuid: string, message: string): ChatMessageRecord {
+  return {
+    uuid,
+    targetuuid,
+    userID: uuid,
+    userName: uuid,
+    message,
+    key1: '',
+    key2: '',
+    currentDate: '12/26/2026',
+  };
+}
+
+async function rest(namespace: string, path: string): Promise<Record<string, unknown>> {
+  const response = await fetch(`http://127.0.0.1:${port}/${path.replace(/\/$/, '')}.json?ns=${namespace}`);
+  return ((await response.json()) as Record<string, unknown> | null) ?? {};
+}
+
+/** Waits until `check` holds, looking again every 100 ms for up to 5 s. */
+async function eventually(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 50; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the condition did not come true in time');
+}
+
+const uuidsIn = (records: { uuid: string }[] | null) => (records ?? []).map((r) => r.uuid).sort();
+
+describe('sealed collections against the local server', () => {
+  afterEach(async () => {
+    await Promise.all(apps.splice(0).map((app) => deleteApp(app)));
+  });
+
+  it('hold only ciphertext, open for the group, keep direct chats to their pair and refuse a moved record', async () => {
+    const namespace = `sealed-${Date.now()}`;
+    const id = 'o_DjifPBZf6S0w9_S9enkA';
+    const entry: SealedGroupEntry = { label: 'Riders', secret: SECRET, id, epochs: { 0: await epochZero() } };
+    const [ann, bob, cho] = ['ann', 'bob', 'cho'].map((uuid) => phone(namespace, uuid, entry));
+    for (const member of [ann, bob, cho]) member.publish(16.8);
+    await eventually(async () => uuidsIn(await bob.presence.readOnce()).length === 3);
+
+    ann.groupChat.push(chat('ann', 'ALL', 'meet at the bridge'));
+    ann.directChat.push(chat('ann', 'bob', 'only for bob'));
+    await eventually(async () => (await bob.directChat.readOnce())?.length === 1);
+
+    expect((await cho.groupChat.readOnce())?.map((r) => r.message)).toEqual(['meet at the bridge']);
+    expect((await bob.directChat.readOnce())?.map((r) => [r.uuid, r.targetuuid, r.message])).toEqual([
+      ['ann', 'bob', 'only for bob'],
+    ]);
+    expect(await ann.directChat.readOnce()).toHaveLength(1);
+    expect(await cho.directChat.readOnce()).toEqual([]);
+    expect(cho.log.error).not.toHaveBeenCalled();
+
+    const stored = JSON.stringify([
+      await rest(namespace, sealedPresencePath(id)),
+      await rest(namespace, sealedGroupChatPath(id)),
+      await rest(namespace, sealedDirectChatPath(id)),
+    ]);
+    for (const clear of ['name of', 'broadcast', '16.8', 'bridge', 'only for', 'Riders', '"ann"']) {
+      expect(stored).not.toContain(clear);
+    }
+
+    // The same sealed text under another key, or in the group chat, does not open there.
+    const annRecord = (await rest(namespace, sealedPresencePath(id)))['-tracker-ann'];
+    const database = getDatabase(apps[0]);
+    await set(ref(database, `${sealedPresencePath(id)}-copied`), annRecord);
+    await set(ref(database, `${sealedGroupChatPath(id)}-copied`), annRecord);
+    const opened = await bob.presence.readOnce();
+    expect(opened?.map((r) => r.key).sort()).toEqual(['-tracker-ann', '-tracker-bob', '-tracker-cho']);
+    expect((await bob.groupChat.readOnce())?.map((r) => r.message)).toEqual(['meet at the bridge']);
+    expect(bob.log.error).toHaveBeenCalledWith(expect.stringContaining('-copied'), expect.anything());
+  }, 20_000);
+
+  it('removes a member with a new epoch: the others follow it, the removed phone stops seeing them', async () => {
+    const namespace = `sealed-epoch-${Date.now()}`;
+    const entry: SealedGroupEntry = {
+      label: 'Riders',
+      secret: SECRET,
+      id: 'o_DjifPBZf6S0w9_S9enkA',
+      epochs: { 0: await epochZero() },
+    };
+    const [ann, bob, cho] = ['ann', 'bob', 'cho'].map((uuid) => phone(namespace, uuid, entry));
+    for (const member of [ann, bob, cho]) member.publish(16.8);
+    await eventually(async () => uuidsIn(await ann.presence.readOnce()).length === 3);
+    ann.groupChat.push(chat('ann', 'ALL', 'before'));
+    await eventually(async () => (await bob.presence.readOnce())?.length === 3);
+
+    expect(await ann.keys.startEpochWithout('cho', 'ann')).toBe(1);
+    ann.presence.removeChild('-tracker-cho');
+    ann.publish(16.9);
+    ann.groupChat.push(chat('ann', 'ALL', 'after'));
+    await eventually(async () => bob.keys.currentEpoch() === 1);
+    bob.publish(17.0);
+
+    await eventually(async () => uuidsIn(await ann.presence.readOnce()).join() === 'ann,bob');
+    expect((await bob.groupChat.readOnce())?.map((r) => r.message)).toEqual(['before', 'after']);
+    // Cho still writes, under the old epoch; nobody shows it, and cho opens nothing new.
+    cho.publish(18.0);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(uuidsIn(await bob.presence.readOnce())).toEqual(['ann', 'bob']);
+    expect(cho.keys.currentEpoch()).toBe(0);
+    expect(uuidsIn(await cho.presence.readOnce())).toEqual(['cho']);
+    expect((await cho.groupChat.readOnce())?.map((r) => r.message)).toEqual(['before']);
+  }, 20_000);
+
+  it('seals what the outbox sends to a sealed collection, also before any screen used it, and sends nothing for an unknown group', async () => {
+    const namespace = `sealed-outbox-${Date.now()}`;
+    const id = 'o_DjifPBZf6S0w9_S9enkA';
+    const entry: SealedGroupEntry = { label: 'Riders', secret: SECRET, id, epochs: { 0: await epochZero() } };
+    const [ann, bob] = ['ann', 'bob'].map((uuid) => phone(namespace, uuid, entry));
+    // Ann's store has opened no collection of the group yet, as after a restart with a kept message.
+    await ann.store.writeChild(sealedGroupChatPath(id), '-Kept1', chat('ann', 'ALL', 'typed while offline'));
+    const stored = await rest(namespace, sealedGroupChatPath(id));
+    expect(Object.keys(stored['-Kept1'] as object).sort()).toEqual(['c', 'e', 'iv', 'v']);
+    expect((await bob.groupChat.readOnce())?.map((r) => r.message)).toEqual(['typed while offline']);
+    await expect(
+      ann.store.writeChild(
+        'sealed_AAAAAAAAAAAAAAAAAAAAAA_GroupChats/',
+        '-Kept2',
+        chat('ann', 'ALL', 'lost?'),
+      ),
+    ).rejects.toThrow(/no sealed group this phone keeps/);
+  }, 20_000);
+});
+
+async function epochZero(): Promise<string> {
+  return TestBed.inject(SealedCipher).epochZeroKey(SECRET);
+}

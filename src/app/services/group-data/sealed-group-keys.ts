@@ -1,0 +1,322 @@
+import { BehaviorSubject } from 'rxjs';
+import type {
+  PairKey,
+  SealedCipher,
+  SealingKey,
+  DevicePrivateKey,
+} from '../../platform/cipher/sealed-cipher';
+import type { DebugLog } from '../../platform/debug-log';
+import type { SettingsStore } from '../../platform/settings-store';
+import type { GroupDatabaseLoader } from './group-database-loader';
+import { GroupCollection } from './group-collection';
+import type { Keyed } from './records';
+import { type SealedRecord, isSealedRecord, openRecord, sealRecord, sealedKeysPath } from './sealed-records';
+
+/** Settings entries of sealed groups: the group this phone belongs to, and its device key pair. */
+export const SEALED_GROUP_SETTING = 'sealedGroup';
+export const DEVICE_KEY_SETTING = 'sealedDeviceKey';
+/** The members whose public keys this phone has opened, so that a restart still knows who may grant an epoch. */
+export const SEALED_PEERS_SETTING = 'sealedPeers';
+
+/** A sealed group as this phone keeps it. The secret names the collections; each epoch has its key. */
+export interface SealedGroupEntry {
+  label: string;
+  secret: string;
+  id: string;
+  /** Every epoch key this phone has had, by epoch number. */
+  epochs: Record<string, string>;
+}
+
+/** What a grant of the keys collection holds, sealed to one member's device key. */
+interface EpochGrant {
+  epoch: number;
+  key: string;
+  removed: string;
+}
+
+interface StoredDeviceKey {
+  publicKey: string;
+  privateKey: JsonWebKey;
+}
+
+interface Peer {
+  publicKey: string;
+  /** The newest epoch in which this peer's presence was opened. */
+  epoch: number;
+}
+
+export function isSealedGroupEntry(value: unknown): value is SealedGroupEntry {
+  const e = value as Partial<SealedGroupEntry> | null;
+  return (
+    typeof e === 'object' &&
+    e !== null &&
+    typeof e.label === 'string' &&
+    typeof e.secret === 'string' &&
+    typeof e.id === 'string' &&
+    typeof e.epochs === 'object' &&
+    e.epochs !== null &&
+    Object.keys(e.epochs).length > 0
+  );
+}
+
+export function currentEpochOf(entry: SealedGroupEntry): number {
+  return Math.max(...Object.keys(entry.epochs).map(Number));
+}
+
+/**
+ * The keys of one sealed group on this phone: the epoch keys, this device's ECDH key pair, the pair
+ * keys with the peers whose presence it has opened, and the grants of new epochs. `changed` ticks
+ * whenever a key arrives that may open records that did not open before.
+ */
+export class SealedGroupKeys {
+  readonly changed = new BehaviorSubject<number>(0);
+  /** The current epoch, now and at every change. */
+  readonly epochs: BehaviorSubject<number>;
+  /** Reads the group's presence once, so that the peers' public keys are known; set by the store. */
+  loadPeers: () => Promise<unknown> = () => Promise.resolve();
+
+  private readonly epochKeys = new Map<number, Promise<SealingKey>>();
+  private readonly peers = new Map<string, Peer>();
+  private readonly pairsByUuid = new Map<string, Promise<PairKey>>();
+  private readonly pairsByTag = new Map<string, PairKey>();
+  private pendingPairs: Promise<unknown>[] = [];
+  private device: Promise<{ publicKey: string; privateKey: DevicePrivateKey }> | null = null;
+  private peersLoaded: Promise<unknown> | null = null;
+  private readonly grants: GroupCollection<SealedRecord>;
+  private grantsFollowed = false;
+  private readonly triedGrants = new Set<string>();
+  private latestGrants: Keyed<SealedRecord>[] = [];
+
+  constructor(
+    private entry: SealedGroupEntry,
+    private readonly cipher: SealedCipher,
+    private readonly settings: SettingsStore,
+    private readonly client: GroupDatabaseLoader,
+    private readonly log: DebugLog,
+  ) {
+    this.epochs = new BehaviorSubject(currentEpochOf(entry));
+    this.grants = new GroupCollection(client, sealedKeysPath(entry.id), isSealedRecord, log);
+    const kept = readJson(settings, SEALED_PEERS_SETTING) as {
+      id?: string;
+      peers?: Record<string, Peer>;
+    } | null;
+    if (kept?.id === entry.id && kept.peers) {
+      for (const [uuid, peer] of Object.entries(kept.peers))
+        this.learnPeer(uuid, peer.publicKey, peer.epoch, false);
+    }
+  }
+
+  get groupId(): string {
+    return this.entry.id;
+  }
+
+  get secret(): string {
+    return this.entry.secret;
+  }
+
+  currentEpoch(): number {
+    return currentEpochOf(this.entry);
+  }
+
+  /** The key of an epoch this phone has, or null. */
+  epochKey(epoch: number): Promise<SealingKey> | null {
+    const raw = this.entry.epochs[String(epoch)];
+    if (raw === undefined) return null;
+    let key = this.epochKeys.get(epoch);
+    if (!key) {
+      key = this.cipher.importEpochKey(raw);
+      this.epochKeys.set(epoch, key);
+    }
+    return key;
+  }
+
+  /** The key and number of the current epoch, raw, for an invitation. */
+  currentEpochKeyText(): { epoch: number; key: string } {
+    const epoch = this.currentEpoch();
+    return { epoch, key: this.entry.epochs[String(epoch)] };
+  }
+
+  /** This device's public key; the pair is made and kept the first time it is asked for. */
+  async devicePublicKey(): Promise<string> {
+    return (await this.deviceKeys()).publicKey;
+  }
+
+  /** A peer's public key from its opened presence record; its pair key is derived once. */
+  learnPeer(uuid: string, publicKey: unknown, epoch: number, keep = true): void {
+    if (typeof publicKey !== 'string' || publicKey === '' || typeof epoch !== 'number') return;
+    const known = this.peers.get(uuid);
+    if (known && known.publicKey === publicKey) {
+      if (epoch > known.epoch) {
+        known.epoch = epoch;
+        this.keepPeers();
+        this.retryGrants();
+      }
+      return;
+    }
+    this.peers.set(uuid, { publicKey, epoch });
+    if (keep) this.keepPeers();
+    const pair = this.deviceKeys().then((own) =>
+      this.cipher.pairKey(own.privateKey, publicKey, this.entry.secret),
+    );
+    this.pairsByUuid.set(uuid, pair);
+    const settled = pair.then(
+      (key) => {
+        this.pairsByTag.set(key.tag, key);
+        this.changed.next(this.changed.value + 1);
+      },
+      (failure: unknown) =>
+        this.log.warn('a member of the sealed group published a public key that does not serve', failure),
+    );
+    this.pendingPairs.push(settled);
+    this.retryGrants();
+  }
+
+  /** The pair key with a member, loading the group's presence first when that member is not known yet. */
+  async pairFor(uuid: string): Promise<PairKey | null> {
+    if (!this.pairsByUuid.has(uuid)) await this.peersReady();
+    return (await this.pairsByUuid.get(uuid)?.catch(() => null)) ?? null;
+  }
+
+  /** The pair key of a direct chat record's tag, once the known peers' keys are derived; null when it is not this phone's pair. */
+  async pairByTag(tag: string): Promise<PairKey | null> {
+    await this.peersReady();
+    return this.pairsByTag.get(tag) ?? null;
+  }
+
+  /** Follows the grants of new epochs for this device, for the rest of the run. */
+  followGrants(): void {
+    if (this.grantsFollowed) return;
+    this.grantsFollowed = true;
+    this.grants.changes().subscribe((records) => void this.acceptGrants(records));
+  }
+
+  /**
+   * Starts a new epoch without `removedUuid`: its key goes to every other member whose presence
+   * was opened in the current epoch, sealed to that member's device key. From now on this phone
+   * writes with it. Resolves with the number of members it went to.
+   */
+  async startEpochWithout(removedUuid: string, ownUuid: string | null): Promise<number> {
+    await this.loadPeers();
+    await Promise.all(this.pendingPairs);
+    const current = this.currentEpoch();
+    const next = current + 1;
+    const key = await this.cipher.newEpochKey();
+    const own = await this.deviceKeys();
+    let sent = 0;
+    for (const [uuid, peer] of this.peers) {
+      if (uuid === removedUuid || uuid === ownUuid || peer.epoch !== current) continue;
+      const pair = await this.pairsByUuid.get(uuid)?.catch(() => null);
+      if (!pair) continue;
+      const grant: EpochGrant = { epoch: next, key, removed: removedUuid };
+      this.client.whenOpen((database) => {
+        const childKey = database.newChildKey(this.grants.path);
+        void sealRecord(
+          this.cipher,
+          pair.key,
+          this.grants.path,
+          childKey,
+          { e: next, k: own.publicKey },
+          grant,
+        ).then(
+          (sealed) => this.grants.setChild(childKey, sealed),
+          (failure: unknown) => this.log.error('a new epoch key could not be sealed for a member', failure),
+        );
+      });
+      sent++;
+    }
+    this.peers.delete(removedUuid);
+    this.keepPeers();
+    this.adoptEpoch(next, key);
+    return sent;
+  }
+
+  private adoptEpoch(epoch: number, key: string): void {
+    if (this.entry.epochs[String(epoch)] !== undefined) return;
+    this.entry = { ...this.entry, epochs: { ...this.entry.epochs, [String(epoch)]: key } };
+    const stored = readJson(this.settings, SEALED_GROUP_SETTING);
+    if (isSealedGroupEntry(stored) && stored.id === this.entry.id) {
+      this.settings.setItem(SEALED_GROUP_SETTING, JSON.stringify(this.entry));
+    }
+    this.changed.next(this.changed.value + 1);
+    this.epochs.next(this.currentEpoch());
+  }
+
+  // A grant counts only from a member whose presence opened in this phone's current epoch: one
+  // who was removed cannot hand out an epoch of its own to those it knew.
+  private async acceptGrants(records: Keyed<SealedRecord>[]): Promise<void> {
+    this.latestGrants = records;
+    const own = await this.deviceKeys();
+    for (const record of records) {
+      const current = this.currentEpoch();
+      if (record.e === undefined || record.e <= current || !record.k) continue;
+      const attempt = `${record.key}/${record.iv}/${current}`;
+      if (this.triedGrants.has(attempt)) continue;
+      const grantor = [...this.peers.values()].find((p) => p.publicKey === record.k && p.epoch === current);
+      if (!grantor) continue;
+      this.triedGrants.add(attempt);
+      try {
+        const pair = await this.cipher.pairKey(own.privateKey, record.k, this.entry.secret);
+        const grant = (await openRecord(
+          this.cipher,
+          pair.key,
+          this.grants.path,
+          record.key,
+          record,
+        )) as Partial<EpochGrant>;
+        if (grant.epoch !== record.e || typeof grant.key !== 'string') continue;
+        this.adoptEpoch(grant.epoch, grant.key);
+        if (typeof grant.removed === 'string' && this.peers.delete(grant.removed)) this.keepPeers();
+      } catch {
+        // Another member's grant: it opens only for the device it was sealed to.
+      }
+    }
+  }
+
+  private keepPeers(): void {
+    this.settings.setItem(
+      SEALED_PEERS_SETTING,
+      JSON.stringify({ id: this.entry.id, peers: Object.fromEntries(this.peers) }),
+    );
+  }
+
+  private retryGrants(): void {
+    if (this.latestGrants.length > 0) void this.acceptGrants(this.latestGrants);
+  }
+
+  private peersReady(): Promise<unknown> {
+    this.peersLoaded ??= this.loadPeers().catch(() => undefined);
+    return this.peersLoaded.then(() => Promise.all(this.pendingPairs));
+  }
+
+  private deviceKeys(): Promise<{ publicKey: string; privateKey: DevicePrivateKey }> {
+    this.device ??= (async () => {
+      let stored = readJson(this.settings, DEVICE_KEY_SETTING) as StoredDeviceKey | null;
+      if (!stored || typeof stored.publicKey !== 'string' || typeof stored.privateKey !== 'object') {
+        stored = await this.cipher.newDeviceKeyPair();
+        this.settings.setItem(DEVICE_KEY_SETTING, JSON.stringify(stored));
+      }
+      return {
+        publicKey: stored.publicKey,
+        privateKey: await this.cipher.importDevicePrivateKey(stored.privateKey),
+      };
+    })();
+    this.device.catch(() => (this.device = null));
+    return this.device;
+  }
+}
+
+/** The sealed group this phone keeps, if any (signed in to or not). */
+export function readSealedGroup(settings: SettingsStore): SealedGroupEntry | null {
+  const stored = readJson(settings, SEALED_GROUP_SETTING);
+  return isSealedGroupEntry(stored) ? stored : null;
+}
+
+function readJson(settings: SettingsStore, key: string): unknown {
+  const text = settings.getItem(key);
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}

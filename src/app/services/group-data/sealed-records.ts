@@ -1,0 +1,90 @@
+import type { SealedCipher, SealingKey } from '../../platform/cipher/sealed-cipher';
+
+/*
+ * What the server holds of a sealed group: collections named after the group's id, and records
+ * that are nothing but a sealed text and what a reader needs to choose its key. Everything a member
+ * wrote (names, positions, messages, the device's public key) is inside `c`.
+ */
+export const SEALED_COLLECTION_PREFIX = 'sealed_';
+export const SEALED_GROUP_CHAT_SUFFIX = '_GroupChats';
+export const SEALED_DIRECT_CHAT_SUFFIX = '_Chats';
+export const SEALED_KEYS_SUFFIX = '_Keys';
+export const SEALED_FORMAT = 1;
+// Names the format, so a text sealed for something else never opens as a record.
+const BINDING_PREFIX = 'velvane/sealed-record/1';
+
+/** A sealed record as stored. `e` names the epoch of its group key; `p` the pair of a direct chat; `k` a grantor's public key. */
+export interface SealedRecord {
+  v: typeof SEALED_FORMAT;
+  e?: number;
+  p?: string;
+  k?: string;
+  iv: string;
+  c: string;
+}
+
+export function sealedPresencePath(groupId: string): string {
+  return `${SEALED_COLLECTION_PREFIX}${groupId}/`;
+}
+
+export function sealedGroupChatPath(groupId: string): string {
+  return `${SEALED_COLLECTION_PREFIX}${groupId}${SEALED_GROUP_CHAT_SUFFIX}/`;
+}
+
+export function sealedDirectChatPath(groupId: string): string {
+  return `${SEALED_COLLECTION_PREFIX}${groupId}${SEALED_DIRECT_CHAT_SUFFIX}/`;
+}
+
+/** Where a new epoch's key goes to each remaining member, sealed to that member's device key. */
+export function sealedKeysPath(groupId: string): string {
+  return `${SEALED_COLLECTION_PREFIX}${groupId}${SEALED_KEYS_SUFFIX}/`;
+}
+
+export function isSealedRecord(value: unknown): value is SealedRecord {
+  const r = value as Partial<SealedRecord> | null;
+  return (
+    typeof r === 'object' &&
+    r !== null &&
+    r.v === SEALED_FORMAT &&
+    typeof r.iv === 'string' &&
+    typeof r.c === 'string' &&
+    (r.e === undefined || (Number.isInteger(r.e) && r.e >= 0)) &&
+    (r.p === undefined || typeof r.p === 'string') &&
+    (r.k === undefined || typeof r.k === 'string')
+  );
+}
+
+/** The words a record is sealed to: its collection, its key and its public fields. */
+export function recordBinding(
+  path: string,
+  childKey: string,
+  fields: Pick<SealedRecord, 'e' | 'p' | 'k'>,
+): string {
+  const collection = path.replace(/\/+$/, '');
+  return [BINDING_PREFIX, collection, childKey, fields.e ?? '', fields.p ?? '', fields.k ?? ''].join('\n');
+}
+
+/** `value` sealed as the record stored under `childKey` of `path`. */
+export async function sealRecord(
+  cipher: SealedCipher,
+  key: SealingKey,
+  path: string,
+  childKey: string,
+  fields: Pick<SealedRecord, 'e' | 'p' | 'k'>,
+  value: object,
+): Promise<SealedRecord> {
+  const sealed = await cipher.seal(key, JSON.stringify(value), recordBinding(path, childKey, fields));
+  return { v: SEALED_FORMAT, ...fields, ...sealed };
+}
+
+/** What a record stored under `childKey` of `path` holds; rejects when it does not open there. */
+export async function openRecord(
+  cipher: SealedCipher,
+  key: SealingKey,
+  path: string,
+  childKey: string,
+  record: SealedRecord,
+): Promise<unknown> {
+  const text = await cipher.open(key, record, recordBinding(path, childKey, record));
+  return JSON.parse(text) as unknown;
+}

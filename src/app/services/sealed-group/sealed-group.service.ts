@@ -1,0 +1,50 @@
+import { Injectable, inject } from '@angular/core';
+import { ApiService } from '../settings/api.service';
+import { GroupDataStore } from '../group-data/group-data.store';
+import type { SealedGroupEntry } from '../group-data/sealed-group-keys';
+import { DeviceService } from '../../platform/device';
+import { PageAddress } from '../../platform/page-address';
+import { signedInGroup } from '../presence/signed-in-group';
+import { invitationLink } from '../sign-in/invitation';
+
+/** Inviting to the signed-in sealed group, and removing a member from it. */
+@Injectable({ providedIn: 'root' })
+export class SealedGroupService {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(GroupDataStore);
+  private readonly device = inject(DeviceService);
+  private readonly address = inject(PageAddress);
+
+  /** The sealed group signed in to, or null for an open group or none. */
+  signedInSealedGroup(): SealedGroupEntry | null {
+    return signedInGroup(this.api)?.sealed ?? null;
+  }
+
+  /** The link that joins the signed-in sealed group in its current epoch; null outside a sealed group. */
+  invitationLink(): string | null {
+    const group = this.signedInSealedGroup();
+    if (!group) return null;
+    const { epoch, key } = this.store.sealedKeys(group).currentEpochKeyText();
+    return invitationLink(this.address.appAddress(), {
+      secret: group.secret,
+      label: group.label,
+      epoch,
+      epochKey: key,
+    });
+  }
+
+  /**
+   * Removes a member from the signed-in sealed group: a new epoch whose key goes to every other
+   * member, and the member's position taken off the map. Resolves with how many members got the key.
+   */
+  async removeMember(uuid: string): Promise<number> {
+    const group = this.signedInSealedGroup();
+    if (!group) throw new Error('only a sealed group has members to remove');
+    // Read while the member's record still opens: after the new epoch it no longer does.
+    const presence = this.store.presenceCollection(group);
+    const records = (await presence?.readOnce()) ?? [];
+    const sent = await this.store.sealedKeys(group).startEpochWithout(uuid, this.device.uuid);
+    for (const record of records) if (record.uuid === uuid) presence?.removeChild(record.key);
+    return sent;
+  }
+}
