@@ -108,7 +108,7 @@ test('two phones form a sealed group by its invitation, see and talk to each oth
   await expect(cho.page.locator('app-members [data-testid="member-row"]')).toHaveCount(0);
   await tabButton(cho.page, 'Map').click();
   await expect
-    .poll(async () => (await markerOf(cho.page, 'Cho'))?.latitude, { timeout: 20_000 })
+    .poll(async () => (await markerOf(cho.page, 'You'))?.latitude, { timeout: 20_000 })
     .toBe(16.8395);
   expect(await markerOf(cho.page, ANN.name)).toBeUndefined();
   expect(await markerOf(cho.page, BOB.name)).toBeUndefined();
@@ -122,7 +122,7 @@ test('two phones form a sealed group by its invitation, see and talk to each oth
   await ann.context.setGeolocation(moved);
   await tabButton(ann.page, 'Map').click();
   await expect
-    .poll(async () => (await markerOf(ann.page, ANN.name))?.latitude, { timeout: 20_000 })
+    .poll(async () => (await markerOf(ann.page, 'You'))?.latitude, { timeout: 20_000 })
     .toBe(moved.latitude);
   await expect.poll(async () => markerOf(ann.page, BOB.name), { timeout: 20_000 }).toBeUndefined();
   await bob.page.locator('app-member-detail ion-back-button').click();
