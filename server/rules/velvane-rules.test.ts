@@ -281,6 +281,117 @@ describe.each(CLIENTS)('the rules for a client with %s', (_name, context) => {
   });
 });
 
+const ALERTS = 'geolocations_Riders_Alerts';
+
+/** An SOS as a phone writes it: keyed by its sender's uuid, naming the sender's presence record. */
+function alertRecord(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  const record: Record<string, unknown> = {
+    uuid: 'device-1',
+    userName: 'Aye',
+    latitude: 16.8,
+    longitude: 96.15,
+    sentAt: 1_766_700_000_000,
+    presenceKey: '-Nexisting',
+    ...overrides,
+  };
+  for (const key of Object.keys(record)) if (record[key] === undefined) delete record[key];
+  return record;
+}
+
+const SEEN_BY_KO = { userName: 'Ko', answer: 'seen', at: 1_766_700_005_000, presenceKey: '-Nko' };
+
+describe('the rules for SOS alerts', () => {
+  beforeEach(async () => {
+    await env.withSecurityRulesDisabled(async (owner) => {
+      await owner
+        .database()
+        .ref(`${PRESENCE}/-Nko`)
+        .set(presenceRecord({ uuid: 'device-2', userName: 'Ko' }));
+      await owner
+        .database()
+        .ref(`geolocations_Other/-Nstranger`)
+        .set(presenceRecord({ uuid: 'device-9' }));
+    });
+  });
+  const db = () => env.unauthenticatedContext().database();
+  const openAlert = () => db().ref(`${ALERTS}/device-1`).set(alertRecord());
+
+  it.each<[string, string, unknown]>([
+    ["another member's uuid as its key", `${ALERTS}/device-2`, alertRecord()],
+    [
+      'a sender with no presence record in the group',
+      `${ALERTS}/device-1`,
+      alertRecord({ presenceKey: '-Nnone' }),
+    ],
+    ["another member's presence record", `${ALERTS}/device-1`, alertRecord({ presenceKey: '-Nko' })],
+    [
+      'a sender who is a member of another group only',
+      `${ALERTS}/device-9`,
+      alertRecord({ uuid: 'device-9', presenceKey: '-Nstranger' }),
+    ],
+    ['a presence key that is a path', `${ALERTS}/device-1`, alertRecord({ presenceKey: '-Nexisting/x' })],
+    ['a latitude without a longitude', `${ALERTS}/device-1`, alertRecord({ longitude: undefined })],
+    ['a time given as text', `${ALERTS}/device-1`, alertRecord({ sentAt: 'now' })],
+    ['a chat field', `${ALERTS}/device-1`, alertRecord({ key1: 'k' })],
+    ['an alert in the presence collection', `${PRESENCE}/-Nnew`, alertRecord()],
+    ['an alert field in a presence record', `${PRESENCE}/-Nnew`, presenceRecord({ cancelledAt: 1 })],
+    ['a pause time in a chat message', `${GROUP_CHAT}/-Nnew`, chatRecord({ sharingPausedAt: 1 })],
+  ])('refuse %s', async (_case, path, value) => {
+    await assertFails(db().ref(path).set(value));
+  });
+
+  it('allow an alert without a position, and presence records that say sharing paused or stopped', async () => {
+    await assertSucceeds(
+      db()
+        .ref(`${ALERTS}/device-1`)
+        .set(alertRecord({ latitude: undefined, longitude: undefined })),
+    );
+    await assertSucceeds(
+      db()
+        .ref(`${PRESENCE}/-Nexisting`)
+        .set(presenceRecord({ sharingPausedAt: 1 })),
+    );
+    await assertSucceeds(
+      db()
+        .ref(`${PRESENCE}/-Nexisting`)
+        .set(presenceRecord({ sharingStoppedAt: 2 })),
+    );
+  });
+
+  it('keep one open alert per member: the same one may be sent again, a new one only after a cancel', async () => {
+    await assertSucceeds(openAlert());
+    await assertSucceeds(openAlert());
+    await assertFails(
+      db()
+        .ref(`${ALERTS}/device-1`)
+        .set(alertRecord({ sentAt: 1_766_700_100_000 })),
+    );
+    await assertFails(db().ref(`${ALERTS}/device-1`).remove());
+    await assertSucceeds(db().ref(`${ALERTS}/device-1/cancelledAt`).set(1_766_700_200_000));
+    await assertSucceeds(
+      db()
+        .ref(`${ALERTS}/device-1`)
+        .set(alertRecord({ sentAt: 1_766_700_300_000 })),
+    );
+  });
+
+  it('let another member of the group answer an open alert, once it is cancelled nobody', async () => {
+    await openAlert();
+    const seen = (viewer: string, answer: Record<string, unknown>) =>
+      db().ref(`${ALERTS}/device-1/seenBy/${viewer}`).set(answer);
+    await assertSucceeds(seen('device-2', SEEN_BY_KO));
+    await assertSucceeds(seen('device-2', { ...SEEN_BY_KO, answer: 'coming' }));
+    await assertFails(seen('device-2', { ...SEEN_BY_KO, answer: 'maybe' }));
+    await assertFails(seen('device-1', { ...SEEN_BY_KO, presenceKey: '-Nexisting' }));
+    await assertFails(seen('device-9', { ...SEEN_BY_KO, presenceKey: '-Nstranger' }));
+    await assertFails(seen('device-3', { ...SEEN_BY_KO, presenceKey: '-Nko' }));
+    await assertFails(db().ref(`${PRESENCE}/-Nexisting/seenBy/device-2`).set(SEEN_BY_KO));
+    await db().ref(`${ALERTS}/device-1/cancelledAt`).set(1_766_700_200_000);
+    await assertFails(seen('device-2', SEEN_BY_KO));
+    await assertSucceeds(db().ref(`${ALERTS}/device-1`).remove());
+  });
+});
+
 const IDENTITY_RULES = {
   rules: { users: { $uid: { '.read': 'auth != null', '.write': 'auth != null && auth.uid == $uid' } } },
 };

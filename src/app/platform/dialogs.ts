@@ -130,6 +130,26 @@ export class DialogService {
     return buttonIndex;
   }
 
+  /**
+   * One question with a button that does it and one that does not; true only for the first, told
+   * at the press itself, before the dialog has finished closing. For what must not happen by
+   * accident: closing the dialog any other way counts as no.
+   */
+  async ask(question: { title: string; confirm: string; cancel: string }): Promise<boolean> {
+    let answer: (confirmed: boolean) => void = () => undefined;
+    const answered = new Promise<boolean>((resolve) => (answer = resolve));
+    const alert = await this.createAlert({
+      header: question.title,
+      buttons: [
+        { text: question.cancel, role: 'cancel', handler: () => answer(false) },
+        { text: question.confirm, role: 'confirm', handler: () => answer(true) },
+      ],
+    });
+    void alert.onDidDismiss().then(() => answer(false));
+    await alert.present();
+    return answered;
+  }
+
   private async createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
     return (await this.ionic.alertController()).create(options);
   }

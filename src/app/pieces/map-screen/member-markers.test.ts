@@ -2,7 +2,7 @@ import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { FakeMapProvider, fakeScreenLifetime, type FakeMapView } from '../../../testing/map-fakes';
 import type { Keyed, PresenceRecord } from '../../services/group-data/records';
 import { MapMarkers, MEMBER_ICON } from './map-markers';
-import { MemberMarkers, STALE_AFTER_MS, ageText, localDate } from './member-markers';
+import { MemberMarkers, SOS_ICON, STALE_AFTER_MS, ageText, localDate } from './member-markers';
 import { ScreenTimers } from '../../services/notices/screen-timers';
 
 const MINUTE = 60_000;
@@ -47,6 +47,28 @@ async function setUp() {
 }
 
 describe('MemberMarkers', () => {
+  it('draws an open SOS as an alert, and says who paused or stopped sharing instead of how old the position is', async () => {
+    const { map, members, shown } = await setUp();
+    const at = (h: number, m: number) => new Date(2026, 2, 14, h, m).getTime();
+    members.show(
+      [
+        record('k1', 'Ann', [16.8, 96.1], { sharingPausedAt: at(14, 2) }),
+        record('k2', 'Bob', [16.9, 96.2], { sharingPausedAt: at(14, 2), sharingStoppedAt: at(15, 2) }),
+        record('k3', 'Cho', [16.7, 96.0]),
+      ],
+      at(15, 30),
+      new Set(['k3']),
+    );
+    members.refreshCaptions(at(16, 0));
+    expect(shown()).toEqual([
+      ['Ann', 'paused since 14:02'],
+      ['Bob', 'stopped sharing at 15:02'],
+      ['SOS Cho', 'from 3/14/2026'],
+    ]);
+    expect([...map.markers].map((m) => m.icon.url === SOS_ICON)).toEqual([false, false, true]);
+    expect([...map.markers].map((m) => m.dimmed)).toEqual([false, false, true]);
+  });
+
   it('dims a member whose record has not changed for over 2 minutes by either clock, and keeps the age caption', async () => {
     const { map, members } = await setUp();
     const now = 100 * MINUTE;

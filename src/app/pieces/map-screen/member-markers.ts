@@ -1,9 +1,13 @@
 import type { Keyed, PresenceRecord } from '../../services/group-data/records';
 import { NOT_SENT_AFTER_MS } from '../../services/presence/sharing-state';
 import type { MapMarker } from '../../map-engine/map-provider';
+import { peerSharingText } from '../../services/presence/peer-sharing';
 import { batteryText } from '../../services/presence/battery-text';
 import type { LatLng } from '../../map-engine/map-provider';
 import { MEMBER_ICON, OWN_ICON, OWN_LABEL, type MapMarkers } from './map-markers';
+
+/** The icon of a member whose SOS is open. */
+export const SOS_ICON = 'assets/imgs/sos.svg';
 
 /** How often the age under each member's marker is brought up to date. */
 export const CAPTION_REFRESH_MS = 30_000;
@@ -24,7 +28,8 @@ const DAY_MS = 24 * HOUR_MS;
  */
 export class MemberMarkers {
   private readonly ages = new PositionAges();
-  private shown: { marker: MapMarker; key: string; battery: string }[] = [];
+  // A member who paused or stopped sharing keeps that caption instead of the position's age.
+  private shown: { marker: MapMarker; key: string; sharing: string | null; battery: string }[] = [];
 
   /** `ownUuid`: this phone's device uuid, which marks its own record; null while unknown. */
   constructor(
@@ -42,7 +47,12 @@ export class MemberMarkers {
     return this.shown.find(({ marker }) => marker.own)?.marker.position ?? null;
   }
 
-  show(records: readonly Keyed<PresenceRecord>[], now: number): void {
+  /** `alerting`: the record keys of members whose SOS is open; their markers are drawn as alerts. */
+  show(
+    records: readonly Keyed<PresenceRecord>[],
+    now: number,
+    alerting: ReadonlySet<string> = new Set(),
+  ): void {
     this.ages.observe(records, now);
     this.mapMarkers.deleteMarkers();
     this.shown = [];
@@ -50,25 +60,29 @@ export class MemberMarkers {
     for (const record of records) {
       if (!hasUsablePosition(record)) continue;
       const own = ownUuid !== null && record.uuid === ownUuid;
+      const sos = alerting.has(record.key);
+      const name = own ? OWN_LABEL : record.userName;
       const marker = this.mapMarkers.addMarker(
         { latitude: record.latitude, longitude: record.longitude },
-        own ? OWN_ICON : MEMBER_ICON,
-        own ? OWN_LABEL : record.userName,
+        sos ? SOS_ICON : own ? OWN_ICON : MEMBER_ICON,
+        sos ? `SOS ${name ?? ''}` : name,
         own ? null : record.message,
         record.key,
         own,
       );
+      const sharing = peerSharingText(record);
       const battery = batteryText(record.battery);
-      marker.setCaption(joinCaption(this.ages.captionFor(record.key, now), battery));
-      marker.setDimmed(this.ages.isStale(record.key, now));
-      this.shown.push({ marker, key: record.key, battery });
+      marker.setCaption(joinCaption(sharing ?? this.ages.captionFor(record.key, now), battery));
+      // A member who paused or stopped is shown as such, not as one whose phone went quiet.
+      marker.setDimmed(sharing === null && this.ages.isStale(record.key, now));
+      this.shown.push({ marker, key: record.key, sharing, battery });
     }
   }
 
   refreshCaptions(now: number): void {
-    for (const { marker, key, battery } of this.shown) {
-      marker.setCaption(joinCaption(this.ages.captionFor(key, now), battery));
-      marker.setDimmed(this.ages.isStale(key, now));
+    for (const { marker, key, sharing, battery } of this.shown) {
+      marker.setCaption(joinCaption(sharing ?? this.ages.captionFor(key, now), battery));
+      marker.setDimmed(sharing === null && this.ages.isStale(key, now));
     }
   }
 }

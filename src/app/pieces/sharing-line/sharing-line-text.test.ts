@@ -15,6 +15,13 @@ describe('the sharing line', () => {
       'web',
       'Sharing with North Star · sending',
     ],
+    [
+      { kind: 'sharing', groupName: 'North Star', lastSentAt: at1402, until: at1402 + 3_600_000 },
+      'web',
+      'Sharing with North Star · last sent 14:02 · until 15:02',
+    ],
+    [{ kind: 'paused', since: at1402 }, 'web', 'Paused since 14:02'],
+    [{ kind: 'stopped', at: at1402 + 3_600_000 }, 'web', 'Sharing ended at 15:02 ·'],
     [{ kind: 'not-sent', minutes: 3 }, 'web', 'Position not sent for 3 min'],
     [{ kind: 'off', reason: 'denied' }, 'web', 'Position off: allow location for this site'],
     [{ kind: 'off', reason: 'denied' }, 'native', 'Position off: allow location for Velvane'],

@@ -7,10 +7,17 @@ export type Runtime = 'web' | 'native';
 /** The one line that tells this phone's own sharing. */
 export function sharingLineText(status: SharingStatus, runtime: Runtime): string {
   switch (status.kind) {
-    case 'sharing':
-      return status.lastSentAt === null
-        ? `Sharing with ${status.groupName} · sending`
-        : `Sharing with ${status.groupName} · last sent ${clockTime(status.lastSentAt)}`;
+    case 'sharing': {
+      const sent =
+        status.lastSentAt === null
+          ? `Sharing with ${status.groupName} · sending`
+          : `Sharing with ${status.groupName} · last sent ${clockTime(status.lastSentAt)}`;
+      return typeof status.until === 'number' ? `${sent} · until ${clockTime(status.until)}` : sent;
+    }
+    case 'paused':
+      return `Paused since ${clockTime(status.since)}`;
+    case 'stopped':
+      return `Sharing ended at ${clockTime(status.at)} ·`;
     case 'not-sent':
       return `Position not sent for ${status.minutes} min`;
     case 'off':

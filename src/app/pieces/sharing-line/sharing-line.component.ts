@@ -6,6 +6,7 @@ import { SharingState } from '../../services/presence/sharing-state';
 import { signedInGroup } from '../../services/presence/signed-in-group';
 import { isNativePlatform } from '../../platform/native-platform';
 import { KeepScreenOnComponent } from './keep-screen-on.component';
+import { SharingControlsComponent } from './sharing-controls.component';
 import { sharingHelp, sharingLineText } from './sharing-line-text';
 
 /** How often the line looks at the clock again ("not sent for 3 min" counts on by itself). */
@@ -18,7 +19,7 @@ export const SHARING_LINE_TICK_MS = 15_000;
  */
 @Component({
   selector: 'app-sharing-line',
-  imports: [KeepScreenOnComponent],
+  imports: [KeepScreenOnComponent, SharingControlsComponent],
   template: `
     <div class="line" [class.waiting]="tone() === 'waiting'" [class.off]="tone() === 'off'">
       <p class="text" role="status" data-testid="sharing-line">{{ text() }}</p>
@@ -33,6 +34,7 @@ export const SHARING_LINE_TICK_MS = 15_000;
           Options
         </button>
       }
+      <app-sharing-controls />
     </div>
     @if (optionsOpen()) {
       <div class="options" id="sharing-options" role="group" aria-label="Sharing options">
@@ -54,8 +56,9 @@ export const SHARING_LINE_TICK_MS = 15_000;
     }
     .line {
       display: flex;
+      flex-wrap: wrap;
       align-items: center;
-      gap: 8px;
+      gap: 4px 8px;
       padding: 3px 12px;
       background: var(--ion-color-light, #f4f5f8);
       color: var(--ion-color-light-contrast, #000);

@@ -1,4 +1,14 @@
-import { Component, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  OnInit,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -16,7 +26,7 @@ import { ApiService } from '../../services/settings/api.service';
 import { groupKeyProblem } from '../../services/group-data/collection-paths';
 import type { RecordCollection } from '../../services/group-data/group-collection';
 import { GroupDataStore } from '../../services/group-data/group-data.store';
-import type { PresenceRecord } from '../../services/group-data/records';
+import type { Keyed, PresenceRecord } from '../../services/group-data/records';
 import type { LatLng } from '../../map-engine/map-provider';
 import { LogoutButtonComponent } from '../../pieces/sign-out/logout-button.component';
 import { DirectionsCardComponent } from '../../pieces/map-screen/directions-card.component';
@@ -29,6 +39,10 @@ import { PlaceControlsComponent } from '../../pieces/places/place-controls.compo
 import { MemberTrails } from '../../pieces/trails/member-trails';
 import { TrailOfferComponent } from '../../pieces/trails/trail-offer.component';
 import { SharingLineComponent } from '../../pieces/sharing-line/sharing-line.component';
+import { SosButtonComponent } from '../../pieces/sos/sos-button.component';
+import { SosStatusComponent } from '../../pieces/sos/sos-status.component';
+import { MapFocus } from '../../services/sos/map-focus';
+import { SosService } from '../../services/sos/sos.service';
 import { DeviceService } from '../../platform/device';
 import { SettingsOpener } from '../../platform/settings-opener';
 import { collectionsOf, signedInGroup } from '../../services/presence/signed-in-group';
@@ -63,6 +77,8 @@ export const NO_GROUP_TEXT =
     PlaceControlsComponent,
     TrailOfferComponent,
     SharingLineComponent,
+    SosButtonComponent,
+    SosStatusComponent,
   ],
   templateUrl: 'home.page.html',
   styleUrl: 'home.page.scss',
@@ -72,6 +88,8 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   private readonly device = inject(DeviceService);
   private readonly store = inject(GroupDataStore);
   private readonly settingsOpener = inject(SettingsOpener);
+  private readonly sos = inject(SosService);
+  private readonly mapFocus = inject(MapFocus);
 
   readonly groupName: string;
   readonly versionInfo = signal('');
@@ -83,6 +101,11 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   /** Why there is no group map, or null when there is one. */
   protected readonly unavailable: string | null;
   private readonly presence: RecordCollection<PresenceRecord> | null;
+  private records: Keyed<PresenceRecord>[] | null = null;
+  // The presence records of members with an open SOS: their markers are drawn as alerts.
+  private readonly alerting = computed(
+    () => new Set(this.sos.openAlerts().map((alert) => alert.presenceKey)),
+  );
   protected readonly places = new MapPlaces();
   protected readonly trails = new MemberTrails();
   private readonly members = new MemberMarkers(this.mapMarkers, () => this.device.uuid);
@@ -114,6 +137,14 @@ export class HomePage extends MarkerMapScreen implements OnInit {
       this.unavailable = `The group name "${this.groupName}" cannot name a group: it ${problem}.`;
     else this.unavailable = null;
     this.presence = group && !problem ? this.store.presenceCollection(collectionsOf(group)) : null;
+    // An SOS opened or cancelled redraws the markers as they last came.
+    effect(() => {
+      this.alerting();
+      untracked(() => this.showMembers());
+    });
+    effect(() => {
+      if (this.mapFocus.request()) untracked(() => this.showWantedMember());
+    });
   }
 
   ngOnInit(): void {
@@ -121,8 +152,8 @@ export class HomePage extends MarkerMapScreen implements OnInit {
     if (!presence) return;
     this.initMap();
     const subscription = presence.changes().subscribe((records) => {
-      this.members.show(records, Date.now());
-      this.trails.offerOnTap(this.markers);
+      this.records = records;
+      this.showMembers();
       const newcomer = records.some((record) => !this.seenKeys.has(record.key));
       for (const record of records) this.seenKeys.add(record.key);
       if (newcomer || !this.delivered) this.followGroup();
@@ -147,8 +178,26 @@ export class HomePage extends MarkerMapScreen implements OnInit {
         this.places.showMap(map);
         this.trails.showMap(map);
         if (this.delivered) this.followGroup();
+        this.showWantedMember();
       },
     });
+  }
+
+  private showMembers(): void {
+    if (!this.records) return;
+    this.members.show(this.records, Date.now(), this.alerting());
+    this.trails.offerOnTap(this.markers);
+    this.showWantedMember();
+  }
+
+  /** "Show on map" of an SOS: the member's marker is tapped for them, which leads there. */
+  private showWantedMember(): void {
+    const wanted = this.mapFocus.request();
+    if (!wanted || !this.map) return;
+    const marker = this.markers.find((m) => m.key === wanted);
+    if (!marker) return;
+    this.mapFocus.done();
+    marker.handlers.tap?.();
   }
 
   /** Fits the map to every member with a position, this phone included, and follows the group again. */

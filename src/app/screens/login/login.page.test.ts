@@ -58,7 +58,7 @@ async function setUp(settings: Record<string, string> = {}) {
       { provide: PinDigest, useValue: new PinDigest() },
       {
         provide: PresencePublisher,
-        useValue: { publishLatestPosition: () => void steps.push('publish the latest position') },
+        useValue: { shareFor: () => void steps.push('publish the latest position') },
       },
     ],
   });

@@ -14,6 +14,16 @@ import {
 import { SignInFormState } from '../../services/sign-in/sign-in-form-state';
 import { SignInService } from '../../services/sign-in/sign-in.service';
 import { SIGN_IN_TEXTS } from '../../services/sign-in/sign-in-texts';
+import { ApiService } from '../../services/settings/api.service';
+import { clockTime } from '../../services/notices/clock-time';
+import { PresencePublisher } from '../../services/presence/presence-publisher';
+import {
+  SHARING_CHOICES,
+  SharingPlan,
+  type SharingChoiceId,
+  durationOf,
+} from '../../services/presence/sharing-plan';
+import { signedInGroup } from '../../services/presence/signed-in-group';
 import { InvitationInbox } from '../../services/sign-in/invitation';
 
 /**
@@ -31,6 +41,10 @@ export class LoginPage {
   private readonly mail = inject(MailService);
   private readonly lock = inject(PinLock);
   private readonly state = inject(SignInFormState);
+  private readonly publisher = inject(PresencePublisher);
+  private readonly plan = inject(SharingPlan);
+  // The group the position still goes to while this screen shows (remember-me kept it).
+  private readonly storedGroup = signedInGroup(inject(ApiService))?.groupName ?? null;
   private readonly invitations = inject(InvitationInbox);
 
   protected readonly texts = SIGN_IN_TEXTS;
@@ -68,6 +82,15 @@ export class LoginPage {
       hidden: signal(false),
     },
   ] as const;
+  protected readonly sharingChoices = SHARING_CHOICES;
+  protected readonly shareFor = this.state.shareFor;
+  /** "Still sharing your position with North", while this phone goes on publishing under the stored group. */
+  protected readonly stillSharing = computed(() => {
+    const state = this.plan.state();
+    if (this.storedGroup === null || state.kind !== 'sharing') return null;
+    const until = state.until === null ? '' : ` until ${clockTime(state.until)}`;
+    return `Still sharing your position with ${this.storedGroup}${until}`;
+  });
   /** The sealed group that the link this app was opened with invites to; its sign-in asks for a user name only. */
   protected readonly invitation = this.invitations.pending;
   protected readonly isSealed = computed(() => this.formValue().sealed === true);
@@ -90,10 +113,18 @@ export class LoginPage {
     this.isSigningIn.set(true);
     this.signInProblem.set(null);
     try {
-      this.signInProblem.set(await this.signIn.submit(this.form.getRawValue()));
+      this.signInProblem.set(await this.signIn.submit(this.form.getRawValue(), durationOf(this.shareFor())));
     } finally {
       this.isSigningIn.set(false);
     }
+  }
+
+  protected chooseShareFor(id: string): void {
+    if (SHARING_CHOICES.some((c) => c.id === id)) this.shareFor.set(id as SharingChoiceId);
+  }
+
+  protected stopSharing(): void {
+    this.publisher.stopSharing();
   }
 
   protected notJoining(): void {

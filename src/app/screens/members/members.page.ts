@@ -29,6 +29,9 @@ import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.compon
 import { InviteCardComponent } from '../../pieces/sealed-group/invite-card.component';
 import { SealedBadgeComponent } from '../../pieces/sealed-group/sealed-badge.component';
 import { SharingLineComponent } from '../../pieces/sharing-line/sharing-line.component';
+import { SosButtonComponent } from '../../pieces/sos/sos-button.component';
+import { SosStatusComponent } from '../../pieces/sos/sos-status.component';
+import { peerSharingText } from '../../services/presence/peer-sharing';
 import { DebugLog } from '../../platform/debug-log';
 import { DeviceService } from '../../platform/device';
 import { distanceAndBearing } from '../../map-engine/geodesy';
@@ -74,6 +77,8 @@ export function lastSeenText(at: number | null, recordDate: string, now: number)
     SealedBadgeComponent,
     InviteCardComponent,
     SharingLineComponent,
+    SosButtonComponent,
+    SosStatusComponent,
   ],
   templateUrl: 'members.page.html',
   styleUrl: 'members.page.scss',
@@ -91,6 +96,8 @@ export class MembersPage {
   protected readonly isInviteShown = signal(false);
   // Where the listed members are now, by record key: who is listed changes only with a load.
   private readonly livePositions = signal<ReadonlyMap<string, LatLng>>(new Map());
+  /** "paused since 14:02" or "stopped sharing at 15:02" for each listed member who is not sharing, by record key. */
+  protected readonly sharingTexts = signal<ReadonlyMap<string, string>>(new Map());
   /** How far and which way each listed member is from this phone, by record key; empty without a position. */
   protected readonly distances = computed(() => {
     const own = this.publisher.latestPosition();
@@ -127,8 +134,10 @@ export class MembersPage {
     this.agesSeen();
     const now = this.now();
     const seen = new Map<string, string>();
+    const notSharing = this.sharingTexts();
     for (const { key } of this.membersList()) {
-      if (this.ages.isStale(key, now))
+      // A member who paused or stopped says so instead: they are not a phone gone quiet.
+      if (this.ages.isStale(key, now) && !notSharing.has(key))
         seen.set(key, lastSeenText(this.ages.lastSeenAt(key), this.ages.dateOf(key), now));
     }
     return seen;
@@ -165,6 +174,7 @@ export class MembersPage {
     this.membersList.set(records.filter((record) => record.uuid !== ownUuid));
     this.stopListening();
     this.livePositions.set(new Map());
+    this.sharingTexts.set(new Map());
     this.liveBatteries.set(new Map());
     this.positionListener = presence.changes().subscribe((current) => this.followPositions(current));
     this.countListener =
@@ -197,13 +207,18 @@ export class MembersPage {
     this.now.set(now);
     this.agesSeen.update((n) => n + 1);
     const positions = new Map<string, LatLng>();
+    const sharing = new Map<string, string>();
     const batteries = new Map<string, unknown>();
-    for (const { key, latitude, longitude, battery } of records) {
+    for (const record of records) {
+      const { key, latitude, longitude, battery } = record;
       if (hasUsablePosition({ latitude, longitude })) positions.set(key, { latitude, longitude });
       batteries.set(key, battery);
+      const text = peerSharingText(record);
+      if (text) sharing.set(key, text);
     }
     this.livePositions.set(positions);
     this.liveBatteries.set(batteries);
+    this.sharingTexts.set(sharing);
   }
 
   private stopListening(): void {

@@ -43,6 +43,7 @@ describe('group key', () => {
     ['x\u007f', 'contains'],
     ['Team_Chats', 'ends in'],
     ['Team_GroupChats', 'ends in'],
+    ['Team_Alerts', 'ends in'],
     ['Home_Places', 'ends in'],
     ['Home_Trails', 'ends in'],
     ['Team_chats', null],

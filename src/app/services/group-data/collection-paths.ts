@@ -1,10 +1,17 @@
 export const COLLECTION_PREFIX = 'geolocations_';
 export const GROUP_CHAT_SUFFIX = '_GroupChats';
 export const DIRECT_CHAT_SUFFIX = '_Chats';
+export const ALERTS_SUFFIX = '_Alerts';
 export const PLACES_SUFFIX = '_Places';
 export const TRAILS_SUFFIX = '_Trails';
 // Every suffix that names a collection of its own beside a group's presence collection.
-const COLLECTION_SUFFIXES = [DIRECT_CHAT_SUFFIX, GROUP_CHAT_SUFFIX, PLACES_SUFFIX, TRAILS_SUFFIX];
+const COLLECTION_SUFFIXES = [
+  DIRECT_CHAT_SUFFIX,
+  GROUP_CHAT_SUFFIX,
+  PLACES_SUFFIX,
+  TRAILS_SUFFIX,
+  ALERTS_SUFFIX,
+];
 const MAX_KEY_BYTES = 768;
 const LONGEST_SUFFIX = GROUP_CHAT_SUFFIX;
 
@@ -16,13 +23,13 @@ export function groupKeyOf(groupName: string): string {
 /**
  * Why a group key cannot name a collection, or null when it can. A key with `/` or a character the
  * database refuses would leave its collection; one ending in a collection suffix would name
- * another group's chat, places or trails.
+ * another group's chat, places, trails or alerts.
  */
 export function groupKeyProblem(groupKey: string): string | null {
   // eslint-disable-next-line no-control-regex -- control characters are exactly what the database refuses
   if (/[.#$[\]/\u0000-\u001f\u007f]/.test(groupKey)) return 'contains . # $ [ ] / or a control character';
   if (COLLECTION_SUFFIXES.some((suffix) => groupKey.endsWith(suffix))) {
-    return `ends in ${COLLECTION_SUFFIXES.slice(0, -1).join(', ')} or ${TRAILS_SUFFIX}`;
+    return `ends in ${COLLECTION_SUFFIXES.slice(0, -1).join(', ')} or ${ALERTS_SUFFIX}`;
   }
   const longestName = COLLECTION_PREFIX + groupKey + LONGEST_SUFFIX;
   if (new TextEncoder().encode(longestName).length > MAX_KEY_BYTES) return 'is too long';
@@ -39,6 +46,11 @@ export function groupChatCollectionPath(groupKey: string): string {
 
 export function directChatCollectionPath(groupKey: string): string {
   return `${COLLECTION_PREFIX}${groupKey}${DIRECT_CHAT_SUFFIX}/`;
+}
+
+/** The group's SOS alerts, one child per sender, keyed by the sender's device uuid. */
+export function alertCollectionPath(groupKey: string): string {
+  return `${COLLECTION_PREFIX}${groupKey}${ALERTS_SUFFIX}/`;
 }
 
 export function placesCollectionPath(groupKey: string): string {

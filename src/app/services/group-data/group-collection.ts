@@ -78,6 +78,20 @@ export class GroupCollection<T extends object> implements RecordCollection<T> {
     );
   }
 
+  /**
+   * Writes one value at a path inside the collection (`<key>/<field>`, say), for a record that
+   * others add to. Settles once the database has taken it; rejects, after logging, when it refused.
+   */
+  setAt(childPath: string, value: unknown): Promise<void> {
+    return new Promise((resolve, reject) =>
+      this.client.whenOpen((database) => {
+        const written = database.setChild(this.path, childPath, stripNulls(value));
+        this.logRefusal(written, 'write');
+        written.then(resolve, reject);
+      }),
+    );
+  }
+
   removeChild(key: string): void {
     this.client.whenOpen((database) => this.logRefusal(database.removeChild(this.path, key), 'removal'));
   }
@@ -101,4 +115,8 @@ export class GroupCollection<T extends object> implements RecordCollection<T> {
 // The database stores no null fields; leaving them out keeps the record valid for the rules.
 export function withoutNulls<T extends object>(record: T): T {
   return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== null && v !== undefined)) as T;
+}
+
+function stripNulls(value: unknown): unknown {
+  return typeof value === 'object' && value !== null ? withoutNulls(value) : value;
 }

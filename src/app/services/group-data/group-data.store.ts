@@ -3,6 +3,7 @@ import { SealedCipher } from '../../platform/cipher/sealed-cipher';
 import { DebugLog } from '../../platform/debug-log';
 import { SettingsStore } from '../../platform/settings-store';
 import {
+  alertCollectionPath,
   directChatCollectionPath,
   groupChatCollectionPath,
   groupKeyProblem,
@@ -13,9 +14,11 @@ import {
 import { GroupCollection, type RecordCollection, withoutNulls } from './group-collection';
 import { GroupDatabaseLoader } from './group-database-loader';
 import {
+  type AlertRecord,
   type ChatMessageRecord,
   type PlaceRecord,
   type PresenceRecord,
+  isAlertRecord,
   type TrailRecord,
   isChatMessageRecord,
   isPlaceRecord,
@@ -142,6 +145,10 @@ export class GroupDataStore {
       this.sealedCollections.set(path, collection as SealedCollection<object>);
     }
     return collection;
+  }
+
+  alertCollection(groupKey: string): GroupCollection<AlertRecord> | null {
+    return this.collection(groupKey, alertCollectionPath(groupKey), isAlertRecord);
   }
 
   placesCollection(groupKey: string): GroupCollection<PlaceRecord> | null {

@@ -76,7 +76,7 @@ export class GroupDatabaseClient {
     return push(ref(this.database, path)).key as string;
   }
 
-  setChild(path: string, key: string, record: object): Promise<void> {
+  setChild(path: string, key: string, record: unknown): Promise<void> {
     return set(child(ref(this.database, path), key), record);
   }
 

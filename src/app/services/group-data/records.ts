@@ -10,6 +10,10 @@ export interface PresenceRecord {
   currentDate: string;
   /** When the record was written, in ms since 1970 by the sender's clock; older builds leave it out. */
   sentAt?: number;
+  /** Set while the member has paused sharing: when they did (ms since 1970); the position is the last one sent. */
+  sharingPausedAt?: number;
+  /** Set once the member stopped sharing (a set time ran out, or "Stop sharing"): when it stopped. */
+  sharingStoppedAt?: number;
   /** How far off the position may be, in metres, as the location service stated it. */
   accuracy?: number;
   /** Where the platform tells it. */
@@ -32,6 +36,37 @@ export interface ChatMessageRecord {
   key1: string;
   key2: string;
   currentDate: string;
+}
+
+/** How a member answered an SOS: they saw it, or they are on their way. */
+export type AlertAnswerKind = 'seen' | 'coming';
+
+export interface AlertAnswer {
+  userName: string;
+  answer: AlertAnswerKind;
+  /** When it was answered, ms since 1970 on the answering phone. */
+  at: number;
+  /** The answering member's presence record in the same group. */
+  presenceKey: string;
+}
+
+/**
+ * A member's call for help, stored under the sender's device uuid: one per member, open until
+ * `cancelledAt` is set. Written by the sender; each other member adds only their own answer.
+ */
+export interface AlertRecord {
+  uuid: string;
+  userName: string;
+  /** The sender's newest position when it was sent; both or neither. */
+  latitude?: number;
+  longitude?: number;
+  /** When it was sent, ms since 1970 on the sender's phone; names this alert among the sender's. */
+  sentAt: number;
+  /** The sender's presence record in the same group: the rules let only a member of it send. */
+  presenceKey: string;
+  cancelledAt?: number;
+  /** Answers by the other members' device uuids. */
+  seenBy?: Record<string, AlertAnswer>;
 }
 
 /** A circle on the map that the group shares; any member may rename or delete it. */
@@ -95,6 +130,17 @@ export function isChatMessageRecord(value: unknown): value is ChatMessageRecord 
     typeof r.uuid === 'string' &&
     typeof r.targetuuid === 'string' &&
     typeof r.message === 'string'
+  );
+}
+
+export function isAlertRecord(value: unknown): value is AlertRecord {
+  const r = value as Partial<AlertRecord> | null;
+  return (
+    typeof r === 'object' &&
+    r !== null &&
+    typeof r.uuid === 'string' &&
+    typeof r.userName === 'string' &&
+    typeof r.sentAt === 'number'
   );
 }
 

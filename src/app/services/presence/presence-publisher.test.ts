@@ -14,8 +14,9 @@ import {
   deviceInfoString,
 } from './presence-publisher';
 import { NOT_SENT_AFTER_MS, SharingState } from './sharing-state';
+import { HOUR_MS, SharingPlan } from './sharing-plan';
 
-type Op = [string, string, string?, PresenceRecord?];
+type Op = [string, string, string?, PresenceRecord?, unknown?];
 
 /** An in-memory presence database whose read-once answers when the test says so. */
 class FakeDatabase {
@@ -51,6 +52,10 @@ class FakeDatabase {
       removeChild: (key: string) => {
         children.delete(key);
         this.ops.push(['remove', path, key]);
+      },
+      setAt: (childPath: string, value: unknown) => {
+        this.ops.push(['setAt', path, childPath, undefined, value]);
+        return Promise.resolve();
       },
     };
   }
@@ -435,6 +440,76 @@ describe('PresencePublisher', () => {
     vi.advanceTimersByTime(CLEANUP_TO_WRITE_MS);
     expect(database.ops).toEqual([]);
     expect(log.error).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('PresencePublisher, paused or sharing for a set time', () => {
+  useFakeClock();
+  const START = new Date(2026, 11, 26, 14, 2).getTime();
+  beforeEach(() => vi.setSystemTime(START));
+  const sharingOps = (database: FakeDatabase) =>
+    database.ops.map(([op, , key, record, value]) =>
+      op === 'setAt' ? [op, key, value] : [op, key, record?.longitude, record?.sharingPausedAt],
+    );
+
+  it('a pause is told at once, holds back every report, even one waiting for its write, and a resume sends the newest', () => {
+    const { publisher, database } = setUp({ ...signedIn, KorviTracker: '-K' });
+    publisher.publishPosition({ latitude: 1, longitude: 2 });
+    vi.advanceTimersByTime(CLEANUP_TO_WRITE_MS);
+    publisher.publishPosition({ latitude: 1, longitude: 3 });
+    publisher.pauseSharing();
+    vi.advanceTimersByTime(CLEANUP_TO_WRITE_MS);
+    publisher.publishPosition({ latitude: 1, longitude: 4 });
+    vi.advanceTimersByTime(CLEANUP_TO_WRITE_MS);
+    expect(sharingOps(database)).toEqual([
+      ['set', '-K', 2, undefined],
+      ['setAt', '-K/sharingPausedAt', START + CLEANUP_TO_WRITE_MS],
+    ]);
+
+    publisher.resumeSharing();
+    vi.advanceTimersByTime(CLEANUP_TO_WRITE_MS);
+    expect(sharingOps(database).at(-1)).toEqual(['set', '-K', 4, undefined]);
+  });
+
+  it('sharing for an hour stops at its end and tells when; a new choice shares again at once', () => {
+    const { publisher, database } = setUp({ ...signedIn, KorviTracker: '-K' });
+    publisher.publishPosition({ latitude: 1, longitude: 2 });
+    publisher.shareFor(HOUR_MS);
+    vi.advanceTimersByTime(HOUR_MS - 1);
+    expect(database.ops.filter(([op]) => op === 'setAt')).toEqual([]);
+    vi.advanceTimersByTime(1);
+    publisher.publishPosition({ latitude: 1, longitude: 5 });
+    vi.advanceTimersByTime(CLEANUP_TO_WRITE_MS);
+    expect(sharingOps(database).slice(-2)).toEqual([
+      ['set', '-K', 2, undefined],
+      ['setAt', '-K/sharingStoppedAt', START + HOUR_MS],
+    ]);
+    expect(TestBed.inject(SharingPlan).state()).toEqual({ kind: 'stopped', at: START + HOUR_MS });
+
+    publisher.shareFor(null);
+    vi.advanceTimersByTime(CLEANUP_TO_WRITE_MS);
+    expect(sharingOps(database).at(-1)).toEqual(['set', '-K', 5, undefined]);
+  });
+
+  it.each([
+    ['ran out while the app was closed', HOUR_MS + 1, ['setAt', '-K/sharingStoppedAt', START + HOUR_MS]],
+    ['is still ahead at the start', HOUR_MS - 60_000, ['set', '-K', 2, undefined]],
+  ])('a set time that %s is kept by the settings store', (_, closedFor, firstOp) => {
+    const first = setUp({ ...signedIn, KorviTracker: '-K' });
+    first.publisher.shareFor(HOUR_MS);
+    const kept = Object.fromEntries(first.storage);
+    TestBed.resetTestingModule();
+    vi.setSystemTime(START + closedFor);
+
+    const { publisher, database } = setUp(kept);
+    publisher.publishPosition({ latitude: 1, longitude: 2 });
+    vi.advanceTimersByTime(CLEANUP_TO_WRITE_MS);
+    expect(sharingOps(database)[0]).toEqual(firstOp);
+    vi.advanceTimersByTime(HOUR_MS);
+    publisher.publishPosition({ latitude: 1, longitude: 3 });
+    vi.advanceTimersByTime(CLEANUP_TO_WRITE_MS);
+    expect(sharingOps(database).at(-1)).toEqual(['setAt', '-K/sharingStoppedAt', START + HOUR_MS]);
+    expect(database.ops.filter(([op]) => op === 'setAt')).toHaveLength(1);
   });
 });
 

@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { distinctUntilChanged, skip } from 'rxjs';
 import type { SealedGroupEntry } from '../group-data/sealed-group-keys';
 import { ApiService, SETTINGS_KEYS } from '../settings/api.service';
-import type { RecordCollection } from '../group-data/group-collection';
+import type { GroupCollection, RecordCollection } from '../group-data/group-collection';
 import { GroupDataStore, type GroupOfCollections } from '../group-data/group-data.store';
 import { type BatteryState, PresenceRecord } from '../group-data/records';
 import { DebugLog } from '../../platform/debug-log';
@@ -12,6 +12,7 @@ import { SharingState } from './sharing-state';
 import { collectionsOf, signedInGroup } from './signed-in-group';
 import { LOW_BATTERY_PERCENT } from './battery-text';
 import { TrailPublisher } from './trail-publisher';
+import { SharingPlan, type SharingPlanState } from './sharing-plan';
 
 /** The only thing that orders a device's cleanup before its new record. */
 export const CLEANUP_TO_WRITE_MS = 1500;
@@ -42,6 +43,7 @@ export class PresencePublisher {
   private readonly device = inject(DeviceService);
   private readonly log = inject(DebugLog);
   private readonly trail = inject(TrailPublisher);
+  private readonly plan = inject(SharingPlan);
   private readonly sharing = inject(SharingState);
 
   lastLatitude: number | undefined;
@@ -58,6 +60,12 @@ export class PresencePublisher {
   private readonly followedSealedGroups = new Set<string>();
   private battery: BatteryState | null = null;
   private publishedBattery: BatteryState | null = null;
+  // What the peers were last told about a pause or a stop, so that each is written once per run.
+  private recordedWhy: string | null = null;
+
+  constructor() {
+    this.plan.whenEnded(() => this.recordWhyNotSharing());
+  }
   private refresh: ReturnType<typeof setTimeout> | null = null;
 
   /** Built once, when the app version arrives. */
@@ -83,6 +91,32 @@ export class PresencePublisher {
   publishLatestPosition(): void {
     const latest = this.latestReport();
     if (latest) this.publish(latest, true);
+  }
+
+  /** Shares from now on, until stopped or for `durationMs`, and sends the newest position at once. */
+  shareFor(durationMs: number | null): void {
+    this.plan.shareFor(durationMs);
+    this.recordedWhy = null;
+    this.publishLatestPosition();
+  }
+
+  /** Publishes nothing from now on; the peers keep the last position, marked as paused since now. */
+  pauseSharing(): void {
+    this.plan.pause();
+    this.recordWhyNotSharing();
+  }
+
+  resumeSharing(): void {
+    this.plan.resume();
+    if (!this.plan.isSharingNow()) return;
+    this.recordedWhy = null;
+    this.publishLatestPosition();
+  }
+
+  /** Publishes nothing until the next choice to share; the peers see when it stopped. */
+  stopSharing(): void {
+    this.plan.stop();
+    this.recordWhyNotSharing();
   }
 
   /**
@@ -122,6 +156,11 @@ export class PresencePublisher {
     const group = signedInGroup(this.api);
     const message = this.api.getSaveData<string>(SETTINGS_KEYS.message);
     if (!group) return;
+    if (!this.plan.isSharingNow()) {
+      // A stop that came while the app was closed is told at the first report it would have sent.
+      this.recordWhyNotSharing();
+      return;
+    }
     const unchanged = position.latitude === this.lastLatitude && position.longitude === this.lastLongitude;
     if (unchanged && !evenIfUnchanged) return;
 
@@ -144,6 +183,8 @@ export class PresencePublisher {
     setTimeout(() => {
       // A first write needs its generated key at once: while the database client loads, it waits for it.
       this.store.whenOpen(() => {
+        // A pause or stop since the report wins over it.
+        if (!this.plan.isSharingNow()) return;
         this.updateGeolocation(
           uuid,
           position.latitude,
@@ -211,6 +252,27 @@ export class PresencePublisher {
       this.trail.record(groupKey, writtenKey, uuid, { latitude, longitude, at: Date.now() });
   }
 
+  /**
+   * Marks this phone's record in the stored group as paused or stopped, at the position it last
+   * sent, once per pause or stop. Without a record there yet the peers have nothing to mark.
+   */
+  private recordWhyNotSharing(): void {
+    const state = this.plan.state();
+    const why = whyNotSharing(state);
+    if (!why || why.id === this.recordedWhy) return;
+    const group = signedInGroup(this.api);
+    const trackerKey = this.api.getTrackerKey();
+    // A sealed record is one ciphertext, with no field to set apart: its peers are not told.
+    if (!group || group.sealed || !trackerKey) return;
+    const collection = this.store.presenceCollection(group.groupKey);
+    if (!canSetAt(collection)) return;
+    this.recordedWhy = why.id;
+    collection.setAt(`${trackerKey}/${why.field}`, why.at).catch(() => {
+      // Already logged; the next report that is held back tries again.
+      if (this.recordedWhy === why.id) this.recordedWhy = null;
+    });
+  }
+
   private async removeOtherOwnRecords(
     collection: RecordCollection<PresenceRecord>,
     uuid: string,
@@ -257,6 +319,22 @@ export class PresencePublisher {
     this.issuedWrites.push(write);
     if (this.issuedWrites.length > REMEMBERED_WRITES) this.issuedWrites.shift();
   }
+}
+
+/** An open group's collection, which can set one field of a record. */
+function canSetAt(
+  collection: RecordCollection<PresenceRecord> | null,
+): collection is GroupCollection<PresenceRecord> {
+  return typeof (collection as Partial<GroupCollection<PresenceRecord>> | null)?.setAt === 'function';
+}
+
+function whyNotSharing(
+  state: SharingPlanState,
+): { id: string; field: keyof PresenceRecord; at: number } | null {
+  if (state.kind === 'paused')
+    return { id: `paused ${state.since}`, field: 'sharingPausedAt', at: state.since };
+  if (state.kind === 'stopped') return { id: `stopped ${state.at}`, field: 'sharingStoppedAt', at: state.at };
+  return null;
 }
 
 export function deviceInfoString(info: DeviceInfo, appVersion: string): string {

@@ -1,5 +1,6 @@
-import { Injectable, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { type LocationFailureKind, locationFailureKind } from '../../platform/location';
+import { SharingPlan } from './sharing-plan';
 
 /**
  * How long this phone's position may go without reaching the database before the sharing line says
@@ -13,8 +14,15 @@ const MINUTE_MS = 60_000;
  * join this union and `sharingLineText`.
  */
 export type SharingStatus =
-  /** Going out; `lastSentAt` is null until the first write has been acknowledged. */
-  | { kind: 'sharing'; groupName: string; lastSentAt: number | null }
+  /**
+   * Going out; `lastSentAt` is null until the first write has been acknowledged; `until` is the end
+   * the member chose, null while it goes on until they stop.
+   */
+  | { kind: 'sharing'; groupName: string; lastSentAt: number | null; until?: number | null }
+  /** The member paused it; nothing goes out. */
+  | { kind: 'paused'; since: number }
+  /** A set time ran out, or the member stopped it; nothing goes out. */
+  | { kind: 'stopped'; at: number }
   /** Reports come in, but none has reached the database for `minutes`. */
   | { kind: 'not-sent'; minutes: number }
   /** The position is not allowed, or this browser has none to give. */
@@ -24,6 +32,7 @@ export type SharingStatus =
 /** What the position watch and the publisher have seen of this phone's sharing, for the whole run. */
 @Injectable({ providedIn: 'root' })
 export class SharingState {
+  private readonly plan = inject(SharingPlan);
   private readonly problem = signal<Exclude<LocationFailureKind, 'unavailable'> | null>(null);
   private readonly firstReportAt = signal<number | null>(null);
   private readonly lastSent = signal<number | null>(null);
@@ -47,6 +56,9 @@ export class SharingState {
 
   /** The state for the signed-in group `groupName` at `now`; reads signals, so it can drive a computed. */
   status(groupName: string, now: number): SharingStatus {
+    const plan = this.plan.state();
+    if (plan.kind === 'paused') return { kind: 'paused', since: plan.since };
+    if (plan.kind === 'stopped') return { kind: 'stopped', at: plan.at };
     const problem = this.problem();
     if (problem) return { kind: 'off', reason: problem };
     const lastSentAt = this.lastSent();
@@ -54,6 +66,6 @@ export class SharingState {
     if (since === null) return { kind: 'no-position' };
     if (now - since > NOT_SENT_AFTER_MS)
       return { kind: 'not-sent', minutes: Math.floor((now - since) / MINUTE_MS) };
-    return { kind: 'sharing', groupName, lastSentAt };
+    return { kind: 'sharing', groupName, lastSentAt, ...(plan.until === null ? {} : { until: plan.until }) };
   }
 }

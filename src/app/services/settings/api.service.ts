@@ -22,6 +22,9 @@ export const SETTINGS_KEYS = {
   appPin: 'appPin',
   lastCheckedTime: 'lastCheckedTime',
   tracker: 'KorviTracker',
+  sharingPausedAt: 'sharingPausedAt',
+  sharingUntil: 'sharingUntil',
+  sharingStoppedAt: 'sharingStoppedAt',
   keepScreenOn: 'keepScreenOn',
   /** "sealed" while the sign-in is to the sealed group kept under "sealedGroup"; anything else is an open group. */
   groupKind: 'groupKind',

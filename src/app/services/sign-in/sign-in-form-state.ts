@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { buildSignInForm } from './sign-in-form';
 import { SignInService } from './sign-in.service';
+import type { SharingChoiceId } from '../presence/sharing-plan';
 
 /**
  * The sign-in form of the run. The screen closes while the group screens show, but a return to it
@@ -12,4 +13,6 @@ export class SignInFormState {
   readonly form = buildSignInForm(inject(SignInService).initialValues());
   /** Set by every submit attempt; the field messages show only from then on. */
   readonly isSubmitted = signal(false);
+  /** How long "Let's Go" shares the position: until the member stops, by default. */
+  readonly shareFor = signal<SharingChoiceId>('untilStop');
 }

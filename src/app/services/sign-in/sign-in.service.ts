@@ -40,11 +40,11 @@ export class SignInService {
 
   /**
    * Behind the busy indicator, stores the four values as given and has the member published into
-   * the group at once, then opens the tab shell in place of this screen. A sealed group (joined
+   * the group at once, shared until they stop or for `shareForMs`, then opens the tab shell in place of this screen. A sealed group (joined
    * from the invitation the app was opened with, or made anew) is stored in place of the group
    * name. Resolves with what went wrong when the sealed group could not be set up, else null.
    */
-  async submit(values: SignInValues): Promise<string | null> {
+  async submit(values: SignInValues, shareForMs: number | null = null): Promise<string | null> {
     await this.busy.show();
     const invitation = this.invitations.pending();
     let sealed: SealedGroupEntry | null = null;
@@ -72,7 +72,7 @@ export class SignInService {
     }
     this.api.saveData(SETTINGS_KEYS.message, values.message);
     this.api.saveData(SETTINGS_KEYS.rememberMe, values.rememberMe === true);
-    this.publisher.publishLatestPosition();
+    this.publisher.shareFor(shareForMs);
     this.signedOut.signIn();
     void this.busy.hide();
     await this.router

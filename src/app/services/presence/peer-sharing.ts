@@ -1,0 +1,18 @@
+import type { PresenceRecord } from '../group-data/records';
+import { clockTime } from '../notices/clock-time';
+
+/**
+ * What a member's record says about their sharing, as the map caption and the members list show
+ * it: "stopped sharing at 15:02", "paused since 14:02", or null while they share.
+ */
+export function peerSharingText(
+  record: Pick<PresenceRecord, 'sharingPausedAt' | 'sharingStoppedAt'>,
+): string | null {
+  if (isTime(record.sharingStoppedAt)) return `stopped sharing at ${clockTime(record.sharingStoppedAt)}`;
+  if (isTime(record.sharingPausedAt)) return `paused since ${clockTime(record.sharingPausedAt)}`;
+  return null;
+}
+
+function isTime(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}

@@ -1,0 +1,199 @@
+import { DestroyRef, Injectable, Injector, computed, effect, inject, signal } from '@angular/core';
+import { ApiService, SETTINGS_KEYS } from '../settings/api.service';
+import type { GroupCollection } from '../group-data/group-collection';
+import { GroupDataStore } from '../group-data/group-data.store';
+import type { AlertAnswerKind, AlertRecord, Keyed } from '../group-data/records';
+import { DebugLog } from '../../platform/debug-log';
+import { DeviceService } from '../../platform/device';
+import { Outbox } from '../outbox/outbox';
+import { PresencePublisher } from '../presence/presence-publisher';
+import { signedInGroup } from '../presence/signed-in-group';
+
+export type GroupAlert = Keyed<AlertRecord>;
+
+/** Why an SOS could not go out, in the words the sender sees. */
+export const SOS_NEEDS_GROUP = 'SOS not sent: no group is signed in.';
+export const SOS_NEEDS_RECORD =
+  'SOS not sent: your position has not reached the group yet, and only its members can call it.';
+export const SOS_NOT_SEALED =
+  'SOS not sent: a sealed group cannot carry an SOS yet. Call the others in the group chat.';
+export const SOS_REFUSED = 'SOS not sent: the group refused it. Try again.';
+/**
+ * A member who has just signed in has no record in the group for a moment (the first position
+ * goes out CLEANUP_TO_WRITE_MS after it), and the rules take an SOS or an answer only from a member:
+ * each is tried again this often, this many times.
+ */
+export const MEMBER_WAIT_MS = 1500;
+export const MEMBER_WAIT_TRIES = 6;
+
+/**
+ * The group's calls for help: this phone's own SOS, and every other member's open one that this
+ * phone has not answered yet. Watched while the group screens are open.
+ */
+@Injectable({ providedIn: 'root' })
+export class SosService {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(GroupDataStore);
+  private readonly device = inject(DeviceService);
+  private readonly publisher = inject(PresencePublisher);
+  private readonly log = inject(DebugLog);
+  private readonly outbox = inject(Outbox);
+  private readonly injector = inject(Injector);
+
+  private readonly alerts = signal<GroupAlert[]>([]);
+  // Answered on this phone: gone from the screen at once, before the database has echoed the answer.
+  private readonly answeredHere = signal<ReadonlySet<string>>(new Set());
+  private collection: GroupCollection<AlertRecord> | null = null;
+  private watchers = 0;
+
+  /** Every alert not cancelled, oldest first. */
+  readonly openAlerts = computed(() =>
+    this.alerts()
+      .filter((alert) => alert.cancelledAt === undefined)
+      .sort((a, b) => a.sentAt - b.sentAt),
+  );
+  /** This phone's own open SOS, or null. */
+  readonly ownAlert = computed(() => this.openAlerts().find((a) => a.uuid === this.device.uuid) ?? null);
+  /** Other members' open alerts that this phone has not answered, oldest first. */
+  readonly unanswered = computed(() => {
+    const own = this.device.uuid;
+    const answered = this.answeredHere();
+    return this.openAlerts().filter(
+      (a) => a.uuid !== own && !(own && a.seenBy?.[own]) && !answered.has(alertId(a)),
+    );
+  });
+  /** Why the last SOS did not go out; null once one did. */
+  readonly sendProblem = signal<string | null>(null);
+
+  /**
+   * Follows the alerts of the signed-in group for as long as `screen` lives; several screens may
+   * watch at once, and the last one to close ends it.
+   */
+  watch(screen: DestroyRef): void {
+    const group = signedInGroup(this.api);
+    // A sealed group has no alerts collection of its own yet: nothing to watch.
+    const collection = group && !group.sealed ? this.store.alertCollection(group.groupKey) : null;
+    if (!collection) return;
+    if (this.watchers === 0 || this.collection?.path !== collection.path) this.alerts.set([]);
+    this.collection = collection;
+    this.watchers++;
+    const subscription = collection.changes().subscribe((alerts) => {
+      if (this.collection === collection) this.alerts.set(alerts);
+    });
+    screen.onDestroy(() => {
+      subscription.unsubscribe();
+      if (--this.watchers === 0) this.alerts.set([]);
+    });
+  }
+
+  /** Calls the group: an alert with this phone's newest position, sent now. */
+  async send(now = Date.now()): Promise<void> {
+    const group = signedInGroup(this.api);
+    if (group?.sealed) return this.failed(SOS_NOT_SEALED);
+    const uuid = this.device.uuid;
+    const collection = group ? this.store.alertCollection(group.groupKey) : null;
+    if (!collection || !uuid) return this.failed(SOS_NEEDS_GROUP);
+    this.sendProblem.set(null);
+    for (let tries = 1; ; tries++) {
+      const presenceKey = this.api.getTrackerKey();
+      const position = this.publisher.latestPosition();
+      if (presenceKey) {
+        const record: AlertRecord = {
+          uuid,
+          userName: this.api.getSaveData<string>(SETTINGS_KEYS.userName) ?? '',
+          ...(position ? { latitude: position.latitude, longitude: position.longitude } : {}),
+          sentAt: now,
+          presenceKey,
+        };
+        // Kept on the phone until the database has it, as a typed message is.
+        if ((await this.deliver(collection.path, uuid, record)) === 'sent') return;
+        // The database client has taken the alert back from its own view; the sender must know.
+        if (tries >= MEMBER_WAIT_TRIES) return this.failed(SOS_REFUSED);
+      } else if (tries >= MEMBER_WAIT_TRIES) {
+        return this.failed(SOS_NEEDS_RECORD);
+      }
+      await delay(MEMBER_WAIT_MS);
+    }
+  }
+
+  /**
+   * Ends this phone's own SOS for everyone: the whole alert again, marked cancelled, so that the
+   * outbox keeps it as one record. The answers go with it; nobody needs them once it is over.
+   */
+  cancel(now = Date.now()): void {
+    const own = this.ownAlert();
+    if (!own || !this.collection) return;
+    const { key, seenBy: _answers, ...alert } = own;
+    void this.deliver(this.collection.path, key, { ...alert, cancelledAt: now });
+  }
+
+  /** Tells the sender this phone has seen the alert, or is on its way. */
+  async answer(alert: GroupAlert, answer: AlertAnswerKind, now = Date.now()): Promise<void> {
+    this.answeredHere.update((answered) => new Set(answered).add(alertId(alert)));
+    const own = this.device.uuid;
+    const collection = this.collection;
+    if (!own || !collection) return;
+    const userName = this.api.getSaveData<string>(SETTINGS_KEYS.userName) ?? '';
+    for (let tries = 1; tries <= MEMBER_WAIT_TRIES; tries++) {
+      const presenceKey = this.api.getTrackerKey();
+      if (presenceKey) {
+        const answerRecord = { userName, answer, at: now, presenceKey };
+        // A refusal most likely means this phone's record is not in the group yet.
+        if ((await this.deliver(collection.path, `${alert.key}/seenBy/${own}`, answerRecord)) === 'sent')
+          return;
+      }
+      await delay(MEMBER_WAIT_MS);
+    }
+    this.log.warn('an SOS was answered, but the answer did not reach the group; its sender is not told');
+  }
+
+  /**
+   * Hands one record to the outbox and waits until the database has it or has refused it; a
+   * refused one leaves the outbox at once, since its caller says what became of it.
+   */
+  private async deliver(path: string, key: string, record: object): Promise<'sent' | 'refused'> {
+    if ((await this.outbox.write(path, key, record)) === null) return 'refused';
+    return new Promise((resolve) => {
+      const watcher = effect(
+        () => {
+          const state = this.outbox.stateOf(path, key);
+          if (state === 'waiting') return;
+          watcher.destroy();
+          if (state === null) return resolve('sent');
+          const write = this.outbox.writes().find((w) => w.path === path && w.key === key);
+          if (write) this.outbox.dismiss(write.id);
+          resolve('refused');
+        },
+        { injector: this.injector, manualCleanup: true },
+      );
+    });
+  }
+
+  private failed(problem: string): void {
+    this.log.warn(problem);
+    this.sendProblem.set(problem);
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** One alert of one sender: a new SOS from the same member is a new alert. */
+function alertId(alert: AlertRecord): string {
+  return `${alert.uuid} ${alert.sentAt}`;
+}
+
+/** "Seen by Ko, Aye" for the sender, in the order they answered; null while nobody has. */
+export function seenByText(alert: AlertRecord): string | null {
+  const answers = Object.values(alert.seenBy ?? {}).sort((a, b) => a.at - b.at);
+  return answers.length ? `Seen by ${answers.map((a) => a.userName).join(', ')}` : null;
+}
+
+/** "Coming: Ko" for the sender; null while nobody has said so. */
+export function comingText(alert: AlertRecord): string | null {
+  const coming = Object.values(alert.seenBy ?? {})
+    .filter((a) => a.answer === 'coming')
+    .sort((a, b) => a.at - b.at);
+  return coming.length ? `Coming: ${coming.map((a) => a.userName).join(', ')}` : null;
+}
