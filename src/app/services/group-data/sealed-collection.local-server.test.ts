@@ -13,7 +13,12 @@ import { GroupDatabaseClient, connectGroupDatabase } from './group-database';
 import { GROUP_DATABASE, GroupDatabaseLoader } from './group-database-loader';
 import type { ChatMessageRecord, PresenceRecord } from './records';
 import type { SealedGroupEntry } from './sealed-group-keys';
-import { sealedDirectChatPath, sealedGroupChatPath, sealedPresencePath } from './sealed-records';
+import {
+  sealedAnswersPath,
+  sealedDirectChatPath,
+  sealedGroupChatPath,
+  sealedPresencePath,
+} from './sealed-records';
 
 const port = injectFromSetup('localDatabasePort');
 const apps: FirebaseApp[] = [];
@@ -51,6 +56,7 @@ function phone(namespace: string, uuid: string, entry: SealedGroupEntry) {
   const group = structuredClone(entry);
   return {
     uuid,
+    group,
     store,
     log: debug.log,
     keys: store.sealedKeys(group),
@@ -192,6 +198,11 @@ describe('sealed collections against the local server', () => {
     const stored = await rest(namespace, sealedGroupChatPath(id));
     expect(Object.keys(stored['-Kept1'] as object).sort()).toEqual(['c', 'e', 'iv', 'v']);
     expect((await bob.groupChat.readOnce())?.map((r) => r.message)).toEqual(['typed while offline']);
+    const answer = { alertKey: 'bob', uuid: 'ann', userName: 'Ann', answer: 'coming', at: 1 } as const;
+    await ann.store.writeChild(sealedAnswersPath(id), '-Kept3', answer);
+    expect(await bob.store.sealedAnswersCollection(bob.group).readOnce()).toEqual([
+      { ...answer, key: '-Kept3' },
+    ]);
     await expect(
       ann.store.writeChild(
         'sealed_AAAAAAAAAAAAAAAAAAAAAA_GroupChats/',

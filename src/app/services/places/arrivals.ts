@@ -8,7 +8,7 @@ import { GroupDataStore } from '../group-data/group-data.store';
 import type { Keyed, PlaceRecord, PresenceRecord } from '../group-data/records';
 import { ToastService } from '../notices/toast.service';
 import { ApiService } from '../settings/api.service';
-import { signedInGroup } from '../presence/signed-in-group';
+import { collectionsOf, signedInGroup } from '../presence/signed-in-group';
 import { type Crossing, type Fence, Geofences } from './geofence';
 import { PlaceNoticeChoices } from './place-notice-choices';
 import { clockTime } from '../notices/clock-time';
@@ -59,8 +59,8 @@ export class Arrivals {
     // A sealed group has no places yet: they would have to be sealed like its other records.
     const group = signedInGroup(this.api);
     if (group?.sealed) return () => undefined;
-    const presence = group && this.store.presenceCollection(group.groupKey);
-    const places = group && this.store.placesCollection(group.groupKey);
+    const presence = group && this.store.presenceCollection(collectionsOf(group));
+    const places = group && this.store.placesCollection(collectionsOf(group));
     if (!group || !presence || !places) return () => undefined;
     if (group.groupKey !== this.groupKey) {
       // Another group's notices mean nothing here.

@@ -12,7 +12,7 @@ import {
   type PlaceRecord,
 } from '../group-data/records';
 import { ApiService } from '../settings/api.service';
-import { signedInGroup } from '../presence/signed-in-group';
+import { collectionsOf, signedInGroup } from '../presence/signed-in-group';
 
 export const DEFAULT_PLACE_RADIUS_M = 150;
 
@@ -91,6 +91,6 @@ export class GroupPlaces {
     }
     // A sealed group has no places yet: they would have to be sealed like its other records.
     if (group.sealed) return null;
-    return this.store.placesCollection(group.groupKey);
+    return this.store.placesCollection(collectionsOf(group));
   }
 }
