@@ -35,9 +35,7 @@ export class MemberTrails {
 
   constructor(private readonly now: () => number = Date.now) {
     const group = signedInGroup(inject(ApiService));
-    // A sealed group keeps no trails yet: they would have to be sealed like its other records.
-    this.collection =
-      group && !group.sealed ? inject(GroupDataStore).trailsCollection(collectionsOf(group)) : null;
+    this.collection = group && inject(GroupDataStore).trailsCollection(collectionsOf(group));
     this.screen.onDestroy(() => {
       this.unsubscribe();
       this.map = null;

@@ -42,7 +42,8 @@ export class Arrivals {
   /** Newest first. */
   readonly notices = this.list.asReadonly();
   private fences = new Geofences();
-  private groupKey: string | null = null;
+  // The places collection watched last: it names the group, open or sealed.
+  private placesPath: string | null = null;
   private subscription: Subscription | null = null;
   private inBackground = false;
   private nextId = 1;
@@ -56,16 +57,14 @@ export class Arrivals {
   /** Watches the signed-in group until the returned stop is called. */
   watch(): () => void {
     this.stop();
-    // A sealed group has no places yet: they would have to be sealed like its other records.
     const group = signedInGroup(this.api);
-    if (group?.sealed) return () => undefined;
     const presence = group && this.store.presenceCollection(collectionsOf(group));
     const places = group && this.store.placesCollection(collectionsOf(group));
     if (!group || !presence || !places) return () => undefined;
-    if (group.groupKey !== this.groupKey) {
+    if (places.path !== this.placesPath) {
       // Another group's notices mean nothing here.
       this.list.set([]);
-      this.groupKey = group.groupKey;
+      this.placesPath = places.path;
     }
     // Sides learnt before this watch may be stale: the first positions are only learnt again.
     this.fences = new Geofences();
