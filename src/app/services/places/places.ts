@@ -1,8 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, effect, inject } from '@angular/core';
 import { Observable, of } from 'rxjs';
 import { DeviceService } from '../../platform/device';
 import { DebugLog } from '../../platform/debug-log';
 import type { LatLng } from '../../map-engine/map-provider';
+import { PLACES_SUFFIX } from '../group-data/collection-paths';
 import { GroupDataStore } from '../group-data/group-data.store';
 import {
   type Keyed,
@@ -11,6 +12,8 @@ import {
   MIN_PLACE_RADIUS_M,
   type PlaceRecord,
 } from '../group-data/records';
+import { ToastService } from '../notices/toast.service';
+import { Outbox } from '../outbox/outbox';
 import { ApiService } from '../settings/api.service';
 import { collectionsOf, signedInGroup } from '../presence/signed-in-group';
 
@@ -39,13 +42,35 @@ export function placeEntryProblem(name: string, radiusText: string): string | nu
   return null;
 }
 
-/** The places the signed-in group shares: any member adds, renames and deletes them. */
+/** What the member sees when the group refused a place they named. */
+export function placeRefusedText(name: string): string {
+  return `Place "${name}" not saved: the group refused it.`;
+}
+
+/**
+ * The places the signed-in group shares: any member adds, renames and deletes them. A named place
+ * goes through the kept outbox, as a typed message does, so a closed app does not lose it.
+ */
 @Injectable({ providedIn: 'root' })
 export class GroupPlaces {
   private readonly api = inject(ApiService);
   private readonly store = inject(GroupDataStore);
   private readonly device = inject(DeviceService);
   private readonly log = inject(DebugLog);
+  private readonly outbox = inject(Outbox);
+  private readonly toast = inject(ToastService);
+
+  constructor() {
+    // A refused place, also one kept by an earlier run, is said once and then let go.
+    effect(() => {
+      for (const write of this.outbox.writes()) {
+        if (write.refused === undefined || !isPlacesPath(write.path)) continue;
+        const name = (write.record as { name?: unknown }).name;
+        this.outbox.dismiss(write.id);
+        this.toast.showToast(placeRefusedText(typeof name === 'string' ? name : ''));
+      }
+    });
+  }
 
   /** The group's places now and after every change; none without a signed-in group. */
   changes(): Observable<Keyed<PlaceRecord>[]> {
@@ -55,29 +80,29 @@ export class GroupPlaces {
   add(at: LatLng, entry: PlaceEntry): void {
     const collection = this.collection();
     if (!collection) return;
-    this.store.whenOpen(() =>
-      collection.push({
-        name: entry.name.trim(),
-        latitude: at.latitude,
-        longitude: at.longitude,
-        radius: Math.round(entry.radius),
-        uuid: this.device.uuid ?? '',
-        currentDate: new Date().toLocaleDateString(),
-      }),
-    );
+    void this.outbox.append(collection.path, {
+      name: entry.name.trim(),
+      latitude: at.latitude,
+      longitude: at.longitude,
+      radius: Math.round(entry.radius),
+      uuid: this.device.uuid ?? '',
+      currentDate: new Date().toLocaleDateString(),
+    } satisfies PlaceRecord);
   }
 
   rename(place: Keyed<PlaceRecord>, name: string): void {
     // The whole record goes back, since a sealed one has no field to set apart; and only a place's
     // fields, since the rules refuse any other.
-    this.collection()?.setChild(place.key, {
+    const collection = this.collection();
+    if (!collection) return;
+    void this.outbox.write(collection.path, place.key, {
       name: name.trim(),
       latitude: place.latitude,
       longitude: place.longitude,
       radius: place.radius,
       uuid: typeof place.uuid === 'string' ? place.uuid : '',
       currentDate: typeof place.currentDate === 'string' ? place.currentDate : '',
-    });
+    } satisfies PlaceRecord);
   }
 
   remove(place: Keyed<PlaceRecord>): void {
@@ -92,4 +117,8 @@ export class GroupPlaces {
     }
     return this.store.placesCollection(collectionsOf(group));
   }
+}
+
+function isPlacesPath(path: string): boolean {
+  return path.replace(/\/+$/, '').endsWith(PLACES_SUFFIX);
 }
