@@ -29,11 +29,22 @@ export class IndexedDbKeptStore extends KeptStore {
   }
 
   put(id: string, value: object): Promise<void> {
+    this.askToBeKept();
     return set(id, value, this.opened());
   }
 
   remove(id: string): Promise<void> {
     return del(id, this.opened());
+  }
+
+  private askedToBeKept = false;
+
+  // Without this a browser short of space may clear the origin's data, kept writes with it.
+  private askToBeKept(): void {
+    if (this.askedToBeKept) return;
+    this.askedToBeKept = true;
+    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    storage?.persist?.().catch(() => undefined);
   }
 
   // Opened on first use, so a browser without IndexedDB fails the call, not the app's start.
