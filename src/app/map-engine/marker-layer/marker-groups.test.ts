@@ -80,6 +80,24 @@ describe('groupMarkers', () => {
     expect(places[1]).toMatchObject({ leader: 1 });
     expect(['Bob', shortLabel('Bob(a message that is long)')]).toContain(places[1].text);
   });
+
+  it('a marker alone still shows its name when farther labels take every place it could use', () => {
+    const wide = 'X'.repeat(23);
+    // Labels of markers over 160 px away cover its own place, the two lines above and below it.
+    const far = [
+      candidate(30, 300, wide),
+      candidate(10, 280, wide),
+      candidate(30, 260, wide),
+      candidate(30, 348, wide),
+    ];
+    const places = groupMarkers(
+      [...far, candidate(200, 300, 'Zed(by the river)', 'Zed')],
+      new LabelLayout(400, 600),
+    );
+    expect(places.slice(0, 4).map((p) => p.text)).toEqual([wide, wide, wide, wide]);
+    expect(places[4]).toMatchObject({ leader: 4, text: 'Zed' });
+    expect(places[4].label).not.toBeNull();
+  });
 });
 
 describe('shortLabel', () => {

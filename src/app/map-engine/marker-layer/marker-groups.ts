@@ -64,7 +64,9 @@ export function groupMarkers(candidates: readonly GroupCandidate[], layout: Labe
       places.push({ label: null, text: null, leader: far });
       return;
     }
-    places.push({ label: below?.box ?? null, text: below?.text ?? null, leader: index });
+    // Alone, with no room anywhere: its name is drawn all the same, over what lies there.
+    const shown = below ?? forceName(candidate, layout);
+    places.push({ label: shown?.box ?? null, text: shown?.text ?? null, leader: index });
     leaders.add(index, x, y);
   });
   return places;
@@ -114,6 +116,20 @@ function placeBelow(candidate: GroupCandidate, layout: LabelLayout): { box: Labe
     const { width, height } = size;
     const box = layout.place(candidate.labelX, candidate.anchorY + BELOW_ICON_PX + height / 2, width, height);
     if (box) return { box, text: label.text };
+  }
+  return null;
+}
+
+// The last of its texts, the shortest: the name alone where the whole label is longer.
+function forceName(candidate: GroupCandidate, layout: LabelLayout): { box: LabelBox; text: string } | null {
+  const texts = candidate.texts();
+  for (let i = texts.length - 1; i >= 0; i--) {
+    const size = texts[i].size();
+    if (!size) continue;
+    return {
+      box: layout.force(candidate.labelX, candidate.labelY, size.width, size.height),
+      text: texts[i].text,
+    };
   }
   return null;
 }

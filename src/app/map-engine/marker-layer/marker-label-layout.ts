@@ -52,6 +52,18 @@ export class LabelLayout {
     return null;
   }
 
+  /** Places a label centred on (x, y), kept inside the view, whether or not others lie under it. */
+  force(x: number, y: number, width: number, height: number): LabelBox {
+    const box = {
+      x: inside(x, width, this.viewWidth),
+      y: inside(y, height, this.viewHeight),
+      width,
+      height,
+    };
+    this.take(box);
+    return box;
+  }
+
   private isFree(box: LabelBox): boolean {
     const left = box.x - box.width / 2;
     const right = box.x + box.width / 2;

@@ -42,12 +42,7 @@ export class PinLock {
   readonly isNeedPinSetup = this.needPinSetup.asReadonly();
 
   private started = false;
-  private closed = false;
   private runningCheck: Promise<void> | null = null;
-
-  constructor() {
-    this.destroyRef.onDestroy(() => (this.closed = true));
-  }
 
   /** Lock start: once the shell is ready, check a set PIN and install the watchers. */
   start(): void {
@@ -55,7 +50,7 @@ export class PinLock {
     this.started = true;
     this.presence.started = true;
     void this.shell.ready().then(() => {
-      if (!this.closed) this.begin();
+      if (!this.destroyRef.destroyed) this.begin();
     });
   }
 
@@ -117,7 +112,7 @@ export class PinLock {
   // A prompt that cannot be shown ends the check: the screen stays hidden until the next return.
   private askUntilMatched(): Promise<void> {
     return this.prompts.verifyUntilMatched({
-      closed: () => this.closed,
+      closed: () => this.destroyRef.destroyed,
       beforePrompt: () => {
         if (this.lastSuccessIsRecent()) {
           this.release();
