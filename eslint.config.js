@@ -148,6 +148,9 @@ module.exports = tseslint.config(
       'boundaries/dependency-nodes': ['import', 'dynamic-import', 'export'],
     },
     rules: {
+      // A file outside every layer would escape the directions both ways.
+      'boundaries/no-unknown-files': 'error',
+      'boundaries/no-unknown-dependencies': 'error',
       'boundaries/dependencies': [
         'error',
         {

@@ -3,7 +3,8 @@
 // picture in ARCHITECTURE.md is drawn from. A file belongs to the first layer whose pattern holds it
 // (so the two stores come before the other services); a layer imports only the layers it names, its
 // own files, and, where `siblings` is set, the other folders of its own layer. A layer of `files`
-// is a kind of file wherever it stands (a route table reaches the screens it opens).
+// is a kind of file wherever it stands (a route table reaches the screens it opens). A file of
+// src/ that no layer holds is refused, and so is an import of one.
 
 /**
  * @typedef {{

@@ -41,14 +41,23 @@ import { PresencePublisher } from '../../services/presence/presence-publisher';
 import { DebugLog } from '../../platform/debug-log';
 export const reached = [MemberMarkers, PresencePublisher, DebugLog];
 `,
+  'file outside every layer importing a screen': `import { MembersPage } from '../screens/members/members.page';
+export const reached = MembersPage;
+`,
 };
 
-const dirs: Record<'screen' | 'platform' | 'groupData', string> = { screen: '', platform: '', groupData: '' };
+const dirs: Record<'screen' | 'platform' | 'groupData' | 'stray', string> = {
+  screen: '',
+  platform: '',
+  groupData: '',
+  stray: '',
+};
 
 beforeAll(() => {
   dirs.screen = mkdtempSync(join(root, 'src/app/screens/lint-probe-'));
   dirs.platform = mkdtempSync(join(root, 'src/app/platform/lint-probe-'));
   dirs.groupData = mkdtempSync(join(root, 'src/app/services/group-data/lint-probe-'));
+  dirs.stray = mkdtempSync(join(root, 'src/app/lint-probe-'));
 });
 afterAll(() => {
   for (const dir of Object.values(dirs)) rmSync(dir, { recursive: true, force: true });
@@ -92,4 +101,16 @@ describe('the lint rules', () => {
     },
     60_000,
   );
+
+  it('know every file of the app: one outside the layers is refused, and so is importing it', async () => {
+    expect(await ruleIds('stray', 'file outside every layer importing a screen')).toEqual([
+      'boundaries/no-unknown-files',
+    ]);
+    const stray = relative(dirs.platform, join(dirs.stray, 'file-outside-every-layer-importing-a-screen'));
+    writeFileSync(join(dirs.platform, 'reaching.ts'), `export { reached } from '${stray}';\n`);
+    const [result] = await new ESLint({ cwd: root }).lintFiles([
+      relative(root, join(dirs.platform, 'reaching.ts')),
+    ]);
+    expect(result.messages.map((m) => m.ruleId)).toContain('boundaries/no-unknown-dependencies');
+  }, 60_000);
 });
