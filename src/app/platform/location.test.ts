@@ -7,6 +7,7 @@ import {
   ONE_SHOT_TIMEOUT_MS,
   locationFailureKind,
 } from './location';
+import { ShellService } from './shell';
 
 type Callback = (position?: { latitude: number; longitude: number }, failure?: unknown) => void;
 
@@ -30,8 +31,21 @@ class FakeBackgroundGeolocation {
 
 function setUp() {
   const plugin = new FakeBackgroundGeolocation();
-  TestBed.configureTestingModule({ providers: [{ provide: BACKGROUND_GEOLOCATION, useValue: plugin }] });
-  return { plugin, location: TestBed.inject(CapacitorLocation) };
+  const returns = new Set<() => void>();
+  const shell = {
+    onResume: (listener: () => void) => {
+      returns.add(listener);
+      return () => void returns.delete(listener);
+    },
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: BACKGROUND_GEOLOCATION, useValue: plugin },
+      { provide: ShellService, useValue: shell },
+    ],
+  });
+  const comeBack = () => returns.forEach((listener) => listener());
+  return { plugin, location: TestBed.inject(CapacitorLocation), comeBack, returns };
 }
 
 describe('CapacitorLocation', () => {
@@ -57,6 +71,31 @@ describe('CapacitorLocation', () => {
     stop();
     await vi.advanceTimersByTimeAsync(0);
     expect(plugin.watchers.size).toBe(0);
+  });
+
+  it('after a refusal, watches again when the member comes back to the app, and tells the refusal once', async () => {
+    const { plugin, location, comeBack, returns } = setUp();
+    const reports: unknown[] = [];
+    const failures: unknown[] = [];
+    const stop = location.watchPosition(
+      (p) => reports.push(p),
+      (f) => failures.push(f),
+    );
+    const refusal = { code: 'NOT_AUTHORIZED', message: 'Location permission denied.' };
+    for (let i = 0; i < 2; i++) {
+      await vi.advanceTimersByTimeAsync(0);
+      [...plugin.watchers.values()][0].callback(undefined, refusal);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(plugin.watchers.size).toBe(0);
+      comeBack();
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    plugin.report(16.8, 96.1);
+    expect(failures.map(locationFailureKind)).toEqual(['denied']);
+    expect(reports).toEqual([{ latitude: 16.8, longitude: 96.1 }]);
+    stop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([plugin.watchers.size, returns.size]).toEqual([0, 0]);
   });
 
   it('answers the one-shot request from the running watch: a fresh fix at once, else the next one', async () => {

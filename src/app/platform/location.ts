@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { registerPlugin } from '@capacitor/core';
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { isNativePlatform } from './native-platform';
+import { ShellService } from './shell';
 
 export interface GeoPosition {
   latitude: number;
@@ -150,6 +151,7 @@ type Fix = GeoPosition & { at: number };
 @Injectable({ providedIn: 'root' })
 export class CapacitorLocation extends LocationService {
   private readonly plugin = inject(BACKGROUND_GEOLOCATION);
+  private readonly shell = inject(ShellService);
   private latestFix: Fix | null = null;
   private readonly waiting = new Set<(fix: Fix) => void>();
   // How many watchers of the plugin run now.
@@ -159,16 +161,43 @@ export class CapacitorLocation extends LocationService {
     onReport: (position: GeoPosition) => void,
     onFailure: (failure: unknown) => void,
   ): StopWatching {
-    return this.addWatcher(
-      {
-        backgroundMessage: 'Sharing your position with your group.',
-        backgroundTitle: 'Velvane',
-        requestPermissions: true,
-        stale: false,
-      },
-      onReport,
-      onFailure,
-    );
+    let stopWatcher: StopWatching | null = null;
+    let stopped = false;
+    // One report of a refusal, not one at every new try; a position ends the run.
+    let refused = false;
+    const start = () => {
+      stopWatcher = this.addWatcher(
+        {
+          backgroundMessage: 'Sharing your position with your group.',
+          backgroundTitle: 'Velvane',
+          requestPermissions: true,
+          stale: false,
+        },
+        (position) => {
+          refused = false;
+          onReport(position);
+        },
+        (failure) => {
+          if (locationFailureKind(failure) !== 'denied') return onFailure(failure);
+          if (!refused) onFailure(failure);
+          refused = true;
+          stopWatcher?.();
+          stopWatcher = null;
+        },
+      );
+    };
+    start();
+    // A refused watcher reports nothing more. Asking again at once would put the question back on
+    // the screen; the member allows the position in the phone's settings and comes back to the app.
+    const stopListening = this.shell.onResume(() => {
+      if (refused && !stopped && stopWatcher === null) start();
+    });
+    return () => {
+      stopped = true;
+      stopListening();
+      stopWatcher?.();
+      stopWatcher = null;
+    };
   }
 
   /** The newest fix when it is fresh enough, else the next one, within the one-shot time-out. */
