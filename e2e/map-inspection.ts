@@ -30,6 +30,21 @@ export function shownMap(page: Page, screen: 'app-home' | 'app-gas-pipes'): Prom
   }, screen);
 }
 
+export interface ShownOverlays {
+  places: { name: string }[];
+  trails: { key: string; points: number; marks: string[] }[];
+}
+
+/** The places and trails the group map draws (its element's "velvaneOverlays"), or null without a map. */
+export function shownOverlays(page: Page): Promise<ShownOverlays | null> {
+  return page.evaluate(() => {
+    const element = document.querySelector('app-home .velvane-map') as
+      (HTMLElement & { velvaneOverlays?: { places(): unknown; trails(): unknown } }) | null;
+    const shown = element?.velvaneOverlays;
+    return shown ? ({ places: shown.places(), trails: shown.trails() } as ShownOverlays) : null;
+  });
+}
+
 /** A marker of the group map as drawn, by its label. */
 export async function markerOf(page: Page, label: string): Promise<ShownMarker | undefined> {
   return (await shownMap(page, 'app-home'))?.markers.find((m) => m.label === label);

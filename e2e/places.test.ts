@@ -1,7 +1,6 @@
-import type { Page } from '@playwright/test';
 import { MOVE_GAP, expect, test } from './fixtures';
 import { signIn, tabButton } from './helpers';
-import { markerOf, memberMarker } from './map-inspection';
+import { markerOf, memberMarker, shownOverlays } from './map-inspection';
 
 const AYE_AT = { latitude: 16.8409, longitude: 96.1735 };
 // About 330 m south of Aye: both fit on the map at zoom 15.
@@ -10,20 +9,6 @@ const KO_AT = { latitude: 16.8379, longitude: 96.1735 };
 const KO_AWAY = { latitude: 16.8299, longitude: 96.1735 };
 // A little beside Ko's icon, so that the tap lands on the map and not on Ko's marker.
 const BESIDE_ICON_PX = 24;
-
-interface Overlays {
-  places(): { name: string }[];
-  trails(): { key: string; points: number; marks: string[] }[];
-}
-
-function overlays(page: Page) {
-  return page.evaluate(() => {
-    const element = document.querySelector('app-home .velvane-map') as
-      (HTMLElement & { velvaneOverlays?: Overlays }) | null;
-    const shown = element?.velvaneOverlays;
-    return shown ? { places: shown.places(), trails: shown.trails() } : null;
-  });
-}
 
 test('a place, the notices of one member leaving it and coming back, that member trail and battery', async ({
   newPhone,
@@ -78,8 +63,8 @@ test('a place, the notices of one member leaving it and coming back, that member
   await tabButton(aye.page, 'Map').click();
   await memberMarker(aye.page, 'Ko').click();
   await aye.page.locator('app-trail-offer ion-button', { hasText: 'Show trail' }).click();
-  await expect.poll(async () => (await overlays(aye.page))?.trails.map((t) => t.points)).toEqual([3]);
+  await expect.poll(async () => (await shownOverlays(aye.page))?.trails.map((t) => t.points)).toEqual([3]);
   expect((await markerOf(aye.page, 'Ko'))?.caption).toMatch(/\d{1,3} %/);
   await aye.page.locator('app-trail-offer ion-button', { hasText: 'Hide trail' }).click();
-  await expect.poll(async () => (await overlays(aye.page))?.trails).toEqual([]);
+  await expect.poll(async () => (await shownOverlays(aye.page))?.trails).toEqual([]);
 });

@@ -3,7 +3,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { MOVE_GAP, expect, test } from './fixtures';
 import { signIn, signInForm, tabButton } from './helpers';
-import { markerOf } from './map-inspection';
+import { markerOf, memberMarker, shownOverlays } from './map-inspection';
 
 // Every text the members type has a blank, which no sealed record's base64 can hold by chance.
 const ANN = { name: 'Ann Ko', at: { latitude: 16.8409, longitude: 96.1735 } };
@@ -11,6 +11,9 @@ const BOB = { name: 'Bob Lwin', at: { latitude: 16.8379, longitude: 96.1735 } };
 const LABEL = 'Night Riders';
 const GROUP_TEXT = 'meet at the old bridge';
 const DIRECT_TEXT = 'only for you, Ann';
+const PLACE = 'Old Well Gate';
+// A little beside Bob's icon, so that the tap lands on the map and not on Bob's marker.
+const BESIDE_ICON_PX = 24;
 
 // Chromium refuses to play the alert on a page nobody has touched yet; the app logs that.
 // (A list of two patterns would read as a value and its fixture options: hence the outer pair.)
@@ -79,6 +82,21 @@ test('two phones form a sealed group by its invitation, see and talk to each oth
     .poll(async () => (await markerOf(bob.page, ANN.name))?.latitude, { timeout: 20_000 })
     .toBe(ANN.at.latitude);
 
+  // A place Ann adds beside Bob shows on Bob's map; Ann is offered Bob's trail.
+  await ann.page.locator('app-home ion-button', { hasText: 'Add place' }).click();
+  await expect(ann.page.getByText('Tap the map where the place is.')).toBeVisible();
+  const bobShown = await markerOf(ann.page, BOB.name);
+  await ann.page.mouse.click(bobShown!.pageX + BESIDE_ICON_PX, bobShown!.pageY);
+  await ann.page.locator('ion-alert').getByLabel('Name').fill(PLACE);
+  await ann.page.locator('ion-alert button', { hasText: 'Add' }).click();
+  await expect(bob.page.locator('app-home').getByRole('button', { name: PLACE, exact: true })).toBeVisible();
+  await memberMarker(ann.page, BOB.name).click();
+  await ann.page.locator('app-trail-offer ion-button', { hasText: 'Show trail' }).click();
+  await expect
+    .poll(async () => (await shownOverlays(ann.page))?.trails.map((t) => t.points > 0))
+    .toEqual([true]);
+  await ann.page.locator('app-trail-offer ion-button', { hasText: 'Hide trail' }).click();
+
   // Bob pauses: Ann's list keeps him, marked as paused, until he resumes.
   const bobSharingLine = bob.page.locator('app-home app-sharing-line');
   await bobSharingLine.getByRole('button', { name: 'Pause sharing' }).click();
@@ -105,7 +123,17 @@ test('two phones form a sealed group by its invitation, see and talk to each oth
 
   const stored = filesUnder(dataDir).join('\n');
   expect(stored).toContain('sealed_');
-  for (const clear of [ANN.name, BOB.name, LABEL, GROUP_TEXT, DIRECT_TEXT, '16.84', '16.83', '96.17']) {
+  for (const clear of [
+    ANN.name,
+    BOB.name,
+    LABEL,
+    GROUP_TEXT,
+    DIRECT_TEXT,
+    PLACE,
+    '16.84',
+    '16.83',
+    '96.17',
+  ]) {
     expect(stored, clear).not.toContain(clear);
   }
 

@@ -39,6 +39,13 @@ const sealed = (overrides: Record<string, unknown> = {}) =>
 const sealedDirect = (overrides: Record<string, unknown> = {}) =>
   sealed({ e: undefined, p: 'AAECAwQFBgcICQoLDA0ODw', ...overrides });
 const grant = (overrides: Record<string, unknown> = {}) => sealed({ e: 1, k: 'B'.repeat(87), ...overrides });
+// The other collections sealed with the epoch key, each with the longest sealed text it takes.
+const EPOCH_SEALED: [string, string, number][] = [
+  ['place', `${SEALED}_Places`, 4000],
+  ['trail', `${SEALED}_Trails`, 20_000],
+  ['SOS alert', `${SEALED}_Alerts`, 4000],
+  ['SOS answer', `${SEALED}_Answers`, 4000],
+];
 const PLACES = 'geolocations_Riders_Places';
 const TRAILS = 'geolocations_Riders_Trails';
 
@@ -127,6 +134,11 @@ const ALLOWED_WRITES: [string, string, unknown][] = [
   ['a long sealed message', `${SEALED_DIRECT_CHAT}/-Nnew`, sealedDirect({ c: 'x'.repeat(280_000) })],
   ['an epoch grant', `${SEALED_KEYS}/-Nnew`, grant()],
   ['remove a sealed record', `${SEALED}/-Nexisting`, null],
+  ...EPOCH_SEALED.flatMap(([what, collection, longest]): [string, string, unknown][] => [
+    [`a sealed ${what} of a later epoch`, `${collection}/-Nnew`, sealed({ e: 2 })],
+    [`a sealed ${what} at its longest`, `${collection}/-Nnew`, sealed({ c: 'x'.repeat(longest) })],
+    [`removing a sealed ${what}`, `${collection}/-Nnew`, null],
+  ]),
   [
     'a presence record with battery and accuracy',
     `${PRESENCE}/-Nnew`,
@@ -192,6 +204,19 @@ const REFUSED_WRITES: [string, string, unknown][] = [
     sealed({ p: 'AAECAwQFBgcICQoLDA0ODw' }),
   ],
   ['a grant without the grantor key', `${SEALED_KEYS}/-Nnew`, grant({ k: undefined })],
+  ...EPOCH_SEALED.flatMap(([what, collection, longest]): [string, string, unknown][] => [
+    ...['v', 'e', 'iv', 'c'].map((field): [string, string, unknown] => [
+      `a sealed ${what} without ${field}`,
+      `${collection}/-Nnew`,
+      sealed({ [field]: undefined }),
+    ]),
+    [`a sealed ${what} with a pair tag`, `${collection}/-Nnew`, sealed({ p: 'AAECAwQFBgcICQoLDA0ODw' })],
+    [`a sealed ${what} with a grantor key`, `${collection}/-Nnew`, sealed({ k: 'B'.repeat(87) })],
+    [`a sealed ${what} over its size`, `${collection}/-Nnew`, sealed({ c: 'x'.repeat(longest + 1) })],
+    [`a clear field beside a sealed ${what}`, `${collection}/-Nnew`, sealed({ name: 'Home' })],
+  ]),
+  ['an open place in a sealed collection', `${SEALED}_Places/-Nnew`, placeRecord()],
+  ['a sealed collection of a misspelt kind', `${SEALED}_Place/-Nnew`, sealed()],
   [
     'a battery above 100 %',
     `${PRESENCE}/-Nnew`,
@@ -264,9 +289,10 @@ describe.each(CLIENTS)('the rules for a client with %s', (_name, context) => {
       `${PRESENCE}/-Nexisting`,
       SEALED,
       SEALED_KEYS,
+      ...EPOCH_SEALED.map(([, collection]) => collection),
     ])
       await assertSucceeds(db.ref(path).get());
-    for (const path of ['/', 'users', 'locations_Riders', 'sealed_abc'])
+    for (const path of ['/', 'users', 'locations_Riders', 'sealed_abc', `${SEALED}_Other`])
       await assertFails(db.ref(path).get());
   });
 

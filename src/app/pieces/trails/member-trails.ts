@@ -3,10 +3,10 @@ import type { Subscription } from 'rxjs';
 import type { MapMarker, MapView } from '../../map-engine/map-provider';
 import type { MapTrail } from '../../map-engine/overlays/map-overlays';
 import { GroupDataStore } from '../../services/group-data/group-data.store';
-import type { GroupCollection } from '../../services/group-data/group-collection';
+import type { RecordCollection } from '../../services/group-data/group-collection';
 import { type TrailPoint, type TrailRecord, trailPointsOf } from '../../services/group-data/records';
 import { clockTime } from '../../services/notices/clock-time';
-import { signedInGroup } from '../../services/presence/signed-in-group';
+import { collectionsOf, signedInGroup } from '../../services/presence/signed-in-group';
 import { recentTrail, trailMarks } from '../../services/presence/trail';
 import { ApiService } from '../../services/settings/api.service';
 
@@ -29,14 +29,13 @@ export class MemberTrails {
   /** The member whose trail is drawn; null for none. */
   readonly shownKey = signal<string | null>(null);
   private readonly trails = new Map<string, TrailPoint[]>();
-  private readonly collection: GroupCollection<TrailRecord> | null;
+  private readonly collection: RecordCollection<TrailRecord> | null;
   private subscription: Subscription | null = null;
   private map: MapView | null = null;
 
   constructor(private readonly now: () => number = Date.now) {
     const group = signedInGroup(inject(ApiService));
-    // A sealed group keeps no trails yet: they would have to be sealed like its other records.
-    this.collection = group && !group.sealed ? inject(GroupDataStore).trailsCollection(group.groupKey) : null;
+    this.collection = group && inject(GroupDataStore).trailsCollection(collectionsOf(group));
     this.screen.onDestroy(() => {
       this.unsubscribe();
       this.map = null;

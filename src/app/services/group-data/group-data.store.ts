@@ -14,12 +14,14 @@ import {
 import { GroupCollection, type RecordCollection, withoutNulls } from './group-collection';
 import { GroupDatabaseLoader } from './group-database-loader';
 import {
+  type AlertAnswerRecord,
   type AlertRecord,
   type ChatMessageRecord,
   type PlaceRecord,
   type PresenceRecord,
-  isAlertRecord,
   type TrailRecord,
+  isAlertAnswerRecord,
+  isAlertRecord,
   isChatMessageRecord,
   isPlaceRecord,
   isPresenceRecord,
@@ -29,13 +31,34 @@ import { SealedCollection, type SealedKind } from './sealed-collection';
 import { type SealedGroupEntry, SealedGroupKeys, readSealedGroup } from './sealed-group-keys';
 import {
   SEALED_COLLECTION_PREFIX,
+  sealedAlertsPath,
+  sealedAnswersPath,
   sealedDirectChatPath,
   sealedGroupChatPath,
+  sealedPlacesPath,
   sealedPresencePath,
+  sealedTrailsPath,
 } from './sealed-records';
 
 /** An open group by its group key, or a sealed group by what this phone keeps of it. */
 export type GroupOfCollections = string | SealedGroupEntry;
+
+interface SealedCollectionKind {
+  pathOf: (groupId: string) => string;
+  isRecord: (value: unknown) => value is object;
+  kind: SealedKind;
+}
+
+// Every collection of a sealed group that holds members' records (the keys collection holds grants).
+const SEALED_COLLECTION_KINDS: readonly SealedCollectionKind[] = [
+  { pathOf: sealedPresencePath, isRecord: isPresenceRecord, kind: 'presence' },
+  { pathOf: sealedGroupChatPath, isRecord: isChatMessageRecord, kind: 'group chat' },
+  { pathOf: sealedDirectChatPath, isRecord: isChatMessageRecord, kind: 'direct chat' },
+  { pathOf: sealedPlacesPath, isRecord: isPlaceRecord, kind: 'places' },
+  { pathOf: sealedTrailsPath, isRecord: isTrailRecord, kind: 'trails' },
+  { pathOf: sealedAlertsPath, isRecord: isAlertRecord, kind: 'alerts' },
+  { pathOf: sealedAnswersPath, isRecord: isAlertAnswerRecord, kind: 'answers' },
+];
 
 /**
  * The collections of a group. An open group's are named after its group key, checked first;
@@ -121,14 +144,8 @@ export class GroupDataStore {
     const known = this.sealedCollections.get(path);
     if (known) return known;
     const group = readSealedGroup(this.settings);
-    if (group) {
-      if (path === sealedGroupChatPath(group.id))
-        return this.sealed(group, path, isChatMessageRecord, 'group chat');
-      if (path === sealedDirectChatPath(group.id))
-        return this.sealed(group, path, isChatMessageRecord, 'direct chat');
-      if (path === sealedPresencePath(group.id))
-        return this.sealed(group, path, isPresenceRecord, 'presence');
-    }
+    const kind = group && SEALED_COLLECTION_KINDS.find((c) => c.pathOf(group.id) === path);
+    if (group && kind) return this.sealed(group, path, kind.isRecord, kind.kind);
     throw new Error(`${path} belongs to no sealed group this phone keeps; the record is not sent`);
   }
 
@@ -147,16 +164,28 @@ export class GroupDataStore {
     return collection;
   }
 
-  alertCollection(groupKey: string): GroupCollection<AlertRecord> | null {
-    return this.collection(groupKey, alertCollectionPath(groupKey), isAlertRecord);
+  alertCollection(group: GroupOfCollections): RecordCollection<AlertRecord> | null {
+    if (typeof group !== 'string')
+      return this.sealed(group, sealedAlertsPath(group.id), isAlertRecord, 'alerts');
+    return this.collection(group, alertCollectionPath(group), isAlertRecord);
   }
 
-  placesCollection(groupKey: string): GroupCollection<PlaceRecord> | null {
-    return this.collection(groupKey, placesCollectionPath(groupKey), isPlaceRecord);
+  /** The answers to a sealed group's alerts; an open group keeps them inside the alert. */
+  sealedAnswersCollection(group: SealedGroupEntry): RecordCollection<AlertAnswerRecord> {
+    return this.sealed(group, sealedAnswersPath(group.id), isAlertAnswerRecord, 'answers');
   }
 
-  trailsCollection(groupKey: string): GroupCollection<TrailRecord> | null {
-    return this.collection(groupKey, trailsCollectionPath(groupKey), isTrailRecord);
+  placesCollection(group: GroupOfCollections): RecordCollection<PlaceRecord> | null {
+    if (typeof group !== 'string')
+      return this.sealed(group, sealedPlacesPath(group.id), isPlaceRecord, 'places');
+    return this.collection(group, placesCollectionPath(group), isPlaceRecord);
+  }
+
+  /** Each member's trail; a sealed group's count only in its current epoch, as positions do. */
+  trailsCollection(group: GroupOfCollections): RecordCollection<TrailRecord> | null {
+    if (typeof group !== 'string')
+      return this.sealed(group, sealedTrailsPath(group.id), isTrailRecord, 'trails');
+    return this.collection(group, trailsCollectionPath(group), isTrailRecord);
   }
 
   private collection<T extends object>(

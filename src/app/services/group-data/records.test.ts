@@ -1,4 +1,4 @@
-import { isChatMessageRecord, isPresenceRecord } from './records';
+import { isAlertAnswerRecord, isChatMessageRecord, isPresenceRecord } from './records';
 import { snapshotToArray } from './snapshot';
 
 describe('snapshotToArray and record shapes', () => {
@@ -38,5 +38,17 @@ describe('snapshotToArray and record shapes', () => {
     [{ '-Nkey': { uuid: 'u', targetuuid: 'ALL', message: 'x' } }, false],
   ])('chat shape of %j is %s', (value, ok) => {
     expect(isChatMessageRecord(value)).toBe(ok);
+  });
+
+  const answer = { alertKey: 'device-1', uuid: 'device-2', userName: 'Ko', answer: 'coming', at: 1 };
+  it.each([
+    [answer, true],
+    [{ ...answer, answer: 'seen' }, true],
+    [{ ...answer, answer: 'maybe' }, false],
+    [{ ...answer, alertKey: undefined }, false],
+    [{ ...answer, at: '1' }, false],
+    [{ ...answer, userName: null }, false],
+  ])('alert answer shape of %j is %s', (value, ok) => {
+    expect(isAlertAnswerRecord(value)).toBe(ok);
   });
 });

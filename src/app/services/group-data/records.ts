@@ -69,6 +69,21 @@ export interface AlertRecord {
   seenBy?: Record<string, AlertAnswer>;
 }
 
+/**
+ * An answer to an alert in a sealed group, a record of its own beside the alert it answers: a
+ * sealed alert is one ciphertext that no other member can add to.
+ */
+export interface AlertAnswerRecord {
+  /** The key of the alert answered. */
+  alertKey: string;
+  /** The answering member's device uuid. */
+  uuid: string;
+  userName: string;
+  answer: AlertAnswerKind;
+  /** When it was answered, ms since 1970 on the answering phone. */
+  at: number;
+}
+
 /** A circle on the map that the group shares; any member may rename or delete it. */
 export interface PlaceRecord {
   name: string;
@@ -141,6 +156,20 @@ export function isAlertRecord(value: unknown): value is AlertRecord {
     typeof r.uuid === 'string' &&
     typeof r.userName === 'string' &&
     typeof r.sentAt === 'number'
+  );
+}
+
+export function isAlertAnswerRecord(value: unknown): value is AlertAnswerRecord {
+  const r = value as Partial<AlertAnswerRecord> | null;
+  return (
+    typeof r === 'object' &&
+    r !== null &&
+    typeof r.alertKey === 'string' &&
+    typeof r.uuid === 'string' &&
+    typeof r.userName === 'string' &&
+    (r.answer === 'seen' || r.answer === 'coming') &&
+    typeof r.at === 'number' &&
+    Number.isFinite(r.at)
   );
 }
 

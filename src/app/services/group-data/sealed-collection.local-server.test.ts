@@ -11,9 +11,16 @@ import { SettingsStore } from '../../platform/settings-store';
 import { GroupDataStore } from './group-data.store';
 import { GroupDatabaseClient, connectGroupDatabase } from './group-database';
 import { GROUP_DATABASE, GroupDatabaseLoader } from './group-database-loader';
-import type { ChatMessageRecord, PresenceRecord } from './records';
+import { type ChatMessageRecord, MAX_TRAIL_POINTS, type PresenceRecord } from './records';
 import type { SealedGroupEntry } from './sealed-group-keys';
-import { sealedDirectChatPath, sealedGroupChatPath, sealedPresencePath } from './sealed-records';
+import {
+  sealedAnswersPath,
+  sealedDirectChatPath,
+  sealedGroupChatPath,
+  sealedPlacesPath,
+  sealedPresencePath,
+  sealedTrailsPath,
+} from './sealed-records';
 
 const port = injectFromSetup('localDatabasePort');
 const apps: FirebaseApp[] = [];
@@ -51,14 +58,26 @@ function phone(namespace: string, uuid: string, entry: SealedGroupEntry) {
   const group = structuredClone(entry);
   return {
     uuid,
+    group,
     store,
     log: debug.log,
     keys: store.sealedKeys(group),
     presence: store.presenceCollection(group)!,
     groupChat: store.groupChatCollection(group)!,
     directChat: store.directChatCollection(group)!,
+    places: store.placesCollection(group)!,
+    trails: store.trailsCollection(group)!,
     publish(latitude: number) {
       this.presence.setChild(`-tracker-${uuid}`, presence(uuid, latitude));
+    },
+    /** A full trail, as long as a phone keeps, ending at `latitude`. */
+    walk(latitude: number) {
+      const points = Array.from({ length: MAX_TRAIL_POINTS }, (_, i) => ({
+        latitude: latitude - i / 10_000,
+        longitude: 96.1588,
+        at: 1_800_000_000_000 - i * 30_000,
+      })).reverse();
+      this.trails.setChild(`-tracker-${uuid}`, { uuid, points });
     },
   };
 }
@@ -120,7 +139,17 @@ describe('sealed collections against the local server', () => {
 
     ann.groupChat.push(chat('ann', 'ALL', 'meet at the bridge'));
     ann.directChat.push(chat('ann', 'bob', 'only for bob'));
+    ann.places.push({
+      name: 'Shwedagon gate',
+      latitude: 16.7983,
+      longitude: 96.1497,
+      radius: 150,
+      uuid: 'ann',
+      currentDate: '12/26/2026',
+    });
+    bob.walk(16.81);
     await eventually(async () => (await bob.directChat.readOnce())?.length === 1);
+    await eventually(async () => (await cho.trails.readOnce())?.length === 1);
 
     expect((await cho.groupChat.readOnce())?.map((r) => r.message)).toEqual(['meet at the bridge']);
     expect((await bob.directChat.readOnce())?.map((r) => [r.uuid, r.targetuuid, r.message])).toEqual([
@@ -128,14 +157,22 @@ describe('sealed collections against the local server', () => {
     ]);
     expect(await ann.directChat.readOnce()).toHaveLength(1);
     expect(await cho.directChat.readOnce()).toEqual([]);
+    expect((await cho.places.readOnce())?.map((p) => [p.name, p.latitude, p.radius])).toEqual([
+      ['Shwedagon gate', 16.7983, 150],
+    ]);
+    const [trail] = (await cho.trails.readOnce()) ?? [];
+    expect([trail.uuid, trail.points.length, trail.points.at(-1)?.latitude]).toEqual(['bob', 120, 16.81]);
     expect(cho.log.error).not.toHaveBeenCalled();
 
     const stored = JSON.stringify([
       await rest(namespace, sealedPresencePath(id)),
       await rest(namespace, sealedGroupChatPath(id)),
       await rest(namespace, sealedDirectChatPath(id)),
+      await rest(namespace, sealedPlacesPath(id)),
+      await rest(namespace, sealedTrailsPath(id)),
     ]);
-    for (const clear of ['name of', 'broadcast', '16.8', 'bridge', 'only for', 'Riders', '"ann"']) {
+    const clearTexts = ['name of', 'broadcast', '16.8', 'bridge', 'only for', 'Riders', '"ann"'];
+    for (const clear of [...clearTexts, 'Shwedagon', '16.79', '96.14', '96.15', 'latitude', '"bob"']) {
       expect(stored).not.toContain(clear);
     }
 
@@ -175,8 +212,12 @@ describe('sealed collections against the local server', () => {
     expect((await bob.groupChat.readOnce())?.map((r) => r.message)).toEqual(['before', 'after']);
     // Cho still writes, under the old epoch; nobody shows it, and cho opens nothing new.
     cho.publish(18.0);
+    cho.walk(18.0);
+    ann.walk(16.9);
+    await eventually(async () => Object.keys(await rest(namespace, sealedTrailsPath(entry.id))).length === 2);
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(uuidsIn(await bob.presence.readOnce())).toEqual(['ann', 'bob']);
+    expect(uuidsIn(await bob.trails.readOnce())).toEqual(['ann']);
     expect(cho.keys.currentEpoch()).toBe(0);
     expect(uuidsIn(await cho.presence.readOnce())).toEqual(['cho']);
     expect((await cho.groupChat.readOnce())?.map((r) => r.message)).toEqual(['before']);
@@ -192,6 +233,11 @@ describe('sealed collections against the local server', () => {
     const stored = await rest(namespace, sealedGroupChatPath(id));
     expect(Object.keys(stored['-Kept1'] as object).sort()).toEqual(['c', 'e', 'iv', 'v']);
     expect((await bob.groupChat.readOnce())?.map((r) => r.message)).toEqual(['typed while offline']);
+    const answer = { alertKey: 'bob', uuid: 'ann', userName: 'Ann', answer: 'coming', at: 1 } as const;
+    await ann.store.writeChild(sealedAnswersPath(id), '-Kept3', answer);
+    expect(await bob.store.sealedAnswersCollection(bob.group).readOnce()).toEqual([
+      { ...answer, key: '-Kept3' },
+    ]);
     await expect(
       ann.store.writeChild(
         'sealed_AAAAAAAAAAAAAAAAAAAAAA_GroupChats/',

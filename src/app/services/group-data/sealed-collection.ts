@@ -12,8 +12,15 @@ import type { Keyed } from './records';
 import type { SealedGroupKeys } from './sealed-group-keys';
 import { type SealedRecord, isSealedRecord, openRecord, sealRecord } from './sealed-records';
 
-/** Which key seals a collection's records: the group's epoch key, or the pair key of a direct chat. */
-export type SealedKind = 'presence' | 'group chat' | 'direct chat';
+/**
+ * What a collection holds, which chooses its key: a direct chat's pair key, or else the group's
+ * epoch key. Presence and trails count only in the current epoch; the rest stay readable in earlier ones.
+ */
+export type SealedKind =
+  'presence' | 'trails' | 'group chat' | 'direct chat' | 'places' | 'alerts' | 'answers';
+
+// Where a member is and has been: a member removed with a new epoch cannot come back on the map.
+const CURRENT_EPOCH_ONLY: ReadonlySet<SealedKind> = new Set(['presence', 'trails']);
 
 interface Opened<T> {
   iv: string;
@@ -136,8 +143,7 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
   }
 
   private async openOne(stored: Keyed<SealedRecord>): Promise<Keyed<T> | null> {
-    // A member's position counts only in the current epoch: a removed member cannot come back on the map.
-    if (this.kind === 'presence' && stored.e !== this.keys.currentEpoch()) return null;
+    if (CURRENT_EPOCH_ONLY.has(this.kind) && stored.e !== this.keys.currentEpoch()) return null;
     const known = this.opened.get(stored.key);
     if (known && known.iv === stored.iv) return known.record;
     const key = await this.keyFor(stored);

@@ -9,6 +9,10 @@ export const SEALED_COLLECTION_PREFIX = 'sealed_';
 export const SEALED_GROUP_CHAT_SUFFIX = '_GroupChats';
 export const SEALED_DIRECT_CHAT_SUFFIX = '_Chats';
 export const SEALED_KEYS_SUFFIX = '_Keys';
+export const SEALED_PLACES_SUFFIX = '_Places';
+export const SEALED_TRAILS_SUFFIX = '_Trails';
+export const SEALED_ALERTS_SUFFIX = '_Alerts';
+export const SEALED_ANSWERS_SUFFIX = '_Answers';
 export const SEALED_FORMAT = 1;
 // Names the format, so a text sealed for something else never opens as a record.
 const BINDING_PREFIX = 'velvane/sealed-record/1';
@@ -33,6 +37,24 @@ export function sealedGroupChatPath(groupId: string): string {
 
 export function sealedDirectChatPath(groupId: string): string {
   return `${SEALED_COLLECTION_PREFIX}${groupId}${SEALED_DIRECT_CHAT_SUFFIX}/`;
+}
+
+export function sealedPlacesPath(groupId: string): string {
+  return `${SEALED_COLLECTION_PREFIX}${groupId}${SEALED_PLACES_SUFFIX}/`;
+}
+
+/** Each member's trail under the tracker key of its presence record. */
+export function sealedTrailsPath(groupId: string): string {
+  return `${SEALED_COLLECTION_PREFIX}${groupId}${SEALED_TRAILS_SUFFIX}/`;
+}
+
+export function sealedAlertsPath(groupId: string): string {
+  return `${SEALED_COLLECTION_PREFIX}${groupId}${SEALED_ALERTS_SUFFIX}/`;
+}
+
+/** The answers to alerts: a sealed record has no fields to add to, so each answer is a record of its own. */
+export function sealedAnswersPath(groupId: string): string {
+  return `${SEALED_COLLECTION_PREFIX}${groupId}${SEALED_ANSWERS_SUFFIX}/`;
 }
 
 /** Where a new epoch's key goes to each remaining member, sealed to that member's device key. */

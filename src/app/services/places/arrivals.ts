@@ -8,7 +8,7 @@ import { GroupDataStore } from '../group-data/group-data.store';
 import type { Keyed, PlaceRecord, PresenceRecord } from '../group-data/records';
 import { ToastService } from '../notices/toast.service';
 import { ApiService } from '../settings/api.service';
-import { signedInGroup } from '../presence/signed-in-group';
+import { collectionsOf, signedInGroup } from '../presence/signed-in-group';
 import { type Crossing, type Fence, Geofences } from './geofence';
 import { PlaceNoticeChoices } from './place-notice-choices';
 import { clockTime } from '../notices/clock-time';
@@ -42,7 +42,8 @@ export class Arrivals {
   /** Newest first. */
   readonly notices = this.list.asReadonly();
   private fences = new Geofences();
-  private groupKey: string | null = null;
+  // The places collection watched last: it names the group, open or sealed.
+  private placesPath: string | null = null;
   private subscription: Subscription | null = null;
   private inBackground = false;
   private nextId = 1;
@@ -56,16 +57,14 @@ export class Arrivals {
   /** Watches the signed-in group until the returned stop is called. */
   watch(): () => void {
     this.stop();
-    // A sealed group has no places yet: they would have to be sealed like its other records.
     const group = signedInGroup(this.api);
-    if (group?.sealed) return () => undefined;
-    const presence = group && this.store.presenceCollection(group.groupKey);
-    const places = group && this.store.placesCollection(group.groupKey);
+    const presence = group && this.store.presenceCollection(collectionsOf(group));
+    const places = group && this.store.placesCollection(collectionsOf(group));
     if (!group || !presence || !places) return () => undefined;
-    if (group.groupKey !== this.groupKey) {
+    if (places.path !== this.placesPath) {
       // Another group's notices mean nothing here.
       this.list.set([]);
-      this.groupKey = group.groupKey;
+      this.placesPath = places.path;
     }
     // Sides learnt before this watch may be stale: the first positions are only learnt again.
     this.fences = new Geofences();

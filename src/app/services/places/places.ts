@@ -12,7 +12,7 @@ import {
   type PlaceRecord,
 } from '../group-data/records';
 import { ApiService } from '../settings/api.service';
-import { signedInGroup } from '../presence/signed-in-group';
+import { collectionsOf, signedInGroup } from '../presence/signed-in-group';
 
 export const DEFAULT_PLACE_RADIUS_M = 150;
 
@@ -68,7 +68,8 @@ export class GroupPlaces {
   }
 
   rename(place: Keyed<PlaceRecord>, name: string): void {
-    // Only the fields of a place go back: the rules refuse any other.
+    // The whole record goes back, since a sealed one has no field to set apart; and only a place's
+    // fields, since the rules refuse any other.
     this.collection()?.setChild(place.key, {
       name: name.trim(),
       latitude: place.latitude,
@@ -89,8 +90,6 @@ export class GroupPlaces {
       this.log.warn('no group is signed in: there are no places');
       return null;
     }
-    // A sealed group has no places yet: they would have to be sealed like its other records.
-    if (group.sealed) return null;
-    return this.store.placesCollection(group.groupKey);
+    return this.store.placesCollection(collectionsOf(group));
   }
 }

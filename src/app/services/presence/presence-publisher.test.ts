@@ -3,7 +3,7 @@ import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { useFakeClock } from '../../../testing/fake-clock';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
 import { ApiService } from '../settings/api.service';
-import { presenceCollectionPath } from '../group-data/collection-paths';
+import { presenceCollectionPath, trailsCollectionPath } from '../group-data/collection-paths';
 import { GroupDataStore } from '../group-data/group-data.store';
 import { type Keyed, PresenceRecord, type TrailRecord } from '../group-data/records';
 import { DeviceInfo, DeviceService } from '../../platform/device';
@@ -93,6 +93,7 @@ function setUp(settings: Record<string, string>, device: DeviceInfo = DEVICE) {
         useValue: {
           presenceCollection: (key: string) => database.collection(presenceCollectionPath(key)),
           trailsCollection: (key: string) => ({
+            path: trailsCollectionPath(key),
             readOnce: async () => storedTrails,
             setChild: (trackerKey: string, record: TrailRecord) => trails.push([key, trackerKey, record]),
           }),

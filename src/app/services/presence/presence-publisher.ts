@@ -257,9 +257,7 @@ export class PresencePublisher {
       writtenKey = key;
     }
     if (battery) this.publishedBattery = battery;
-    // A sealed group keeps no trail yet: it would have to be sealed like every other record.
-    if (writtenKey && typeof groupKey === 'string')
-      this.trail.record(groupKey, writtenKey, uuid, { latitude, longitude, at: Date.now() });
+    if (writtenKey) this.trail.record(groupKey, writtenKey, uuid, { latitude, longitude, at: Date.now() });
   }
 
   /**

@@ -1,13 +1,13 @@
 import { DestroyRef, Injectable, Injector, computed, effect, inject, signal } from '@angular/core';
 import { ApiService, SETTINGS_KEYS } from '../settings/api.service';
-import type { GroupCollection } from '../group-data/group-collection';
+import type { RecordCollection } from '../group-data/group-collection';
 import { GroupDataStore } from '../group-data/group-data.store';
 import type { AlertAnswerKind, AlertRecord, Keyed } from '../group-data/records';
 import { DebugLog } from '../../platform/debug-log';
 import { DeviceService } from '../../platform/device';
 import { Outbox } from '../outbox/outbox';
 import { PresencePublisher } from '../presence/presence-publisher';
-import { signedInGroup } from '../presence/signed-in-group';
+import { collectionsOf, signedInGroup } from '../presence/signed-in-group';
 
 export type GroupAlert = Keyed<AlertRecord>;
 
@@ -43,7 +43,7 @@ export class SosService {
   private readonly alerts = signal<GroupAlert[]>([]);
   // Answered on this phone: gone from the screen at once, before the database has echoed the answer.
   private readonly answeredHere = signal<ReadonlySet<string>>(new Set());
-  private collection: GroupCollection<AlertRecord> | null = null;
+  private collection: RecordCollection<AlertRecord> | null = null;
   private watchers = 0;
 
   /** Every alert not cancelled, oldest first. */
@@ -72,7 +72,7 @@ export class SosService {
   watch(screen: DestroyRef): void {
     const group = signedInGroup(this.api);
     // A sealed group has no alerts collection of its own yet: nothing to watch.
-    const collection = group && !group.sealed ? this.store.alertCollection(group.groupKey) : null;
+    const collection = group && !group.sealed ? this.store.alertCollection(collectionsOf(group)) : null;
     if (!collection) return;
     if (this.watchers === 0 || this.collection?.path !== collection.path) this.alerts.set([]);
     this.collection = collection;
@@ -91,7 +91,7 @@ export class SosService {
     const group = signedInGroup(this.api);
     if (group?.sealed) return this.failed(SOS_NOT_SEALED);
     const uuid = this.device.uuid;
-    const collection = group ? this.store.alertCollection(group.groupKey) : null;
+    const collection = group ? this.store.alertCollection(collectionsOf(group)) : null;
     if (!collection || !uuid) return this.failed(SOS_NEEDS_GROUP);
     this.sendProblem.set(null);
     for (let tries = 1; ; tries++) {
