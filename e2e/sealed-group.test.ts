@@ -97,6 +97,17 @@ test('two phones form a sealed group by its invitation, see and talk to each oth
     .toEqual([true]);
   await ann.page.locator('app-trail-offer ion-button', { hasText: 'Hide trail' }).click();
 
+  // Bob pauses: Ann's list keeps him, marked as paused, until he resumes.
+  const bobSharingLine = bob.page.locator('app-home app-sharing-line');
+  await bobSharingLine.getByRole('button', { name: 'Pause sharing' }).click();
+  await tabButton(ann.page, 'Members').click();
+  // Ann's list was read before Bob joined.
+  await ann.page.locator('app-members ion-header ion-button', { hasText: 'Refresh' }).click();
+  const bobSharing = memberRow(ann.page, BOB.name).getByTestId('member-sharing');
+  await expect(bobSharing).toHaveText(/^paused since \d\d:\d\d$/);
+  await bobSharingLine.getByRole('button', { name: 'Resume sharing' }).click();
+  await expect(bobSharing).toHaveCount(0);
+
   await tabButton(ann.page, 'Group Chat').click();
   await chat(ann.page, 'app-group-chat').send(GROUP_TEXT);
   await tabButton(bob.page, 'Group Chat').click();
@@ -107,8 +118,6 @@ test('two phones form a sealed group by its invitation, see and talk to each oth
   await chat(bob.page, 'app-member-detail').send(DIRECT_TEXT);
   await expect(chat(bob.page, 'app-member-detail').texts).toHaveText([DIRECT_TEXT]);
   await tabButton(ann.page, 'Members').click();
-  // Ann's list was read before Bob joined.
-  await ann.page.locator('app-members ion-header ion-button', { hasText: 'Refresh' }).click();
   await memberRow(ann.page, BOB.name).click();
   await expect(chat(ann.page, 'app-member-detail').texts).toHaveText([DIRECT_TEXT]);
 

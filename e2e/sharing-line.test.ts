@@ -28,3 +28,22 @@ test('a phone whose position is not allowed says so and what to do on Android an
     /^iPhone \(Safari\)/,
   ]);
 });
+
+test('on a 320 px phone the sharing line is one row with its action, and the options below it choose how long', async ({
+  newPhone,
+}) => {
+  const { page } = await newPhone({ geolocation: HERE, viewport: { width: 320, height: 640 } });
+  await signIn(page, { userName: 'Ann', groupName: 'North Star' });
+  const home = page.locator('app-home app-sharing-line');
+  const text = home.getByTestId('sharing-line');
+  await expect(text).toHaveText(/last sent/);
+  const pause = home.getByRole('button', { name: 'Pause sharing' });
+  const [textBox, pauseBox] = await Promise.all([text.boundingBox(), pause.boundingBox()]);
+  // Beside the text, not on a row below it.
+  expect(pauseBox!.y).toBeLessThan(textBox!.y + textBox!.height);
+  expect(pauseBox!.x + pauseBox!.width).toBeLessThanOrEqual(320);
+
+  await home.getByRole('button', { name: 'Options' }).click();
+  await home.getByRole('combobox', { name: 'How long to share' }).selectOption('oneHour');
+  await expect(text).toHaveText(/^Sharing with North Star · last sent \d\d:\d\d · until \d\d:\d\d$/);
+});

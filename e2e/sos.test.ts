@@ -160,3 +160,46 @@ test('a one-hour share ends on time, says so on both sides, and Logout with Reme
     .poll(async () => (await ownRecord(server, aye.page, 'Hour'))?.['sharingStoppedAt'])
     .toBeDefined();
 });
+
+test('in a sealed group an SOS goes out sealed under the presence key, is seen, and Cancel SOS ends it', async ({
+  newPhone,
+  server,
+}) => {
+  const aye = await newPhone({ geolocation: AYE_AT });
+  const form = signInForm(aye.page);
+  await form.userName.fill('Aye');
+  await form.groupName.fill('Help Sealed');
+  await aye.page.getByRole('checkbox', { name: 'Sealed group (invite only)' }).check();
+  await form.submit.click();
+  await tabButton(aye.page, 'Members').click();
+  await aye.page.locator('app-members ion-button', { hasText: 'Invite' }).click();
+  const link = new URL((await aye.page.getByTestId('invite-link').textContent())?.trim() ?? '');
+  const ko = await newPhone({ geolocation: KO_AT, path: link.pathname + link.hash });
+  await signInForm(ko.page).userName.fill('Ko');
+  await signInForm(ko.page).submit.click();
+  await tabButton(aye.page, 'Map').click();
+  await expect(memberMarker(ko.page, 'Aye')).toBeVisible({ timeout: 20_000 });
+
+  await aye.page.locator('app-home').getByTestId('sos-button').click();
+  await aye.page.locator('ion-alert').getByRole('button', { name: 'Send SOS' }).click();
+  const alert = ko.page.getByRole('alertdialog');
+  await expect(alert.getByRole('heading')).toHaveText('SOS from Aye');
+  await alert.getByRole('button', { name: 'Seen', exact: true }).click();
+  const status = aye.page.locator('app-home').getByTestId('sos-status');
+  await expect(status.getByTestId('sos-delivery')).toHaveText('Seen by Ko');
+  await expect(memberMarker(ko.page, 'SOS Aye')).toBeVisible();
+
+  // The server holds the alert under Aye's presence key, as nothing but a sealed record.
+  const { trackerKey, groupId } = await aye.page.evaluate(() => ({
+    trackerKey: localStorage.getItem('KorviTracker'),
+    groupId: (JSON.parse(localStorage.getItem('sealedGroup') ?? '{}') as { id?: string }).id,
+  }));
+  const stored = (await readOverRest(server, `sealed_${groupId}_Alerts`)) as Record<string, object>;
+  expect(Object.keys(stored)).toEqual([trackerKey]);
+  expect(Object.keys(stored[trackerKey!]!).sort()).toEqual(['c', 'e', 'iv', 'v']);
+
+  await status.getByRole('button', { name: 'Cancel SOS' }).click();
+  await expect(status).toHaveCount(0);
+  await expect(memberMarker(ko.page, 'SOS Aye')).toHaveCount(0);
+  await expect(memberMarker(ko.page, 'Aye')).toBeVisible();
+});

@@ -5,8 +5,10 @@ import { ScreenTimers } from '../../services/notices/screen-timers';
 import { SharingState } from '../../services/presence/sharing-state';
 import { signedInGroup } from '../../services/presence/signed-in-group';
 import { isNativePlatform } from '../../platform/native-platform';
+import { SharingPlan } from '../../services/presence/sharing-plan';
 import { KeepScreenOnComponent } from './keep-screen-on.component';
-import { SharingControlsComponent } from './sharing-controls.component';
+import { SharingActionComponent } from './sharing-action.component';
+import { SharingDurationComponent } from './sharing-duration.component';
 import { sharingHelp, sharingLineText } from './sharing-line-text';
 
 /** How often the line looks at the clock again ("not sent for 3 min" counts on by itself). */
@@ -14,16 +16,17 @@ export const SHARING_LINE_TICK_MS = 15_000;
 
 /**
  * The group screens' one line about this phone's own sharing: going out and when it last did, or
- * what is wrong and what to do. Below it, on demand, the sharing options: each one a small
- * component of its own in the options panel.
+ * what is wrong and what to do, with the one thing to do now beside it. Below it, on demand, the
+ * sharing options: each one a small component of its own in the options panel.
  */
 @Component({
   selector: 'app-sharing-line',
-  imports: [KeepScreenOnComponent, SharingControlsComponent],
+  imports: [KeepScreenOnComponent, SharingActionComponent, SharingDurationComponent],
   template: `
     <div class="line" [class.waiting]="tone() === 'waiting'" [class.off]="tone() === 'off'">
       <p class="text" role="status" data-testid="sharing-line">{{ text() }}</p>
-      @if (hasOptions) {
+      <app-sharing-action />
+      @if (hasOptions()) {
         <button
           type="button"
           class="options-button"
@@ -34,13 +37,18 @@ export const SHARING_LINE_TICK_MS = 15_000;
           Options
         </button>
       }
-      <app-sharing-controls />
     </div>
-    @if (optionsOpen()) {
-      <div class="options" id="sharing-options" role="group" aria-label="Sharing options">
-        <app-keep-screen-on />
-      </div>
-    }
+    <!-- Kept while closed, so that the choices it shows are always the current ones. -->
+    <div
+      class="options"
+      id="sharing-options"
+      role="group"
+      aria-label="Sharing options"
+      [hidden]="!optionsOpen() || !hasOptions()"
+    >
+      <app-sharing-duration />
+      <app-keep-screen-on />
+    </div>
     @if (help().length > 0) {
       <ul class="help" data-testid="sharing-help">
         @for (step of help(); track step) {
@@ -54,11 +62,11 @@ export const SHARING_LINE_TICK_MS = 15_000;
       display: block;
       font-size: 13px;
     }
+    /* One row even on a 320 px phone: the text wraps within it, the buttons keep their size. */
     .line {
       display: flex;
-      flex-wrap: wrap;
       align-items: center;
-      gap: 4px 8px;
+      gap: 8px;
       padding: 3px 12px;
       background: var(--ion-color-light, #f4f5f8);
       color: var(--ion-color-light-contrast, #000);
@@ -74,8 +82,9 @@ export const SHARING_LINE_TICK_MS = 15_000;
     }
     .text {
       flex: 1 1 auto;
+      min-width: 0;
       margin: 0;
-      overflow-wrap: anywhere;
+      overflow-wrap: break-word;
     }
     .options-button {
       flex: none;
@@ -87,7 +96,14 @@ export const SHARING_LINE_TICK_MS = 15_000;
       color: inherit;
       font: inherit;
     }
+    .options[hidden] {
+      display: none;
+    }
     .options {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      gap: 4px 16px;
       padding: 4px 12px;
       background: var(--ion-color-light, #f4f5f8);
       color: var(--ion-color-light-contrast, #000);
@@ -105,8 +121,12 @@ export class SharingLineComponent {
   private readonly groupName = signedInGroup(inject(ApiService))?.groupName ?? '';
   private readonly runtime = isNativePlatform() ? 'native' : 'web';
   private readonly now = signal(Date.now());
-  /** Each sharing option is a component of its own in the panel; the button shows when one applies here. */
-  protected readonly hasOptions = inject(KeepScreenOn).supported;
+  private readonly plan = inject(SharingPlan);
+  private readonly keepScreenOnSupported = inject(KeepScreenOn).supported;
+  /** Each sharing option is a component of its own in the panel; the button shows when one applies now. */
+  protected readonly hasOptions = computed(
+    () => this.plan.state().kind === 'sharing' || this.keepScreenOnSupported,
+  );
   protected readonly optionsOpen = signal(false);
   private readonly status = computed(() => this.sharing.status(this.groupName, this.now()));
 

@@ -51,8 +51,9 @@ export interface AlertAnswer {
 }
 
 /**
- * A member's call for help, stored under the sender's device uuid: one per member, open until
- * `cancelledAt` is set. Written by the sender; each other member adds only their own answer.
+ * A member's call for help, stored under the sender's device uuid (in a sealed group, under the
+ * sender's presence record key): one per member, open until `cancelledAt` is set. Written by the
+ * sender; each other member adds only their own answer (in a sealed group, as a record of its own).
  */
 export interface AlertRecord {
   uuid: string;
@@ -82,6 +83,13 @@ export interface AlertAnswerRecord {
   answer: AlertAnswerKind;
   /** When it was answered, ms since 1970 on the answering phone. */
   at: number;
+  /**
+   * The `sentAt` of the alert answered: a sender's next SOS has the same key, and an answer to
+   * the one before must not count for it.
+   */
+  alertSentAt?: number;
+  /** The answering member's presence record in the same group. */
+  presenceKey?: string;
 }
 
 /** A circle on the map that the group shares; any member may rename or delete it. */

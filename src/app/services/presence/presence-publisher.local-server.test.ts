@@ -9,6 +9,8 @@ import { ApiService } from '../settings/api.service';
 import { GroupDataStore } from '../group-data/group-data.store';
 import { GroupDatabaseClient, connectGroupDatabase } from '../group-data/group-database';
 import { GROUP_DATABASE, GroupDatabaseLoader } from '../group-data/group-database-loader';
+import type { SealedGroupEntry } from '../group-data/sealed-group-keys';
+import { SealedCipher } from '../../platform/cipher/sealed-cipher';
 import { DeviceService } from '../../platform/device';
 import { SettingsStore } from '../../platform/settings-store';
 import { CLEANUP_TO_WRITE_MS, PresencePublisher } from './presence-publisher';
@@ -18,13 +20,15 @@ const port = injectFromSetup('localDatabasePort');
 const apps: FirebaseApp[] = [];
 
 /** One phone: its own database client, settings store, device uuid and publisher. */
-function phone(namespace: string, uuid: string, groupName: string) {
+function phone(namespace: string, uuid: string, group: string | SealedGroupEntry) {
   const app = initializeApp({ databaseURL: `https://${namespace}.firebaseio.com` }, `${namespace}-${uuid}`);
   apps.push(app);
   const { entries: settings, provider: storageProvider } = fakeSettingsStorage({
     userName: JSON.stringify(`user ${uuid}`),
-    groupName: JSON.stringify(groupName),
     message: 'null',
+    ...(typeof group === 'string'
+      ? { groupName: JSON.stringify(group) }
+      : { groupKind: JSON.stringify('sealed'), sealedGroup: JSON.stringify(group) }),
   });
   const injector = createEnvironmentInjector(
     [
@@ -51,7 +55,7 @@ function phone(namespace: string, uuid: string, groupName: string) {
     ],
     TestBed.inject(EnvironmentInjector),
   );
-  return { publisher: injector.get(PresencePublisher), settings };
+  return { publisher: injector.get(PresencePublisher), store: injector.get(GroupDataStore), settings };
 }
 
 async function readOverRest(
@@ -97,5 +101,38 @@ describe('presence publishing against the local server', () => {
     expect(riders[annKey]).toMatchObject({ latitude: 16.9 });
     expect(Object.keys(walkers)).toEqual([annKey]);
     expect(walkers[annKey]).toMatchObject({ uuid: 'device-ann', latitude: 17.0 });
+  }, 20_000);
+
+  it('in a sealed group a pause writes the whole record again, sealed, at the last position sent; a resume takes the mark away', async () => {
+    const namespace = `presence-sealed-${Date.now()}`;
+    const secret = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8';
+    const entry: SealedGroupEntry = {
+      label: 'Riders',
+      secret,
+      id: 'o_DjifPBZf6S0w9_S9enkA',
+      epochs: { 0: await TestBed.inject(SealedCipher).epochZeroKey(secret) },
+    };
+    const ann = phone(namespace, 'device-ann', entry);
+    const bob = phone(namespace, 'device-bob', entry);
+    const annSeenByBob = async () =>
+      (await bob.store.presenceCollection(structuredClone(entry))!.readOnce())?.find(
+        (r) => r.uuid === 'device-ann',
+      );
+
+    ann.publisher.publishPosition({ latitude: 16.8, longitude: 96.1 });
+    await afterWrites();
+    // The move waits for its write when the pause comes: the peers keep the position before it.
+    ann.publisher.publishPosition({ latitude: 16.9, longitude: 96.1 });
+    ann.publisher.pauseSharing();
+    await afterWrites();
+    const paused = await annSeenByBob();
+    expect(paused).toMatchObject({ latitude: 16.8, userName: 'user device-ann' });
+    expect(paused?.sharingPausedAt).toEqual(expect.any(Number));
+
+    ann.publisher.resumeSharing();
+    await afterWrites();
+    const resumed = await annSeenByBob();
+    expect(resumed).toMatchObject({ latitude: 16.9 });
+    expect(resumed).not.toHaveProperty('sharingPausedAt');
   }, 20_000);
 });

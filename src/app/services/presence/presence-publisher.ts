@@ -4,7 +4,7 @@ import type { SealedGroupEntry } from '../group-data/sealed-group-keys';
 import { ApiService, SETTINGS_KEYS } from '../settings/api.service';
 import type { GroupCollection, RecordCollection } from '../group-data/group-collection';
 import { GroupDataStore, type GroupOfCollections } from '../group-data/group-data.store';
-import { type BatteryState, PresenceRecord } from '../group-data/records';
+import { type BatteryState, type Keyed, PresenceRecord } from '../group-data/records';
 import { DebugLog } from '../../platform/debug-log';
 import { DeviceInfo, DeviceService } from '../../platform/device';
 import type { GeoPosition } from '../../platform/location';
@@ -35,6 +35,12 @@ interface IssuedWrite {
   key: string;
 }
 
+interface IssuedRecord {
+  path: string;
+  key: string;
+  record: PresenceRecord;
+}
+
 /** Publishes this device's position into the presence collection of the stored group. */
 @Injectable({ providedIn: 'root' })
 export class PresencePublisher {
@@ -62,6 +68,8 @@ export class PresencePublisher {
   private publishedBattery: BatteryState | null = null;
   // What the peers were last told about a pause or a stop, so that each is written once per run.
   private recordedWhy: string | null = null;
+  // The record last written, which a sealed group's pause or stop writes again with its field set.
+  private lastWritten: IssuedRecord | null = null;
 
   constructor() {
     this.plan.whenEnded(() => this.recordWhyNotSharing());
@@ -156,6 +164,7 @@ export class PresencePublisher {
     const group = signedInGroup(this.api);
     const message = this.api.getSaveData<string>(SETTINGS_KEYS.message);
     if (!group) return;
+    if (group.sealed) this.followEpochs(group.sealed);
     if (!this.plan.isSharingNow()) {
       // A stop that came while the app was closed is told at the first report it would have sent.
       this.recordWhyNotSharing();
@@ -171,7 +180,6 @@ export class PresencePublisher {
       this.missingUuidLogged = true;
       return;
     }
-    if (group.sealed) this.followEpochs(group.sealed);
     const groupKey = collectionsOf(group);
     const collection = this.store.presenceCollection(groupKey);
     if (!collection) return;
@@ -237,6 +245,7 @@ export class PresencePublisher {
       if (!collection) return;
       collection.setChild(trackerKey, record, written);
       this.remember({ report, path: collection.path, key: trackerKey });
+      this.lastWritten = { path: collection.path, key: trackerKey, record };
       writtenKey = trackerKey;
     } else if (this.currentPresenceCollection) {
       const key = this.currentPresenceCollection.push(record, written);
@@ -244,6 +253,7 @@ export class PresencePublisher {
       if (key === null) return;
       this.api.saveTrackerKey(key);
       this.remember({ report, path: this.currentPresenceCollection.path, key });
+      this.lastWritten = { path: this.currentPresenceCollection.path, key, record };
       writtenKey = key;
     }
     if (battery) this.publishedBattery = battery;
@@ -260,15 +270,44 @@ export class PresencePublisher {
     if (!why || why.id === this.recordedWhy) return;
     const group = signedInGroup(this.api);
     const trackerKey = this.api.getTrackerKey();
-    // A sealed record is one ciphertext, with no field to set apart: its peers are not told.
-    if (!group || group.sealed || !trackerKey) return;
-    const collection = this.store.presenceCollection(group.groupKey);
-    if (!canSetAt(collection)) return;
+    if (!group || !trackerKey) return;
+    const collection = this.store.presenceCollection(collectionsOf(group));
+    if (!collection) return;
     this.recordedWhy = why.id;
-    collection.setAt(`${trackerKey}/${why.field}`, why.at).catch(() => {
+    const failed = () => {
       // Already logged; the next report that is held back tries again.
       if (this.recordedWhy === why.id) this.recordedWhy = null;
-    });
+    };
+    if (canSetAt(collection)) {
+      collection.setAt(`${trackerKey}/${why.field}`, why.at).catch(failed);
+      return;
+    }
+    // A sealed record is one ciphertext: it goes out whole again, with the field set.
+    void this.lastRecordAt(collection, trackerKey)
+      .then((last) => {
+        if (this.recordedWhy !== why.id) return;
+        if (!last) return failed();
+        collection.setChild(trackerKey, { ...last, [why.field]: why.at }, (acknowledged) => {
+          if (!acknowledged) failed();
+        });
+      })
+      .catch(failed);
+  }
+
+  /** The record this phone last wrote under `key`: kept from this run, or else read back. */
+  private async lastRecordAt(
+    collection: RecordCollection<PresenceRecord>,
+    key: string,
+  ): Promise<PresenceRecord | null> {
+    const kept = this.lastWritten;
+    if (kept && kept.path === collection.path && kept.key === key) return kept.record;
+    const stored: (Keyed<PresenceRecord> & { publicKey?: unknown }) | undefined = (
+      await collection.readOnce()
+    )?.find((record) => record.key === key);
+    if (!stored) return null;
+    // The sealed collection adds the device key again on its way out.
+    const { key: _key, publicKey: _publicKey, ...record } = stored;
+    return record;
   }
 
   private async removeOtherOwnRecords(
@@ -299,7 +338,11 @@ export class PresencePublisher {
       .sealedKeys(group)
       .epochs.pipe(skip(1), distinctUntilChanged())
       .subscribe(() => {
-        if (signedInGroup(this.api)?.sealed?.id === group.id) this.publishLatestPosition();
+        if (signedInGroup(this.api)?.sealed?.id !== group.id) return;
+        // A paused or stopped phone is marked again under the new key, or the others lose it.
+        this.recordedWhy = null;
+        if (this.plan.isSharingNow()) this.publishLatestPosition();
+        else this.recordWhyNotSharing();
       });
   }
 

@@ -1,13 +1,16 @@
 import { DestroyRef, Injectable, Injector, computed, effect, inject, signal } from '@angular/core';
+import { type Observable, combineLatest, map } from 'rxjs';
 import { ApiService, SETTINGS_KEYS } from '../settings/api.service';
 import type { RecordCollection } from '../group-data/group-collection';
 import { GroupDataStore } from '../group-data/group-data.store';
-import type { AlertAnswerKind, AlertRecord, Keyed } from '../group-data/records';
+import type { AlertAnswerKind, AlertAnswerRecord, AlertRecord, Keyed } from '../group-data/records';
+import type { SealedGroupEntry } from '../group-data/sealed-group-keys';
 import { DebugLog } from '../../platform/debug-log';
 import { DeviceService } from '../../platform/device';
 import { Outbox } from '../outbox/outbox';
 import { PresencePublisher } from '../presence/presence-publisher';
 import { collectionsOf, signedInGroup } from '../presence/signed-in-group';
+import { withAnswers } from './sealed-answers';
 
 export type GroupAlert = Keyed<AlertRecord>;
 
@@ -15,8 +18,6 @@ export type GroupAlert = Keyed<AlertRecord>;
 export const SOS_NEEDS_GROUP = 'SOS not sent: no group is signed in.';
 export const SOS_NEEDS_RECORD =
   'SOS not sent: your position has not reached the group yet, and only its members can call it.';
-export const SOS_NOT_SEALED =
-  'SOS not sent: a sealed group cannot carry an SOS yet. Call the others in the group chat.';
 export const SOS_REFUSED = 'SOS not sent: the group refused it. Try again.';
 /**
  * A member who has just signed in has no record in the group for a moment (the first position
@@ -44,6 +45,8 @@ export class SosService {
   // Answered on this phone: gone from the screen at once, before the database has echoed the answer.
   private readonly answeredHere = signal<ReadonlySet<string>>(new Set());
   private collection: RecordCollection<AlertRecord> | null = null;
+  // The sealed group watched, whose answers are records of their own; null for an open group.
+  private sealedGroup: SealedGroupEntry | null = null;
   private watchers = 0;
 
   /** Every alert not cancelled, oldest first. */
@@ -71,13 +74,13 @@ export class SosService {
    */
   watch(screen: DestroyRef): void {
     const group = signedInGroup(this.api);
-    // A sealed group has no alerts collection of its own yet: nothing to watch.
-    const collection = group && !group.sealed ? this.store.alertCollection(collectionsOf(group)) : null;
-    if (!collection) return;
+    const collection = group ? this.store.alertCollection(collectionsOf(group)) : null;
+    if (!group || !collection) return;
     if (this.watchers === 0 || this.collection?.path !== collection.path) this.alerts.set([]);
     this.collection = collection;
+    this.sealedGroup = group.sealed;
     this.watchers++;
-    const subscription = collection.changes().subscribe((alerts) => {
+    const subscription = this.alertsWithAnswers(collection, group.sealed).subscribe((alerts) => {
       if (this.collection === collection) this.alerts.set(alerts);
     });
     screen.onDestroy(() => {
@@ -89,15 +92,16 @@ export class SosService {
   /** Calls the group: an alert with this phone's newest position, sent now. */
   async send(now = Date.now()): Promise<void> {
     const group = signedInGroup(this.api);
-    if (group?.sealed) return this.failed(SOS_NOT_SEALED);
     const uuid = this.device.uuid;
     const collection = group ? this.store.alertCollection(collectionsOf(group)) : null;
-    if (!collection || !uuid) return this.failed(SOS_NEEDS_GROUP);
+    if (!group || !collection || !uuid) return this.failed(SOS_NEEDS_GROUP);
     this.sendProblem.set(null);
     for (let tries = 1; ; tries++) {
       const presenceKey = this.api.getTrackerKey();
       const position = this.publisher.latestPosition();
       if (presenceKey) {
+        // A sealed group's server must not learn the device uuid: the alert goes where the presence record is.
+        const key = group.sealed ? presenceKey : uuid;
         const record: AlertRecord = {
           uuid,
           userName: this.api.getSaveData<string>(SETTINGS_KEYS.userName) ?? '',
@@ -106,7 +110,10 @@ export class SosService {
           presenceKey,
         };
         // Kept on the phone until the database has it, as a typed message is.
-        if ((await this.deliver(collection.path, uuid, record)) === 'sent') return;
+        if ((await this.deliver(collection.path, key, record)) === 'sent') {
+          this.cancelOwnElsewhere(collection.path, key, now);
+          return;
+        }
         // The database client has taken the alert back from its own view; the sender must know.
         if (tries >= MEMBER_WAIT_TRIES) return this.failed(SOS_REFUSED);
       } else if (tries >= MEMBER_WAIT_TRIES) {
@@ -133,18 +140,58 @@ export class SosService {
     const own = this.device.uuid;
     const collection = this.collection;
     if (!own || !collection) return;
+    const sealed = this.sealedGroup;
     const userName = this.api.getSaveData<string>(SETTINGS_KEYS.userName) ?? '';
     for (let tries = 1; tries <= MEMBER_WAIT_TRIES; tries++) {
       const presenceKey = this.api.getTrackerKey();
       if (presenceKey) {
-        const answerRecord = { userName, answer, at: now, presenceKey };
+        // A sealed alert is one ciphertext: the answer is a record of its own, never a rewrite of it.
+        const [path, key, record]: [string, string, object] = sealed
+          ? [
+              this.store.sealedAnswersCollection(sealed).path,
+              `${alert.key}_${presenceKey}`,
+              {
+                alertKey: alert.key,
+                alertSentAt: alert.sentAt,
+                uuid: own,
+                userName,
+                answer,
+                at: now,
+                presenceKey,
+              } satisfies AlertAnswerRecord,
+            ]
+          : [collection.path, `${alert.key}/seenBy/${own}`, { userName, answer, at: now, presenceKey }];
         // A refusal most likely means this phone's record is not in the group yet.
-        if ((await this.deliver(collection.path, `${alert.key}/seenBy/${own}`, answerRecord)) === 'sent')
-          return;
+        if ((await this.deliver(path, key, record)) === 'sent') return;
       }
       await delay(MEMBER_WAIT_MS);
     }
     this.log.warn('an SOS was answered, but the answer did not reach the group; its sender is not told');
+  }
+
+  /** An open group's alerts as they come; a sealed group's with their answers merged in. */
+  private alertsWithAnswers(
+    collection: RecordCollection<AlertRecord>,
+    sealed: SealedGroupEntry | null,
+  ): Observable<GroupAlert[]> {
+    if (!sealed) return collection.changes();
+    const answers = this.store.sealedAnswersCollection(sealed).changes();
+    return combineLatest([collection.changes(), answers]).pipe(
+      map(([alerts, given]) => withAnswers(alerts, given)),
+    );
+  }
+
+  /**
+   * A sender has one open SOS: one still open under another key of this phone's (an earlier
+   * presence record) is cancelled once the new one is in.
+   */
+  private cancelOwnElsewhere(path: string, key: string, now: number): void {
+    if (this.collection?.path !== path) return;
+    for (const open of this.openAlerts()) {
+      if (open.uuid !== this.device.uuid || open.key === key) continue;
+      const { key: openKey, seenBy: _answers, ...alert } = open;
+      void this.deliver(path, openKey, { ...alert, cancelledAt: now });
+    }
   }
 
   /**

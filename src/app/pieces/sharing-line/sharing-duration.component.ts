@@ -11,20 +11,14 @@ import {
 // The choice list's entry that stands for a set end already chosen: "until 15:02".
 const CHOSEN_END = 'chosenEnd';
 
-/**
- * What the member can do about their own sharing, on the sharing line: pause and resume, share
- * for a set time, share again once it has ended.
- */
+/** The sharing option of how long to share from now, while sharing. */
 @Component({
-  selector: 'app-sharing-controls',
+  selector: 'app-sharing-duration',
   template: `
-    @switch (state().kind) {
-      @case ('sharing') {
-        <select
-          aria-label="How long to share"
-          (change)="choose($any($event.target).value)"
-          data-testid="sharing-choice"
-        >
+    @if (state().kind === 'sharing') {
+      <label class="option">
+        How long to share
+        <select (change)="choose($any($event.target).value)" data-testid="sharing-choice">
           @if (endText(); as end) {
             <option [value]="chosenEnd" disabled selected>{{ end }}</option>
           }
@@ -32,24 +26,18 @@ const CHOSEN_END = 'chosenEnd';
             <option [value]="c.id" [selected]="choice() === c.id">{{ c.text }}</option>
           }
         </select>
-        <button type="button" (click)="pause()">Pause sharing</button>
-      }
-      @case ('paused') {
-        <button type="button" (click)="resume()">Resume sharing</button>
-      }
-      @case ('stopped') {
-        <button type="button" (click)="shareAgain()">Share again</button>
-      }
+      </label>
     }
   `,
   styles: `
-    :host {
+    .option {
       display: flex;
       flex-wrap: wrap;
+      align-items: center;
       gap: 4px 8px;
+      min-height: 32px;
     }
-    select,
-    button {
+    select {
       min-height: 28px;
       font: inherit;
       border: 1px solid var(--ion-color-medium, #92949c);
@@ -60,7 +48,7 @@ const CHOSEN_END = 'chosenEnd';
     }
   `,
 })
-export class SharingControlsComponent {
+export class SharingDurationComponent {
   private readonly publisher = inject(PresencePublisher);
   protected readonly state = inject(SharingPlan).state;
   protected readonly choices = SHARING_CHOICES;
@@ -74,17 +62,5 @@ export class SharingControlsComponent {
   protected choose(id: string): void {
     if (!SHARING_CHOICES.some((c) => c.id === id)) return;
     this.publisher.shareFor(durationOf(id as SharingChoiceId));
-  }
-
-  protected pause(): void {
-    this.publisher.pauseSharing();
-  }
-
-  protected resume(): void {
-    this.publisher.resumeSharing();
-  }
-
-  protected shareAgain(): void {
-    this.publisher.shareFor(null);
   }
 }
