@@ -28,6 +28,11 @@ const DEFAULT_BUDGET_DEVICE_PIXELS = 8_000_000;
 const LINE_HEIGHT = 1.4;
 const MYANMAR_LETTERS = /[\u1000-\u109f\ua9e0-\ua9ff\uaa60-\uaa7f]/;
 
+/** Whether `text` holds Burmese letters, which are drawn only with their font. */
+export function hasMyanmarLetters(text: string): boolean {
+  return MYANMAR_LETTERS.test(text);
+}
+
 interface Sprite {
   image: CanvasImageSource;
   deviceWidth: number;
@@ -176,7 +181,7 @@ export class CanvasTextSprites {
   // A canvas draws with what is loaded now. Burmese waits for its font, and is drawn with what
   // there is only once the font has come or turned out not to.
   private fontReady(text: string, font: string): boolean {
-    if (this.fontsSettled.has(font) || !MYANMAR_LETTERS.test(text)) return true;
+    if (this.fontsSettled.has(font) || !hasMyanmarLetters(text)) return true;
     // A loaded face stays loaded: the check, which costs, is made until it passes once.
     if (myanmarFontReady(font)) {
       this.fontsSettled.add(font);

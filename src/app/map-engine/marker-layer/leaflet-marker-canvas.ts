@@ -4,7 +4,13 @@ import {
   myanmarFontLoaded,
   myanmarFontReady,
 } from '../../platform/myanmar/myanmar-typeface';
-import { CanvasTextSprites, render, type TextSize, type TextStyle } from './canvas-text-sprites';
+import {
+  CanvasTextSprites,
+  hasMyanmarLetters,
+  render,
+  type TextSize,
+  type TextStyle,
+} from './canvas-text-sprites';
 import { distanceAndBearing } from '../geodesy';
 import type { Insets } from '../fit-view';
 import type { MapMarker, MarkerLabel } from '../map-provider';
@@ -423,9 +429,9 @@ export class MarkerCanvas {
     return arrows;
   }
 
-  // For the browser tests: whether the font was in when the first label was drawn.
+  // For the browser tests: whether the font was in when the first Burmese label was drawn.
   private noteFirstLabel(shown: Shown[]): void {
-    const first = shown.find((entry) => entry.label);
+    const first = shown.find((entry) => entry.label && entry.text && hasMyanmarLetters(entry.text));
     if (!first) return;
     this.firstLabelDrawn = true;
     const ready = myanmarFontReady(labelStyle(first.marker.label).font);
