@@ -41,7 +41,8 @@ export class SimulatedSealedGroup {
     const invitation = invitationOf(hash);
     if (!invitation) {
       throw new UsageError(
-        `--join needs the join link from "Invite" (an address ending in #join=…&label=…), not "${link}".`,
+        // The link is not repeated: a damaged one may still hold a group's secret.
+        `--join needs the join link from "Invite" (an address ending in #join=…&label=…); the one given is not one (${link.length} characters${link.includes('#') ? '' : ', no #'}).`,
       );
     }
     const { secret, label, epoch, epochKey } = invitation;

@@ -138,9 +138,10 @@ describe('a simulated group against the local server with the real access rules'
     for (const member of simulation.members) expect(stored).not.toContain(member.profile.userName);
     expect(await readOverRest(server, 'geolocations_SimSealed')).toEqual({});
 
-    await expect(
-      Simulation.start({ url: server.server.url, join: 'http://host/#join=short' }),
-    ).rejects.toThrow(/--join needs the join link/);
+    // A damaged link is not printed back: what is left of it may be a group's secret.
+    const damaged = Simulation.start({ url: server.server.url, join: 'http://host/#join=shortsecret' });
+    await expect(damaged).rejects.toThrow(/--join needs the join link/);
+    await expect(damaged).rejects.not.toThrow(/shortsecret/);
   });
 
   it('ends with a plain message when the server refuses a write or cannot be reached', async () => {
