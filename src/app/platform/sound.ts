@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { NativeAudio } from '@capacitor-community/native-audio';
 import { KeptPromises } from './kept-promises';
 import { isNativePlatform } from './native-platform';
@@ -44,29 +44,44 @@ export class WebSound extends SoundService {
   }
 }
 
+/** The native audio plugin; a test hands in a fake. */
+export const NATIVE_AUDIO = new InjectionToken<Pick<typeof NativeAudio, 'configure' | 'preload' | 'play'>>(
+  'native audio',
+  { providedIn: 'root', factory: () => NativeAudio },
+);
+
 /** On a phone: the native audio plugin, which refuses a second preload of an id, so loaded ids are kept here. */
 @Injectable({ providedIn: 'root' })
 export class NativeSound extends SoundService {
+  private readonly audio = inject(NATIVE_AUDIO);
   private readonly loaded = new KeptPromises<void>();
+  private configured: Promise<void> | null = null;
 
   preload(assetPath: string, id: string): Promise<string> {
-    const loading = this.loaded.getOrStart(id, () =>
-      NativeAudio.preload({
-        assetId: id,
-        assetPath: NATIVE_ASSET_FOLDER + assetPath,
-        audioChannelNum: 1,
-        isUrl: false,
-      }).catch((failure: unknown) => {
-        // Loaded earlier in this run (the plugin outlives a reload of the web view).
-        if (/already exists/i.test(String((failure as { message?: unknown })?.message ?? failure))) return;
-        throw failure;
-      }),
-    );
+    // Without focus, iOS plays in its ambient category, which keeps to the silent switch, and other
+    // audio goes on; Android plays on the media volume, which the member sets.
+    this.configured ??= this.audio.configure({ focus: false }).catch(() => undefined);
+    const configured = this.configured;
+    const loading = this.loaded.getOrStart(id, async () => {
+      await configured;
+      return this.audio
+        .preload({
+          assetId: id,
+          assetPath: NATIVE_ASSET_FOLDER + assetPath,
+          audioChannelNum: 1,
+          isUrl: false,
+        })
+        .catch((failure: unknown) => {
+          // Loaded earlier in this run (the plugin outlives a reload of the web view).
+          if (/already exists/i.test(String((failure as { message?: unknown })?.message ?? failure))) return;
+          throw failure;
+        });
+    });
     return loading.then(() => PRELOAD_OK);
   }
 
   async play(id: string): Promise<void> {
-    await NativeAudio.play({ assetId: id });
+    await this.audio.play({ assetId: id });
   }
 }
 
