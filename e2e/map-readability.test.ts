@@ -84,6 +84,8 @@ test('three members 1 to 3 km apart are all on a small screen at first open, and
   await expect.poll(async () => (await drawnMarkers(page)).every((m) => m.visible)).toBe(true);
 });
 
+type Box = { left: number; top: number; right: number; bottom: number };
+
 test('in a group of 21 on a 320 px phone every member is reachable by name in two taps', async ({
   server,
   newPhone,
@@ -117,6 +119,19 @@ test('in a group of 21 on a 320 px phone every member is reachable by name in tw
     await expect.poll(async () => (await drawnMarkers(page)).some((m) => m.group.length > 1)).toBe(true);
 
     expect(await reachableNames(page, 'app-home')).toEqual([...labels, 'You'].sort());
+    // No group's count is drawn over a name: one without room of its own lies under the labels.
+    const drawn = await drawnMarkers(page);
+    const overlaps = (a: Box, b: Box) =>
+      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    const covered = drawn.flatMap((group) =>
+      drawn
+        .filter(
+          (m) =>
+            group.badgeBox && !group.badgeUnderLabels && m.labelBox && overlaps(group.badgeBox, m.labelBox),
+        )
+        .map((m) => `${m.labelShown} under the count of ${group.labelShown}`),
+    );
+    expect(covered).toEqual([]);
   } finally {
     await simulation.stop();
   }

@@ -40,6 +40,10 @@ export interface MarkerOnScreen {
   groupedWith: string | null;
   /** The markers of its group, itself first, when it stands for a group; empty otherwise. */
   group: string[];
+  /** Where the group's count was drawn in the last frame, in page coordinates; null without one. */
+  badgeBox: { left: number; top: number; right: number; bottom: number } | null;
+  /** The count had no room of its own and was drawn under the labels. */
+  badgeUnderLabels: boolean;
   own: boolean;
 }
 
@@ -84,6 +88,8 @@ interface Shown {
   /** The entry whose group this one is drawn in; itself when it stands for itself. */
   leader: Shown | null;
   members: MapMarker[];
+  /** Where its group's count goes, when the grouping kept room for it. */
+  badge: LabelBox | null;
 }
 
 interface PlacedArrow {
@@ -170,6 +176,7 @@ export class MarkerCanvas {
   private fontSettled = false;
   private lastShown: Shown[] = [];
   private lastArrows: ArrowOnScreen[] = [];
+  private lastBadges = new Map<MapMarker, LabelBox & { underLabels: boolean }>();
   private firstLabelDrawn = false;
   /** What floats over the map, kept clear by the arrows at its edge. */
   insets: Insets = NO_INSETS;
@@ -249,6 +256,8 @@ export class MarkerCanvas {
         labelShown: entry?.text ?? null,
         groupedWith: leader?.label.text ?? null,
         group: entry && entry.members.length > 1 ? entry.members.map((m) => m.label.text) : [],
+        badgeBox: pageBox(box, this.lastBadges.get(marker)),
+        badgeUnderLabels: this.lastBadges.get(marker)?.underLabels ?? false,
         own: marker.own,
       };
     });
@@ -328,6 +337,12 @@ export class MarkerCanvas {
       );
     }
     ctx.globalAlpha = 1;
+    this.lastBadges = new Map();
+    // A count with no room of its own goes under the labels: a name drawn over it stays whole.
+    for (const entry of shown) {
+      if (entry.members.length > 1 && !entry.badge)
+        this.drawBadge(ctx, entry, `+${entry.members.length - 1}`);
+    }
     for (const { marker, label, text } of shown) {
       if (!label || !text) continue;
       ctx.globalAlpha = marker.dimmed ? DIMMED_ALPHA : 1;
@@ -341,7 +356,7 @@ export class MarkerCanvas {
     for (const entry of shown) {
       if (entry.members.length < 2) continue;
       groups.push({ leader: entry.marker, members: entry.members });
-      this.drawBadge(ctx, entry, `+${entry.members.length - 1}`);
+      if (entry.badge) this.drawBadge(ctx, entry, `+${entry.members.length - 1}`);
     }
     const arrows = this.paintArrows(ctx, placedArrows);
     this.texts.end();
@@ -352,10 +367,13 @@ export class MarkerCanvas {
     this.listener?.arrowsDrawn(arrows);
   }
 
-  // The count of a group, at the right of its leader's icon, clear of the label above it.
+  // The count of a group, where the grouping kept room for it (at the right of its leader's icon,
+  // else at its left or under it), so that no name is covered; else at the right, under the labels.
   private drawBadge(ctx: CanvasRenderingContext2D, entry: Shown, count: string): void {
-    const x = entry.left + entry.marker.icon.width + BADGE_RADIUS_PX - 2;
-    const y = entry.top + entry.marker.icon.height / 2;
+    const [right] = badgeSpots(entry.left, entry.top, entry.marker.icon);
+    const { x, y } = entry.badge ?? right;
+    const diameter = 2 * BADGE_RADIUS_PX;
+    this.lastBadges.set(entry.marker, { x, y, width: diameter, height: diameter, underLabels: !entry.badge });
     ctx.beginPath();
     ctx.arc(x, y, BADGE_RADIUS_PX, 0, 2 * Math.PI);
     ctx.fillStyle = BADGE_FILL;
@@ -459,6 +477,7 @@ export class MarkerCanvas {
           text: null,
           leader: null,
           members: [],
+          badge: null,
         });
     }
     return shown;
@@ -488,6 +507,8 @@ export class MarkerCanvas {
         labelX: left + marker.icon.labelOriginX,
         labelY: top + marker.icon.labelOriginY,
         texts: () => this.labelTexts(marker, whole),
+        badgeSpots: () => badgeSpots(left, top, marker.icon),
+        badgeDiameter: 2 * BADGE_RADIUS_PX,
       });
     }
     const places = groupMarkers(candidates, layout);
@@ -496,6 +517,7 @@ export class MarkerCanvas {
       const leader = entries[place.leader];
       entry.label = place.label;
       entry.text = place.text;
+      entry.badge = place.badge ?? null;
       entry.leader = leader;
       if (leader === entry) entry.members.unshift(entry.marker);
       else leader.members.push(entry.marker);
@@ -610,4 +632,35 @@ function labelStyle(label: MarkerLabel): TextStyle {
 
 function haloFor(color: string): string {
   return color === 'yellow' ? 'rgba(0, 0, 0, 0.75)' : 'rgba(255, 255, 255, 0.9)';
+}
+
+function pageBox(
+  container: DOMRect,
+  box: LabelBox | undefined,
+): { left: number; top: number; right: number; bottom: number } | null {
+  if (!box) return null;
+  return {
+    left: container.left + box.x - box.width / 2,
+    top: container.top + box.y - box.height / 2,
+    right: container.left + box.x + box.width / 2,
+    bottom: container.top + box.y + box.height / 2,
+  };
+}
+
+// Beside a marker's icon, where the count of its group may stand: right, left, then under it.
+function badgeSpots(
+  left: number,
+  top: number,
+  icon: { width: number; height: number },
+): { x: number; y: number }[] {
+  const side = BADGE_RADIUS_PX - 2;
+  const middle = top + icon.height / 2;
+  const below = top + icon.height + side;
+  return [
+    { x: left + icon.width + side, y: middle },
+    { x: left - side, y: middle },
+    { x: left + icon.width + side, y: below },
+    { x: left - side, y: below },
+    { x: left + icon.width / 2, y: below + side },
+  ];
 }

@@ -27,6 +27,9 @@ export interface GroupCandidate {
   labelY: number;
   /** The texts it may be labelled with, best first; asked for only when it needs a label. */
   texts: () => readonly LabelText[];
+  /** Where the count of its group may stand, best first, and how wide the count is. */
+  badgeSpots?: () => readonly { x: number; y: number }[];
+  badgeDiameter?: number;
 }
 
 export interface GroupPlace {
@@ -35,6 +38,8 @@ export interface GroupPlace {
   text: string | null;
   /** Index of the candidate whose marker stands for this one's group: its own index when it leads. */
   leader: number;
+  /** Where a leader's count would go, kept clear of the labels placed after it; null when none was free. */
+  badge?: LabelBox | null;
 }
 
 /**
@@ -45,28 +50,22 @@ export interface GroupPlace {
 export function groupMarkers(candidates: readonly GroupCandidate[], layout: LabelLayout): GroupPlace[] {
   const places: GroupPlace[] = [];
   const leaders = new LeaderGrid();
-  candidates.forEach((candidate, index) => {
+  const join = (leader: number): void => void places.push({ label: null, text: null, leader });
+  candidates.forEach((candidate, index): void => {
     const { anchorX: x, anchorY: y } = candidate;
     const covering = leaders.nearest(x, y, ICON_JOIN_PX);
-    if (covering !== null) {
-      places.push({ label: null, text: null, leader: covering });
-      return;
-    }
+    if (covering !== null) return join(covering);
     const placed = placeLabel(candidate, layout);
     const near = placed ? null : leaders.nearest(x, y, GROUP_RADIUS_PX);
-    if (near !== null) {
-      places.push({ label: null, text: null, leader: near });
-      return;
-    }
+    if (near !== null) return join(near);
     const below = placed ?? placeBelow(candidate, layout);
     const far = below ? null : leaders.nearest(x, y, 2 * GROUP_RADIUS_PX);
-    if (far !== null) {
-      places.push({ label: null, text: null, leader: far });
-      return;
-    }
+    if (far !== null) return join(far);
     // Alone, with no room anywhere: its name is drawn all the same, over what lies there.
     const shown = below ?? forceName(candidate, layout);
-    places.push({ label: shown?.box ?? null, text: shown?.text ?? null, leader: index });
+    // Room for the count of the group it may come to lead, kept before the labels that follow.
+    const badge = placeBadge(candidate, layout);
+    places.push({ label: shown?.box ?? null, text: shown?.text ?? null, leader: index, badge });
     leaders.add(index, x, y);
   });
   return places;
@@ -116,6 +115,15 @@ function placeBelow(candidate: GroupCandidate, layout: LabelLayout): { box: Labe
     const { width, height } = size;
     const box = layout.place(candidate.labelX, candidate.anchorY + BELOW_ICON_PX + height / 2, width, height);
     if (box) return { box, text: label.text };
+  }
+  return null;
+}
+
+function placeBadge(candidate: GroupCandidate, layout: LabelLayout): LabelBox | null {
+  const diameter = candidate.badgeDiameter ?? 0;
+  for (const { x, y } of candidate.badgeSpots?.() ?? []) {
+    const box = layout.place(x, y, diameter, diameter);
+    if (box) return box;
   }
   return null;
 }
