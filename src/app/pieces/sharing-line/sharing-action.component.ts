@@ -4,17 +4,21 @@ import { SharingPlan } from '../../services/presence/sharing-plan';
 
 /**
  * The one thing to do about this phone's sharing now, beside the sharing line: pause it, resume it,
- * or share again once it has ended. Short on screen, named in full for screen readers.
+ * or share again once it has ended. Shortened on a small phone, named in full for screen readers.
  */
 @Component({
   selector: 'app-sharing-action',
   template: `
     @switch (state().kind) {
       @case ('sharing') {
-        <button type="button" aria-label="Pause sharing" (click)="publisher.pauseSharing()">Pause</button>
+        <button type="button" aria-label="Pause sharing" (click)="publisher.pauseSharing()">
+          Pause<span class="in-full"> sharing</span>
+        </button>
       }
       @case ('paused') {
-        <button type="button" aria-label="Resume sharing" (click)="publisher.resumeSharing()">Resume</button>
+        <button type="button" aria-label="Resume sharing" (click)="publisher.resumeSharing()">
+          Resume<span class="in-full"> sharing</span>
+        </button>
       }
       @case ('stopped') {
         <button type="button" (click)="publisher.shareFor(null)">Share again</button>
@@ -34,6 +38,12 @@ import { SharingPlan } from '../../services/presence/sharing-plan';
       background: var(--ion-background-color, #fff);
       color: var(--ion-text-color, #000);
       padding: 0 8px;
+    }
+    /* Whole where there is room beside the state; a 320 px phone keeps the line to one row. */
+    @media (max-width: 429px) {
+      .in-full {
+        display: none;
+      }
     }
   `,
 })
