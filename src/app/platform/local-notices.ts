@@ -3,6 +3,9 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { DebugLog } from './debug-log';
 import { isNativePlatform } from './native-platform';
 
+// Notification ids are 32-bit integers on Android.
+const NOTICE_ID_RANGE = 2 ** 31 - 1;
+
 /** A notice in the phone's notification area, for while the app is in the background. */
 @Injectable({
   providedIn: 'root',
@@ -24,7 +27,9 @@ export class NoLocalNotices extends LocalNotices {
 export class CapacitorLocalNotices extends LocalNotices {
   private readonly log = inject(DebugLog);
   private permission: Promise<boolean> | null = null;
-  private nextId = 1;
+  // Counted on from the time of the start, so that a notice of this run does not replace one of an
+  // earlier run that is still in the notification area.
+  private nextId = Math.floor(Date.now() / 1000) % NOTICE_ID_RANGE;
 
   notify(title: string, body: string): void {
     this.permission ??= LocalNotifications.requestPermissions().then(
@@ -36,9 +41,9 @@ export class CapacitorLocalNotices extends LocalNotices {
     );
     void this.permission.then((granted) => {
       if (!granted) return;
-      LocalNotifications.schedule({ notifications: [{ id: this.nextId++, title, body }] }).catch(
-        (failure: unknown) => this.log.error('a local notification could not be shown', failure),
-      );
+      LocalNotifications.schedule({
+        notifications: [{ id: this.nextId++ % NOTICE_ID_RANGE, title, body }],
+      }).catch((failure: unknown) => this.log.error('a local notification could not be shown', failure));
     });
   }
 }
