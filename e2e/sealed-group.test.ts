@@ -59,6 +59,7 @@ test('two phones form a sealed group by its invitation, see and talk to each oth
   await annForm.submit.click();
   await expect(ann.page).toHaveURL(/\/tabs\/home$/);
   await expect(ann.page.locator('app-home ion-toolbar')).toContainText('Sealed');
+  await expect(ann.page.locator('app-home ion-header')).not.toContainText('Anyone who knows');
 
   await tabButton(ann.page, 'Members').click();
   await ann.page.locator('app-members ion-button', { hasText: 'Invite' }).click();

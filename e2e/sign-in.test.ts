@@ -148,3 +148,27 @@ test('a sign-out with remember-me on keeps all four values for the next start', 
   await expect(form.message).toHaveValue('late');
   await expect(form.rememberMe).toBeChecked();
 });
+
+test('an open group tells once, until "OK", that anyone who knows its name sees its members; another group tells again', async ({
+  newPhone,
+}) => {
+  const { page } = await newPhone({ geolocation: { latitude: 16.84, longitude: 96.17 } });
+  await signIn(page, { userName: 'Ann', groupName: 'Road Trip' });
+  const note = page.locator('app-home').getByRole('note');
+  await expect(note).toHaveText(/Anyone who knows this group name can see its members\./);
+  await note.getByRole('button', { name: 'OK' }).click();
+  await expect(note).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.locator('app-home').getByTestId('sharing-line')).toBeVisible();
+  await expect(note).toHaveCount(0);
+
+  await signOut(page);
+  await signIn(page, { userName: 'Ann', groupName: 'Market' });
+  await expect(note).toBeVisible();
+  // The sign-in screen says it every time.
+  await signOut(page);
+  await expect(signInForm(page).screen).toContainText(
+    'Anyone who knows this group name can see its members.',
+  );
+});

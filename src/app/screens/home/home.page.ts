@@ -34,6 +34,7 @@ import { MarkerMapScreen } from '../../pieces/map-screen/marker-map-screen';
 import { CAPTION_REFRESH_MS, MemberMarkers } from '../../pieces/map-screen/member-markers';
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
 import { SealedBadgeComponent } from '../../pieces/sealed-group/sealed-badge.component';
+import { OpenGroupNoteComponent } from '../../pieces/sealed-group/open-group-note.component';
 import { MapPlaces } from '../../pieces/places/map-places';
 import { PlaceControlsComponent } from '../../pieces/places/place-controls.component';
 import { MemberTrails } from '../../pieces/trails/member-trails';
@@ -73,6 +74,7 @@ export const NO_GROUP_TEXT =
     DirectionsCardComponent,
     LogoutButtonComponent,
     SealedBadgeComponent,
+    OpenGroupNoteComponent,
     OfflineBarComponent,
     PlaceControlsComponent,
     TrailOfferComponent,

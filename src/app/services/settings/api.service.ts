@@ -29,6 +29,8 @@ export const SETTINGS_KEYS = {
   /** "sealed" while the sign-in is to the sealed group kept under "sealedGroup"; anything else is an open group. */
   groupKind: 'groupKind',
   sealedGroup: 'sealedGroup',
+  /** The group keys of the open groups whose "anyone can see its members" note was acknowledged here. */
+  openNoteTold: 'openNoteTold',
 } as const;
 
 @Injectable({ providedIn: 'root' })

@@ -1,3 +1,5 @@
+import { OPEN_GROUP_NOTE } from '../sealed-group/group-kind-texts';
+
 /** The sign-in screen's texts; the Burmese parts are Myanmar Unicode. */
 export const SIGN_IN_TEXTS = {
   title: 'Never giveup to Dictators',
@@ -15,7 +17,7 @@ export const SIGN_IN_TEXTS = {
   groupNameRequired: 'Group Name is required.',
   sealedLabel: 'Sealed group (invite only)',
   sealedNote: 'Only members you invite can see a sealed group; even the server cannot read it.',
-  openNote: 'Anyone who knows this group name can see its members.',
+  openNote: OPEN_GROUP_NOTE,
   joining: 'Joining sealed group: ',
   notJoining: 'Not this group',
 } as const;
