@@ -1,0 +1,171 @@
+import { EnvironmentInjector, type Provider, createEnvironmentInjector } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { IonRouterOutlet, NavController } from '@ionic/angular/standalone';
+import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
+import { of } from 'rxjs';
+import { inject as injectFromSetup } from 'vitest';
+import { environment } from '../../../environments/environment';
+import { CONNECTED } from '../../../testing/chat-fakes';
+import { fakeDebugLog } from '../../../testing/debug-log-fakes';
+import { FakeKeptStore } from '../../../testing/outbox-fakes';
+import { fakeSettingsStorage } from '../../../testing/settings-fakes';
+import { SealedCipher } from '../../platform/cipher/sealed-cipher';
+import { DeviceService } from '../../platform/device';
+import { DialogService } from '../../platform/dialogs';
+import { SettingsStore } from '../../platform/settings-store';
+import { SoundService } from '../../platform/sound';
+import { GroupDataStore } from '../../services/group-data/group-data.store';
+import { GroupDatabaseClient, connectGroupDatabase } from '../../services/group-data/group-database';
+import { GROUP_DATABASE, GroupDatabaseLoader } from '../../services/group-data/group-database-loader';
+import type { ChatMessageRecord } from '../../services/group-data/records';
+import type { SealedGroupEntry } from '../../services/group-data/sealed-group-keys';
+import { sealedDirectChatPath } from '../../services/group-data/sealed-records';
+import { MemberDetailPage } from './member-detail.page';
+
+const port = injectFromSetup('localDatabasePort');
+const apps: FirebaseApp[] = [];
+const SECRET = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8';
+const GROUP_ID = 'o_DjifPBZf6S0w9_S9enkA';
+
+/** What one phone of the sealed group needs to reach the local server, with its own settings. */
+function phoneProviders(namespace: string, uuid: string, entry: SealedGroupEntry): Provider[] {
+  const app = initializeApp({ databaseURL: `https://${namespace}.firebaseio.com` }, `${namespace}-${uuid}`);
+  apps.push(app);
+  const localDatabase = { ...environment, localDatabase: { host: '127.0.0.1', port } };
+  const settings = {
+    userName: JSON.stringify(uuid),
+    groupKind: JSON.stringify('sealed'),
+    sealedGroup: JSON.stringify(entry),
+  };
+  return [
+    {
+      provide: GROUP_DATABASE,
+      useValue: async () => new GroupDatabaseClient(connectGroupDatabase(app, localDatabase, location)),
+    },
+    GroupDatabaseLoader,
+    fakeSettingsStorage(settings).provider,
+    fakeDebugLog().provider,
+    SettingsStore,
+    SealedCipher,
+    GroupDataStore,
+  ];
+}
+
+/** Another member's phone: its store, on its own client and device key. */
+function otherPhone(namespace: string, uuid: string, entry: SealedGroupEntry) {
+  const injector = createEnvironmentInjector(
+    phoneProviders(namespace, uuid, entry),
+    TestBed.inject(EnvironmentInjector),
+  );
+  return collectionsOf(injector.get(GroupDataStore), uuid, entry);
+}
+
+function collectionsOf(store: GroupDataStore, uuid: string, entry: SealedGroupEntry) {
+  const group = structuredClone(entry);
+  const presence = store.presenceCollection(group)!;
+  const directChat = store.directChatCollection(group)!;
+  return {
+    directChat,
+    publish() {
+      presence.setChild(`-tracker-${uuid}`, {
+        uuid,
+        latitude: 16.8,
+        longitude: 96.15,
+        userID: uuid,
+        userName: uuid,
+        deviceInfo: '',
+        currentDate: '12/26/2026',
+      });
+    },
+    /** Resolves once this phone opens every member's presence, so that it has each pair's key. */
+    knowsAll: (count: number) => eventually(async () => (await presence.readOnce())?.length === count),
+    say(targetuuid: string, message: string) {
+      directChat.push({
+        uuid,
+        targetuuid,
+        userID: uuid,
+        userName: uuid,
+        message,
+        key1: '',
+        key2: '',
+        currentDate: '12/26/2026',
+      } satisfies ChatMessageRecord);
+    },
+  };
+}
+
+async function storedChats(namespace: string): Promise<Record<string, unknown>> {
+  const path = sealedDirectChatPath(GROUP_ID).replace(/\/$/, '');
+  const response = await fetch(`http://127.0.0.1:${port}/${path}.json?ns=${namespace}`);
+  return ((await response.json()) as Record<string, unknown> | null) ?? {};
+}
+
+/** Waits until `check` holds, looking again every 100 ms for up to 5 s. */
+async function eventually(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 50; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the condition did not come true in time');
+}
+
+describe('the direct chat of a sealed group against the local server', () => {
+  afterEach(async () => {
+    await Promise.all(apps.splice(0).map((app) => deleteApp(app)));
+  });
+
+  it("Quit Chat removes the pair's sealed records in both directions, for both, and leaves every other pair's", async () => {
+    const namespace = `sealed-quit-${Date.now()}`;
+    const entry: SealedGroupEntry = {
+      label: 'Riders',
+      secret: SECRET,
+      id: GROUP_ID,
+      epochs: { 0: await new SealedCipher().epochZeroKey(SECRET) },
+    };
+    const nav = { back: vi.fn() };
+    const member = JSON.stringify({ uuid: 'bob', userName: 'bob', key: '-tracker-bob' });
+    const params = convertToParamMap({ value: member });
+    TestBed.configureTestingModule({
+      providers: [
+        ...phoneProviders(namespace, 'ann', entry),
+        { provide: DeviceService, useValue: { uuid: 'ann', info: () => ({ uuid: 'ann' }) } },
+        new FakeKeptStore().provider,
+        CONNECTED,
+        { provide: SoundService, useValue: { preload: async () => 'OK', play: async () => undefined } },
+        {
+          provide: ActivatedRoute,
+          useValue: { snapshot: { queryParamMap: params }, queryParamMap: of(params) },
+        },
+        { provide: NavController, useValue: nav },
+        { provide: IonRouterOutlet, useValue: { canGoBack: () => true } },
+        { provide: DialogService, useValue: { confirm: async () => 1 } },
+      ],
+    });
+    const ann = collectionsOf(TestBed.inject(GroupDataStore), 'ann', entry);
+    const [bob, cho] = ['bob', 'cho'].map((uuid) => otherPhone(namespace, uuid, entry));
+    for (const phone of [ann, bob, cho]) phone.publish();
+    await Promise.all([ann, bob, cho].map((phone) => phone.knowsAll(3)));
+
+    ann.say('bob', 'ann to bob');
+    bob.say('ann', 'bob to ann');
+    ann.say('cho', 'ann to cho');
+    cho.say('bob', 'cho to bob');
+    await eventually(async () => Object.keys(await storedChats(namespace)).length === 4);
+    const stored = await storedChats(namespace);
+
+    const page = TestBed.createComponent(MemberDetailPage).componentInstance;
+    await page.QuitChat();
+    await eventually(async () => Object.keys(await storedChats(namespace)).length === 2);
+
+    const messages = async (phone: typeof ann) =>
+      ((await phone.directChat.readOnce()) ?? []).map((r) => r.message).sort();
+    expect(await messages(bob)).toEqual(['cho to bob']);
+    expect(await messages(ann)).toEqual(['ann to cho']);
+    expect(await messages(cho)).toEqual(['ann to cho', 'cho to bob']);
+    // What is left is untouched: the same sealed texts under the same keys.
+    const left = await storedChats(namespace);
+    for (const key of Object.keys(left)) expect(left[key]).toEqual(stored[key]);
+    expect(nav.back).toHaveBeenCalledTimes(1);
+  }, 20_000);
+});
