@@ -9,6 +9,7 @@ import { environment } from '../../../environments/environment';
 import { CONNECTED } from '../../../testing/chat-fakes';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { FakeKeptStore } from '../../../testing/outbox-fakes';
+import { eventually, readOverRest } from '../../../testing/local-server-reads';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
 import { SealedCipher } from '../../platform/cipher/sealed-cipher';
 import { DeviceService } from '../../platform/device';
@@ -95,19 +96,8 @@ function collectionsOf(store: GroupDataStore, uuid: string, entry: SealedGroupEn
   };
 }
 
-async function storedChats(namespace: string): Promise<Record<string, unknown>> {
-  const path = sealedDirectChatPath(GROUP_ID).replace(/\/$/, '');
-  const response = await fetch(`http://127.0.0.1:${port}/${path}.json?ns=${namespace}`);
-  return ((await response.json()) as Record<string, unknown> | null) ?? {};
-}
-
-/** Waits until `check` holds, looking again every 100 ms for up to 5 s. */
-async function eventually(check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 50; i++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the condition did not come true in time');
+function storedChats(namespace: string): Promise<Record<string, unknown>> {
+  return readOverRest(namespace, sealedDirectChatPath(GROUP_ID));
 }
 
 describe('the direct chat of a sealed group against the local server', () => {

@@ -5,6 +5,7 @@ import { getDatabase, ref, set } from 'firebase/database';
 import { inject as injectFromSetup } from 'vitest';
 import { environment } from '../../../environments/environment';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
+import { eventually, readOverRest } from '../../../testing/local-server-reads';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
 import { SealedCipher } from '../../platform/cipher/sealed-cipher';
 import { SettingsStore } from '../../platform/settings-store';
@@ -108,20 +109,6 @@ function chat(uuid: string, targetuuid: string, message: string): ChatMessageRec
   };
 }
 
-async function rest(namespace: string, path: string): Promise<Record<string, unknown>> {
-  const response = await fetch(`http://127.0.0.1:${port}/${path.replace(/\/$/, '')}.json?ns=${namespace}`);
-  return ((await response.json()) as Record<string, unknown> | null) ?? {};
-}
-
-/** Waits until `check` holds, looking again every 100 ms for up to 5 s. */
-async function eventually(check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 50; i++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the condition did not come true in time');
-}
-
 const uuidsIn = (records: { uuid: string }[] | null) => (records ?? []).map((r) => r.uuid).sort();
 
 describe('sealed collections against the local server', () => {
@@ -165,11 +152,11 @@ describe('sealed collections against the local server', () => {
     expect(cho.log.error).not.toHaveBeenCalled();
 
     const stored = JSON.stringify([
-      await rest(namespace, sealedPresencePath(id)),
-      await rest(namespace, sealedGroupChatPath(id)),
-      await rest(namespace, sealedDirectChatPath(id)),
-      await rest(namespace, sealedPlacesPath(id)),
-      await rest(namespace, sealedTrailsPath(id)),
+      await readOverRest(namespace, sealedPresencePath(id)),
+      await readOverRest(namespace, sealedGroupChatPath(id)),
+      await readOverRest(namespace, sealedDirectChatPath(id)),
+      await readOverRest(namespace, sealedPlacesPath(id)),
+      await readOverRest(namespace, sealedTrailsPath(id)),
     ]);
     const clearTexts = ['name of', 'broadcast', '16.8', 'bridge', 'only for', 'Riders', '"ann"'];
     for (const clear of [...clearTexts, 'Shwedagon', '16.79', '96.14', '96.15', 'latitude', '"bob"']) {
@@ -177,7 +164,7 @@ describe('sealed collections against the local server', () => {
     }
 
     // The same sealed text under another key, or in the group chat, does not open there.
-    const annRecord = (await rest(namespace, sealedPresencePath(id)))['-tracker-ann'];
+    const annRecord = (await readOverRest(namespace, sealedPresencePath(id)))['-tracker-ann'];
     const database = getDatabase(apps[0]);
     await set(ref(database, `${sealedPresencePath(id)}-copied`), annRecord);
     await set(ref(database, `${sealedGroupChatPath(id)}-copied`), annRecord);
@@ -214,7 +201,9 @@ describe('sealed collections against the local server', () => {
     cho.publish(18.0);
     cho.walk(18.0);
     ann.walk(16.9);
-    await eventually(async () => Object.keys(await rest(namespace, sealedTrailsPath(entry.id))).length === 2);
+    await eventually(
+      async () => Object.keys(await readOverRest(namespace, sealedTrailsPath(entry.id))).length === 2,
+    );
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(uuidsIn(await bob.presence.readOnce())).toEqual(['ann', 'bob']);
     expect(uuidsIn(await bob.trails.readOnce())).toEqual(['ann']);
@@ -230,7 +219,7 @@ describe('sealed collections against the local server', () => {
     const [ann, bob] = ['ann', 'bob'].map((uuid) => phone(namespace, uuid, entry));
     // Ann's store has opened no collection of the group yet, as after a restart with a kept message.
     await ann.store.writeChild(sealedGroupChatPath(id), '-Kept1', chat('ann', 'ALL', 'typed while offline'));
-    const stored = await rest(namespace, sealedGroupChatPath(id));
+    const stored = await readOverRest(namespace, sealedGroupChatPath(id));
     expect(Object.keys(stored['-Kept1'] as object).sort()).toEqual(['c', 'e', 'iv', 'v']);
     expect((await bob.groupChat.readOnce())?.map((r) => r.message)).toEqual(['typed while offline']);
     const answer = { alertKey: 'bob', uuid: 'ann', userName: 'Ann', answer: 'coming', at: 1 } as const;

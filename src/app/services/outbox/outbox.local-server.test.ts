@@ -5,6 +5,7 @@ import { goOffline } from 'firebase/database';
 import { inject as injectFromSetup } from 'vitest';
 import { environment } from '../../../environments/environment';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
+import { readOverRest } from '../../../testing/local-server-reads';
 import { FakeKeptStore } from '../../../testing/outbox-fakes';
 import { storedChat } from '../../../testing/chat-fakes';
 import { GroupDataStore } from '../group-data/group-data.store';
@@ -41,11 +42,6 @@ function run(namespace: string, kept: FakeKeptStore) {
   return { outbox, client, app };
 }
 
-async function readOverRest(namespace: string, path: string): Promise<Record<string, { message: string }>> {
-  const response = await fetch(`http://127.0.0.1:${port}/${path}.json?ns=${namespace}`);
-  return (await response.json()) ?? {};
-}
-
 async function until(done: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 50));
   expect(done()).toBe(true);
@@ -68,13 +64,13 @@ describe('the outbox against the local server', () => {
     for (const text of ['one', 'two', 'three'])
       keys.push(await first.outbox.append(path, storedChat('ann', 'ALL', text)));
     await deleteApp(apps.shift()!);
-    expect(await readOverRest(namespace, path)).toEqual({});
+    expect(await readOverRest<{ message: string }>(namespace, path)).toEqual({});
     expect(kept.values.size).toBe(3);
 
     const second = run(namespace, kept);
     await second.outbox.start();
     await until(() => second.outbox.waiting() === 0);
-    const stored = await readOverRest(namespace, path);
+    const stored = await readOverRest<{ message: string }>(namespace, path);
     expect(Object.keys(stored)).toEqual(keys);
     expect(Object.values(stored).map((r) => r.message)).toEqual(['enc:one', 'enc:two', 'enc:three']);
     expect(kept.values.size).toBe(0);
@@ -91,12 +87,12 @@ describe('the outbox against the local server', () => {
     kept.values.set(again.id, again);
     const third = run(namespace, kept);
     await until(() => kept.values.size === 0);
-    expect(Object.keys(await readOverRest(namespace, path))).toEqual(keys);
+    expect(Object.keys(await readOverRest<{ message: string }>(namespace, path))).toEqual(keys);
 
     const tooLong = storedChat('ann', 'ALL', 'x'.repeat(MAX_CHAT_CIPHERTEXT_LENGTH));
     const refusedKey = (await third.outbox.append(path, tooLong))!;
     await until(() => third.outbox.waiting() === 0);
     expect(third.outbox.stateOf(path, refusedKey)).toEqual({ refused: REFUSED_BY_DATABASE });
-    expect(Object.keys(await readOverRest(namespace, path))).toEqual(keys);
+    expect(Object.keys(await readOverRest<{ message: string }>(namespace, path))).toEqual(keys);
   }, 20_000);
 });

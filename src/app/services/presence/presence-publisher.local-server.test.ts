@@ -4,6 +4,7 @@ import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { inject as injectFromSetup } from 'vitest';
 import { environment } from '../../../environments/environment';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
+import { readOverRest } from '../../../testing/local-server-reads';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
 import { ApiService } from '../settings/api.service';
 import { GroupDataStore } from '../group-data/group-data.store';
@@ -58,14 +59,6 @@ function phone(namespace: string, uuid: string, group: string | SealedGroupEntry
   return { publisher: injector.get(PresencePublisher), store: injector.get(GroupDataStore), settings };
 }
 
-async function readOverRest(
-  namespace: string,
-  path: string,
-): Promise<Record<string, { uuid: string; latitude: number }>> {
-  const response = await fetch(`http://127.0.0.1:${port}/${path}.json?ns=${namespace}`);
-  return (await response.json()) ?? {};
-}
-
 const afterWrites = () => new Promise((resolve) => setTimeout(resolve, CLEANUP_TO_WRITE_MS + 700));
 
 describe('presence publishing against the local server', () => {
@@ -87,7 +80,7 @@ describe('presence publishing against the local server', () => {
     ann.publisher.publishPosition({ latitude: 16.9, longitude: 96.1 });
     bob.publisher.publishPosition({ latitude: 22.0, longitude: 96.0 });
     await afterWrites();
-    let riders = await readOverRest(namespace, 'geolocations_Riders');
+    let riders = await readOverRest<{ uuid: string; latitude: number }>(namespace, 'geolocations_Riders');
     expect(Object.keys(riders).sort()).toEqual([annKey, bobKey].sort());
     expect(riders[annKey]).toMatchObject({ uuid: 'device-ann', latitude: 16.9 });
     expect(riders[bobKey]).toMatchObject({ uuid: 'device-bob', latitude: 22.0 });
@@ -96,8 +89,8 @@ describe('presence publishing against the local server', () => {
     ann.settings.set('groupName', JSON.stringify('Walkers'));
     ann.publisher.publishPosition({ latitude: 17.0, longitude: 96.2 });
     await afterWrites();
-    riders = await readOverRest(namespace, 'geolocations_Riders');
-    const walkers = await readOverRest(namespace, 'geolocations_Walkers');
+    riders = await readOverRest<{ uuid: string; latitude: number }>(namespace, 'geolocations_Riders');
+    const walkers = await readOverRest<{ uuid: string; latitude: number }>(namespace, 'geolocations_Walkers');
     expect(riders[annKey]).toMatchObject({ latitude: 16.9 });
     expect(Object.keys(walkers)).toEqual([annKey]);
     expect(walkers[annKey]).toMatchObject({ uuid: 'device-ann', latitude: 17.0 });
