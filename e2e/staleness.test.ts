@@ -29,5 +29,6 @@ test('a member whose record was written 3 minutes ago is dimmed on the map and l
 
   await tabButton(aye.page, 'Members & Chats').click();
   const row = aye.page.locator('app-members [data-testid="member-row"]', { hasText: 'Ko Ko' });
-  await expect(row.getByTestId('member-last-seen')).toHaveText(/^last seen \d\d:\d\d$/);
+  // With the date in front only when those 3 minutes reach back into yesterday.
+  await expect(row.getByTestId('member-last-seen')).toHaveText(/^last seen (\S+ )?\d\d:\d\d$/);
 });
