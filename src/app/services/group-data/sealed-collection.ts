@@ -160,11 +160,15 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
     } catch (failure) {
       this.log.error(`record ${stored.key} of ${this.raw.path} does not open and is left out`, failure);
     }
-    this.opened.set(stored.key, { iv: stored.iv, record });
     if (record && this.kind === 'presence') {
-      const { uuid, publicKey } = record as { uuid?: unknown; publicKey?: unknown };
+      // The device key rides inside a presence record for the keys alone: added on the way out
+      // (`sealingFor`), taken off again on the way in.
+      const { publicKey, ...presence } = record as Keyed<T> & { publicKey?: unknown };
+      record = presence as Keyed<T>;
+      const { uuid } = record as { uuid?: unknown };
       if (typeof uuid === 'string') this.keys.learnPeer(uuid, publicKey, stored.e as number);
     }
+    this.opened.set(stored.key, { iv: stored.iv, record });
     return record;
   }
 

@@ -4,7 +4,7 @@ import type { SealedGroupEntry } from '../group-data/sealed-group-keys';
 import { ApiService, SETTINGS_KEYS } from '../settings/api.service';
 import type { GroupCollection, RecordCollection } from '../group-data/group-collection';
 import { GroupDataStore, type GroupOfCollections } from '../group-data/group-data.store';
-import { type BatteryState, type Keyed, PresenceRecord } from '../group-data/records';
+import { type BatteryState, PresenceRecord } from '../group-data/records';
 import { DebugLog } from '../../platform/debug-log';
 import { DeviceInfo, DeviceService } from '../../platform/device';
 import type { GeoPosition } from '../../platform/location';
@@ -301,12 +301,9 @@ export class PresencePublisher {
   ): Promise<PresenceRecord | null> {
     const kept = this.lastWritten;
     if (kept && kept.path === collection.path && kept.key === key) return kept.record;
-    const stored: (Keyed<PresenceRecord> & { publicKey?: unknown }) | undefined = (
-      await collection.readOnce()
-    )?.find((record) => record.key === key);
+    const stored = (await collection.readOnce())?.find((record) => record.key === key);
     if (!stored) return null;
-    // The sealed collection adds the device key again on its way out.
-    const { key: _key, publicKey: _publicKey, ...record } = stored;
+    const { key: _key, ...record } = stored;
     return record;
   }
 
