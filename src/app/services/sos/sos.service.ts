@@ -123,15 +123,11 @@ export class SosService {
     }
   }
 
-  /**
-   * Ends this phone's own SOS for everyone: the whole alert again, marked cancelled, so that the
-   * outbox keeps it as one record. The answers go with it; nobody needs them once it is over.
-   */
+  /** Ends this phone's own SOS for everyone. */
   cancel(now = Date.now()): void {
     const own = this.ownAlert();
     if (!own || !this.collection) return;
-    const { key, seenBy: _answers, ...alert } = own;
-    void this.deliver(this.collection.path, key, { ...alert, cancelledAt: now });
+    this.cancelAlert(this.collection.path, own, now);
   }
 
   /** Tells the sender this phone has seen the alert, or is on its way. */
@@ -188,10 +184,17 @@ export class SosService {
   private cancelOwnElsewhere(path: string, key: string, now: number): void {
     if (this.collection?.path !== path) return;
     for (const open of this.openAlerts()) {
-      if (open.uuid !== this.device.uuid || open.key === key) continue;
-      const { key: openKey, seenBy: _answers, ...alert } = open;
-      void this.deliver(path, openKey, { ...alert, cancelledAt: now });
+      if (open.uuid === this.device.uuid && open.key !== key) this.cancelAlert(path, open, now);
     }
+  }
+
+  /**
+   * The whole alert again, marked cancelled, so that the outbox keeps it as one record. The answers
+   * go with it; nobody needs them once it is over.
+   */
+  private cancelAlert(path: string, open: GroupAlert, now: number): void {
+    const { key, seenBy: _answers, ...alert } = open;
+    void this.deliver(path, key, { ...alert, cancelledAt: now });
   }
 
   /**
