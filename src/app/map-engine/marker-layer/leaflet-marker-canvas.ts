@@ -246,12 +246,7 @@ export class MarkerCanvas {
         pageX: box.left + p.x,
         pageY: box.top + centreY,
         visible: iconInView(p.x, centreY, size),
-        labelBox: label && {
-          left: box.left + label.x - label.width / 2,
-          top: box.top + label.y - label.height / 2,
-          right: box.left + label.x + label.width / 2,
-          bottom: box.top + label.y + label.height / 2,
-        },
+        labelBox: pageBox(box, label),
         drawnLabel: (label && drawn.find((text) => text.x === label.x && text.y === label.y)?.text) ?? null,
         labelShown: entry?.text ?? null,
         groupedWith: leader?.label.text ?? null,
@@ -634,9 +629,10 @@ function haloFor(color: string): string {
   return color === 'yellow' ? 'rgba(0, 0, 0, 0.75)' : 'rgba(255, 255, 255, 0.9)';
 }
 
+// A box of the view in page coordinates, for the browser tests.
 function pageBox(
   container: DOMRect,
-  box: LabelBox | undefined,
+  box: LabelBox | null | undefined,
 ): { left: number; top: number; right: number; bottom: number } | null {
   if (!box) return null;
   return {
