@@ -7,6 +7,7 @@ import {
 } from '../app/services/group-data/collection-paths';
 import { DATABASE_CONNECTED } from '../app/services/group-data/connection-state';
 import { GroupDataStore } from '../app/services/group-data/group-data.store';
+import type { ChatMessageRecord } from '../app/services/group-data/records';
 import { CipherService } from '../app/platform/cipher/cipher';
 import { DeviceService } from '../app/platform/device';
 import { SoundService } from '../app/platform/sound';
@@ -144,4 +145,18 @@ export function chatTestProviders({ uuid, settings, database }: ChatTestOptions)
     { provide: SoundService, useValue: { preload: async () => 'OK', play: async () => undefined } },
     fakeDebugLog().provider,
   ];
+}
+
+/** A chat message as a sealed group keeps it inside its ciphertext: the text itself, no key or IV of its own. */
+export function sealedChat(uuid: string, targetuuid: string, message: string): ChatMessageRecord {
+  return {
+    uuid,
+    targetuuid,
+    userID: uuid,
+    userName: uuid,
+    message,
+    key1: '',
+    key2: '',
+    currentDate: '12/26/2026',
+  };
 }

@@ -6,7 +6,7 @@ import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { of } from 'rxjs';
 import { inject as injectFromSetup } from 'vitest';
 import { environment } from '../../../environments/environment';
-import { CONNECTED } from '../../../testing/chat-fakes';
+import { CONNECTED, sealedChat } from '../../../testing/chat-fakes';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { FakeKeptStore } from '../../../testing/outbox-fakes';
 import { eventually, readOverRest } from '../../../testing/local-server-reads';
@@ -19,7 +19,6 @@ import { SoundService } from '../../platform/sound';
 import { GroupDataStore } from '../../services/group-data/group-data.store';
 import { GroupDatabaseClient, connectGroupDatabase } from '../../services/group-data/group-database';
 import { GROUP_DATABASE, GroupDatabaseLoader } from '../../services/group-data/group-database-loader';
-import type { ChatMessageRecord } from '../../services/group-data/records';
 import type { SealedGroupEntry } from '../../services/group-data/sealed-group-keys';
 import { sealedDirectChatPath } from '../../services/group-data/sealed-records';
 import { MemberDetailPage } from './member-detail.page';
@@ -82,16 +81,7 @@ function collectionsOf(store: GroupDataStore, uuid: string, entry: SealedGroupEn
     /** Resolves once this phone opens every member's presence, so that it has each pair's key. */
     knowsAll: (count: number) => eventually(async () => (await presence.readOnce())?.length === count),
     say(targetuuid: string, message: string) {
-      directChat.push({
-        uuid,
-        targetuuid,
-        userID: uuid,
-        userName: uuid,
-        message,
-        key1: '',
-        key2: '',
-        currentDate: '12/26/2026',
-      } satisfies ChatMessageRecord);
+      directChat.push(sealedChat(uuid, targetuuid, message));
     },
   };
 }

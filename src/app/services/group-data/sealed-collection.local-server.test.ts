@@ -4,6 +4,7 @@ import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { getDatabase, ref, set } from 'firebase/database';
 import { inject as injectFromSetup } from 'vitest';
 import { environment } from '../../../environments/environment';
+import { sealedChat } from '../../../testing/chat-fakes';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { eventually, readOverRest } from '../../../testing/local-server-reads';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
@@ -12,7 +13,7 @@ import { SettingsStore } from '../../platform/settings-store';
 import { GroupDataStore } from './group-data.store';
 import { GroupDatabaseClient, connectGroupDatabase } from './group-database';
 import { GROUP_DATABASE, GroupDatabaseLoader } from './group-database-loader';
-import { type ChatMessageRecord, MAX_TRAIL_POINTS, type PresenceRecord } from './records';
+import { MAX_TRAIL_POINTS, type PresenceRecord } from './records';
 import type { SealedGroupEntry } from './sealed-group-keys';
 import {
   sealedAnswersPath,
@@ -96,19 +97,6 @@ function presence(uuid: string, latitude: number): PresenceRecord {
   };
 }
 
-function chat(uuid: string, targetuuid: string, message: string): ChatMessageRecord {
-  return {
-    uuid,
-    targetuuid,
-    userID: uuid,
-    userName: uuid,
-    message,
-    key1: '',
-    key2: '',
-    currentDate: '12/26/2026',
-  };
-}
-
 const uuidsIn = (records: { uuid: string }[] | null) => (records ?? []).map((r) => r.uuid).sort();
 
 describe('sealed collections against the local server', () => {
@@ -124,8 +112,8 @@ describe('sealed collections against the local server', () => {
     for (const member of [ann, bob, cho]) member.publish(16.8);
     await eventually(async () => uuidsIn(await bob.presence.readOnce()).length === 3);
 
-    ann.groupChat.push(chat('ann', 'ALL', 'meet at the bridge'));
-    ann.directChat.push(chat('ann', 'bob', 'only for bob'));
+    ann.groupChat.push(sealedChat('ann', 'ALL', 'meet at the bridge'));
+    ann.directChat.push(sealedChat('ann', 'bob', 'only for bob'));
     ann.places.push({
       name: 'Shwedagon gate',
       latitude: 16.7983,
@@ -185,13 +173,13 @@ describe('sealed collections against the local server', () => {
     const [ann, bob, cho] = ['ann', 'bob', 'cho'].map((uuid) => phone(namespace, uuid, entry));
     for (const member of [ann, bob, cho]) member.publish(16.8);
     await eventually(async () => uuidsIn(await ann.presence.readOnce()).length === 3);
-    ann.groupChat.push(chat('ann', 'ALL', 'before'));
+    ann.groupChat.push(sealedChat('ann', 'ALL', 'before'));
     await eventually(async () => (await bob.presence.readOnce())?.length === 3);
 
     expect(await ann.keys.startEpochWithout('cho', 'ann')).toBe(1);
     ann.presence.removeChild('-tracker-cho');
     ann.publish(16.9);
-    ann.groupChat.push(chat('ann', 'ALL', 'after'));
+    ann.groupChat.push(sealedChat('ann', 'ALL', 'after'));
     await eventually(async () => bob.keys.currentEpoch() === 1);
     bob.publish(17.0);
 
@@ -218,7 +206,11 @@ describe('sealed collections against the local server', () => {
     const entry: SealedGroupEntry = { label: 'Riders', secret: SECRET, id, epochs: { 0: await epochZero() } };
     const [ann, bob] = ['ann', 'bob'].map((uuid) => phone(namespace, uuid, entry));
     // Ann's store has opened no collection of the group yet, as after a restart with a kept message.
-    await ann.store.writeChild(sealedGroupChatPath(id), '-Kept1', chat('ann', 'ALL', 'typed while offline'));
+    await ann.store.writeChild(
+      sealedGroupChatPath(id),
+      '-Kept1',
+      sealedChat('ann', 'ALL', 'typed while offline'),
+    );
     const stored = await readOverRest(namespace, sealedGroupChatPath(id));
     expect(Object.keys(stored['-Kept1'] as object).sort()).toEqual(['c', 'e', 'iv', 'v']);
     expect((await bob.groupChat.readOnce())?.map((r) => r.message)).toEqual(['typed while offline']);
@@ -231,7 +223,7 @@ describe('sealed collections against the local server', () => {
       ann.store.writeChild(
         'sealed_AAAAAAAAAAAAAAAAAAAAAA_GroupChats/',
         '-Kept2',
-        chat('ann', 'ALL', 'lost?'),
+        sealedChat('ann', 'ALL', 'lost?'),
       ),
     ).rejects.toThrow(/no sealed group this phone keeps/);
   }, 20_000);
