@@ -28,19 +28,19 @@ const PLATFORM_PACKAGES = [
   },
 ];
 const PLATFORM_GLOBALS = [
-  { name: 'localStorage', message: 'Use the settings store (src/app/platform/settings-store.ts).' },
+  { name: 'localStorage', message: 'Use the settings store (src/app/platform/storage/settings-store.ts).' },
   { name: 'crypto', message: 'Use the cipher or PIN digest adapters in src/app/platform/.' },
 ];
 const PLATFORM_PROPERTIES = [
   {
     object: 'navigator',
     property: 'geolocation',
-    message: 'Use LocationService (src/app/platform/location.ts).',
+    message: 'Use LocationService (src/app/platform/device/location.ts).',
   },
   {
     object: 'window',
     property: 'localStorage',
-    message: 'Use the settings store (src/app/platform/settings-store.ts).',
+    message: 'Use the settings store (src/app/platform/storage/settings-store.ts).',
   },
   {
     object: 'window',

@@ -13,9 +13,9 @@ import { Outbox } from '../src/app/services/outbox/outbox';
 import { ChatMessageRecord, Keyed } from '../src/app/services/group-data/records';
 import { CipherService } from '../src/app/platform/cipher/cipher';
 import { DebugLog } from '../src/app/platform/debug-log';
-import { DeviceService } from '../src/app/platform/device';
+import { DeviceService } from '../src/app/platform/device/device';
 import { MyanmarFontService } from '../src/app/platform/myanmar/myanmar-font';
-import { SoundService } from '../src/app/platform/sound';
+import { SoundService } from '../src/app/platform/notices/sound';
 
 const SUFFIX = '_BenchSuffix';
 const SENDERS = ['ann-phone', 'bob-phone', 'cy-phone', 'dee-phone'];

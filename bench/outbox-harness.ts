@@ -5,7 +5,7 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { GroupDataStore } from '../src/app/services/group-data/group-data.store';
 import { Outbox } from '../src/app/services/outbox/outbox';
 import { DebugLog } from '../src/app/platform/debug-log';
-import { IndexedDbKeptStore, KeptStore } from '../src/app/platform/kept-store';
+import { IndexedDbKeptStore, KeptStore } from '../src/app/platform/storage/kept-store';
 
 export interface AppendFigures {
   /** From the hand-over to the write issued to the database client. */

@@ -2,13 +2,13 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { Outbox } from './services/outbox/outbox';
 import { PresencePublisher } from './services/presence/presence-publisher';
-import { BatteryService } from './platform/battery';
+import { BatteryService } from './platform/device/battery';
 import { KeepScreenOn } from './services/presence/keep-screen-on';
 import { SharingState } from './services/presence/sharing-state';
 import { DebugLog } from './platform/debug-log';
-import { DeviceService } from './platform/device';
-import { LocationService } from './platform/location';
-import { ShellService } from './platform/shell';
+import { DeviceService } from './platform/device/device';
+import { LocationService } from './platform/device/location';
+import { ShellService } from './platform/device/shell';
 
 @Component({
   selector: 'app-root',

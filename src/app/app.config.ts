@@ -12,8 +12,8 @@ import { environment } from '../environments/environment';
 import { routes } from './app.routes';
 import { GroupScreensPreloading } from './group-screens-preloading';
 import { GROUP_DATABASE } from './services/group-data/group-database-loader';
-import { provideAppShellCache } from './platform/app-shell-cache';
-import { DeviceService } from './platform/device';
+import { provideAppShellCache } from './platform/storage/app-shell-cache';
+import { DeviceService } from './platform/device/device';
 import { ScreenReuseStrategy } from './screen-reuse-strategy';
 import { InvitationInbox } from './services/sign-in/invitation';
 

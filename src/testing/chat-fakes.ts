@@ -9,8 +9,8 @@ import { DATABASE_CONNECTED } from '../app/services/group-data/connection-state'
 import { GroupDataStore } from '../app/services/group-data/group-data.store';
 import type { ChatMessageRecord } from '../app/services/group-data/records';
 import { CipherService } from '../app/platform/cipher/cipher';
-import { DeviceService } from '../app/platform/device';
-import { SoundService } from '../app/platform/sound';
+import { DeviceService } from '../app/platform/device/device';
+import { SoundService } from '../app/platform/notices/sound';
 import { fakeDebugLog } from './debug-log-fakes';
 import { FakeKeptStore } from './outbox-fakes';
 import { fakeSettingsStorage } from './settings-fakes';

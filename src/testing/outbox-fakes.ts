@@ -1,5 +1,5 @@
 import type { Provider } from '@angular/core';
-import { KeptStore } from '../app/platform/kept-store';
+import { KeptStore } from '../app/platform/storage/kept-store';
 
 /**
  * An in-memory kept store. Hand the same instance to a second injector to stand for the phone

@@ -1,5 +1,5 @@
 import type { Provider } from '@angular/core';
-import { SETTINGS_STORAGE } from '../app/platform/settings-store';
+import { SETTINGS_STORAGE } from '../app/platform/storage/settings-store';
 
 export interface FakeSettingsStorage {
   /** The raw entries (JSON texts, as the app stores them); a test may read and change them directly. */

@@ -7,7 +7,7 @@ import {
   type FakeMapView,
 } from '../../../testing/map-fakes';
 import { runPendingWork } from '../../../testing/pending-work';
-import type { GeoPosition } from '../../platform/location';
+import type { GeoPosition } from '../../platform/device/location';
 import {
   MapMarkers,
   labelText,

@@ -2,8 +2,8 @@ import type { DestroyRef } from '@angular/core';
 import { signal } from '@angular/core';
 import { IsNullOrEmpty } from '../../services/settings/models';
 import type { DebugLog } from '../../platform/debug-log';
-import type { DialogService } from '../../platform/dialogs';
-import type { LocationService } from '../../platform/location';
+import type { DialogService } from '../../platform/notices/dialogs';
+import type { LocationService } from '../../platform/device/location';
 import { distanceAndBearing } from '../../map-engine/geodesy';
 import {
   MapMarker,

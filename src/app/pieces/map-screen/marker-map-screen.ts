@@ -1,7 +1,7 @@
 import { DestroyRef, Directive, ElementRef, inject, viewChild } from '@angular/core';
 import { DebugLog } from '../../platform/debug-log';
-import { DialogService } from '../../platform/dialogs';
-import { LocationService, type GeoPosition } from '../../platform/location';
+import { DialogService } from '../../platform/notices/dialogs';
+import { LocationService, type GeoPosition } from '../../platform/device/location';
 import { MAP_PROVIDER } from '../../map-engine/app-map-provider';
 import type { LatLng, MapMarker, MapView, MapViewOptions } from '../../map-engine/map-provider';
 import { AlertService } from '../../services/notices/alert.service';

@@ -4,7 +4,7 @@ import { Subject } from 'rxjs';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { FakeMapProvider, type FakeMapView } from '../../../testing/map-fakes';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
-import { DialogService, type FormAnswer, type FormField } from '../../platform/dialogs';
+import { DialogService, type FormAnswer, type FormField } from '../../platform/notices/dialogs';
 import type { Keyed, PlaceRecord } from '../../services/group-data/records';
 import { GroupPlaces } from '../../services/places/places';
 import { PlaceNoticeChoices } from '../../services/places/place-notice-choices';

@@ -1,6 +1,6 @@
 import { DestroyRef, inject, signal } from '@angular/core';
 import { DebugLog } from '../../platform/debug-log';
-import { DialogService } from '../../platform/dialogs';
+import { DialogService } from '../../platform/notices/dialogs';
 import type { LatLng, MapView } from '../../map-engine/map-provider';
 import type { Keyed, PlaceRecord } from '../../services/group-data/records';
 import { DEFAULT_PLACE_RADIUS_M, GroupPlaces, placeEntryProblem } from '../../services/places/places';

@@ -1,7 +1,7 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '@ionic/angular/standalone';
 import { SealedGroupService } from '../../services/sealed-group/sealed-group.service';
-import { ClipboardService } from '../../platform/clipboard';
+import { ClipboardService } from '../../platform/web/clipboard';
 import { DebugLog } from '../../platform/debug-log';
 
 const QR_CODE_PIXELS = 240;

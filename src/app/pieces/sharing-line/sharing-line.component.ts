@@ -4,7 +4,7 @@ import { KeepScreenOn } from '../../services/presence/keep-screen-on';
 import { ScreenTimers } from '../../services/notices/screen-timers';
 import { SharingState } from '../../services/presence/sharing-state';
 import { signedInGroup } from '../../services/presence/signed-in-group';
-import { isNativePlatform } from '../../platform/native-platform';
+import { isNativePlatform } from '../../platform/device/native-platform';
 import { SharingPlan } from '../../services/presence/sharing-plan';
 import { KeepScreenOnComponent } from './keep-screen-on.component';
 import { SharingActionComponent } from './sharing-action.component';

@@ -1,6 +1,6 @@
 import { Component, DestroyRef, inject, input, signal } from '@angular/core';
 import { ApiService } from '../../services/settings/api.service';
-import { DialogService } from '../../platform/dialogs';
+import { DialogService } from '../../platform/notices/dialogs';
 import { DebugLog } from '../../platform/debug-log';
 import { signedInGroup } from '../../services/presence/signed-in-group';
 import { SosService } from '../../services/sos/sos.service';

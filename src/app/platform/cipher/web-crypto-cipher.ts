@@ -1,5 +1,5 @@
 import { decodeBase64, encodeBase64 } from './base64';
-import { KeptPromises } from '../kept-promises';
+import { KeptPromises } from '../storage/kept-promises';
 import { pbkdf2Sha256 } from './pbkdf2';
 
 /*

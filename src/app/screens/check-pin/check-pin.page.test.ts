@@ -3,7 +3,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
-import { DialogService, PromptAnswer, PromptOptions } from '../../platform/dialogs';
+import { DialogService, PromptAnswer, PromptOptions } from '../../platform/notices/dialogs';
 import { PinDigest, isPinDigestRecord } from '../../platform/cipher/pin-digest';
 import { CheckPinPage } from './check-pin.page';
 

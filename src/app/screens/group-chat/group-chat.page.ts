@@ -8,7 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { ApiService } from '../../services/settings/api.service';
-import { DeviceService } from '../../platform/device';
+import { DeviceService } from '../../platform/device/device';
 import { ChatComposerComponent } from '../../pieces/chat/chat-composer.component';
 import { ChatMessageRowComponent } from '../../pieces/chat/chat-message-row.component';
 import { ConversationFeed } from '../../services/conversation/conversation-feed';

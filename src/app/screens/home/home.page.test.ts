@@ -10,11 +10,11 @@ import { GroupDataStore } from '../../services/group-data/group-data.store';
 import type { Keyed, PresenceRecord } from '../../services/group-data/records';
 import { SignOutService } from '../../pieces/sign-out/sign-out.service';
 import { INIT_MAP_RETRY_MS } from '../../pieces/map-screen/marker-map-screen';
-import { DeviceService } from '../../platform/device';
-import { DialogService } from '../../platform/dialogs';
-import { LocationService, type GeoPosition } from '../../platform/location';
+import { DeviceService } from '../../platform/device/device';
+import { DialogService } from '../../platform/notices/dialogs';
+import { LocationService, type GeoPosition } from '../../platform/device/location';
 import { MAP_PROVIDER } from '../../map-engine/app-map-provider';
-import { SettingsOpener } from '../../platform/settings-opener';
+import { SettingsOpener } from '../../platform/device/settings-opener';
 import { AlertService } from '../../services/notices/alert.service';
 import { FIT_MAX_ZOOM, HomePage, NO_GROUP_TEXT, NO_LOCATION_TEXT } from './home.page';
 

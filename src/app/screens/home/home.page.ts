@@ -44,8 +44,8 @@ import { SosButtonComponent } from '../../pieces/sos/sos-button.component';
 import { SosStatusComponent } from '../../pieces/sos/sos-status.component';
 import { MapFocus } from '../../services/sos/map-focus';
 import { SosService } from '../../services/sos/sos.service';
-import { DeviceService } from '../../platform/device';
-import { SettingsOpener } from '../../platform/settings-opener';
+import { DeviceService } from '../../platform/device/device';
+import { SettingsOpener } from '../../platform/device/settings-opener';
 import { collectionsOf, signedInGroup } from '../../services/presence/signed-in-group';
 
 export const HOME_ZOOM = 15;

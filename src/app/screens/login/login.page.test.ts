@@ -7,10 +7,10 @@ import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { ionicLoadedProvider } from '../../../testing/ionic-fakes';
 import { FakeLoadingController } from '../../../testing/loading-fakes';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
-import { DialogService, PromptAnswer } from '../../platform/dialogs';
-import { MailService } from '../../platform/mail';
+import { DialogService, PromptAnswer } from '../../platform/notices/dialogs';
+import { MailService } from '../../platform/web/mail';
 import { PinDigest } from '../../platform/cipher/pin-digest';
-import { ShellService } from '../../platform/shell';
+import { ShellService } from '../../platform/device/shell';
 import { PresencePublisher } from '../../services/presence/presence-publisher';
 import { LoginPage } from './login.page';
 

@@ -3,7 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { settings } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
-import { MailService } from '../../platform/mail';
+import { MailService } from '../../platform/web/mail';
 import { PinLock } from '../../services/pin-lock/pin-lock';
 import { SignInBeneath } from '../../services/sign-in/sign-in-beneath';
 import {

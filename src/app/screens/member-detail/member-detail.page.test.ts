@@ -6,7 +6,7 @@ import {
   directChatCollectionPath,
   groupChatCollectionPath,
 } from '../../services/group-data/collection-paths';
-import { DialogService } from '../../platform/dialogs';
+import { DialogService } from '../../platform/notices/dialogs';
 import { FakeGroupDatabase, chatTestProviders, storedChat } from '../../../testing/chat-fakes';
 import { runPendingWork } from '../../../testing/pending-work';
 import { MyanmarFontService } from '../../platform/myanmar/myanmar-font';

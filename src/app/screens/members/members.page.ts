@@ -33,7 +33,7 @@ import { SosButtonComponent } from '../../pieces/sos/sos-button.component';
 import { SosStatusComponent } from '../../pieces/sos/sos-status.component';
 import { peerSharingText } from '../../services/presence/peer-sharing';
 import { DebugLog } from '../../platform/debug-log';
-import { DeviceService } from '../../platform/device';
+import { DeviceService } from '../../platform/device/device';
 import { distanceAndBearing } from '../../map-engine/geodesy';
 import type { LatLng } from '../../map-engine/map-provider';
 import { PresencePublisher } from '../../services/presence/presence-publisher';

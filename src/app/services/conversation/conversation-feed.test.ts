@@ -9,9 +9,9 @@ import { runPendingWork } from '../../../testing/pending-work';
 import { GroupDataStore } from '../group-data/group-data.store';
 import { ChatMessageRecord, Keyed, MAX_CHAT_CIPHERTEXT_LENGTH } from '../group-data/records';
 import { CipherService } from '../../platform/cipher/cipher';
-import { DeviceService } from '../../platform/device';
+import { DeviceService } from '../../platform/device/device';
 import { MyanmarFontService } from '../../platform/myanmar/myanmar-font';
-import { SoundService } from '../../platform/sound';
+import { SoundService } from '../../platform/notices/sound';
 import {
   ALERT_SOUND_ASSET,
   ALERT_SOUND_ID,

@@ -12,9 +12,9 @@ import {
 import { Outbox, type KeptWrite } from '../outbox/outbox';
 import { IsNullOrEmpty } from '../settings/models';
 import { DebugLog } from '../../platform/debug-log';
-import { DeviceService } from '../../platform/device';
+import { DeviceService } from '../../platform/device/device';
 import { MyanmarFontService } from '../../platform/myanmar/myanmar-font';
-import { PRELOAD_OK, SoundService } from '../../platform/sound';
+import { PRELOAD_OK, SoundService } from '../../platform/notices/sound';
 import { ScreenTimers } from '../notices/screen-timers';
 import { collectionsOf, signedInGroup } from '../presence/signed-in-group';
 import { MessageCipher } from './message-cipher';

@@ -2,7 +2,7 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { fakeDebugLog, type FakeDebugLog } from '../../../testing/debug-log-fakes';
 import { CipherService } from '../../platform/cipher/cipher';
-import { DeviceService } from '../../platform/device';
+import { DeviceService } from '../../platform/device/device';
 import { CIPHER_PASS_PHRASE_SUFFIX, MessageCipher } from './message-cipher';
 
 function messageCipher(

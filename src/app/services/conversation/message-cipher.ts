@@ -3,7 +3,7 @@ import { environment } from '../../../environments/environment';
 import type { ChatMessageRecord } from '../group-data/records';
 import { CipherService } from '../../platform/cipher/cipher';
 import { DebugLog } from '../../platform/debug-log';
-import { DeviceService } from '../../platform/device';
+import { DeviceService } from '../../platform/device/device';
 import { chatPassPhrase, passPhraseSuffixProblem } from './chat-pass-phrase';
 
 /** Appended to the device uuid to form the pass phrase: 12 characters, the first an underscore. */

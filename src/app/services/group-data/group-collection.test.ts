@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { useFakeClock } from '../../../testing/fake-clock';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
-import { DeviceService } from '../../platform/device';
+import { DeviceService } from '../../platform/device/device';
 import { CLEANUP_TO_WRITE_MS, PresencePublisher } from '../presence/presence-publisher';
 import { GroupDataStore } from './group-data.store';
 import type { GroupDatabaseClient } from './group-database';

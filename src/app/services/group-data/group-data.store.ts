@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { SealedCipher } from '../../platform/cipher/sealed-cipher';
 import { DebugLog } from '../../platform/debug-log';
-import { SettingsStore } from '../../platform/settings-store';
+import { SettingsStore } from '../../platform/storage/settings-store';
 import {
   alertCollectionPath,
   directChatCollectionPath,

@@ -9,7 +9,7 @@ import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { eventually, readOverRest } from '../../../testing/local-server-reads';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
 import { SealedCipher } from '../../platform/cipher/sealed-cipher';
-import { SettingsStore } from '../../platform/settings-store';
+import { SettingsStore } from '../../platform/storage/settings-store';
 import { GroupDataStore } from './group-data.store';
 import { GroupDatabaseClient, connectGroupDatabase } from './group-database';
 import { GROUP_DATABASE, GroupDatabaseLoader } from './group-database-loader';

@@ -6,7 +6,7 @@ import type {
   DevicePrivateKey,
 } from '../../platform/cipher/sealed-cipher';
 import type { DebugLog } from '../../platform/debug-log';
-import type { SettingsStore } from '../../platform/settings-store';
+import type { SettingsStore } from '../../platform/storage/settings-store';
 import type { GroupDatabaseLoader } from './group-database-loader';
 import { GroupCollection } from './group-collection';
 import type { Keyed } from './records';

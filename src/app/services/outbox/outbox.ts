@@ -3,7 +3,7 @@ import { Observable, Subject, type Subscription } from 'rxjs';
 import { DATABASE_CONNECTED } from '../group-data/connection-state';
 import { GroupDataStore } from '../group-data/group-data.store';
 import { DebugLog } from '../../platform/debug-log';
-import { KeptStore } from '../../platform/kept-store';
+import { KeptStore } from '../../platform/storage/kept-store';
 
 /**
  * One record on its way into a collection, kept on the phone until the database has acknowledged

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from '../../platform/debug-log';
-import { DialogService, PromptAnswer } from '../../platform/dialogs';
+import { DialogService, PromptAnswer } from '../../platform/notices/dialogs';
 import { PinEntry } from './pin-lock-entry';
 
 export const PIN_PROMPT_MESSAGE = 'Enter your PIN';

@@ -1,9 +1,9 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { combineLatest, type Subscription } from 'rxjs';
 import { DebugLog } from '../../platform/debug-log';
-import { DeviceService } from '../../platform/device';
-import { LocalNotices } from '../../platform/local-notices';
-import { ShellService } from '../../platform/shell';
+import { DeviceService } from '../../platform/device/device';
+import { LocalNotices } from '../../platform/notices/local-notices';
+import { ShellService } from '../../platform/device/shell';
 import { GroupDataStore } from '../group-data/group-data.store';
 import type { Keyed, PlaceRecord, PresenceRecord } from '../group-data/records';
 import { ToastService } from '../notices/toast.service';

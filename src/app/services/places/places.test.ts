@@ -4,7 +4,7 @@ import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { FakeKeptStore } from '../../../testing/outbox-fakes';
 import { runPendingWork } from '../../../testing/pending-work';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
-import { DeviceService } from '../../platform/device';
+import { DeviceService } from '../../platform/device/device';
 import { DATABASE_CONNECTED } from '../group-data/connection-state';
 import { GroupDataStore } from '../group-data/group-data.store';
 import { ToastService } from '../notices/toast.service';

@@ -1,6 +1,6 @@
 import { Injectable, effect, inject } from '@angular/core';
 import { Observable, of } from 'rxjs';
-import { DeviceService } from '../../platform/device';
+import { DeviceService } from '../../platform/device/device';
 import { DebugLog } from '../../platform/debug-log';
 import type { LatLng } from '../../map-engine/map-provider';
 import { PLACES_SUFFIX } from '../group-data/collection-paths';

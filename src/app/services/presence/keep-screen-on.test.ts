@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
 import { runPendingWork } from '../../../testing/pending-work';
-import { ShellService } from '../../platform/shell';
-import { ScreenWakeLock } from '../../platform/wake-lock';
+import { ShellService } from '../../platform/device/shell';
+import { ScreenWakeLock } from '../../platform/device/wake-lock';
 import { KeepScreenOn } from './keep-screen-on';
 
 function setUp(settings: Record<string, string>) {

@@ -2,8 +2,8 @@ import { Injectable, inject, signal } from '@angular/core';
 import { ApiService, SETTINGS_KEYS } from '../settings/api.service';
 import { BooleanConverter } from '../settings/models';
 import { DebugLog } from '../../platform/debug-log';
-import { ShellService } from '../../platform/shell';
-import { ScreenWakeLock } from '../../platform/wake-lock';
+import { ShellService } from '../../platform/device/shell';
+import { ScreenWakeLock } from '../../platform/device/wake-lock';
 import { signedInGroup } from './signed-in-group';
 
 /**

@@ -12,8 +12,8 @@ import { GroupDatabaseClient, connectGroupDatabase } from '../group-data/group-d
 import { GROUP_DATABASE, GroupDatabaseLoader } from '../group-data/group-database-loader';
 import type { SealedGroupEntry } from '../group-data/sealed-group-keys';
 import { SealedCipher } from '../../platform/cipher/sealed-cipher';
-import { DeviceService } from '../../platform/device';
-import { SettingsStore } from '../../platform/settings-store';
+import { DeviceService } from '../../platform/device/device';
+import { SettingsStore } from '../../platform/storage/settings-store';
 import { CLEANUP_TO_WRITE_MS, PresencePublisher } from './presence-publisher';
 import { TrailPublisher } from './trail-publisher';
 

@@ -6,7 +6,7 @@ import { ApiService } from '../settings/api.service';
 import { presenceCollectionPath, trailsCollectionPath } from '../group-data/collection-paths';
 import { GroupDataStore } from '../group-data/group-data.store';
 import { type Keyed, PresenceRecord, type TrailRecord } from '../group-data/records';
-import { DeviceInfo, DeviceService } from '../../platform/device';
+import { DeviceInfo, DeviceService } from '../../platform/device/device';
 import {
   CLEANUP_TO_WRITE_MS,
   PRESENCE_REFRESH_MS,

@@ -6,8 +6,8 @@ import type { GroupCollection, RecordCollection } from '../group-data/group-coll
 import { GroupDataStore, type GroupOfCollections } from '../group-data/group-data.store';
 import { type BatteryState, PresenceRecord } from '../group-data/records';
 import { DebugLog } from '../../platform/debug-log';
-import { DeviceInfo, DeviceService } from '../../platform/device';
-import type { GeoPosition } from '../../platform/location';
+import { DeviceInfo, DeviceService } from '../../platform/device/device';
+import type { GeoPosition } from '../../platform/device/location';
 import { SharingState } from './sharing-state';
 import { collectionsOf, signedInGroup } from './signed-in-group';
 import { LOW_BATTERY_PERCENT } from './battery-text';

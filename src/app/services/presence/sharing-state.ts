@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { type LocationFailureKind, locationFailureKind } from '../../platform/location';
+import { type LocationFailureKind, locationFailureKind } from '../../platform/device/location';
 import { SharingPlan } from './sharing-plan';
 
 /**

@@ -2,8 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../settings/api.service';
 import { GroupDataStore } from '../group-data/group-data.store';
 import type { SealedGroupEntry } from '../group-data/sealed-group-keys';
-import { DeviceService } from '../../platform/device';
-import { PageAddress } from '../../platform/page-address';
+import { DeviceService } from '../../platform/device/device';
+import { PageAddress } from '../../platform/web/page-address';
 import { signedInGroup } from '../presence/signed-in-group';
 import { invitationLink } from '../sign-in/invitation';
 

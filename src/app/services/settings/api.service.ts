@@ -10,8 +10,8 @@ import {
   feedbackJson,
 } from './back-office';
 import { DebugLog } from '../../platform/debug-log';
-import { HttpService, NoReplyError, PAGE_ORIGIN } from '../../platform/http';
-import { SettingsStore } from '../../platform/settings-store';
+import { HttpService, NoReplyError, PAGE_ORIGIN } from '../../platform/web/http';
+import { SettingsStore } from '../../platform/storage/settings-store';
 
 /** Settings store entries; every value is JSON text except the tracker key. */
 export const SETTINGS_KEYS = {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { ApiService } from './api.service';
 import { BACK_OFFICE_SETTINGS, isBackOfficeFailure } from './back-office';
-import { PAGE_ORIGIN } from '../../platform/http';
+import { PAGE_ORIGIN } from '../../platform/web/http';
 
 const FEEDBACK_PATH = '/Zorvane/api/v1/CustomerFeedback/AddOrUpdateFeedback';
 

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { DebugLog } from '../../platform/debug-log';
-import { PageAddress } from '../../platform/page-address';
+import { PageAddress } from '../../platform/web/page-address';
 import { type Invitation, JOIN, invitationOf } from './invitation-link';
 
 export { type Invitation, MAX_GROUP_LABEL_LENGTH, invitationLink, invitationOf } from './invitation-link';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from '../../platform/debug-log';
-import { SoundService } from '../../platform/sound';
+import { SoundService } from '../../platform/notices/sound';
 
 export const SOS_SOUND_ASSET = 'assets/media/alert.mp3';
 export const SOS_SOUND_ID = 'sosAlarm';

@@ -1,8 +1,8 @@
 import { DestroyRef, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
-import { LocalNotice, type Notice } from '../../platform/local-notice';
-import { ShellService } from '../../platform/shell';
+import { LocalNotice, type Notice } from '../../platform/notices/local-notice';
+import { ShellService } from '../../platform/device/shell';
 import { SosNotice } from './sos-notice';
 import { type GroupAlert, SosService } from './sos.service';
 

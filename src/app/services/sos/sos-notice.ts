@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, Injector, effect, inject, untracked } from '@angular/core';
 import { DebugLog } from '../../platform/debug-log';
-import { LocalNotice } from '../../platform/local-notice';
-import { ShellService } from '../../platform/shell';
+import { LocalNotice } from '../../platform/notices/local-notice';
+import { ShellService } from '../../platform/device/shell';
 import { type GroupAlert, SosService } from './sos.service';
 
 /**

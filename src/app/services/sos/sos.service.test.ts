@@ -7,7 +7,7 @@ import { FakeKeptStore } from '../../../testing/outbox-fakes';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
 import { GroupDataStore } from '../group-data/group-data.store';
 import type { AlertRecord, Keyed } from '../group-data/records';
-import { DeviceService } from '../../platform/device';
+import { DeviceService } from '../../platform/device/device';
 import { PresencePublisher } from '../presence/presence-publisher';
 import {
   MEMBER_WAIT_MS,

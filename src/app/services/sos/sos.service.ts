@@ -6,7 +6,7 @@ import { GroupDataStore } from '../group-data/group-data.store';
 import type { AlertAnswerKind, AlertAnswerRecord, AlertRecord, Keyed } from '../group-data/records';
 import type { SealedGroupEntry } from '../group-data/sealed-group-keys';
 import { DebugLog } from '../../platform/debug-log';
-import { DeviceService } from '../../platform/device';
+import { DeviceService } from '../../platform/device/device';
 import { Outbox } from '../outbox/outbox';
 import { PresencePublisher } from '../presence/presence-publisher';
 import { collectionsOf, signedInGroup } from '../presence/signed-in-group';

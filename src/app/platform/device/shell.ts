@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { DebugLog } from './debug-log';
+import { DebugLog } from '../debug-log';
 import { isNativePlatform } from './native-platform';
 
 export type StopListening = () => void;

@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { NativeAudio } from '@capacitor-community/native-audio';
-import { KeptPromises } from './kept-promises';
-import { isNativePlatform } from './native-platform';
+import { KeptPromises } from '../storage/kept-promises';
+import { isNativePlatform } from '../device/native-platform';
 
 /** The answer of a successful preload. */
 export const PRELOAD_OK = 'OK';

@@ -1,5 +1,5 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { useFakeClock } from '../../testing/fake-clock';
+import { useFakeClock } from '../../../testing/fake-clock';
 import { NativeHttp, NoReplyError, type JsonPostRequest } from './http';
 
 const REQUEST: JsonPostRequest = {

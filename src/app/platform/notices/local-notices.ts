@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { DebugLog } from './debug-log';
-import { isNativePlatform } from './native-platform';
+import { DebugLog } from '../debug-log';
+import { isNativePlatform } from '../device/native-platform';
 
 // Notification ids are 32-bit integers on Android.
 const NOTICE_ID_RANGE = 2 ** 31 - 1;

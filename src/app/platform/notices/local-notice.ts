@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { isNativePlatform } from './native-platform';
+import { isNativePlatform } from '../device/native-platform';
 
 export interface Notice {
   /** Names the notice: a second one under the same id replaces the first. */

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { AlertOptions } from '@ionic/angular/standalone';
-import { IonicLoader } from './ionic/ionic';
+import { IonicLoader } from '../ionic/ionic';
 
 export interface PromptOptions {
   title: string;

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { useFakeClock } from '../../testing/fake-clock';
+import { useFakeClock } from '../../../testing/fake-clock';
 import {
   BACKGROUND_GEOLOCATION,
   CapacitorLocation,

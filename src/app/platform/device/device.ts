@@ -2,8 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import capacitorPackage from '@capacitor/core/package.json';
-import { environment } from '../../environments/environment';
-import { DebugLog } from './debug-log';
+import { environment } from '../../../environments/environment';
+import { DebugLog } from '../debug-log';
 import { isNativePlatform } from './native-platform';
 
 export interface DeviceInfo {

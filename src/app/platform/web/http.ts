@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken } from '@angular/core';
 import { CapacitorHttp } from '@capacitor/core';
-import { describeFailure } from './debug-log';
-import { isNativePlatform } from './native-platform';
+import { describeFailure } from '../debug-log';
+import { isNativePlatform } from '../device/native-platform';
 
 /** Scheme, host and port of the server that served the page, e.g. "http://localhost:8100". */
 export const PAGE_ORIGIN = new InjectionToken<string>('page origin', {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
-import { DebugLog } from './debug-log';
+import { DebugLog } from '../debug-log';
 
 /** The system settings pages the app opens. */
 export type SettingsPage = 'location' | 'application_details';

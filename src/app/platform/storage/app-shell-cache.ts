@@ -8,8 +8,8 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
-import { DebugLog } from './debug-log';
-import { isNativePlatform } from './native-platform';
+import { DebugLog } from '../debug-log';
+import { isNativePlatform } from '../device/native-platform';
 
 /** The app registers its service worker once it has settled, or after this long at the latest. */
 const REGISTER_AT_LATEST_MS = 30_000;

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { fakeDebugLog } from '../../testing/debug-log-fakes';
+import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { SettingsOpener } from './settings-opener';
 
 describe('SettingsOpener', () => {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Device } from '@capacitor/device';
-import { DebugLog } from './debug-log';
+import { DebugLog } from '../debug-log';
 import { isNativePlatform } from './native-platform';
 
 export interface BatteryReading {

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
-import { environment } from '../../environments/environment';
-import type { Environment } from '../../environments/environment.model';
-import { isNativePlatform } from './native-platform';
+import { environment } from '../../../environments/environment';
+import type { Environment } from '../../../environments/environment.model';
+import { isNativePlatform } from '../device/native-platform';
 
 /** The page's own address: what a link to this app starts with, and its fragment, which no server ever receives. */
 @Injectable({ providedIn: 'root' })
