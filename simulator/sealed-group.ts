@@ -19,7 +19,7 @@ import {
   sealedGroupChatPath,
   sealedPresencePath,
 } from '../src/app/services/group-data/sealed-records';
-import { invitationOf } from '../src/app/services/sign-in/invitation-link';
+import { invitationOf } from '../src/app/services/sealed-group/invitation-link';
 import { UsageError } from './errors';
 
 /**

@@ -15,7 +15,7 @@ import { GROUP_DATABASE } from './services/group-data/group-database-loader';
 import { provideAppShellCache } from './platform/storage/app-shell-cache';
 import { DeviceService } from './platform/device/device';
 import { ScreenReuseStrategy } from './screen-reuse-strategy';
-import { InvitationInbox } from './services/sign-in/invitation';
+import { InvitationInbox } from './services/sealed-group/invitation';
 
 export const appConfig: ApplicationConfig = {
   providers: [

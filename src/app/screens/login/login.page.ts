@@ -24,7 +24,7 @@ import {
   durationOf,
 } from '../../services/presence/sharing-plan';
 import { signedInGroup } from '../../services/presence/signed-in-group';
-import { InvitationInbox } from '../../services/sign-in/invitation';
+import { InvitationInbox } from '../../services/sealed-group/invitation';
 
 /**
  * The first screen: sign in to a group. Drawn without Ionic, in its Material look, so it loads

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { SealedGroupEntry } from '../group-data/sealed-group-keys';
 import { SealedCipher } from '../../platform/cipher/sealed-cipher';
-import type { Invitation } from '../sign-in/invitation';
+import type { Invitation } from './invitation';
 
 /** Makes a new sealed group, or the one an invitation names; what the sign-in needs and nothing of the database. */
 @Injectable({ providedIn: 'root' })

@@ -5,7 +5,7 @@ import type { SealedGroupEntry } from '../group-data/sealed-group-keys';
 import { DeviceService } from '../../platform/device/device';
 import { PageAddress } from '../../platform/web/page-address';
 import { signedInGroup } from '../presence/signed-in-group';
-import { invitationLink } from '../sign-in/invitation';
+import { invitationLink } from './invitation';
 
 /** Inviting to the signed-in sealed group, and removing a member from it. */
 @Injectable({ providedIn: 'root' })

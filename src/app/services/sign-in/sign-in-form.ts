@@ -2,7 +2,7 @@ import { AbstractControl, FormControl, FormGroup, ValidationErrors, Validators }
 import { groupKeyOf, groupKeyProblem } from '../group-data/collection-paths';
 import { IsNullOrEmpty } from '../settings/models';
 import { MAX_BROADCAST_MESSAGE_LENGTH, MAX_USER_NAME_LENGTH } from '../group-data/records';
-import { MAX_GROUP_LABEL_LENGTH } from './invitation';
+import { MAX_GROUP_LABEL_LENGTH } from '../sealed-group/invitation';
 import { SIGN_IN_TEXTS } from './sign-in-texts';
 
 /** The four values of a sign-in, named as their settings keys. */

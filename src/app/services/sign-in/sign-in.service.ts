@@ -7,7 +7,7 @@ import { PresencePublisher } from '../presence/presence-publisher';
 import { BusyIndicator } from '../notices/busy-indicator';
 import { SignInValues } from './sign-in-form';
 import { SignedOut } from './signed-out';
-import { InvitationInbox } from './invitation';
+import { InvitationInbox } from '../sealed-group/invitation';
 import { SealedGroupMaker } from '../sealed-group/sealed-group-maker';
 import { type SealedGroupEntry, isSealedGroupEntry } from '../group-data/sealed-group-keys';
 import { SEALED_GROUP_KIND } from '../presence/signed-in-group';
