@@ -35,6 +35,18 @@ interface IssuedWrite {
   key: string;
 }
 
+/** One position on its way from the watch to the write, with everything the write needs looked up once. */
+export interface PositionReport {
+  /** Counts the reports of this run, so that a slow cleanup knows which writes came after it. */
+  number: number;
+  position: GeoPosition;
+  uuid: string;
+  userName: string;
+  message: string | null;
+  groupKey: GroupOfCollections;
+  collection: RecordCollection<PresenceRecord>;
+}
+
 interface IssuedRecord {
   path: string;
   key: string;
@@ -160,9 +172,7 @@ export class PresencePublisher {
   }
 
   private publish(position: GeoPosition, evenIfUnchanged: boolean): void {
-    const userName = this.api.getSaveData<string>(SETTINGS_KEYS.userName);
     const group = signedInGroup(this.api);
-    const message = this.api.getSaveData<string>(SETTINGS_KEYS.message);
     if (!group) return;
     if (group.sealed) this.followEpochs(group.sealed);
     if (!this.plan.isSharingNow()) {
@@ -185,79 +195,69 @@ export class PresencePublisher {
     if (!collection) return;
     this.currentPresenceCollection = collection;
 
-    const report = ++this.reports;
+    const report: PositionReport = {
+      number: ++this.reports,
+      position,
+      uuid,
+      userName: this.api.getSaveData<string>(SETTINGS_KEYS.userName) ?? '',
+      message: this.api.getSaveData<string>(SETTINGS_KEYS.message),
+      groupKey,
+      collection,
+    };
     this.refreshLater();
-    void this.removeOtherOwnRecords(collection, uuid, report);
+    void this.removeOtherOwnRecords(collection, uuid, report.number);
     setTimeout(() => {
       // A first write needs its generated key at once: while the database client loads, it waits for it.
       this.store.whenOpen(() => {
         // A pause or stop since the report wins over it.
-        if (!this.plan.isSharingNow()) return;
-        this.updateGeolocation(
-          uuid,
-          position.latitude,
-          position.longitude,
-          userName ?? '',
-          groupKey,
-          message,
-          report,
-          position.accuracy,
-        );
+        if (!this.plan.stillSharing()) return;
+        this.updateGeolocation(report);
         this.lastLatitude = position.latitude;
         this.lastLongitude = position.longitude;
       });
     }, CLEANUP_TO_WRITE_MS);
   }
 
-  updateGeolocation(
-    uuid: string,
-    latitude: number,
-    longitude: number,
-    userName: string,
-    groupKey: GroupOfCollections,
-    message: string | null,
-    report = this.reports,
-    accuracy?: number,
-  ): void {
+  /** Writes one report's record: in place under the tracker key, or as a new record whose key becomes it. */
+  updateGeolocation(report: PositionReport): void {
+    const { position, uuid, userName, message, groupKey, collection } = report;
     const battery = this.battery;
     const record: PresenceRecord = {
       uuid,
-      latitude,
-      longitude,
+      latitude: position.latitude,
+      longitude: position.longitude,
       userID: userName,
       userName,
       ...(message === null ? {} : { message }),
       deviceInfo: this.deviceInfo || '',
       currentDate: new Date().toLocaleDateString(),
-      ...(accuracy === undefined
+      ...(position.accuracy === undefined
         ? {}
-        : { accuracy: Math.round(accuracy / ACCURACY_STEP_M) * ACCURACY_STEP_M }),
+        : { accuracy: Math.round(position.accuracy / ACCURACY_STEP_M) * ACCURACY_STEP_M }),
       ...(battery ? { battery } : {}),
       sentAt: Date.now(),
     };
     const written = (acknowledged: boolean) => {
       if (acknowledged) this.sharing.positionSent(Date.now());
     };
-    const trackerKey = this.api.getTrackerKey();
-    let writtenKey: string | null = null;
-    if (trackerKey) {
-      const collection = this.store.presenceCollection(groupKey);
-      if (!collection) return;
-      collection.setChild(trackerKey, record, written);
-      this.remember({ report, path: collection.path, key: trackerKey });
-      this.lastWritten = { path: collection.path, key: trackerKey, record };
-      writtenKey = trackerKey;
-    } else if (this.currentPresenceCollection) {
-      const key = this.currentPresenceCollection.push(record, written);
+    // Read at the write, not at the report: an earlier report's first write may have made it since.
+    let key = this.api.getTrackerKey();
+    if (key) {
+      collection.setChild(key, record, written);
+    } else {
+      key = collection.push(record, written);
       // Known here, since publishing writes only once the client is loaded.
       if (key === null) return;
       this.api.saveTrackerKey(key);
-      this.remember({ report, path: this.currentPresenceCollection.path, key });
-      this.lastWritten = { path: this.currentPresenceCollection.path, key, record };
-      writtenKey = key;
     }
+    this.remember({ report: report.number, path: collection.path, key });
+    this.lastWritten = { path: collection.path, key, record };
     if (battery) this.publishedBattery = battery;
-    if (writtenKey) this.trail.record(groupKey, writtenKey, uuid, { latitude, longitude, at: Date.now() });
+    this.trail.record(groupKey, key, uuid, {
+      latitude: position.latitude,
+      longitude: position.longitude,
+      at: Date.now(),
+    });
   }
 
   /**

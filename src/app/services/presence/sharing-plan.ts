@@ -45,6 +45,15 @@ export class SharingPlan {
   }
 
   /**
+   * Whether the state of the last change still shares at `now`: what `isSharingNow` says, without
+   * reading the settings store again, for a write that follows a report it has just checked.
+   */
+  stillSharing(now = Date.now()): boolean {
+    const state = this.current();
+    return state.kind === 'sharing' && (state.until === null || now < state.until);
+  }
+
+  /**
    * `ended` runs when a set time runs out while the app runs; the timer is armed at once for the
    * stored end, and again at every new choice.
    */
