@@ -137,6 +137,40 @@ describe('Outbox', () => {
     expect(second.database.attempts.map((a) => a.key)).toEqual([key]);
   });
 
+  it('answers a write with its outcome only once the database has settled it, also after a failed attempt', async () => {
+    const { outbox, database, connected } = run(new FakeKeptStore());
+    const outcomes: string[] = [];
+    void outbox.write(PATH, '-Sent', { text: 'a' }).then((o) => outcomes.push(`-Sent ${o}`));
+    void outbox.write(PATH, '-Refused', { text: 'b' }).then((o) => outcomes.push(`-Refused ${o}`));
+    await runPendingWork();
+    database.attempts[0].refuse(new Error('write cancelled'));
+    database.attempts[1].refuse();
+    await runPendingWork();
+    expect(outcomes).toEqual(['-Refused refused']);
+    // Still kept, as a refused write is until dismissed.
+    expect(outbox.stateOf(PATH, '-Refused')).toEqual({ refused: REFUSED_BY_DATABASE });
+    connected.next(false);
+    connected.next(true);
+    database.attempts[2].ack();
+    await runPendingWork();
+    expect(outcomes).toEqual(['-Refused refused', '-Sent sent']);
+  });
+
+  it('answers an earlier write under the same key with the outcome of the one that took its place', async () => {
+    const { outbox, database } = run(new FakeKeptStore());
+    const outcomes: string[] = [];
+    void outbox.write(PATH, '-K', { text: 'first' }).then((o) => outcomes.push(`first ${o}`));
+    await runPendingWork();
+    void outbox.write(PATH, '-K', { text: 'second' }).then((o) => outcomes.push(`second ${o}`));
+    await runPendingWork();
+    database.attempts[0].ack();
+    await runPendingWork();
+    expect(outcomes).toEqual([]);
+    database.attempts[1].refuse();
+    await runPendingWork();
+    expect(outcomes).toEqual(['first refused', 'second refused']);
+  });
+
   it('still sends, and says so in the log, when the phone cannot keep anything', async () => {
     const kept = new FakeKeptStore();
     kept.failing = true;

@@ -27,6 +27,9 @@ export interface KeptWrite {
 
 export const REFUSED_BY_DATABASE = 'refused by the group database';
 
+/** What became of a write: the database has it, or will never take it as it is. */
+export type WriteOutcome = 'sent' | 'refused';
+
 /** What a user sees of a kept write. */
 export type KeptWriteState = 'waiting' | { refused: string };
 
@@ -58,6 +61,8 @@ export class Outbox {
   // Asked for only once a write has failed: it loads the database client.
   private readonly injector = inject(Injector);
   private readonly failed = new Set<KeptWrite>();
+  // Callers waiting for the outcome of the write under an id; a newer write under it answers them too.
+  private readonly awaiting = new Map<string, ((outcome: WriteOutcome) => void)[]>();
   private reconnects: Subscription | null = null;
   private nextOrder = 1;
   // Hand-overs run one after another, so that typing order and key order stay the same.
@@ -85,11 +90,27 @@ export class Outbox {
     });
   }
 
-  /** Keeps `record` for the child `key` of the collection at `path` and sends it. */
-  write(path: string, key: string, record: object): Promise<string | null> {
-    return this.handOver(async () => {
-      await this.keep(path, key, record);
-      return key;
+  /**
+   * Keeps `record` for the child `key` of the collection at `path` and sends it. Resolves once the
+   * database has acknowledged it ('sent') or refused it ('refused'); a write that could not be kept
+   * or sent at all counts as refused. A refused write stays in the outbox until dismissed.
+   */
+  write(path: string, key: string, record: object): Promise<WriteOutcome> {
+    return new Promise((resolve) => {
+      const id = idOf(path, key);
+      const handedOver = this.handOver(async () => {
+        this.awaiting.set(id, [...(this.awaiting.get(id) ?? []), resolve]);
+        await this.keep(path, key, record);
+        return key;
+      });
+      void handedOver.then((handed) => {
+        if (handed !== null) return;
+        this.awaiting.set(
+          id,
+          (this.awaiting.get(id) ?? []).filter((waiting) => waiting !== resolve),
+        );
+        resolve('refused');
+      });
     });
   }
 
@@ -126,7 +147,7 @@ export class Outbox {
 
   private async keep(path: string, key: string, record: object): Promise<void> {
     const write: KeptWrite = {
-      id: `${path.endsWith('/') ? path : `${path}/`}${key}`,
+      id: idOf(path, key),
       path,
       key,
       record,
@@ -169,7 +190,9 @@ export class Outbox {
    */
   private send(write: KeptWrite): void {
     this.store.writeChild(write.path, write.key, write.record).then(
-      () => this.forget(write),
+      () => {
+        if (this.forget(write)) this.settle(write.id, 'sent');
+      },
       (failure: unknown) => {
         if (!isRefusal(failure)) {
           // Not the rules: the write stays kept and goes out again once the connection is back.
@@ -179,7 +202,7 @@ export class Outbox {
         }
         this.log.warn(`a kept write to ${write.path} was refused`, failure);
         // The database names no rule; a caller that knows its records may say more (the chat feed does).
-        this.refuse(write, REFUSED_BY_DATABASE);
+        if (this.refuse(write, REFUSED_BY_DATABASE)) this.settle(write.id, 'refused');
       },
     );
   }
@@ -199,25 +222,43 @@ export class Outbox {
     });
   }
 
-  private refuse(write: KeptWrite, reason: string): void {
+  private settle(id: string, outcome: WriteOutcome): void {
+    const waiting = this.awaiting.get(id);
+    this.awaiting.delete(id);
+    for (const resolve of waiting ?? []) resolve(outcome);
+  }
+
+  /** Marks the write refused; false when a newer write under its id has taken its place. */
+  private refuse(write: KeptWrite, reason: string): boolean {
+    if (!this.isCurrent(write)) return false;
     const refused: KeptWrite = { ...write, refused: reason };
     this.change((list) => list.map((w) => (w.id === write.id && w.order === write.order ? refused : w)));
     this.kept
       .put(refused.id, refused)
       .catch((failure: unknown) => this.log.error('a refused write could not be kept', failure));
+    return true;
   }
 
-  private forget(write: KeptWrite): void {
-    // A newer write under the same id (sent again meanwhile) stays.
+  private isCurrent(write: KeptWrite): boolean {
+    return this.list().some((w) => w.id === write.id && w.order === write.order);
+  }
+
+  /** Lets the write go; false when a newer write under its id (sent again meanwhile) stays instead. */
+  private forget(write: KeptWrite): boolean {
     const current = this.list().find((w) => w.id === write.id);
-    if (!current || current.order !== write.order) return;
+    if (!current || current.order !== write.order) return false;
     this.change((list) => list.filter((w) => w !== current));
     this.kept
       .remove(write.id)
       .catch((failure: unknown) =>
         this.log.error('an acknowledged write could not be removed from the outbox', failure),
       );
+    return true;
   }
+}
+
+function idOf(path: string, key: string): string {
+  return `${path.endsWith('/') ? path : `${path}/`}${key}`;
 }
 
 /** Whether the database's answer means it will never take this write as it is. */

@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, Injector, computed, effect, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { type Observable, combineLatest, map } from 'rxjs';
 import { ApiService, SETTINGS_KEYS } from '../settings/api.service';
 import type { RecordCollection } from '../group-data/group-collection';
@@ -7,7 +7,7 @@ import type { AlertAnswerKind, AlertAnswerRecord, AlertRecord, Keyed } from '../
 import type { SealedGroupEntry } from '../group-data/sealed-group-keys';
 import { DebugLog } from '../../platform/debug-log';
 import { DeviceService } from '../../platform/device/device';
-import { Outbox } from '../outbox/outbox';
+import { Outbox, type WriteOutcome } from '../outbox/outbox';
 import { PresencePublisher } from '../presence/presence-publisher';
 import { collectionsOf, signedInGroup } from '../presence/signed-in-group';
 import { withAnswers } from './sealed-answers';
@@ -39,7 +39,6 @@ export class SosService {
   private readonly publisher = inject(PresencePublisher);
   private readonly log = inject(DebugLog);
   private readonly outbox = inject(Outbox);
-  private readonly injector = inject(Injector);
 
   private readonly alerts = signal<GroupAlert[]>([]);
   // Answered on this phone: gone from the screen at once, before the database has echoed the answer.
@@ -201,22 +200,13 @@ export class SosService {
    * Hands one record to the outbox and waits until the database has it or has refused it; a
    * refused one leaves the outbox at once, since its caller says what became of it.
    */
-  private async deliver(path: string, key: string, record: object): Promise<'sent' | 'refused'> {
-    if ((await this.outbox.write(path, key, record)) === null) return 'refused';
-    return new Promise((resolve) => {
-      const watcher = effect(
-        () => {
-          const state = this.outbox.stateOf(path, key);
-          if (state === 'waiting') return;
-          watcher.destroy();
-          if (state === null) return resolve('sent');
-          const write = this.outbox.writes().find((w) => w.path === path && w.key === key);
-          if (write) this.outbox.dismiss(write.id);
-          resolve('refused');
-        },
-        { injector: this.injector, manualCleanup: true },
-      );
-    });
+  private async deliver(path: string, key: string, record: object): Promise<WriteOutcome> {
+    const outcome = await this.outbox.write(path, key, record);
+    if (outcome === 'refused') {
+      const write = this.outbox.writes().find((w) => w.path === path && w.key === key);
+      if (write) this.outbox.dismiss(write.id);
+    }
+    return outcome;
   }
 
   private failed(problem: string): void {
