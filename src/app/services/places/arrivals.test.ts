@@ -97,7 +97,10 @@ describe('Arrivals', () => {
     TestBed.inject(PlaceNoticeChoices).setNotifies(HOME.key, true);
     shell.pause();
     presence.next([member('-Naye', 'aye-phone', 0)]);
-    expect(native.notify).toHaveBeenCalledWith('Velvane', expect.stringMatching(/^Aye arrived at Home · /));
+    expect(native.notify).toHaveBeenCalledWith({
+      title: 'Velvane',
+      body: expect.stringMatching(/^Aye arrived at Home · /),
+    });
     expect(toast.showToast).not.toHaveBeenCalled();
   });
 

@@ -111,7 +111,7 @@ export class Arrivals {
     const text = `${name} ${crossing.kind === 'arrived' ? 'arrived at' : 'left'} ${place.name} · ${clockTime(now)}`;
     this.list.update((list) => [{ id: this.nextId++, text, at: now }, ...list].slice(0, MAX_ARRIVAL_NOTICES));
     if (!this.choices.notifies(place.key)) return;
-    if (this.inBackground) this.localNotices.notify('Velvane', text);
+    if (this.inBackground) void this.localNotices.notify({ title: 'Velvane', body: text });
     else this.toast.showToast(text);
   }
 

@@ -1,7 +1,7 @@
 import { DestroyRef, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
-import { LocalNotice, type Notice } from '../../platform/notices/local-notice';
+import { LocalNotices, type Notice } from '../../platform/notices/local-notices';
 import { ShellService } from '../../platform/device/shell';
 import { SosNotice } from './sos-notice';
 import { type GroupAlert, SosService } from './sos.service';
@@ -22,7 +22,7 @@ describe('SosNotice', () => {
       providers: [
         fakeDebugLog().provider,
         { provide: SosService, useValue: { unanswered } },
-        { provide: LocalNotice, useValue: { show: async (n: Notice) => void shown.push(n) } },
+        { provide: LocalNotices, useValue: { notify: async (n: Notice) => void shown.push(n) } },
         {
           provide: ShellService,
           useValue: {
@@ -44,6 +44,6 @@ describe('SosNotice', () => {
     TestBed.tick();
     listeners.pause();
     expect(shown.map((n) => n.title)).toEqual(['SOS from Aye', 'SOS from Ko', 'SOS from Cho']);
-    expect(new Set(shown.map((n) => n.id)).size).toBe(3);
+    expect(new Set(shown.map((n) => n.about)).size).toBe(3);
   });
 });

@@ -1,6 +1,5 @@
 import { DestroyRef, Injectable, Injector, effect, inject, untracked } from '@angular/core';
-import { DebugLog } from '../../platform/debug-log';
-import { LocalNotice } from '../../platform/notices/local-notice';
+import { LocalNotices } from '../../platform/notices/local-notices';
 import { ShellService } from '../../platform/device/shell';
 import { type GroupAlert, SosService } from './sos.service';
 
@@ -12,8 +11,7 @@ import { type GroupAlert, SosService } from './sos.service';
 export class SosNotice {
   private readonly sos = inject(SosService);
   private readonly shell = inject(ShellService);
-  private readonly notice = inject(LocalNotice);
-  private readonly log = inject(DebugLog);
+  private readonly notices = inject(LocalNotices);
   private readonly injector = inject(Injector);
   private readonly told = new Set<string>();
   private inBackground = false;
@@ -46,20 +44,12 @@ export class SosNotice {
       const id = `${alert.uuid} ${alert.sentAt}`;
       if (this.told.has(id)) continue;
       this.told.add(id);
-      this.notice
-        .show({
-          id: noticeId(id),
-          title: `SOS from ${alert.userName}`,
-          body: 'Open Velvane to see where they are and answer',
-        })
-        .catch((failure: unknown) => this.log.warn('an SOS could not be shown as a notice', failure));
+      void this.notices.notify({
+        title: `SOS from ${alert.userName}`,
+        body: 'Open Velvane to see where they are and answer',
+        // The same alert told again (after a restart, say) replaces its notice rather than adding one.
+        about: `SOS ${id}`,
+      });
     }
   }
-}
-
-/** A notice id is a 32-bit number; the same alert always gets the same one. */
-function noticeId(text: string): number {
-  let hash = 0;
-  for (const char of text) hash = (Math.imul(hash, 31) + char.codePointAt(0)!) | 0;
-  return Math.abs(hash);
 }
