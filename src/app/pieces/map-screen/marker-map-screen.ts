@@ -3,7 +3,7 @@ import { DebugLog } from '../../platform/debug-log';
 import { DialogService } from '../../platform/notices/dialogs';
 import { LocationService, type GeoPosition } from '../../platform/device/location';
 import { MAP_PROVIDER } from '../../map-engine/app-map-provider';
-import type { LatLng, MapMarker, MapView, MapViewOptions } from '../../map-engine/map-provider';
+import type { MapMarker, MapView, MapViewOptions } from '../../map-engine/map-provider';
 import { AlertService } from '../../services/notices/alert.service';
 import { DirectionsCardComponent } from './directions-card.component';
 import { MapMarkers } from './map-markers';
@@ -55,25 +55,21 @@ export abstract class MarkerMapScreen {
     this.destroyRef.onDestroy(() => this.timers.stop());
   }
 
+  // The marker members both map screens carry under these names: each is the markers' own, so a
+  // screen's code calls `mapMarkers` and only the template and the names go through here.
   get markers(): MapMarker[] {
     return this.mapMarkers.markers;
   }
-
-  get isShow() {
-    return this.mapMarkers.isShow;
-  }
-
-  get hasDirections() {
-    return this.mapMarkers.hasDirections;
-  }
-
-  get directionsSummary() {
-    return this.mapMarkers.summary;
-  }
-
-  get map(): MapView | null {
-    return this.mapMarkers.map;
-  }
+  readonly isShow = this.mapMarkers.isShow;
+  protected readonly hasDirections = this.mapMarkers.hasDirections;
+  protected readonly directionsSummary = this.mapMarkers.summary;
+  readonly addMarker: MapMarkers['addMarker'] = (...marker) => this.mapMarkers.addMarker(...marker);
+  readonly setMapOnAll = (map: MapView | null): void => this.mapMarkers.setMapOnAll(map);
+  readonly clearMarkers = (): void => this.mapMarkers.clearMarkers();
+  readonly deleteMarkers = (): void => this.mapMarkers.deleteMarkers();
+  readonly startNavigating: MapMarkers['startNavigating'] = (origin, destination) =>
+    this.mapMarkers.startNavigating(origin, destination);
+  readonly toggleSection = (): void => this.mapMarkers.toggleSection();
 
   /** What floats over the map; fits keep the markers out from under it. */
   protected overlays(): HTMLElement[] {
@@ -114,35 +110,5 @@ export abstract class MarkerMapScreen {
         retry();
       },
     );
-  }
-
-  addMarker(
-    position: LatLng,
-    icon: string,
-    name: string,
-    message?: string | null,
-    key: string | null = null,
-  ): MapMarker {
-    return this.mapMarkers.addMarker(position, icon, name, message, key);
-  }
-
-  setMapOnAll(map: MapView | null): void {
-    this.mapMarkers.setMapOnAll(map);
-  }
-
-  clearMarkers(): void {
-    this.mapMarkers.clearMarkers();
-  }
-
-  deleteMarkers(): void {
-    this.mapMarkers.deleteMarkers();
-  }
-
-  startNavigating(origin: LatLng, destination: LatLng): Promise<void> {
-    return this.mapMarkers.startNavigating(origin, destination);
-  }
-
-  toggleSection(): void {
-    this.mapMarkers.toggleSection();
   }
 }

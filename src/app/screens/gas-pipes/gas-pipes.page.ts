@@ -79,9 +79,9 @@ export class GasPipesPage extends MarkerMapScreen implements OnInit {
 
   /** Replaces the station markers and draws the line through them on the current map. */
   setPipesMarkers(): void {
-    this.deleteMarkers();
+    this.mapMarkers.deleteMarkers();
     for (const station of PIPELINE_STATIONS) {
-      this.addMarker(
+      this.mapMarkers.addMarker(
         { latitude: station.latitude, longitude: station.longitude },
         STATION_ICON,
         station.stationName,
@@ -89,7 +89,7 @@ export class GasPipesPage extends MarkerMapScreen implements OnInit {
         station.stationName,
       );
     }
-    this.map?.drawGeodesicLine(
+    this.mapMarkers.map?.drawGeodesicLine(
       PIPELINE_STATIONS.map((s) => ({ latitude: s.latitude, longitude: s.longitude })),
       PIPELINE_LINE,
     );

@@ -27,11 +27,11 @@ import { groupKeyProblem } from '../../services/group-data/collection-paths';
 import type { RecordCollection } from '../../services/group-data/group-collection';
 import { GroupDataStore } from '../../services/group-data/group-data.store';
 import type { Keyed, PresenceRecord } from '../../services/group-data/records';
-import type { LatLng } from '../../map-engine/map-provider';
 import { LogoutButtonComponent } from '../../pieces/sign-out/logout-button.component';
 import { DirectionsCardComponent } from '../../pieces/map-screen/directions-card.component';
 import { MarkerMapScreen } from '../../pieces/map-screen/marker-map-screen';
 import { CAPTION_REFRESH_MS, MemberMarkers } from '../../pieces/map-screen/member-markers';
+import { GroupView } from '../../pieces/map-screen/group-view';
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
 import { SealedBadgeComponent } from '../../pieces/sealed-group/sealed-badge.component';
 import { OpenGroupNoteComponent } from '../../pieces/sealed-group/open-group-note.component';
@@ -48,9 +48,7 @@ import { DeviceService } from '../../platform/device/device';
 import { SettingsOpener } from '../../platform/device/settings-opener';
 import { collectionsOf, signedInGroup } from '../../services/presence/signed-in-group';
 
-export const HOME_ZOOM = 15;
-/** The closest a fit to the group comes: a member alone is shown with the streets around. */
-export const FIT_MAX_ZOOM = 16;
+export { FIT_MAX_ZOOM, HOME_ZOOM } from '../../pieces/map-screen/group-view';
 export const SHOW_EVERYONE_TEXT = 'Show everyone';
 export const ME_TEXT = 'Me';
 export const NO_LOCATION_TEXT =
@@ -114,13 +112,7 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   protected readonly showEveryoneText = SHOW_EVERYONE_TEXT;
   protected readonly meText = ME_TEXT;
   private readonly viewControls = viewChild<ElementRef<HTMLElement>>('viewControls');
-  // The own position the map was started at, until the own record comes.
-  private startedAt: LatLng | null = null;
-  private delivered = false;
-  // The map follows the group (a fit whenever a member comes who was not there) until the member
-  // moves it by hand or asks for their own place.
-  private following = true;
-  private readonly seenKeys = new Set<string>();
+  protected readonly view = new GroupView(this.members, () => this.mapMarkers.map);
 
   constructor() {
     super();
@@ -156,10 +148,7 @@ export class HomePage extends MarkerMapScreen implements OnInit {
     const subscription = presence.changes().subscribe((records) => {
       this.records = records;
       this.showMembers();
-      const newcomer = records.some((record) => !this.seenKeys.has(record.key));
-      for (const record of records) this.seenKeys.add(record.key);
-      if (newcomer || !this.delivered) this.followGroup();
-      this.delivered = true;
+      this.view.membersCame(records.map((record) => record.key));
     });
     this.timers.every(() => this.members.refreshCaptions(Date.now()), CAPTION_REFRESH_MS);
     this.destroyRef.onDestroy(() => subscription.unsubscribe());
@@ -169,17 +158,14 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   initMap(): void {
     this.startMap({
       name: 'group map',
-      view: (own) => {
-        this.startedAt = { latitude: own.latitude, longitude: own.longitude };
-        return { center: own, zoom: HOME_ZOOM, edgeArrows: true };
-      },
+      view: (own) => ({ ...this.view.startAt(own), edgeArrows: true }),
       located: (found) => this.noLocation.set(!found),
       // Members delivered before the map existed go onto it now, not only with the next change.
       shown: (map) => {
-        this.setMapOnAll(map);
+        this.mapMarkers.setMapOnAll(map);
         this.places.showMap(map);
         this.trails.showMap(map);
-        if (this.delivered) this.followGroup();
+        this.view.mapShown();
         this.showWantedMember();
       },
     });
@@ -188,50 +174,23 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   private showMembers(): void {
     if (!this.records) return;
     this.members.show(this.records, Date.now(), this.alerting());
-    this.trails.offerOnTap(this.markers);
+    this.trails.offerOnTap(this.mapMarkers.markers);
     this.showWantedMember();
   }
 
   /** "Show on map" of an SOS: the member's marker is tapped for them, which leads there. */
   private showWantedMember(): void {
     const wanted = this.mapFocus.request();
-    if (!wanted || !this.map) return;
-    const marker = this.markers.find((m) => m.key === wanted);
+    if (!wanted || !this.mapMarkers.map) return;
+    const marker = this.mapMarkers.markers.find((m) => m.key === wanted);
     if (!marker) return;
     this.mapFocus.done();
     marker.handlers.tap?.();
   }
 
-  /** Fits the map to every member with a position, this phone included, and follows the group again. */
-  showEveryone(): void {
-    this.following = true;
-    const map = this.map;
-    if (!map) return;
-    const points = this.members.positions();
-    if (!this.members.ownPosition() && this.startedAt) points.push(this.startedAt);
-    map.fitTo(points, FIT_MAX_ZOOM);
-  }
-
-  /** The own position in the middle, at the zoom the map first had. */
-  showMe(): void {
-    const map = this.map;
-    const own = this.members.ownPosition() ?? this.startedAt;
-    this.following = false;
-    if (map && own) map.setView(own, HOME_ZOOM);
-  }
-
-  /** The member moved the map by hand: newcomers no longer move it. */
-  protected movedByHand(): void {
-    this.following = false;
-  }
-
   protected override overlays(): HTMLElement[] {
     const controls = this.viewControls()?.nativeElement;
     return controls ? [...super.overlays(), controls] : super.overlays();
-  }
-
-  private followGroup(): void {
-    if (this.following && this.map) this.showEveryone();
   }
 
   openSetting(): void {
