@@ -119,6 +119,35 @@ const signedIn = { userName: '"Ann"', groupName: '"North"', message: '"on my way
 describe('PresencePublisher', () => {
   useFakeClock();
 
+  it('looks the collection and the settings up once for a report, from the position to its write', async () => {
+    const { publisher, database, storage } = setUp({ ...signedIn, KorviTracker: '-K' });
+    const collections = vi.spyOn(TestBed.inject(GroupDataStore), 'presenceCollection');
+    const reads = new Map<string, number>();
+    const get = storage.get.bind(storage);
+    vi.spyOn(storage, 'get').mockImplementation((key) => {
+      reads.set(key, (reads.get(key) ?? 0) + 1);
+      return get(key);
+    });
+    publisher.publishPosition({ latitude: 16.8, longitude: 96.1 });
+    await database.answerReads();
+    vi.advanceTimersByTime(CLEANUP_TO_WRITE_MS);
+    expect(database.ops.filter(([op]) => op === 'set').map(([, , key]) => key)).toEqual(['-K']);
+    expect(collections).toHaveBeenCalledTimes(1);
+    // Once each, but for the tracker key, read where it is used (an earlier report's first write may
+    // have made it meanwhile) by the cleanup and by the write; and the group, which the trail asks
+    // again, as a sign-out while the write was on its way must add nothing to it.
+    expect(Object.fromEntries(reads)).toEqual({
+      groupKind: 2,
+      groupName: 2,
+      userName: 1,
+      message: 1,
+      sharingStoppedAt: 1,
+      sharingUntil: 1,
+      sharingPausedAt: 1,
+      KorviTracker: 2,
+    });
+  });
+
   it('writes a member standing still again every minute, and tells the sharing line what went out', async () => {
     const { publisher, database, sharing } = setUp({ ...signedIn, KorviTracker: '-K' });
     const writes = () => database.ops.filter(([op]) => op === 'set');
