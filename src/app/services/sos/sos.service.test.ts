@@ -8,6 +8,7 @@ import { fakeSettingsStorage } from '../../../testing/settings-fakes';
 import { GroupDataStore } from '../group-data/group-data.store';
 import type { AlertRecord, Keyed } from '../group-data/records';
 import { DeviceService } from '../../platform/device/device';
+import { Outbox } from '../outbox/outbox';
 import { PresencePublisher } from '../presence/presence-publisher';
 import {
   MEMBER_WAIT_MS,
@@ -132,6 +133,8 @@ describe('SosService', () => {
     await settle(sending);
     expect(sos.sendProblem()).toBe(problem);
     expect(writes).toHaveLength(attempts);
+    // A refused alert leaves the outbox at once: the sender is told here, not as a kept write.
+    expect(TestBed.inject(Outbox).writes()).toEqual([]);
   });
 });
 
