@@ -6,12 +6,13 @@
 // `app` in `imports` names every layer of the app (those with `app: true`).
 //
 // A layer of `files` is a kind of file wherever it stands (a route table reaches the screens it
-// opens, a test reaches what it tests); such a file imports what its kind names, not what its folder
-// would. A layer that is a `door` is a set of files other layers may be allowed to reach inside a
-// folder they may not enter (the server's entries, the app code the simulator reuses); its files
-// keep their folder's own arrows. A file that no layer holds is refused, and so is an import of one;
-// only the configuration files at the top (CONFIG_FILES) and the generated folders that ESLint
-// ignores stand outside.
+// opens, a test reaches what it tests): such a file imports the files of its own folder and what its
+// kind names, not what its folder's layer would. A `door` is a set of files that other layers may
+// be let reach inside a folder they may not enter (the server's entries, the app code the simulator
+// reuses); its files keep their folder's arrows. `within` names, for the picture, the folder layer
+// (or `app`) that such files stand in. A file that no layer holds is refused, and so is an import of
+// one: only the folders ESLint ignores (built, installed and native output) stand outside, and the
+// configuration files at the top are a layer of their own (CONFIG_FILES).
 
 /**
  * @typedef {{
@@ -20,6 +21,7 @@
  *   pattern: string | string[],
  *   files?: boolean,
  *   door?: boolean,
+ *   within?: string,
  *   app?: boolean,
  *   capture?: string[],
  *   siblings?: boolean,
@@ -99,6 +101,7 @@ const LAYERS = [
     title: "the app's tests (src/**/*.test.ts)",
     pattern: 'src/**/*.test.ts',
     files: true,
+    within: 'app',
     imports: ['app', 'testing'],
   },
   {
@@ -119,6 +122,7 @@ const LAYERS = [
     pattern: ['server/index.ts', 'server/test-support.ts'],
     files: true,
     door: true,
+    within: 'server',
     imports: [],
   },
   {
@@ -126,6 +130,7 @@ const LAYERS = [
     title: "the server's tests (server/**/*.test.ts)",
     pattern: 'server/**/*.test.ts',
     files: true,
+    within: 'server',
     imports: ['sample-data'],
   },
   {
@@ -152,6 +157,7 @@ const LAYERS = [
     ],
     files: true,
     door: true,
+    within: 'app',
     imports: [],
   },
   {
@@ -159,6 +165,7 @@ const LAYERS = [
     title: "the simulator's tests (simulator/**/*.test.ts)",
     pattern: 'simulator/**/*.test.ts',
     files: true,
+    within: 'simulator',
     imports: ['app', 'server-entry'],
   },
   {
@@ -185,6 +192,7 @@ const LAYERS = [
     pattern: 'scripts/sample-basemap.ts',
     files: true,
     door: true,
+    within: 'scripts',
     imports: [],
   },
   {
