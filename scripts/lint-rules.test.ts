@@ -1,5 +1,6 @@
 import { ESLint } from 'eslint';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -281,4 +282,17 @@ describe('the lint rules', () => {
       rmSync(file, { force: true });
     }
   }, 60_000);
+
+  it('name only files that exist: a layer that lists files by path follows them when they move', () => {
+    const { LAYERS } = createRequire(import.meta.url)('./layers.cjs') as {
+      LAYERS: { type: string; pattern: string | string[] }[];
+    };
+    const missing = LAYERS.flatMap(({ type, pattern }) =>
+      [pattern]
+        .flat()
+        .filter((p) => !/[*?{[]/.test(p) && !existsSync(join(root, p)))
+        .map((p) => `${type}: ${p}`),
+    );
+    expect(missing).toEqual([]);
+  });
 });
