@@ -7,10 +7,13 @@ const globals = require('globals');
 const boundaries = /** @type {import('eslint').ESLint.Plugin} */ (require('eslint-plugin-boundaries'));
 const { LAYERS, importsOf } = require('./scripts/layers.cjs');
 
-// The layer of the file an import reached, for the refusal's message: its kind of file if it has
-// one (a test, a route table, an entry), or else its folder's layer.
+// The layer of the file an import reached, for the refusal's message: its folder's layer, or for a
+// file outside the layered folders (app start, configuration) its kind.
 const IMPORTED_LAYER =
-  'layer {{#if to.file.categories.[0]}}{{ to.file.categories.[0] }}{{else}}{{#if to.element.type}}{{ to.element.type }}{{else}}none{{/if}}{{/if}}';
+  'layer {{#if to.element.type}}{{ to.element.type }}{{else}}{{#if to.file.categories.[0]}}{{ to.file.categories.[0] }}{{else}}none{{/if}}{{/if}}';
+// The importing file's layer, where one message serves every layer.
+const IMPORTING_LAYER =
+  '{{#if from.file.categories.[0]}}{{ from.file.categories.[0] }}{{else}}{{ from.element.type }}{{/if}}';
 // A kind of file imports what its kind names, so its policies come after its folder's.
 const LAYERS_IN_ORDER = [...LAYERS.filter((l) => !l.files), ...LAYERS.filter((l) => l.files && !l.door)];
 const TEST_FILES = LAYERS.filter((l) => l.type.endsWith('-test')).map((l) => l.type);
@@ -187,8 +190,7 @@ module.exports = tseslint.config(
             { allow: { dependency: { relationship: { to: 'internal' } } } },
             {
               disallow: { to: { file: { categories: TEST_FILES } } },
-              message:
-                'A {{ from.element.type }} file may not import the test {{ to.file.path }} (tests import code, never the other way)',
+              message: `A ${IMPORTING_LAYER} file may not import the test {{ to.file.path }} (tests import code, never the other way)`,
             },
             {
               from: { file: { categories: TEST_FILES } },

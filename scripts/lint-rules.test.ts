@@ -121,13 +121,14 @@ describe('the lint rules', () => {
     `A ${layer} file may not import ${file} (layer ${fileLayer}; the layers are in scripts/layers.cjs)`;
   it.each([
     [
-      'app importing the server and the scripts',
+      'app importing the server, the scripts and the route table',
       'src/app/services/places',
       'near.ts',
-      ['server/log', 'scripts/sample-basemap'],
+      ['server/log', 'scripts/sample-basemap', 'src/app/app.routes'],
       [
         refused('service', 'server/log.ts', 'server'),
-        refused('service', 'scripts/sample-basemap.ts', 'sample-data'),
+        refused('service', 'scripts/sample-basemap.ts', 'scripts'),
+        refused('service', 'src/app/app.routes.ts', 'start'),
       ],
     ],
     [
@@ -145,12 +146,21 @@ describe('the lint rules', () => {
       [],
     ],
     [
+      'a route table importing a test',
+      'src/app/screens',
+      'probe.routes.ts',
+      ['src/app/pieces/sos/sos-alert.component.test'],
+      [
+        'A start file may not import the test src/app/pieces/sos/sos-alert.component.test.ts (tests import code, never the other way)',
+      ],
+    ],
+    [
       'server importing the app and the environment',
       'server',
       'paths.ts',
       ['src/app/services/group-data/collection-paths', 'src/environments/environment'],
       [
-        refused('server', 'src/app/services/group-data/collection-paths.ts', 'reused-app'),
+        refused('server', 'src/app/services/group-data/collection-paths.ts', 'store'),
         refused('server', 'src/environments/environment.ts', 'environment'),
       ],
     ],
@@ -182,7 +192,7 @@ describe('the lint rules', () => {
       ['server/start-server', 'server/index', 'src/app/services/outbox/outbox'],
       [
         refused('simulator', 'server/start-server.ts', 'server'),
-        refused('simulator', 'server/index.ts', 'server-entry'),
+        refused('simulator', 'server/index.ts', 'server'),
         refused('simulator', 'src/app/services/outbox/outbox.ts', 'service'),
       ],
     ],
@@ -234,8 +244,8 @@ describe('the lint rules', () => {
       'tool.ts',
       ['server/index', 'src/app/services/group-data/records'],
       [
-        refused('scripts', 'server/index.ts', 'server-entry'),
-        refused('scripts', 'src/app/services/group-data/records.ts', 'reused-app'),
+        refused('scripts', 'server/index.ts', 'server'),
+        refused('scripts', 'src/app/services/group-data/records.ts', 'store'),
       ],
     ],
     ['script importing the configuration at the top', 'scripts', 'shell.test.ts', ['capacitor.config'], []],
