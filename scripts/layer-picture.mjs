@@ -12,9 +12,9 @@ const START =
 const END = '<!-- end of layer picture -->';
 
 /**
- * The app's layers are drawn inside one box, `app`, which the tools' arrows reach as a whole; a
- * door (files another layer may reach inside a folder it may not enter) is tied to its folder by a
- * dotted line.
+ * The app's layers are drawn inside one box, `app`, which an arrow reaches as a whole; a kind of
+ * file (tests) or a door (files another layer may reach inside a folder it may not enter) is tied
+ * by a dotted line to the folder it stands in.
  * @param {{ type: string, title: string, imports: string[], siblings?: boolean, app?: boolean,
  *   within?: string }[]} layers
  */
