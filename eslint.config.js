@@ -5,7 +5,18 @@ const angular = require('angular-eslint');
 const globals = require('globals');
 // Its typings describe the ESM default export; the CommonJS object is the same plugin.
 const boundaries = /** @type {import('eslint').ESLint.Plugin} */ (require('eslint-plugin-boundaries'));
-const { LAYERS } = require('./scripts/layers.cjs');
+const { LAYERS, importsOf } = require('./scripts/layers.cjs');
+
+// The layer of the file an import reached, for the refusal's message: its folder's layer, or for a
+// file outside the layered folders (app start, configuration) its kind.
+const IMPORTED_LAYER =
+  'layer {{#if to.element.type}}{{ to.element.type }}{{else}}{{#if to.file.categories.[0]}}{{ to.file.categories.[0] }}{{else}}none{{/if}}{{/if}}';
+// The importing file's layer, where one message serves every layer.
+const IMPORTING_LAYER =
+  '{{#if from.file.categories.[0]}}{{ from.file.categories.[0] }}{{else}}{{ from.element.type }}{{/if}}';
+// A kind of file imports what its kind names, so its policies come after its folder's.
+const LAYERS_IN_ORDER = [...LAYERS.filter((l) => !l.files), ...LAYERS.filter((l) => l.files && !l.door)];
+const TEST_FILES = LAYERS.filter((l) => l.type.endsWith('-test')).map((l) => l.type);
 
 // Device plugins and the database client are reached only through src/app/platform/, the map library only
 // through src/app/map-engine/.
@@ -129,22 +140,22 @@ module.exports = tseslint.config(
     },
   },
   {
-    // The import directions between the layers (scripts/layers.cjs); tests and the test toolkit may
-    // reach anything, and app code never reaches them.
-    files: ['src/**/*.ts'],
+    // The import directions between the layers of the whole repository (scripts/layers.cjs): each
+    // refusal names the importing layer, the file it reached and that file's layer.
+    files: ['**/*.{ts,js,mjs,cjs}'],
     plugins: { boundaries },
     settings: {
-      'boundaries/include': ['src/**/*.ts'],
+      'boundaries/include': ['**/*.{ts,js,mjs,cjs}'],
       'boundaries/elements': LAYERS.filter((l) => !l.files).map(({ type, pattern, capture }) => ({
         type,
         pattern,
         capture,
       })),
-      'boundaries/files': [
-        { category: 'test', pattern: ['src/**/*.test.ts', 'src/testing/**'] },
-        ...LAYERS.filter((l) => l.files).map(({ type, pattern }) => ({ category: type, pattern })),
-      ],
-      'import/resolver': { node: { extensions: ['.ts', '.d.ts', '.js', '.mjs'] } },
+      'boundaries/files': LAYERS.filter((l) => l.files).map(({ type, pattern }) => ({
+        category: type,
+        pattern,
+      })),
+      'import/resolver': { node: { extensions: ['.ts', '.d.ts', '.js', '.mjs', '.cjs'] } },
       'boundaries/dependency-nodes': ['import', 'dynamic-import', 'export'],
     },
     rules: {
@@ -155,21 +166,36 @@ module.exports = tseslint.config(
         'error',
         {
           default: 'disallow',
-          message:
-            'A {{ from.element.types.[0] }} file may not import {{ to.element.path }} (the layers are in scripts/layers.cjs)',
+          message: `{{ from.file.path }} may not import {{ to.file.path }} (${IMPORTED_LAYER}; the layers are in scripts/layers.cjs)`,
           policies: [
             // The last policy that matches a dependency decides.
             { allow: { to: { module: { origin: ['external', 'core'] } } } },
+            ...LAYERS_IN_ORDER.flatMap((layer) => {
+              const from = layer.files
+                ? { file: { categories: layer.type } }
+                : { element: { type: layer.type } };
+              const allowed = importsOf(layer).concat(layer.siblings || layer.files ? [layer.type] : []);
+              return [
+                {
+                  from,
+                  disallow: { to: { module: { origin: 'local' } } },
+                  message: `A ${layer.type} file may not import {{ to.file.path }} (${IMPORTED_LAYER}; the layers are in scripts/layers.cjs)`,
+                },
+                {
+                  from,
+                  allow: [{ to: { element: { type: allowed } } }, { to: { file: { categories: allowed } } }],
+                },
+              ];
+            }),
             { allow: { dependency: { relationship: { to: 'internal' } } } },
-            ...LAYERS.map(({ type, imports, siblings, files }) => ({
-              from: files ? { file: { categories: type } } : { element: { type } },
-              allow: [
-                { to: { element: { type: siblings ? [type, ...imports] : imports } } },
-                ...(files ? [{ to: { file: { categories: type } } }] : []),
-              ],
-            })),
-            { disallow: { to: { file: { categories: 'test' } } } },
-            { from: { file: { categories: 'test' } }, allow: { to: { module: { origin: '*' } } } },
+            {
+              disallow: { to: { file: { categories: TEST_FILES } } },
+              message: `A ${IMPORTING_LAYER} file may not import the test {{ to.file.path }} (tests import code, never the other way)`,
+            },
+            {
+              from: { file: { categories: TEST_FILES } },
+              allow: { to: { file: { categories: TEST_FILES } } },
+            },
           ],
         },
       ],

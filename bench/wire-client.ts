@@ -1,5 +1,5 @@
 import { WebSocket } from 'ws';
-import { splitMessage } from '../server/wire/frame-codec';
+import { splitMessage } from '../server/index';
 
 export interface Reply {
   s: string;

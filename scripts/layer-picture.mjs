@@ -11,14 +11,25 @@ const START =
   '<!-- layer picture: made by `node scripts/layer-picture.mjs --write` from scripts/layers.cjs -->';
 const END = '<!-- end of layer picture -->';
 
-/** @param {{ type: string, title: string, imports: string[], siblings?: boolean }[]} layers */
+/**
+ * The app's layers are drawn inside one box, `app`, which an arrow reaches as a whole; a kind of
+ * file (tests) or a door (files another layer may reach inside a folder it may not enter) is tied
+ * by a dotted line to the folder it stands in.
+ * @param {{ type: string, title: string, imports: string[], siblings?: boolean, app?: boolean,
+ *   within?: string }[]} layers
+ */
 export function layerPicture(layers) {
   const id = (/** @type {string} */ type) => type.replace(/\W/g, '_');
-  const lines = ['```mermaid', 'flowchart TD'];
-  for (const layer of layers) lines.push(`  ${id(layer.type)}["${layer.title}"]`);
+  const node = (/** @type {{ type: string, title: string }} */ layer) =>
+    `${id(layer.type)}["${layer.title}"]`;
+  const lines = ['```mermaid', 'flowchart TD', '  subgraph app["the app (src/app, src/environments)"]'];
+  for (const layer of layers.filter((l) => l.app)) lines.push(`    ${node(layer)}`);
+  lines.push('  end');
+  for (const layer of layers.filter((l) => !l.app)) lines.push(`  ${node(layer)}`);
   for (const layer of layers) {
     if (layer.siblings) lines.push(`  ${id(layer.type)} --> ${id(layer.type)}`);
     for (const target of layer.imports) lines.push(`  ${id(layer.type)} --> ${id(target)}`);
+    if (layer.within) lines.push(`  ${id(layer.type)} -. inside .- ${id(layer.within)}`);
   }
   lines.push('```');
   return lines.join('\n');

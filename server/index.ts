@@ -1,5 +1,6 @@
 /**
- * The local realtime database server, the one entry the rest of the repository imports.
+ * The local realtime database server, the one entry the rest of the repository imports; the only
+ * other is test-support.ts, which starts a quiet server for a test and tears it down after it.
  * `startServer` (start-server.ts) joins its parts on one port:
  * - wire/: the WebSocket protocol of the SDK: `SocketServer` accepts the sockets, one `Session`
  *   per socket, the `Database` that reads, writes and pushes to listens, credentials,
@@ -15,3 +16,5 @@
  */
 export { startServer, type RunningServer, type StartOptions } from './start-server';
 export { DEFAULT_OPTIONS, type ServerOptions } from './settings';
+// A bare protocol client (the benchmarks') cuts its messages into frames as the SDK does.
+export { splitMessage } from './wire/frame-codec';
