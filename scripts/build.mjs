@@ -3,13 +3,15 @@
 // the local server sends (scripts/compress-app.mjs).
 // `npm start`, the browser tests and the benchmarks build through here too.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { copyFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { compressApp } from './compress-app.mjs';
 import { makeBasemapAssets } from './make-basemap.mjs';
 
 /** Where `ng build` writes when no --output-path is given (angular.json). */
 const DEFAULT_OUTPUT = 'www';
+/** The licences and notices of the bundled packages, which the build extracts (`extractLicenses`). */
+const THIRD_PARTY_NOTICES = '3rdpartylicenses.txt';
 
 /**
  * Builds the app and compresses it; returns the folder that holds its index.html.
@@ -22,7 +24,9 @@ export async function buildApp(ngArgs = [], { quiet = false } = {}) {
   execFileSync('npx', ['ng', 'build', ...ngArgs], {
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
   });
-  const dir = browserFiles(outputPathOf(ngArgs));
+  const outputPath = outputPathOf(ngArgs);
+  const dir = browserFiles(outputPath);
+  keepNotices(outputPath, dir);
   const { files, bytes, brotliBytes } = await compressApp(dir);
   if (!quiet) {
     console.log(
@@ -48,6 +52,17 @@ function outputPathOf(args) {
 function browserFiles(outputPath) {
   const below = join(outputPath, 'browser');
   return existsSync(join(below, 'index.html')) ? below : outputPath;
+}
+
+/**
+ * The notices go out with the app: when the app's files are in a folder below the build's output,
+ * they are copied beside them, where the server (and the phone builds) take them from.
+ * @param {string} outputPath
+ * @param {string} dir
+ */
+function keepNotices(outputPath, dir) {
+  const notices = join(outputPath, THIRD_PARTY_NOTICES);
+  if (dir !== outputPath && existsSync(notices)) copyFileSync(notices, join(dir, THIRD_PARTY_NOTICES));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await buildApp(process.argv.slice(2));

@@ -1,5 +1,6 @@
 // npm run check: lint, format and types of every part (app, tests, server, browser tests, benchmarks,
-// scripts). Runs every step, then fails if any of them failed.
+// scripts), and the licences of the packages the app runs with. Runs every step, then fails if any
+// of them failed.
 import { spawnSync } from 'node:child_process';
 import { ensureDependencies } from './ensure-deps.mjs';
 
@@ -9,6 +10,7 @@ const steps = [
   ['lint', ['eslint', '--max-warnings=0', '.']],
   ['format', ['prettier', '--check', '.']],
   ['layer picture', ['node', 'scripts/layer-picture.mjs', '--check']],
+  ['licences of the runtime packages', ['node', 'scripts/licences.mjs']],
   ['types: app', ['tsc', '--noEmit', '-p', 'tsconfig.app.json']],
   ['types: app tests', ['tsc', '--noEmit', '-p', 'tsconfig.test.json']],
   ['types: server, browser tests, benchmarks', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']],

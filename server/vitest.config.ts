@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { quietRefusals } from '../scripts/expected-refusals';
 
 // `npm run test:server`: the local server's tests, against real servers on free ports.
 export default defineConfig({
@@ -9,5 +10,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // The SDK's warnings for refusals the tests ask for, as one count at the end.
+    onConsoleLog: quietRefusals(),
   },
 });
