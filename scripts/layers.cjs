@@ -30,7 +30,12 @@
  */
 
 /** The configuration files at the top of the repository, which no layer imports. */
-const CONFIG_FILES = ['eslint.config.js', 'capacitor.config.ts', 'vitest.app.config.ts'];
+const CONFIG_FILES = [
+  'eslint.config.js',
+  'capacitor.config.ts',
+  'vitest.app.config.ts',
+  'server/vitest.config.ts',
+];
 
 /** @type {Layer[]} */
 const LAYERS = [
@@ -196,11 +201,20 @@ const LAYERS = [
     imports: [],
   },
   {
+    type: 'test-setup',
+    title: "the test runners' output filter (scripts/expected-refusals.ts)",
+    pattern: 'scripts/expected-refusals.ts',
+    files: true,
+    door: true,
+    within: 'scripts',
+    imports: [],
+  },
+  {
     type: 'config',
-    title: 'configuration at the top (eslint.config.js, capacitor.config.ts, vitest.app.config.ts)',
+    title: 'configuration (eslint.config.js, capacitor.config.ts, the two vitest configs)',
     pattern: CONFIG_FILES,
     files: true,
-    imports: [],
+    imports: ['test-setup'],
   },
 ];
 
