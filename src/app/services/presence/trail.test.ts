@@ -1,5 +1,5 @@
 import { MAX_TRAIL_POINTS, type TrailPoint } from '../group-data/records';
-import { TRAIL_MARK_EVERY_MS, recentTrail, trailMarks, withTrailPoint } from './trail';
+import { TRAIL_MARK_EVERY_MS, recentTrail, thinnedTrail, trailMarks, withTrailPoint } from './trail';
 
 const QUARTER = TRAIL_MARK_EVERY_MS;
 // 14:00 UTC on a day, a quarter-hour boundary.
@@ -30,6 +30,28 @@ describe('a member trail', () => {
       expect(kept.has(mark)).toBe(true);
       expect(kept.has(mark - 30_000)).toBe(true);
     }
+  });
+
+  it('keeps the newest 20 points even where they lie closest together', () => {
+    // A stored trail whose last points came every 10 s, then one more point: one of 121 must go.
+    const stored: TrailPoint[] = [];
+    for (let k = 0; k <= 100; k++) stored.push(at(T0 - 60 * 60_000 + k * 30_000));
+    for (let j = 1; j <= 19; j++) stored.push(at(T0 - 10 * 60_000 + j * 10_000));
+    const trail = withTrailPoint(stored, at(T0));
+    expect(trail).toHaveLength(MAX_TRAIL_POINTS);
+    expect(trail!.slice(-20)).toEqual([...stored.slice(-19), at(T0)]);
+  });
+
+  it('lets the oldest point go when every point that may go stands beside a quarter-hour mark', () => {
+    // Each of the four points after the oldest has a mark on one side; the newest 20 are kept.
+    const beside = [-50, -44, -31, -29, -16].map((minutes) => at(T0 + minutes * 60_000));
+    const newest = Array.from({ length: 20 }, (_, i) => at(T0 - 14 * 60_000 + i * 30_000));
+    const trail = [...beside, ...newest];
+    expect(thinnedTrail(trail, trail.length - 1)).toEqual(trail.slice(1));
+    // With a point that stands clear of the marks, that one goes instead.
+    const clear = at(T0 - 23 * 60_000);
+    const withClear = [...beside.slice(0, 4), clear, beside[4], ...newest];
+    expect(thinnedTrail(withClear, withClear.length - 1)).toEqual(withClear.filter((p) => p !== clear));
   });
 
   it('thins a trail that comes in faster than one point per 30 s of its span', () => {

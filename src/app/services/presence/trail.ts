@@ -26,7 +26,17 @@ export function withTrailPoint(points: readonly TrailPoint[], point: TrailPoint)
   const next = [...points.filter((p) => p.at < point.at), point].filter(
     (p) => p.at >= point.at - TRAIL_SPAN_MS,
   );
-  while (next.length > MAX_TRAIL_POINTS) next.splice(thinningVictim(next), 1);
+  return thinnedTrail(next);
+}
+
+/**
+ * `points` (oldest first) thinned to at most `maxPoints`, one least costly point at a time. The bound
+ * is the record's; a short trail under a smaller one holds what a full hour never does, such as every
+ * point that may go standing beside a mark.
+ */
+export function thinnedTrail(points: readonly TrailPoint[], maxPoints = MAX_TRAIL_POINTS): TrailPoint[] {
+  const next = [...points];
+  while (next.length > maxPoints) next.splice(thinningVictim(next), 1);
   return next;
 }
 

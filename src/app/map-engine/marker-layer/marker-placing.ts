@@ -1,0 +1,163 @@
+import type { MapMarker } from '../map-provider';
+import type { CanvasTextSprites, TextSize, TextStyle } from './canvas-text-sprites';
+import { BADGE_DIAMETER_PX, badgeSpots } from './group-badges';
+import { CAPTION_BELOW_ICON_PX, CAPTION_STYLE, labelStyle } from './marker-looks';
+import type { LabelBox, LabelLayout } from './marker-label-layout';
+import { groupMarkers, shortLabel, type GroupCandidate, type LabelText } from './marker-groups';
+
+/** A point in px of the view. */
+export interface ViewPoint {
+  x: number;
+  y: number;
+}
+
+/** One marker within reach of the view, and where this frame puts its icon, label and group. */
+export interface PlacedMarker {
+  marker: MapMarker;
+  left: number;
+  top: number;
+  bottom: number;
+  /** The icon is in sight. */
+  visible: boolean;
+  label: LabelBox | null;
+  text: string | null;
+  /** The entry whose group this one is drawn in; itself when it stands for itself. */
+  leader: PlacedMarker | null;
+  members: MapMarker[];
+  /** Where its group's count goes, when the grouping kept room for it. */
+  badge: LabelBox | null;
+}
+
+// Markers slightly outside the view are still drawn so that labels do not pop at the edges.
+const CULL_MARGIN_PX = 120;
+// Text sizes kept per look; a group of a thousand needs about two each.
+const SIZES_KEPT = 5000;
+
+/** Whether an icon centred there is in sight in a view of `size`. */
+export function iconInView(centreX: number, centreY: number, size: ViewPoint): boolean {
+  return centreX >= 0 && centreX <= size.x && centreY >= 0 && centreY <= size.y;
+}
+
+/** The markers within reach of the view, with their icon's place; labels are placed later. */
+export function markersInReach(
+  markers: Iterable<MapMarker>,
+  anchorOf: (marker: MapMarker) => ViewPoint,
+  size: ViewPoint,
+): PlacedMarker[] {
+  const placed: PlacedMarker[] = [];
+  for (const marker of markers) {
+    const p = anchorOf(marker);
+    const outside =
+      p.x < -CULL_MARGIN_PX ||
+      p.y < -CULL_MARGIN_PX ||
+      p.x > size.x + CULL_MARGIN_PX ||
+      p.y > size.y + CULL_MARGIN_PX;
+    if (!outside)
+      placed.push({
+        marker,
+        left: p.x - marker.icon.width / 2,
+        top: p.y - marker.icon.height,
+        bottom: p.y,
+        visible: iconInView(p.x, p.y - marker.icon.height / 2, size),
+        label: null,
+        text: null,
+        leader: null,
+        members: [],
+        badge: null,
+      });
+  }
+  return placed;
+}
+
+/** Where the labels and captions of a frame go, and which markers are drawn in another's group. */
+export class MarkerPlacing {
+  private readonly sizes = new Map<TextStyle, Map<string, TextSize>>();
+
+  constructor(private readonly texts: CanvasTextSprites) {}
+
+  /**
+   * Labels in the markers' order, the own marker first and those that look different since they
+   * came (`raised`) next. A marker whose label has no room is drawn in the group of a labelled marker
+   * nearby, which shows the count; its button is in that group's list.
+   */
+  placeLabels(shown: PlacedMarker[], layout: LabelLayout, raised: (marker: MapMarker) => boolean): void {
+    const ordered = [
+      ...shown.filter((entry) => entry.marker.own),
+      ...shown.filter((entry) => !entry.marker.own && raised(entry.marker)),
+      ...shown.filter((entry) => !entry.marker.own && !raised(entry.marker)),
+    ];
+    const entries: PlacedMarker[] = [];
+    const candidates: GroupCandidate[] = [];
+    for (const entry of ordered) {
+      const { marker, left, top, bottom, visible } = entry;
+      // A marker whose icon is out of sight has no label at the edge, which would name another.
+      if (!marker.label.text || !visible) continue;
+      const whole = raised(marker);
+      entries.push(entry);
+      candidates.push({
+        anchorX: left + marker.icon.width / 2,
+        anchorY: bottom,
+        labelX: left + marker.icon.labelOriginX,
+        labelY: top + marker.icon.labelOriginY,
+        texts: () => this.labelTexts(marker, whole),
+        badgeSpots: () => badgeSpots(left, top, marker.icon),
+        badgeDiameter: BADGE_DIAMETER_PX,
+      });
+    }
+    const places = groupMarkers(candidates, layout);
+    places.forEach((place, i) => {
+      const entry = entries[i];
+      const leader = entries[place.leader];
+      entry.label = place.label;
+      entry.text = place.text;
+      entry.badge = place.badge ?? null;
+      entry.leader = leader;
+      if (leader === entry) entry.members.unshift(entry.marker);
+      else leader.members.push(entry.marker);
+    });
+  }
+
+  /** Each caption below its icon, in line with the label, where no label or caption lies yet. */
+  placeCaptions(
+    shown: readonly PlacedMarker[],
+    layout: LabelLayout,
+  ): { marker: MapMarker; caption: LabelBox }[] {
+    const placed: { marker: MapMarker; caption: LabelBox }[] = [];
+    for (const { marker, left, bottom, label, visible } of shown) {
+      if (!marker.caption || (marker.label.text ? !label : !visible)) continue;
+      const textSize = this.texts.sizeOf(marker.caption, CAPTION_STYLE);
+      if (!textSize) continue;
+      const caption = layout.place(
+        left + marker.icon.labelOriginX,
+        bottom + CAPTION_BELOW_ICON_PX,
+        textSize.width,
+        textSize.height,
+      );
+      if (caption) placed.push({ marker, caption });
+    }
+    return placed;
+  }
+
+  // A label that looks different (tapped, under the pointer) is shown whole; the others are
+  // shortened, and the name alone stands in where the whole label has no room.
+  private labelTexts(marker: MapMarker, whole: boolean): LabelText[] {
+    const style = labelStyle(marker.label);
+    const wanted = whole ? [marker.label.text] : [shortLabel(marker.label.text)];
+    const name = shortLabel(marker.name);
+    if (name && name !== wanted[0]) wanted.push(name);
+    return wanted.map((text) => ({ text, size: () => this.sizeOf(text, style) }));
+  }
+
+  // Sizes of texts, kept once the font is in: a crowd asks for the same ones at every frame.
+  private sizeOf(text: string, style: TextStyle): TextSize | null {
+    let sizes = this.sizes.get(style);
+    if (!sizes) this.sizes.set(style, (sizes = new Map()));
+    const known = sizes.get(text);
+    if (known) return known;
+    const size = this.texts.sizeOf(text, style);
+    if (!size) return null;
+    if (sizes.size >= SIZES_KEPT) sizes.clear();
+    sizes.set(text, size);
+    return size;
+  }
+}
