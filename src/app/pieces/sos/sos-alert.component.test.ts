@@ -4,6 +4,7 @@ import { provideRouter } from '@angular/router';
 import { Subject } from 'rxjs';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { useFakeClock } from '../../../testing/fake-clock';
+import { runPendingWork } from '../../../testing/pending-work';
 import { FakeKeptStore } from '../../../testing/outbox-fakes';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
 import { DeviceService } from '../../platform/device/device';
@@ -55,12 +56,7 @@ async function showAlert() {
   });
   const fixture = TestBed.createComponent(SosAlertComponent);
   const el = fixture.nativeElement as HTMLElement;
-  const settle = async () => {
-    for (let i = 0; i < 10; i++) {
-      await vi.advanceTimersByTimeAsync(0);
-      await fixture.whenStable();
-    }
-  };
+  const settle = () => runPendingWork(fixture);
   alerts.next([KO_SOS]);
   await settle();
   const button = (name: string) =>

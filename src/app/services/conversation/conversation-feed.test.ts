@@ -386,10 +386,7 @@ describe('ConversationFeed', () => {
 
   it('marks a sent message as waiting until the database acknowledges it, and a refused one as not sent, with why', async () => {
     const { feed, group } = setUp();
-    const settle = async () => {
-      await runPendingWork();
-      await runPendingWork();
-    };
+    const settle = () => runPendingWork(undefined, 2);
     await settle();
     group().held = [];
     feed.message.set('hello');
