@@ -24,6 +24,7 @@ export class ChatComposerHarness extends ComponentHarness {
   }
 
   isDisabled(): boolean {
-    return this.input().disabled === true && this.button('Send').getAttribute('disabled') !== null;
+    const send = this.button('Send') as HTMLElement & { disabled?: boolean };
+    return this.input().disabled === true && send.disabled === true;
   }
 }
