@@ -95,7 +95,9 @@ export function getAllHarnesses<T extends ComponentHarness>(
 ): T[] {
   const { type, filters } = asQuery(query);
   const fixture = 'nativeElement' in root ? (root as unknown as WorkingFixture) : undefined;
-  return [...rootElement(root).querySelectorAll<HTMLElement>(type.hostSelector)]
+  const element = rootElement(root);
+  const own = element instanceof HTMLElement && element.matches(type.hostSelector) ? [element] : [];
+  return [...own, ...element.querySelectorAll<HTMLElement>(type.hostSelector)]
     .map((host) => new type(host, fixture))
     .filter((harness) => matches(harness.getText(), filters.text));
 }
@@ -118,4 +120,12 @@ export function hasHarness<T extends ComponentHarness>(
   query: HarnessType<T> | HarnessQuery<T>,
 ): boolean {
   return getAllHarnesses(root, query).length > 0;
+}
+
+/** The harness of the piece a fixture was created for (its host there is the fixture's own element). */
+export function harnessForFixture<T extends ComponentHarness>(
+  fixture: WorkingFixture & { nativeElement: unknown },
+  type: HarnessType<T>,
+): T {
+  return new type(fixture.nativeElement as HTMLElement, fixture);
 }
