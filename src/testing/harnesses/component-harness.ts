@@ -1,6 +1,6 @@
 import { type WorkingFixture, runPendingWork } from '../pending-work';
 
-/** What a harness is found by: its text as the user reads it, whole (a text) or in part (a pattern). */
+/** What a harness is found by: its text as the user reads it, exactly (a text) or by a pattern. */
 export interface HarnessFilters {
   text?: string | RegExp;
 }
@@ -43,6 +43,11 @@ export abstract class ComponentHarness {
 
   getText(): string {
     return shownText(this.host);
+  }
+
+  /** The text `with({ text })` looks at: the whole piece's, or what names it (a title) where it has one. */
+  filterText(): string {
+    return this.getText();
   }
 
   /** Clicks the piece itself. */
@@ -99,7 +104,7 @@ export function getAllHarnesses<T extends ComponentHarness>(
   const own = element instanceof HTMLElement && element.matches(type.hostSelector) ? [element] : [];
   return [...own, ...element.querySelectorAll<HTMLElement>(type.hostSelector)]
     .map((host) => new type(host, fixture))
-    .filter((harness) => matches(harness.getText(), filters.text));
+    .filter((harness) => matches(harness.filterText(), filters.text));
 }
 
 /** The one piece of this kind under `root`; fails when there is none or more than one. */

@@ -9,6 +9,10 @@ export class GroupListHarness extends ComponentHarness {
     return shownText(this.host.querySelector('h2'));
   }
 
+  override filterText(): string {
+    return this.getTitle();
+  }
+
   /** The members' names, in the list's order. */
   getMembers(): string[] {
     return this.memberButtons().map((button) => shownText(button));

@@ -8,6 +8,10 @@ export class SosAlertHarness extends ComponentHarness {
     return shownText(this.host.querySelector('h1'));
   }
 
+  override filterText(): string {
+    return this.getTitle();
+  }
+
   /** How far and which way the sender is, or why that is not known. */
   getWhere(): string {
     return shownText(this.host.querySelector('[data-testid="sos-distance"]'));

@@ -59,7 +59,11 @@ async function showAlert() {
   const fixture = TestBed.createComponent(SosAlertComponent);
   alerts.next([KO_SOS]);
   await runPendingWork(fixture);
-  return { fixture, played, alert: () => getHarness(fixture, SosAlertHarness) };
+  return {
+    fixture,
+    played,
+    alert: () => getHarness(fixture, SosAlertHarness.with({ text: 'SOS from Ko' })),
+  };
 }
 
 type Shown = Awaited<ReturnType<typeof showAlert>>;
