@@ -4,6 +4,9 @@ import { provideRouter } from '@angular/router';
 import { Subject } from 'rxjs';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { useFakeClock } from '../../../testing/fake-clock';
+import { getHarness, hasHarness } from '../../../testing/harnesses/component-harness';
+import { SosAlertHarness } from '../../../testing/harnesses/sos-alert.harness';
+import { runPendingWork } from '../../../testing/pending-work';
 import { FakeKeptStore } from '../../../testing/outbox-fakes';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
 import { DeviceService } from '../../platform/device/device';
@@ -54,18 +57,13 @@ async function showAlert() {
     ],
   });
   const fixture = TestBed.createComponent(SosAlertComponent);
-  const el = fixture.nativeElement as HTMLElement;
-  const settle = async () => {
-    for (let i = 0; i < 10; i++) {
-      await vi.advanceTimersByTimeAsync(0);
-      await fixture.whenStable();
-    }
-  };
   alerts.next([KO_SOS]);
-  await settle();
-  const button = (name: string) =>
-    [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === name)!;
-  return { fixture, el, played, settle, button };
+  await runPendingWork(fixture);
+  return {
+    fixture,
+    played,
+    alert: () => getHarness(fixture, SosAlertHarness.with({ text: 'SOS from Ko' })),
+  };
 }
 
 type Shown = Awaited<ReturnType<typeof showAlert>>;
@@ -73,23 +71,22 @@ type Shown = Awaited<ReturnType<typeof showAlert>>;
 describe('SosAlertComponent', () => {
   useFakeClock();
 
-  it.each<[string, (shown: Shown) => void]>([
-    ['Seen is pressed', ({ button }) => button('Seen').click()],
-    ["I'm coming is pressed", ({ button }) => button("I'm coming").click()],
-    ['the screen closes', ({ fixture }) => fixture.destroy()],
+  it.each<[string, (shown: Shown) => Promise<void>]>([
+    ['Seen is pressed', ({ alert }) => alert().answer('Seen')],
+    ["I'm coming is pressed", ({ alert }) => alert().answer("I'm coming")],
+    ['the screen closes', async ({ fixture }) => fixture.destroy()],
   ])('sounds the alarm again and again while the SOS shows, and no more once %s', async (_, end) => {
     const shown = await showAlert();
-    const { fixture, el, played, settle } = shown;
-    expect(el.querySelector('h1')?.textContent).toBe('SOS from Ko');
+    const { fixture, played, alert } = shown;
+    expect(alert().getTitle()).toBe('SOS from Ko');
     expect(played).toEqual([SOS_SOUND_ID]);
     for (const times of [2, 3, 4]) {
       await vi.advanceTimersByTimeAsync(SOS_ALARM_REPEAT_MS);
       expect(played).toHaveLength(times);
     }
 
-    end(shown);
-    await settle();
-    if (!fixture.componentRef.hostView.destroyed) expect(el.querySelector('[role="alertdialog"]')).toBeNull();
+    await end(shown);
+    if (!fixture.componentRef.hostView.destroyed) expect(hasHarness(fixture, SosAlertHarness)).toBe(false);
     await vi.advanceTimersByTimeAsync(10 * SOS_ALARM_REPEAT_MS);
     expect(played).toHaveLength(4);
     expect(vi.getTimerCount()).toBe(0);

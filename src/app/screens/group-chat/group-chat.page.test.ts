@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { groupChatCollectionPath } from '../../services/group-data/collection-paths';
 import { SignOutService } from '../../pieces/sign-out/sign-out.service';
 import { FakeGroupDatabase, chatTestProviders, storedChat } from '../../../testing/chat-fakes';
+import { ChatComposerHarness } from '../../../testing/harnesses/chat-composer.harness';
+import { getHarness } from '../../../testing/harnesses/component-harness';
 import { runPendingWork } from '../../../testing/pending-work';
 import { MyanmarFontService } from '../../platform/myanmar/myanmar-font';
 import { GroupChatPage } from './group-chat.page';
@@ -69,13 +71,10 @@ describe('GroupChatPage', () => {
   });
 
   it('sends the typed text to the whole group and clears the input once it is written', async () => {
-    const { fixture, el, rows, database } = await open({ userName: '"Ann"', groupName: '"G1"' });
-    const input = el.querySelector('ion-input')!;
-    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'hi all' } }));
-    [...el.querySelectorAll<HTMLElement>('ion-footer ion-button')]
-      .find((b) => b.textContent?.trim() === 'Send')!
-      .click();
-    await runPendingWork(fixture);
+    const { fixture, rows, database } = await open({ userName: '"Ann"', groupName: '"G1"' });
+    const composer = getHarness(fixture, ChatComposerHarness);
+    await composer.type('hi all');
+    await composer.send();
     expect(database.list(CHATS)).toEqual([
       expect.objectContaining({
         uuid: 'ann-phone',
@@ -85,7 +84,7 @@ describe('GroupChatPage', () => {
       }),
     ]);
     expect(rows().map((r) => r.text)).toEqual(['hi all']);
-    expect((input as unknown as { value: string }).value).toBe('');
+    expect(composer.getMessage()).toBe('');
   });
 
   it('without a group name reads " Chat", listens to nothing, and still signs out', async () => {

@@ -2,13 +2,11 @@ import { EnvironmentInjector, type Provider, createEnvironmentInjector } from '@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { IonRouterOutlet, NavController } from '@ionic/angular/standalone';
-import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { of } from 'rxjs';
-import { inject as injectFromSetup } from 'vitest';
-import { environment } from '../../../environments/environment';
 import { CONNECTED, sealedChat } from '../../../testing/chat-fakes';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { FakeKeptStore } from '../../../testing/outbox-fakes';
+import { closeLocalServerClients, localServerClient } from '../../../testing/local-server-client';
 import { eventually, readOverRest } from '../../../testing/local-server-reads';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
 import { SealedCipher } from '../../platform/cipher/sealed-cipher';
@@ -17,33 +15,22 @@ import { DialogService } from '../../platform/notices/dialogs';
 import { SettingsStore } from '../../platform/storage/settings-store';
 import { SoundService } from '../../platform/notices/sound';
 import { GroupDataStore } from '../../services/group-data/group-data.store';
-import { GroupDatabaseClient, connectGroupDatabase } from '../../services/group-data/group-database';
-import { GROUP_DATABASE, GroupDatabaseLoader } from '../../services/group-data/group-database-loader';
 import type { SealedGroupEntry } from '../../services/group-data/sealed-group-keys';
 import { sealedDirectChatPath } from '../../services/group-data/sealed-records';
 import { MemberDetailPage } from './member-detail.page';
 
-const port = injectFromSetup('localDatabasePort');
-const apps: FirebaseApp[] = [];
 const SECRET = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8';
 const GROUP_ID = 'o_DjifPBZf6S0w9_S9enkA';
 
 /** What one phone of the sealed group needs to reach the local server, with its own settings. */
 function phoneProviders(namespace: string, uuid: string, entry: SealedGroupEntry): Provider[] {
-  const app = initializeApp({ databaseURL: `https://${namespace}.firebaseio.com` }, `${namespace}-${uuid}`);
-  apps.push(app);
-  const localDatabase = { ...environment, localDatabase: { host: '127.0.0.1', port } };
   const settings = {
     userName: JSON.stringify(uuid),
     groupKind: JSON.stringify('sealed'),
     sealedGroup: JSON.stringify(entry),
   };
   return [
-    {
-      provide: GROUP_DATABASE,
-      useValue: async () => new GroupDatabaseClient(connectGroupDatabase(app, localDatabase, location)),
-    },
-    GroupDatabaseLoader,
+    ...localServerClient(namespace, uuid).providers,
     fakeSettingsStorage(settings).provider,
     fakeDebugLog().provider,
     SettingsStore,
@@ -91,9 +78,7 @@ function storedChats(namespace: string): Promise<Record<string, unknown>> {
 }
 
 describe('the direct chat of a sealed group against the local server', () => {
-  afterEach(async () => {
-    await Promise.all(apps.splice(0).map((app) => deleteApp(app)));
-  });
+  afterEach(closeLocalServerClients);
 
   it("Quit Chat removes the pair's sealed records in both directions, for both, and leaves every other pair's", async () => {
     const namespace = `sealed-quit-${Date.now()}`;

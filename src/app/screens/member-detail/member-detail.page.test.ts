@@ -8,6 +8,8 @@ import {
 } from '../../services/group-data/collection-paths';
 import { DialogService } from '../../platform/notices/dialogs';
 import { FakeGroupDatabase, chatTestProviders, storedChat } from '../../../testing/chat-fakes';
+import { ChatComposerHarness } from '../../../testing/harnesses/chat-composer.harness';
+import { getHarness } from '../../../testing/harnesses/component-harness';
 import { runPendingWork } from '../../../testing/pending-work';
 import { MyanmarFontService } from '../../platform/myanmar/myanmar-font';
 import { MemberDetailPage, QUIT_CHAT_MESSAGE, QUIT_CHAT_TITLE } from './member-detail.page';
@@ -80,6 +82,19 @@ describe('MemberDetailPage', () => {
     ]);
   });
 
+  it('sends what is typed to the member alone', async () => {
+    const { fixture, rows, database } = await open(BOB);
+    const composer = getHarness(fixture, ChatComposerHarness);
+    expect(composer.isDisabled()).toBe(false);
+    await composer.type('just you');
+    await composer.send();
+    expect(database.list(DIRECT).at(-1)).toEqual(
+      expect.objectContaining({ uuid: 'ann-phone', targetuuid: 'bob-phone', message: 'enc:just you' }),
+    );
+    expect(rows().at(-1)).toEqual(['just you', 'mine']);
+    expect(composer.getMessage()).toBe('');
+  });
+
   it('Quit Chat, once confirmed, removes the records between the two in both directions and goes back', async () => {
     const { fixture, el, rows, quitButton, database, nav, dialogs, pair } = await open(BOB);
     quitButton()!.click();
@@ -140,10 +155,14 @@ describe('MemberDetailPage', () => {
     ['no value', null, /no member was given/],
     ['a value that is not JSON', '{uuid:', /not JSON/],
     ['a record without a uuid', '{"userName":"Bob"}', /no device uuid/],
-  ])('with %s shows why there is no conversation, and offers no Quit Chat', async (_, value, reason) => {
-    const { el, rows, quitButton } = await open(value);
-    expect(el.querySelector('[role="alert"]')?.textContent).toMatch(reason);
-    expect(rows()).toEqual([]);
-    expect(quitButton()).toBeUndefined();
-  });
+  ])(
+    'with %s shows why there is no conversation, and offers no Quit Chat nor input',
+    async (_, value, reason) => {
+      const { fixture, el, rows, quitButton } = await open(value);
+      expect(getHarness(fixture, ChatComposerHarness).isDisabled()).toBe(true);
+      expect(el.querySelector('[role="alert"]')?.textContent).toMatch(reason);
+      expect(rows()).toEqual([]);
+      expect(quitButton()).toBeUndefined();
+    },
+  );
 });

@@ -386,28 +386,24 @@ describe('ConversationFeed', () => {
 
   it('marks a sent message as waiting until the database acknowledges it, and a refused one as not sent, with why', async () => {
     const { feed, group } = setUp();
-    const settle = async () => {
-      await runPendingWork();
-      await runPendingWork();
-    };
-    await settle();
+    await runPendingWork();
     group().held = [];
     feed.message.set('hello');
     feed.sendMessage();
-    await settle();
+    await runPendingWork();
     // Kept, not delivered yet (after a restart offline, say): shown from the outbox.
     const state = () => feed.messageList().map((e) => [e.message, feed.sendState(e)]);
     expect(state()).toEqual([['hello', { waiting: true }]]);
     const key = feed.messageList()[0].key;
     // The database client shows its own write at once; it still waits for the acknowledgement.
     group().deliveries.next([chat(OTHER, 'before'), { ...chat(OWN, 'hello'), key }]);
-    await settle();
+    await runPendingWork();
     expect(state()).toEqual([
       ['before', null],
       ['hello', { waiting: true }],
     ]);
     group().held![0]();
-    await settle();
+    await runPendingWork();
     expect(state()).toEqual([
       ['before', null],
       ['hello', null],
@@ -417,7 +413,7 @@ describe('ConversationFeed', () => {
     group().refuse = (record) => record.message.length > MAX_CHAT_CIPHERTEXT_LENGTH;
     feed.message.set('x'.repeat(MAX_CHAT_CIPHERTEXT_LENGTH));
     feed.sendMessage();
-    await settle();
+    await runPendingWork();
     const refused = feed.messageList().at(-1)!;
     expect(feed.sendState(refused)).toEqual({
       waiting: false,
@@ -425,7 +421,7 @@ describe('ConversationFeed', () => {
       id: expect.any(String),
     });
     feed.dismiss(feed.sendState(refused)!);
-    await settle();
+    await runPendingWork();
     expect(feed.messageList().map((e) => e.message)).toEqual(['before', 'hello']);
   });
 

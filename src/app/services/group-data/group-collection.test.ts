@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { useFakeClock } from '../../../testing/fake-clock';
+import { runPendingWork } from '../../../testing/pending-work';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
 import { DeviceService } from '../../platform/device/device';
 import { CLEANUP_TO_WRITE_MS, PresencePublisher } from '../presence/presence-publisher';
@@ -47,10 +48,6 @@ function setUp(settings: Record<string, string> = {}) {
   return { store, presence: store.presenceCollection('G')!, calls, loads, log, settings: storage.entries };
 }
 
-const turns = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
-
 describe('collections while the database client loads', () => {
   it('queues writes in the order asked and runs everything at once after the load', async () => {
     const { store, presence, calls, loads } = setUp();
@@ -66,7 +63,7 @@ describe('collections while the database client loads', () => {
     expect(calls).toEqual([]);
 
     loads[0].finish();
-    await turns();
+    await runPendingWork();
     const path = 'geolocations_G/';
     expect(calls).toEqual([`push ${path}`, `remove ${path}-Old`, `subscribe ${path}`, `set ${path}-K1`]);
     expect(stepRan).toEqual(['step after 3 calls']);
@@ -81,11 +78,11 @@ describe('collections while the database client loads', () => {
     const { presence, calls, loads, log } = setUp();
     presence.setChild('-K1', { uuid: 'a' } as never);
     loads[0].fail();
-    await turns();
+    await runPendingWork();
     expect(log.error).toHaveBeenCalledWith('the database client could not be loaded', expect.any(Error));
 
     const read = presence.readOnce();
-    await turns();
+    await runPendingWork();
     loads[1].finish();
     expect(await read).toEqual([]);
     expect(calls).toEqual(['set geolocations_G/-K1', 'read geolocations_G/']);

@@ -1,18 +1,14 @@
 import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
-import { getDatabase, ref, set } from 'firebase/database';
-import { inject as injectFromSetup } from 'vitest';
-import { environment } from '../../../environments/environment';
+import { ref, set } from 'firebase/database';
 import { sealedChat } from '../../../testing/chat-fakes';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
+import { closeLocalServerClients, localServerClient } from '../../../testing/local-server-client';
 import { eventually, readOverRest } from '../../../testing/local-server-reads';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
 import { SealedCipher } from '../../platform/cipher/sealed-cipher';
 import { SettingsStore } from '../../platform/storage/settings-store';
 import { GroupDataStore } from './group-data.store';
-import { GroupDatabaseClient, connectGroupDatabase } from './group-database';
-import { GROUP_DATABASE, GroupDatabaseLoader } from './group-database-loader';
 import { MAX_TRAIL_POINTS, type PresenceRecord } from './records';
 import type { SealedGroupEntry } from './sealed-group-keys';
 import {
@@ -24,42 +20,22 @@ import {
   sealedTrailsPath,
 } from './sealed-records';
 
-const port = injectFromSetup('localDatabasePort');
-const apps: FirebaseApp[] = [];
 const SECRET = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8';
 
 /** One phone of the group: its own database client, settings and group data store. */
 function phone(namespace: string, uuid: string, entry: SealedGroupEntry) {
-  const app = initializeApp({ databaseURL: `https://${namespace}.firebaseio.com` }, `${namespace}-${uuid}`);
-  apps.push(app);
+  const { client, providers } = localServerClient(namespace, uuid);
   const { provider: storageProvider } = fakeSettingsStorage({ sealedGroup: JSON.stringify(entry) });
   const debug = fakeDebugLog();
   const injector = createEnvironmentInjector(
-    [
-      {
-        provide: GROUP_DATABASE,
-        useValue: async () =>
-          new GroupDatabaseClient(
-            connectGroupDatabase(
-              app,
-              { ...environment, localDatabase: { host: '127.0.0.1', port } },
-              location,
-            ),
-          ),
-      },
-      GroupDatabaseLoader,
-      storageProvider,
-      debug.provider,
-      SettingsStore,
-      SealedCipher,
-      GroupDataStore,
-    ],
+    [...providers, storageProvider, debug.provider, SettingsStore, SealedCipher, GroupDataStore],
     TestBed.inject(EnvironmentInjector),
   );
   const store = injector.get(GroupDataStore);
   const group = structuredClone(entry);
   return {
     uuid,
+    database: client.database,
     group,
     store,
     log: debug.log,
@@ -100,9 +76,7 @@ function presence(uuid: string, latitude: number): PresenceRecord {
 const uuidsIn = (records: { uuid: string }[] | null) => (records ?? []).map((r) => r.uuid).sort();
 
 describe('sealed collections against the local server', () => {
-  afterEach(async () => {
-    await Promise.all(apps.splice(0).map((app) => deleteApp(app)));
-  });
+  afterEach(closeLocalServerClients);
 
   it('hold only ciphertext, open for the group, keep direct chats to their pair and refuse a moved record', async () => {
     const namespace = `sealed-${Date.now()}`;
@@ -153,7 +127,7 @@ describe('sealed collections against the local server', () => {
 
     // The same sealed text under another key, or in the group chat, does not open there.
     const annRecord = (await readOverRest(namespace, sealedPresencePath(id)))['-tracker-ann'];
-    const database = getDatabase(apps[0]);
+    const database = ann.database;
     await set(ref(database, `${sealedPresencePath(id)}-copied`), annRecord);
     await set(ref(database, `${sealedGroupChatPath(id)}-copied`), annRecord);
     const opened = await bob.presence.readOnce();

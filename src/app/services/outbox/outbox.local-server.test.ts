@@ -1,40 +1,27 @@
 import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { goOffline } from 'firebase/database';
-import { inject as injectFromSetup } from 'vitest';
-import { environment } from '../../../environments/environment';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
-import { readOverRest } from '../../../testing/local-server-reads';
+import {
+  closeLocalServerClient,
+  closeLocalServerClients,
+  localServerClient,
+} from '../../../testing/local-server-client';
+import { eventually, readOverRest } from '../../../testing/local-server-reads';
 import { FakeKeptStore } from '../../../testing/outbox-fakes';
 import { storedChat } from '../../../testing/chat-fakes';
 import { GroupDataStore } from '../group-data/group-data.store';
-import { GroupDatabaseClient, connectGroupDatabase } from '../group-data/group-database';
-import { GROUP_DATABASE, GroupDatabaseLoader } from '../group-data/group-database-loader';
 import { MAX_CHAT_CIPHERTEXT_LENGTH } from '../group-data/records';
 import { groupChatCollectionPath } from '../group-data/collection-paths';
 import { Outbox, REFUSED_BY_DATABASE } from './outbox';
 
-const port = injectFromSetup('localDatabasePort');
-const apps: FirebaseApp[] = [];
 let runs = 0;
 
 /** One run of the app on a phone whose kept store is `kept`: its own database client and outbox. */
 function run(namespace: string, kept: FakeKeptStore) {
-  const app = initializeApp({ databaseURL: `https://${namespace}.firebaseio.com` }, `${namespace}-${++runs}`);
-  apps.push(app);
-  const client = new GroupDatabaseClient(
-    connectGroupDatabase(app, { ...environment, localDatabase: { host: '127.0.0.1', port } }, location),
-  );
+  const { app, client, providers } = localServerClient(namespace, `run-${++runs}`);
   const injector = createEnvironmentInjector(
-    [
-      { provide: GROUP_DATABASE, useValue: async () => client },
-      GroupDatabaseLoader,
-      GroupDataStore,
-      kept.provider,
-      fakeDebugLog().provider,
-      Outbox,
-    ],
+    [...providers, GroupDataStore, kept.provider, fakeDebugLog().provider, Outbox],
     TestBed.inject(EnvironmentInjector),
   );
   const outbox = injector.get(Outbox);
@@ -42,15 +29,8 @@ function run(namespace: string, kept: FakeKeptStore) {
   return { outbox, client, app };
 }
 
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(done()).toBe(true);
-}
-
 describe('the outbox against the local server', () => {
-  afterEach(async () => {
-    await Promise.all(apps.splice(0).map((app) => deleteApp(app)));
-  });
+  afterEach(closeLocalServerClients);
 
   it('sends what was typed offline and kept through a restart once, in typing order, and refuses what the rules refuse', async () => {
     const namespace = `outbox-${Date.now()}`;
@@ -63,13 +43,13 @@ describe('the outbox against the local server', () => {
     const keys = [];
     for (const text of ['one', 'two', 'three'])
       keys.push(await first.outbox.append(path, storedChat('ann', 'ALL', text)));
-    await deleteApp(apps.shift()!);
+    await closeLocalServerClient(first.app);
     expect(await readOverRest<{ message: string }>(namespace, path)).toEqual({});
     expect(kept.values.size).toBe(3);
 
     const second = run(namespace, kept);
     await second.outbox.start();
-    await until(() => second.outbox.waiting() === 0);
+    await eventually(() => second.outbox.waiting() === 0);
     const stored = await readOverRest<{ message: string }>(namespace, path);
     expect(Object.keys(stored)).toEqual(keys);
     expect(Object.values(stored).map((r) => r.message)).toEqual(['enc:one', 'enc:two', 'enc:three']);
@@ -86,12 +66,12 @@ describe('the outbox against the local server', () => {
     };
     kept.values.set(again.id, again);
     const third = run(namespace, kept);
-    await until(() => kept.values.size === 0);
+    await eventually(() => kept.values.size === 0);
     expect(Object.keys(await readOverRest<{ message: string }>(namespace, path))).toEqual(keys);
 
     const tooLong = storedChat('ann', 'ALL', 'x'.repeat(MAX_CHAT_CIPHERTEXT_LENGTH));
     const refusedKey = (await third.outbox.append(path, tooLong))!;
-    await until(() => third.outbox.waiting() === 0);
+    await eventually(() => third.outbox.waiting() === 0);
     expect(third.outbox.stateOf(path, refusedKey)).toEqual({ refused: REFUSED_BY_DATABASE });
     expect(Object.keys(await readOverRest<{ message: string }>(namespace, path))).toEqual(keys);
   }, 20_000);

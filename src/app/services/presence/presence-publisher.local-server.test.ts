@@ -1,15 +1,11 @@
 import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
-import { inject as injectFromSetup } from 'vitest';
-import { environment } from '../../../environments/environment';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
+import { closeLocalServerClients, localServerClient } from '../../../testing/local-server-client';
 import { readOverRest } from '../../../testing/local-server-reads';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
 import { ApiService } from '../settings/api.service';
 import { GroupDataStore } from '../group-data/group-data.store';
-import { GroupDatabaseClient, connectGroupDatabase } from '../group-data/group-database';
-import { GROUP_DATABASE, GroupDatabaseLoader } from '../group-data/group-database-loader';
 import type { SealedGroupEntry } from '../group-data/sealed-group-keys';
 import { SealedCipher } from '../../platform/cipher/sealed-cipher';
 import { DeviceService } from '../../platform/device/device';
@@ -17,13 +13,8 @@ import { SettingsStore } from '../../platform/storage/settings-store';
 import { CLEANUP_TO_WRITE_MS, PresencePublisher } from './presence-publisher';
 import { TrailPublisher } from './trail-publisher';
 
-const port = injectFromSetup('localDatabasePort');
-const apps: FirebaseApp[] = [];
-
 /** One phone: its own database client, settings store, device uuid and publisher. */
 function phone(namespace: string, uuid: string, group: string | SealedGroupEntry) {
-  const app = initializeApp({ databaseURL: `https://${namespace}.firebaseio.com` }, `${namespace}-${uuid}`);
-  apps.push(app);
   const { entries: settings, provider: storageProvider } = fakeSettingsStorage({
     userName: JSON.stringify(`user ${uuid}`),
     message: 'null',
@@ -33,18 +24,7 @@ function phone(namespace: string, uuid: string, group: string | SealedGroupEntry
   });
   const injector = createEnvironmentInjector(
     [
-      {
-        provide: GROUP_DATABASE,
-        useValue: async () =>
-          new GroupDatabaseClient(
-            connectGroupDatabase(
-              app,
-              { ...environment, localDatabase: { host: '127.0.0.1', port } },
-              location,
-            ),
-          ),
-      },
-      GroupDatabaseLoader,
+      ...localServerClient(namespace, uuid).providers,
       storageProvider,
       { provide: DeviceService, useValue: { uuid, info: () => ({ uuid, shellName: 'capacitor' }) } },
       fakeDebugLog().provider,
@@ -62,9 +42,7 @@ function phone(namespace: string, uuid: string, group: string | SealedGroupEntry
 const afterWrites = () => new Promise((resolve) => setTimeout(resolve, CLEANUP_TO_WRITE_MS + 700));
 
 describe('presence publishing against the local server', () => {
-  afterEach(async () => {
-    await Promise.all(apps.splice(0).map((app) => deleteApp(app)));
-  });
+  afterEach(closeLocalServerClients);
 
   it('keeps one record per device under a stable key, and a change of group leaves the old record', async () => {
     const namespace = `presence-${Date.now()}`;

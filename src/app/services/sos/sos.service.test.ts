@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { useFakeClock } from '../../../testing/fake-clock';
+import { runPendingWork } from '../../../testing/pending-work';
 import { FakeKeptStore } from '../../../testing/outbox-fakes';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
 import { GroupDataStore } from '../group-data/group-data.store';
@@ -54,15 +55,6 @@ function setUp(settings: Record<string, string>, refuse = false) {
   return { sos, deliveries, writes };
 }
 
-/** Lets the outbox's hand-overs and the effects that watch it run, then awaits `done`. */
-async function settle(done?: Promise<unknown>): Promise<void> {
-  for (let i = 0; i < 10; i++) {
-    await vi.advanceTimersByTimeAsync(0);
-    TestBed.tick();
-  }
-  await done;
-}
-
 function alert(uuid: string, overrides: Partial<AlertRecord> = {}): Keyed<AlertRecord> {
   return { key: uuid, uuid, userName: uuid.split('-')[0]!, sentAt: 1, presenceKey: `-${uuid}`, ...overrides };
 }
@@ -89,9 +81,10 @@ describe('SosService', () => {
 
     const answering = sos.answer(ko, 'coming', 7);
     expect(sos.unanswered()).toEqual([]);
-    await settle(answering);
+    await runPendingWork();
+    await answering;
     sos.cancel(8);
-    await settle();
+    await runPendingWork();
     expect(writes).toEqual([
       ['ko-phone/seenBy/aye-phone', { userName: 'Aye', answer: 'coming', at: 7, presenceKey: '-K' }],
       [
@@ -103,7 +96,9 @@ describe('SosService', () => {
 
   it('sends the newest position under the own uuid, naming the own presence record', async () => {
     const { sos, writes } = setUp({ ...signedIn, KorviTracker: '-K' });
-    await settle(sos.send(100));
+    const sending = sos.send(100);
+    await runPendingWork();
+    await sending;
     expect(writes).toEqual([
       [
         'aye-phone',
@@ -127,10 +122,11 @@ describe('SosService', () => {
     const { sos, writes } = setUp({ ...signedIn, ...tracker }, refuse);
     const sending = sos.send();
     for (let i = 0; i <= MEMBER_WAIT_TRIES; i++) {
-      await settle();
+      await runPendingWork();
       await vi.advanceTimersByTimeAsync(MEMBER_WAIT_MS);
     }
-    await settle(sending);
+    await runPendingWork();
+    await sending;
     expect(sos.sendProblem()).toBe(problem);
     expect(writes).toHaveLength(attempts);
     // A refused alert leaves the outbox at once: the sender is told here, not as a kept write.
