@@ -24,6 +24,15 @@ test.use({
 });
 
 const TABS = ['Map', 'Members & Chats', 'Group Chat', 'Pipelines'];
+const STORED_ASSETS = [
+  '/assets/media/alert.mp3',
+  '/assets/basemap/countries-10m.topojson',
+  '/assets/basemap/places.txt',
+  '/assets/fonts/noto-sans-myanmar-myanmar-400-normal.woff2',
+  '/assets/imgs/icon-192.png',
+  '/assets/imgs/icon-512.png',
+  '/assets/imgs/you.svg',
+];
 // Registered once the app has settled, or 30 s after its start at the latest.
 const STORED_WITHIN_MS = 45_000;
 
@@ -136,6 +145,18 @@ test('a phone that trusts the laptop keeps the app: every tab, a message with it
     await tabButton(page, 'Group Chat').click();
     await expect(annChat.locator('ion-title')).toHaveText('G1 Chat');
     expect(await storedAppState(page)).toBe('NORMAL');
+    // Without the server, what the app fetches besides its scripts comes from the stored app too.
+    const stored = await page.evaluate(async (paths) => {
+      const answers = await Promise.all(paths.map((path) => fetch(path).then((answer) => answer.status)));
+      const manifest = (await (await fetch('/manifest.webmanifest')).json()) as Record<string, unknown>;
+      return { answers, manifest };
+    }, STORED_ASSETS);
+    expect(stored.answers).toEqual(STORED_ASSETS.map(() => 200));
+    expect(stored.manifest).toMatchObject({
+      name: 'Velvane',
+      display: 'standalone',
+      icons: expect.arrayContaining([expect.objectContaining({ sizes: '512x512' })]),
+    });
     expect(certificateErrors).toEqual([]);
   } finally {
     await close();

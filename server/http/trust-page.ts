@@ -60,7 +60,7 @@ function trustPage(authority: PublicAuthority): string {
 <h1>Install the laptop's certificate</h1>
 <p>Install it once: your phone then trusts this laptop, keeps Velvane, and opens it even when the laptop is away or restarting.
 The certificate is good only for addresses of local networks and <code>.local</code> names, never for any other site.</p>
-<p><a class="button" href="${AUTHORITY_PATH}" download="velvane-ca.crt">Download the certificate</a></p>
+<p><a class="button" href="${AUTHORITY_PATH}">Download the certificate</a></p>
 <h2>Android</h2>
 <ol>
   <li>Tap <b>Download the certificate</b> above.</li>
