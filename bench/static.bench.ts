@@ -38,7 +38,7 @@ async function main(): Promise<void> {
     localServer(appDir, join(dataDir, 'plain'), false),
     localServer(appDir, join(dataDir, 'tls'), true),
   ]);
-  const ca = readFileSync(join(dataDir, 'tls', 'tls-certificate.pem'), 'utf8');
+  const ca = readFileSync(join(dataDir, 'tls', 'tls-authority.pem'), 'utf8');
   const labels = ['local server, HTTP', 'local server, HTTPS (kept connections)'];
   try {
     for (const [label, script] of scripts) {

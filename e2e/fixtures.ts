@@ -143,8 +143,8 @@ function watchErrors(page: Page, onError: (error: string) => void): void {
 /** A JSON value read over the server's REST interface, as the app's namespace holds it. */
 export function readOverRest(server: RunningServer, path: string): Promise<unknown> {
   const url = `${server.url}/${path}.json?ns=${APP_NAMESPACE}`;
-  // Over HTTPS the server's own certificate is the one to trust.
-  const ca = server.certificate?.cert;
+  // Over HTTPS the laptop's authority, which signed the server's certificate, is the one to trust.
+  const ca = server.certificate?.authority?.cert;
   return new Promise((resolve, reject) => {
     const answer = (res: IncomingMessage) => {
       let body = '';

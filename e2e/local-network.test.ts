@@ -12,6 +12,8 @@ test.use({
       /message alert could not be played/,
       // Chromium logs each attempt to reach a server that is down.
       /WebSocket connection to 'wss:\/\/127\.0\.0\.1:\d+\/\.ws\?.*' failed/,
+      // A phone that accepted the certificate without trusting it: its browser refuses to store the app.
+      /An SSL certificate error occurred when fetching the script/,
     ],
     { scope: 'test' },
   ],

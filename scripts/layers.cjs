@@ -183,7 +183,7 @@ const LAYERS = [
     type: 'bench',
     title: 'benchmarks (bench/)',
     pattern: 'bench',
-    imports: ['app', 'testing', 'server-entry', 'simulator', 'e2e', 'sample-data'],
+    imports: ['app', 'testing', 'server-entry', 'simulator', 'e2e', 'sample-data', 'app-build'],
   },
   {
     type: 'scripts',
@@ -199,6 +199,15 @@ const LAYERS = [
     door: true,
     within: 'scripts',
     imports: [],
+  },
+  {
+    type: 'app-build',
+    title: "the app's build (scripts/build.mjs)",
+    pattern: 'scripts/build.mjs',
+    files: true,
+    door: true,
+    within: 'scripts',
+    imports: ['scripts'],
   },
   {
     type: 'test-setup',

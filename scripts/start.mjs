@@ -1,13 +1,13 @@
-// npm start: install what is missing, build the app, serve it with the local database server.
+// npm start: install what is missing, build the app when its sources changed since the last build,
+// serve it with the local database server.
 // `npm start -- --lan` serves it to the phones of the local network over HTTPS (server/main.ts prints how).
 import { spawn } from 'node:child_process';
-import { buildApp } from './build.mjs';
+import { buildAppWhenChanged } from './build.mjs';
 import { ensureDependencies } from './ensure-deps.mjs';
 
 ensureDependencies();
 const serverArgs = process.argv.slice(2);
-console.log('Building the app...');
-await buildApp();
+await buildAppWhenChanged();
 
 const server = spawn('npx', ['tsx', 'server/main.ts', ...serverArgs], {
   stdio: ['inherit', 'pipe', 'inherit'],

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { writeSampleBasemap } from '../scripts/sample-basemap';
 import { presenceRecord, rawGet, startTestServer, VELVANE_RULES_FILE } from './test-support';
 import { lanAddresses } from './tls/machine-addresses';
-import { CERTIFICATE_FILE } from './tls/server-certificate';
+import { AUTHORITY_FILE } from './tls/certificate-authority';
 
 /**
  * Runs `npm run server`'s entry point with `env` and `args`; resolves with the port once it has
@@ -57,9 +57,9 @@ describe('npm run server', () => {
     const port = await main.started;
     // The printed lines follow the start line.
     await expect.poll(() => main.output().stdout).toContain('SHA-256 fingerprint');
-    const certificate = readFileSync(join(test.dataDir, CERTIFICATE_FILE), 'utf8');
+    const authority = readFileSync(join(test.dataDir, AUTHORITY_FILE), 'utf8');
     // Reached through loopback only; the certificate covers it as it covers the printed addresses.
-    const answer = await rawGet(`https://127.0.0.1:${port}/healthz`, { ca: certificate });
+    const answer = await rawGet(`https://127.0.0.1:${port}/healthz`, { ca: authority });
     main.child.kill('SIGTERM');
     expect(await main.exit).toBe(0);
 
@@ -67,6 +67,7 @@ describe('npm run server', () => {
     const links = lanAddresses().map((address) => `  https://${address}:${port}/`);
     if (links.length) {
       expect(stdout).toContain(['Phones on the same Wi-Fi open:', ...links].join('\n'));
+      expect(stdout).toContain(`${links[0]}trust\n`);
       // The QR code is drawn with half blocks.
       expect(stdout).toMatch(/[▀▄█]{7}/);
     } else {

@@ -102,6 +102,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     basemap: basemap?.archive ?? null,
     hosts,
     logger,
+    authority: certificate?.authority ?? null,
   });
   // The WebSocket upgrade, the REST reads and the app's files are the same over either.
   const http: Server = certificate

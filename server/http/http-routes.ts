@@ -9,6 +9,8 @@ import { requestUrl, sendError, sendJson } from './http-util';
 import { handleRestRead, type RestReadContext } from './rest-read';
 import { handleRulesSettings, RULES_SETTINGS_PATH, type RulesEndpointContext } from './rules-endpoint';
 import type { StaticFiles } from './static-files';
+import type { PublicAuthority } from '../tls/server-certificate';
+import { AUTHORITY_PATH, serveTrust, TRUST_PAGE_PATH } from './trust-page';
 
 export interface HttpContext extends RestReadContext, RulesEndpointContext {
   defaultNamespace: string;
@@ -19,6 +21,8 @@ export interface HttpContext extends RestReadContext, RulesEndpointContext {
   /** Which names a database read's Host header may give. */
   hosts: HostPolicy;
   logger: Logger;
+  /** The laptop's authority that phones may install from /trust (null when it has none). */
+  authority: PublicAuthority | null;
 }
 
 /** Every plain HTTP request of the port (the WebSocket `/.ws` is upgraded elsewhere). */
@@ -39,6 +43,8 @@ async function route(req: IncomingMessage, res: ServerResponse, context: HttpCon
   if (!url) return sendError(res, 400, 'The request address is not valid.');
   const { pathname } = url;
   if (pathname === '/healthz') return sendJson(res, 200, { status: 'ok' });
+  if (pathname === TRUST_PAGE_PATH || pathname === AUTHORITY_PATH)
+    return serveTrust(req, res, pathname, context.authority);
   if (pathname === FEEDBACK_PATH) return context.backOffice.handleFeedback(req, res);
   if (pathname === BACK_OFFICE_SETTINGS_PATH) return context.backOffice.handleSettings(req, res);
   if (pathname === APP_SETTINGS_PATH)

@@ -1,9 +1,12 @@
 import { X509Certificate, createPrivateKey, generateKeyPairSync, randomBytes } from 'node:crypto';
-import { chmod, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { chmod, readFile, stat } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import forge from 'node-forge';
+import { loadCertificateAuthority, type CertificateAuthority } from './certificate-authority';
+import { isLocalName } from './local-names';
 import { machineNames, type MachineNames } from './machine-addresses';
+import { OWNER_ONLY, writeOwnerOnly } from './owner-only-file';
 
 /** The certificate and key the HTTPS port is served with. */
 export interface ServerCertificate {
@@ -13,10 +16,18 @@ export interface ServerCertificate {
   fingerprint256: string;
   /** "given": VELVANE_TLS_CERT/KEY; "kept": the one made earlier in the data folder; "made": made now. */
   source: 'given' | 'kept' | 'made';
-  /** Why a new one was made (first start, new address, expiring), for the log. */
+  /** Why a new one was made (first start, new address, expiring, self-signed), for the log. */
   reason?: string;
   certFile: string;
+  /** The laptop's authority that signed it (null for a given certificate); its key stays in the data folder. */
+  authority: PublicAuthority | null;
 }
+
+/** What phones may see of the laptop's authority. */
+export type PublicAuthority = Pick<
+  CertificateAuthority,
+  'cert' | 'der' | 'fingerprint256' | 'certFile' | 'made'
+>;
 
 export interface CertificateSettings {
   dataDir: string;
@@ -34,12 +45,12 @@ const RENEW_BEFORE_DAYS = 30;
 /** Phones whose clock runs a little behind still accept it at once. */
 const BACKDATE_MS = 24 * 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
-const OWNER_ONLY = 0o600;
 
 /**
- * The given certificate, or the server's own from the data folder: kept across restarts so that a
- * phone accepts it once, and made anew only on first start, when the machine has a host name or
- * IPv4 address that it does not cover, or when it ends within 30 days.
+ * The given certificate, or the server's own from the data folder, signed by the laptop's
+ * authority (made on first start): kept across restarts, and made anew only on first start, when
+ * the machine has a local name or IPv4 address that it does not cover, when it ends within 30
+ * days, or when another than the laptop's authority signed it (an older, self-signed one).
  */
 export async function loadServerCertificate(
   settings: CertificateSettings,
@@ -49,18 +60,42 @@ export async function loadServerCertificate(
   if (settings.tlsCertFile) return givenCertificate(settings.tlsCertFile, settings.tlsKeyFile);
   const certFile = join(settings.dataDir, CERTIFICATE_FILE);
   const keyFile = join(settings.dataDir, KEY_FILE);
+  const authority = await loadCertificateAuthority(settings.dataDir, now);
+  const shown = publicPart(authority);
   const kept = await keptCertificate(certFile, keyFile);
-  const reason = kept ? replacementReason(kept.x509, names, now) : 'first start in this data folder';
+  const reason = kept
+    ? replacementReason(kept.x509, authority, names, now)
+    : 'first start in this data folder';
   if (kept && !reason) {
     // A key copied in with looser rights is closed again.
     if (((await stat(keyFile)).mode & 0o077) !== 0) await chmod(keyFile, OWNER_ONLY);
-    return { ...kept.pair, fingerprint256: kept.x509.fingerprint256, source: 'kept', certFile };
+    const fingerprint256 = kept.x509.fingerprint256;
+    return { ...kept.pair, fingerprint256, source: 'kept', certFile, authority: shown };
   }
-  const made = makeCertificate(names, now);
+  const made = signServerCertificate(authority, localNames(names), now);
   await writeOwnerOnly(keyFile, made.key);
   await writeOwnerOnly(certFile, made.cert);
   const fingerprint256 = new X509Certificate(made.cert).fingerprint256;
-  return { ...made, fingerprint256, source: 'made', reason: reason ?? undefined, certFile };
+  const signedBy = authority.made
+    ? `; signed by the laptop's new authority ${authority.certFile} (phones install it from /trust)`
+    : '';
+  return {
+    ...made,
+    fingerprint256,
+    source: 'made',
+    reason: `${reason ?? 'asked for'}${signedBy}`,
+    certFile,
+    authority: shown,
+  };
+}
+
+function publicPart({ cert, der, fingerprint256, certFile, made }: CertificateAuthority): PublicAuthority {
+  return { cert, der, fingerprint256, certFile, made };
+}
+
+/** The machine's names that the authority may vouch for; others would void the whole certificate. */
+function localNames(names: MachineNames): string[] {
+  return [...names.hostnames, ...names.addresses].filter(isLocalName);
 }
 
 async function givenCertificate(certFile: string, keyFile: string): Promise<ServerCertificate> {
@@ -73,7 +108,7 @@ async function givenCertificate(certFile: string, keyFile: string): Promise<Serv
   const parsed = parsePair(cert, key);
   if (typeof parsed === 'string')
     throw new Error(`The certificate ${certFile} and the key ${keyFile} cannot be used: ${parsed}.`);
-  return { cert, key, fingerprint256: parsed.fingerprint256, source: 'given', certFile };
+  return { cert, key, fingerprint256: parsed.fingerprint256, source: 'given', certFile, authority: null };
 }
 
 async function keptCertificate(
@@ -108,57 +143,60 @@ function parsePair(cert: string, key: string): X509Certificate | string {
 }
 
 /** Why the kept certificate must be replaced, or null when it still serves. */
-function replacementReason(x509: X509Certificate, names: MachineNames, now: Date): string | null {
+function replacementReason(
+  x509: X509Certificate,
+  authority: CertificateAuthority,
+  names: MachineNames,
+  now: Date,
+): string | null {
+  if (!(x509.checkIssued(authority.x509) && x509.verify(authority.x509.publicKey)))
+    return x509.checkIssued(x509)
+      ? 'the kept one was self-signed, which phones cannot trust once for all'
+      : "the kept one was signed by another than the laptop's authority";
   if (new Date(x509.validTo).getTime() - now.getTime() < RENEW_BEFORE_DAYS * DAY_MS)
     return `the kept one ends on ${new Date(x509.validTo).toISOString().slice(0, 10)}`;
   // IPv6 addresses are left out: temporary ones change daily and would replace it every day.
-  const required = [...names.hostnames, ...names.addresses.filter((address) => isIP(address) === 4)];
+  const required = localNames(names).filter((name) => isIP(name) !== 6);
   const missing = required.filter((name) =>
     isIP(name) ? x509.checkIP(name) === undefined : x509.checkHost(name) === undefined,
   );
   return missing.length ? `the kept one does not cover ${missing.join(', ')}` : null;
 }
 
-/** A self-signed RSA-2048 / SHA-256 server certificate for every name and address of the machine. */
-function makeCertificate(names: MachineNames, now: Date): { cert: string; key: string } {
+/** An RSA-2048 / SHA-256 server certificate for `names` (host names and IP addresses), signed by `authority`. */
+export function signServerCertificate(
+  authority: Pick<CertificateAuthority, 'cert' | 'key'>,
+  names: string[],
+  now: Date,
+): { cert: string; key: string } {
   const { publicKey, privateKey } = generateKeyPairSync('rsa', {
     modulusLength: 2048,
     publicKeyEncoding: { type: 'spki', format: 'pem' },
     privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
   });
+  const issuer = forge.pki.certificateFromPem(authority.cert);
   const certificate = forge.pki.createCertificate();
   certificate.publicKey = forge.pki.publicKeyFromPem(publicKey);
   // A positive serial number of 128 random bits.
   certificate.serialNumber = '01' + randomBytes(16).toString('hex');
   certificate.validity.notBefore = new Date(now.getTime() - BACKDATE_MS);
   certificate.validity.notAfter = new Date(now.getTime() + VALID_DAYS * DAY_MS);
-  const subject = [
+  certificate.setSubject([
     { name: 'commonName', value: 'Velvane local server' },
     { name: 'organizationName', value: 'Velvane' },
-  ];
-  certificate.setSubject(subject);
-  certificate.setIssuer(subject);
+  ]);
+  certificate.setIssuer(issuer.subject.attributes);
   certificate.setExtensions([
     { name: 'basicConstraints', cA: false, critical: true },
     { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
     { name: 'extKeyUsage', serverAuth: true },
     {
       name: 'subjectAltName',
-      altNames: [
-        ...names.hostnames.map((value) => ({ type: 2, value })),
-        ...names.addresses.map((ip) => ({ type: 7, ip })),
-      ],
+      altNames: names.map((name) => (isIP(name) ? { type: 7, ip: name } : { type: 2, value: name })),
     },
     { name: 'subjectKeyIdentifier' },
+    { name: 'authorityKeyIdentifier', keyIdentifier: issuer.generateSubjectKeyIdentifier().getBytes() },
   ]);
-  certificate.sign(forge.pki.privateKeyFromPem(privateKey), forge.md.sha256.create());
+  certificate.sign(forge.pki.privateKeyFromPem(authority.key), forge.md.sha256.create());
   return { cert: forge.pki.certificateToPem(certificate), key: privateKey };
-}
-
-/** Replaces `file` whole (never half-written), readable by the owner only. */
-async function writeOwnerOnly(file: string, text: string): Promise<void> {
-  const temp = `${file}.new`;
-  await writeFile(temp, text, { mode: OWNER_ONLY });
-  await chmod(temp, OWNER_ONLY);
-  await rename(temp, file);
 }

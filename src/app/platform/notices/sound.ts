@@ -85,7 +85,24 @@ export class NativeSound extends SoundService {
   }
 }
 
-function whenPlayable(assetPath: string): Promise<HTMLAudioElement> {
+/**
+ * The sound is fetched whole, as one plain request, and played from memory: an audio element would
+ * ask for byte ranges, and a partial answer is one the stored app (the service worker) cannot keep,
+ * which broke it for good. Fetched this way it comes from the stored app without the server.
+ */
+async function whenPlayable(assetPath: string): Promise<HTMLAudioElement> {
+  let whole: Blob;
+  try {
+    const response = await fetch(assetPath, { signal: AbortSignal.timeout(WEB_PRELOAD_TIMEOUT_MS) });
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    whole = await response.blob();
+  } catch (failure) {
+    throw new Error(`sound ${assetPath} could not be loaded (${(failure as Error).message})`);
+  }
+  return playable(URL.createObjectURL(whole), assetPath);
+}
+
+function playable(source: string, assetPath: string): Promise<HTMLAudioElement> {
   return new Promise((resolve, reject) => {
     const audio = new Audio();
     const timer = setTimeout(
@@ -109,7 +126,7 @@ function whenPlayable(assetPath: string): Promise<HTMLAudioElement> {
     audio.addEventListener('canplaythrough', onReady);
     audio.addEventListener('error', onError);
     audio.preload = 'auto';
-    audio.src = assetPath;
+    audio.src = source;
     audio.load();
   });
 }

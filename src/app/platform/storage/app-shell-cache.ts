@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import {
+  ApplicationRef,
   type EnvironmentProviders,
   Injectable,
   inject,
@@ -8,11 +9,13 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
+import { type Observable, filter, from } from 'rxjs';
 import { DebugLog } from '../debug-log';
 import { isNativePlatform } from '../device/native-platform';
 
 /** The app registers its service worker once it has settled, or after this long at the latest. */
 const REGISTER_AT_LATEST_MS = 30_000;
+const SERVICE_WORKER_SCRIPT = 'ngsw-worker.js';
 
 /**
  * The service worker that keeps the app shell (ngsw-config.json), so the app opens without the
@@ -26,9 +29,17 @@ export function provideAppShellCache(): EnvironmentProviders {
     'serviceWorker' in navigator &&
     serviceWorkerCanWork(new URL(document.baseURI), globalThis.isSecureContext === true);
   return makeEnvironmentProviders([
-    provideServiceWorker('ngsw-worker.js', {
+    provideServiceWorker(SERVICE_WORKER_SCRIPT, {
       enabled: wanted,
-      registrationStrategy: `registerWhenStable:${REGISTER_AT_LATEST_MS}`,
+      registrationStrategy: () => {
+        const app = inject(ApplicationRef);
+        const settled = Promise.race([app.whenStable(), delay(REGISTER_AT_LATEST_MS)]);
+        return registeredOnceSettled(
+          settled,
+          () => navigator.serviceWorker.register(SERVICE_WORKER_SCRIPT),
+          inject(DebugLog),
+        );
+      },
     }),
     provideAppInitializer(() => inject(AppShellUpdates).watch()),
   ]);
@@ -63,16 +74,37 @@ export class AppShellUpdates {
 }
 
 /**
- * Browsers have service workers only on secure pages (https, or http from the machine itself), and
- * refuse them, with an error, on a certificate they do not trust. An https address given as a bare
- * IP address is in practice the local server's own self-signed one, so the app does not try there.
+ * Browsers have service workers only on secure pages (https, or http from the machine itself).
+ * An https page on the local server's bare address is one too once the phone trusts the laptop's
+ * certificate; a phone that only accepted the certificate refuses the worker at its registration.
  */
 export function serviceWorkerCanWork(page: URL, isSecurePage: boolean): boolean {
-  if (!isSecurePage) return false;
-  if (page.protocol !== 'https:') return true;
-  return !isIpAddress(page.hostname);
+  return isSecurePage && (page.protocol === 'https:' || page.protocol === 'http:');
 }
 
-function isIpAddress(hostname: string): boolean {
-  return hostname.startsWith('[') || /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname);
+/**
+ * Registers the worker once the app has settled, and emits when it is registered, for Angular's
+ * own registration to follow. A browser that refuses it (a certificate the phone accepted but does
+ * not trust) leaves the app as it was, with a note in the debug log rather than an error.
+ */
+export function registeredOnceSettled(
+  settled: Promise<unknown>,
+  register: () => Promise<unknown>,
+  log: Pick<DebugLog, 'warn'>,
+): Observable<true> {
+  const registered = settled.then(register).then(
+    () => true as const,
+    (failure: unknown) => {
+      log.warn(
+        "the app is not stored on this phone: its browser refused the service worker (install the laptop's certificate from /trust)",
+        failure,
+      );
+      return false as const;
+    },
+  );
+  return from(registered).pipe(filter((done): done is true => done));
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
