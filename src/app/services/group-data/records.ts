@@ -66,6 +66,8 @@ export interface AlertRecord {
   /** The sender's presence record in the same group: the rules let only a member of it send. */
   presenceKey: string;
   cancelledAt?: number;
+  /** An open group's cancel shows the lock its sender wrote first; nobody else knows it. */
+  cancelToken?: string;
   /** Answers by the other members' device uuids. */
   seenBy?: Record<string, AlertAnswer>;
 }

@@ -23,6 +23,7 @@ const signedIn = { userName: '"Aye"', groupName: '"Help"' };
 function setUp(settings: Record<string, string>, refuse = false) {
   const deliveries = new Subject<Keyed<AlertRecord>[]>();
   const writes: [string, unknown][] = [];
+  const locks: [string, unknown][] = [];
   TestBed.configureTestingModule({
     providers: [
       fakeSettingsStorage(settings).provider,
@@ -40,7 +41,11 @@ function setUp(settings: Record<string, string>, refuse = false) {
             path: `geolocations_${key}_Alerts/`,
             changes: () => deliveries,
           }),
-          writeChild: (_path: string, key: string, value: unknown) => {
+          writeChild: (path: string, key: string, value: unknown) => {
+            if (path.endsWith('_AlertLocks/')) {
+              locks.push([key, value]);
+              return Promise.resolve();
+            }
             writes.push([key, value]);
             return refuse ? Promise.reject(new Error('permission_denied')) : Promise.resolve();
           },
@@ -50,7 +55,7 @@ function setUp(settings: Record<string, string>, refuse = false) {
   });
   const sos = TestBed.inject(SosService);
   sos.watch(TestBed.inject(DestroyRef));
-  return { sos, deliveries, writes };
+  return { sos, deliveries, writes, locks };
 }
 
 /** Lets the outbox's hand-overs and the effects that watch it run, then awaits `done`. */
@@ -101,8 +106,18 @@ describe('SosService', () => {
   });
 
   it('sends the newest position under the own uuid, naming the own presence record', async () => {
-    const { sos, writes } = setUp({ ...signedIn, KorviTracker: '-K' });
+    const { sos, writes, locks, deliveries } = setUp({ ...signedIn, KorviTracker: '-K' });
     await settle(sos.send(100));
+    expect(locks).toEqual([['aye-phone_100', { token: expect.stringMatching(/^[\w-]{22}$/) }]]);
+    const { token } = locks[0]![1] as { token: string };
+    deliveries.next([{ key: 'aye-phone', ...(writes[0]![1] as AlertRecord) }]);
+    sos.cancel(200);
+    await settle();
+    expect(writes[1]).toEqual([
+      'aye-phone',
+      expect.objectContaining({ cancelledAt: 200, cancelToken: token }),
+    ]);
+    writes.pop();
     expect(writes).toEqual([
       [
         'aye-phone',
