@@ -18,6 +18,11 @@ export interface PresenceRecord {
   accuracy?: number;
   /** Where the platform tells it. */
   battery?: BatteryState;
+  /**
+   * A sealed group's record under this key no longer opened: this is the last one that did, kept
+   * where it stood, and no longer current.
+   */
+  unopened?: true;
 }
 
 export interface BatteryState {
@@ -36,7 +41,12 @@ export interface ChatMessageRecord {
   key1: string;
   key2: string;
   currentDate: string;
+  /** In a sealed group, a record that stood here and did not open; its text says so. */
+  unopened?: true;
 }
+
+/** What a chat shows where a sealed record stood that did not open. */
+export const UNOPENED_MESSAGE = 'A message could not be opened';
 
 /** How a member answered an SOS: they saw it, or they are on their way. */
 export type AlertAnswerKind = 'seen' | 'coming';

@@ -1,8 +1,8 @@
 import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
-import { getDatabase, ref, set } from 'firebase/database';
-import { inject as injectFromSetup } from 'vitest';
+import { connectDatabaseEmulator, getDatabase, ref, set } from 'firebase/database';
+import { type Mock, inject as injectFromSetup } from 'vitest';
 import { environment } from '../../../environments/environment';
 import { sealedChat } from '../../../testing/chat-fakes';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
@@ -13,9 +13,10 @@ import { SettingsStore } from '../../platform/storage/settings-store';
 import { GroupDataStore } from './group-data.store';
 import { GroupDatabaseClient, connectGroupDatabase } from './group-database';
 import { GROUP_DATABASE, GroupDatabaseLoader } from './group-database-loader';
-import { MAX_TRAIL_POINTS, type PresenceRecord } from './records';
+import { MAX_TRAIL_POINTS, type PresenceRecord, UNOPENED_MESSAGE } from './records';
 import type { SealedGroupEntry } from './sealed-group-keys';
 import {
+  sealedAlertsPath,
   sealedAnswersPath,
   sealedDirectChatPath,
   sealedGroupChatPath,
@@ -29,10 +30,18 @@ const apps: FirebaseApp[] = [];
 const SECRET = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8';
 
 /** One phone of the group: its own database client, settings and group data store. */
-function phone(namespace: string, uuid: string, entry: SealedGroupEntry) {
-  const app = initializeApp({ databaseURL: `https://${namespace}.firebaseio.com` }, `${namespace}-${uuid}`);
+function phone(
+  namespace: string,
+  uuid: string,
+  entry: SealedGroupEntry,
+  kept: Record<string, string> = { sealedGroup: JSON.stringify(entry) },
+) {
+  const app = initializeApp(
+    { databaseURL: `https://${namespace}.firebaseio.com` },
+    `${namespace}-${uuid}-${apps.length}`,
+  );
   apps.push(app);
-  const { provider: storageProvider } = fakeSettingsStorage({ sealedGroup: JSON.stringify(entry) });
+  const { provider: storageProvider, entries } = fakeSettingsStorage(kept);
   const debug = fakeDebugLog();
   const injector = createEnvironmentInjector(
     [
@@ -62,6 +71,8 @@ function phone(namespace: string, uuid: string, entry: SealedGroupEntry) {
     uuid,
     group,
     store,
+    /** What this phone keeps, for the same phone after a restart. */
+    entries,
     log: debug.log,
     keys: store.sealedKeys(group),
     presence: store.presenceCollection(group)!,
@@ -158,7 +169,10 @@ describe('sealed collections against the local server', () => {
     await set(ref(database, `${sealedGroupChatPath(id)}-copied`), annRecord);
     const opened = await bob.presence.readOnce();
     expect(opened?.map((r) => r.key).sort()).toEqual(['-tracker-ann', '-tracker-bob', '-tracker-cho']);
-    expect((await bob.groupChat.readOnce())?.map((r) => r.message)).toEqual(['meet at the bridge']);
+    expect((await bob.groupChat.readOnce())?.map((r) => r.message).sort()).toEqual([
+      UNOPENED_MESSAGE,
+      'meet at the bridge',
+    ]);
     expect(bob.log.error).toHaveBeenCalledWith(expect.stringContaining('-copied'), expect.anything());
   }, 20_000);
 
@@ -226,6 +240,98 @@ describe('sealed collections against the local server', () => {
         sealedChat('ann', 'ALL', 'lost?'),
       ),
     ).rejects.toThrow(/no sealed group this phone keeps/);
+  }, 20_000);
+});
+
+describe("writes by whoever knows a sealed group's id, against the local server", () => {
+  afterEach(async () => {
+    await Promise.all(apps.splice(0).map((app) => deleteApp(app)));
+  });
+
+  async function riders(name: string) {
+    const namespace = `${name}-${Date.now()}`;
+    const id = 'o_DjifPBZf6S0w9_S9enkA';
+    const entry: SealedGroupEntry = { label: 'Riders', secret: SECRET, id, epochs: { 0: await epochZero() } };
+    const [ann, bob] = ['ann', 'bob'].map((uuid) => phone(namespace, uuid, entry));
+    // A client of its own, with no key: it writes only what it read, or garbage.
+    const raw = initializeApp({ databaseURL: `https://${namespace}.firebaseio.com` }, `${namespace}-raw`);
+    apps.push(raw);
+    const database = getDatabase(raw);
+    connectDatabaseEmulator(database, '127.0.0.1', port);
+    const stored = async (path: string, key: string) =>
+      ((await readOverRest(namespace, path)) as Record<string, unknown>)[key];
+    const writeBack = (path: string, key: string, record: unknown) =>
+      set(ref(database, `${path}${key}`), record);
+    return { namespace, id, entry, ann, bob, stored, writeBack };
+  }
+
+  it('shows no older record written back over a newer one, also after a restart, and says so once', async () => {
+    const { id, entry, ann, bob, namespace, stored, writeBack } = await riders('sealed-replay');
+    const alerts = (member: typeof ann) => member.store.alertCollection(member.group)!;
+    ann.publish(16.8);
+    const sos = { uuid: 'ann', userName: 'Ann', sentAt: 1, presenceKey: '-tracker-ann' };
+    alerts(ann).setChild('-tracker-ann', sos);
+    await eventually(async () => (await alerts(bob).readOnce())?.length === 1);
+    const [oldPosition, openAlert] = [
+      await stored(sealedPresencePath(id), '-tracker-ann'),
+      await stored(sealedAlertsPath(id), '-tracker-ann'),
+    ];
+    ann.publish(16.9);
+    alerts(ann).setChild('-tracker-ann', { ...sos, cancelledAt: 2 });
+    await eventually(async () => (await alerts(bob).readOnce())?.[0]?.cancelledAt === 2);
+    await eventually(async () => (await bob.presence.readOnce())?.[0]?.latitude === 16.9);
+
+    await writeBack(sealedPresencePath(id), '-tracker-ann', oldPosition);
+    await writeBack(sealedAlertsPath(id), '-tracker-ann', openAlert);
+    expect((await bob.presence.readOnce())?.map((r) => r.latitude)).toEqual([16.9]);
+    const open = async (member: typeof ann) =>
+      ((await alerts(member).readOnce()) ?? []).filter((a) => a.cancelledAt === undefined);
+    expect((await alerts(bob).readOnce())?.map((a) => a.cancelledAt)).toEqual([2]);
+    expect(await open(ann)).toEqual([]);
+    await bob.presence.readOnce();
+    const older = (bob.log.warn as Mock).mock.calls.filter(([text]) => String(text).includes('older'));
+    expect(older.map(([text]) => String(text).split(' ')[1]).sort()).toEqual([
+      '-tracker-ann',
+      '-tracker-ann',
+    ]);
+
+    // Bob's phone after a restart knows the counts it saw: the old SOS does not come back.
+    const restarted = phone(namespace, 'bob', entry, Object.fromEntries(bob.entries));
+    expect(await open(restarted)).toEqual([]);
+    expect(await restarted.presence.readOnce()).toEqual([]);
+  }, 20_000);
+
+  it('shows garbage in place of a record as a message that could not be opened, and a member at the last good position', async () => {
+    const { id, ann, bob, stored, writeBack } = await riders('sealed-garbage');
+    ann.publish(16.8);
+    bob.publish(16.7);
+    await eventually(async () => (await bob.presence.readOnce())?.length === 2);
+    ann.groupChat.setChild('-chat1', sealedChat('ann', 'ALL', 'first'));
+    ann.groupChat.setChild('-chat2', sealedChat('ann', 'ALL', 'second'));
+    ann.directChat.setChild('-direct1', sealedChat('ann', 'bob', 'for bob'));
+    await eventually(async () => (await bob.directChat.readOnce())?.length === 1);
+    expect((await bob.groupChat.readOnce())?.map((r) => r.message)).toEqual(['first', 'second']);
+
+    const garbage = (record: unknown) => ({ ...(record as object), c: 'Z'.repeat(64) });
+    for (const [path, key] of [
+      [sealedGroupChatPath(id), '-chat1'],
+      [sealedDirectChatPath(id), '-direct1'],
+      [sealedPresencePath(id), '-tracker-ann'],
+    ])
+      await writeBack(path, key, garbage(await stored(path, key)));
+
+    expect((await bob.groupChat.readOnce())?.map((r) => [r.message, r.unopened])).toEqual([
+      [UNOPENED_MESSAGE, true],
+      ['second', undefined],
+    ]);
+    expect((await bob.directChat.readOnce())?.map((r) => [r.uuid, r.targetuuid, r.message])).toEqual([
+      ['ann', 'bob', UNOPENED_MESSAGE],
+    ]);
+    const presence = await bob.presence.readOnce();
+    expect(presence?.map((r) => [r.uuid, r.latitude, r.unopened])).toEqual([
+      ['ann', 16.8, true],
+      ['bob', 16.7, undefined],
+    ]);
   }, 20_000);
 });
 

@@ -8,7 +8,7 @@ import {
   withoutNulls,
 } from './group-collection';
 import type { GroupDatabaseLoader } from './group-database-loader';
-import type { Keyed } from './records';
+import { type ChatMessageRecord, type Keyed, UNOPENED_MESSAGE } from './records';
 import type { SealedGroupKeys } from './sealed-group-keys';
 import { type SealedRecord, isSealedRecord, openRecord, sealRecord } from './sealed-records';
 
@@ -22,20 +22,32 @@ export type SealedKind =
 // Where a member is and has been: a member removed with a new epoch cannot come back on the map.
 const CURRENT_EPOCH_ONLY: ReadonlySet<SealedKind> = new Set(['presence', 'trails']);
 
+/** What a sealed body carries beside the record: its writer's count, and a presence record's device key. */
+interface SealedBody {
+  counter?: unknown;
+  publicKey?: unknown;
+}
+
 interface Opened<T> {
   iv: string;
+  c: string;
   record: Keyed<T> | null;
 }
 
 /**
  * A collection of a sealed group, used exactly like an open one: it seals every record on its way
- * out and opens every record on its way in. A record that does not open here is left out, and
- * logged once; a direct chat of two other members is simply not this phone's to read.
+ * out and opens every record on its way in. A record that does not open here is logged once and
+ * shown as such where it stood: a chat says "A message could not be opened", a member stays at the
+ * last position that did open, no longer current. An old copy written back over a newer record
+ * (its writer's count is lower than the one seen under its key) is not shown. A direct chat of two
+ * other members is simply not this phone's to read.
  */
 export class SealedCollection<T extends object> implements RecordCollection<T> {
   private readonly raw: GroupCollection<SealedRecord>;
   // Opened records by child key: a delivery opens only what is new or changed since the last one.
   private readonly opened = new Map<string, Opened<T>>();
+  // The newest record that opened under each key, shown again while what stands there does not open.
+  private readonly lastGood = new Map<string, Keyed<T>>();
   private writes: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -126,13 +138,18 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
         );
         return null;
       }
-      return sealRecord(this.cipher, pair.key, this.raw.path, childKey, { p: pair.tag }, record);
+      const value = { ...record, counter: this.nextCount(childKey) };
+      return sealRecord(this.cipher, pair.key, this.raw.path, childKey, { p: pair.tag }, value);
     }
     const epoch = this.keys.currentEpoch();
     const key = this.keys.epochKey(epoch) as Promise<SealingKey>;
-    const value =
-      this.kind === 'presence' ? { ...record, publicKey: await this.keys.devicePublicKey() } : record;
+    const publicKey = this.kind === 'presence' ? await this.keys.devicePublicKey() : undefined;
+    const value = { ...record, ...(publicKey ? { publicKey } : {}), counter: this.nextCount(childKey) };
     return sealRecord(this.cipher, await key, this.raw.path, childKey, { e: epoch }, value);
+  }
+
+  private nextCount(childKey: string): number {
+    return this.keys.counters.next(this.raw.path, childKey);
   }
 
   private async openAll(records: Keyed<SealedRecord>[]): Promise<Keyed<T>[]> {
@@ -145,31 +162,64 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
   private async openOne(stored: Keyed<SealedRecord>): Promise<Keyed<T> | null> {
     if (CURRENT_EPOCH_ONLY.has(this.kind) && stored.e !== this.keys.currentEpoch()) return null;
     const known = this.opened.get(stored.key);
-    if (known && known.iv === stored.iv) return known.record;
+    if (known && known.iv === stored.iv && known.c === stored.c) return known.record;
     const key = await this.keyFor(stored);
     // No key for it (yet): tried again with the next delivery or the next key that arrives.
     if (!key) return null;
-    let record: Keyed<T> | null = null;
+    let record: Keyed<T> | null;
     try {
       const value = await openRecord(this.cipher, key, this.raw.path, stored.key, stored);
-      if (this.isRecord(value)) record = { ...value, key: stored.key };
-      else
-        this.log.error(
-          `record ${stored.key} of ${this.raw.path} opened but is no record of this collection; left out`,
-        );
+      record = this.isRecord(value)
+        ? this.taken(stored, value)
+        : await this.unopened(stored, 'is no record of this collection');
     } catch (failure) {
-      this.log.error(`record ${stored.key} of ${this.raw.path} does not open and is left out`, failure);
+      record = await this.unopened(stored, 'does not open', failure);
     }
-    if (record && this.kind === 'presence') {
+    this.opened.set(stored.key, { iv: stored.iv, c: stored.c, record });
+    return record;
+  }
+
+  /** An opened record, unless it is older than one already seen under its key. */
+  private taken(stored: Keyed<SealedRecord>, value: T & SealedBody): Keyed<T> | null {
+    const { counter, publicKey, ...fields } = value;
+    const count = typeof counter === 'number' && Number.isFinite(counter) ? counter : 0;
+    if (this.keys.counters.check(this.raw.path, stored.key, count) === 'older') {
+      this.log.warn(
+        `record ${stored.key} of ${this.raw.path} is older than one seen there before; not shown`,
+      );
+      return this.lastGood.get(stored.key) ?? null;
+    }
+    const record = { ...(fields as T), key: stored.key };
+    if (this.kind === 'presence') {
       // The device key rides inside a presence record for the keys alone: added on the way out
       // (`sealingFor`), taken off again on the way in.
-      const { publicKey, ...presence } = record as Keyed<T> & { publicKey?: unknown };
-      record = presence as Keyed<T>;
       const { uuid } = record as { uuid?: unknown };
       if (typeof uuid === 'string') this.keys.learnPeer(uuid, publicKey, stored.e as number);
     }
-    this.opened.set(stored.key, { iv: stored.iv, record });
+    this.lastGood.set(stored.key, record);
     return record;
+  }
+
+  /** What stands where a record did not open, after saying so in the log. */
+  private async unopened(
+    stored: Keyed<SealedRecord>,
+    why: string,
+    failure?: unknown,
+  ): Promise<Keyed<T> | null> {
+    this.log.error(`record ${stored.key} of ${this.raw.path} ${why}; shown as not opened`, failure);
+    const last = this.lastGood.get(stored.key);
+    switch (this.kind) {
+      case 'presence':
+        return last ? { ...last, unopened: true } : null;
+      case 'group chat':
+        return unopenedMessage(stored.key, '', GROUP_TARGET) as unknown as Keyed<T>;
+      case 'direct chat': {
+        const pair = typeof stored.p === 'string' ? await this.keys.membersOfPair(stored.p) : null;
+        return pair ? (unopenedMessage(stored.key, pair.peer, pair.own ?? '') as unknown as Keyed<T>) : null;
+      }
+      default:
+        return last ?? null;
+    }
   }
 
   private async keyFor(stored: SealedRecord): Promise<SealingKey | null> {
@@ -180,4 +230,21 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
     if (stored.e === undefined) return null;
     return this.keys.epochKey(stored.e);
   }
+}
+
+const GROUP_TARGET = 'ALL';
+
+function unopenedMessage(key: string, uuid: string, targetuuid: string): Keyed<ChatMessageRecord> {
+  return {
+    key,
+    uuid,
+    targetuuid,
+    userID: '',
+    userName: '',
+    message: UNOPENED_MESSAGE,
+    key1: '',
+    key2: '',
+    currentDate: '',
+    unopened: true,
+  };
 }

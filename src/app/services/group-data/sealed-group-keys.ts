@@ -10,6 +10,7 @@ import type { SettingsStore } from '../../platform/storage/settings-store';
 import type { GroupDatabaseLoader } from './group-database-loader';
 import { GroupCollection } from './group-collection';
 import type { Keyed } from './records';
+import { SealedCounters } from './sealed-counters';
 import { type SealedRecord, isSealedRecord, openRecord, sealRecord, sealedKeysPath } from './sealed-records';
 
 /** Settings entries of sealed groups: the group this phone belongs to, and its device key pair. */
@@ -79,6 +80,7 @@ export class SealedGroupKeys {
   private readonly peers = new Map<string, Peer>();
   private readonly pairsByUuid = new Map<string, Promise<PairKey>>();
   private readonly pairsByTag = new Map<string, PairKey>();
+  private readonly peersByTag = new Map<string, string>();
   private pendingPairs: Promise<unknown>[] = [];
   private device: Promise<{ publicKey: string; privateKey: DevicePrivateKey }> | null = null;
   private peersLoaded: Promise<unknown> | null = null;
@@ -86,6 +88,8 @@ export class SealedGroupKeys {
   private grantsFollowed = false;
   private readonly triedGrants = new Set<string>();
   private latestGrants: Keyed<SealedRecord>[] = [];
+  /** The write counters of this group on this phone. */
+  readonly counters: SealedCounters;
 
   constructor(
     private entry: SealedGroupEntry,
@@ -95,6 +99,7 @@ export class SealedGroupKeys {
     private readonly log: DebugLog,
   ) {
     this.epochs = new BehaviorSubject(currentEpochOf(entry));
+    this.counters = new SealedCounters(entry.id, settings);
     this.grants = new GroupCollection(client, sealedKeysPath(entry.id), isSealedRecord, log);
     const kept = readJson(settings, SEALED_PEERS_SETTING) as {
       id?: string;
@@ -162,6 +167,7 @@ export class SealedGroupKeys {
     const settled = pair.then(
       (key) => {
         this.pairsByTag.set(key.tag, key);
+        this.peersByTag.set(key.tag, uuid);
         this.changed.next(this.changed.value + 1);
       },
       (failure: unknown) =>
@@ -181,6 +187,15 @@ export class SealedGroupKeys {
   async pairByTag(tag: string): Promise<PairKey | null> {
     await this.peersReady();
     return this.pairsByTag.get(tag) ?? null;
+  }
+
+  /** The two members of a direct chat pair this phone holds: the other one, and this phone's own uuid when its presence has opened. */
+  async membersOfPair(tag: string): Promise<{ peer: string; own: string | null } | null> {
+    const peer = this.peersByTag.get(tag);
+    if (peer === undefined) return null;
+    const { publicKey } = await this.deviceKeys();
+    const own = [...this.peers].find(([, known]) => known.publicKey === publicKey)?.[0] ?? null;
+    return { peer, own };
   }
 
   /** Follows the grants of new epochs for this device, for the rest of the run. */
