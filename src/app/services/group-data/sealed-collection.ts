@@ -10,7 +10,7 @@ import {
 import type { GroupDatabaseLoader } from './group-database-loader';
 import { type ChatMessageRecord, type Keyed, UNOPENED_MESSAGE } from './records';
 import type { SealedGroupKeys } from './sealed-group-keys';
-import { type SealedRecord, isSealedRecord, openRecord, sealRecord } from './sealed-records';
+import { type SealedRecord, isSealedRecord, openSignedRecord, sealSignedRecord } from './sealed-records';
 
 /**
  * What a collection holds, which chooses its key: a direct chat's pair key, or else the group's
@@ -48,6 +48,8 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
   private readonly opened = new Map<string, Opened<T>>();
   // The newest record that opened under each key, shown again while what stands there does not open.
   private readonly lastGood = new Map<string, Keyed<T>>();
+  // Records not shown for their writer are checked again with every delivery, and told of once.
+  private readonly told = new Set<string>();
   private writes: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -139,14 +141,32 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
         return null;
       }
       const value = { ...record, counter: this.nextCount(childKey) };
-      return sealRecord(this.cipher, pair.key, this.raw.path, childKey, { p: pair.tag }, value);
+      return sealSignedRecord(
+        this.cipher,
+        pair.key,
+        this.raw.path,
+        childKey,
+        { p: pair.tag },
+        value,
+        this.signer,
+      );
     }
     const epoch = this.keys.currentEpoch();
     const key = this.keys.epochKey(epoch) as Promise<SealingKey>;
     const publicKey = this.kind === 'presence' ? await this.keys.devicePublicKey() : undefined;
     const value = { ...record, ...(publicKey ? { publicKey } : {}), counter: this.nextCount(childKey) };
-    return sealRecord(this.cipher, await key, this.raw.path, childKey, { e: epoch }, value);
+    return sealSignedRecord(
+      this.cipher,
+      await key,
+      this.raw.path,
+      childKey,
+      { e: epoch },
+      value,
+      this.signer,
+    );
   }
+
+  private readonly signer = (text: string) => this.keys.sign(text);
 
   private nextCount(childKey: string): number {
     return this.keys.counters.next(this.raw.path, childKey);
@@ -168,15 +188,78 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
     if (!key) return null;
     let record: Keyed<T> | null;
     try {
-      const value = await openRecord(this.cipher, key, this.raw.path, stored.key, stored);
-      record = this.isRecord(value)
-        ? this.taken(stored, value)
-        : await this.unopened(stored, 'is no record of this collection');
+      const { value, signingKey } = await openSignedRecord(
+        this.cipher,
+        key,
+        this.raw.path,
+        stored.key,
+        stored,
+      );
+      if (!this.isRecord(value)) record = await this.unopened(stored, 'is no record of this collection');
+      else if (!(await this.speaksForItsWriter(stored, value, signingKey)))
+        // Not kept as opened: once the user accepts a changed code, the same record is shown.
+        return this.kind === 'presence' ? this.lastShownAsUnopened(stored.key) : null;
+      else record = this.taken(stored, value);
     } catch (failure) {
       record = await this.unopened(stored, 'does not open', failure);
     }
     this.opened.set(stored.key, { iv: stored.iv, c: stored.c, record });
     return record;
+  }
+
+  /**
+   * Whether the member the record names wrote it: signed by the key this phone trusts for that
+   * member (an earlier, unsigned record only while none is trusted), and a direct message only
+   * between the two devices of its pair.
+   */
+  private async speaksForItsWriter(
+    stored: Keyed<SealedRecord>,
+    value: T & SealedBody,
+    signingKey: string | null,
+  ): Promise<boolean> {
+    const { uuid, userName, publicKey } = value as {
+      uuid?: unknown;
+      userName?: unknown;
+      publicKey?: unknown;
+    };
+    if (typeof uuid !== 'string') return false;
+    if (this.kind === 'direct chat') {
+      const pair = typeof stored.p === 'string' ? await this.keys.membersOfPair(stored.p) : null;
+      const { targetuuid } = value as { targetuuid?: unknown };
+      const between =
+        pair && [pair.peer, pair.own].sort().join('\n') === [uuid, targetuuid].sort().join('\n');
+      if (!between) {
+        this.warnOnce(stored, `direct message ${stored.key} names members other than its pair's; not shown`);
+        return false;
+      }
+    }
+    if (signingKey === null) {
+      if (!this.keys.isPinned(uuid)) return true;
+      this.warnOnce(
+        stored,
+        `record ${stored.key} of ${this.raw.path} is unsigned, for a member who signs; not shown`,
+      );
+      return false;
+    }
+    if (this.keys.speaksFor(uuid, signingKey, userName, this.kind === 'presence' ? publicKey : undefined))
+      return true;
+    this.warnOnce(
+      stored,
+      `record ${stored.key} of ${this.raw.path} is signed by another key than its member's; not shown`,
+    );
+    return false;
+  }
+
+  private warnOnce(stored: Keyed<SealedRecord>, text: string): void {
+    const told = `${stored.key}/${stored.iv}`;
+    if (this.told.has(told)) return;
+    this.told.add(told);
+    this.log.warn(text);
+  }
+
+  private lastShownAsUnopened(key: string): Keyed<T> | null {
+    const last = this.lastGood.get(key);
+    return last ? { ...last, unopened: true } : null;
   }
 
   /** An opened record, unless it is older than one already seen under its key. */
@@ -210,7 +293,7 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
     const last = this.lastGood.get(stored.key);
     switch (this.kind) {
       case 'presence':
-        return last ? { ...last, unopened: true } : null;
+        return this.lastShownAsUnopened(stored.key);
       case 'group chat':
         return unopenedMessage(stored.key, '', GROUP_TARGET) as unknown as Keyed<T>;
       case 'direct chat': {

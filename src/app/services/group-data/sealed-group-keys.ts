@@ -4,6 +4,7 @@ import type {
   SealedCipher,
   SealingKey,
   DevicePrivateKey,
+  SigningPrivateKey,
 } from '../../platform/cipher/sealed-cipher';
 import type { DebugLog } from '../../platform/debug-log';
 import type { SettingsStore } from '../../platform/storage/settings-store';
@@ -18,6 +19,8 @@ export const SEALED_GROUP_SETTING = 'sealedGroup';
 export const DEVICE_KEY_SETTING = 'sealedDeviceKey';
 /** The members whose public keys this phone has opened, so that a restart still knows who may grant an epoch. */
 export const SEALED_PEERS_SETTING = 'sealedPeers';
+/** The signing key this phone trusts for each member of the group: the first it saw, or one accepted since. */
+export const SEALED_PINS_SETTING = 'sealedPins';
 
 /** A sealed group as this phone keeps it. The secret names the collections; each epoch has its key. */
 export interface SealedGroupEntry {
@@ -38,6 +41,25 @@ interface EpochGrant {
 interface StoredDeviceKey {
   publicKey: string;
   privateKey: JsonWebKey;
+  /** The signing pair, beside the key-agreement pair; phones of older builds add it on first use. */
+  signingKey?: string;
+  signingPrivateKey?: JsonWebKey;
+}
+
+interface DeviceKeys {
+  publicKey: string;
+  privateKey: DevicePrivateKey;
+  signingKey: string;
+  signingPrivateKey: SigningPrivateKey;
+}
+
+/** A member whose records now come signed by another key than the one this phone trusts. */
+export interface ChangedCode {
+  uuid: string;
+  userName: string;
+  signingKey: string;
+  /** The key-agreement key of the new identity, once a presence record of it has come. */
+  deviceKey: string | null;
 }
 
 interface Peer {
@@ -82,7 +104,7 @@ export class SealedGroupKeys {
   private readonly pairsByTag = new Map<string, PairKey>();
   private readonly peersByTag = new Map<string, string>();
   private pendingPairs: Promise<unknown>[] = [];
-  private device: Promise<{ publicKey: string; privateKey: DevicePrivateKey }> | null = null;
+  private device: Promise<DeviceKeys> | null = null;
   private peersLoaded: Promise<unknown> | null = null;
   private readonly grants: GroupCollection<SealedRecord>;
   private grantsFollowed = false;
@@ -90,6 +112,9 @@ export class SealedGroupKeys {
   private latestGrants: Keyed<SealedRecord>[] = [];
   /** The write counters of this group on this phone. */
   readonly counters: SealedCounters;
+  /** The members whose security code changed, by uuid, until the user accepts the new one. */
+  readonly changedCodes = new BehaviorSubject<ReadonlyMap<string, ChangedCode>>(new Map());
+  private readonly pins = new Map<string, string>();
 
   constructor(
     private entry: SealedGroupEntry,
@@ -100,6 +125,14 @@ export class SealedGroupKeys {
   ) {
     this.epochs = new BehaviorSubject(currentEpochOf(entry));
     this.counters = new SealedCounters(entry.id, settings);
+    const pinned = readJson(settings, SEALED_PINS_SETTING) as {
+      id?: string;
+      pins?: Record<string, string>;
+    } | null;
+    if (pinned?.id === entry.id && pinned.pins) {
+      for (const [uuid, key] of Object.entries(pinned.pins))
+        if (typeof key === 'string') this.pins.set(uuid, key);
+    }
     this.grants = new GroupCollection(client, sealedKeysPath(entry.id), isSealedRecord, log);
     const kept = readJson(settings, SEALED_PEERS_SETTING) as {
       id?: string;
@@ -187,6 +220,75 @@ export class SealedGroupKeys {
   async pairByTag(tag: string): Promise<PairKey | null> {
     await this.peersReady();
     return this.pairsByTag.get(tag) ?? null;
+  }
+
+  /** This device's signing key and a signature of `text` by it. */
+  async sign(text: string): Promise<{ signingKey: string; signature: string }> {
+    const own = await this.deviceKeys();
+    return { signingKey: own.signingKey, signature: await this.cipher.sign(own.signingPrivateKey, text) };
+  }
+
+  /** Whether records of `uuid` must be signed: this phone trusts a signing key for that member. */
+  isPinned(uuid: string): boolean {
+    return this.pins.has(uuid);
+  }
+
+  /**
+   * Whether a record signed by `signingKey` speaks for `uuid`: the first key seen for a member is
+   * trusted from then on; a record by any other is not, and the member's code counts as changed.
+   */
+  speaksFor(uuid: string, signingKey: string, userName: unknown, deviceKey: unknown): boolean {
+    const pinned = this.pins.get(uuid);
+    if (pinned === undefined) {
+      this.pins.set(uuid, signingKey);
+      this.keepPins();
+      return true;
+    }
+    if (pinned === signingKey) return true;
+    const known = this.changedCodes.value.get(uuid);
+    const name = typeof userName === 'string' ? userName : (known?.userName ?? '');
+    const device =
+      typeof deviceKey === 'string' ? deviceKey : known?.signingKey === signingKey ? known.deviceKey : null;
+    if (!known || known.signingKey !== signingKey || known.deviceKey !== device || known.userName !== name) {
+      const changed = new Map(this.changedCodes.value);
+      changed.set(uuid, { uuid, userName: name, signingKey, deviceKey: device });
+      this.changedCodes.next(changed);
+    }
+    return false;
+  }
+
+  /** Trusts the member's new signing key, after the user compared its code; its records open again. */
+  acceptChangedCode(uuid: string): void {
+    const changed = this.changedCodes.value.get(uuid);
+    if (!changed) return;
+    this.pins.set(uuid, changed.signingKey);
+    this.keepPins();
+    const rest = new Map(this.changedCodes.value);
+    rest.delete(uuid);
+    this.changedCodes.next(rest);
+    this.changed.next(this.changed.value + 1);
+  }
+
+  /**
+   * The member's security code from the keys this phone trusts (this phone's own for `ownUuid`),
+   * and the new one when it changed; null where the keys are not known yet.
+   */
+  async securityCodes(
+    uuid: string,
+    ownUuid: string | null,
+  ): Promise<{ trusted: string | null; changedTo: string | null }> {
+    const changed = this.changedCodes.value.get(uuid);
+    const changedTo = changed?.deviceKey
+      ? await this.cipher.securityCode(changed.signingKey, changed.deviceKey)
+      : null;
+    if (uuid === ownUuid) {
+      const own = await this.deviceKeys();
+      return { trusted: await this.cipher.securityCode(own.signingKey, own.publicKey), changedTo };
+    }
+    const signingKey = this.pins.get(uuid);
+    const deviceKey = this.peers.get(uuid)?.publicKey;
+    const trusted = signingKey && deviceKey ? await this.cipher.securityCode(signingKey, deviceKey) : null;
+    return { trusted, changedTo };
   }
 
   /** The two members of a direct chat pair this phone holds: the other one, and this phone's own uuid when its presence has opened. */
@@ -287,6 +389,13 @@ export class SealedGroupKeys {
     }
   }
 
+  private keepPins(): void {
+    this.settings.setItem(
+      SEALED_PINS_SETTING,
+      JSON.stringify({ id: this.entry.id, pins: Object.fromEntries(this.pins) }),
+    );
+  }
+
   private keepPeers(): void {
     this.settings.setItem(
       SEALED_PEERS_SETTING,
@@ -303,16 +412,23 @@ export class SealedGroupKeys {
     return this.peersLoaded.then(() => Promise.all(this.pendingPairs));
   }
 
-  private deviceKeys(): Promise<{ publicKey: string; privateKey: DevicePrivateKey }> {
+  private deviceKeys(): Promise<DeviceKeys> {
     this.device ??= (async () => {
       let stored = readJson(this.settings, DEVICE_KEY_SETTING) as StoredDeviceKey | null;
       if (!stored || typeof stored.publicKey !== 'string' || typeof stored.privateKey !== 'object') {
         stored = await this.cipher.newDeviceKeyPair();
         this.settings.setItem(DEVICE_KEY_SETTING, JSON.stringify(stored));
       }
+      if (typeof stored.signingKey !== 'string' || typeof stored.signingPrivateKey !== 'object') {
+        const signing = await this.cipher.newSigningKeyPair();
+        stored = { ...stored, signingKey: signing.publicKey, signingPrivateKey: signing.privateKey };
+        this.settings.setItem(DEVICE_KEY_SETTING, JSON.stringify(stored));
+      }
       return {
         publicKey: stored.publicKey,
         privateKey: await this.cipher.importDevicePrivateKey(stored.privateKey),
+        signingKey: stored.signingKey!,
+        signingPrivateKey: await this.cipher.importSigningPrivateKey(stored.signingPrivateKey!),
       };
     })();
     this.device.catch(() => (this.device = null));

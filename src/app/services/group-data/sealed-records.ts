@@ -110,3 +110,51 @@ export async function openRecord(
   const text = await cipher.open(key, record, recordBinding(path, childKey, record));
   return JSON.parse(text) as unknown;
 }
+
+/** Signs a body for where it stands; what is signed names the collection, the key and the epoch or pair. */
+export type BodySigner = (text: string) => Promise<{ signingKey: string; signature: string }>;
+
+/**
+ * `value` signed and sealed as the record under `childKey` of `path`: the sealed text holds the
+ * body as written (`b`), its signature (`s`) over the record's binding and that body, and the
+ * writer's signing key (`k`).
+ */
+export async function sealSignedRecord(
+  cipher: SealedCipher,
+  key: SealingKey,
+  path: string,
+  childKey: string,
+  fields: Pick<SealedRecord, 'e' | 'p' | 'k'>,
+  value: object,
+  sign: BodySigner,
+): Promise<SealedRecord> {
+  const binding = recordBinding(path, childKey, fields);
+  const body = JSON.stringify(value);
+  const { signingKey, signature } = await sign(`${binding}\n${body}`);
+  const plain = JSON.stringify({ b: body, s: signature, k: signingKey });
+  return { v: SEALED_FORMAT, ...fields, ...(await cipher.seal(key, plain, binding)) };
+}
+
+/** An opened body and who signed it: null for a record of the earlier, unsigned form. */
+export interface OpenedBody {
+  value: unknown;
+  signingKey: string | null;
+}
+
+/** What a record holds and its signer; rejects when it does not open there or its signature does not hold. */
+export async function openSignedRecord(
+  cipher: SealedCipher,
+  key: SealingKey,
+  path: string,
+  childKey: string,
+  record: SealedRecord,
+): Promise<OpenedBody> {
+  const binding = recordBinding(path, childKey, record);
+  const opened = JSON.parse(await cipher.open(key, record, binding)) as unknown;
+  const { b, s, k } = (opened ?? {}) as { b?: unknown; s?: unknown; k?: unknown };
+  if (typeof b !== 'string' && s === undefined && k === undefined) return { value: opened, signingKey: null };
+  if (typeof b !== 'string' || typeof s !== 'string' || typeof k !== 'string')
+    throw new Error('the signed body is incomplete');
+  if (!(await cipher.verify(k, s, `${binding}\n${b}`))) throw new Error('the signature does not hold');
+  return { value: JSON.parse(b) as unknown, signingKey: k };
+}
