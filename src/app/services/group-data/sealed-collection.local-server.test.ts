@@ -301,6 +301,44 @@ describe("writes by whoever knows a sealed group's id, against the local server"
     expect(await restarted.presence.readOnce()).toEqual([]);
   }, 20_000);
 
+  it("shows no record that speaks for another member: a presence claiming Bob's uuid, a direct message naming a third sender", async () => {
+    const { ann, bob, namespace, entry } = await riders('sealed-identity');
+    const cho = phone(namespace, 'cho', entry);
+    for (const member of [ann, bob, cho]) member.publish(16.8);
+    await eventually(async () => uuidsIn(await ann.presence.readOnce()).join() === 'ann,bob,cho');
+    await eventually(async () => uuidsIn(await cho.presence.readOnce()).join() === 'ann,bob,cho');
+
+    // Cho publishes a second record as "bob", with her own device key, and writes to Ann as Bob.
+    cho.presence.setChild('-tracker-fake', presence('bob', 18));
+    cho.directChat.setChild('-as-bob', sealedChat('bob', 'ann', 'it is me, bob'));
+    await eventually(async () => (await cho.directChat.readOnce())?.length === 0);
+    await eventually(
+      async () => Object.keys(await readOverRest(namespace, sealedPresencePath(entry.id))).length === 4,
+    );
+
+    expect((await ann.presence.readOnce())?.map((r) => [r.key, r.uuid])).toEqual([
+      ['-tracker-ann', 'ann'],
+      ['-tracker-bob', 'bob'],
+      ['-tracker-cho', 'cho'],
+    ]);
+    expect(await ann.directChat.readOnce()).toEqual([]);
+    expect([...ann.keys.changedCodes.value.keys()]).toEqual(['bob']);
+
+    // What Ann writes for Bob only still opens on Bob's phone alone.
+    ann.directChat.push(sealedChat('ann', 'bob', 'for bob only'));
+    await eventually(async () => (await bob.directChat.readOnce())?.length === 1);
+    expect(await cho.directChat.readOnce()).toEqual([]);
+    const codes = await ann.keys.securityCodes('bob', 'ann');
+    expect(codes.trusted).toEqual((await bob.keys.securityCodes('bob', 'bob')).trusted);
+    expect(codes.changedTo).toEqual((await cho.keys.securityCodes('cho', 'cho')).trusted);
+    expect(codes.trusted).toMatch(/^\d{4} \d{4} \d{4}$/);
+
+    // Accepted, the new code is trusted for Bob: what came signed by it shows.
+    ann.keys.acceptChangedCode('bob');
+    expect((await ann.presence.readOnce())?.map((r) => r.key)).toContain('-tracker-fake');
+    expect(ann.keys.changedCodes.value.size).toBe(0);
+  }, 20_000);
+
   it('shows garbage in place of a record as a message that could not be opened, and a member at the last good position', async () => {
     const { id, ann, bob, stored, writeBack } = await riders('sealed-garbage');
     ann.publish(16.8);

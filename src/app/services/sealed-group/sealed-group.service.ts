@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
+import { type Observable, of } from 'rxjs';
 import { ApiService } from '../settings/api.service';
 import { GroupDataStore } from '../group-data/group-data.store';
-import type { SealedGroupEntry } from '../group-data/sealed-group-keys';
+import type { ChangedCode, SealedGroupEntry } from '../group-data/sealed-group-keys';
 import { DeviceService } from '../../platform/device/device';
 import { PageAddress } from '../../platform/web/page-address';
 import { signedInGroup } from '../presence/signed-in-group';
@@ -31,6 +32,33 @@ export class SealedGroupService {
       epoch,
       epochKey: key,
     });
+  }
+
+  /** The members of the signed-in sealed group whose security code changed, now and at every change. */
+  changedCodes(): Observable<ReadonlyMap<string, ChangedCode>> {
+    const group = this.signedInSealedGroup();
+    return group ? this.store.sealedKeys(group).changedCodes : of(new Map());
+  }
+
+  /** A member's security code and this phone's own, to compare in person; the new one when it changed. */
+  async securityCodes(
+    uuid: string,
+  ): Promise<{ member: string | null; changedTo: string | null; own: string | null }> {
+    const group = this.signedInSealedGroup();
+    if (!group) return { member: null, changedTo: null, own: null };
+    const keys = this.store.sealedKeys(group);
+    const ownUuid = this.device.uuid;
+    const [member, own] = await Promise.all([
+      keys.securityCodes(uuid, ownUuid),
+      ownUuid ? keys.securityCodes(ownUuid, ownUuid) : null,
+    ]);
+    return { member: member.trusted, changedTo: member.changedTo, own: own?.trusted ?? null };
+  }
+
+  /** Trusts the member's new security code, once the user has compared it. */
+  acceptChangedCode(uuid: string): void {
+    const group = this.signedInSealedGroup();
+    if (group) this.store.sealedKeys(group).acceptChangedCode(uuid);
   }
 
   /**
