@@ -317,6 +317,24 @@ describe.each(CLIENTS)('the rules for a client with %s', (_name, context) => {
   });
 });
 
+describe('the rules for the epochs of a sealed group', () => {
+  const EPOCHS = `${SEALED}_Epochs`;
+  it('take each epoch once, under its number, and never change or remove it', async () => {
+    const db = env.unauthenticatedContext().database();
+    await assertSucceeds(db.ref(`${EPOCHS}/1`).set(sealed({ e: 0 })));
+    await assertSucceeds(db.ref(`${EPOCHS}/2`).get());
+    for (const [path, value] of [
+      [`${EPOCHS}/1`, sealed({ e: 0, c: 'AAAA' })],
+      [`${EPOCHS}/1`, null],
+      [`${EPOCHS}/0`, sealed({ e: 0 })],
+      [`${EPOCHS}/-Nx`, sealed({ e: 0 })],
+      [`${EPOCHS}/2`, sealed({ e: 1, c: 'x'.repeat(4001) })],
+      [`${EPOCHS}/2`, grant()],
+    ] as const)
+      await assertFails(db.ref(path).set(value));
+  });
+});
+
 describe('the rules for places and trails added in one update', () => {
   const db = () => env.unauthenticatedContext().database();
   beforeEach(async () => {

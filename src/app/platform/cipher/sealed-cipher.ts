@@ -35,6 +35,10 @@ export class SealedCipher {
     return this.crypto().then((c) => c.epochZeroKey(secret));
   }
 
+  epochKeyHash(epochKey: string): Promise<string> {
+    return this.crypto().then((c) => c.epochKeyHashOf(epochKey));
+  }
+
   importEpochKey(epochKey: string): Promise<SealingKey> {
     return this.crypto().then((c) => c.importEpochKey(epochKey));
   }

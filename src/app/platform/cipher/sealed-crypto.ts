@@ -67,6 +67,12 @@ export async function epochZeroKey(secret: string): Promise<string> {
   return encodeBase64Url(await hkdf(ikm, UTF8.encode(HKDF_SALT), EPOCH_ZERO_INFO, EPOCH_KEY_BYTES));
 }
 
+/** SHA-256 of an epoch key, to commit to it without giving it away. */
+export async function epochKeyHashOf(epochKey: string): Promise<string> {
+  const raw = bytesOf(epochKey, EPOCH_KEY_BYTES, 'epoch key');
+  return encodeBase64Url(new Uint8Array(await subtle().digest('SHA-256', raw)));
+}
+
 /** An epoch key ready for sealing; it cannot be read back out of Web Crypto. */
 export async function importEpochKey(epochKey: string): Promise<CryptoKey> {
   const raw = bytesOf(epochKey, EPOCH_KEY_BYTES, 'epoch key');

@@ -189,9 +189,9 @@ export class MemberDetailPage {
   async removeFromGroup(): Promise<void> {
     const member = this.memberItem();
     if (!member || this.isRemoving()) return;
-    const message = `${member.userName} will see no position or message written from now on. Remove from group?`;
     let answer: number;
     try {
+      const message = removalQuestion(member.userName, await this.sealedGroups.keyRecipients(member.uuid));
       answer = await this.dialogs.confirm(message, REMOVE_MEMBER_TITLE, this.dialogsOfScreen.signal);
     } catch (failure) {
       this.log.error('the Remove from group dialog could not be shown; nobody is removed', failure);
@@ -208,4 +208,17 @@ export class MemberDetailPage {
     }
     if (!this.destroyRef.destroyed) this.nav.back();
   }
+}
+
+/** The removal's confirmation: whom the new key goes to, each with a security code to check first. */
+export function removalQuestion(
+  userName: string,
+  recipients: readonly { userName: string; securityCode: string | null }[],
+): string {
+  const names = recipients.map(({ userName: name, securityCode }) =>
+    securityCode ? `${name} (${securityCode})` : `${name} (security code not known yet)`,
+  );
+  const to =
+    names.length > 0 ? `The new key goes to: ${names.join(', ')}.` : 'The new key goes to nobody else.';
+  return `${userName} will see no position or message written from now on. ${to} Remove from group?`;
 }

@@ -22,6 +22,7 @@ import {
   type TrailRecord,
   isAlertAnswerRecord,
   isAlertRecord,
+  isEpochCommitRecord,
   isChatMessageRecord,
   isPlaceRecord,
   isPresenceRecord,
@@ -34,6 +35,7 @@ import {
   sealedAlertsPath,
   sealedAnswersPath,
   sealedDirectChatPath,
+  sealedEpochsPath,
   sealedGroupChatPath,
   sealedPlacesPath,
   sealedPresencePath,
@@ -128,6 +130,7 @@ export class GroupDataStore {
     let keys = this.keyrings.get(group.id);
     if (!keys) {
       const made = new SealedGroupKeys(group, this.cipher, this.settings, this.client, this.log);
+      made.useCommits(this.sealed(group, sealedEpochsPath(group.id), isEpochCommitRecord, 'epochs', made));
       const presence = this.sealed(group, sealedPresencePath(group.id), isPresenceRecord, 'presence', made);
       made.loadPeers = () => presence.readOnce();
       this.keyrings.set(group.id, made);

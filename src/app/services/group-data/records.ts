@@ -256,3 +256,28 @@ function isTrailPoint(value: unknown): value is TrailPoint {
 function isCoordinate(value: unknown, limit: number): value is number {
   return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
 }
+
+/** A sealed group's new epoch as committed: the first commit of a number is the one every phone follows. */
+export interface EpochCommitRecord {
+  /** The committing member. */
+  uuid: string;
+  epoch: number;
+  /** SHA-256 of the new epoch key: a grant counts only with the key that matches it. */
+  keyHash: string;
+  /** The member the new epoch leaves out. */
+  removed: string;
+  /** The epoch whose key sealed the commit, as opened: only the epoch before counts. */
+  sealedIn?: number;
+}
+
+export function isEpochCommitRecord(value: unknown): value is EpochCommitRecord {
+  const r = value as Partial<EpochCommitRecord> | null;
+  return (
+    typeof r === 'object' &&
+    r !== null &&
+    typeof r.uuid === 'string' &&
+    Number.isInteger(r.epoch) &&
+    typeof r.keyHash === 'string' &&
+    typeof r.removed === 'string'
+  );
+}

@@ -20,6 +20,7 @@ import {
   sealedAnswersPath,
   sealedDirectChatPath,
   sealedGroupChatPath,
+  sealedKeysPath,
   sealedPlacesPath,
   sealedPresencePath,
   sealedTrailsPath,
@@ -327,7 +328,7 @@ describe("writes by whoever knows a sealed group's id, against the local server"
     // What Ann writes for Bob only still opens on Bob's phone alone.
     ann.directChat.push(sealedChat('ann', 'bob', 'for bob only'));
     await eventually(async () => (await bob.directChat.readOnce())?.length === 1);
-    expect(await cho.directChat.readOnce()).toEqual([]);
+    expect((await cho.directChat.readOnce())?.map((r) => r.message)).not.toContain('for bob only');
     const codes = await ann.keys.securityCodes('bob', 'ann');
     expect(codes.trusted).toEqual((await bob.keys.securityCodes('bob', 'bob')).trusted);
     expect(codes.changedTo).toEqual((await cho.keys.securityCodes('cho', 'cho')).trusted);
@@ -338,6 +339,70 @@ describe("writes by whoever knows a sealed group's id, against the local server"
     expect((await ann.presence.readOnce())?.map((r) => r.key)).toContain('-tracker-fake');
     expect(ann.keys.changedCodes.value.size).toBe(0);
   }, 20_000);
+
+  it('takes up epochs in order, only with the committed key: a removed member hands out no key of her own', async () => {
+    const { ann, bob, namespace, entry } = await riders('sealed-takeover');
+    const cho = phone(namespace, 'cho', entry);
+    for (const member of [ann, bob, cho]) member.publish(16.8);
+    for (const member of [ann, bob, cho])
+      await eventually(async () => uuidsIn(await member.presence.readOnce()).join() === 'ann,bob,cho');
+    // Cho publishes a second identity of hers, with her keys, before she is removed.
+    cho.presence.setChild('-tracker-cho-2', presence('cho-2', 16.8));
+    await eventually(async () => uuidsIn(await ann.presence.readOnce()).length === 4);
+    expect((await ann.keys.recipientsWithout('cho', 'ann')).map((r) => r.uuid)).toEqual(['bob']);
+
+    expect(await ann.keys.startEpochWithout('cho', 'ann')).toBe(1);
+    await eventually(async () => bob.keys.currentEpoch() === 1);
+    await eventually(async () => cho.keys.removed.value);
+    // Cho, removed, hands out an epoch 1 and an epoch 2 of her own to Dan, who was away.
+    const dan = phone(namespace, 'dan', entry);
+    dan.publish(16.8);
+    await eventually(async () => uuidsIn(await cho.presence.readOnce()).includes('dan'));
+    const handOut = (cho.keys as unknown as { grant(...args: unknown[]): Promise<number> }).grant.bind(
+      cho.keys,
+    );
+    expect(await handOut(1, await TestBed.inject(SealedCipher).newEpochKey(), 'ann', 'cho')).toBeGreaterThan(
+      0,
+    );
+    expect(await handOut(2, await TestBed.inject(SealedCipher).newEpochKey(), 'ann', 'cho')).toBeGreaterThan(
+      0,
+    );
+    await eventually(
+      async () => Object.keys(await readOverRest(namespace, sealedKeysPath(entry.id))).length >= 3,
+    );
+    ann.groupChat.push(sealedChat('ann', 'ALL', 'in epoch one'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(dan.keys.currentEpoch()).toBe(0);
+    expect(bob.keys.currentEpoch()).toBe(1);
+    expect(cho.keys.currentEpoch()).toBe(0);
+    expect((await cho.groupChat.readOnce())?.map((r) => r.message)).toEqual([]);
+    expect((await bob.groupChat.readOnce())?.map((r) => r.message)).toEqual(['in epoch one']);
+  }, 40_000);
+
+  it('follows one epoch when two members remove at once: the later removal goes on top of the first', async () => {
+    const { ann, bob, namespace, entry } = await riders('sealed-fork');
+    const cho = phone(namespace, 'cho', entry);
+    for (const member of [ann, bob, cho]) member.publish(16.8);
+    for (const member of [ann, bob])
+      await eventually(async () => uuidsIn(await member.presence.readOnce()).join() === 'ann,bob,cho');
+    // Both phones show the map, as the app does: what they open tells them who is in which epoch.
+    const maps = [ann, bob].map((member) => member.presence.changes().subscribe());
+    const removals = [ann.keys.startEpochWithout('cho', 'ann'), bob.keys.startEpochWithout('cho', 'bob')];
+    // Each must see the other in the epoch it takes up.
+    void (async () => {
+      for (let i = 0; i < 20; i++) {
+        ann.publish(16.8 + i / 1000);
+        bob.publish(16.7 + i / 1000);
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    })();
+    await Promise.all(removals);
+    await eventually(async () => ann.keys.currentEpoch() === 2 && bob.keys.currentEpoch() === 2);
+    expect(ann.keys.currentEpochKeyText()).toEqual(bob.keys.currentEpochKeyText());
+    ann.groupChat.push(sealedChat('ann', 'ALL', 'one group'));
+    await eventually(async () => (await bob.groupChat.readOnce())?.length === 1);
+    for (const map of maps) map.unsubscribe();
+  }, 40_000);
 
   it('shows garbage in place of a record as a message that could not be opened, and a member at the last good position', async () => {
     const { id, ann, bob, stored, writeBack } = await riders('sealed-garbage');

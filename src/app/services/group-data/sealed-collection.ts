@@ -17,7 +17,7 @@ import { type SealedRecord, isSealedRecord, openSignedRecord, sealSignedRecord }
  * epoch key. Presence and trails count only in the current epoch; the rest stay readable in earlier ones.
  */
 export type SealedKind =
-  'presence' | 'trails' | 'group chat' | 'direct chat' | 'places' | 'alerts' | 'answers';
+  'presence' | 'trails' | 'group chat' | 'direct chat' | 'places' | 'alerts' | 'answers' | 'epochs';
 
 // Where a member is and has been: a member removed with a new epoch cannot come back on the map.
 const CURRENT_EPOCH_ONLY: ReadonlySet<SealedKind> = new Set(['presence', 'trails']);
@@ -154,6 +154,8 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
     const epoch = this.keys.currentEpoch();
     const key = this.keys.epochKey(epoch) as Promise<SealingKey>;
     const publicKey = this.kind === 'presence' ? await this.keys.devicePublicKey() : undefined;
+    const { uuid } = record as { uuid?: unknown };
+    if (this.kind === 'presence' && typeof uuid === 'string') await this.keys.pinOwn(uuid);
     const value = { ...record, ...(publicKey ? { publicKey } : {}), counter: this.nextCount(childKey) };
     return sealSignedRecord(
       this.cipher,
@@ -176,7 +178,11 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
     const opened: (Keyed<T> | null)[] = await Promise.all(records.map((record) => this.openOne(record)));
     const present = new Set(records.map((r) => r.key));
     for (const key of this.opened.keys()) if (!present.has(key)) this.opened.delete(key);
-    return opened.filter((record): record is Keyed<T> => record !== null);
+    const shown = opened.filter((record): record is Keyed<T> => record !== null);
+    // A phone removed from the group shows where the members were, never as live.
+    if (this.kind === 'presence' && this.keys.removed.value)
+      return shown.map((record) => ({ ...record, unopened: true }));
+    return shown;
   }
 
   private async openOne(stored: Keyed<SealedRecord>): Promise<Keyed<T> | null> {
@@ -272,7 +278,9 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
       );
       return this.lastGood.get(stored.key) ?? null;
     }
-    const record = { ...(fields as T), key: stored.key };
+    // A commit counts only when sealed with the epoch before its own; the record says which it was.
+    const sealedIn = this.kind === 'epochs' ? { sealedIn: stored.e } : {};
+    const record = { ...(fields as T), ...sealedIn, key: stored.key };
     if (this.kind === 'presence') {
       // The device key rides inside a presence record for the keys alone: added on the way out
       // (`sealingFor`), taken off again on the way in.

@@ -13,6 +13,7 @@ export const SEALED_PLACES_SUFFIX = '_Places';
 export const SEALED_TRAILS_SUFFIX = '_Trails';
 export const SEALED_ALERTS_SUFFIX = '_Alerts';
 export const SEALED_ANSWERS_SUFFIX = '_Answers';
+export const SEALED_EPOCHS_SUFFIX = '_Epochs';
 export const SEALED_FORMAT = 1;
 // Names the format, so a text sealed for something else never opens as a record.
 const BINDING_PREFIX = 'velvane/sealed-record/1';
@@ -55,6 +56,14 @@ export function sealedAlertsPath(groupId: string): string {
 /** The answers to alerts: a sealed record has no fields to add to, so each answer is a record of its own. */
 export function sealedAnswersPath(groupId: string): string {
   return `${SEALED_COLLECTION_PREFIX}${groupId}${SEALED_ANSWERS_SUFFIX}/`;
+}
+
+/**
+ * Each epoch from the first new one on, committed once under its number (the rules take none over
+ * another): its key's hash, who committed it and whom it leaves out, sealed with the epoch before.
+ */
+export function sealedEpochsPath(groupId: string): string {
+  return `${SEALED_COLLECTION_PREFIX}${groupId}${SEALED_EPOCHS_SUFFIX}/`;
 }
 
 /** Where a new epoch's key goes to each remaining member, sealed to that member's device key. */

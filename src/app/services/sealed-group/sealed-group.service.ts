@@ -55,6 +55,24 @@ export class SealedGroupService {
     return { member: member.trusted, changedTo: member.changedTo, own: own?.trusted ?? null };
   }
 
+  /** Whether this phone was removed from the signed-in sealed group, now and at every change. */
+  removedFromGroup(): Observable<boolean> {
+    const group = this.signedInSealedGroup();
+    return group ? this.store.sealedKeys(group).removed : of(false);
+  }
+
+  /** Who would get the new key if `uuid` were removed, by name, each with a security code. */
+  async keyRecipients(uuid: string): Promise<{ userName: string; securityCode: string | null }[]> {
+    const group = this.signedInSealedGroup();
+    if (!group) return [];
+    const recipients = await this.store.sealedKeys(group).recipientsWithout(uuid, this.device.uuid);
+    const records = (await this.store.presenceCollection(group)?.readOnce()) ?? [];
+    return recipients.map((recipient) => ({
+      userName: records.find((record) => record.uuid === recipient.uuid)?.userName ?? recipient.uuid,
+      securityCode: recipient.securityCode,
+    }));
+  }
+
   /** Trusts the member's new security code, once the user has compared it. */
   acceptChangedCode(uuid: string): void {
     const group = this.signedInSealedGroup();
