@@ -131,6 +131,12 @@ export class GroupDataStore {
     if (!keys) {
       const made = new SealedGroupKeys(group, this.cipher, this.settings, this.client, this.log);
       made.useCommits(this.sealed(group, sealedEpochsPath(group.id), isEpochCommitRecord, 'epochs', made));
+      made.closeEpochsBefore = (epoch, removed) =>
+        Promise.all(
+          SEALED_COLLECTION_KINDS.map(({ pathOf, isRecord, kind }) =>
+            this.sealed(group, pathOf(group.id), isRecord, kind, made).closeEpochsBefore(epoch, removed),
+          ),
+        );
       const presence = this.sealed(group, sealedPresencePath(group.id), isPresenceRecord, 'presence', made);
       made.loadPeers = () => presence.readOnce();
       this.keyrings.set(group.id, made);

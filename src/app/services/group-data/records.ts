@@ -47,6 +47,8 @@ export interface ChatMessageRecord {
 
 /** What a chat shows where a sealed record stood that did not open. */
 export const UNOPENED_MESSAGE = 'A message could not be opened';
+/** What a chat shows where records of a closed epoch stood that this phone had not opened before. */
+export const UNCHECKED_MESSAGE = 'Some messages of an earlier epoch could not be checked';
 
 /** How a member answered an SOS: they saw it, or they are on their way. */
 export type AlertAnswerKind = 'seen' | 'coming';

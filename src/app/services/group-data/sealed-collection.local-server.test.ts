@@ -13,7 +13,7 @@ import { SettingsStore } from '../../platform/storage/settings-store';
 import { GroupDataStore } from './group-data.store';
 import { GroupDatabaseClient, connectGroupDatabase } from './group-database';
 import { GROUP_DATABASE, GroupDatabaseLoader } from './group-database-loader';
-import { MAX_TRAIL_POINTS, type PresenceRecord, UNOPENED_MESSAGE } from './records';
+import { MAX_TRAIL_POINTS, type PresenceRecord, UNCHECKED_MESSAGE, UNOPENED_MESSAGE } from './records';
 import type { SealedGroupEntry } from './sealed-group-keys';
 import {
   sealedAlertsPath,
@@ -213,6 +213,35 @@ describe('sealed collections against the local server', () => {
     expect(cho.keys.currentEpoch()).toBe(0);
     expect(uuidsIn(await cho.presence.readOnce())).toEqual(['cho']);
     expect((await cho.groupChat.readOnce())?.map((r) => r.message)).toEqual(['before']);
+
+    // What Cho writes under the old epoch, as anyone, is not shown: that epoch is closed.
+    cho.groupChat.push(sealedChat('cho', 'ALL', 'written after her removal'));
+    cho.places.push({
+      name: 'Trap',
+      latitude: 16.8,
+      longitude: 96.1,
+      radius: 100,
+      uuid: 'cho',
+      currentDate: '',
+    });
+    await eventually(
+      async () => Object.keys(await readOverRest(namespace, sealedPlacesPath(entry.id))).length === 1,
+    );
+    await eventually(async () => (await cho.groupChat.readOnce())?.length === 2);
+    expect((await bob.groupChat.readOnce())?.map((r) => r.message)).toEqual([
+      'before',
+      'after',
+      UNCHECKED_MESSAGE,
+    ]);
+    expect(await bob.places.readOnce()).toEqual([]);
+    // A restarted phone still knows which records of the closed epoch it had opened.
+    const kept = JSON.parse(bob.entries.get('sealedGroup')!) as SealedGroupEntry;
+    const restarted = phone(namespace, 'bob', kept, Object.fromEntries(bob.entries));
+    expect((await restarted.groupChat.readOnce())?.map((r) => r.message)).toEqual([
+      'before',
+      'after',
+      UNCHECKED_MESSAGE,
+    ]);
   }, 20_000);
 
   it('seals what the outbox sends to a sealed collection, also before any screen used it, and sends nothing for an unknown group', async () => {

@@ -8,7 +8,7 @@ import {
   withoutNulls,
 } from './group-collection';
 import type { GroupDatabaseLoader } from './group-database-loader';
-import { type ChatMessageRecord, type Keyed, UNOPENED_MESSAGE } from './records';
+import { type ChatMessageRecord, type Keyed, UNCHECKED_MESSAGE, UNOPENED_MESSAGE } from './records';
 import type { SealedGroupKeys } from './sealed-group-keys';
 import { type SealedRecord, isSealedRecord, openSignedRecord, sealSignedRecord } from './sealed-records';
 
@@ -31,6 +31,7 @@ interface SealedBody {
 interface Opened<T> {
   iv: string;
   c: string;
+  e: number | undefined;
   record: Keyed<T> | null;
 }
 
@@ -174,8 +175,55 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
     return this.keys.counters.next(this.raw.path, childKey);
   }
 
+  /**
+   * Keeps what this collection has opened of the epochs before `epoch`, but for the removed
+   * member's records: from then on only those records of earlier epochs are shown, as they were.
+   */
+  async closeEpochsBefore(epoch: number, removed: string): Promise<void> {
+    if (CURRENT_EPOCH_ONLY.has(this.kind) || this.kind === 'direct chat') return;
+    const kept: Record<string, string> = {};
+    for (const [key, count] of this.keys.counters.seenIn(this.raw.path)) kept[key] = `#${count}`;
+    for (const [key, opened] of this.opened) if (opened.record) kept[key] = opened.iv;
+    const known = new Set(Object.keys(kept));
+    // Read once more: what the removed member wrote that this phone had not opened does not stay.
+    await this.readOnce();
+    for (const [key, opened] of this.opened) {
+      if (!opened.record || opened.e === undefined || opened.e >= epoch) continue;
+      if (known.has(key) || (opened.record as { uuid?: unknown }).uuid !== removed) kept[key] = opened.iv;
+    }
+    this.keys.closedEpochs.close(this.raw.path, epoch, kept);
+  }
+
+  /**
+   * What was kept of the record's key when its epoch closed: null where its epoch is not closed,
+   * undefined where this phone had not opened that record by then.
+   */
+  private keptOfClosedEpoch(stored: Keyed<SealedRecord>): string | null | undefined {
+    if (stored.e === undefined || this.kind === 'epochs') return null;
+    const closed = this.keys.closedEpochs.of(this.raw.path);
+    if (!closed || stored.e >= closed.before) return null;
+    return closed.records[stored.key];
+  }
+
+  /** A record of a closed epoch that this phone had not opened by then: said once for a run of them in a chat. */
+  private unchecked(stored: Keyed<SealedRecord>): Keyed<T> | null {
+    this.warnOnce(
+      stored,
+      `record ${stored.key} of ${this.raw.path} is of a closed epoch and was not opened before; not shown`,
+    );
+    if (this.kind !== 'group chat') return this.lastGood.get(stored.key) ?? null;
+    return {
+      ...unopenedMessage(stored.key, '', GROUP_TARGET),
+      message: UNCHECKED_MESSAGE,
+    } as unknown as Keyed<T>;
+  }
+
   private async openAll(records: Keyed<SealedRecord>[]): Promise<Keyed<T>[]> {
-    const opened: (Keyed<T> | null)[] = await Promise.all(records.map((record) => this.openOne(record)));
+    const each: (Keyed<T> | null)[] = await Promise.all(records.map((record) => this.openOne(record)));
+    // One notice stands for a run of records of a closed epoch that could not be checked.
+    const opened = each.map((record, i) =>
+      i > 0 && isUnchecked(record) && isUnchecked(each[i - 1]) ? null : record,
+    );
     const present = new Set(records.map((r) => r.key));
     for (const key of this.opened.keys()) if (!present.has(key)) this.opened.delete(key);
     const shown = opened.filter((record): record is Keyed<T> => record !== null);
@@ -187,6 +235,9 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
 
   private async openOne(stored: Keyed<SealedRecord>): Promise<Keyed<T> | null> {
     if (CURRENT_EPOCH_ONLY.has(this.kind) && stored.e !== this.keys.currentEpoch()) return null;
+    const kept = this.keptOfClosedEpoch(stored);
+    if (kept === undefined || (kept !== null && !kept.startsWith('#') && kept !== stored.iv))
+      return this.unchecked(stored);
     const known = this.opened.get(stored.key);
     if (known && known.iv === stored.iv && known.c === stored.c) return known.record;
     const key = await this.keyFor(stored);
@@ -209,7 +260,7 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
     } catch (failure) {
       record = await this.unopened(stored, 'does not open', failure);
     }
-    this.opened.set(stored.key, { iv: stored.iv, c: stored.c, record });
+    this.opened.set(stored.key, { iv: stored.iv, c: stored.c, e: stored.e, record });
     return record;
   }
 
@@ -272,6 +323,8 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
   private taken(stored: Keyed<SealedRecord>, value: T & SealedBody): Keyed<T> | null {
     const { counter, publicKey, ...fields } = value;
     const count = typeof counter === 'number' && Number.isFinite(counter) ? counter : 0;
+    const kept = this.keptOfClosedEpoch(stored);
+    if (kept?.startsWith('#') && count > Number(kept.slice(1))) return this.unchecked(stored);
     if (this.keys.counters.check(this.raw.path, stored.key, count) === 'older') {
       this.log.warn(
         `record ${stored.key} of ${this.raw.path} is older than one seen there before; not shown`,
@@ -338,4 +391,8 @@ function unopenedMessage(key: string, uuid: string, targetuuid: string): Keyed<C
     currentDate: '',
     unopened: true,
   };
+}
+
+function isUnchecked(record: object | null): boolean {
+  return (record as { message?: unknown } | null)?.message === UNCHECKED_MESSAGE;
 }

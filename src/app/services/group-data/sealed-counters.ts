@@ -46,10 +46,15 @@ export class SealedCounters {
   check(path: string, key: string, count: number): CounterOrder {
     const highest = this.highest(path, key);
     if (count < highest) return 'older';
-    if (count === highest) return 'same';
+    if (count === highest && this.seen.get(path)?.has(key)) return 'same';
     this.keysOf(path).set(key, count);
     this.saveSoon();
     return 'newer';
+  }
+
+  /** Every key of `path` this phone has opened or written a record under, with the highest count seen. */
+  seenIn(path: string): ReadonlyMap<string, number> {
+    return this.seen.get(path) ?? new Map();
   }
 
   private highest(path: string, key: string): number {

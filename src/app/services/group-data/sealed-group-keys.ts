@@ -12,6 +12,7 @@ import type { GroupDatabaseLoader } from './group-database-loader';
 import type { Observable } from 'rxjs';
 import { GroupCollection } from './group-collection';
 import type { EpochCommitRecord, Keyed } from './records';
+import { ClosedEpochs } from './sealed-closed-epochs';
 import { SealedCounters } from './sealed-counters';
 import { type SealedRecord, isSealedRecord, openRecord, sealRecord, sealedKeysPath } from './sealed-records';
 
@@ -134,6 +135,13 @@ export class SealedGroupKeys {
   private latestGrants: Keyed<SealedRecord>[] = [];
   /** The write counters of this group on this phone. */
   readonly counters: SealedCounters;
+  /** What each collection keeps of the epochs closed on this phone. */
+  readonly closedEpochs: ClosedEpochs;
+  /**
+   * Keeps, in every collection of the group, what opens of the epochs before `epoch` and was not
+   * written by the member the epoch leaves out; set by the store.
+   */
+  closeEpochsBefore: (epoch: number, removed: string) => Promise<unknown> = () => Promise.resolve();
   /** The members whose security code changed, by uuid, until the user accepts the new one. */
   readonly changedCodes = new BehaviorSubject<ReadonlyMap<string, ChangedCode>>(new Map());
   private readonly pins = new Map<string, string>();
@@ -147,6 +155,7 @@ export class SealedGroupKeys {
   ) {
     this.epochs = new BehaviorSubject(currentEpochOf(entry));
     this.counters = new SealedCounters(entry.id, settings);
+    this.closedEpochs = new ClosedEpochs(entry.id, settings);
     const pinned = readJson(settings, SEALED_PINS_SETTING) as {
       id?: string;
       pins?: Record<string, string>;
@@ -384,6 +393,7 @@ export class SealedGroupKeys {
       const sent = await this.grant(next, key, removedUuid, ownUuid);
       this.peers.delete(removedUuid);
       this.keepPeers();
+      await this.closeEpochsBefore(next, removedUuid).catch(() => undefined);
       this.adoptEpoch(next, key);
       return sent;
     }
@@ -550,6 +560,7 @@ export class SealedGroupKeys {
         this.log.warn(`a grant of epoch ${grant.epoch} holds a key other than the one committed; not taken`);
         continue;
       }
+      await this.closeEpochsBefore(grant.epoch, commit.removed).catch(() => undefined);
       this.adoptEpoch(grant.epoch, grant.key);
       adopted = true;
       if (this.peers.delete(commit.removed)) this.keepPeers();
