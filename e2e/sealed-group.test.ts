@@ -65,7 +65,9 @@ test('two phones form a sealed group by its invitation, see and talk to each oth
   await ann.page.locator('app-members ion-button', { hasText: 'Invite' }).click();
   await expect(ann.page.locator('app-invite-card img')).toBeVisible();
   const link = (await ann.page.getByTestId('invite-link').textContent())?.trim() ?? '';
-  expect(link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#join=[A-Za-z0-9_-]{43}&label=Night\+Riders$/);
+  expect(link).toMatch(
+    /^http:\/\/127\.0\.0\.1:\d+\/#invite=[\w-]{22}&group=[\w-]{22}&key=[\w-]{43}&label=Night\+Riders$/,
+  );
 
   const bob = await newPhone({ geolocation: BOB.at, path: new URL(link).pathname + new URL(link).hash });
   await expect(bob.page.locator('app-login')).toContainText(`Joining sealed group: ${LABEL}`);

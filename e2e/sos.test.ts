@@ -175,6 +175,7 @@ test('in a sealed group an SOS goes out sealed under the presence key, is seen, 
   await form.submit.click();
   await tabButton(aye.page, 'Members').click();
   await aye.page.locator('app-members ion-button', { hasText: 'Invite' }).click();
+  await expect(aye.page.getByTestId('invite-link')).toContainText('#invite=');
   const link = new URL((await aye.page.getByTestId('invite-link').textContent())?.trim() ?? '');
   const ko = await newPhone({ geolocation: KO_AT, path: link.pathname + link.hash });
   await signInForm(ko.page).userName.fill('Ko');

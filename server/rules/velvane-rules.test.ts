@@ -335,6 +335,37 @@ describe('the rules for the epochs of a sealed group', () => {
   });
 });
 
+describe('the rules for the invitations of a sealed group', () => {
+  const INVITES = `${SEALED}_Invites`;
+  const INVITE = 'AAECAwQFBgcICQoLDA0ODw';
+  const invite = (end: number) => ({ v: 1, iv: IV, c: 'x9_-'.repeat(40), end });
+  it('open an invitation only by its id and only until its end; it can be withdrawn, never changed', async () => {
+    const db = env.unauthenticatedContext().database();
+    const hour = Date.now() + 3_600_000;
+    await assertSucceeds(db.ref(`${INVITES}/${INVITE}`).set(invite(hour)));
+    await assertSucceeds(db.ref(`${INVITES}/${INVITE}`).get());
+    await assertFails(db.ref(INVITES).get());
+    await assertFails(db.ref(`${INVITES}/${INVITE}`).set(invite(hour + 1)));
+    for (const [key, value] of [
+      ['short', invite(hour)],
+      ['BAECAwQFBgcICQoLDA0ODw', invite(Date.now() - 1)],
+      ['BAECAwQFBgcICQoLDA0ODw', invite(Date.now() + 8 * 86_400_000)],
+      ['BAECAwQFBgcICQoLDA0ODw', { ...invite(hour), e: 1 }],
+      ['BAECAwQFBgcICQoLDA0ODw', { v: 1, iv: IV, c: 'x9_-' }],
+    ] as const)
+      await assertFails(db.ref(`${INVITES}/${key}`).set(value));
+    await assertSucceeds(db.ref(`${INVITES}/${INVITE}`).remove());
+    await assertFails(db.ref(`${INVITES}/${INVITE}`).get());
+    await env.withSecurityRulesDisabled(async (owner) => {
+      await owner
+        .database()
+        .ref(`${INVITES}/${INVITE}`)
+        .set(invite(Date.now() - 1000));
+    });
+    await assertFails(db.ref(`${INVITES}/${INVITE}`).get());
+  });
+});
+
 describe('the rules for places and trails added in one update', () => {
   const db = () => env.unauthenticatedContext().database();
   beforeEach(async () => {

@@ -37,6 +37,8 @@ import {
   sealedDirectChatPath,
   sealedEpochsPath,
   sealedGroupChatPath,
+  type SealedInvitation,
+  sealedInvitesPath,
   sealedPlacesPath,
   sealedPresencePath,
   sealedTrailsPath,
@@ -103,6 +105,31 @@ export class GroupDataStore {
       return this.sealedCollectionAt(path).writeSealed(key, record);
     const database = await this.client.open();
     await database.setChild(path, key, withoutNulls(record));
+  }
+
+  /** Writes an invitation as it is, sealed already; rejects with the database's refusal. */
+  async writeInvitation(groupId: string, inviteId: string, invitation: SealedInvitation): Promise<void> {
+    await (await this.client.open()).setChild(sealedInvitesPath(groupId), inviteId, invitation);
+  }
+
+  /** The invitation as stored; null once it has ended, was withdrawn or never was (the rules say no more). */
+  async readInvitation(groupId: string, inviteId: string): Promise<SealedInvitation | null> {
+    const database = await this.client.open();
+    try {
+      const value: unknown = (await database.readOnce(`${sealedInvitesPath(groupId)}${inviteId}`)).val();
+      const r = value as Partial<SealedInvitation> | null;
+      return r && typeof r.iv === 'string' && typeof r.c === 'string' && typeof r.end === 'number'
+        ? (r as SealedInvitation)
+        : null;
+    } catch (failure) {
+      this.log.info(`an invitation could not be read: ${(failure as Error).message}`);
+      return null;
+    }
+  }
+
+  /** Ends an invitation at once. */
+  async removeInvitation(groupId: string, inviteId: string): Promise<void> {
+    await (await this.client.open()).removeChild(sealedInvitesPath(groupId), inviteId);
   }
 
   presenceCollection(group: GroupOfCollections): RecordCollection<PresenceRecord> | null {

@@ -10,6 +10,7 @@ import { eventually, readOverRest } from '../../../testing/local-server-reads';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
 import { SealedCipher } from '../../platform/cipher/sealed-cipher';
 import { SettingsStore } from '../../platform/storage/settings-store';
+import { INVITATION_DAMAGED, INVITATION_ENDED, SealedGroupMaker } from '../sealed-group/sealed-group-maker';
 import { GroupDataStore } from './group-data.store';
 import { GroupDatabaseClient, connectGroupDatabase } from './group-database';
 import { GROUP_DATABASE, GroupDatabaseLoader } from './group-database-loader';
@@ -20,6 +21,7 @@ import {
   sealedAnswersPath,
   sealedDirectChatPath,
   sealedGroupChatPath,
+  sealedInvitesPath,
   sealedKeysPath,
   sealedPlacesPath,
   sealedPresencePath,
@@ -63,6 +65,7 @@ function phone(
       SettingsStore,
       SealedCipher,
       GroupDataStore,
+      SealedGroupMaker,
     ],
     TestBed.inject(EnvironmentInjector),
   );
@@ -76,6 +79,7 @@ function phone(
     entries,
     log: debug.log,
     keys: store.sealedKeys(group),
+    maker: injector.get(SealedGroupMaker),
     presence: store.presenceCollection(group)!,
     groupChat: store.groupChatCollection(group)!,
     directChat: store.directChatCollection(group)!,
@@ -432,6 +436,46 @@ describe("writes by whoever knows a sealed group's id, against the local server"
     await eventually(async () => (await bob.groupChat.readOnce())?.length === 1);
     for (const map of maps) map.unsubscribe();
   }, 40_000);
+
+  it('lets in by an invitation of its own until it ends or is withdrawn, with the current epoch only', async () => {
+    const namespace = `sealed-invite-${Date.now()}`;
+    const cipher = TestBed.inject(SealedCipher);
+    const entry: SealedGroupEntry = {
+      label: 'Riders',
+      secret: SECRET,
+      id: 'o_DjifPBZf6S0w9_S9enkA',
+      epochs: { 1: await cipher.newEpochKey() },
+    };
+    const ann = phone(namespace, 'ann', entry);
+    ann.publish(16.8);
+    ann.groupChat.push(sealedChat('ann', 'ALL', 'only for those who were there'));
+    await eventually(async () => (await ann.groupChat.readOnce())?.length === 1);
+    await ann.keys.startEpochWithout('nobody', 'ann');
+    const { epoch, key } = ann.keys.currentEpochKeyText();
+    const hour = Date.now() + 3_600_000;
+
+    const dan = phone(namespace, 'dan', entry, {});
+    const ticket = await ann.maker.invite(ann.group, epoch, key, hour);
+    const joined = await dan.maker.join(ticket);
+    expect(joined).toEqual({ label: 'Riders', secret: SECRET, id: entry.id, epochs: { 2: key } });
+    const newcomer = phone(namespace, 'dan', joined);
+    expect(await newcomer.groupChat.readOnce()).toEqual([]);
+
+    const withdrawn = await ann.maker.invite(ann.group, epoch, key, hour);
+    await ann.store.removeInvitation(entry.id, withdrawn.inviteId);
+    const short = await ann.maker.invite(ann.group, epoch, key, Date.now() + 300);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    for (const ended of [withdrawn, short])
+      await expect(dan.maker.join(ended)).rejects.toThrow(INVITATION_ENDED);
+    const other = await ann.maker.invite(ann.group, epoch, key, hour);
+    await expect(dan.maker.join({ ...other, inviteKey: ticket.inviteKey })).rejects.toThrow(
+      INVITATION_DAMAGED,
+    );
+    const stored = JSON.stringify(
+      await readOverRest(namespace, `${sealedInvitesPath(entry.id)}${other.inviteId}`),
+    );
+    for (const secret of [SECRET, key, 'Riders']) expect(stored).not.toContain(secret);
+  }, 20_000);
 
   it('shows garbage in place of a record as a message that could not be opened, and a member at the last good position', async () => {
     const { id, ann, bob, stored, writeBack } = await riders('sealed-garbage');

@@ -14,6 +14,7 @@ export const SEALED_TRAILS_SUFFIX = '_Trails';
 export const SEALED_ALERTS_SUFFIX = '_Alerts';
 export const SEALED_ANSWERS_SUFFIX = '_Answers';
 export const SEALED_EPOCHS_SUFFIX = '_Epochs';
+export const SEALED_INVITES_SUFFIX = '_Invites';
 export const SEALED_FORMAT = 1;
 // Names the format, so a text sealed for something else never opens as a record.
 const BINDING_PREFIX = 'velvane/sealed-record/1';
@@ -64,6 +65,19 @@ export function sealedAnswersPath(groupId: string): string {
  */
 export function sealedEpochsPath(groupId: string): string {
   return `${SEALED_COLLECTION_PREFIX}${groupId}${SEALED_EPOCHS_SUFFIX}/`;
+}
+
+/** Invitations, each under its own id, sealed with its own key, readable until its end. */
+export function sealedInvitesPath(groupId: string): string {
+  return `${SEALED_COLLECTION_PREFIX}${groupId}${SEALED_INVITES_SUFFIX}/`;
+}
+
+/** A stored invitation: a sealed text and, in the clear for the rules, its end. */
+export interface SealedInvitation {
+  v: typeof SEALED_FORMAT;
+  iv: string;
+  c: string;
+  end: number;
 }
 
 /** Where a new epoch's key goes to each remaining member, sealed to that member's device key. */

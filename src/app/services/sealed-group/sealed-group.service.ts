@@ -6,7 +6,8 @@ import type { ChangedCode, SealedGroupEntry } from '../group-data/sealed-group-k
 import { DeviceService } from '../../platform/device/device';
 import { PageAddress } from '../../platform/web/page-address';
 import { signedInGroup } from '../presence/signed-in-group';
-import { invitationLink } from './invitation';
+import { ticketLink } from './invitation';
+import { SealedGroupMaker } from './sealed-group-maker';
 
 /** Inviting to the signed-in sealed group, and removing a member from it. */
 @Injectable({ providedIn: 'root' })
@@ -15,23 +16,32 @@ export class SealedGroupService {
   private readonly store = inject(GroupDataStore);
   private readonly device = inject(DeviceService);
   private readonly address = inject(PageAddress);
+  private readonly maker = inject(SealedGroupMaker);
 
   /** The sealed group signed in to, or null for an open group or none. */
   signedInSealedGroup(): SealedGroupEntry | null {
     return signedInGroup(this.api)?.sealed ?? null;
   }
 
-  /** The link that joins the signed-in sealed group in its current epoch; null outside a sealed group. */
-  invitationLink(): string | null {
+  /**
+   * A new invitation to the signed-in sealed group in its current epoch, open for `lifetimeMs`:
+   * its link and id. Null outside a sealed group.
+   */
+  async createInvitation(
+    lifetimeMs: number,
+  ): Promise<{ link: string; inviteId: string; end: number } | null> {
     const group = this.signedInSealedGroup();
     if (!group) return null;
     const { epoch, key } = this.store.sealedKeys(group).currentEpochKeyText();
-    return invitationLink(this.address.appAddress(), {
-      secret: group.secret,
-      label: group.label,
-      epoch,
-      epochKey: key,
-    });
+    const end = Date.now() + lifetimeMs;
+    const ticket = await this.maker.invite(group, epoch, key, end);
+    return { link: ticketLink(this.address.appAddress(), ticket), inviteId: ticket.inviteId, end };
+  }
+
+  /** Ends an invitation at once: its link opens nothing from now on. */
+  async withdrawInvitation(inviteId: string): Promise<void> {
+    const group = this.signedInSealedGroup();
+    if (group) await this.store.removeInvitation(group.id, inviteId);
   }
 
   /** The members of the signed-in sealed group whose security code changed, now and at every change. */
