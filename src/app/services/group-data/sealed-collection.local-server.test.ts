@@ -17,6 +17,8 @@ import { GROUP_DATABASE, GroupDatabaseLoader } from './group-database-loader';
 import { MAX_TRAIL_POINTS, type PresenceRecord, UNCHECKED_MESSAGE, UNOPENED_MESSAGE } from './records';
 import type { SealedGroupEntry } from './sealed-group-keys';
 import {
+  type SealedRecord,
+  openRecord,
   sealedAlertsPath,
   sealedAnswersPath,
   sealedDirectChatPath,
@@ -422,8 +424,9 @@ describe("writes by whoever knows a sealed group's id, against the local server"
     const maps = [ann, bob].map((member) => member.presence.changes().subscribe());
     const removals = [ann.keys.startEpochWithout('cho', 'ann'), bob.keys.startEpochWithout('cho', 'bob')];
     // Each must see the other in the epoch it takes up.
-    void (async () => {
-      for (let i = 0; i < 20; i++) {
+    let moving = true;
+    const walking = (async () => {
+      for (let i = 0; moving && i < 40; i++) {
         ann.publish(16.8 + i / 1000);
         bob.publish(16.7 + i / 1000);
         await new Promise((resolve) => setTimeout(resolve, 250));
@@ -435,6 +438,8 @@ describe("writes by whoever knows a sealed group's id, against the local server"
     ann.groupChat.push(sealedChat('ann', 'ALL', 'one group'));
     await eventually(async () => (await bob.groupChat.readOnce())?.length === 1);
     for (const map of maps) map.unsubscribe();
+    moving = false;
+    await walking;
   }, 40_000);
 
   it('lets in by an invitation of its own until it ends or is withdrawn, with the current epoch only', async () => {
@@ -460,6 +465,15 @@ describe("writes by whoever knows a sealed group's id, against the local server"
     expect(joined).toEqual({ label: 'Riders', secret: SECRET, id: entry.id, epochs: { 2: key } });
     const newcomer = phone(namespace, 'dan', joined);
     expect(await newcomer.groupChat.readOnce()).toEqual([]);
+    // Not even the key of an epoch 0 follows from the secret: the group never had one.
+    const derived = await cipher.importEpochKey(await cipher.epochZeroKey(SECRET));
+    const [history] = Object.values(
+      await readOverRest(namespace, sealedGroupChatPath(entry.id)),
+    ) as SealedRecord[];
+    expect(history!.e).toBe(1);
+    await expect(
+      openRecord(cipher, derived, sealedGroupChatPath(entry.id), 'x', { ...history!, e: 0 }),
+    ).rejects.toThrow();
 
     const withdrawn = await ann.maker.invite(ann.group, epoch, key, hour);
     await ann.store.removeInvitation(entry.id, withdrawn.inviteId);
