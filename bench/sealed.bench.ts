@@ -1,6 +1,7 @@
 // Sealed groups beside open ones, in the same run:
 //  1. the cost of encrypting and decrypting one record: an open chat text (AES-256-CBC) and a sealed
-//     record (AES-256-GCM over the whole record, bound to its place);
+//     record (AES-256-GCM over the whole record, bound to its place), also signed and verified
+//     (ECDSA P-256 over its place and its writer's count), as the app writes it;
 //  2. two phones through the local server on loopback, one moving: position change to its marker at
 //     the new place on the other phone, p95; target sealed <= open + 50 ms;
 //  3. opening the group chat with 2,000 messages in it until the newest shows; target sealed <= 1.5 x open.
@@ -29,9 +30,13 @@ import {
 import {
   epochZeroKey,
   importEpochKey,
+  importSigningPrivateKey,
+  newSigningKeyPair,
   openText,
   sealText,
   sealedGroupId,
+  signText,
+  verifyText,
 } from '../src/app/platform/cipher/sealed-crypto';
 import { WebCryptoCipher } from '../src/app/platform/cipher/web-crypto-cipher';
 import { environment } from '../src/environments/environment';
@@ -137,9 +142,53 @@ async function cipherFigures(sealed: SealedGroupEntry): Promise<void> {
     await openText(epochKey, await sealText(epochKey, record, binding), binding);
   }
   const sealedUs = ((performance.now() - started) * 1000) / CIPHER_RECORDS;
+
+  const signer = await writerSigner();
+  started = performance.now();
+  for (const [i, text] of texts.entries()) {
+    const childKey = `-Bench${i}`;
+    const sealedRecord = await signedSealedText(
+      epochKey,
+      path,
+      childKey,
+      chatRecord('bench-device', text, '', ''),
+      i,
+      signer,
+    );
+    const binding = recordBinding(path, childKey, { e: 0 });
+    const { b, s, k } = JSON.parse(await openText(epochKey, sealedRecord, binding)) as Record<string, string>;
+    if (!(await verifyText(k!, s!, `${binding}\n${b}`))) throw new Error('a signature did not hold');
+  }
+  const signedUs = ((performance.now() - started) * 1000) / CIPHER_RECORDS;
   console.log(`encryption + decryption of one chat record, ${CIPHER_RECORDS} records:`);
   console.log(`  open (AES-256-CBC, the text):           ${perRecord(openUs)}`);
   console.log(`  sealed (AES-256-GCM, the whole record): ${perRecord(sealedUs)}`);
+  console.log(`  sealed, signed and verified (+ ECDSA):  ${perRecord(signedUs)}`);
+}
+
+interface WriterSigner {
+  signingKey: string;
+  privateKey: CryptoKey;
+}
+
+async function writerSigner(): Promise<WriterSigner> {
+  const pair = await newSigningKeyPair();
+  return { signingKey: pair.publicKey, privateKey: await importSigningPrivateKey(pair.privateKey) };
+}
+
+/** A record as the app seals it: the body with its writer's count, signed over its place, then sealed. */
+async function signedSealedText(
+  epochKey: CryptoKey,
+  path: string,
+  childKey: string,
+  record: object,
+  count: number,
+  signer: WriterSigner,
+): Promise<{ iv: string; c: string }> {
+  const binding = recordBinding(path, childKey, { e: 0 });
+  const body = JSON.stringify({ ...record, counter: count + 1 });
+  const signature = await signText(signer.privateKey, `${binding}\n${body}`);
+  return sealText(epochKey, JSON.stringify({ b: body, s: signature, k: signer.signingKey }), binding);
 }
 
 function perRecord(us: number): string {
@@ -186,6 +235,7 @@ async function writeConversations(
   const passPhrase = chatPassPhrase('bench-writer', environment.cipherPassPhraseSuffix);
   const [key, iv] = await Promise.all([cipher.deriveKey(passPhrase), cipher.deriveIV(passPhrase)]);
   const epochKey = await importEpochKey(sealed.epochs[0]);
+  const signer = await writerSigner();
   try {
     for (const kind of kinds) {
       const children: Record<string, object> = {};
@@ -195,9 +245,16 @@ async function writeConversations(
         if (kind.name === 'open') {
           children[childKey] = chatRecord('bench-writer', await cipher.encrypt(key, iv, text), key, iv);
         } else {
-          const binding = recordBinding(kind.groupChatPath, childKey, { e: 0 });
-          const value = JSON.stringify(chatRecord('bench-writer', text, '', ''));
-          children[childKey] = { v: SEALED_FORMAT, e: 0, ...(await sealText(epochKey, value, binding)) };
+          const record = chatRecord('bench-writer', text, '', '');
+          const sealedText = await signedSealedText(
+            epochKey,
+            kind.groupChatPath,
+            childKey,
+            record,
+            i,
+            signer,
+          );
+          children[childKey] = { v: SEALED_FORMAT, e: 0, ...sealedText };
         }
       }
       await update(ref(database, kind.groupChatPath), children);

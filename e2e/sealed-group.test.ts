@@ -65,7 +65,9 @@ test('two phones form a sealed group by its invitation, see and talk to each oth
   await ann.page.locator('app-members ion-button', { hasText: 'Invite' }).click();
   await expect(ann.page.locator('app-invite-card img')).toBeVisible();
   const link = (await ann.page.getByTestId('invite-link').textContent())?.trim() ?? '';
-  expect(link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#join=[A-Za-z0-9_-]{43}&label=Night\+Riders$/);
+  expect(link).toMatch(
+    /^http:\/\/127\.0\.0\.1:\d+\/#invite=[\w-]{22}&group=[\w-]{22}&key=[\w-]{43}&label=Night\+Riders$/,
+  );
 
   const bob = await newPhone({ geolocation: BOB.at, path: new URL(link).pathname + new URL(link).hash });
   await expect(bob.page.locator('app-login')).toContainText(`Joining sealed group: ${LABEL}`);
@@ -166,4 +168,37 @@ test('two phones form a sealed group by its invitation, see and talk to each oth
   await bob.page.locator('app-member-detail ion-back-button').click();
   await tabButton(bob.page, 'Map').click();
   await expect.poll(async () => markerOf(bob.page, ANN.name), { timeout: 20_000 }).toBeUndefined();
+});
+
+test('a withdrawn invitation lets nobody in, and a damaged link signs in to nothing, not even an open group', async ({
+  newPhone,
+}) => {
+  const ann = await newPhone({ geolocation: ANN.at });
+  const annForm = signInForm(ann.page);
+  await annForm.userName.fill(ANN.name);
+  await annForm.groupName.fill(LABEL);
+  await ann.page.getByRole('checkbox', { name: 'Sealed group (invite only)' }).check();
+  await annForm.submit.click();
+  await tabButton(ann.page, 'Members').click();
+  await ann.page.locator('app-members ion-button', { hasText: 'Invite' }).click();
+  await expect(ann.page.getByTestId('invite-end')).toContainText('Open until');
+  const link = new URL((await ann.page.getByTestId('invite-link').textContent())?.trim() ?? '');
+  await ann.page.getByRole('button', { name: 'Withdraw invitation' }).click();
+  await expect(ann.page.locator('app-invite-card')).toContainText('Invitation withdrawn');
+
+  const bob = await newPhone({ geolocation: BOB.at, path: link.pathname + link.hash });
+  await expect(bob.page.locator('app-login')).toContainText(`Joining sealed group: ${LABEL}`);
+  await signInForm(bob.page).userName.fill(BOB.name);
+  await signInForm(bob.page).submit.click();
+  await expect(bob.page.locator('app-login')).toContainText('This invitation has ended');
+  await expect(bob.page).toHaveURL(/\/login$|\/$/);
+
+  const damaged = link.hash.replace(/key=[\w-]{4}/, 'key=');
+  const cho = await newPhone({ geolocation: BOB.at, path: link.pathname + damaged });
+  await expect(cho.page.getByTestId('damaged-invitation')).toHaveText(/This invitation link is damaged/);
+  await signInForm(cho.page).userName.fill('Cho');
+  await signInForm(cho.page).groupName.fill(LABEL);
+  await signInForm(cho.page).submit.click();
+  await expect(cho.page.locator('app-login')).toContainText('This invitation link is damaged');
+  expect(await cho.page.evaluate(() => localStorage.getItem('groupName'))).toBeNull();
 });

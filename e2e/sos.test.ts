@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/index';
-import { MOVE_GAP, expect, readOverRest, test } from './fixtures';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, ref, set } from 'firebase/database';
+import { APP_NAMESPACE, MOVE_GAP, expect, readOverRest, test } from './fixtures';
 import { signIn, signInForm, tabButton } from './helpers';
 import { memberMarker } from './map-inspection';
 
@@ -173,6 +175,7 @@ test('in a sealed group an SOS goes out sealed under the presence key, is seen, 
   await form.submit.click();
   await tabButton(aye.page, 'Members').click();
   await aye.page.locator('app-members ion-button', { hasText: 'Invite' }).click();
+  await expect(aye.page.getByTestId('invite-link')).toContainText('#invite=');
   const link = new URL((await aye.page.getByTestId('invite-link').textContent())?.trim() ?? '');
   const ko = await newPhone({ geolocation: KO_AT, path: link.pathname + link.hash });
   await signInForm(ko.page).userName.fill('Ko');
@@ -202,4 +205,31 @@ test('in a sealed group an SOS goes out sealed under the presence key, is seen, 
   await expect(status).toHaveCount(0);
   await expect(memberMarker(ko.page, 'SOS Aye')).toHaveCount(0);
   await expect(memberMarker(ko.page, 'Aye')).toBeVisible();
+
+  // Whoever knows the group's id writes the open alert back over the cancelled one: neither phone
+  // calls for help again, not even after a reload.
+  const alertPath = `sealed_${groupId}_Alerts/${trackerKey}`;
+  await writeAsRawClient(server, alertPath, stored[trackerKey!]);
+  await expect
+    .poll(async () => JSON.stringify(await readOverRest(server, alertPath)))
+    .toBe(JSON.stringify(stored[trackerKey!]));
+  await ko.page.reload();
+  await expect(memberMarker(ko.page, 'Aye')).toBeVisible({ timeout: 20_000 });
+  for (const page of [aye.page, ko.page]) {
+    await expect(memberMarker(page, 'SOS Aye')).toHaveCount(0);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  }
+  await expect(status).toHaveCount(0);
 });
+
+/** A write of the server's own wire protocol, by a client that holds no key of any group. */
+async function writeAsRawClient(server: RunningServer, path: string, value: unknown): Promise<void> {
+  const app = initializeApp({ databaseURL: `https://${APP_NAMESPACE}.firebaseio.com` }, `raw-${Date.now()}`);
+  try {
+    const database = getDatabase(app);
+    connectDatabaseEmulator(database, '127.0.0.1', Number(new URL(server.url).port));
+    await set(ref(database, path), value);
+  } finally {
+    await deleteApp(app);
+  }
+}

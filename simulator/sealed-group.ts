@@ -17,10 +17,17 @@ import {
   recordBinding,
   sealedDirectChatPath,
   sealedGroupChatPath,
+  sealedInvitesPath,
   sealedPresencePath,
 } from '../src/app/services/group-data/sealed-records';
-import { invitationOf } from '../src/app/services/sealed-group/invitation-link';
-import { UsageError } from './errors';
+import {
+  type InvitationTicket,
+  invitationContentOf,
+  invitationOf,
+  ticketOf,
+} from '../src/app/services/sealed-group/invitation-link';
+import { APP_NAMESPACE } from './connection';
+import { SimulatorError, UsageError } from './errors';
 
 /**
  * The sealed group of an invitation link, as the simulated members use it: the same names, record
@@ -38,16 +45,43 @@ export class SimulatedSealedGroup {
   /** The group of a link from "Invite"; a link that is none names what is wrong with it. */
   static async fromLink(link: string): Promise<SimulatedSealedGroup> {
     const hash = link.includes('#') ? link.slice(link.indexOf('#') + 1) : '';
+    const ticket = ticketOf(hash);
+    if (ticket) return SimulatedSealedGroup.fromTicket(link, ticket);
     const invitation = invitationOf(hash);
     if (!invitation) {
       throw new UsageError(
         // The link is not repeated: a damaged one may still hold a group's secret.
-        `--join needs the join link from "Invite" (an address ending in #join=…&label=…); the one given is not one (${link.length} characters${link.includes('#') ? '' : ', no #'}).`,
+        `--join needs the join link from "Invite" (an address ending in #invite=…&group=…&key=…&label=…); the one given is not one (${link.length} characters${link.includes('#') ? '' : ', no #'}).`,
       );
     }
     const { secret, label, epoch, epochKey } = invitation;
     const key = await importEpochKey(epoch > 0 && epochKey ? epochKey : await epochZeroKey(secret));
     return new SimulatedSealedGroup(label, secret, await sealedGroupId(secret), epoch, key);
+  }
+
+  /** The group an invitation of its own holds, read from the server the link points at. */
+  private static async fromTicket(link: string, ticket: InvitationTicket): Promise<SimulatedSealedGroup> {
+    const path = `${sealedInvitesPath(ticket.groupId)}${ticket.inviteId}`;
+    const address = `${new URL(link).origin}/${path}.json?ns=${encodeURIComponent(APP_NAMESPACE)}`;
+    const response = await fetch(address);
+    const stored = (response.ok ? await response.json() : null) as { iv?: string; c?: string } | null;
+    if (!stored?.iv || !stored.c) throw new SimulatorError('This invitation has ended; ask for a new one.');
+    const binding = recordBinding(sealedInvitesPath(ticket.groupId), ticket.inviteId, {});
+    const text = await openText(
+      await importEpochKey(ticket.inviteKey),
+      { iv: stored.iv, c: stored.c },
+      binding,
+    );
+    const content = invitationContentOf(JSON.parse(text));
+    if (!content || (await sealedGroupId(content.secret)) !== ticket.groupId)
+      throw new SimulatorError('This invitation link is damaged.');
+    return new SimulatedSealedGroup(
+      content.label,
+      content.secret,
+      ticket.groupId,
+      content.epoch,
+      await importEpochKey(content.epochKey),
+    );
   }
 
   get presencePath(): string {

@@ -1,4 +1,4 @@
-import { onChildAdded, onChildRemoved, ref } from 'firebase/database';
+import { onChildAdded, onChildRemoved, ref, set } from 'firebase/database';
 import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -6,7 +6,16 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/test-support';
 import { CipherService } from '../src/app/platform/cipher/cipher';
-import { APP_NAMESPACE } from './connection';
+import {
+  epochZeroKey,
+  importEpochKey,
+  newEpochKey,
+  sealText,
+  sealedGroupId,
+} from '../src/app/platform/cipher/sealed-crypto';
+import { recordBinding, sealedInvitesPath } from '../src/app/services/group-data/sealed-records';
+import { ticketLink } from '../src/app/services/sealed-group/invitation-link';
+import { APP_NAMESPACE, openMemberConnection, parseDatabaseAddress } from './connection';
 import { SimulatedSealedGroup } from './sealed-group';
 import { Simulation, type SimulationOptions } from './simulation';
 
@@ -142,6 +151,36 @@ describe('a simulated group against the local server with the real access rules'
     const damaged = Simulation.start({ url: server.server.url, join: 'http://host/#join=shortsecret' });
     await expect(damaged).rejects.toThrow(/--join needs the join link/);
     await expect(damaged).rejects.not.toThrow(/shortsecret/);
+  });
+
+  it('joins by an invitation of its own, read from the server the link names, until it is withdrawn', async () => {
+    const server = await startTestServer();
+    const id = await sealedGroupId(SECRET);
+    const [inviteKey, epochKey] = [newEpochKey(), await epochZeroKey(SECRET)];
+    const inviteId = 'AAECAwQFBgcICQoLDA0ODw';
+    const content = { secret: SECRET, label: 'Sim Sealed', epoch: 0, epochKey, end: Date.now() + 60_000 };
+    const path = `${sealedInvitesPath(id)}${inviteId}`;
+    const sealed = await sealText(
+      await importEpochKey(inviteKey),
+      JSON.stringify(content),
+      recordBinding(sealedInvitesPath(id), inviteId, {}),
+    );
+    const writer = openMemberConnection(parseDatabaseAddress(server.server.url), 'inviter');
+    try {
+      await set(ref(writer.database, path), { v: 1, ...sealed, end: content.end });
+      const link = ticketLink(`${server.server.url}/`, {
+        groupId: id,
+        inviteId,
+        inviteKey,
+        label: 'Sim Sealed',
+      });
+      const group = await SimulatedSealedGroup.fromLink(link);
+      expect([group.id, group.label, group.epoch]).toEqual([id, 'Sim Sealed', 0]);
+      await set(ref(writer.database, path), null);
+      await expect(SimulatedSealedGroup.fromLink(link)).rejects.toThrow(/has ended/);
+    } finally {
+      await writer.close();
+    }
   });
 
   it('ends with a plain message when the server refuses a write or cannot be reached', async () => {

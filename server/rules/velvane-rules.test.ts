@@ -269,13 +269,23 @@ const REFUSED_WRITES: [string, string, unknown][] = [
   ],
 ];
 
+type Database = ReturnType<RulesTestContext['database']>;
+
+/** A write as the app makes it: a new place or trail goes with its collection's "newest". */
+function write(db: Database, path: string, value: unknown): Promise<unknown> {
+  const [collection, key] = path.split('/');
+  if (key && (collection === PLACES || collection === TRAILS) && value !== null)
+    return db.ref(collection).update({ [key]: value, newest: key });
+  return db.ref(path).set(value);
+}
+
 describe.each(CLIENTS)('the rules for a client with %s', (_name, context) => {
   it.each(ALLOWED_WRITES)('allow %s', async (_case, path, value) => {
-    await assertSucceeds(context().database().ref(path).set(value));
+    await assertSucceeds(write(context().database(), path, value));
   });
 
   it.each(REFUSED_WRITES)('refuse %s', async (_case, path, value) => {
-    await assertFails(context().database().ref(path).set(value));
+    await assertFails(write(context().database(), path, value));
   });
 
   it('allow reading each collection, and nothing else', async () => {
@@ -307,7 +317,97 @@ describe.each(CLIENTS)('the rules for a client with %s', (_name, context) => {
   });
 });
 
+describe('the rules for the epochs of a sealed group', () => {
+  const EPOCHS = `${SEALED}_Epochs`;
+  it('take each epoch once, under its number, and never change or remove it', async () => {
+    const db = env.unauthenticatedContext().database();
+    await assertSucceeds(db.ref(`${EPOCHS}/1`).set(sealed({ e: 0 })));
+    await assertSucceeds(db.ref(`${EPOCHS}/2`).get());
+    for (const [path, value] of [
+      [`${EPOCHS}/1`, sealed({ e: 0, c: 'AAAA' })],
+      [`${EPOCHS}/1`, null],
+      [`${EPOCHS}/0`, sealed({ e: 0 })],
+      [`${EPOCHS}/-Nx`, sealed({ e: 0 })],
+      [`${EPOCHS}/2`, sealed({ e: 1, c: 'x'.repeat(4001) })],
+      [`${EPOCHS}/2`, grant()],
+    ] as const)
+      await assertFails(db.ref(path).set(value));
+  });
+});
+
+describe('the rules for the invitations of a sealed group', () => {
+  const INVITES = `${SEALED}_Invites`;
+  const INVITE = 'AAECAwQFBgcICQoLDA0ODw';
+  const invite = (end: number) => ({ v: 1, iv: IV, c: 'x9_-'.repeat(40), end });
+  it('open an invitation only by its id and only until its end; it can be withdrawn, never changed', async () => {
+    const db = env.unauthenticatedContext().database();
+    const hour = Date.now() + 3_600_000;
+    await assertSucceeds(db.ref(`${INVITES}/${INVITE}`).set(invite(hour)));
+    await assertSucceeds(db.ref(`${INVITES}/${INVITE}`).get());
+    await assertFails(db.ref(INVITES).get());
+    await assertFails(db.ref(`${INVITES}/${INVITE}`).set(invite(hour + 1)));
+    for (const [key, value] of [
+      ['short', invite(hour)],
+      ['BAECAwQFBgcICQoLDA0ODw', invite(Date.now() - 1)],
+      ['BAECAwQFBgcICQoLDA0ODw', invite(Date.now() + 8 * 86_400_000)],
+      ['BAECAwQFBgcICQoLDA0ODw', { ...invite(hour), e: 1 }],
+      ['BAECAwQFBgcICQoLDA0ODw', { v: 1, iv: IV, c: 'x9_-' }],
+    ] as const)
+      await assertFails(db.ref(`${INVITES}/${key}`).set(value));
+    await assertSucceeds(db.ref(`${INVITES}/${INVITE}`).remove());
+    await assertFails(db.ref(`${INVITES}/${INVITE}`).get());
+    await env.withSecurityRulesDisabled(async (owner) => {
+      await owner
+        .database()
+        .ref(`${INVITES}/${INVITE}`)
+        .set(invite(Date.now() - 1000));
+    });
+    await assertFails(db.ref(`${INVITES}/${INVITE}`).get());
+  });
+});
+
+describe('the rules for places and trails added in one update', () => {
+  const db = () => env.unauthenticatedContext().database();
+  beforeEach(async () => {
+    await env.withSecurityRulesDisabled(async (owner) => {
+      await owner.database().ref(`${PLACES}/-Nold`).set(placeRecord());
+      await owner.database().ref(`${TRAILS}/-Nold`).set(trailRecord());
+    });
+  });
+
+  it.each<[string, string, unknown]>([
+    ['place', PLACES, placeRecord()],
+    ['trail', TRAILS, trailRecord(trailOf(120))],
+  ])(
+    'take one new %s per update, named as the newest, and change the others freely',
+    async (_what, collection, record) => {
+      await assertSucceeds(db().ref(collection).update({ '-Na': record, newest: '-Na' }));
+      await assertFails(db().ref(`${collection}/-Nb`).set(record));
+      await assertFails(db().ref(collection).update({ '-Nb': record, '-Nc': record, newest: '-Nc' }));
+      await assertFails(db().ref(collection).update({ '-Nb': record, newest: '-Nother' }));
+      await assertSucceeds(db().ref(`${collection}/-Nold`).set(record));
+      await assertSucceeds(db().ref(collection).update({ '-Nold': record, '-Na': null }));
+      const many = Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`-Nmany${i}`, record]));
+      await assertFails(
+        db()
+          .ref(collection)
+          .update({ ...many, newest: '-Nmany0' }),
+      );
+      const stored = (await db().ref(collection).get()).val() as Record<string, unknown>;
+      expect(Object.keys(stored).sort()).toEqual(['-Nold', 'newest']);
+    },
+  );
+
+  it('keep "newest" to the places and trails, and to a key', async () => {
+    await assertFails(db().ref(`${PRESENCE}/newest`).set('-Nexisting'));
+    await assertFails(db().ref(`${PLACES}/newest`).set({ name: 'x' }));
+  });
+});
+
 const ALERTS = 'geolocations_Riders_Alerts';
+const ALERT_LOCKS = 'geolocations_Riders_AlertLocks';
+const SENT_AT = 1_766_700_000_000;
+const LOCK = 'L0ck_of_Aye_s_SOS_1234';
 
 /** An SOS as a phone writes it: keyed by its sender's uuid, naming the sender's presence record. */
 function alertRecord(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -316,7 +416,7 @@ function alertRecord(overrides: Record<string, unknown> = {}): Record<string, un
     userName: 'Aye',
     latitude: 16.8,
     longitude: 96.15,
-    sentAt: 1_766_700_000_000,
+    sentAt: SENT_AT,
     presenceKey: '-Nexisting',
     ...overrides,
   };
@@ -337,10 +437,22 @@ describe('the rules for SOS alerts', () => {
         .database()
         .ref(`geolocations_Other/-Nstranger`)
         .set(presenceRecord({ uuid: 'device-9' }));
+      // Each sender locks its alert before sending it; the refusals below are about the alert itself.
+      for (const uuid of ['device-1', 'device-2', 'device-9'])
+        await owner.database().ref(`${ALERT_LOCKS}/${uuid}_${SENT_AT}`).set({ token: LOCK });
     });
   });
   const db = () => env.unauthenticatedContext().database();
-  const openAlert = () => db().ref(`${ALERTS}/device-1`).set(alertRecord());
+  const aye = () => db().ref(`${ALERTS}/device-1`);
+  const openAlert = () => aye().set(alertRecord());
+  const lockFor = (sentAt: number, token: string) =>
+    db().ref(`${ALERT_LOCKS}/device-1_${sentAt}`).set({ token });
+  // Cancel SOS as the phone writes it: the whole alert again, with the lock only its sender knows.
+  const cancelled = (token = LOCK) => ({
+    ...alertRecord(),
+    cancelledAt: SENT_AT + 200_000,
+    cancelToken: token,
+  });
 
   it.each<[string, string, unknown]>([
     ["another member's uuid as its key", `${ALERTS}/device-2`, alertRecord()],
@@ -384,21 +496,53 @@ describe('the rules for SOS alerts', () => {
     );
   });
 
-  it('keep one open alert per member: the same one may be sent again, a new one only after a cancel', async () => {
+  it("keep an open alert as its sender wrote it: nobody moves or renames it, only the sender's lock cancels it", async () => {
     await assertSucceeds(openAlert());
     await assertSucceeds(openAlert());
+    for (const bent of [
+      alertRecord({ latitude: 17, longitude: 96.2 }),
+      alertRecord({ latitude: undefined, longitude: undefined }),
+      alertRecord({ userName: 'Ko' }),
+      alertRecord({ sentAt: SENT_AT + 100_000 }),
+      { ...alertRecord(), cancelledAt: SENT_AT + 1 },
+      cancelled('Not_the_lock_of_Aye_SO'),
+      { ...alertRecord(), cancelToken: LOCK },
+    ])
+      await assertFails(aye().set(bent));
+    await assertFails(db().ref(`${ALERTS}/device-1/latitude`).set(17));
     await assertFails(
       db()
-        .ref(`${ALERTS}/device-1`)
-        .set(alertRecord({ sentAt: 1_766_700_100_000 })),
+        .ref(`${ALERTS}/device-1/cancelledAt`)
+        .set(SENT_AT + 1),
     );
-    await assertFails(db().ref(`${ALERTS}/device-1`).remove());
-    await assertSucceeds(db().ref(`${ALERTS}/device-1/cancelledAt`).set(1_766_700_200_000));
-    await assertSucceeds(
+    await assertFails(aye().remove());
+    await assertFails(db().ref(ALERT_LOCKS).get());
+    await assertFails(db().ref(`${ALERT_LOCKS}/device-1_${SENT_AT}`).get());
+    await assertFails(lockFor(SENT_AT, 'Not_the_lock_of_Aye_SO'));
+    await assertSucceeds(lockFor(SENT_AT, LOCK));
+    await assertFails(db().ref(`${ALERT_LOCKS}/device-1_${SENT_AT}`).remove());
+    await assertSucceeds(aye().set(cancelled()));
+    expect((await aye().get()).val()).toEqual(cancelled());
+  });
+
+  it('keep a cancelled alert cancelled; a new one needs a lock of its own', async () => {
+    await openAlert();
+    await aye().set(cancelled());
+    await assertFails(aye().update({ cancelledAt: null }));
+    await assertFails(aye().set(alertRecord()));
+    await assertFails(aye().set({ ...cancelled(), latitude: 17 }));
+    await assertFails(aye().remove());
+    await assertSucceeds(aye().set(cancelled()));
+    const next = alertRecord({ sentAt: SENT_AT + 300_000 });
+    await assertFails(aye().set(next));
+    await assertFails(
       db()
-        .ref(`${ALERTS}/device-1`)
-        .set(alertRecord({ sentAt: 1_766_700_300_000 })),
+        .ref(`${ALERT_LOCKS}/device-1_${SENT_AT + 300_000}`)
+        .set('too short'),
     );
+    await assertSucceeds(lockFor(SENT_AT + 300_000, 'New_lock_of_Aye_s_SOS_'));
+    await assertSucceeds(aye().set(next));
+    await assertFails(aye().set({ ...next, cancelledAt: SENT_AT + 400_000, cancelToken: LOCK }));
   });
 
   it('let another member of the group answer an open alert, once it is cancelled nobody', async () => {
@@ -412,9 +556,8 @@ describe('the rules for SOS alerts', () => {
     await assertFails(seen('device-9', { ...SEEN_BY_KO, presenceKey: '-Nstranger' }));
     await assertFails(seen('device-3', { ...SEEN_BY_KO, presenceKey: '-Nko' }));
     await assertFails(db().ref(`${PRESENCE}/-Nexisting/seenBy/device-2`).set(SEEN_BY_KO));
-    await db().ref(`${ALERTS}/device-1/cancelledAt`).set(1_766_700_200_000);
+    await assertSucceeds(aye().set(cancelled()));
     await assertFails(seen('device-2', SEEN_BY_KO));
-    await assertSucceeds(db().ref(`${ALERTS}/device-1`).remove());
   });
 });
 

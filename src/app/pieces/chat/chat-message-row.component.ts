@@ -19,7 +19,7 @@ import { ConvertButtonComponent } from './convert-button.component';
       <ion-badge class="sender">{{ sender() }}</ion-badge>
     }
     <ion-card class="bubble">
-      <ion-card-content class="text"
+      <ion-card-content class="text" [class.unopened]="entry().unopened"
         >{{ entry().message }}
         @if (feed().sendState(entry()); as state) {
           @if (state.waiting) {
@@ -70,6 +70,9 @@ import { ConvertButtonComponent } from './convert-button.component';
     .text {
       white-space: pre-wrap;
       overflow-wrap: anywhere;
+    }
+    .unopened {
+      font-style: italic;
     }
     .waiting {
       vertical-align: middle;

@@ -2,7 +2,7 @@ import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { FakeMapProvider, fakeScreenLifetime, type FakeMapView } from '../../../testing/map-fakes';
 import type { Keyed, PresenceRecord } from '../../services/group-data/records';
 import { MapMarkers, MEMBER_ICON } from './map-markers';
-import { MemberMarkers, SOS_ICON, STALE_AFTER_MS, ageText, localDate } from './member-markers';
+import { MemberMarkers, PositionAges, SOS_ICON, STALE_AFTER_MS, ageText, localDate } from './member-markers';
 import { ScreenTimers } from '../../services/notices/screen-timers';
 
 const MINUTE = 60_000;
@@ -226,4 +226,20 @@ describe('MemberMarkers', () => {
       expect(localDate(written)).toBe(written);
     },
   );
+});
+
+describe('PositionAges', () => {
+  it('takes a member whose newer record did not open as no longer current, from when the last good one came', () => {
+    const ages = new PositionAges();
+    const now = 1_800_000_000_000;
+    ages.observe([record('-a', 'Aye', [16.8, 96.1], { sentAt: now })], now);
+    ages.observe([record('-a', 'Aye', [16.9, 96.1], { sentAt: now + MINUTE })], now + MINUTE);
+    expect(ages.isStale('-a', now + MINUTE)).toBe(false);
+    ages.observe(
+      [record('-a', 'Aye', [16.9, 96.1], { sentAt: now + MINUTE, unopened: true })],
+      now + 2 * MINUTE,
+    );
+    expect(ages.isStale('-a', now + 2 * MINUTE)).toBe(true);
+    expect(ages.lastSeenAt('-a')).toBe(now + MINUTE);
+  });
 });

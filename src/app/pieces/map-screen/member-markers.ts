@@ -112,6 +112,8 @@ interface Seen {
   /** When the member's phone wrote it, by that phone's clock; older builds leave it out. */
   sentAt: number | null;
   currentDate: unknown;
+  /** The member's newer record did not open: this position is the last good one. */
+  unopened: boolean;
 }
 
 /**
@@ -145,6 +147,7 @@ export class PositionAges {
         seenAt: changed ? now : known.seenAt,
         sentAt,
         currentDate: record.currentDate,
+        unopened: record.unopened === true,
       });
     }
     this.present = present;
@@ -166,6 +169,7 @@ export class PositionAges {
 
   /** Whether the member's position may no longer be current: unchanged for longer than STALE_AFTER_MS, or of unknown age. */
   isStale(key: string, now: number): boolean {
+    if (this.seen.get(key)?.unopened) return true;
     const lastSeen = this.lastSeenAt(key);
     return lastSeen === null || now - lastSeen > STALE_AFTER_MS;
   }

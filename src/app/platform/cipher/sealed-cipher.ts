@@ -6,6 +6,8 @@ export type { DeviceKeyPair, PairKey, SealedText } from './sealed-crypto';
 export type SealingKey = CryptoKey;
 /** A device's private ECDH key, ready for pair keys. */
 export type DevicePrivateKey = CryptoKey;
+/** A device's private ECDSA key, ready to sign what it writes. */
+export type SigningPrivateKey = CryptoKey;
 
 type SealedCrypto = typeof import('./sealed-crypto');
 
@@ -33,6 +35,10 @@ export class SealedCipher {
     return this.crypto().then((c) => c.epochZeroKey(secret));
   }
 
+  epochKeyHash(epochKey: string): Promise<string> {
+    return this.crypto().then((c) => c.epochKeyHashOf(epochKey));
+  }
+
   importEpochKey(epochKey: string): Promise<SealingKey> {
     return this.crypto().then((c) => c.importEpochKey(epochKey));
   }
@@ -51,6 +57,26 @@ export class SealedCipher {
 
   importDevicePrivateKey(jwk: JsonWebKey): Promise<DevicePrivateKey> {
     return this.crypto().then((c) => c.importDevicePrivateKey(jwk));
+  }
+
+  newSigningKeyPair(): Promise<DeviceKeyPair> {
+    return this.crypto().then((c) => c.newSigningKeyPair());
+  }
+
+  importSigningPrivateKey(jwk: JsonWebKey): Promise<SigningPrivateKey> {
+    return this.crypto().then((c) => c.importSigningPrivateKey(jwk));
+  }
+
+  sign(privateKey: SigningPrivateKey, text: string): Promise<string> {
+    return this.crypto().then((c) => c.signText(privateKey, text));
+  }
+
+  verify(publicKey: string, signature: string, text: string): Promise<boolean> {
+    return this.crypto().then((c) => c.verifyText(publicKey, signature, text));
+  }
+
+  securityCode(signingKey: string, deviceKey: string): Promise<string> {
+    return this.crypto().then((c) => c.securityCodeOf(signingKey, deviceKey));
   }
 
   pairKey(ownPrivate: DevicePrivateKey, peerPublic: string, secret: string): Promise<PairKey> {

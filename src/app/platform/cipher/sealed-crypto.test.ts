@@ -4,7 +4,12 @@ import {
   epochZeroKey,
   importDevicePrivateKey,
   importEpochKey,
+  importSigningPrivateKey,
   newDeviceKeyPair,
+  newSigningKeyPair,
+  securityCodeOf,
+  signText,
+  verifyText,
   newGroupSecret,
   openText,
   pairKeyOf,
@@ -61,5 +66,26 @@ describe('sealed group cipher', () => {
     expect(await openText(ba.key, sealed, 'dm')).toBe('only us');
     await expect(openText(ac.key, sealed, 'dm')).rejects.toThrow(/does not open/);
     await expect(pairKeyOf(aPrivate, 'not-a-key', KNOWN_SECRET)).rejects.toThrow(/public key/);
+  });
+
+  it('signs with a device signing key: the signature holds for that key and text alone', async () => {
+    const [aye, ko] = await Promise.all([newSigningKeyPair(), newSigningKeyPair()]);
+    const signature = await signText(
+      await importSigningPrivateKey(aye.privateKey),
+      'sealed_x/-K\n0\n{"counter":1}',
+    );
+    expect(await verifyText(aye.publicKey, signature, 'sealed_x/-K\n0\n{"counter":1}')).toBe(true);
+    for (const [key, text, sig] of [
+      [aye.publicKey, 'sealed_x/-K\n0\n{"counter":2}', signature],
+      [ko.publicKey, 'sealed_x/-K\n0\n{"counter":1}', signature],
+      [aye.publicKey, 'sealed_x/-K\n0\n{"counter":1}', signature.slice(1)],
+      ['not a key', 'sealed_x/-K\n0\n{"counter":1}', signature],
+    ])
+      expect(await verifyText(key, text, sig)).toBe(false);
+    const device = await newDeviceKeyPair();
+    const code = await securityCodeOf(aye.publicKey, device.publicKey);
+    expect(code).toMatch(/^\d{4} \d{4} \d{4}$/);
+    expect(await securityCodeOf(aye.publicKey, device.publicKey)).toBe(code);
+    expect(await securityCodeOf(ko.publicKey, device.publicKey)).not.toBe(code);
   });
 });

@@ -18,6 +18,9 @@ const EPOCH_ZERO_INFO = 'epoch 0 key';
 const PAIR_KEY_INFO = 'pair key';
 const PAIR_TAG_INFO = 'pair tag';
 const ECDH_CURVE = { name: 'ECDH', namedCurve: 'P-256' } as const;
+const ECDSA_CURVE = { name: 'ECDSA', namedCurve: 'P-256' } as const;
+const ECDSA_SIGNING = { name: 'ECDSA', hash: 'SHA-256' } as const;
+const SECURITY_CODE_DIGITS = 12;
 const UTF8 = new TextEncoder();
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -62,6 +65,12 @@ export async function sealedGroupId(secret: string): Promise<string> {
 export async function epochZeroKey(secret: string): Promise<string> {
   const ikm = bytesOf(secret, GROUP_SECRET_BYTES, 'group secret');
   return encodeBase64Url(await hkdf(ikm, UTF8.encode(HKDF_SALT), EPOCH_ZERO_INFO, EPOCH_KEY_BYTES));
+}
+
+/** SHA-256 of an epoch key, to commit to it without giving it away. */
+export async function epochKeyHashOf(epochKey: string): Promise<string> {
+  const raw = bytesOf(epochKey, EPOCH_KEY_BYTES, 'epoch key');
+  return encodeBase64Url(new Uint8Array(await subtle().digest('SHA-256', raw)));
 }
 
 /** An epoch key ready for sealing; it cannot be read back out of Web Crypto. */
@@ -131,6 +140,69 @@ export async function importDevicePrivateKey(jwk: JsonWebKey): Promise<CryptoKey
   } catch {
     throw new SealedCipherFailure('the device key was refused by Web Crypto');
   }
+}
+
+/** A device's signing pair (ECDSA P-256): the public half as raw bytes in text, the private half as a JWK. */
+export async function newSigningKeyPair(): Promise<DeviceKeyPair> {
+  try {
+    const pair = await subtle().generateKey(ECDSA_CURVE, true, ['sign', 'verify']);
+    const publicRaw = new Uint8Array(await subtle().exportKey('raw', pair.publicKey));
+    return {
+      publicKey: encodeBase64Url(publicRaw),
+      privateKey: await subtle().exportKey('jwk', pair.privateKey),
+    };
+  } catch {
+    throw new SealedCipherFailure('the signing key pair could not be made by Web Crypto');
+  }
+}
+
+export async function importSigningPrivateKey(jwk: JsonWebKey): Promise<CryptoKey> {
+  try {
+    return await subtle().importKey('jwk', jwk, ECDSA_CURVE, false, ['sign']);
+  } catch {
+    throw new SealedCipherFailure('the signing key was refused by Web Crypto');
+  }
+}
+
+export async function signText(privateKey: CryptoKey, text: string): Promise<string> {
+  try {
+    return encodeBase64Url(new Uint8Array(await subtle().sign(ECDSA_SIGNING, privateKey, UTF8.encode(text))));
+  } catch {
+    throw new SealedCipherFailure('signing was refused by Web Crypto');
+  }
+}
+
+const verifyingKeys = new Map<string, Promise<CryptoKey>>();
+
+/** Whether `signature` is the signing key's over `text`; false for a key or signature that does not serve. */
+export async function verifyText(publicKey: string, signature: string, text: string): Promise<boolean> {
+  try {
+    let key = verifyingKeys.get(publicKey);
+    if (!key) {
+      key = subtle().importKey('raw', bytesOf(publicKey, null, 'signing key'), ECDSA_CURVE, false, [
+        'verify',
+      ]);
+      verifyingKeys.set(publicKey, key);
+    }
+    const signatureBytes = bytesOf(signature, null, 'signature');
+    return await subtle().verify(ECDSA_SIGNING, await key, signatureBytes, UTF8.encode(text));
+  } catch {
+    verifyingKeys.delete(publicKey);
+    return false;
+  }
+}
+
+/**
+ * A member's security code: 12 digits from SHA-256 of both public keys, short enough to read out
+ * and compare in person, the same on every phone.
+ */
+export async function securityCodeOf(signingKey: string, deviceKey: string): Promise<string> {
+  const digest = new Uint8Array(await subtle().digest('SHA-256', UTF8.encode(`${signingKey}\n${deviceKey}`)));
+  let digits = '';
+  for (let i = 0; digits.length < SECURITY_CODE_DIGITS; i += 2) {
+    digits += String(((digest[i]! << 8) | digest[i + 1]!) % 10_000).padStart(4, '0');
+  }
+  return digits.match(/\d{4}/g)!.join(' ');
 }
 
 /** The key and tag of this device and a peer in the group of `secret`: the same from both sides. */

@@ -25,6 +25,7 @@ import {
 } from '../../services/presence/sharing-plan';
 import { signedInGroup } from '../../services/presence/signed-in-group';
 import { InvitationInbox } from '../../services/sealed-group/invitation';
+import { INVITATION_DAMAGED } from '../../services/sealed-group/sealed-group-maker';
 
 /**
  * The first screen: sign in to a group. Drawn without Ionic, in its Material look, so it loads
@@ -93,6 +94,9 @@ export class LoginPage {
   });
   /** The sealed group that the link this app was opened with invites to; its sign-in asks for a user name only. */
   protected readonly invitation = this.invitations.pending;
+  /** The link this run was opened with is a damaged invitation: it says so, and signs in to nothing. */
+  protected readonly damagedInvitation = this.invitations.damaged;
+  protected readonly damagedText = INVITATION_DAMAGED;
   protected readonly isSealed = computed(() => this.formValue().sealed === true);
   /** Why the last sign-in did not go through, when it was not the form's fault. */
   protected readonly signInProblem = signal<string | null>(null);

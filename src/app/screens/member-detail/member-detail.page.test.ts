@@ -1,7 +1,10 @@
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { IonRouterOutlet, NavController } from '@ionic/angular/standalone';
-import { of } from 'rxjs';
+import { BehaviorSubject, of } from 'rxjs';
+import type { ChangedCode } from '../../services/group-data/sealed-group-keys';
+import { SealedGroupService } from '../../services/sealed-group/sealed-group.service';
 import {
   directChatCollectionPath,
   groupChatCollectionPath,
@@ -24,7 +27,7 @@ const BOB = JSON.stringify({
   count: 2,
 });
 
-async function open(value: string | null, answer = 1) {
+async function open(value: string | null, answer = 1, extra: Provider[] = []) {
   const database = new FakeGroupDatabase();
   const chats = database.collection(DIRECT);
   const pair = [
@@ -53,6 +56,7 @@ async function open(value: string | null, answer = 1) {
       { provide: NavController, useValue: nav },
       { provide: IonRouterOutlet, useValue: { canGoBack: () => true } },
       { provide: DialogService, useValue: dialogs },
+      ...extra,
     ],
   });
   // The detector code loads on demand; loaded here, each delivery shows as soon as it is decrypted.
@@ -165,4 +169,59 @@ describe('MemberDetailPage', () => {
       expect(quitButton()).toBeUndefined();
     },
   );
+});
+
+describe('MemberDetailPage in a sealed group', () => {
+  function sealedGroups() {
+    const changed = new BehaviorSubject<ReadonlyMap<string, ChangedCode>>(
+      new Map([['bob-phone', { uuid: 'bob-phone', userName: 'Bob', signingKey: 'k', deviceKey: 'd' }]]),
+    );
+    const service = {
+      signedInSealedGroup: () => ({ label: 'Riders', secret: 's', id: 'i', epochs: { 1: 'e' } }),
+      changedCodes: () => changed,
+      securityCodes: vi.fn(async () => ({
+        member: '1111 2222 3333',
+        changedTo: changed.value.size > 0 ? '4444 5555 6666' : null,
+        own: '7777 8888 9999',
+      })),
+      acceptChangedCode: vi.fn((uuid: string) => {
+        if (uuid === 'bob-phone') changed.next(new Map());
+      }),
+      keyRecipients: vi.fn(async () => [
+        { userName: 'Cho', securityCode: '1234 5678 9012' },
+        { userName: 'Dan', securityCode: null },
+      ]),
+      removeMember: vi.fn(async () => 2),
+    };
+    return { service, provider: { provide: SealedGroupService, useValue: service } };
+  }
+
+  it("shows both security codes, says when the member's changed, and trusts the new one once accepted", async () => {
+    const { service, provider } = sealedGroups();
+    const { fixture, el } = await open(BOB, 1, [provider]);
+    const security = () => el.querySelector('[data-testid="security-codes"]')?.textContent ?? '';
+    expect(security()).toContain("Bob's security code changed");
+    expect(security()).toContain('New security code: 4444 5555 6666');
+    expect(security()).toContain('Security code of Bob: 1111 2222 3333');
+    expect(security()).toContain('Your security code: 7777 8888 9999');
+    const accept = [...el.querySelectorAll<HTMLElement>('.security ion-button')].find((b) =>
+      b.textContent?.includes('Accept new security code'),
+    );
+    accept!.click();
+    await runPendingWork(fixture);
+    expect(service.acceptChangedCode).toHaveBeenCalledWith('bob-phone');
+    expect(security()).not.toContain('changed');
+  });
+
+  it('lists who gets the new key, each with a security code, before a removal', async () => {
+    const { service, provider } = sealedGroups();
+    const { fixture, el, dialogs } = await open(BOB, 1, [provider]);
+    el.querySelector<HTMLElement>('.remove-member')!.click();
+    await runPendingWork(fixture);
+    expect(dialogs.confirm.mock.calls[0]![0]).toBe(
+      'Bob will see no position or message written from now on. The new key goes to: Cho (1234 5678 9012), ' +
+        'Dan (security code not known yet). Remove from group?',
+    );
+    expect(service.removeMember).toHaveBeenCalledWith('bob-phone');
+  });
 });

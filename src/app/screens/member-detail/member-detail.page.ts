@@ -78,6 +78,13 @@ export class MemberDetailPage {
   /** Only a sealed group has members to remove: an open one is anyone who knows its name. */
   protected readonly canRemove = this.sealedGroups.signedInSealedGroup() !== null;
   protected readonly isRemoving = signal(false);
+  /** The member's security code and this phone's own, and the member's new one while it is not accepted. */
+  protected readonly codes = signal<{ member: string | null; changedTo: string | null; own: string | null }>({
+    member: null,
+    changedTo: null,
+    own: null,
+  });
+  protected readonly codeChanged = signal(false);
 
   protected readonly feed = new ConversationFeed({
     collection: 'direct chat',
@@ -110,6 +117,15 @@ export class MemberDetailPage {
         this.hadMessages = count > 0;
       });
     this.destroyRef.onDestroy(() => this.dialogsOfScreen.abort());
+    if (this.canRemove)
+      this.sealedGroups
+        .changedCodes()
+        .pipe(takeUntilDestroyed())
+        .subscribe((changed) => {
+          const uuid = this.memberItem()?.uuid;
+          this.codeChanged.set(uuid !== undefined && changed.has(uuid));
+          void this.showCodes();
+        });
     const problem = this.memberProblem();
     if (problem) this.log.error(`direct chat opened without a usable member: ${problem}`);
     let valueText = this.route.snapshot.queryParamMap.get('value');
@@ -120,6 +136,23 @@ export class MemberDetailPage {
       this.member.set(readMemberValue(next));
       this.feed.reselect();
     });
+  }
+
+  /** Trusts the member's new security code: from now on what it signs shows as the member's. */
+  acceptNewCode(): void {
+    const uuid = this.memberItem()?.uuid;
+    if (uuid) this.sealedGroups.acceptChangedCode(uuid);
+  }
+
+  private async showCodes(): Promise<void> {
+    const uuid = this.memberItem()?.uuid;
+    if (!uuid) return;
+    try {
+      const codes = await this.sealedGroups.securityCodes(uuid);
+      if (!this.destroyRef.destroyed) this.codes.set(codes);
+    } catch (failure) {
+      this.log.error('the security codes could not be worked out', failure);
+    }
   }
 
   /** After confirmation, deletes every record between this device and the member, for both, and goes back. */
@@ -156,9 +189,9 @@ export class MemberDetailPage {
   async removeFromGroup(): Promise<void> {
     const member = this.memberItem();
     if (!member || this.isRemoving()) return;
-    const message = `${member.userName} will see no position or message written from now on. Remove from group?`;
     let answer: number;
     try {
+      const message = removalQuestion(member.userName, await this.sealedGroups.keyRecipients(member.uuid));
       answer = await this.dialogs.confirm(message, REMOVE_MEMBER_TITLE, this.dialogsOfScreen.signal);
     } catch (failure) {
       this.log.error('the Remove from group dialog could not be shown; nobody is removed', failure);
@@ -175,4 +208,17 @@ export class MemberDetailPage {
     }
     if (!this.destroyRef.destroyed) this.nav.back();
   }
+}
+
+/** The removal's confirmation: whom the new key goes to, each with a security code to check first. */
+export function removalQuestion(
+  userName: string,
+  recipients: readonly { userName: string; securityCode: string | null }[],
+): string {
+  const names = recipients.map(({ userName: name, securityCode }) =>
+    securityCode ? `${name} (${securityCode})` : `${name} (security code not known yet)`,
+  );
+  const to =
+    names.length > 0 ? `The new key goes to: ${names.join(', ')}.` : 'The new key goes to nobody else.';
+  return `${userName} will see no position or message written from now on. ${to} Remove from group?`;
 }

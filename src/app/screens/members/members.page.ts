@@ -1,4 +1,5 @@
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonBadge,
   IonButton,
@@ -40,6 +41,7 @@ import { PresencePublisher } from '../../services/presence/presence-publisher';
 import { collectionsOf, signedInGroup } from '../../services/presence/signed-in-group';
 import { batteryText, isBatteryLow } from '../../services/presence/battery-text';
 import { Arrivals } from '../../services/places/arrivals';
+import { SealedGroupService } from '../../services/sealed-group/sealed-group.service';
 
 /** A presence record as read, with its key and, once counted, the size of the direct conversation. */
 export type MemberRecord = Keyed<PresenceRecord> & { count?: number };
@@ -125,6 +127,11 @@ export class MembersPage {
   });
   /** Who arrived at or left one of the group's places, newest first. */
   protected readonly arrivals = inject(Arrivals).notices;
+  /** The members whose security code changed, until it is accepted in their detail. */
+  protected readonly changedCodes = toSignal(inject(SealedGroupService).changedCodes(), {
+    initialValue: new Map(),
+  });
+  protected readonly changedCodeList = computed(() => [...this.changedCodes().values()]);
   // When each member's record last changed; `agesSeen` counts the deliveries it has taken in.
   private readonly ages = new PositionAges();
   private readonly agesSeen = signal(0);
@@ -195,7 +202,7 @@ export class MembersPage {
     );
   }
 
-  protected openDetail(member: MemberRecord): void {
+  protected openDetail(member: Pick<MemberRecord, 'uuid' | 'userName'>): void {
     this.nav
       .navigateForward(MEMBER_DETAIL_ROUTE, { queryParams: { value: JSON.stringify(member) } })
       .catch((failure: unknown) => this.log.error('could not open the chat with the member', failure));

@@ -44,6 +44,7 @@ describe('group key', () => {
     ['Team_Chats', 'ends in'],
     ['Team_GroupChats', 'ends in'],
     ['Team_Alerts', 'ends in'],
+    ['Team_AlertLocks', 'ends in'],
     ['Home_Places', 'ends in'],
     ['Home_Trails', 'ends in'],
     ['Team_chats', null],

@@ -4,6 +4,8 @@ export const DIRECT_CHAT_SUFFIX = '_Chats';
 export const ALERTS_SUFFIX = '_Alerts';
 export const PLACES_SUFFIX = '_Places';
 export const TRAILS_SUFFIX = '_Trails';
+// Where each SOS sender keeps the lock that only its own cancel opens; no phone can read it.
+export const ALERT_LOCKS_SUFFIX = '_AlertLocks';
 // Every suffix that names a collection of its own beside a group's presence collection.
 const COLLECTION_SUFFIXES = [
   DIRECT_CHAT_SUFFIX,
@@ -11,6 +13,7 @@ const COLLECTION_SUFFIXES = [
   PLACES_SUFFIX,
   TRAILS_SUFFIX,
   ALERTS_SUFFIX,
+  ALERT_LOCKS_SUFFIX,
 ];
 const MAX_KEY_BYTES = 768;
 const LONGEST_SUFFIX = GROUP_CHAT_SUFFIX;
@@ -29,7 +32,7 @@ export function groupKeyProblem(groupKey: string): string | null {
   // eslint-disable-next-line no-control-regex -- control characters are exactly what the database refuses
   if (/[.#$[\]/\u0000-\u001f\u007f]/.test(groupKey)) return 'contains . # $ [ ] / or a control character';
   if (COLLECTION_SUFFIXES.some((suffix) => groupKey.endsWith(suffix))) {
-    return `ends in ${COLLECTION_SUFFIXES.slice(0, -1).join(', ')} or ${ALERTS_SUFFIX}`;
+    return `ends in ${COLLECTION_SUFFIXES.slice(0, -1).join(', ')} or ${COLLECTION_SUFFIXES.at(-1)}`;
   }
   const longestName = COLLECTION_PREFIX + groupKey + LONGEST_SUFFIX;
   if (new TextEncoder().encode(longestName).length > MAX_KEY_BYTES) return 'is too long';
@@ -55,6 +58,10 @@ export function alertCollectionPath(groupKey: string): string {
 
 export function placesCollectionPath(groupKey: string): string {
   return `${COLLECTION_PREFIX}${groupKey}${PLACES_SUFFIX}/`;
+}
+
+export function alertLocksCollectionPath(groupKey: string): string {
+  return `${COLLECTION_PREFIX}${groupKey}${ALERT_LOCKS_SUFFIX}/`;
 }
 
 export function trailsCollectionPath(groupKey: string): string {

@@ -22,6 +22,7 @@ import {
   type TrailRecord,
   isAlertAnswerRecord,
   isAlertRecord,
+  isEpochCommitRecord,
   isChatMessageRecord,
   isPlaceRecord,
   isPresenceRecord,
@@ -34,7 +35,10 @@ import {
   sealedAlertsPath,
   sealedAnswersPath,
   sealedDirectChatPath,
+  sealedEpochsPath,
   sealedGroupChatPath,
+  type SealedInvitation,
+  sealedInvitesPath,
   sealedPlacesPath,
   sealedPresencePath,
   sealedTrailsPath,
@@ -103,6 +107,31 @@ export class GroupDataStore {
     await database.setChild(path, key, withoutNulls(record));
   }
 
+  /** Writes an invitation as it is, sealed already; rejects with the database's refusal. */
+  async writeInvitation(groupId: string, inviteId: string, invitation: SealedInvitation): Promise<void> {
+    await (await this.client.open()).setChild(sealedInvitesPath(groupId), inviteId, invitation);
+  }
+
+  /** The invitation as stored; null once it has ended, was withdrawn or never was (the rules say no more). */
+  async readInvitation(groupId: string, inviteId: string): Promise<SealedInvitation | null> {
+    const database = await this.client.open();
+    try {
+      const value: unknown = (await database.readOnce(`${sealedInvitesPath(groupId)}${inviteId}`)).val();
+      const r = value as Partial<SealedInvitation> | null;
+      return r && typeof r.iv === 'string' && typeof r.c === 'string' && typeof r.end === 'number'
+        ? (r as SealedInvitation)
+        : null;
+    } catch (failure) {
+      this.log.info(`an invitation could not be read: ${(failure as Error).message}`);
+      return null;
+    }
+  }
+
+  /** Ends an invitation at once. */
+  async removeInvitation(groupId: string, inviteId: string): Promise<void> {
+    await (await this.client.open()).removeChild(sealedInvitesPath(groupId), inviteId);
+  }
+
   presenceCollection(group: GroupOfCollections): RecordCollection<PresenceRecord> | null {
     if (typeof group !== 'string')
       return this.sealed(group, sealedPresencePath(group.id), isPresenceRecord, 'presence');
@@ -128,6 +157,13 @@ export class GroupDataStore {
     let keys = this.keyrings.get(group.id);
     if (!keys) {
       const made = new SealedGroupKeys(group, this.cipher, this.settings, this.client, this.log);
+      made.useCommits(this.sealed(group, sealedEpochsPath(group.id), isEpochCommitRecord, 'epochs', made));
+      made.closeEpochsBefore = (epoch, removed) =>
+        Promise.all(
+          SEALED_COLLECTION_KINDS.map(({ pathOf, isRecord, kind }) =>
+            this.sealed(group, pathOf(group.id), isRecord, kind, made).closeEpochsBefore(epoch, removed),
+          ),
+        );
       const presence = this.sealed(group, sealedPresencePath(group.id), isPresenceRecord, 'presence', made);
       made.loadPeers = () => presence.readOnce();
       this.keyrings.set(group.id, made);

@@ -12,9 +12,11 @@ import {
   ref,
   remove,
   set,
+  update,
 } from 'firebase/database';
 import { Observable } from 'rxjs';
 import type { Environment } from '../../../environments/environment.model';
+import { COLLECTION_PREFIX, PLACES_SUFFIX, TRAILS_SUFFIX } from './collection-paths';
 
 /*
  * The database client and everything that calls it. This module is loaded only when the first
@@ -67,8 +69,8 @@ export class GroupDatabaseClient {
 
   /** The generated key is known at once; `written` settles when the server has answered. */
   push(path: string, record: object): { key: string; written: Promise<void> } {
-    const created = push(ref(this.database, path));
-    return { key: created.key as string, written: set(created, record) };
+    const key = this.newChildKey(path);
+    return { key, written: this.setChild(path, key, record) };
   }
 
   /** A key for a new child of `path`, made here without writing anything: the same kind as a push's. */
@@ -77,6 +79,9 @@ export class GroupDatabaseClient {
   }
 
   setChild(path: string, key: string, record: unknown): Promise<void> {
+    // The rules take one new place or trail per update: the one the update names as the newest.
+    if (namesItsNewest(path) && !key.includes('/') && record !== null)
+      return update(ref(this.database, path), { [key]: record, [NEWEST_CHILD]: key });
     return set(child(ref(this.database, path), key), record);
   }
 
@@ -90,6 +95,14 @@ export class GroupDatabaseClient {
       onValue(ref(this.database, '.info/connected'), (snapshot) => subscriber.next(snapshot.val() === true)),
     );
   }
+}
+
+/** The child of an open group's places and of its trails that names the record last written. */
+export const NEWEST_CHILD = 'newest';
+
+function namesItsNewest(path: string): boolean {
+  const name = path.replace(/\/+$/, '');
+  return name.startsWith(COLLECTION_PREFIX) && (name.endsWith(PLACES_SUFFIX) || name.endsWith(TRAILS_SUFFIX));
 }
 
 /** The namespace of a database address, as the client reads it: `?ns=` or the first label of the host. */

@@ -18,6 +18,11 @@ export interface PresenceRecord {
   accuracy?: number;
   /** Where the platform tells it. */
   battery?: BatteryState;
+  /**
+   * A sealed group's record under this key no longer opened: this is the last one that did, kept
+   * where it stood, and no longer current.
+   */
+  unopened?: true;
 }
 
 export interface BatteryState {
@@ -36,7 +41,14 @@ export interface ChatMessageRecord {
   key1: string;
   key2: string;
   currentDate: string;
+  /** In a sealed group, a record that stood here and did not open; its text says so. */
+  unopened?: true;
 }
+
+/** What a chat shows where a sealed record stood that did not open. */
+export const UNOPENED_MESSAGE = 'A message could not be opened';
+/** What a chat shows where records of a closed epoch stood that this phone had not opened before. */
+export const UNCHECKED_MESSAGE = 'Some messages of an earlier epoch could not be checked';
 
 /** How a member answered an SOS: they saw it, or they are on their way. */
 export type AlertAnswerKind = 'seen' | 'coming';
@@ -66,6 +78,8 @@ export interface AlertRecord {
   /** The sender's presence record in the same group: the rules let only a member of it send. */
   presenceKey: string;
   cancelledAt?: number;
+  /** An open group's cancel shows the lock its sender wrote first; nobody else knows it. */
+  cancelToken?: string;
   /** Answers by the other members' device uuids. */
   seenBy?: Record<string, AlertAnswer>;
 }
@@ -243,4 +257,29 @@ function isTrailPoint(value: unknown): value is TrailPoint {
 
 function isCoordinate(value: unknown, limit: number): value is number {
   return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+}
+
+/** A sealed group's new epoch as committed: the first commit of a number is the one every phone follows. */
+export interface EpochCommitRecord {
+  /** The committing member. */
+  uuid: string;
+  epoch: number;
+  /** SHA-256 of the new epoch key: a grant counts only with the key that matches it. */
+  keyHash: string;
+  /** The member the new epoch leaves out. */
+  removed: string;
+  /** The epoch whose key sealed the commit, as opened: only the epoch before counts. */
+  sealedIn?: number;
+}
+
+export function isEpochCommitRecord(value: unknown): value is EpochCommitRecord {
+  const r = value as Partial<EpochCommitRecord> | null;
+  return (
+    typeof r === 'object' &&
+    r !== null &&
+    typeof r.uuid === 'string' &&
+    Number.isInteger(r.epoch) &&
+    typeof r.keyHash === 'string' &&
+    typeof r.removed === 'string'
+  );
 }

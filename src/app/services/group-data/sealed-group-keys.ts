@@ -4,12 +4,16 @@ import type {
   SealedCipher,
   SealingKey,
   DevicePrivateKey,
+  SigningPrivateKey,
 } from '../../platform/cipher/sealed-cipher';
 import type { DebugLog } from '../../platform/debug-log';
 import type { SettingsStore } from '../../platform/storage/settings-store';
 import type { GroupDatabaseLoader } from './group-database-loader';
+import type { Observable } from 'rxjs';
 import { GroupCollection } from './group-collection';
-import type { Keyed } from './records';
+import type { EpochCommitRecord, Keyed } from './records';
+import { ClosedEpochs } from './sealed-closed-epochs';
+import { SealedCounters } from './sealed-counters';
 import { type SealedRecord, isSealedRecord, openRecord, sealRecord, sealedKeysPath } from './sealed-records';
 
 /** Settings entries of sealed groups: the group this phone belongs to, and its device key pair. */
@@ -17,6 +21,8 @@ export const SEALED_GROUP_SETTING = 'sealedGroup';
 export const DEVICE_KEY_SETTING = 'sealedDeviceKey';
 /** The members whose public keys this phone has opened, so that a restart still knows who may grant an epoch. */
 export const SEALED_PEERS_SETTING = 'sealedPeers';
+/** The signing key this phone trusts for each member of the group: the first it saw, or one accepted since. */
+export const SEALED_PINS_SETTING = 'sealedPins';
 
 /** A sealed group as this phone keeps it. The secret names the collections; each epoch has its key. */
 export interface SealedGroupEntry {
@@ -37,6 +43,25 @@ interface EpochGrant {
 interface StoredDeviceKey {
   publicKey: string;
   privateKey: JsonWebKey;
+  /** The signing pair, beside the key-agreement pair; phones of older builds add it on first use. */
+  signingKey?: string;
+  signingPrivateKey?: JsonWebKey;
+}
+
+interface DeviceKeys {
+  publicKey: string;
+  privateKey: DevicePrivateKey;
+  signingKey: string;
+  signingPrivateKey: SigningPrivateKey;
+}
+
+/** A member whose records now come signed by another key than the one this phone trusts. */
+export interface ChangedCode {
+  uuid: string;
+  userName: string;
+  signingKey: string;
+  /** The key-agreement key of the new identity, once a presence record of it has come. */
+  deviceKey: string | null;
 }
 
 interface Peer {
@@ -59,6 +84,24 @@ export function isSealedGroupEntry(value: unknown): value is SealedGroupEntry {
   );
 }
 
+// A phone that lost the race for an epoch waits this long for the winner's key before it tries on top.
+const COMMIT_TRIES = 3;
+const WINNER_WAIT_MS = 10_000;
+
+/** The group's committed epochs, opened and checked like every sealed record. */
+export interface EpochCommits {
+  readOnce(): Promise<Keyed<EpochCommitRecord>[] | null>;
+  changes(): Observable<Keyed<EpochCommitRecord>[]>;
+  /** Settles with the database's answer; rejects with its refusal. */
+  writeSealed(key: string, record: object): Promise<void>;
+}
+
+/** Who gets the key of the next epoch, for the removal's confirmation. */
+export interface KeyRecipient {
+  uuid: string;
+  securityCode: string | null;
+}
+
 export function currentEpochOf(entry: SealedGroupEntry): number {
   return Math.max(...Object.keys(entry.epochs).map(Number));
 }
@@ -74,18 +117,34 @@ export class SealedGroupKeys {
   readonly epochs: BehaviorSubject<number>;
   /** Reads the group's presence once, so that the peers' public keys are known; set by the store. */
   loadPeers: () => Promise<unknown> = () => Promise.resolve();
+  private commits: EpochCommits | null = null;
+  /** Whether a committed epoch left this phone out: it was removed from the group. */
+  readonly removed = new BehaviorSubject<boolean>(false);
 
   private readonly epochKeys = new Map<number, Promise<SealingKey>>();
   private readonly peers = new Map<string, Peer>();
   private readonly pairsByUuid = new Map<string, Promise<PairKey>>();
   private readonly pairsByTag = new Map<string, PairKey>();
+  private readonly peersByTag = new Map<string, string>();
   private pendingPairs: Promise<unknown>[] = [];
-  private device: Promise<{ publicKey: string; privateKey: DevicePrivateKey }> | null = null;
+  private device: Promise<DeviceKeys> | null = null;
   private peersLoaded: Promise<unknown> | null = null;
   private readonly grants: GroupCollection<SealedRecord>;
   private grantsFollowed = false;
   private readonly triedGrants = new Set<string>();
   private latestGrants: Keyed<SealedRecord>[] = [];
+  /** The write counters of this group on this phone. */
+  readonly counters: SealedCounters;
+  /** What each collection keeps of the epochs closed on this phone. */
+  readonly closedEpochs: ClosedEpochs;
+  /**
+   * Keeps, in every collection of the group, what opens of the epochs before `epoch` and was not
+   * written by the member the epoch leaves out; set by the store.
+   */
+  closeEpochsBefore: (epoch: number, removed: string) => Promise<unknown> = () => Promise.resolve();
+  /** The members whose security code changed, by uuid, until the user accepts the new one. */
+  readonly changedCodes = new BehaviorSubject<ReadonlyMap<string, ChangedCode>>(new Map());
+  private readonly pins = new Map<string, string>();
 
   constructor(
     private entry: SealedGroupEntry,
@@ -95,6 +154,16 @@ export class SealedGroupKeys {
     private readonly log: DebugLog,
   ) {
     this.epochs = new BehaviorSubject(currentEpochOf(entry));
+    this.counters = new SealedCounters(entry.id, settings);
+    this.closedEpochs = new ClosedEpochs(entry.id, settings);
+    const pinned = readJson(settings, SEALED_PINS_SETTING) as {
+      id?: string;
+      pins?: Record<string, string>;
+    } | null;
+    if (pinned?.id === entry.id && pinned.pins) {
+      for (const [uuid, key] of Object.entries(pinned.pins))
+        if (typeof key === 'string') this.pins.set(uuid, key);
+    }
     this.grants = new GroupCollection(client, sealedKeysPath(entry.id), isSealedRecord, log);
     const kept = readJson(settings, SEALED_PEERS_SETTING) as {
       id?: string;
@@ -162,6 +231,7 @@ export class SealedGroupKeys {
     const settled = pair.then(
       (key) => {
         this.pairsByTag.set(key.tag, key);
+        this.peersByTag.set(key.tag, uuid);
         this.changed.next(this.changed.value + 1);
       },
       (failure: unknown) =>
@@ -183,11 +253,117 @@ export class SealedGroupKeys {
     return this.pairsByTag.get(tag) ?? null;
   }
 
+  /** This device's signing key and a signature of `text` by it. */
+  async sign(text: string): Promise<{ signingKey: string; signature: string }> {
+    const own = await this.deviceKeys();
+    return { signingKey: own.signingKey, signature: await this.cipher.sign(own.signingPrivateKey, text) };
+  }
+
+  /** This phone writes as `uuid`: its own signing key speaks for it, whatever came first. */
+  async pinOwn(uuid: string): Promise<void> {
+    const { signingKey } = await this.deviceKeys();
+    if (this.pins.get(uuid) === signingKey) return;
+    this.pins.set(uuid, signingKey);
+    this.keepPins();
+  }
+
+  /** Whether records of `uuid` must be signed: this phone trusts a signing key for that member. */
+  isPinned(uuid: string): boolean {
+    return this.pins.has(uuid);
+  }
+
+  /**
+   * Whether a record signed by `signingKey` speaks for `uuid`: the first key seen for a member is
+   * trusted from then on; a record by any other is not, and the member's code counts as changed.
+   */
+  speaksFor(uuid: string, signingKey: string, userName: unknown, deviceKey: unknown): boolean {
+    const pinned = this.pins.get(uuid);
+    if (pinned === undefined) {
+      this.pins.set(uuid, signingKey);
+      this.keepPins();
+      return true;
+    }
+    if (pinned === signingKey) return true;
+    const known = this.changedCodes.value.get(uuid);
+    const name = typeof userName === 'string' ? userName : (known?.userName ?? '');
+    const device =
+      typeof deviceKey === 'string' ? deviceKey : known?.signingKey === signingKey ? known.deviceKey : null;
+    if (!known || known.signingKey !== signingKey || known.deviceKey !== device || known.userName !== name) {
+      const changed = new Map(this.changedCodes.value);
+      changed.set(uuid, { uuid, userName: name, signingKey, deviceKey: device });
+      this.changedCodes.next(changed);
+    }
+    return false;
+  }
+
+  /** Trusts the member's new signing key, after the user compared its code; its records open again. */
+  acceptChangedCode(uuid: string): void {
+    const changed = this.changedCodes.value.get(uuid);
+    if (!changed) return;
+    this.pins.set(uuid, changed.signingKey);
+    this.keepPins();
+    const rest = new Map(this.changedCodes.value);
+    rest.delete(uuid);
+    this.changedCodes.next(rest);
+    this.changed.next(this.changed.value + 1);
+  }
+
+  /**
+   * The member's security code from the keys this phone trusts (this phone's own for `ownUuid`),
+   * and the new one when it changed; null where the keys are not known yet.
+   */
+  async securityCodes(
+    uuid: string,
+    ownUuid: string | null,
+  ): Promise<{ trusted: string | null; changedTo: string | null }> {
+    const changed = this.changedCodes.value.get(uuid);
+    const changedTo = changed?.deviceKey
+      ? await this.cipher.securityCode(changed.signingKey, changed.deviceKey)
+      : null;
+    if (uuid === ownUuid) {
+      const own = await this.deviceKeys();
+      return { trusted: await this.cipher.securityCode(own.signingKey, own.publicKey), changedTo };
+    }
+    const signingKey = this.pins.get(uuid);
+    const deviceKey = this.peers.get(uuid)?.publicKey;
+    const trusted = signingKey && deviceKey ? await this.cipher.securityCode(signingKey, deviceKey) : null;
+    return { trusted, changedTo };
+  }
+
+  /** The two members of a direct chat pair this phone holds: the other one, and this phone's own uuid when its presence has opened. */
+  async membersOfPair(tag: string): Promise<{ peer: string; own: string | null } | null> {
+    const peer = this.peersByTag.get(tag);
+    if (peer === undefined) return null;
+    const { publicKey } = await this.deviceKeys();
+    const own = [...this.peers].find(([, known]) => known.publicKey === publicKey)?.[0] ?? null;
+    return { peer, own };
+  }
+
   /** Follows the grants of new epochs for this device, for the rest of the run. */
   followGrants(): void {
     if (this.grantsFollowed) return;
     this.grantsFollowed = true;
     this.grants.changes().subscribe((records) => void this.acceptGrants(records));
+    this.commits?.changes().subscribe((commits) => void this.noticeRemoval(commits));
+  }
+
+  /** The collection of committed epochs; set by the store once, right after making the keys. */
+  useCommits(commits: EpochCommits): void {
+    this.commits = commits;
+    if (this.grantsFollowed) commits.changes().subscribe((found) => void this.noticeRemoval(found));
+  }
+
+  /** The members the next epoch's key would go to without `removedUuid`, each with a security code. */
+  async recipientsWithout(removedUuid: string, ownUuid: string | null): Promise<KeyRecipient[]> {
+    await this.loadPeers();
+    await Promise.all(this.pendingPairs);
+    const current = this.currentEpoch();
+    const uuids = [...this.peers]
+      .filter(([uuid, peer]) => this.getsNextKey(uuid, peer, removedUuid, ownUuid, current))
+      .map(([uuid]) => uuid);
+    return Promise.all(
+      uuids.map(async (uuid) => ({ uuid, securityCode: (await this.securityCodes(uuid, ownUuid)).trusted })),
+    );
   }
 
   /**
@@ -196,15 +372,75 @@ export class SealedGroupKeys {
    * writes with it. Resolves with the number of members it went to.
    */
   async startEpochWithout(removedUuid: string, ownUuid: string | null): Promise<number> {
-    await this.loadPeers();
-    await Promise.all(this.pendingPairs);
+    for (let tries = 1; tries <= COMMIT_TRIES; tries++) {
+      await this.loadPeers();
+      await Promise.all(this.pendingPairs);
+      const current = this.currentEpoch();
+      const next = current + 1;
+      const key = await this.cipher.newEpochKey();
+      const commit: EpochCommitRecord = {
+        uuid: ownUuid ?? '',
+        epoch: next,
+        keyHash: await this.cipher.epochKeyHash(key),
+        removed: removedUuid,
+      };
+      if (!(await this.commit(commit))) {
+        // Another member committed this number first: take up its epoch, then remove on top of it.
+        this.log.info(`epoch ${next} was committed by another member; this removal goes on top of it`);
+        await this.epochReached(next);
+        continue;
+      }
+      const sent = await this.grant(next, key, removedUuid, ownUuid);
+      this.peers.delete(removedUuid);
+      this.keepPeers();
+      await this.closeEpochsBefore(next, removedUuid).catch(() => undefined);
+      this.adoptEpoch(next, key);
+      return sent;
+    }
+    throw new Error('the group key was changed by others at the same time; the removal did not go through');
+  }
+
+  /** Creates the epoch's commit; false when one of that number is there already. */
+  private async commit(commit: EpochCommitRecord): Promise<boolean> {
+    if (!this.commits) throw new Error('no commits collection for this sealed group');
+    try {
+      await (
+        this.commits as unknown as { writeSealed(key: string, record: object): Promise<void> }
+      ).writeSealed(String(commit.epoch), commit);
+      return true;
+    } catch (failure) {
+      if (!isRefusal(failure)) throw failure;
+      return false;
+    }
+  }
+
+  private epochReached(epoch: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        subscription.unsubscribe();
+        resolve();
+      }, WINNER_WAIT_MS);
+      const subscription = this.epochs.subscribe((current) => {
+        if (current < epoch) return;
+        clearTimeout(timer);
+        queueMicrotask(() => subscription.unsubscribe());
+        resolve();
+      });
+    });
+  }
+
+  /** The new key to every other member whose presence opened in the current epoch, sealed to its device key. */
+  private async grant(
+    next: number,
+    key: string,
+    removedUuid: string,
+    ownUuid: string | null,
+  ): Promise<number> {
     const current = this.currentEpoch();
-    const next = current + 1;
-    const key = await this.cipher.newEpochKey();
     const own = await this.deviceKeys();
     let sent = 0;
     for (const [uuid, peer] of this.peers) {
-      if (uuid === removedUuid || uuid === ownUuid || peer.epoch !== current) continue;
+      if (!this.getsNextKey(uuid, peer, removedUuid, ownUuid, current)) continue;
       const pair = await this.pairsByUuid.get(uuid)?.catch(() => null);
       if (!pair) continue;
       const grant: EpochGrant = { epoch: next, key, removed: removedUuid };
@@ -224,10 +460,52 @@ export class SealedGroupKeys {
       });
       sent++;
     }
-    this.peers.delete(removedUuid);
-    this.keepPeers();
-    this.adoptEpoch(next, key);
     return sent;
+  }
+
+  /**
+   * Whether a peer gets the next epoch's key: a member whose presence opened in the current epoch or the one before,
+   * other than this phone and the removed member, and other than every identity that holds the
+   * removed member's device key or signing key.
+   */
+  private getsNextKey(
+    uuid: string,
+    peer: Peer,
+    removedUuid: string,
+    ownUuid: string | null,
+    current: number,
+  ): boolean {
+    // One epoch back as well: after a race, members of the winner's epoch may not have written in it yet.
+    if (uuid === removedUuid || uuid === ownUuid || peer.epoch < current - 1) return false;
+    const removed = this.peers.get(removedUuid);
+    const removedSigner = this.pins.get(removedUuid);
+    if (removed && removed.publicKey === peer.publicKey) return false;
+    return !(removedSigner !== undefined && this.pins.get(uuid) === removedSigner);
+  }
+
+  /** The commit of `epoch` as every phone reads it, or null while there is none that opens. */
+  private async committed(epoch: number): Promise<EpochCommitRecord | null> {
+    const commits = (await this.commits?.readOnce()) ?? [];
+    return (
+      commits.find(
+        (commit) => commit.key === String(epoch) && commit.epoch === epoch && commit.sealedIn === epoch - 1,
+      ) ?? null
+    );
+  }
+
+  private async noticeRemoval(commits: Keyed<EpochCommitRecord>[]): Promise<void> {
+    const current = this.currentEpoch();
+    const next = commits.find(
+      (commit) =>
+        commit.key === String(current + 1) && commit.epoch === current + 1 && commit.sealedIn === current,
+    );
+    if (!next || this.removed.value) return;
+    const { publicKey } = await this.deviceKeys();
+    const own = [...this.peers].find(([, peer]) => peer.publicKey === publicKey)?.[0];
+    if (own === undefined || next.removed !== own) return;
+    this.log.warn('this phone was removed from its sealed group');
+    this.removed.next(true);
+    this.changed.next(this.changed.value + 1);
   }
 
   private adoptEpoch(epoch: number, key: string): void {
@@ -241,35 +519,60 @@ export class SealedGroupKeys {
     this.epochs.next(this.currentEpoch());
   }
 
-  // A grant counts only from a member whose presence opened in this phone's current epoch: one
-  // who was removed cannot hand out an epoch of its own to those it knew.
+  // Epochs are taken up strictly in order, each from a grant whose key matches the epoch's commit and
+  // whose grantor was a member in the epoch before: a removed member cannot hand out an epoch of
+  // its own, and two removals at once cannot split the group.
   private async acceptGrants(records: Keyed<SealedRecord>[]): Promise<void> {
     this.latestGrants = records;
     const own = await this.deviceKeys();
+    let adopted = false;
     for (const record of records) {
       const current = this.currentEpoch();
-      if (record.e === undefined || record.e <= current || !record.k) continue;
+      if (record.e !== current + 1 || !record.k) continue;
       const attempt = `${record.key}/${record.iv}/${current}`;
       if (this.triedGrants.has(attempt)) continue;
-      const grantor = [...this.peers.values()].find((p) => p.publicKey === record.k && p.epoch === current);
+      const commit = await this.committed(record.e);
+      // The commit may not have come yet: the grant is tried again when the grants change.
+      if (!commit) continue;
+      // Its committer sealed the commit with the current epoch's key, so it was a member in it.
+      const grantor = [...this.peers].find(
+        ([uuid, p]) => p.publicKey === record.k && (p.epoch === current || uuid === commit.uuid),
+      );
       if (!grantor) continue;
-      this.triedGrants.add(attempt);
+      let grant: Partial<EpochGrant>;
       try {
         const pair = await this.cipher.pairKey(own.privateKey, record.k, this.entry.secret);
-        const grant = (await openRecord(
+        grant = (await openRecord(
           this.cipher,
           pair.key,
           this.grants.path,
           record.key,
           record,
         )) as Partial<EpochGrant>;
-        if (grant.epoch !== record.e || typeof grant.key !== 'string') continue;
-        this.adoptEpoch(grant.epoch, grant.key);
-        if (typeof grant.removed === 'string' && this.peers.delete(grant.removed)) this.keepPeers();
       } catch {
         // Another member's grant: it opens only for the device it was sealed to.
+        this.triedGrants.add(attempt);
+        continue;
       }
+      this.triedGrants.add(attempt);
+      if (grant.epoch !== record.e || typeof grant.key !== 'string') continue;
+      if (commit.keyHash !== (await this.cipher.epochKeyHash(grant.key).catch(() => null))) {
+        this.log.warn(`a grant of epoch ${grant.epoch} holds a key other than the one committed; not taken`);
+        continue;
+      }
+      await this.closeEpochsBefore(grant.epoch, commit.removed).catch(() => undefined);
+      this.adoptEpoch(grant.epoch, grant.key);
+      adopted = true;
+      if (this.peers.delete(commit.removed)) this.keepPeers();
     }
+    if (adopted) void this.acceptGrants(records);
+  }
+
+  private keepPins(): void {
+    this.settings.setItem(
+      SEALED_PINS_SETTING,
+      JSON.stringify({ id: this.entry.id, pins: Object.fromEntries(this.pins) }),
+    );
   }
 
   private keepPeers(): void {
@@ -288,16 +591,23 @@ export class SealedGroupKeys {
     return this.peersLoaded.then(() => Promise.all(this.pendingPairs));
   }
 
-  private deviceKeys(): Promise<{ publicKey: string; privateKey: DevicePrivateKey }> {
+  private deviceKeys(): Promise<DeviceKeys> {
     this.device ??= (async () => {
       let stored = readJson(this.settings, DEVICE_KEY_SETTING) as StoredDeviceKey | null;
       if (!stored || typeof stored.publicKey !== 'string' || typeof stored.privateKey !== 'object') {
         stored = await this.cipher.newDeviceKeyPair();
         this.settings.setItem(DEVICE_KEY_SETTING, JSON.stringify(stored));
       }
+      if (typeof stored.signingKey !== 'string' || typeof stored.signingPrivateKey !== 'object') {
+        const signing = await this.cipher.newSigningKeyPair();
+        stored = { ...stored, signingKey: signing.publicKey, signingPrivateKey: signing.privateKey };
+        this.settings.setItem(DEVICE_KEY_SETTING, JSON.stringify(stored));
+      }
       return {
         publicKey: stored.publicKey,
         privateKey: await this.cipher.importDevicePrivateKey(stored.privateKey),
+        signingKey: stored.signingKey!,
+        signingPrivateKey: await this.cipher.importSigningPrivateKey(stored.signingPrivateKey!),
       };
     })();
     this.device.catch(() => (this.device = null));
@@ -309,6 +619,11 @@ export class SealedGroupKeys {
 export function readSealedGroup(settings: SettingsStore): SealedGroupEntry | null {
   const stored = readJson(settings, SEALED_GROUP_SETTING);
   return isSealedGroupEntry(stored) ? stored : null;
+}
+
+function isRefusal(failure: unknown): boolean {
+  const { code, message } = (failure ?? {}) as { code?: unknown; message?: unknown };
+  return `${String(code ?? '')} ${String(message ?? '')}`.toLowerCase().includes('permission');
 }
 
 function readJson(settings: SettingsStore, key: string): unknown {

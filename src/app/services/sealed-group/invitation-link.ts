@@ -11,7 +11,32 @@ export interface Invitation {
   epochKey?: string;
 }
 
+/**
+ * What an invitation link of this build carries: where its invitation waits and the key it is
+ * sealed with, and the group's label to show. The group's secret and keys are not in the link.
+ */
+export interface InvitationTicket {
+  groupId: string;
+  inviteId: string;
+  inviteKey: string;
+  label: string;
+}
+
+/** What a sealed invitation holds, sealed with the ticket's key, until its end. */
+export interface InvitationContent {
+  secret: string;
+  label: string;
+  epoch: number;
+  epochKey: string;
+  /** ms since 1970: after this the invitation opens nothing. */
+  end: number;
+}
+
 export const JOIN = 'join';
+export const INVITE = 'invite';
+const GROUP = 'group';
+// 16 bytes in URL-safe base64 without padding.
+const ID_TEXT = /^[A-Za-z0-9_-]{22}$/;
 const LABEL = 'label';
 const EPOCH = 'epoch';
 const KEY = 'key';
@@ -29,7 +54,43 @@ export function invitationLink(appAddress: string, invitation: Invitation): stri
   return `${appAddress}#${fields.toString()}`;
 }
 
-/** The invitation in a fragment, or null when the fragment is none (or a damaged one). */
+/** The link of an invitation of its own: the app's address and a fragment, which browsers never send. */
+export function ticketLink(appAddress: string, ticket: InvitationTicket): string {
+  const fields = new URLSearchParams({
+    [INVITE]: ticket.inviteId,
+    [GROUP]: ticket.groupId,
+    [KEY]: ticket.inviteKey,
+    [LABEL]: ticket.label,
+  });
+  return `${appAddress}#${fields.toString()}`;
+}
+
+/** Whether a fragment is meant as an invitation, damaged or not. */
+export function isInvitationFragment(fragment: string): boolean {
+  const fields = new URLSearchParams(fragment);
+  return fields.has(JOIN) || fields.has(INVITE);
+}
+
+/** The ticket of an invitation link, or null when it is none or a damaged one. */
+export function ticketOf(fragment: string): InvitationTicket | null {
+  const fields = new URLSearchParams(fragment);
+  const [inviteId, groupId, inviteKey] = [fields.get(INVITE), fields.get(GROUP), fields.get(KEY)];
+  const label = fields.get(LABEL)?.trim();
+  if (!inviteId || !ID_TEXT.test(inviteId) || !groupId || !ID_TEXT.test(groupId)) return null;
+  if (!inviteKey || !KEY_TEXT.test(inviteKey) || !label || label.length > MAX_GROUP_LABEL_LENGTH) return null;
+  return { inviteId, groupId, inviteKey, label };
+}
+
+/** What an opened invitation holds, or null when it is not one. */
+export function invitationContentOf(value: unknown): InvitationContent | null {
+  const c = value as Partial<InvitationContent> | null;
+  if (typeof c !== 'object' || c === null) return null;
+  if (typeof c.secret !== 'string' || !KEY_TEXT.test(c.secret) || typeof c.label !== 'string') return null;
+  if (!Number.isInteger(c.epoch) || typeof c.epochKey !== 'string' || !KEY_TEXT.test(c.epochKey)) return null;
+  return typeof c.end === 'number' ? (c as InvitationContent) : null;
+}
+
+/** The invitation in a fragment of an earlier build, or null when the fragment is none (or a damaged one). */
 export function invitationOf(fragment: string): Invitation | null {
   const fields = new URLSearchParams(fragment);
   const secret = fields.get(JOIN);

@@ -1,11 +1,13 @@
 import { Injectable, inject } from '@angular/core';
+import { type Observable, of } from 'rxjs';
 import { ApiService } from '../settings/api.service';
 import { GroupDataStore } from '../group-data/group-data.store';
-import type { SealedGroupEntry } from '../group-data/sealed-group-keys';
+import type { ChangedCode, SealedGroupEntry } from '../group-data/sealed-group-keys';
 import { DeviceService } from '../../platform/device/device';
 import { PageAddress } from '../../platform/web/page-address';
 import { signedInGroup } from '../presence/signed-in-group';
-import { invitationLink } from './invitation';
+import { ticketLink } from './invitation';
+import { SealedGroupMaker } from './sealed-group-maker';
 
 /** Inviting to the signed-in sealed group, and removing a member from it. */
 @Injectable({ providedIn: 'root' })
@@ -14,23 +16,77 @@ export class SealedGroupService {
   private readonly store = inject(GroupDataStore);
   private readonly device = inject(DeviceService);
   private readonly address = inject(PageAddress);
+  private readonly maker = inject(SealedGroupMaker);
 
   /** The sealed group signed in to, or null for an open group or none. */
   signedInSealedGroup(): SealedGroupEntry | null {
     return signedInGroup(this.api)?.sealed ?? null;
   }
 
-  /** The link that joins the signed-in sealed group in its current epoch; null outside a sealed group. */
-  invitationLink(): string | null {
+  /**
+   * A new invitation to the signed-in sealed group in its current epoch, open for `lifetimeMs`:
+   * its link and id. Null outside a sealed group.
+   */
+  async createInvitation(
+    lifetimeMs: number,
+  ): Promise<{ link: string; inviteId: string; end: number } | null> {
     const group = this.signedInSealedGroup();
     if (!group) return null;
     const { epoch, key } = this.store.sealedKeys(group).currentEpochKeyText();
-    return invitationLink(this.address.appAddress(), {
-      secret: group.secret,
-      label: group.label,
-      epoch,
-      epochKey: key,
-    });
+    const end = Date.now() + lifetimeMs;
+    const ticket = await this.maker.invite(group, epoch, key, end);
+    return { link: ticketLink(this.address.appAddress(), ticket), inviteId: ticket.inviteId, end };
+  }
+
+  /** Ends an invitation at once: its link opens nothing from now on. */
+  async withdrawInvitation(inviteId: string): Promise<void> {
+    const group = this.signedInSealedGroup();
+    if (group) await this.store.removeInvitation(group.id, inviteId);
+  }
+
+  /** The members of the signed-in sealed group whose security code changed, now and at every change. */
+  changedCodes(): Observable<ReadonlyMap<string, ChangedCode>> {
+    const group = this.signedInSealedGroup();
+    return group ? this.store.sealedKeys(group).changedCodes : of(new Map());
+  }
+
+  /** A member's security code and this phone's own, to compare in person; the new one when it changed. */
+  async securityCodes(
+    uuid: string,
+  ): Promise<{ member: string | null; changedTo: string | null; own: string | null }> {
+    const group = this.signedInSealedGroup();
+    if (!group) return { member: null, changedTo: null, own: null };
+    const keys = this.store.sealedKeys(group);
+    const ownUuid = this.device.uuid;
+    const [member, own] = await Promise.all([
+      keys.securityCodes(uuid, ownUuid),
+      ownUuid ? keys.securityCodes(ownUuid, ownUuid) : null,
+    ]);
+    return { member: member.trusted, changedTo: member.changedTo, own: own?.trusted ?? null };
+  }
+
+  /** Whether this phone was removed from the signed-in sealed group, now and at every change. */
+  removedFromGroup(): Observable<boolean> {
+    const group = this.signedInSealedGroup();
+    return group ? this.store.sealedKeys(group).removed : of(false);
+  }
+
+  /** Who would get the new key if `uuid` were removed, by name, each with a security code. */
+  async keyRecipients(uuid: string): Promise<{ userName: string; securityCode: string | null }[]> {
+    const group = this.signedInSealedGroup();
+    if (!group) return [];
+    const recipients = await this.store.sealedKeys(group).recipientsWithout(uuid, this.device.uuid);
+    const records = (await this.store.presenceCollection(group)?.readOnce()) ?? [];
+    return recipients.map((recipient) => ({
+      userName: records.find((record) => record.uuid === recipient.uuid)?.userName ?? recipient.uuid,
+      securityCode: recipient.securityCode,
+    }));
+  }
+
+  /** Trusts the member's new security code, once the user has compared it. */
+  acceptChangedCode(uuid: string): void {
+    const group = this.signedInSealedGroup();
+    if (group) this.store.sealedKeys(group).acceptChangedCode(uuid);
   }
 
   /**

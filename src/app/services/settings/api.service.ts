@@ -31,6 +31,8 @@ export const SETTINGS_KEYS = {
   sealedGroup: 'sealedGroup',
   /** The group keys of the open groups whose "anyone can see its members" note was acknowledged here. */
   openNoteTold: 'openNoteTold',
+  /** The locks of this phone's own SOS alerts in open groups, which their cancel shows. */
+  sosLocks: 'sosLocks',
 } as const;
 
 @Injectable({ providedIn: 'root' })

@@ -38,8 +38,11 @@ describe('sign-in form rules', () => {
     ['[a]', `${UNUSABLE} contains . # $ [ ] / or a control character.`],
     ['Other/Group', `${UNUSABLE} contains . # $ [ ] / or a control character.`],
     ['tab\there', `${UNUSABLE} contains . # $ [ ] / or a control character.`],
-    ['Team_Chats', `${UNUSABLE} ends in _Chats, _GroupChats, _Places, _Trails or _Alerts.`],
-    ['Team _GroupChats ', `${UNUSABLE} ends in _Chats, _GroupChats, _Places, _Trails or _Alerts.`],
+    ['Team_Chats', `${UNUSABLE} ends in _Chats, _GroupChats, _Places, _Trails, _Alerts or _AlertLocks.`],
+    [
+      'Team _GroupChats ',
+      `${UNUSABLE} ends in _Chats, _GroupChats, _Places, _Trails, _Alerts or _AlertLocks.`,
+    ],
     ['x'.repeat(744), null],
     ['x'.repeat(745), `${UNUSABLE} is too long.`],
     ['Undefined', `${UNUSABLE} is "Undefined", which the app reads as no group.`],

@@ -8,6 +8,7 @@ import { BusyIndicator } from '../notices/busy-indicator';
 import { SignInValues } from './sign-in-form';
 import { SignedOut } from './signed-out';
 import { InvitationInbox } from '../sealed-group/invitation';
+import { INVITATION_DAMAGED, InvitationProblem } from '../sealed-group/sealed-group-maker';
 import { SealedGroupMaker } from '../sealed-group/sealed-group-maker';
 import { type SealedGroupEntry, isSealedGroupEntry } from '../group-data/sealed-group-keys';
 import { SEALED_GROUP_KIND } from '../presence/signed-in-group';
@@ -45,6 +46,8 @@ export class SignInService {
    * name. Resolves with what went wrong when the sealed group could not be set up, else null.
    */
   async submit(values: SignInValues, shareForMs: number | null = null): Promise<string | null> {
+    // A damaged invitation link joins nothing, and an open group of the same name is no stand-in for it.
+    if (this.invitations.damaged()) return INVITATION_DAMAGED;
     await this.busy.show();
     const invitation = this.invitations.pending();
     let sealed: SealedGroupEntry | null = null;
@@ -54,8 +57,12 @@ export class SignInService {
           ? await this.sealedGroups.join(invitation)
           : await this.sealedGroupLabelled(values.groupName);
       } catch (failure) {
-        this.log.error('the sealed group could not be set up', failure);
         void this.busy.hide();
+        if (failure instanceof InvitationProblem) {
+          this.log.warn(`the invitation was not used: ${failure.message}`);
+          return failure.message;
+        }
+        this.log.error('the sealed group could not be set up', failure);
         return 'The sealed group could not be set up on this phone: it needs a secure (https) page.';
       }
     }

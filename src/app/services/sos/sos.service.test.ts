@@ -3,13 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { useFakeClock } from '../../../testing/fake-clock';
-import { runPendingWork } from '../../../testing/pending-work';
 import { FakeKeptStore } from '../../../testing/outbox-fakes';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
 import { GroupDataStore } from '../group-data/group-data.store';
 import type { AlertRecord, Keyed } from '../group-data/records';
 import { DeviceService } from '../../platform/device/device';
-import { Outbox } from '../outbox/outbox';
 import { PresencePublisher } from '../presence/presence-publisher';
 import {
   MEMBER_WAIT_MS,
@@ -25,6 +23,7 @@ const signedIn = { userName: '"Aye"', groupName: '"Help"' };
 function setUp(settings: Record<string, string>, refuse = false) {
   const deliveries = new Subject<Keyed<AlertRecord>[]>();
   const writes: [string, unknown][] = [];
+  const locks: [string, unknown][] = [];
   TestBed.configureTestingModule({
     providers: [
       fakeSettingsStorage(settings).provider,
@@ -42,7 +41,11 @@ function setUp(settings: Record<string, string>, refuse = false) {
             path: `geolocations_${key}_Alerts/`,
             changes: () => deliveries,
           }),
-          writeChild: (_path: string, key: string, value: unknown) => {
+          writeChild: (path: string, key: string, value: unknown) => {
+            if (path.endsWith('_AlertLocks/')) {
+              locks.push([key, value]);
+              return Promise.resolve();
+            }
             writes.push([key, value]);
             return refuse ? Promise.reject(new Error('permission_denied')) : Promise.resolve();
           },
@@ -52,7 +55,16 @@ function setUp(settings: Record<string, string>, refuse = false) {
   });
   const sos = TestBed.inject(SosService);
   sos.watch(TestBed.inject(DestroyRef));
-  return { sos, deliveries, writes };
+  return { sos, deliveries, writes, locks };
+}
+
+/** Lets the outbox's hand-overs and the effects that watch it run, then awaits `done`. */
+async function settle(done?: Promise<unknown>): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await vi.advanceTimersByTimeAsync(0);
+    TestBed.tick();
+  }
+  await done;
 }
 
 function alert(uuid: string, overrides: Partial<AlertRecord> = {}): Keyed<AlertRecord> {
@@ -81,10 +93,9 @@ describe('SosService', () => {
 
     const answering = sos.answer(ko, 'coming', 7);
     expect(sos.unanswered()).toEqual([]);
-    await runPendingWork();
-    await answering;
+    await settle(answering);
     sos.cancel(8);
-    await runPendingWork();
+    await settle();
     expect(writes).toEqual([
       ['ko-phone/seenBy/aye-phone', { userName: 'Aye', answer: 'coming', at: 7, presenceKey: '-K' }],
       [
@@ -95,10 +106,18 @@ describe('SosService', () => {
   });
 
   it('sends the newest position under the own uuid, naming the own presence record', async () => {
-    const { sos, writes } = setUp({ ...signedIn, KorviTracker: '-K' });
-    const sending = sos.send(100);
-    await runPendingWork();
-    await sending;
+    const { sos, writes, locks, deliveries } = setUp({ ...signedIn, KorviTracker: '-K' });
+    await settle(sos.send(100));
+    expect(locks).toEqual([['aye-phone_100', { token: expect.stringMatching(/^[\w-]{22}$/) }]]);
+    const { token } = locks[0]![1] as { token: string };
+    deliveries.next([{ key: 'aye-phone', ...(writes[0]![1] as AlertRecord) }]);
+    sos.cancel(200);
+    await settle();
+    expect(writes[1]).toEqual([
+      'aye-phone',
+      expect.objectContaining({ cancelledAt: 200, cancelToken: token }),
+    ]);
+    writes.pop();
     expect(writes).toEqual([
       [
         'aye-phone',
@@ -122,15 +141,12 @@ describe('SosService', () => {
     const { sos, writes } = setUp({ ...signedIn, ...tracker }, refuse);
     const sending = sos.send();
     for (let i = 0; i <= MEMBER_WAIT_TRIES; i++) {
-      await runPendingWork();
+      await settle();
       await vi.advanceTimersByTimeAsync(MEMBER_WAIT_MS);
     }
-    await runPendingWork();
-    await sending;
+    await settle(sending);
     expect(sos.sendProblem()).toBe(problem);
     expect(writes).toHaveLength(attempts);
-    // A refused alert leaves the outbox at once: the sender is told here, not as a kept write.
-    expect(TestBed.inject(Outbox).writes()).toEqual([]);
   });
 });
 

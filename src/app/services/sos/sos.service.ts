@@ -1,10 +1,12 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { type Observable, combineLatest, map } from 'rxjs';
 import { ApiService, SETTINGS_KEYS } from '../settings/api.service';
+import { alertLocksCollectionPath } from '../group-data/collection-paths';
 import type { RecordCollection } from '../group-data/group-collection';
 import { GroupDataStore } from '../group-data/group-data.store';
 import type { AlertAnswerKind, AlertAnswerRecord, AlertRecord, Keyed } from '../group-data/records';
 import type { SealedGroupEntry } from '../group-data/sealed-group-keys';
+import { randomToken } from '../../platform/cipher/random-token';
 import { DebugLog } from '../../platform/debug-log';
 import { DeviceService } from '../../platform/device/device';
 import { Outbox, type WriteOutcome } from '../outbox/outbox';
@@ -26,6 +28,8 @@ export const SOS_REFUSED = 'SOS not sent: the group refused it. Try again.';
  */
 export const MEMBER_WAIT_MS = 1500;
 export const MEMBER_WAIT_TRIES = 6;
+// The locks of this phone's latest alerts are kept; an older alert was cancelled or replaced long ago.
+const KEPT_LOCKS = 8;
 
 /**
  * The group's calls for help: this phone's own SOS, and every other member's open one that this
@@ -95,10 +99,15 @@ export class SosService {
     const collection = group ? this.store.alertCollection(collectionsOf(group)) : null;
     if (!group || !collection || !uuid) return this.failed(SOS_NEEDS_GROUP);
     this.sendProblem.set(null);
+    let locked = false;
     for (let tries = 1; ; tries++) {
       const presenceKey = this.api.getTrackerKey();
       const position = this.publisher.latestPosition();
       if (presenceKey) {
+        if (!group.sealed && !locked) {
+          this.lockAlert(group.groupKey, collection.path, uuid, now);
+          locked = true;
+        }
         // A sealed group's server must not learn the device uuid: the alert goes where the presence record is.
         const key = group.sealed ? presenceKey : uuid;
         const record: AlertRecord = {
@@ -193,7 +202,25 @@ export class SosService {
    */
   private cancelAlert(path: string, open: GroupAlert, now: number): void {
     const { key, seenBy: _answers, ...alert } = open;
-    void this.deliver(path, key, { ...alert, cancelledAt: now });
+    const cancelToken = this.sealedGroup ? undefined : this.keptLocks()[lockId(path, open)];
+    void this.deliver(path, key, { ...alert, cancelledAt: now, ...(cancelToken ? { cancelToken } : {}) });
+  }
+
+  /**
+   * An open group's rules let an alert be cancelled only with the lock its sender wrote first, where
+   * no phone can read it: nobody else can end this phone's SOS. The lock goes out before the alert.
+   */
+  private lockAlert(groupKey: string, alertsPath: string, uuid: string, sentAt: number): void {
+    const token = randomToken();
+    const locks = { ...this.keptLocks(), [lockId(alertsPath, { uuid, sentAt })]: token };
+    const kept = Object.entries(locks).slice(-KEPT_LOCKS);
+    this.api.saveData(SETTINGS_KEYS.sosLocks, Object.fromEntries(kept));
+    void this.deliver(alertLocksCollectionPath(groupKey), `${uuid}_${sentAt}`, { token });
+  }
+
+  private keptLocks(): Record<string, string> {
+    const kept = this.api.getSaveData<Record<string, string>>(SETTINGS_KEYS.sosLocks);
+    return kept && typeof kept === 'object' ? kept : {};
   }
 
   /**
@@ -217,6 +244,10 @@ export class SosService {
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function lockId(alertsPath: string, alert: Pick<AlertRecord, 'uuid' | 'sentAt'>): string {
+  return `${alertsPath}${alert.uuid}_${alert.sentAt}`;
 }
 
 /** One alert of one sender: a new SOS from the same member is a new alert. */
