@@ -127,6 +127,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     hosts,
     maxSockets: settings.maxSockets,
     maxSocketsPerAddress: settings.maxSocketsPerAddress,
+    socketWriteBytesPerSecond: settings.socketWriteBytesPerSecond,
+    addressWriteBytesPerSecond: settings.addressWriteBytesPerSecond,
     origins: new OriginPolicy(
       [
         { host: settings.host, port },
