@@ -12,6 +12,7 @@ import { NamespaceRules } from './rules/namespace-rules';
 import { loadRulesFile } from './rules/rule-set';
 import { resolveOptions, type ServerOptions } from './settings';
 import { CommitClock } from './storage/commit-clock';
+import { DataQuota } from './storage/data-quota';
 import { ownerOnlyDataFolder } from './storage/data-folder';
 import { FileLog } from './storage/file-log';
 import type { Persistence } from './storage/persistence';
@@ -77,7 +78,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     onWarning: (line) => logger.warn(line),
   });
   const clock = new CommitClock();
-  const store = new Store(persistence, await persistence.load(), clock, reportStorageFailure);
+  const root = await persistence.load();
+  const quota = new DataQuota(
+    root,
+    { groupBytes: settings.groupQuotaBytes, treeBytes: settings.maxDataBytes },
+    logger,
+  );
+  const store = new Store(persistence, root, clock, reportStorageFailure, quota);
   // Read or made once the data folder is locked: two servers never make one at the same time.
   const certificate = settings.https
     ? await loadServerCertificate(settings).catch(async (error: Error) => {

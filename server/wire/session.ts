@@ -448,7 +448,12 @@ export class Session implements ListenOwner, DurabilityWaiter {
     this.context.clock.forget(this);
     this.assembler.discard();
     if (this.partialDeadline) clearTimeout(this.partialDeadline);
-    if (this.readingPaused) clearTimeout(this.readingPaused);
+    if (this.readingPaused) {
+      // Read again, so that the closing handshake is seen (a socket cut off is paused for good).
+      clearTimeout(this.readingPaused);
+      this.readingPaused = null;
+      this.socket.resume();
+    }
     this.budget.release();
     for (const listen of this.listens.values()) this.context.database.removeListen(this.namespace, listen);
     this.listens.clear();

@@ -1,0 +1,220 @@
+import type { Logger } from '../log';
+import type { Change } from '../rules/data-view';
+import { RequestError } from '../tree/errors';
+import {
+  Branch,
+  childrenOf,
+  nodeAt,
+  nodeToJson,
+  Packed,
+  PRIORITY_KEY,
+  type Node,
+  type Stored,
+} from '../tree/node';
+import type { Path } from '../tree/path';
+import { withChangeAt } from '../tree/tree-write';
+
+/** The refusals' texts; the app tells its users "the group's storage is full" for either. */
+export const GROUP_FULL_MESSAGE = "The group's storage is full";
+export const TREE_FULL_MESSAGE = "The server's storage is full";
+
+/** A record's key and the punctuation around it, beside its JSON. */
+const ENTRY_OVERHEAD = 4;
+/** A full group or tree is told in the log again once it has fallen this far below its quota. */
+const LOG_AGAIN_BELOW = 0.9;
+/** The collections of one sealed group share the name's first 29 characters: "sealed_" and its id. */
+const SEALED_GROUP = /^sealed_[A-Za-z0-9_-]{22}/;
+const COLLECTION_SUFFIX = /_(?:GroupChats|Chats|Places|Trails|Alerts)$/;
+
+export interface QuotaLimits {
+  /** What the collections of one group may hold together, in characters of their JSON. */
+  groupBytes: number;
+  /** What all namespaces together may hold. */
+  treeBytes: number;
+}
+
+/** The group a top-level collection belongs to: its name without the suffix of its kind. */
+export function groupOfCollection(collection: string): string {
+  const sealed = SEALED_GROUP.exec(collection);
+  if (sealed) return sealed[0];
+  return collection.replace(COLLECTION_SUFFIX, '');
+}
+
+/**
+ * How much each group and the whole tree hold, kept up to date write by write, and the quotas
+ * that bound them. A size is the length of the records' JSON (with their keys) as it is stored
+ * and logged: about what they take in memory and on disk. A write that would take its group or
+ * the tree past the quota is refused; one that adds nothing (a removal, a smaller record) is
+ * always taken.
+ */
+export class DataQuota {
+  /** Size by namespace, then by top-level collection. */
+  private readonly collections = new Map<string, Map<string, number>>();
+  /** Size by namespace and group ("<namespace>/<group>"). */
+  private readonly groups = new Map<string, number>();
+  private total = 0;
+  private readonly toldFull = new Set<string>();
+
+  constructor(
+    root: Branch,
+    private readonly limits: QuotaLimits,
+    private readonly logger: Logger,
+  ) {
+    for (const [namespace, tree] of root.children) {
+      for (const [collection, node] of childrenOf(tree)) {
+        let size = 0;
+        for (const [key, entry] of childrenOf(node)) size += entrySize(key, entry);
+        this.add(namespace, collection, size);
+      }
+    }
+  }
+
+  /** What the whole tree holds now. */
+  get used(): number {
+    return this.total;
+  }
+
+  /** What the group of `collection` holds now. */
+  usedBy(namespace: string, collection: string): number {
+    return this.groups.get(`${namespace}/${groupOfCollection(collection)}`) ?? 0;
+  }
+
+  /**
+   * Measures what `changes` (not yet applied to `tree`) would add to each collection; throws a
+   * refusal when that takes a group or the tree past its quota. The result goes to `record` once
+   * the changes are applied.
+   */
+  admit(namespace: string, tree: Stored, changes: readonly Change[]): Map<string, number> {
+    const growth = collectionGrowth(tree, changes);
+    const byGroup = new Map<string, number>();
+    let added = 0;
+    for (const [collection, bytes] of growth) {
+      const group = groupOfCollection(collection);
+      byGroup.set(group, (byGroup.get(group) ?? 0) + bytes);
+      added += bytes;
+    }
+    for (const [group, bytes] of byGroup) {
+      const key = `${namespace}/${group}`;
+      const after = (this.groups.get(key) ?? 0) + bytes;
+      if (bytes > 0 && after > this.limits.groupBytes) {
+        this.tellFull(
+          key,
+          `a group's storage is full`,
+          after - bytes,
+          this.limits.groupBytes,
+          'VELVANE_GROUP_QUOTA_BYTES',
+        );
+        throw new RequestError(
+          'permission_denied',
+          `${GROUP_FULL_MESSAGE}: it holds ${after - bytes} bytes, and this write would take it past the ${this.limits.groupBytes} its server allows (VELVANE_GROUP_QUOTA_BYTES).`,
+        );
+      }
+    }
+    if (added > 0 && this.total + added > this.limits.treeBytes) {
+      this.tellFull(
+        '',
+        `the server's storage is full`,
+        this.total,
+        this.limits.treeBytes,
+        'VELVANE_MAX_DATA_BYTES',
+      );
+      throw new RequestError(
+        'permission_denied',
+        `${TREE_FULL_MESSAGE}: it holds ${this.total} bytes, and this write would take it past the ${this.limits.treeBytes} it allows (VELVANE_MAX_DATA_BYTES).`,
+      );
+    }
+    return growth;
+  }
+
+  /** Counts what `admit` measured, now that the changes are in the tree. */
+  record(namespace: string, growth: Map<string, number>): void {
+    for (const [collection, bytes] of growth) this.add(namespace, collection, bytes);
+  }
+
+  private add(namespace: string, collection: string, bytes: number): void {
+    if (bytes === 0) return;
+    let sizes = this.collections.get(namespace);
+    if (!sizes) this.collections.set(namespace, (sizes = new Map()));
+    const size = Math.max(0, (sizes.get(collection) ?? 0) + bytes);
+    if (size === 0) sizes.delete(collection);
+    else sizes.set(collection, size);
+    const key = `${namespace}/${groupOfCollection(collection)}`;
+    const group = Math.max(0, (this.groups.get(key) ?? 0) + bytes);
+    if (group === 0) this.groups.delete(key);
+    else this.groups.set(key, group);
+    this.total = Math.max(0, this.total + bytes);
+    if (bytes < 0) {
+      if (group < this.limits.groupBytes * LOG_AGAIN_BELOW) this.toldFull.delete(key);
+      if (this.total < this.limits.treeBytes * LOG_AGAIN_BELOW) this.toldFull.delete('');
+    }
+  }
+
+  /** One line when a group (never named: its name opens it) or the tree first refuses a write. */
+  private tellFull(key: string, what: string, used: number, limit: number, setting: string): void {
+    if (this.toldFull.has(key)) return;
+    this.toldFull.add(key);
+    this.logger.warn(
+      `${what} (${used} of ${limit} bytes, ${setting}): writes that would add to it are refused, removals are taken`,
+    );
+  }
+}
+
+/** What each top-level collection would grow by (negative: shrink) through `changes`. */
+function collectionGrowth(tree: Stored, changes: readonly Change[]): Map<string, number> {
+  const growth = new Map<string, number>();
+  const grow = (collection: string, bytes: number): void => {
+    growth.set(collection, (growth.get(collection) ?? 0) + bytes);
+  };
+  // Changes inside one record are applied to it together, and the record measured before and after.
+  const records = new Map<string, { collection: string; key: string; inside: Change[] }>();
+  for (const change of changes) {
+    const { path, value } = change;
+    if (path.length === 0 || (path.length === 1 && path[0] === PRIORITY_KEY)) {
+      if (path.length === 1) continue;
+      for (const [collection, node] of childrenOf(tree)) grow(collection, -collectionSize(node));
+      for (const [collection, node] of childrenOf(value)) grow(collection, collectionSize(node));
+    } else if (path.length === 1 || (path.length === 2 && path[1] === PRIORITY_KEY)) {
+      if (path.length === 2) continue;
+      grow(path[0]!, collectionSize(value) - collectionSize(nodeAt(tree, path)));
+    } else {
+      const id = JSON.stringify([path[0], path[1]]);
+      let record = records.get(id);
+      if (!record) records.set(id, (record = { collection: path[0]!, key: path[1]!, inside: [] }));
+      record.inside.push(change);
+    }
+  }
+  for (const { collection, key, inside } of records.values()) {
+    const before = nodeAt(tree, [collection, key]);
+    let after = before;
+    for (const change of inside) {
+      after =
+        change.path.length === 2 ? change.value : withChangeAt(after, change.path.slice(2), change.value);
+    }
+    grow(collection, entrySize(key, after) - entrySize(key, before));
+  }
+  return growth;
+}
+
+function collectionSize(node: Stored): number {
+  let size = 0;
+  for (const [key, entry] of childrenOf(node)) size += entrySize(key, entry);
+  return size;
+}
+
+function entrySize(key: string, node: Stored): number {
+  return node === null ? 0 : key.length + ENTRY_OVERHEAD + jsonLength(node);
+}
+
+/** The length of `nodeToJson(node)`, without building the text of a large branch. */
+export function jsonLength(node: Node | null): number {
+  if (node instanceof Packed) return node.json.length;
+  if (!(node instanceof Branch)) return nodeToJson(node).length;
+  if (node.json !== null) return node.json.length;
+  let length = 2 + Math.max(0, node.children.size - 1);
+  if (node.priority !== null)
+    length += 12 + JSON.stringify(node.priority).length + (node.children.size > 0 ? 1 : 0);
+  for (const [key, child] of node.children) length += JSON.stringify(key).length + 1 + jsonLength(child);
+  return length;
+}
+
+export type { Path };
