@@ -26,6 +26,8 @@ export interface KeptWrite {
 }
 
 export const REFUSED_BY_DATABASE = 'refused by the group database';
+/** What the local server's refusal of a write past a group's (or all groups') storage quota says. */
+export const STORAGE_FULL = "the group's storage is full";
 
 /** What a user sees of a kept write. */
 export type KeptWriteState = 'waiting' | { refused: string };
@@ -179,7 +181,7 @@ export class Outbox {
         }
         this.log.warn(`a kept write to ${write.path} was refused`, failure);
         // The database names no rule; a caller that knows its records may say more (the chat feed does).
-        this.refuse(write, REFUSED_BY_DATABASE);
+        this.refuse(write, refusalReason(failure));
       },
     );
   }
@@ -225,6 +227,12 @@ export function isRefusal(failure: unknown): boolean {
   const { code, message } = (failure ?? {}) as { code?: unknown; message?: unknown };
   const text = `${String(code ?? '')} ${String(message ?? '')}`.toLowerCase();
   return text.includes('permission_denied') || text.includes('permission denied');
+}
+
+/** Why a refused write was not sent, in the user's words: a full storage, or the database's refusal. */
+export function refusalReason(failure: unknown): string {
+  const { message } = (failure ?? {}) as { message?: unknown };
+  return /storage is full/i.test(String(message ?? '')) ? STORAGE_FULL : REFUSED_BY_DATABASE;
 }
 
 function isKeptWrite(value: unknown): value is KeptWrite {
