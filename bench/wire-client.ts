@@ -38,9 +38,10 @@ export class WireClient {
     });
   }
 
-  static connect(port: number): Promise<WireClient> {
+  /** `localAddress` (another loopback address) makes it count as a device of its own on the network. */
+  static connect(port: number, localAddress?: string): Promise<WireClient> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=velvane-local`);
+      const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=velvane-local`, { localAddress });
       socket.once('error', reject);
       // The server's hello is the first frame.
       socket.once('message', () => resolve(new WireClient(socket)));

@@ -183,9 +183,9 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, lan = false): Par
   if (maxSockets !== undefined) options.maxSockets = maxSockets;
   const perAddress = readCount(env, 'VELVANE_MAX_SOCKETS_PER_ADDRESS', 'sockets');
   if (perAddress !== undefined) options.maxSocketsPerAddress = perAddress;
-  const socketWrites = readCount(env, 'VELVANE_SOCKET_WRITE_BYTES_PER_SECOND', 'bytes');
+  const socketWrites = readCount(env, 'VELVANE_SOCKET_WRITE_RATE', 'bytes a second');
   if (socketWrites !== undefined) options.socketWriteBytesPerSecond = socketWrites;
-  const addressWrites = readCount(env, 'VELVANE_ADDRESS_WRITE_BYTES_PER_SECOND', 'bytes');
+  const addressWrites = readCount(env, 'VELVANE_ADDRESS_WRITE_RATE', 'bytes a second');
   if (addressWrites !== undefined) options.addressWriteBytesPerSecond = addressWrites;
   const groupQuota = readCount(env, 'VELVANE_GROUP_QUOTA_BYTES', 'bytes');
   if (groupQuota !== undefined) options.groupQuotaBytes = groupQuota;
