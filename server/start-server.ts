@@ -168,6 +168,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const scheme = certificate ? 'https' : 'http';
   const url = `${scheme}://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
   logStarted(logger, settings, url, certificate, basemap);
+  const mb = (bytes: number): string => `${Math.round(bytes / 1024 / 1024)} MB`;
+  logger.info(
+    `storage: ${mb(quota.used)} held, at most ${mb(settings.maxDataBytes)} (VELVANE_MAX_DATA_BYTES) and ${mb(settings.groupQuotaBytes)} per group (VELVANE_GROUP_QUOTA_BYTES)`,
+  );
   const shown = certificate && withoutKey(certificate);
   return { port, host: settings.host, url, certificate: shown, failure, close };
 }

@@ -161,6 +161,13 @@ export class DataQuota {
 
 /** What each top-level collection would grow by (negative: shrink) through `changes`. */
 function collectionGrowth(tree: Stored, changes: readonly Change[]): Map<string, number> {
+  const only = changes.length === 1 ? changes[0]! : null;
+  // The usual write: one record set or removed.
+  if (only && only.path.length === 2 && only.path[1] !== PRIORITY_KEY) {
+    const [collection, key] = only.path as [string, string];
+    const before = nodeAt(tree, only.path);
+    return new Map([[collection, entrySize(key, only.value) - entrySize(key, before)]]);
+  }
   const growth = new Map<string, number>();
   const grow = (collection: string, bytes: number): void => {
     growth.set(collection, (growth.get(collection) ?? 0) + bytes);
