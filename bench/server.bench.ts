@@ -38,8 +38,8 @@ const CHAT_RECORD_BYTES = 47 * 1024;
 const VALID_FLOOD_SECONDS = 10;
 const QUIET_SECONDS = 3;
 const FILL_SECONDS = 60;
-/** High enough that the quota, not the socket's budget, is what stops the filling socket. */
-const FILL_SOCKET_BYTES_PER_SECOND = 1024 * 1024 * 1024;
+/** High enough that the quota, not the write budgets, is what stops the filling socket. */
+const FILL_BYTES_PER_SECOND = 1024 * 1024 * 1024;
 const HOLDING_ADDRESSES = 64;
 const SOCKETS_PER_HOLDING_ADDRESS = 32;
 /** A held socket may give way once it has been idle this long (the server's minute), and a little. */
@@ -341,6 +341,9 @@ async function honestAcknowledgements(port: number, seconds: number): Promise<nu
   return samples.sort((a, b) => a - b);
 }
 
+/** The option that runs only what one device can hold: npm run bench -- server --one-device */
+const ONE_DEVICE = '--one-device';
+
 /** The argument that makes this file the process of sockets overwriting valid records. */
 const VALID_FLOOD = '--valid-flood';
 
@@ -401,11 +404,13 @@ async function fillNewKeys(): Promise<{
   refusal: string;
   restartMs: number;
   quota: number;
+  closed: number;
 }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velvane-bench-fill-'));
   const settings = {
     VELVANE_DATA: dataDir,
-    VELVANE_SOCKET_WRITE_RATE: String(FILL_SOCKET_BYTES_PER_SECOND),
+    VELVANE_SOCKET_WRITE_RATE: String(FILL_BYTES_PER_SECOND),
+    VELVANE_ADDRESS_WRITE_RATE: String(FILL_BYTES_PER_SECOND),
   };
   let server = await startServerProcess(settings);
   try {
@@ -413,17 +418,20 @@ async function fillNewKeys(): Promise<{
     const start = residentBytes(server.child.pid!);
     let peak = start;
     const watch = setInterval(() => (peak = Math.max(peak, residentBytes(server.child.pid!))), 100);
-    const client = await WireClient.connect(server.port, otherAddress(0));
+    let client = await WireClient.connect(server.port, otherAddress(0));
     let taken = 0;
     let refused = 0;
     let refusal = '';
+    let closed = 0;
     const ended = performance.now() + FILL_SECONDS * 1000;
     for (let n = 0; performance.now() < ended; n++) {
-      const reply = await client.request('p', {
-        p: `/geolocations_fill${n % 64}_GroupChats/-Nfill${n}`,
-        d: bigChat(n),
-      });
-      if (reply.s === 'ok') taken++;
+      const path = `/geolocations_fill${n % 64}_GroupChats/-Nfill${n}`;
+      const reply = await client.request('p', { p: path, d: bigChat(n) }).catch(() => null);
+      if (reply === null) {
+        // Closed for too many requests, say: it comes back at once, as an attacker would.
+        closed++;
+        client = await WireClient.connect(server.port, otherAddress(0));
+      } else if (reply.s === 'ok') taken++;
       else {
         refused++;
         refusal ||= String(reply.d);
@@ -441,7 +449,7 @@ async function fillNewKeys(): Promise<{
         /past the (\d+) it allows/.exec(refusal)?.[1] ??
         NaN,
     );
-    return { peak, start, taken, refused, refusal, restartMs, quota };
+    return { peak, start, taken, refused, refusal, restartMs, quota, closed };
   } finally {
     server.child.kill('SIGTERM');
     await new Promise((resolve) => server.child.once('exit', resolve));
@@ -552,6 +560,42 @@ function beside(label: string, figure: string, floor: string, ratio: number, goa
   console.log(`  ${label}: ${figure}  (floor ${floor}; ${ratio.toFixed(2)}× the floor; goal ${goal})`);
 }
 
+/** What one device on the Wi-Fi can do to the others: each figure on a server process of its own. */
+async function oneDeviceFigures(): Promise<void> {
+  console.log('what one device on the network can hold (its sockets from other loopback addresses)');
+  const dataDir = mkdtempSync(join(tmpdir(), 'velvane-bench-'));
+  const { child, port } = await startServerProcess({ VELVANE_DATA: dataDir });
+  try {
+    const valid = await honestDuringValidFlood(port);
+    const ms = (sorted: number[], p: number): string => `${percentile(sorted, p).toFixed(2)} ms`;
+    console.log(
+      `  an honest client's acknowledgements while ${VALID_FLOODERS} sockets of as many addresses overwrite ` +
+        `${CHAT_RECORD_BYTES / 1024} KB chat records (${valid.written} taken in ${VALID_FLOOD_SECONDS + 2} s): ` +
+        `p50 ${ms(valid.flooded, 50)}, p99 ${ms(valid.flooded, 99)}  (no flood: p50 ${ms(valid.quiet, 50)}, ` +
+        `p99 ${ms(valid.quiet, 99)}; goal p99 ≤ 100 ms, equal to no flood within noise)`,
+    );
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  // Servers of their own, a minute each, side by side.
+  const [filled, waited] = await Promise.all([fillNewKeys(), waitAtTheCap()]);
+  const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+  console.log(
+    `  one socket filling new keys for ${FILL_SECONDS} s (write budgets raised): server resident peak ` +
+      `${mb(filled.peak)}, from ${mb(filled.start)}  (VELVANE_MAX_DATA_BYTES by default ${mb(filled.quota)}; ` +
+      `goal ≤ ${mb(filled.quota * 1.25)}); ${filled.taken} records taken, ${filled.refused} refused ` +
+      `("${filled.refusal.slice(0, 40)}…"), closed ${filled.closed} times; restart on that folder ${(filled.restartMs / 1000).toFixed(1)} s`,
+  );
+  const seconds = (ms: number): string => `${(ms / 1000).toFixed(3)} s`;
+  console.log(
+    `  a member on another address waits ${seconds(waited.member)} for a socket while ${HOLDING_ADDRESSES} addresses ` +
+      `hold ${SOCKETS_PER_HOLDING_ADDRESS} each (${waited.held} held, idle for a minute)  ` +
+      `(this machine's own: ${seconds(waited.own)}; goal ≤ 1 s)`,
+  );
+}
+
 async function main(): Promise<void> {
   const thousands = (n: number): string => `${(n / 1000).toFixed(1)}k/s`;
   console.log('floors on this machine: a group-commit writer on the same disk, a bare ws broadcast');
@@ -615,34 +659,12 @@ async function main(): Promise<void> {
       `  memory for ${IDLE_CONNECTIONS} idle connections: +${(grown / 1024 / 1024).toFixed(1)} MB resident ` +
         `(${(grown / IDLE_CONNECTIONS / 1024).toFixed(1)} KB each; server ${(memory.after / 1024 / 1024).toFixed(0)} MB in all)`,
     );
-    const valid = await honestDuringValidFlood(port);
-    const ms = (sorted: number[], p: number): string => `${percentile(sorted, p).toFixed(2)} ms`;
-    console.log(
-      `  an honest client's acknowledgements while ${VALID_FLOODERS} sockets of as many addresses overwrite ` +
-        `${CHAT_RECORD_BYTES / 1024} KB chat records (${valid.written} taken in ${VALID_FLOOD_SECONDS + 2} s): ` +
-        `p50 ${ms(valid.flooded, 50)}, p99 ${ms(valid.flooded, 99)}  (no flood: p50 ${ms(valid.quiet, 50)}, ` +
-        `p99 ${ms(valid.quiet, 99)}; goal p99 ≤ 100 ms, equal to no flood within noise)`,
-    );
-    // Servers of their own, a minute each, side by side.
-    const [filled, waited] = await Promise.all([fillNewKeys(), waitAtTheCap()]);
-    const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
-    console.log(
-      `  one socket filling new keys for ${FILL_SECONDS} s (socket budget raised): server resident peak ` +
-        `${mb(filled.peak)}, from ${mb(filled.start)}  (VELVANE_MAX_DATA_BYTES by default ${mb(filled.quota)}; ` +
-        `goal ≤ ${mb(filled.quota * 1.25)}); ${filled.taken} records taken, ${filled.refused} refused ` +
-        `("${filled.refusal.slice(0, 40)}…"); restart on that folder ${(filled.restartMs / 1000).toFixed(1)} s`,
-    );
-    const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
-    console.log(
-      `  a member on another address waits ${seconds(waited.member)} for a socket while ${HOLDING_ADDRESSES} addresses ` +
-        `hold ${SOCKETS_PER_HOLDING_ADDRESS} each (${waited.held} held, idle for a minute)  ` +
-        `(this machine's own: ${seconds(waited.own)}; goal ≤ 1 s)`,
-    );
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
     rmSync(dataDir, { recursive: true, force: true });
   }
+  await oneDeviceFigures();
 }
 
 const fail = (error: Error): void => {
@@ -656,6 +678,8 @@ if (process.argv[2] === VALID_FLOOD) {
 } else if (process.argv[2] === WRITERS) {
   const [kind, port, clients, inFlight, first] = process.argv.slice(3);
   runWriters(kind!, Number(port), Number(clients), Number(inFlight), Number(first)).catch(fail);
+} else if (process.argv.includes(ONE_DEVICE)) {
+  oneDeviceFigures().catch(fail);
 } else {
   main().catch(fail);
 }

@@ -83,7 +83,7 @@ export const DEFAULT_OPTIONS: Readonly<ServerOptions> = {
   maxSockets: 2048,
   maxSocketsPerAddress: 32,
   socketWriteBytesPerSecond: 1024 * 1024,
-  addressWriteBytesPerSecond: 256 * 1024,
+  addressWriteBytesPerSecond: 128 * 1024,
   groupQuotaBytes: defaultQuotas().group,
   maxDataBytes: defaultQuotas().tree,
   https: false,
