@@ -36,6 +36,9 @@ const FLOOD_SECONDS = 5;
 const VALID_FLOODERS = 100;
 const CHAT_RECORD_BYTES = 47 * 1024;
 const VALID_FLOOD_SECONDS = 10;
+/** The honest client starts this long after every flooding socket has sent its first record. */
+const VALID_FLOOD_SETTLE_MS = 1000;
+const VALID_FLOOD_RUN_SECONDS = VALID_FLOOD_SECONDS + 3;
 const QUIET_SECONDS = 3;
 const FILL_SECONDS = 60;
 /** High enough that the quota, not the write budgets, is what stops the filling socket. */
@@ -354,7 +357,7 @@ async function honestDuringValidFlood(
   const quiet = await honestAcknowledgements(port, QUIET_SECONDS);
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', __filename, VALID_FLOOD, String(port), String(VALID_FLOOD_SECONDS + 2)],
+    ['--import', 'tsx', __filename, VALID_FLOOD, String(port), String(VALID_FLOOD_RUN_SECONDS)],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let output = '';
@@ -362,7 +365,16 @@ async function honestDuringValidFlood(
   const exited = new Promise<number>((resolve) =>
     child.once('exit', () => resolve(Number(/written (\d+)/.exec(output)?.[1] ?? NaN))),
   );
-  await pause(1500);
+  // From the moment every flooding socket has sent its first record.
+  await new Promise<void>((resolve) => {
+    const look = (): void => {
+      if (!output.includes('flooding')) return;
+      child.stdout!.off('data', look);
+      resolve();
+    };
+    child.stdout!.on('data', look);
+  });
+  await pause(VALID_FLOOD_SETTLE_MS);
   const flooded = await honestAcknowledgements(port, VALID_FLOOD_SECONDS);
   return { quiet, flooded, written: await exited };
 }
@@ -374,6 +386,7 @@ async function runValidFlood(port: number, seconds: number): Promise<void> {
   );
   let running = true;
   let written = 0;
+  console.log('flooding');
   const floods = clients.map(async (client, n) => {
     for (let i = 0; running; i++) {
       const reply = await client.request('p', {
@@ -570,7 +583,7 @@ async function oneDeviceFigures(): Promise<void> {
     const ms = (sorted: number[], p: number): string => `${percentile(sorted, p).toFixed(2)} ms`;
     console.log(
       `  an honest client's acknowledgements while ${VALID_FLOODERS} sockets of as many addresses overwrite ` +
-        `${CHAT_RECORD_BYTES / 1024} KB chat records (${valid.written} taken in ${VALID_FLOOD_SECONDS + 2} s): ` +
+        `${CHAT_RECORD_BYTES / 1024} KB chat records (${valid.written} taken in ${VALID_FLOOD_RUN_SECONDS} s): ` +
         `p50 ${ms(valid.flooded, 50)}, p99 ${ms(valid.flooded, 99)}  (no flood: p50 ${ms(valid.quiet, 50)}, ` +
         `p99 ${ms(valid.quiet, 99)}; goal p99 ≤ 100 ms, equal to no flood within noise)`,
     );
