@@ -108,6 +108,29 @@ describe('what a group and the whole tree may hold', () => {
       expect(quota.usedBy('ns', collection), collection).toBe(recounted.usedBy('ns', collection));
   });
 
+  it('tells the log once that a group is full, without its name, and again only after it has emptied', () => {
+    const lines: string[] = [];
+    const logger = { info: () => {}, warn: (line: string) => lines.push(line), error: () => {} };
+    const root = new Branch();
+    const quota = new DataQuota(root, { groupBytes: 100, treeBytes: 10_000 }, logger);
+    const write = (key: string, value: string | null) => {
+      const path = ['geolocations_Secret_GroupChats', key];
+      const changes = [{ path, value }];
+      const growth = quota.admit('ns', root.children.get('ns') ?? null, changes);
+      setAt(root, ['ns', ...path], value);
+      quota.record('ns', growth);
+    };
+    write('a', 'x'.repeat(80));
+    for (let i = 0; i < 3; i++) expect(() => write('b', 'x'.repeat(80))).toThrow(/group's storage is full/);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^a group's storage is full \(8\d of 100 bytes, VELVANE_GROUP_QUOTA_BYTES\)/);
+    expect(lines[0]).not.toContain('Secret');
+    write('a', null);
+    write('a', 'x'.repeat(80));
+    expect(() => write('b', 'x'.repeat(80))).toThrow(/group's storage is full/);
+    expect(lines).toHaveLength(2);
+  });
+
   it('counts the collections of one group together', () => {
     const sealed = 'sealed_AAAAAAAAAAAAAAAAAAAAAA';
     const cases: [collection: string, group: string][] = [
