@@ -28,8 +28,6 @@ export interface SocketServerOptions extends Omit<SessionContext, 'sessions' | '
   /** Bytes per second that one socket, and the sockets of one address together, may send. */
   socketWriteBytesPerSecond: number;
   addressWriteBytesPerSecond: number;
-  /** Whether an address is this machine's own (loopback or one of its interfaces'). */
-  isOwnAddress?: (address: string) => boolean;
 }
 
 const WEBSOCKET_PATH = '/.ws';
@@ -62,7 +60,7 @@ export class SocketServer {
   /** The sessions of each address other than this machine's, in the order they opened. */
   private readonly sessionsByAddress = new Map<string, Set<Session>>();
   private readonly budgets: WriteBudgets;
-  private readonly isOwnAddress: (address: string) => boolean;
+  private readonly ownAddresses = new OwnAddresses();
   private closed = false;
 
   constructor(
@@ -75,8 +73,6 @@ export class SocketServer {
       partialMessages: new PartialMessageBudget(options.maxPartialMessageBytes),
     };
     this.budgets = new WriteBudgets(options.socketWriteBytesPerSecond, options.addressWriteBytesPerSecond);
-    const own = new OwnAddresses();
-    this.isOwnAddress = options.isOwnAddress ?? ((address) => own.has(address));
     http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       // A throw here would end the process, and with it every member's database.
       try {
@@ -126,7 +122,7 @@ export class SocketServer {
     if (!this.options.origins.allows(req.headers.origin))
       return refuse('403 Forbidden', "the page's origin may not open the database");
     const address = connection.address;
-    const counted = !this.isOwnAddress(address);
+    const counted = !this.ownAddresses.has(address);
     const fromAddress = this.openByAddress.get(address) ?? 0;
     if (counted && fromAddress >= this.options.maxSocketsPerAddress) {
       return refuse(
