@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { chatRecord, presenceRecord, startTestServer } from '../test-support';
 import { createLogger } from '../log';
 import { Branch } from '../tree/node';
+import { isAtOrAbove } from '../tree/path';
 import { randomSource, randomWrite } from '../tree/random-writes';
 import { setAt } from '../tree/tree-write';
 import { DataQuota, groupOfCollection } from './data-quota';
@@ -97,8 +98,14 @@ describe('what a group and the whole tree may hold', () => {
     const random = randomSource(7);
     for (let i = 0; i < 3000; i++) {
       const [[namespace, ...path], value] = randomWrite(random, 12);
-      const growth = quota.admit(namespace!, root.children.get(namespace!) ?? null, [{ path, value }]);
-      setAt(root, [namespace!, ...path], value);
+      const changes = [{ path, value }];
+      // Now and then a second location in the same write, as a multi-path update has them.
+      const [[otherNamespace, ...other], otherValue] = randomWrite(random, 12);
+      const apart = !isAtOrAbove(path, other) && !isAtOrAbove(other, path);
+      if (i % 3 === 0 && otherNamespace === namespace && apart)
+        changes.push({ path: other, value: otherValue });
+      const growth = quota.admit(namespace!, root.children.get(namespace!) ?? null, changes);
+      for (const change of changes) setAt(root, [namespace!, ...change.path], change.value);
       quota.record(namespace!, growth);
     }
     const recounted = new DataQuota(root, limits, createLogger(true));

@@ -4,6 +4,7 @@ import { RequestError } from '../tree/errors';
 import {
   Branch,
   childrenOf,
+  isBranch,
   nodeAt,
   nodeToJson,
   Packed,
@@ -11,7 +12,6 @@ import {
   type Node,
   type Stored,
 } from '../tree/node';
-import type { Path } from '../tree/path';
 import { withChangeAt } from '../tree/tree-write';
 
 /** The refusals' texts; the app tells its users "the group's storage is full" for either. */
@@ -61,11 +61,7 @@ export class DataQuota {
     private readonly logger: Logger,
   ) {
     for (const [namespace, tree] of root.children) {
-      for (const [collection, node] of childrenOf(tree)) {
-        let size = 0;
-        for (const [key, entry] of childrenOf(node)) size += entrySize(key, entry);
-        this.add(namespace, collection, size);
-      }
+      for (const [collection, bytes] of namespaceSizes(tree)) this.add(namespace, collection, bytes);
     }
   }
 
@@ -161,48 +157,68 @@ export class DataQuota {
 
 /** What each top-level collection would grow by (negative: shrink) through `changes`. */
 function collectionGrowth(tree: Stored, changes: readonly Change[]): Map<string, number> {
-  const only = changes.length === 1 ? changes[0]! : null;
-  // The usual write: one record set or removed.
-  if (only && only.path.length === 2 && only.path[1] !== PRIORITY_KEY) {
-    const [collection, key] = only.path as [string, string];
-    const before = nodeAt(tree, only.path);
-    return new Map([[collection, entrySize(key, only.value) - entrySize(key, before)]]);
-  }
   const growth = new Map<string, number>();
   const grow = (collection: string, bytes: number): void => {
     growth.set(collection, (growth.get(collection) ?? 0) + bytes);
   };
-  // Changes inside one record are applied to it together, and the record measured before and after.
-  const records = new Map<string, { collection: string; key: string; inside: Change[] }>();
-  for (const change of changes) {
-    const { path, value } = change;
-    if (path.length === 0 || (path.length === 1 && path[0] === PRIORITY_KEY)) {
-      if (path.length === 1) continue;
-      for (const [collection, node] of childrenOf(tree)) grow(collection, -collectionSize(node));
-      for (const [collection, node] of childrenOf(value)) grow(collection, collectionSize(node));
-    } else if (path.length === 1 || (path.length === 2 && path[1] === PRIORITY_KEY)) {
-      if (path.length === 2) continue;
-      grow(path[0]!, collectionSize(value) - collectionSize(nodeAt(tree, path)));
-    } else {
-      const id = JSON.stringify([path[0], path[1]]);
-      let record = records.get(id);
-      if (!record) records.set(id, (record = { collection: path[0]!, key: path[1]!, inside: [] }));
-      record.inside.push(change);
-    }
+  // A new root, or a root that is a leaf: the whole namespace measured before and after.
+  if ((tree !== null && !isBranch(tree)) || changes.some((change) => change.path.length === 0)) {
+    let after = tree;
+    for (const { path, value } of changes) after = withChangeAt(after, path, value);
+    for (const [collection, bytes] of namespaceSizes(tree)) grow(collection, -bytes);
+    for (const [collection, bytes] of namespaceSizes(after)) grow(collection, bytes);
+    return growth;
   }
-  for (const { collection, key, inside } of records.values()) {
-    const before = nodeAt(tree, [collection, key]);
-    let after = before;
-    for (const change of inside) {
-      after =
-        change.path.length === 2 ? change.value : withChangeAt(after, change.path.slice(2), change.value);
+  const byCollection = new Map<string, Change[]>();
+  for (const change of changes) {
+    // The root's priority is no data of any collection.
+    if (change.path[0] === PRIORITY_KEY) continue;
+    const collection = change.path[0]!;
+    let inside = byCollection.get(collection);
+    if (!inside) byCollection.set(collection, (inside = []));
+    inside.push(change);
+  }
+  for (const [collection, inside] of byCollection) {
+    const before = nodeAt(tree, [collection]);
+    if ((before !== null && !isBranch(before)) || inside.some((change) => change.path.length === 1)) {
+      // A collection replaced as a whole, or one that is a leaf.
+      let after = before;
+      for (const { path, value } of inside) after = withChangeAt(after, path.slice(1), value);
+      grow(collection, collectionSize(after) - collectionSize(before));
+      continue;
     }
-    grow(collection, entrySize(key, after) - entrySize(key, before));
+    // Changes inside one record are applied to it together, and the record measured before and after.
+    const records = new Map<string, Change[]>();
+    for (const change of inside) {
+      // A collection's priority is no data of its records.
+      if (change.path[1] === PRIORITY_KEY) continue;
+      let changed = records.get(change.path[1]!);
+      if (!changed) records.set(change.path[1]!, (changed = []));
+      changed.push(change);
+    }
+    for (const [key, changed] of records) {
+      const record = nodeAt(before, [key]);
+      let after = record;
+      for (const { path, value } of changed) after = withChangeAt(after, path.slice(2), value);
+      grow(collection, entrySize(key, after) - entrySize(key, record));
+    }
   }
   return growth;
 }
 
+/** What each collection of a namespace's tree holds; a tree that is a leaf counts under "". */
+function namespaceSizes(tree: Stored): Map<string, number> {
+  const sizes = new Map<string, number>();
+  if (tree === null) return sizes;
+  if (!isBranch(tree)) return sizes.set('', jsonLength(tree));
+  for (const [collection, node] of childrenOf(tree)) sizes.set(collection, collectionSize(node));
+  return sizes;
+}
+
+/** What a collection holds: its records with their keys, or the leaf it is. */
 function collectionSize(node: Stored): number {
+  if (node === null) return 0;
+  if (!isBranch(node)) return jsonLength(node);
   let size = 0;
   for (const [key, entry] of childrenOf(node)) size += entrySize(key, entry);
   return size;
@@ -223,5 +239,3 @@ export function jsonLength(node: Node | null): number {
   for (const [key, child] of node.children) length += JSON.stringify(key).length + 1 + jsonLength(child);
   return length;
 }
-
-export type { Path };
