@@ -48,8 +48,6 @@ export function groupOfCollection(collection: string): string {
  * always taken.
  */
 export class DataQuota {
-  /** Size by namespace, then by top-level collection. */
-  private readonly collections = new Map<string, Map<string, number>>();
   /** Size by namespace and group ("<namespace>/<group>"). */
   private readonly groups = new Map<string, number>();
   private total = 0;
@@ -129,11 +127,6 @@ export class DataQuota {
 
   private add(namespace: string, collection: string, bytes: number): void {
     if (bytes === 0) return;
-    let sizes = this.collections.get(namespace);
-    if (!sizes) this.collections.set(namespace, (sizes = new Map()));
-    const size = Math.max(0, (sizes.get(collection) ?? 0) + bytes);
-    if (size === 0) sizes.delete(collection);
-    else sizes.set(collection, size);
     const key = `${namespace}/${groupOfCollection(collection)}`;
     const group = Math.max(0, (this.groups.get(key) ?? 0) + bytes);
     if (group === 0) this.groups.delete(key);
