@@ -25,6 +25,8 @@ const LOG_AGAIN_BELOW = 0.9;
 /** The collections of one sealed group share the name's first 29 characters: "sealed_" and its id. */
 const SEALED_GROUP = /^sealed_[A-Za-z0-9_-]{22}/;
 const COLLECTION_SUFFIX = /_(?:GroupChats|Chats|Places|Trails|Alerts)$/;
+/** Collections whose group is remembered at once. */
+const REMEMBERED_GROUP_NAMES = 4096;
 
 export interface QuotaLimits {
   /** What the collections of one group may hold together, in characters of their JSON. */
@@ -52,6 +54,7 @@ export class DataQuota {
   private readonly groups = new Map<string, number>();
   private total = 0;
   private readonly toldFull = new Set<string>();
+  private readonly groupNames = new Map<string, string>();
 
   constructor(
     root: Branch,
@@ -80,29 +83,19 @@ export class DataQuota {
    */
   admit(namespace: string, tree: Stored, changes: readonly Change[]): Map<string, number> {
     const growth = collectionGrowth(tree, changes);
-    const byGroup = new Map<string, number>();
     let added = 0;
-    for (const [collection, bytes] of growth) {
-      const group = groupOfCollection(collection);
-      byGroup.set(group, (byGroup.get(group) ?? 0) + bytes);
-      added += bytes;
-    }
-    for (const [group, bytes] of byGroup) {
-      const key = `${namespace}/${group}`;
-      const after = (this.groups.get(key) ?? 0) + bytes;
-      if (bytes > 0 && after > this.limits.groupBytes) {
-        this.tellFull(
-          key,
-          `a group's storage is full`,
-          after - bytes,
-          this.limits.groupBytes,
-          'VELVANE_GROUP_QUOTA_BYTES',
-        );
-        throw new RequestError(
-          'permission_denied',
-          `${GROUP_FULL_MESSAGE}: it holds ${after - bytes} bytes, and this write would take it past the ${this.limits.groupBytes} its server allows (VELVANE_GROUP_QUOTA_BYTES).`,
-        );
+    if (growth.size === 1) {
+      const [[collection, bytes]] = growth;
+      this.checkGroup(namespace, this.groupOf(collection), bytes);
+      added = bytes;
+    } else {
+      const byGroup = new Map<string, number>();
+      for (const [collection, bytes] of growth) {
+        const group = this.groupOf(collection);
+        byGroup.set(group, (byGroup.get(group) ?? 0) + bytes);
+        added += bytes;
       }
+      for (const [group, bytes] of byGroup) this.checkGroup(namespace, group, bytes);
     }
     if (added > 0 && this.total + added > this.limits.treeBytes) {
       this.tellFull(
@@ -125,9 +118,38 @@ export class DataQuota {
     for (const [collection, bytes] of growth) this.add(namespace, collection, bytes);
   }
 
+  private checkGroup(namespace: string, group: string, bytes: number): void {
+    if (bytes <= 0) return;
+    const key = `${namespace}/${group}`;
+    const held = this.groups.get(key) ?? 0;
+    if (held + bytes <= this.limits.groupBytes) return;
+    this.tellFull(
+      key,
+      `a group's storage is full`,
+      held,
+      this.limits.groupBytes,
+      'VELVANE_GROUP_QUOTA_BYTES',
+    );
+    throw new RequestError(
+      'permission_denied',
+      `${GROUP_FULL_MESSAGE}: it holds ${held} bytes, and this write would take it past the ${this.limits.groupBytes} its server allows (VELVANE_GROUP_QUOTA_BYTES).`,
+    );
+  }
+
+  /** `groupOfCollection`, remembered for the collections written lately. */
+  private groupOf(collection: string): string {
+    let group = this.groupNames.get(collection);
+    if (group === undefined) {
+      if (this.groupNames.size >= REMEMBERED_GROUP_NAMES) this.groupNames.clear();
+      group = groupOfCollection(collection);
+      this.groupNames.set(collection, group);
+    }
+    return group;
+  }
+
   private add(namespace: string, collection: string, bytes: number): void {
     if (bytes === 0) return;
-    const key = `${namespace}/${groupOfCollection(collection)}`;
+    const key = `${namespace}/${this.groupOf(collection)}`;
     const group = Math.max(0, (this.groups.get(key) ?? 0) + bytes);
     if (group === 0) this.groups.delete(key);
     else this.groups.set(key, group);
@@ -150,6 +172,21 @@ export class DataQuota {
 
 /** What each top-level collection would grow by (negative: shrink) through `changes`. */
 function collectionGrowth(tree: Stored, changes: readonly Change[]): Map<string, number> {
+  // The usual write: one record set or removed in a collection of records.
+  const only = changes.length === 1 ? changes[0]! : null;
+  if (
+    only &&
+    only.path.length === 2 &&
+    only.path[1] !== PRIORITY_KEY &&
+    (tree === null || tree instanceof Branch)
+  ) {
+    const [name, key] = only.path as [string, string];
+    const collection = tree?.children.get(name) ?? null;
+    if (collection === null || isBranch(collection)) {
+      const before = nodeAt(collection, [key]);
+      return new Map([[name, entrySize(key, only.value) - entrySize(key, before)]]);
+    }
+  }
   const growth = new Map<string, number>();
   const grow = (collection: string, bytes: number): void => {
     growth.set(collection, (growth.get(collection) ?? 0) + bytes);
