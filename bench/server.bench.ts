@@ -3,7 +3,11 @@
 // 50 raw clients with 32 each (in 5 processes of their own) (floor: a group-commit writer on the same disk), the server's CPU per
 // record of a 1,000-record multi-path update against a single set, write-to-delivery latency at 200
 // and 1,000 listeners (floor: a bare `ws` broadcast), an honest client's acknowledgements while 100
-// sockets flood the server, and the memory of 1,000 idle connections.
+// sockets flood the server, and the memory of 1,000 idle connections; then what one device on the
+// Wi-Fi can hold: an honest client's acknowledgements while 100 sockets of as many addresses overwrite
+// 47 KB chat records (beside the same client with no flood), the server's memory while one socket
+// fills new keys for 60 s (beside the quota), and how long a member waits for a socket while 64
+// addresses hold 32 idle sockets each (beside this machine's own).
 // Prints figures and asserts nothing. Run: npx tsx bench/server.bench.ts (or npm run bench -- server)
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, ref, set } from 'firebase/database';
@@ -29,6 +33,20 @@ const UPDATE_SECONDS = 4;
 const FLOODERS = 100;
 const FLOOD_FRAME = 'x'.repeat(2 * 1024 * 1024);
 const FLOOD_SECONDS = 5;
+const VALID_FLOODERS = 100;
+const CHAT_RECORD_BYTES = 47 * 1024;
+const VALID_FLOOD_SECONDS = 10;
+/** The honest client starts this long after every flooding socket has sent its first record. */
+const VALID_FLOOD_SETTLE_MS = 1000;
+const VALID_FLOOD_RUN_SECONDS = VALID_FLOOD_SECONDS + 3;
+const QUIET_SECONDS = 3;
+const FILL_SECONDS = 60;
+/** High enough that the quota, not the write budgets, is what stops the filling socket. */
+const FILL_BYTES_PER_SECOND = 1024 * 1024 * 1024;
+const HOLDING_ADDRESSES = 64;
+const SOCKETS_PER_HOLDING_ADDRESS = 32;
+/** A held socket may give way once it has been idle this long (the server's minute), and a little. */
+const HOLD_IDLE_MS = 62_000;
 /** Clock ticks per second of /proc/<pid>/stat's CPU times. */
 const CLOCK_TICKS = 100;
 
@@ -291,6 +309,221 @@ async function runFlood(port: number, seconds: number): Promise<void> {
   process.exit(0);
 }
 
+/** A chat record as the chat screens write it, of about CHAT_RECORD_BYTES. */
+function bigChat(n: number): Record<string, unknown> {
+  return {
+    uuid: `flood-${n}`,
+    targetuuid: 'ALL',
+    userID: 'flood',
+    userName: 'flood',
+    message: `${n}:`.padEnd(CHAT_RECORD_BYTES - 250, 'x'),
+    key1: 'a'.repeat(64),
+    key2: 'b'.repeat(32),
+    currentDate: String(n),
+  };
+}
+
+/** Loopback addresses other than 127.0.0.1, which the server counts as addresses on the network. */
+function otherAddress(n: number): string {
+  return `127.0.${1 + Math.floor(n / 250)}.${2 + (n % 250)}`;
+}
+
+/** An honest client's acknowledgement times (sorted, ms) of one position after another for `seconds`. */
+async function honestAcknowledgements(port: number, seconds: number): Promise<number[]> {
+  const honest = await WireClient.connect(port);
+  const samples: number[] = [];
+  const ended = performance.now() + seconds * 1000;
+  for (let i = 0; performance.now() < ended; i++) {
+    const sent = performance.now();
+    const reply = await honest.request('p', { p: '/geolocations_honest/-Nme', d: presence(i, String(i)) });
+    if (reply.s !== 'ok') throw new Error(`honest write refused: ${reply.s}`);
+    samples.push(performance.now() - sent);
+    await pause(5);
+  }
+  honest.close();
+  return samples.sort((a, b) => a - b);
+}
+
+/** The option that runs only what one device can hold: npm run bench -- server --one-device */
+const ONE_DEVICE = '--one-device';
+
+/** The argument that makes this file the process of sockets overwriting valid records. */
+const VALID_FLOOD = '--valid-flood';
+
+/** The honest client with no flood, then during VALID_FLOODERS sockets overwriting chat records. */
+async function honestDuringValidFlood(
+  port: number,
+): Promise<{ quiet: number[]; flooded: number[]; written: number }> {
+  const quiet = await honestAcknowledgements(port, QUIET_SECONDS);
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', __filename, VALID_FLOOD, String(port), String(VALID_FLOOD_RUN_SECONDS)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number>((resolve) =>
+    child.once('exit', () => resolve(Number(/written (\d+)/.exec(output)?.[1] ?? NaN))),
+  );
+  // From the moment every flooding socket has sent its first record.
+  await new Promise<void>((resolve) => {
+    const look = (): void => {
+      if (!output.includes('flooding')) return;
+      child.stdout!.off('data', look);
+      resolve();
+    };
+    child.stdout!.on('data', look);
+  });
+  await pause(VALID_FLOOD_SETTLE_MS);
+  const flooded = await honestAcknowledgements(port, VALID_FLOOD_SECONDS);
+  return { quiet, flooded, written: await exited };
+}
+
+/** The valid flood: each socket, from an address of its own, overwrites its record as fast as it is answered. */
+async function runValidFlood(port: number, seconds: number): Promise<void> {
+  const clients = await Promise.all(
+    Array.from({ length: VALID_FLOODERS }, (_, n) => WireClient.connect(port, otherAddress(n))),
+  );
+  let running = true;
+  let written = 0;
+  console.log('flooding');
+  const floods = clients.map(async (client, n) => {
+    for (let i = 0; running; i++) {
+      const reply = await client.request('p', {
+        p: `/geolocations_flood_GroupChats/-Nflood${n}`,
+        d: bigChat(i),
+      });
+      if (reply.s === 'ok') written++;
+    }
+  });
+  await pause(seconds * 1000);
+  running = false;
+  clients.forEach((client) => client.close());
+  void Promise.allSettled(floods);
+  console.log(`written ${written}`);
+  process.exit(0);
+}
+
+/**
+ * One socket writing chat records under new keys of ever new groups, as fast as it is answered,
+ * for FILL_SECONDS: the server's peak resident memory, what it took and refused, and how long it
+ * then takes to start again on that data folder.
+ */
+async function fillNewKeys(): Promise<{
+  peak: number;
+  start: number;
+  taken: number;
+  refused: number;
+  refusal: string;
+  restartMs: number;
+  quota: number;
+  closed: number;
+}> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velvane-bench-fill-'));
+  const settings = {
+    VELVANE_DATA: dataDir,
+    VELVANE_SOCKET_WRITE_RATE: String(FILL_BYTES_PER_SECOND),
+    VELVANE_ADDRESS_WRITE_RATE: String(FILL_BYTES_PER_SECOND),
+  };
+  let server = await startServerProcess(settings);
+  try {
+    await pause(500);
+    const start = residentBytes(server.child.pid!);
+    let peak = start;
+    const watch = setInterval(() => (peak = Math.max(peak, residentBytes(server.child.pid!))), 100);
+    let client = await WireClient.connect(server.port, otherAddress(0));
+    let taken = 0;
+    let refused = 0;
+    let refusal = '';
+    let closed = 0;
+    const ended = performance.now() + FILL_SECONDS * 1000;
+    for (let n = 0; performance.now() < ended; n++) {
+      const path = `/geolocations_fill${n % 64}_GroupChats/-Nfill${n}`;
+      const reply = await client.request('p', { p: path, d: bigChat(n) }).catch(() => null);
+      if (reply === null) {
+        // Closed for too many requests, say: it comes back at once, as an attacker would.
+        closed++;
+        client = await WireClient.connect(server.port, otherAddress(0));
+      } else if (reply.s === 'ok') taken++;
+      else {
+        refused++;
+        refusal ||= String(reply.d);
+      }
+    }
+    clearInterval(watch);
+    client.close();
+    server.child.kill('SIGTERM');
+    await new Promise((resolve) => server.child.once('exit', resolve));
+    const restarted = performance.now();
+    server = await startServerProcess(settings);
+    const restartMs = performance.now() - restarted;
+    const quota = Number(
+      /of (\d+) bytes, VELVANE_MAX_DATA_BYTES/.exec(refusal)?.[1] ??
+        /past the (\d+) it allows/.exec(refusal)?.[1] ??
+        NaN,
+    );
+    return { peak, start, taken, refused, refusal, restartMs, quota, closed };
+  } finally {
+    server.child.kill('SIGTERM');
+    await new Promise((resolve) => server.child.once('exit', resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A socket's upgrade from `localAddress`: its status (101 when taken) once the server has answered. */
+function tryOpen(port: number, localAddress?: string): Promise<{ status: number; socket: WebSocket }> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=velvane-local`, { localAddress });
+  socket.on('error', () => {});
+  return new Promise((resolve) => {
+    socket.once('message', () => resolve({ status: 101, socket }));
+    socket.once('unexpected-response', (_request, response) => {
+      response.resume();
+      resolve({ status: response.statusCode ?? 0, socket });
+    });
+    socket.once('close', () => resolve({ status: 0, socket }));
+  });
+}
+
+/** Opens sockets again and again (as the SDK reconnects, here every 50 ms) until one is taken: ms waited. */
+async function waitForSocket(port: number, localAddress?: string): Promise<number> {
+  const started = performance.now();
+  for (;;) {
+    const { status, socket } = await tryOpen(port, localAddress);
+    socket.terminate();
+    if (status === 101) return performance.now() - started;
+    if (performance.now() - started > 30_000) return Infinity;
+    await pause(50);
+  }
+}
+
+/**
+ * HOLDING_ADDRESSES addresses hold SOCKETS_PER_HOLDING_ADDRESS idle sockets each, the server's
+ * whole cap; once they are a minute old, how long a member on another address and this machine's
+ * own browser wait for a socket.
+ */
+async function waitAtTheCap(): Promise<{ held: number; member: number; own: number }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velvane-bench-cap-'));
+  const server = await startServerProcess({ VELVANE_DATA: dataDir });
+  const held: WebSocket[] = [];
+  try {
+    for (let a = 0; a < HOLDING_ADDRESSES; a++) {
+      const opened = await Promise.all(
+        Array.from({ length: SOCKETS_PER_HOLDING_ADDRESS }, () => tryOpen(server.port, otherAddress(a))),
+      );
+      for (const { status, socket } of opened) if (status === 101) held.push(socket);
+    }
+    await pause(HOLD_IDLE_MS);
+    const own = await waitForSocket(server.port);
+    const member = await waitForSocket(server.port, otherAddress(HOLDING_ADDRESSES + 1));
+    return { held: held.length, member, own };
+  } finally {
+    held.forEach((socket) => socket.terminate());
+    server.child.kill('SIGTERM');
+    await new Promise((resolve) => server.child.once('exit', resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 /** The bare broadcast's delivery latencies, the same writes to the same number of listeners. */
 async function bareLatency(listeners: number): Promise<number[]> {
   const bare = await bareBroadcastServer();
@@ -338,6 +571,42 @@ function pause(ms: number): Promise<void> {
 /** "figure  (floor …, ratio …; goal …)". */
 function beside(label: string, figure: string, floor: string, ratio: number, goal: string): void {
   console.log(`  ${label}: ${figure}  (floor ${floor}; ${ratio.toFixed(2)}× the floor; goal ${goal})`);
+}
+
+/** What one device on the Wi-Fi can do to the others: each figure on a server process of its own. */
+async function oneDeviceFigures(): Promise<void> {
+  console.log('what one device on the network can hold (its sockets from other loopback addresses)');
+  const dataDir = mkdtempSync(join(tmpdir(), 'velvane-bench-'));
+  const { child, port } = await startServerProcess({ VELVANE_DATA: dataDir });
+  try {
+    const valid = await honestDuringValidFlood(port);
+    const ms = (sorted: number[], p: number): string => `${percentile(sorted, p).toFixed(2)} ms`;
+    console.log(
+      `  an honest client's acknowledgements while ${VALID_FLOODERS} sockets of as many addresses overwrite ` +
+        `${CHAT_RECORD_BYTES / 1024} KB chat records (${valid.written} taken in ${VALID_FLOOD_RUN_SECONDS} s): ` +
+        `p50 ${ms(valid.flooded, 50)}, p99 ${ms(valid.flooded, 99)}  (no flood: p50 ${ms(valid.quiet, 50)}, ` +
+        `p99 ${ms(valid.quiet, 99)}; goal p99 ≤ 100 ms, equal to no flood within noise)`,
+    );
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  // Servers of their own, a minute each, side by side.
+  const [filled, waited] = await Promise.all([fillNewKeys(), waitAtTheCap()]);
+  const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+  console.log(
+    `  one socket filling new keys for ${FILL_SECONDS} s (write budgets raised): server resident peak ` +
+      `${mb(filled.peak)}, from ${mb(filled.start)}  (VELVANE_MAX_DATA_BYTES by default ${mb(filled.quota)}; ` +
+      `goal ≤ ${mb(filled.quota * 1.25)}); ${filled.taken} records taken, ${filled.refused} refused ` +
+      `("${filled.refusal.slice(0, 40)}…"), closed ${filled.closed} times; restart on that folder ${(filled.restartMs / 1000).toFixed(1)} s`,
+  );
+  const seconds = (ms: number): string => `${(ms / 1000).toFixed(3)} s`;
+  console.log(
+    `  a member on another address waits ${seconds(waited.member)} for a socket while ${HOLDING_ADDRESSES} addresses ` +
+      `hold ${SOCKETS_PER_HOLDING_ADDRESS} each (${waited.held} held, idle for a minute)  ` +
+      `(this machine's own: ${seconds(waited.own)}; goal ≤ 1 s)`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -408,17 +677,22 @@ async function main(): Promise<void> {
     await new Promise((resolve) => child.once('exit', resolve));
     rmSync(dataDir, { recursive: true, force: true });
   }
+  await oneDeviceFigures();
 }
 
 const fail = (error: Error): void => {
   console.error(error);
   process.exit(1);
 };
-if (process.argv[2] === FLOOD) {
+if (process.argv[2] === VALID_FLOOD) {
+  runValidFlood(Number(process.argv[3]), Number(process.argv[4])).catch(fail);
+} else if (process.argv[2] === FLOOD) {
   runFlood(Number(process.argv[3]), Number(process.argv[4])).catch(fail);
 } else if (process.argv[2] === WRITERS) {
   const [kind, port, clients, inFlight, first] = process.argv.slice(3);
   runWriters(kind!, Number(port), Number(clients), Number(inFlight), Number(first)).catch(fail);
+} else if (process.argv.includes(ONE_DEVICE)) {
+  oneDeviceFigures().catch(fail);
 } else {
   main().catch(fail);
 }

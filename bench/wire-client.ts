@@ -9,10 +9,21 @@ export interface Reply {
 /** A bare protocol client: what the SDK sends on the wire, without the SDK's own work. */
 export class WireClient {
   private nextRequest = 1;
-  private readonly pending = new Map<number, (reply: Reply) => void>();
+  private readonly pending = new Map<
+    number,
+    { resolve: (reply: Reply) => void; reject: (error: Error) => void }
+  >();
+  /** Why the server closed the socket, once it has. */
+  closedBy: string | null = null;
   onPush: (body: { p: string; d: unknown }) => void = () => {};
 
   private constructor(private readonly socket: WebSocket) {
+    // A request the server will never answer fails, rather than waiting for good.
+    socket.on('close', (code, reason) => {
+      this.closedBy = `${code} ${String(reason)}`;
+      for (const { reject } of this.pending.values()) reject(new Error(`socket closed: ${this.closedBy}`));
+      this.pending.clear();
+    });
     let expected = 0;
     let parts: string[] = [];
     socket.on('message', (data) => {
@@ -30,7 +41,7 @@ export class WireClient {
       const message = JSON.parse(parts.length > 0 ? parts.splice(0).join('') : text);
       if (message.t !== 'd') return;
       if (typeof message.d.r === 'number') {
-        this.pending.get(message.d.r)?.(message.d.b);
+        this.pending.get(message.d.r)?.resolve(message.d.b);
         this.pending.delete(message.d.r);
       } else if (message.d.a === 'd' || message.d.a === 'm') {
         this.onPush(message.d.b);
@@ -38,9 +49,10 @@ export class WireClient {
     });
   }
 
-  static connect(port: number): Promise<WireClient> {
+  /** `localAddress` (another loopback address) makes it count as a device of its own on the network. */
+  static connect(port: number, localAddress?: string): Promise<WireClient> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=velvane-local`);
+      const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=velvane-local`, { localAddress });
       socket.once('error', reject);
       // The server's hello is the first frame.
       socket.once('message', () => resolve(new WireClient(socket)));
@@ -49,8 +61,9 @@ export class WireClient {
 
   request(action: string, body: unknown): Promise<Reply> {
     const r = this.nextRequest++;
-    return new Promise((resolve) => {
-      this.pending.set(r, resolve);
+    if (this.closedBy !== null) return Promise.reject(new Error(`socket closed: ${this.closedBy}`));
+    return new Promise((resolve, reject) => {
+      this.pending.set(r, { resolve, reject });
       for (const frame of splitMessage(JSON.stringify({ t: 'd', d: { r, a: action, b: body } })))
         this.socket.send(frame);
     });

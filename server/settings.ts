@@ -1,4 +1,6 @@
 import { isIP } from 'node:net';
+import { totalmem } from 'node:os';
+import { getHeapStatistics } from 'node:v8';
 import { resolve } from 'node:path';
 import { parseOrigin } from './wire/origin-policy';
 
@@ -45,6 +47,14 @@ export interface ServerOptions {
   maxSockets: number;
   /** Database sockets open at once from one address (this machine's own loopback is not counted). */
   maxSocketsPerAddress: number;
+  /** Bytes one database socket may send per second on average; a socket above it is read more slowly. */
+  socketWriteBytesPerSecond: number;
+  /** Bytes the sockets of one address together may send per second (this machine's own are not counted). */
+  addressWriteBytesPerSecond: number;
+  /** What the collections of one group (its presence, chats, places, trails, alerts…) may hold together. */
+  groupQuotaBytes: number;
+  /** What all the data of the server may hold together. */
+  maxDataBytes: number;
   /** Serve HTTPS and WSS instead of HTTP and WS on the same port. */
   https: boolean;
   /** With `https`: a certificate (PEM) and its key to use; both empty: the server's own, kept in `dataDir`. */
@@ -72,11 +82,28 @@ export const DEFAULT_OPTIONS: Readonly<ServerOptions> = {
   allowedHosts: [],
   maxSockets: 2048,
   maxSocketsPerAddress: 32,
+  socketWriteBytesPerSecond: 1024 * 1024,
+  addressWriteBytesPerSecond: 128 * 1024,
+  groupQuotaBytes: defaultQuotas().group,
+  maxDataBytes: defaultQuotas().tree,
   https: false,
   tlsCertFile: '',
   tlsKeyFile: '',
   basemapFile: '',
 };
+
+/**
+ * Quotas sized from the memory the process may use: the tree in memory takes about twice its JSON,
+ * and a compaction's snapshot and the write log's queue need room beside it, so the data may take
+ * a quarter of the heap (or of the machine, if that is smaller); one group a quarter of that.
+ */
+export function defaultQuotas(
+  heapLimit = getHeapStatistics().heap_size_limit,
+  machine = totalmem(),
+): { group: number; tree: number } {
+  const tree = Math.floor(Math.min(heapLimit, machine) / 4);
+  return { group: Math.floor(tree / 4), tree };
+}
 
 /** Namespace names as Firebase forms them: letters, digits and hyphens. */
 export const NAMESPACE_PATTERN = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
@@ -102,6 +129,15 @@ export function resolveOptions(options: Partial<ServerOptions> = {}): ServerOpti
   checkInteger('partialMessageTimeoutMs', merged.partialMessageTimeoutMs, 1, 2_147_483_647);
   checkInteger('maxSockets', merged.maxSockets, 1, 1_000_000);
   checkInteger('maxSocketsPerAddress', merged.maxSocketsPerAddress, 1, 1_000_000);
+  checkInteger('socketWriteBytesPerSecond', merged.socketWriteBytesPerSecond, 1024, Number.MAX_SAFE_INTEGER);
+  checkInteger(
+    'addressWriteBytesPerSecond',
+    merged.addressWriteBytesPerSecond,
+    1024,
+    Number.MAX_SAFE_INTEGER,
+  );
+  checkInteger('groupQuotaBytes', merged.groupQuotaBytes, 1, Number.MAX_SAFE_INTEGER);
+  checkInteger('maxDataBytes', merged.maxDataBytes, 1, Number.MAX_SAFE_INTEGER);
   const allowedOrigins = originList('Server option "allowedOrigins"', merged.allowedOrigins);
   const allowedHosts = hostList('Server option "allowedHosts"', merged.allowedHosts);
   checkBoolean('https', merged.https);
@@ -147,6 +183,14 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, lan = false): Par
   if (maxSockets !== undefined) options.maxSockets = maxSockets;
   const perAddress = readCount(env, 'VELVANE_MAX_SOCKETS_PER_ADDRESS', 'sockets');
   if (perAddress !== undefined) options.maxSocketsPerAddress = perAddress;
+  const socketWrites = readCount(env, 'VELVANE_SOCKET_WRITE_RATE', 'bytes a second');
+  if (socketWrites !== undefined) options.socketWriteBytesPerSecond = socketWrites;
+  const addressWrites = readCount(env, 'VELVANE_ADDRESS_WRITE_RATE', 'bytes a second');
+  if (addressWrites !== undefined) options.addressWriteBytesPerSecond = addressWrites;
+  const groupQuota = readCount(env, 'VELVANE_GROUP_QUOTA_BYTES', 'bytes');
+  if (groupQuota !== undefined) options.groupQuotaBytes = groupQuota;
+  const maxData = readCount(env, 'VELVANE_MAX_DATA_BYTES', 'bytes');
+  if (maxData !== undefined) options.maxDataBytes = maxData;
   const testMode = readSwitch(env, 'VELVANE_TEST_MODE', 'test mode');
   if (testMode !== undefined) options.testMode = testMode;
   const https = readSwitch(env, 'VELVANE_HTTPS', 'HTTPS');

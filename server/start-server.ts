@@ -12,6 +12,7 @@ import { NamespaceRules } from './rules/namespace-rules';
 import { loadRulesFile } from './rules/rule-set';
 import { resolveOptions, type ServerOptions } from './settings';
 import { CommitClock } from './storage/commit-clock';
+import { DataQuota } from './storage/data-quota';
 import { ownerOnlyDataFolder } from './storage/data-folder';
 import { FileLog } from './storage/file-log';
 import type { Persistence } from './storage/persistence';
@@ -77,7 +78,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     onWarning: (line) => logger.warn(line),
   });
   const clock = new CommitClock();
-  const store = new Store(persistence, await persistence.load(), clock, reportStorageFailure);
+  const root = await persistence.load();
+  const quota = new DataQuota(
+    root,
+    { groupBytes: settings.groupQuotaBytes, treeBytes: settings.maxDataBytes },
+    logger,
+  );
+  const store = new Store(persistence, root, clock, reportStorageFailure, quota);
   // Read or made once the data folder is locked: two servers never make one at the same time.
   const certificate = settings.https
     ? await loadServerCertificate(settings).catch(async (error: Error) => {
@@ -128,6 +135,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     hosts,
     maxSockets: settings.maxSockets,
     maxSocketsPerAddress: settings.maxSocketsPerAddress,
+    socketWriteBytesPerSecond: settings.socketWriteBytesPerSecond,
+    addressWriteBytesPerSecond: settings.addressWriteBytesPerSecond,
     origins: new OriginPolicy(
       [
         { host: settings.host, port },
@@ -160,6 +169,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const scheme = certificate ? 'https' : 'http';
   const url = `${scheme}://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
   logStarted(logger, settings, url, certificate, basemap);
+  const mb = (bytes: number): string => `${Math.round(bytes / 1024 / 1024)} MB`;
+  logger.info(
+    `storage: ${mb(quota.used)} held, at most ${mb(settings.maxDataBytes)} (VELVANE_MAX_DATA_BYTES) and ${mb(settings.groupQuotaBytes)} per group (VELVANE_GROUP_QUOTA_BYTES)`,
+  );
   const shown = certificate && withoutKey(certificate);
   return { port, host: settings.host, url, certificate: shown, failure, close };
 }

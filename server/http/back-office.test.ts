@@ -1,12 +1,14 @@
 import { existsSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../test-support';
 import {
   EARLIER_FEEDBACK_FILE,
   FEEDBACK_FILE,
   FEEDBACK_PATH,
-  MAX_FEEDBACK_FILE_BYTES,
+  MAX_FEEDBACK_BYTES,
+  POSTS_PER_DAY,
   POSTS_PER_MINUTE,
 } from './back-office';
 
@@ -27,6 +29,10 @@ function post(url: string, body: string, contentType = 'application/json') {
 }
 
 describe('the development back office', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('stores each good feedback record as received and answers with JSON', async () => {
     const { server, dataDir } = await startTestServer();
     const minimal = { serviceName: 'Good', name: 'U Ba' };
@@ -91,18 +97,59 @@ describe('the development back office', () => {
     expect(readFileSync(join(dataDir, FEEDBACK_FILE), 'utf8').split('\n')).toHaveLength(saved + 1);
   });
 
-  it('rolls a full file over into the earlier one, so that ratings keep landing after a flood', async () => {
+  it('refuses new posts once its files are full, and keeps every rating it answered saved', async () => {
     const { server, dataDir } = await startTestServer();
     const file = join(dataDir, FEEDBACK_FILE);
     const earlier = join(dataDir, EARLIER_FEEDBACK_FILE);
+    // What an earlier server rolled aside counts toward the cap and stays.
     writeFileSync(earlier, 'the ratings before those\n');
     writeFileSync(file, '');
-    truncateSync(file, MAX_FEEDBACK_FILE_BYTES - 10);
-    const response = await post(server.url, JSON.stringify(RECORD));
-    expect([response.status, await response.json()]).toEqual([200, { saved: true }]);
-    expect(readFileSync(file, 'utf8')).toBe(JSON.stringify(RECORD) + '\n');
-    expect(statSync(earlier).size).toBe(MAX_FEEDBACK_FILE_BYTES - 10);
-    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const line = JSON.stringify(RECORD) + '\n';
+    truncateSync(file, MAX_FEEDBACK_BYTES - statSync(earlier).size - line.length);
+    const last = await post(server.url, JSON.stringify(RECORD));
+    expect([last.status, await last.json()]).toEqual([200, { saved: true }]);
+    const full = await post(server.url, JSON.stringify({ ...RECORD, name: 'Too late' }));
+    expect(full.status).toBe(507);
+    expect(((await full.json()) as { error: string }).error).toMatch(/^The back office is full/);
+    expect(statSync(file).size + statSync(earlier).size).toBe(MAX_FEEDBACK_BYTES);
+    expect(readFileSync(file, 'utf8').endsWith(line)).toBe(true);
+    expect(readFileSync(earlier, 'utf8')).toBe('the ratings before those\n');
+  });
+
+  it('takes at most its daily number of posts from one address', async () => {
+    const { server } = await startTestServer();
+    vi.useFakeTimers({ toFake: ['Date', 'performance'], now: new Date('2027-01-04T06:00:00Z') });
+    const statuses: number[] = [];
+    for (let i = 0; i <= POSTS_PER_DAY; i++) {
+      statuses.push((await post(server.url, JSON.stringify(RECORD))).status);
+      vi.advanceTimersByTime(2000);
+    }
+    expect(statuses.slice(0, POSTS_PER_DAY)).toEqual(Array(POSTS_PER_DAY).fill(200));
+    const refused = await post(server.url, JSON.stringify(RECORD));
+    expect([refused.status, await refused.json()]).toEqual([
+      429,
+      { error: `Too many feedback posts from this address today; at most ${POSTS_PER_DAY} a day.` },
+    ]);
+    vi.setSystemTime(new Date('2027-01-05T00:00:01Z'));
+    expect((await post(server.url, JSON.stringify(RECORD))).status).toBe(200);
+  });
+
+  it('answers only requests whose Host names this server', async () => {
+    const { server, dataDir } = await startTestServer();
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        server.url + FEEDBACK_PATH,
+        { method: 'POST', headers: { Host: 'rebound.example', 'Content-Type': 'application/json' } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify(RECORD));
+    });
+    expect(status).toBe(403);
+    expect(existsSync(join(dataDir, FEEDBACK_FILE))).toBe(false);
   });
 
   it('fails on purpose while test mode asks it to', async () => {

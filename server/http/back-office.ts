@@ -1,4 +1,4 @@
-import { open, rename, stat } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { RateLimit } from '../wire/rate-limit';
@@ -9,7 +9,7 @@ export const FEEDBACK_PATH = '/Zorvane/api/v1/CustomerFeedback/AddOrUpdateFeedba
 /** Test mode only: makes feedback answers fail on purpose, for browser tests of the failure path. */
 export const BACK_OFFICE_SETTINGS_PATH = '/.settings/back-office.json';
 export const FEEDBACK_FILE = 'feedback.jsonl';
-/** The file before the current one: ratings roll into it when the current one is full. */
+/** Where earlier servers rolled a full file; still kept, and counted toward the cap. */
 export const EARLIER_FEEDBACK_FILE = 'feedback.1.jsonl';
 
 const FIELDS: Record<string, { maxLength: number; required: boolean }> = {
@@ -23,13 +23,23 @@ const MAX_BODY_BYTES = 16 * 1024;
 const MAX_SETTINGS_BYTES = 1024;
 /** Far more than a rating counter's posts (one per customer) and far less than a script's. */
 export const POSTS_PER_MINUTE = 30;
+/** A busy counter's customers in a day, and far fewer than a script's posts. */
+export const POSTS_PER_DAY = 500;
+const DAY_MS = 24 * 60 * 60 * 1000;
 /** Addresses whose posts are counted at once; the one unheard from longest is forgotten first. */
 const MAX_COUNTED_ADDRESSES = 1000;
 /**
- * About 50,000 ratings. A full file becomes the earlier one (replacing the one before), so that
- * the folder holds at most twice this and a party that fills it cannot stop the ratings after it.
+ * About 100,000 ratings, in the feedback files together. Once they are full, new posts are
+ * refused: a rating that was answered "saved" is never erased to make room.
  */
-export const MAX_FEEDBACK_FILE_BYTES = 16 * 1024 * 1024;
+export const MAX_FEEDBACK_BYTES = 32 * 1024 * 1024;
+
+/** The posts of one address: their rate, and how many today. */
+interface AddressPosts {
+  rate: RateLimit;
+  day: number;
+  today: number;
+}
 
 /**
  * Checks feedback records and appends each good one, as received, to `feedback.jsonl` in the
@@ -39,19 +49,35 @@ export const MAX_FEEDBACK_FILE_BYTES = 16 * 1024 * 1024;
 export class BackOffice {
   private failureStatus: number | null = null;
   private appending: Promise<unknown> = Promise.resolve();
-  private readonly postsByAddress = new Map<string, RateLimit>();
+  private readonly postsByAddress = new Map<string, AddressPosts>();
   private readonly file: string;
+  private readonly earlierFile: string;
+  /** What the feedback files hold, once measured. */
+  private stored: number | null = null;
 
   constructor(
     dataDir: string,
     private readonly testMode: boolean,
   ) {
     this.file = join(dataDir, FEEDBACK_FILE);
+    this.earlierFile = join(dataDir, EARLIER_FEEDBACK_FILE);
   }
 
   async handleFeedback(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'POST') return sendError(res, 405, 'Feedback is sent with POST.', { Allow: 'POST' });
-    if (!this.postsOf(req.socket.remoteAddress ?? '').take()) {
+    const posts = this.postsOf(req.socket.remoteAddress ?? '');
+    const day = Math.floor(Date.now() / DAY_MS);
+    if (posts.day !== day) {
+      posts.day = day;
+      posts.today = 0;
+    }
+    if (posts.today >= POSTS_PER_DAY) {
+      req.resume();
+      const message = `Too many feedback posts from this address today; at most ${POSTS_PER_DAY} a day.`;
+      const untilTomorrow = Math.ceil(((day + 1) * DAY_MS - Date.now()) / 1000);
+      return sendError(res, 429, message, { 'Retry-After': String(untilTomorrow) });
+    }
+    if (!posts.rate.take()) {
       req.resume();
       const message = `Too many feedback posts from this address; at most ${POSTS_PER_MINUTE} a minute.`;
       return sendError(res, 429, message, { 'Retry-After': String(Math.ceil(60 / POSTS_PER_MINUTE)) });
@@ -76,7 +102,14 @@ export class BackOffice {
     }
     const problem = feedbackProblem(record);
     if (problem) return sendError(res, 400, problem);
-    await this.append(JSON.stringify(record) + '\n');
+    if (!(await this.append(JSON.stringify(record) + '\n'))) {
+      return sendError(
+        res,
+        507,
+        `The back office is full: its feedback files hold ${MAX_FEEDBACK_BYTES} bytes, the most it keeps. Move them aside to take new ratings.`,
+      );
+    }
+    posts.today++;
     sendJson(res, 200, { saved: true });
   }
 
@@ -109,11 +142,11 @@ export class BackOffice {
     await this.appending.catch(() => {});
   }
 
-  /** The post counter of one client address, the most recently used kept last. */
-  private postsOf(address: string): RateLimit {
+  /** The post counters of one client address, the most recently used kept last. */
+  private postsOf(address: string): AddressPosts {
     let posts = this.postsByAddress.get(address);
     if (posts) this.postsByAddress.delete(address);
-    else posts = new RateLimit(POSTS_PER_MINUTE / 60, POSTS_PER_MINUTE);
+    else posts = { rate: new RateLimit(POSTS_PER_MINUTE / 60, POSTS_PER_MINUTE), day: 0, today: 0 };
     this.postsByAddress.set(address, posts);
     if (this.postsByAddress.size > MAX_COUNTED_ADDRESSES) {
       this.postsByAddress.delete(this.postsByAddress.keys().next().value!);
@@ -121,19 +154,18 @@ export class BackOffice {
     return posts;
   }
 
-  /** Appends one line after the ones before it. */
-  private append(line: string): Promise<void> {
+  /** Appends one line after the ones before it; false, writing nothing, when the files are full. */
+  private append(line: string): Promise<boolean> {
     const next = this.appending.catch(() => {}).then(() => this.appendNow(line));
     this.appending = next;
     return next;
   }
 
-  private async appendNow(line: string): Promise<void> {
-    let size = await fileSize(this.file);
-    if (size !== null && size + Buffer.byteLength(line) > MAX_FEEDBACK_FILE_BYTES) {
-      await rename(this.file, join(dirname(this.file), EARLIER_FEEDBACK_FILE));
-      size = null;
-    }
+  private async appendNow(line: string): Promise<boolean> {
+    const size = await fileSize(this.file);
+    this.stored ??= (size ?? 0) + ((await fileSize(this.earlierFile)) ?? 0);
+    const bytes = Buffer.byteLength(line);
+    if (this.stored + bytes > MAX_FEEDBACK_BYTES) return false;
     const handle = await open(this.file, 'a', 0o600);
     try {
       await handle.appendFile(line, 'utf8');
@@ -141,6 +173,7 @@ export class BackOffice {
     } finally {
       await handle.close();
     }
+    this.stored += bytes;
     if (size === null) {
       const folder = await open(dirname(this.file), 'r');
       try {
@@ -149,6 +182,7 @@ export class BackOffice {
         await folder.close();
       }
     }
+    return true;
   }
 }
 

@@ -45,8 +45,15 @@ async function route(req: IncomingMessage, res: ServerResponse, context: HttpCon
   if (pathname === '/healthz') return sendJson(res, 200, { status: 'ok' });
   if (pathname === TRUST_PAGE_PATH || pathname === AUTHORITY_PATH)
     return serveTrust(req, res, pathname, context.authority);
-  if (pathname === FEEDBACK_PATH) return context.backOffice.handleFeedback(req, res);
-  if (pathname === BACK_OFFICE_SETTINGS_PATH) return context.backOffice.handleSettings(req, res);
+  if (pathname === FEEDBACK_PATH || pathname === BACK_OFFICE_SETTINGS_PATH) {
+    // A page whose name was rebound to this machine could otherwise post as if it were the app.
+    if (!context.hosts.allows(req.headers.host)) {
+      req.resume();
+      return sendError(res, 403, 'The Host header names no name of this server.');
+    }
+    if (pathname === FEEDBACK_PATH) return context.backOffice.handleFeedback(req, res);
+    return context.backOffice.handleSettings(req, res);
+  }
   if (pathname === APP_SETTINGS_PATH)
     return handleAppSettings(req, res, { basemap: context.basemap ? BASEMAP_PATH : null });
   if (pathname === BASEMAP_PATH) {

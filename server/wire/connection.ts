@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import type { Logger } from '../log';
+import { machineNames } from '../tls/machine-addresses';
 
 /** An offender's close frame has this long to go out before its connection is dropped. */
 const CUT_OFF_GRACE_MS = 1000;
@@ -37,9 +38,9 @@ export class Connection {
     else this.logger.error(`${this.name}: socket error: ${error.message}`);
   }
 
-  /** Calls `arrived` after each chunk of bytes the WebSocket has taken in. */
-  onData(arrived: () => void): void {
-    this.socket.on('data', arrived);
+  /** Calls `arrived` with the size of each chunk of bytes after the WebSocket has taken it in. */
+  onData(arrived: (bytes: number) => void): void {
+    this.socket.on('data', (chunk: Buffer) => arrived(chunk.length));
   }
 
   /**
@@ -74,6 +75,28 @@ export class Connection {
  */
 export function isOwnMachineAddress(address: string): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}
+
+/** The machine's interfaces are looked at again at most this often when an address is not one of them. */
+const INTERFACES_REFRESH_MS = 1000;
+
+/**
+ * Tells this machine's own connections: loopback, and the laptop's browser on its own Wi-Fi
+ * address (the address `--lan` hands out). A TCP peer cannot take an address it does not hold.
+ */
+export class OwnAddresses {
+  private addresses = new Set<string>();
+  private lookedAt = -Infinity;
+
+  has(address: string): boolean {
+    if (isOwnMachineAddress(address)) return true;
+    const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
+    if (this.addresses.has(plain)) return true;
+    if (performance.now() - this.lookedAt < INTERFACES_REFRESH_MS) return false;
+    this.addresses = new Set(machineNames().addresses);
+    this.lookedAt = performance.now();
+    return this.addresses.has(plain);
+  }
 }
 
 function remoteAddress(socket: Socket): string {

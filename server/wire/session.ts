@@ -15,6 +15,7 @@ import { FrameAssembler, splitMessage, type OutgoingFrame, type PartialMessageBu
 import type { Listen } from './listen-registry';
 import { DisconnectOperations } from './on-disconnect';
 import { RateLimit } from './rate-limit';
+import type { SocketWriteBudget } from './write-budget';
 
 export interface SessionContext {
   database: Database;
@@ -60,6 +61,15 @@ export class Session implements ListenOwner, DurabilityWaiter {
   private readonly assembler: FrameAssembler;
   private readonly rate: RateLimit;
   private partialDeadline: NodeJS.Timeout | null = null;
+  /** When the message (or frame) still unfinished began, at the latest; null while none is. */
+  private unfinishedSince: number | null = null;
+  /** Whether a whole message arrived since the last look: what is unfinished now began after it. */
+  private messageEnded = false;
+  /** Set while the socket is not read because it sent more than its budget. */
+  private readingPaused: NodeJS.Timeout | null = null;
+  private pausedAt = 0;
+  /** When the socket last wrote (or opened), for telling idle sockets. */
+  private lastWriteAt = performance.now();
   private pendingFrames: OutgoingFrame[] = [];
   private pendingSequences: number[] = [];
   private pendingHead = 0;
@@ -72,6 +82,8 @@ export class Session implements ListenOwner, DurabilityWaiter {
     private readonly context: SessionContext,
     /** The TCP connection under the socket: names it in the log, corked while queued frames go out. */
     private readonly connection: Connection,
+    /** The bytes per second it may send; beyond them it is read more slowly. */
+    private readonly budget: SocketWriteBudget,
   ) {
     this.rate = new RateLimit(context.maxRequestsPerSecond, context.maxRequestBurst);
     this.assembler = new FrameAssembler(context.partialMessages);
@@ -83,7 +95,10 @@ export class Session implements ListenOwner, DurabilityWaiter {
       connection.logError(error);
       connection.cutOff();
     });
-    connection.onData(() => this.watchPartialMessage());
+    connection.onData((bytes) => {
+      this.throttle(bytes);
+      this.watchPartialMessage();
+    });
     // A client that closes on purpose (goOffline) is gone from its close frame on, not from the
     // moment its TCP connection ends.
     socket.on('closing', () => this.end());
@@ -133,6 +148,22 @@ export class Session implements ListenOwner, DurabilityWaiter {
     this.socket.ping();
   }
 
+  /** "connection 7 from 192.168.1.20:51234", for the log. */
+  get connectionName(): string {
+    return this.connection.name;
+  }
+
+  /** Closes the socket and reads nothing more from it; it is gone within a second. */
+  drop(code: number, reason: string): void {
+    this.close(code, reason);
+    this.connection.cutOff();
+  }
+
+  /** How long (ms) the socket has held no listen and sent no write; 0 while it listens. */
+  idleMs(now = performance.now()): number {
+    return this.listens.size > 0 ? 0 : now - this.lastWriteAt;
+  }
+
   /** Ends the session now: runs its onDisconnect operations and drops the socket. */
   terminate(): void {
     this.end();
@@ -152,8 +183,9 @@ export class Session implements ListenOwner, DurabilityWaiter {
     if (isBinary) return this.abort(CLOSE_UNSUPPORTED, 'Binary frames are not supported');
     const text = String(data);
     const incoming = this.assembler.accept(text, Buffer.isBuffer(data) ? data.length : text.length);
-    this.watchPartialMessage();
-    if (!incoming || incoming.kind === 'keepalive') return;
+    if (!incoming) return;
+    this.messageEnded = true;
+    if (incoming.kind === 'keepalive') return;
     if (incoming.kind === 'over-budget') {
       return this.abort(CLOSE_TOO_BIG, 'Too many unfinished messages on the server at once');
     }
@@ -170,23 +202,57 @@ export class Session implements ListenOwner, DurabilityWaiter {
 
   /**
    * A message begun and never finished would hold its share of the budget for good, and a frame
-   * begun and never finished what ws holds of it, even while its sender answers every ping.
+   * begun and never finished what ws holds of it, even while its sender answers every ping. Looked
+   * at after each chunk the socket reads: a message counts from the chunk in which it began, so
+   * complete messages streamed without a pause (each chunk ending inside the next) are never cut.
    */
   private watchPartialMessage(): void {
     if (this.ended) return;
-    const unfinished = this.assembler.unfinished || holdsUnfinishedFrame(this.socket);
-    if (unfinished === (this.partialDeadline !== null)) return;
-    if (this.partialDeadline) {
-      clearTimeout(this.partialDeadline);
-      this.partialDeadline = null;
+    const ended = this.messageEnded;
+    this.messageEnded = false;
+    if (!this.assembler.unfinished && !holdsUnfinishedFrame(this.socket)) {
+      this.unfinishedSince = null;
       return;
     }
-    const limit = this.context.partialMessageTimeoutMs;
-    this.partialDeadline = setTimeout(
-      () => this.abort(CLOSE_POLICY, `A message was not finished within ${limit / 1000} s`),
-      limit,
-    );
+    if (this.unfinishedSince === null || ended) this.unfinishedSince = performance.now();
+    if (!this.partialDeadline) this.checkPartialDeadline(this.context.partialMessageTimeoutMs);
+  }
+
+  private checkPartialDeadline(inMs: number): void {
+    this.partialDeadline = setTimeout(() => {
+      this.partialDeadline = null;
+      if (this.ended || this.unfinishedSince === null) return;
+      const limit = this.context.partialMessageTimeoutMs;
+      // Time the server itself spent not reading the socket is not the sender's.
+      const paused = this.readingPaused ? performance.now() - this.pausedAt : 0;
+      const left = this.unfinishedSince + paused + limit - performance.now();
+      if (left <= 0) return this.abort(CLOSE_POLICY, `A message was not finished within ${limit / 1000} s`);
+      this.checkPartialDeadline(left);
+    }, inMs);
     this.partialDeadline.unref();
+  }
+
+  /** Counts what arrived against the socket's budget; a socket over it is not read until it is paid. */
+  private throttle(bytes: number): void {
+    this.budget.charge(bytes);
+    if (this.readingPaused || this.ended) return;
+    const wait = this.budget.waitMs();
+    if (wait === 0) return;
+    this.socket.pause();
+    this.pausedAt = performance.now();
+    this.readingPaused = setTimeout(() => this.readOn(), wait);
+  }
+
+  private readOn(): void {
+    this.readingPaused = null;
+    if (this.ended) return;
+    const wait = this.budget.waitMs();
+    if (wait > 0) {
+      this.readingPaused = setTimeout(() => this.readOn(), wait);
+      return;
+    }
+    if (this.unfinishedSince !== null) this.unfinishedSince += performance.now() - this.pausedAt;
+    this.socket.resume();
   }
 
   private handle(text: string): void {
@@ -247,11 +313,13 @@ export class Session implements ListenOwner, DurabilityWaiter {
       }
       case 'p':
       case 'm':
+        this.lastWriteAt = performance.now();
         checkWriteSize(text);
         this.context.database.write(this.namespace, this.writeRequest(action, body), this.caller);
         return this.reply(r, 'ok', '');
       case 'o':
       case 'om':
+        this.lastWriteAt = performance.now();
         checkWriteSize(text);
         return this.registerOnDisconnect(r, action, body);
       case 'oc':
@@ -380,6 +448,13 @@ export class Session implements ListenOwner, DurabilityWaiter {
     this.context.clock.forget(this);
     this.assembler.discard();
     if (this.partialDeadline) clearTimeout(this.partialDeadline);
+    if (this.readingPaused) {
+      // Read again, so that the closing handshake is seen (a socket cut off is paused for good).
+      clearTimeout(this.readingPaused);
+      this.readingPaused = null;
+      this.socket.resume();
+    }
+    this.budget.release();
     for (const listen of this.listens.values()) this.context.database.removeListen(this.namespace, listen);
     this.listens.clear();
     for (const write of this.onDisconnect.writes()) {

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { get, ref, set } from 'firebase/database';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../test-support';
 import { MAX_FRAME_CHARS } from './frame-codec';
+import { DISPLACEABLE_AFTER_MS, IDLE_CLOSE_MS } from './socket-server';
 
 /** A socket opened from `localAddress`, which is its address as the server counts it. */
 function openSocket(
@@ -154,6 +155,65 @@ describe('how many sockets', () => {
     await closed;
     await new Promise((resolve) => setImmediate(resolve));
     expect((await openSocket(test, { localAddress: '127.0.0.2' })).status).toBe(101);
+  });
+});
+
+describe('sockets at the cap', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Listens on an empty path, which makes the socket no longer idle. */
+  async function listen(socket: WebSocket): Promise<void> {
+    const answered = new Promise((resolve) => socket.once('message', resolve));
+    socket.send('{"t":"d","d":{"r":1,"a":"q","b":{"p":"/quiet","h":""}}}');
+    await answered;
+  }
+
+  /** Heartbeat rounds for `ms`, each given the time to hear its pongs. */
+  async function heartbeats(ms: number): Promise<void> {
+    for (let passed = 0; passed < ms; passed += 30_000) {
+      vi.advanceTimersByTime(30_000);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  it("lets an address with fewer sockets displace the newest idle socket of the one with the most, and always takes this machine's own", async () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    const test = await startTestServer({ rules: 'open', maxSockets: 4, maxSocketsPerAddress: 3 });
+    const holder = [];
+    for (let i = 0; i < 3; i++) holder.push((await openSocket(test, { localAddress: '127.0.0.2' })).socket);
+    await openSocket(test, { localAddress: '127.0.0.3' });
+    await listen(holder[2]!);
+    // Nothing has been idle for a minute yet: the cap holds.
+    expect((await openSocket(test, { localAddress: '127.0.0.4' })).status).toBe(503);
+    vi.advanceTimersByTime(DISPLACEABLE_AFTER_MS);
+    const displaced = closeCode(holder[1]!);
+    const newcomer = await openSocket(test, { localAddress: '127.0.0.4' });
+    expect(newcomer.status).toBe(101);
+    // The newest socket listens; the one before it was idle and gave way.
+    expect(await displaced).toBe(1013);
+    expect([holder[0]!.readyState, holder[2]!.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
+    // The address that holds the most gets no one's place.
+    expect((await openSocket(test, { localAddress: '127.0.0.2' })).status).toBe(503);
+    // This machine's own sockets are taken beyond the cap.
+    const own = [await openSocket(test), await openSocket(test)];
+    expect(own.map((opened) => opened.status)).toEqual([101, 101]);
+  });
+
+  it('closes a socket that has held no listen and sent no write for 10 minutes', async () => {
+    vi.useFakeTimers({ toFake: ['performance', 'setInterval', 'clearInterval'] });
+    const test = await startTestServer({ rules: 'open' });
+    const idle = (await openSocket(test, { localAddress: '127.0.0.2' })).socket;
+    const listening = (await openSocket(test, { localAddress: '127.0.0.2' })).socket;
+    const writing = (await openSocket(test)).socket;
+    await listen(listening);
+    const idleClosed = closeCode(idle);
+    await heartbeats(IDLE_CLOSE_MS - 60_000);
+    writing.send('{"t":"d","d":{"r":1,"a":"p","b":{"p":"/note","d":"still here"}}}');
+    await heartbeats(60_000 + 30_000);
+    expect(await idleClosed).toBe(1000);
+    expect([listening.readyState, writing.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
   });
 });
 

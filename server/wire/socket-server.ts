@@ -5,10 +5,11 @@ import { WebSocket, WebSocketServer } from 'ws';
 import type { HostPolicy } from '../http/host-policy';
 import { requestUrl } from '../http/http-util';
 import { NAMESPACE_PATTERN } from '../settings';
-import { Connection, isOwnMachineAddress } from './connection';
+import { Connection, OwnAddresses } from './connection';
 import { MAX_FRAME_CHARS, PartialMessageBudget } from './frame-codec';
 import type { OriginPolicy } from './origin-policy';
 import { Session, type SessionContext } from './session';
+import { WriteBudgets } from './write-budget';
 
 export interface SocketServerOptions extends Omit<SessionContext, 'sessions' | 'partialMessages'> {
   /** The bytes that the unfinished messages of all sockets together may hold. */
@@ -24,6 +25,9 @@ export interface SocketServerOptions extends Omit<SessionContext, 'sessions' | '
   /** Sockets open at once, in all and from one address (other than this machine's own). */
   maxSockets: number;
   maxSocketsPerAddress: number;
+  /** Bytes per second that one socket, and the sockets of one address together, may send. */
+  socketWriteBytesPerSecond: number;
+  addressWriteBytesPerSecond: number;
 }
 
 const WEBSOCKET_PATH = '/.ws';
@@ -35,6 +39,10 @@ const MAX_FRAME_BYTES = MAX_FRAME_CHARS * 3;
 /** Sockets are pinged this often; one that has not answered by the next round is dropped. */
 const HEARTBEAT_MS = 30_000;
 const HOST_HEADER = /^[A-Za-z0-9.:[\]-]{1,255}$/;
+/** A socket with no listen that has sent no write for this long may give its place to another address's. */
+export const DISPLACEABLE_AFTER_MS = 60_000;
+/** A socket with no listen that has sent no write for this long is closed. */
+export const IDLE_CLOSE_MS = 10 * 60_000;
 
 /** The SDK's WebSockets on `/.ws` of the HTTP port: accepts them, keeps them alive, closes them at shutdown. */
 export class SocketServer {
@@ -49,6 +57,10 @@ export class SocketServer {
   private connections = 0;
   private open = 0;
   private readonly openByAddress = new Map<string, number>();
+  /** The sessions of each address other than this machine's, in the order they opened. */
+  private readonly sessionsByAddress = new Map<string, Set<Session>>();
+  private readonly budgets: WriteBudgets;
+  private readonly ownAddresses = new OwnAddresses();
   private closed = false;
 
   constructor(
@@ -60,6 +72,7 @@ export class SocketServer {
       sessions: this.sessions,
       partialMessages: new PartialMessageBudget(options.maxPartialMessageBytes),
     };
+    this.budgets = new WriteBudgets(options.socketWriteBytesPerSecond, options.addressWriteBytesPerSecond);
     http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       // A throw here would end the process, and with it every member's database.
       try {
@@ -70,7 +83,12 @@ export class SocketServer {
       }
     });
     this.heartbeat = setInterval(() => {
-      for (const session of this.sessions.values()) session.heartbeat();
+      const now = performance.now();
+      for (const session of [...this.sessions.values()]) {
+        if (session.idleMs(now) >= IDLE_CLOSE_MS)
+          session.close(1000, 'Idle: no listen and no write for 10 minutes');
+        else session.heartbeat();
+      }
     }, HEARTBEAT_MS);
     this.heartbeat.unref();
   }
@@ -104,12 +122,7 @@ export class SocketServer {
     if (!this.options.origins.allows(req.headers.origin))
       return refuse('403 Forbidden', "the page's origin may not open the database");
     const address = connection.address;
-    const counted = !isOwnMachineAddress(address);
-    if (this.open >= this.options.maxSockets)
-      return refuse(
-        '503 Service Unavailable',
-        `${this.open} sockets are open, the most VELVANE_MAX_SOCKETS allows`,
-      );
+    const counted = !this.ownAddresses.has(address);
     const fromAddress = this.openByAddress.get(address) ?? 0;
     if (counted && fromAddress >= this.options.maxSocketsPerAddress) {
       return refuse(
@@ -117,6 +130,13 @@ export class SocketServer {
         `${fromAddress} sockets are open from this address, the most VELVANE_MAX_SOCKETS_PER_ADDRESS allows`,
       );
     }
+    // At the cap, an idle socket of an address that holds more gives way; this machine's own
+    // sockets (the laptop that serves the group) are taken in any case.
+    if (counted && this.open >= this.options.maxSockets && !this.displaceFor(fromAddress))
+      return refuse(
+        '503 Service Unavailable',
+        `${this.open} sockets are open, the most VELVANE_MAX_SOCKETS allows`,
+      );
     this.open++;
     if (counted) this.openByAddress.set(address, fromAddress + 1);
     socket.once('close', () => {
@@ -132,8 +152,50 @@ export class SocketServer {
       if (previous) this.sessions.get(previous)?.terminate();
       const host =
         req.headers.host && HOST_HEADER.test(req.headers.host) ? req.headers.host : this.options.fallbackHost;
-      new Session(ws, namespace, host, this.context, connection);
+      const session = new Session(
+        ws,
+        namespace,
+        host,
+        this.context,
+        connection,
+        this.budgets.open(address, counted),
+      );
+      if (counted) this.keepByAddress(address, session, ws);
     });
+  }
+
+  private keepByAddress(address: string, session: Session, ws: WebSocket): void {
+    let sessions = this.sessionsByAddress.get(address);
+    if (!sessions) this.sessionsByAddress.set(address, (sessions = new Set()));
+    sessions.add(session);
+    ws.once('close', () => {
+      sessions.delete(session);
+      if (sessions.size === 0 && this.sessionsByAddress.get(address) === sessions)
+        this.sessionsByAddress.delete(address);
+    });
+  }
+
+  /**
+   * Ends the most recently opened idle socket of the address with the most sockets, of those with
+   * more than `held` (what the newcomer's address holds); false when there is none to end.
+   */
+  private displaceFor(held: number): boolean {
+    const now = performance.now();
+    const holders = [...this.sessionsByAddress.values()]
+      .filter((sessions) => sessions.size > held)
+      .sort((a, b) => b.size - a.size);
+    for (const sessions of holders) {
+      const newestFirst = [...sessions].reverse();
+      const idle = newestFirst.find((session) => session.idleMs(now) >= DISPLACEABLE_AFTER_MS);
+      if (!idle) continue;
+      sessions.delete(idle);
+      this.options.logger.warn(
+        `${idle.connectionName}: closed to make room for another address: ${this.open} sockets are open, the most VELVANE_MAX_SOCKETS allows`,
+      );
+      idle.drop(1013, 'Closed to make room for another address');
+      return true;
+    }
+    return false;
   }
 }
 

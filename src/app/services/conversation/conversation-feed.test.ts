@@ -76,6 +76,8 @@ class FakeCollection {
 
   /** Answers every write as the database would: acknowledged, or refused when `refuse` says so. */
   refuse: ((record: ChatMessageRecord) => boolean) | null = null;
+  /** What a refusal says after its code. */
+  refusalText = 'Permission denied';
 
   /** While set, writes wait here for the test to acknowledge them. */
   held: (() => void)[] | null = null;
@@ -87,7 +89,7 @@ class FakeCollection {
     }
     if (this.refuse?.(record))
       return Promise.reject(
-        Object.assign(new Error('PERMISSION_DENIED: Permission denied'), { code: 'PERMISSION_DENIED' }),
+        Object.assign(new Error(`PERMISSION_DENIED: ${this.refusalText}`), { code: 'PERMISSION_DENIED' }),
       );
     this.pushed.push(record);
     return Promise.resolve();
@@ -423,6 +425,19 @@ describe('ConversationFeed', () => {
     feed.dismiss(feed.sendState(refused)!);
     await runPendingWork();
     expect(feed.messageList().map((e) => e.message)).toEqual(['before', 'hello']);
+
+    // A group whose storage on the server is full: the message stays on the phone, saying so.
+    group().refuse = () => true;
+    group().refusalText =
+      "The group's storage is full: it holds 1000 bytes, and this write would take it past 1000.";
+    feed.message.set('one more');
+    feed.sendMessage();
+    await runPendingWork();
+    const full = feed.messageList().at(-1)!;
+    expect([full.message, feed.sendState(full)]).toEqual([
+      'one more',
+      { waiting: false, reason: "the group's storage is full", id: expect.any(String) },
+    ]);
   });
 
   it('binds no collection without a stored group name, and never writes, even once one is stored', async () => {

@@ -5,9 +5,19 @@ import { runPendingWork } from '../../../testing/pending-work';
 import { Subject } from 'rxjs';
 import { DATABASE_CONNECTED } from '../group-data/connection-state';
 import { GroupDataStore } from '../group-data/group-data.store';
-import { Outbox, REFUSED_BY_DATABASE, isRefusal } from './outbox';
+import { Outbox, REFUSED_BY_DATABASE, STORAGE_FULL, isRefusal, refusalReason } from './outbox';
 
 const PATH = 'G1_GroupChats';
+/** The local server's refusal of a write past a storage quota, as the SDK reports it. */
+function storageFull(what: string): Error {
+  return Object.assign(
+    new Error(`PERMISSION_DENIED: ${what}: it holds 100 bytes, and this write would take it past 100.`),
+    {
+      code: 'PERMISSION_DENIED',
+    },
+  );
+}
+
 const REFUSAL = Object.assign(new Error('PERMISSION_DENIED: Permission denied'), {
   code: 'PERMISSION_DENIED',
 });
@@ -198,5 +208,14 @@ describe('Outbox', () => {
     [undefined, false],
   ])('tells a refusal by the rules (%o) from other failures', (failure, refused) => {
     expect(isRefusal(failure)).toBe(refused);
+  });
+
+  it.each([
+    [REFUSAL, REFUSED_BY_DATABASE],
+    [storageFull("The group's storage is full"), STORAGE_FULL],
+    [storageFull("The server's storage is full"), STORAGE_FULL],
+  ])('says why the database refused a write (%o)', (failure, reason) => {
+    expect(isRefusal(failure)).toBe(true);
+    expect(refusalReason(failure)).toBe(reason);
   });
 });

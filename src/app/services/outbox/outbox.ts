@@ -26,6 +26,8 @@ export interface KeptWrite {
 }
 
 export const REFUSED_BY_DATABASE = 'refused by the group database';
+/** What the local server's refusal of a write past a group's (or all groups') storage quota says. */
+export const STORAGE_FULL = "the group's storage is full";
 
 /** What became of a write: the database has it, or will never take it as it is. */
 export type WriteOutcome = 'sent' | 'refused';
@@ -202,7 +204,7 @@ export class Outbox {
         }
         this.log.warn(`a kept write to ${write.path} was refused`, failure);
         // The database names no rule; a caller that knows its records may say more (the chat feed does).
-        if (this.refuse(write, REFUSED_BY_DATABASE)) this.settle(write.id, 'refused');
+        if (this.refuse(write, refusalReason(failure))) this.settle(write.id, 'refused');
       },
     );
   }
@@ -266,6 +268,12 @@ export function isRefusal(failure: unknown): boolean {
   const { code, message } = (failure ?? {}) as { code?: unknown; message?: unknown };
   const text = `${String(code ?? '')} ${String(message ?? '')}`.toLowerCase();
   return text.includes('permission_denied') || text.includes('permission denied');
+}
+
+/** Why a refused write was not sent, in the user's words: a full storage, or the database's refusal. */
+export function refusalReason(failure: unknown): string {
+  const { message } = (failure ?? {}) as { message?: unknown };
+  return /storage is full/i.test(String(message ?? '')) ? STORAGE_FULL : REFUSED_BY_DATABASE;
 }
 
 function isKeptWrite(value: unknown): value is KeptWrite {
