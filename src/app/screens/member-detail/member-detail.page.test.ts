@@ -15,16 +15,9 @@ import { MyanmarFontService } from '../../platform/myanmar/myanmar-font';
 import { MemberDetailPage, QUIT_CHAT_MESSAGE, QUIT_CHAT_TITLE } from './member-detail.page';
 
 const DIRECT = directChatCollectionPath('G1');
-const BOB = JSON.stringify({
-  uuid: 'bob-phone',
-  userName: 'Bob',
-  key: '-P1',
-  latitude: 1,
-  longitude: 2,
-  count: 2,
-});
+const BOB = { uuid: 'bob-phone', userName: 'Bob' };
 
-async function open(value: string | null, answer = 1) {
+async function open(query: Record<string, string> | null, answer = 1) {
   const database = new FakeGroupDatabase();
   const chats = database.collection(DIRECT);
   const pair = [
@@ -34,7 +27,7 @@ async function open(value: string | null, answer = 1) {
     chats.push(storedChat('bob-phone', 'cy-phone', 'Bob to Cy')),
   ].filter((_, i) => i === 0 || i === 2);
   database.collection(groupChatCollectionPath('G1')).push(storedChat('bob-phone', 'ALL', 'group'));
-  const params = convertToParamMap(value === null ? {} : { value });
+  const params = convertToParamMap(query ?? {});
   const nav = { back: vi.fn() };
   const dialogs = {
     confirm: vi.fn(async (_message: string, _title: string, _closeWhen?: AbortSignal) => answer),
@@ -151,14 +144,23 @@ describe('MemberDetailPage', () => {
     expect(nav.back).not.toHaveBeenCalled();
   });
 
+  it('opens from an older address that carried the whole record, taking its uuid and name only', async () => {
+    const value = JSON.stringify({ ...BOB, key: '-P1', latitude: 1, longitude: 2, deviceInfo: 'Pixel' });
+    const { fixture, el, rows } = await open({ value });
+    expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Bob');
+    expect(rows()).toHaveLength(2);
+    expect((fixture.componentInstance as unknown as { memberItem(): unknown }).memberItem()).toEqual(BOB);
+  });
+
   it.each([
-    ['no value', null, /no member was given/],
-    ['a value that is not JSON', '{uuid:', /not JSON/],
-    ['a record without a uuid', '{"userName":"Bob"}', /no device uuid/],
+    ['no member', null, /no member was given/],
+    ['an empty uuid', { uuid: '', userName: 'Bob' }, /no device uuid/],
+    ['an old value that is not JSON', { value: '{uuid:' }, /not JSON/],
+    ['an old record without a uuid', { value: '{"userName":"Bob"}' }, /no device uuid/],
   ])(
     'with %s shows why there is no conversation, and offers no Quit Chat nor input',
-    async (_, value, reason) => {
-      const { fixture, el, rows, quitButton } = await open(value);
+    async (_, query, reason) => {
+      const { fixture, el, rows, quitButton } = await open(query);
       expect(getHarness(fixture, ChatComposerHarness).isDisabled()).toBe(true);
       expect(el.querySelector('[role="alert"]')?.textContent).toMatch(reason);
       expect(rows()).toEqual([]);

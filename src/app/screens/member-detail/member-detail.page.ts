@@ -25,7 +25,7 @@ import { SharingLineComponent } from '../../pieces/sharing-line/sharing-line.com
 import { DebugLog } from '../../platform/debug-log';
 import { DeviceService } from '../../platform/device/device';
 import { DialogService } from '../../platform/notices/dialogs';
-import { readMemberValue, type MemberItem } from './member-value';
+import { readMember, sameMember, type MemberItem } from './member-value';
 import { SealedGroupService } from '../../services/sealed-group/sealed-group.service';
 import { SealedBadgeComponent } from '../../pieces/sealed-group/sealed-badge.component';
 
@@ -70,7 +70,7 @@ export class MemberDetailPage {
   private readonly dialogsOfScreen = new AbortController();
 
   protected readonly deviceUUID = inject(DeviceService).uuid;
-  private readonly member = signal(readMemberValue(this.route.snapshot.queryParamMap.get('value')));
+  private readonly member = signal(readMember(this.route.snapshot.queryParamMap));
   protected readonly memberItem = computed<MemberItem | null>(() => this.member().member);
   /** Why there is no conversation to show, or null. */
   protected readonly memberProblem = computed(() => this.member().problem);
@@ -112,12 +112,10 @@ export class MemberDetailPage {
     this.destroyRef.onDestroy(() => this.dialogsOfScreen.abort());
     const problem = this.memberProblem();
     if (problem) this.log.error(`direct chat opened without a usable member: ${problem}`);
-    let valueText = this.route.snapshot.queryParamMap.get('value');
     this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => {
-      const next = params.get('value');
-      if (next === valueText) return;
-      valueText = next;
-      this.member.set(readMemberValue(next));
+      const next = readMember(params);
+      if (sameMember(next, this.member())) return;
+      this.member.set(next);
       this.feed.reselect();
     });
   }

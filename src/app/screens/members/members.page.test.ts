@@ -120,15 +120,15 @@ describe('MembersPage', () => {
     expect(rows().map((r) => r[2])).toEqual([null, null]);
   });
 
-  it('opens the direct chat with the member record as JSON in "value"', async () => {
-    const { el, nav, database } = await open();
+  it("opens the direct chat with the member's uuid and name, and nothing of its position or device", async () => {
+    const { el, nav } = await open();
     el.querySelector<HTMLElement>('[data-testid="member-row"]')!.click();
     const [route, extras] = nav.navigateForward.mock.calls[0] as unknown as [
       string,
-      { queryParams: { value: string } },
+      { queryParams: Record<string, string> },
     ];
     expect(route).toBe(MEMBER_DETAIL_ROUTE);
-    expect(JSON.parse(extras.queryParams.value)).toEqual({ ...database.list(PRESENCE)[0], count: 2 });
+    expect(extras.queryParams).toEqual({ uuid: 'bob-phone', userName: 'Bob' });
   });
 
   it('logs a direct chat that could not be opened', async () => {

@@ -19,6 +19,7 @@ import { person, refresh } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { ApiService } from '../../services/settings/api.service';
 import { liesBetween } from '../../services/conversation/pair';
+import { directChatParams } from '../../services/conversation/direct-chat-address';
 import { GroupDataStore } from '../../services/group-data/group-data.store';
 import { ChatMessageRecord, Keyed, PresenceRecord } from '../../services/group-data/records';
 import { LogoutButtonComponent } from '../../pieces/sign-out/logout-button.component';
@@ -197,7 +198,7 @@ export class MembersPage {
 
   protected openDetail(member: MemberRecord): void {
     this.nav
-      .navigateForward(MEMBER_DETAIL_ROUTE, { queryParams: { value: JSON.stringify(member) } })
+      .navigateForward(MEMBER_DETAIL_ROUTE, { queryParams: directChatParams(member) })
       .catch((failure: unknown) => this.log.error('could not open the chat with the member', failure));
   }
 
