@@ -18,6 +18,8 @@ import { addIcons } from 'ionicons';
 import { exitOutline } from 'ionicons/icons';
 import { ChatComposerComponent } from '../../pieces/chat/chat-composer.component';
 import { ChatMessageRowComponent } from '../../pieces/chat/chat-message-row.component';
+import { DayLineComponent } from '../../pieces/chat/day-line.component';
+import { EarlierMessagesComponent } from '../../pieces/chat/earlier-messages.component';
 import { ConversationFeed } from '../../services/conversation/conversation-feed';
 import { liesBetween } from '../../services/conversation/pair';
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
@@ -50,6 +52,8 @@ const CONFIRMED = 1;
     IonFooter,
     ChatMessageRowComponent,
     ChatComposerComponent,
+    DayLineComponent,
+    EarlierMessagesComponent,
     OfflineBarComponent,
     SealedBadgeComponent,
     SharingLineComponent,

@@ -47,5 +47,7 @@ export function readMemberValue(text: string | null): MemberValue {
 
 /** Whether two readings name the same conversation. */
 export function sameMember(a: MemberValue, b: MemberValue): boolean {
-  return a.member?.uuid === b.member?.uuid && a.member?.userName === b.member?.userName && a.problem === b.problem;
+  return (
+    a.member?.uuid === b.member?.uuid && a.member?.userName === b.member?.userName && a.problem === b.problem
+  );
 }

@@ -36,6 +36,8 @@ export interface ChatMessageRecord {
   key1: string;
   key2: string;
   currentDate: string;
+  /** When it was sent, ms since 1970 by the sender's clock; older builds leave it out. */
+  sentAt?: number;
 }
 
 /** How a member answered an SOS: they saw it, or they are on their way. */
