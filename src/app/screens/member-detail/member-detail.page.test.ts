@@ -13,6 +13,7 @@ import { getHarness } from '../../../testing/harnesses/component-harness';
 import { runPendingWork } from '../../../testing/pending-work';
 import { MyanmarFontService } from '../../platform/myanmar/myanmar-font';
 import { MemberDetailPage, QUIT_CHAT_MESSAGE, QUIT_CHAT_TITLE } from './member-detail.page';
+import { UnreadDirectMessages } from '../../services/conversation/unread-direct-messages';
 
 const DIRECT = directChatCollectionPath('G1');
 const BOB = { uuid: 'bob-phone', userName: 'Bob' };
@@ -73,6 +74,22 @@ describe('MemberDetailPage', () => {
       ['hi Bob', 'mine'],
       ['hi Ann', 'theirs'],
     ]);
+  });
+
+  it("marks the member's messages shown as read, also those that arrive while it is open", async () => {
+    const { fixture, database } = await open(BOB);
+    // The tab shell under the chat follows the unread messages.
+    const unread = TestBed.inject(UnreadDirectMessages);
+    const stop = unread.watch();
+    database.collection(DIRECT).push(storedChat('bob-phone', 'ann-phone', 'still there?'));
+    await runPendingWork(fixture);
+    expect(unread.bySender().get('bob-phone')).toBeUndefined();
+    // Cy's message is in another conversation.
+    expect(unread.count()).toBe(1);
+    fixture.destroy();
+    database.collection(DIRECT).push(storedChat('bob-phone', 'ann-phone', 'after it closed'));
+    expect(unread.bySender().get('bob-phone')).toBe(1);
+    stop();
   });
 
   it('sends what is typed to the member alone', async () => {

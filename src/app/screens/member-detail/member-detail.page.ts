@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
@@ -22,6 +22,7 @@ import { DayLineComponent } from '../../pieces/chat/day-line.component';
 import { EarlierMessagesComponent } from '../../pieces/chat/earlier-messages.component';
 import { ConversationFeed } from '../../services/conversation/conversation-feed';
 import { liesBetween } from '../../services/conversation/pair';
+import { UnreadDirectMessages } from '../../services/conversation/unread-direct-messages';
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
 import { SharingLineComponent } from '../../pieces/sharing-line/sharing-line.component';
 import { DebugLog } from '../../platform/debug-log';
@@ -102,6 +103,13 @@ export class MemberDetailPage {
 
   constructor() {
     addIcons({ exitOutline });
+    // What this screen shows of the member is read.
+    const unread = inject(UnreadDirectMessages);
+    effect(() => {
+      const memberUuid = this.memberItem()?.uuid;
+      const shown = this.feed.messageList();
+      if (memberUuid) untracked(() => unread.markRead(memberUuid, shown));
+    });
     // Counted from the deliveries themselves: the shown list is empty while each one is decrypted.
     this.feed.collection
       ?.changes()

@@ -143,6 +143,12 @@ export class MembersPage {
     }
     return seen;
   });
+  /** Members of the group that the list does not show yet: they show with the next load. */
+  protected readonly newMembers = signal(0);
+  protected readonly newMembersText = computed(() => {
+    const n = this.newMembers();
+    return `${n} new member${n === 1 ? '' : 's'}`;
+  });
   private readonly timers = new ScreenTimers();
   private countListener: Subscription | null = null;
   private positionListener: Subscription | null = null;
@@ -177,6 +183,7 @@ export class MembersPage {
     this.livePositions.set(new Map());
     this.sharingTexts.set(new Map());
     this.liveBatteries.set(new Map());
+    this.newMembers.set(0);
     this.positionListener = presence.changes().subscribe((current) => this.followPositions(current));
     this.countListener =
       this.store
@@ -220,6 +227,9 @@ export class MembersPage {
     this.livePositions.set(positions);
     this.liveBatteries.set(batteries);
     this.sharingTexts.set(sharing);
+    const listed = new Set(this.membersList().map((member) => member.key));
+    const ownUuid = this.device.uuid;
+    this.newMembers.set(records.filter((r) => r.uuid !== ownUuid && !listed.has(r.key)).length);
   }
 
   private stopListening(): void {
