@@ -96,8 +96,11 @@ export const FOLDED_LINES = 20;
       margin-bottom: 6px;
     }
     /* The label is short enough already, and tells members apart: it wraps rather than being cut. */
+    /* Beside the first lines of a long text, not halfway down it. */
     .sender {
       flex: none;
+      align-self: flex-start;
+      margin-top: 12px;
       max-width: 30%;
       white-space: normal;
       overflow-wrap: anywhere;
