@@ -2,7 +2,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  afterRenderEffect,
+  afterNextRender,
   computed,
   inject,
   input,
@@ -44,7 +44,7 @@ export const FOLDED_LINES = 20;
       >
     }
     <ion-card class="bubble">
-      <ion-card-content #text class="text" [class.folded]="isFolded()"
+      <ion-card-content #text class="text" [class.folded]="folded()"
         >{{ entry().message }}
         @if (feed().sendState(entry()); as state) {
           @if (!state.waiting) {
@@ -124,6 +124,7 @@ export const FOLDED_LINES = 20;
       overflow-wrap: anywhere;
       padding-bottom: 4px;
     }
+    /* Every text is held to the fold until "Show more": a shorter one never reaches it. */
     .text.folded {
       max-height: calc(${FOLDED_LINES} * 1lh + 16px);
       overflow: hidden;
@@ -176,14 +177,11 @@ export const FOLDED_LINES = 20;
 export class ChatMessageRowComponent {
   constructor() {
     addIcons({ timeOutline });
-    // A text folds when it runs past the fold as laid out, however few line breaks it has.
-    afterRenderEffect(() => {
-      this.entry();
-      if (this.folded()) this.measure();
-    });
+    // A text folds when it runs past the fold as laid out, however few line breaks it has. The
+    // observer reports each size once layout is done, so measuring forces no layout of its own.
     if (typeof ResizeObserver !== 'undefined') {
-      const observer = new ResizeObserver(() => this.folded() && this.measure());
-      queueMicrotask(() => {
+      const observer = new ResizeObserver(() => this.measure());
+      afterNextRender(() => {
         const text = this.text()?.nativeElement as HTMLElement | undefined;
         if (text) observer.observe(text);
       });
@@ -211,18 +209,15 @@ export class ChatMessageRowComponent {
   protected readonly isFoldable = computed(
     () => this.entry().message.split('\n').length > FOLDED_LINES || this.runsPastFold(),
   );
-  protected readonly isFolded = computed(() => this.folded() && this.isFoldable());
   protected readonly time = computed(() => clockTime(this.entry().at));
   protected readonly isoTime = computed(() => new Date(this.entry().at).toISOString());
   private readonly text = viewChild('text', { read: ElementRef });
 
   private measure(): void {
     const text = this.text()?.nativeElement as HTMLElement | undefined;
-    if (!text) return;
-    // Measured with the fold applied, so that a text just past it is not taken for a short one.
-    text.classList.add('folded');
+    // Unfolded, the text shows whole: whether it runs past the fold was learnt while it was folded.
+    if (!text || !this.folded()) return;
     const past = text.scrollHeight > text.clientHeight + 1;
-    if (!this.isFolded()) text.classList.remove('folded');
     if (past !== this.runsPastFold()) this.runsPastFold.set(past);
   }
 }

@@ -315,6 +315,20 @@ describe('ConversationFeed', () => {
     expect(texts()).toEqual([]);
   });
 
+  it('scrolls to the bottom again once shown when the decryption outlasted the first scroll', async () => {
+    clock.start();
+    const { group, scrollArea, cipher } = setUp();
+    await runPendingWork();
+    cipher.holdDecryptions = true;
+    group().deliveries.next([chat(OTHER, 'a')]);
+    vi.advanceTimersByTime(SCROLL_DELAY_MS);
+    expect(scrollArea.scrollToBottom).toHaveBeenCalledTimes(1);
+    cipher.release('enc:a');
+    await runPendingWork();
+    vi.advanceTimersByTime(SCROLL_ANIMATION_MS);
+    expect(scrollArea.scrollToBottom).toHaveBeenCalledTimes(2);
+  });
+
   it('offers the conversion on Zawgyi texts only and toggles it in memory until the next notification', async () => {
     const { feed, group } = setUp();
     group().deliveries.next([chat(OTHER, 'Z:zawgyi text'), chat(OTHER, 'plain')]);

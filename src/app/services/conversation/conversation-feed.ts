@@ -164,6 +164,7 @@ export class ConversationFeed {
           : this.cipher.getDecryptedMessageJoin<FeedEntry>({ ...record, at: messageTime(record, arrivedAt) }),
       );
     this.ScrollToBottom();
+    const scrollDueAt = Date.now() + SCROLL_DELAY_MS;
 
     // The Zawgyi detector loads with the first delivery, alongside its decryptions.
     const [decrypted] = await Promise.all([Promise.all(decryptions), this.font.ready()]);
@@ -178,6 +179,9 @@ export class ConversationFeed {
 
     this.now.set(Date.now());
     this.messageList.set(entries);
+    // A long conversation on a slow phone can be shown after its scroll went: it goes again, once
+    // the rows are drawn, so that the conversation still opens at the newest.
+    if (Date.now() >= scrollDueAt) this.ScrollToBottom(SCROLL_ANIMATION_MS);
     const newest = entries[entries.length - 1];
     if (this.soundLoaded && this.lastMessageList.length > 0 && newest.uuid !== ownUuid) this.playAlert();
     this.lastMessageList = entries;
@@ -196,14 +200,14 @@ export class ConversationFeed {
     if (this.hasEarlier()) this.shownCount.update((count) => count + EARLIER_ROWS_STEP);
   }
 
-  ScrollToBottom(): void {
+  ScrollToBottom(delayMs = SCROLL_DELAY_MS): void {
     this.timers.later(
       () =>
         this.settings
           .scrollArea()
           ?.scrollToBottom(SCROLL_ANIMATION_MS)
           .catch((failure) => this.log.warn('the conversation could not be scrolled to the bottom', failure)),
-      SCROLL_DELAY_MS,
+      delayMs,
     );
   }
 
