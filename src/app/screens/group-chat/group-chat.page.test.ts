@@ -96,4 +96,26 @@ describe('GroupChatPage', () => {
       .click();
     expect(signOut.logout).toHaveBeenCalledTimes(1);
   });
+
+  it('tells long names apart in their badges, shows the whole name on a tap, and folds a text of over 20 lines', async () => {
+    const long = Array.from({ length: 25 }, (_, i) => `line ${i}`).join('\n');
+    const { fixture, el, rows } = await open({ userName: '"Ann"', groupName: '"G1"' }, (db) => {
+      const chats = db.collection(CHATS);
+      chats.push(storedChat('a-phone', 'ALL', 'one', 'Thandar Aung Aung Win'));
+      chats.push(storedChat('b-phone', 'ALL', long, 'Thandar Aung Aung Myo'));
+    });
+    expect(rows().map((r) => r.sender)).toEqual(['Thandar Aung Aung W…', 'Thandar Aung Aung M…']);
+    el.querySelector<HTMLElement>('ion-badge.sender')!.click();
+    await runPendingWork(fixture);
+    expect(rows().map((r) => r.sender)).toEqual(['Thandar Aung Aung Win', 'Thandar Aung Aung M…']);
+
+    const folds = () => [...el.querySelectorAll<HTMLElement>('[data-testid="fold"]')];
+    const text = () => el.querySelectorAll('ion-card-content')[1];
+    expect(folds().map((b) => b.textContent?.trim())).toEqual(['Show more']);
+    expect(text().classList).toContain('folded');
+    folds()[0].click();
+    await runPendingWork(fixture);
+    expect(folds()[0].textContent?.trim()).toBe('Show less');
+    expect(text().classList).not.toContain('folded');
+  });
 });

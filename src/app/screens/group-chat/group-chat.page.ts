@@ -1,4 +1,4 @@
-import { Component, inject, viewChild } from '@angular/core';
+import { Component, computed, inject, viewChild } from '@angular/core';
 import {
   IonButtons,
   IonContent,
@@ -11,6 +11,9 @@ import { ApiService } from '../../services/settings/api.service';
 import { DeviceService } from '../../platform/device/device';
 import { ChatComposerComponent } from '../../pieces/chat/chat-composer.component';
 import { ChatMessageRowComponent } from '../../pieces/chat/chat-message-row.component';
+import { DayLineComponent } from '../../pieces/chat/day-line.component';
+import { EarlierMessagesComponent } from '../../pieces/chat/earlier-messages.component';
+import { senderLabels } from '../../pieces/chat/sender-labels';
 import { ConversationFeed } from '../../services/conversation/conversation-feed';
 import { LogoutButtonComponent } from '../../pieces/sign-out/logout-button.component';
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
@@ -32,6 +35,8 @@ export const GROUP_TARGET = 'ALL';
     IonFooter,
     ChatMessageRowComponent,
     ChatComposerComponent,
+    DayLineComponent,
+    EarlierMessagesComponent,
     LogoutButtonComponent,
     SealedBadgeComponent,
     OfflineBarComponent,
@@ -53,6 +58,10 @@ export class GroupChatPage {
     clearInput: 'after-written',
     scrollArea: () => this.content(),
   });
+  /** Each sender's badge: short, but never so short that two members' read alike. */
+  protected readonly senderLabels = computed(() =>
+    senderLabels(this.feed.messageList().map((entry) => entry.userName)),
+  );
   /** As stored, blanks included; the collection is named from the group key instead. */
   protected readonly groupName = signedInGroup(this.api)?.groupName ?? '';
 }

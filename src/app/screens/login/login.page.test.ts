@@ -162,19 +162,22 @@ describe('LoginPage', () => {
     ]);
     await type('User Name', '');
     expect(messages()[0]).toBe('User Name is required.');
+    await type('User Name', '  ');
+    await type('Group Name', ' \u00a0 ');
+    expect(messages()).toEqual(['User Name cannot be only spaces.', 'Group Name cannot be only spaces.']);
     await press("Let's Go");
     expect(steps).toEqual([]);
   });
 
   it('stores the four values in order behind the busy indicator, has the position published, then moves forward to the tab shell', async () => {
     const { type, press, steps, messages } = await setUp();
-    await type('User Name', '   ');
+    await type('User Name', ' Ann ');
     await type('Group Name', ' Road Trip ');
     await press("Let's Go");
     expect(messages()).toEqual([]);
     expect(steps).toEqual([
       'busy shown {"spinner":"bubbles","message":"Loading..."}',
-      'store userName="   "',
+      'store userName=" Ann "',
       'store groupName=" Road Trip "',
       'store message=null',
       'store rememberMe=true',

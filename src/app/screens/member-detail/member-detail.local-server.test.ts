@@ -89,8 +89,7 @@ describe('the direct chat of a sealed group against the local server', () => {
       epochs: { 0: await new SealedCipher().epochZeroKey(SECRET) },
     };
     const nav = { back: vi.fn() };
-    const member = JSON.stringify({ uuid: 'bob', userName: 'bob', key: '-tracker-bob' });
-    const params = convertToParamMap({ value: member });
+    const params = convertToParamMap({ uuid: 'bob', userName: 'bob' });
     TestBed.configureTestingModule({
       providers: [
         ...phoneProviders(namespace, 'ann', entry),

@@ -16,18 +16,12 @@ import { getHarness } from '../../../testing/harnesses/component-harness';
 import { runPendingWork } from '../../../testing/pending-work';
 import { MyanmarFontService } from '../../platform/myanmar/myanmar-font';
 import { MemberDetailPage, QUIT_CHAT_MESSAGE, QUIT_CHAT_TITLE } from './member-detail.page';
+import { UnreadDirectMessages } from '../../services/conversation/unread-direct-messages';
 
 const DIRECT = directChatCollectionPath('G1');
-const BOB = JSON.stringify({
-  uuid: 'bob-phone',
-  userName: 'Bob',
-  key: '-P1',
-  latitude: 1,
-  longitude: 2,
-  count: 2,
-});
+const BOB = { uuid: 'bob-phone', userName: 'Bob' };
 
-async function open(value: string | null, answer = 1, extra: Provider[] = []) {
+async function open(query: Record<string, string> | null, answer = 1, extra: Provider[] = []) {
   const database = new FakeGroupDatabase();
   const chats = database.collection(DIRECT);
   const pair = [
@@ -37,7 +31,7 @@ async function open(value: string | null, answer = 1, extra: Provider[] = []) {
     chats.push(storedChat('bob-phone', 'cy-phone', 'Bob to Cy')),
   ].filter((_, i) => i === 0 || i === 2);
   database.collection(groupChatCollectionPath('G1')).push(storedChat('bob-phone', 'ALL', 'group'));
-  const params = convertToParamMap(value === null ? {} : { value });
+  const params = convertToParamMap(query ?? {});
   const nav = { back: vi.fn() };
   const dialogs = {
     confirm: vi.fn(async (_message: string, _title: string, _closeWhen?: AbortSignal) => answer),
@@ -84,6 +78,22 @@ describe('MemberDetailPage', () => {
       ['hi Bob', 'mine'],
       ['hi Ann', 'theirs'],
     ]);
+  });
+
+  it("marks the member's messages shown as read, also those that arrive while it is open", async () => {
+    const { fixture, database } = await open(BOB);
+    // The tab shell under the chat follows the unread messages.
+    const unread = TestBed.inject(UnreadDirectMessages);
+    const stop = unread.watch();
+    database.collection(DIRECT).push(storedChat('bob-phone', 'ann-phone', 'still there?'));
+    await runPendingWork(fixture);
+    expect(unread.bySender().get('bob-phone')).toBeUndefined();
+    // Cy's message is in another conversation.
+    expect(unread.count()).toBe(1);
+    fixture.destroy();
+    database.collection(DIRECT).push(storedChat('bob-phone', 'ann-phone', 'after it closed'));
+    expect(unread.bySender().get('bob-phone')).toBe(1);
+    stop();
   });
 
   it('sends what is typed to the member alone', async () => {
@@ -155,14 +165,23 @@ describe('MemberDetailPage', () => {
     expect(nav.back).not.toHaveBeenCalled();
   });
 
+  it('opens from an older address that carried the whole record, taking its uuid and name only', async () => {
+    const value = JSON.stringify({ ...BOB, key: '-P1', latitude: 1, longitude: 2, deviceInfo: 'Pixel' });
+    const { fixture, el, rows } = await open({ value });
+    expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Bob');
+    expect(rows()).toHaveLength(2);
+    expect((fixture.componentInstance as unknown as { memberItem(): unknown }).memberItem()).toEqual(BOB);
+  });
+
   it.each([
-    ['no value', null, /no member was given/],
-    ['a value that is not JSON', '{uuid:', /not JSON/],
-    ['a record without a uuid', '{"userName":"Bob"}', /no device uuid/],
+    ['no member', null, /no member was given/],
+    ['an empty uuid', { uuid: '', userName: 'Bob' }, /no device uuid/],
+    ['an old value that is not JSON', { value: '{uuid:' }, /not JSON/],
+    ['an old record without a uuid', { value: '{"userName":"Bob"}' }, /no device uuid/],
   ])(
     'with %s shows why there is no conversation, and offers no Quit Chat nor input',
-    async (_, value, reason) => {
-      const { fixture, el, rows, quitButton } = await open(value);
+    async (_, query, reason) => {
+      const { fixture, el, rows, quitButton } = await open(query);
       expect(getHarness(fixture, ChatComposerHarness).isDisabled()).toBe(true);
       expect(el.querySelector('[role="alert"]')?.textContent).toMatch(reason);
       expect(rows()).toEqual([]);

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
@@ -18,14 +18,17 @@ import { addIcons } from 'ionicons';
 import { exitOutline } from 'ionicons/icons';
 import { ChatComposerComponent } from '../../pieces/chat/chat-composer.component';
 import { ChatMessageRowComponent } from '../../pieces/chat/chat-message-row.component';
+import { DayLineComponent } from '../../pieces/chat/day-line.component';
+import { EarlierMessagesComponent } from '../../pieces/chat/earlier-messages.component';
 import { ConversationFeed } from '../../services/conversation/conversation-feed';
 import { liesBetween } from '../../services/conversation/pair';
+import { UnreadDirectMessages } from '../../services/conversation/unread-direct-messages';
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
 import { SharingLineComponent } from '../../pieces/sharing-line/sharing-line.component';
 import { DebugLog } from '../../platform/debug-log';
 import { DeviceService } from '../../platform/device/device';
 import { DialogService } from '../../platform/notices/dialogs';
-import { readMemberValue, type MemberItem } from './member-value';
+import { readMember, sameMember, type MemberItem } from './member-value';
 import { SealedGroupService } from '../../services/sealed-group/sealed-group.service';
 import { SealedBadgeComponent } from '../../pieces/sealed-group/sealed-badge.component';
 
@@ -50,6 +53,8 @@ const CONFIRMED = 1;
     IonFooter,
     ChatMessageRowComponent,
     ChatComposerComponent,
+    DayLineComponent,
+    EarlierMessagesComponent,
     OfflineBarComponent,
     SealedBadgeComponent,
     SharingLineComponent,
@@ -70,7 +75,7 @@ export class MemberDetailPage {
   private readonly dialogsOfScreen = new AbortController();
 
   protected readonly deviceUUID = inject(DeviceService).uuid;
-  private readonly member = signal(readMemberValue(this.route.snapshot.queryParamMap.get('value')));
+  private readonly member = signal(readMember(this.route.snapshot.queryParamMap));
   protected readonly memberItem = computed<MemberItem | null>(() => this.member().member);
   /** Why there is no conversation to show, or null. */
   protected readonly memberProblem = computed(() => this.member().problem);
@@ -105,6 +110,13 @@ export class MemberDetailPage {
 
   constructor() {
     addIcons({ exitOutline });
+    // What this screen shows of the member is read.
+    const unread = inject(UnreadDirectMessages);
+    effect(() => {
+      const memberUuid = this.memberItem()?.uuid;
+      const shown = this.feed.messageList();
+      if (memberUuid) untracked(() => unread.markRead(memberUuid, shown));
+    });
     // Counted from the deliveries themselves: the shown list is empty while each one is decrypted.
     this.feed.collection
       ?.changes()
@@ -128,12 +140,10 @@ export class MemberDetailPage {
         });
     const problem = this.memberProblem();
     if (problem) this.log.error(`direct chat opened without a usable member: ${problem}`);
-    let valueText = this.route.snapshot.queryParamMap.get('value');
     this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => {
-      const next = params.get('value');
-      if (next === valueText) return;
-      valueText = next;
-      this.member.set(readMemberValue(next));
+      const next = readMember(params);
+      if (sameMember(next, this.member())) return;
+      this.member.set(next);
       this.feed.reselect();
     });
   }

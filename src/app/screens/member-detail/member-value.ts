@@ -1,8 +1,10 @@
-/** The member a direct chat is for, from the "value" the members list passes. */
+import type { ParamMap } from '@angular/router';
+import { MEMBER_NAME_PARAM, MEMBER_UUID_PARAM } from '../../services/conversation/direct-chat-address';
+
+/** The member a direct chat is for: what the address names it by. */
 export interface MemberItem {
   uuid: string;
   userName: string;
-  [field: string]: unknown;
 }
 
 export interface MemberValue {
@@ -10,7 +12,20 @@ export interface MemberValue {
   problem: string | null;
 }
 
-/** Parses the JSON text of a member record; only "uuid" and "userName" are relied on. */
+/** Addresses kept from older builds carried the whole record as JSON text here. */
+export const LEGACY_MEMBER_PARAM = 'value';
+
+/** The member named by the address; an old address's record gives its "uuid" and "userName" only. */
+export function readMember(params: ParamMap): MemberValue {
+  const uuid = params.get(MEMBER_UUID_PARAM);
+  if (uuid !== null) {
+    if (uuid === '') return { member: null, problem: 'the member given has no device uuid' };
+    return { member: { uuid, userName: params.get(MEMBER_NAME_PARAM) ?? '' }, problem: null };
+  }
+  return readMemberValue(params.get(LEGACY_MEMBER_PARAM));
+}
+
+/** Parses the JSON text of a member record; only "uuid" and "userName" are taken. */
 export function readMemberValue(text: string | null): MemberValue {
   if (text === null || text === '') return { member: null, problem: 'no member was given' };
   let value: unknown;
@@ -27,5 +42,12 @@ export function readMemberValue(text: string | null): MemberValue {
     return { member: null, problem: 'the member given has no device uuid' };
   }
   const userName = typeof record['userName'] === 'string' ? record['userName'] : '';
-  return { member: { ...record, uuid: record['uuid'], userName }, problem: null };
+  return { member: { uuid: record['uuid'], userName }, problem: null };
+}
+
+/** Whether two readings name the same conversation. */
+export function sameMember(a: MemberValue, b: MemberValue): boolean {
+  return (
+    a.member?.uuid === b.member?.uuid && a.member?.userName === b.member?.userName && a.problem === b.problem
+  );
 }

@@ -106,6 +106,27 @@ describe('MembersPage', () => {
     expect(lastSeenText(at, date, new Date(2026, 2, 14, 18, 0).getTime())).toBe(text);
   });
 
+  it('says how many members joined since the list was loaded, and lists them only on Refresh', async () => {
+    const { fixture, el, rows, database } = await open();
+    const line = () =>
+      el.querySelector('[data-testid="new-members"]')?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+    expect(line()).toBeNull();
+    database.collection(PRESENCE).push(presence('dee-phone', 'Dee'));
+    await runPendingWork(fixture);
+    expect(line()).toBe('1 new member · Refresh');
+    database.collection(PRESENCE).push(presence('eve-phone', 'Eve'));
+    // This phone's own record is nobody new.
+    database.collection(PRESENCE).push(presence('ann-phone', 'Ann'));
+    await runPendingWork(fixture);
+    expect(line()).toBe('2 new members · Refresh');
+    expect(rows().map((r) => r[0])).toEqual(['Bob', 'Cy']);
+
+    el.querySelector<HTMLElement>('[data-testid="new-members"] button')!.click();
+    await runPendingWork(fixture);
+    expect(rows().map((r) => r[0])).toEqual(['Bob', 'Cy', 'Dee', 'Eve']);
+    expect(line()).toBeNull();
+  });
+
   it('lists the other members with live counts of the messages exchanged with each, badges only above 0', async () => {
     const { fixture, rows, database } = await open();
     expect(rows()).toEqual([
@@ -120,15 +141,15 @@ describe('MembersPage', () => {
     expect(rows().map((r) => r[2])).toEqual([null, null]);
   });
 
-  it('opens the direct chat with the member record as JSON in "value"', async () => {
-    const { el, nav, database } = await open();
+  it("opens the direct chat with the member's uuid and name, and nothing of its position or device", async () => {
+    const { el, nav } = await open();
     el.querySelector<HTMLElement>('[data-testid="member-row"]')!.click();
     const [route, extras] = nav.navigateForward.mock.calls[0] as unknown as [
       string,
-      { queryParams: { value: string } },
+      { queryParams: Record<string, string> },
     ];
     expect(route).toBe(MEMBER_DETAIL_ROUTE);
-    expect(JSON.parse(extras.queryParams.value)).toEqual({ ...database.list(PRESENCE)[0], count: 2 });
+    expect(extras.queryParams).toEqual({ uuid: 'bob-phone', userName: 'Bob' });
   });
 
   it('logs a direct chat that could not be opened', async () => {

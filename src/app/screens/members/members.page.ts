@@ -20,6 +20,7 @@ import { person, refresh } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { ApiService } from '../../services/settings/api.service';
 import { liesBetween } from '../../services/conversation/pair';
+import { directChatParams } from '../../services/conversation/direct-chat-address';
 import { GroupDataStore } from '../../services/group-data/group-data.store';
 import { ChatMessageRecord, Keyed, PresenceRecord } from '../../services/group-data/records';
 import { LogoutButtonComponent } from '../../pieces/sign-out/logout-button.component';
@@ -149,6 +150,12 @@ export class MembersPage {
     }
     return seen;
   });
+  /** Members of the group that the list does not show yet: they show with the next load. */
+  protected readonly newMembers = signal(0);
+  protected readonly newMembersText = computed(() => {
+    const n = this.newMembers();
+    return `${n} new member${n === 1 ? '' : 's'}`;
+  });
   private readonly timers = new ScreenTimers();
   private countListener: Subscription | null = null;
   private positionListener: Subscription | null = null;
@@ -183,6 +190,7 @@ export class MembersPage {
     this.livePositions.set(new Map());
     this.sharingTexts.set(new Map());
     this.liveBatteries.set(new Map());
+    this.newMembers.set(0);
     this.positionListener = presence.changes().subscribe((current) => this.followPositions(current));
     this.countListener =
       this.store
@@ -204,7 +212,7 @@ export class MembersPage {
 
   protected openDetail(member: Pick<MemberRecord, 'uuid' | 'userName'>): void {
     this.nav
-      .navigateForward(MEMBER_DETAIL_ROUTE, { queryParams: { value: JSON.stringify(member) } })
+      .navigateForward(MEMBER_DETAIL_ROUTE, { queryParams: directChatParams(member) })
       .catch((failure: unknown) => this.log.error('could not open the chat with the member', failure));
   }
 
@@ -226,6 +234,9 @@ export class MembersPage {
     this.livePositions.set(positions);
     this.liveBatteries.set(batteries);
     this.sharingTexts.set(sharing);
+    const listed = new Set(this.membersList().map((member) => member.key));
+    const ownUuid = this.device.uuid;
+    this.newMembers.set(records.filter((r) => r.uuid !== ownUuid && !listed.has(r.key)).length);
   }
 
   private stopListening(): void {

@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/standalone';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { Events } from '../../services/notices/events';
 import { Arrivals } from '../../services/places/arrivals';
+import { UnreadDirectMessages } from '../../services/conversation/unread-direct-messages';
 import { TabsPage } from './tabs.page';
 
 function setUp(currentUrl: string) {
@@ -15,6 +16,7 @@ function setUp(currentUrl: string) {
       { provide: NavController, useValue: nav },
       { provide: Router, useValue: { url: currentUrl } },
       { provide: Arrivals, useValue: { watch: () => () => undefined } },
+      { provide: UnreadDirectMessages, useValue: { watch: () => () => undefined } },
     ],
   });
   // The tab bar itself needs the router outlet; here only the shell's reaction to the bus counts.

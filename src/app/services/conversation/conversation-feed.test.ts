@@ -21,6 +21,7 @@ import {
   SCROLL_DELAY_MS,
   TOO_LONG_REASON,
 } from './conversation-feed';
+import { EARLIER_ROWS_STEP, NEWEST_ROWS } from './conversation-rows';
 
 const OWN = 'own-device';
 const OTHER = 'other-device';
@@ -316,6 +317,20 @@ describe('ConversationFeed', () => {
     expect(texts()).toEqual([]);
   });
 
+  it('scrolls to the bottom again once shown when the decryption outlasted the first scroll', async () => {
+    clock.start();
+    const { group, scrollArea, cipher } = setUp();
+    await runPendingWork();
+    cipher.holdDecryptions = true;
+    group().deliveries.next([chat(OTHER, 'a')]);
+    vi.advanceTimersByTime(SCROLL_DELAY_MS);
+    expect(scrollArea.scrollToBottom).toHaveBeenCalledTimes(1);
+    cipher.release('enc:a');
+    await runPendingWork();
+    vi.advanceTimersByTime(SCROLL_ANIMATION_MS);
+    expect(scrollArea.scrollToBottom).toHaveBeenCalledTimes(2);
+  });
+
   it('offers the conversion on Zawgyi texts only and toggles it in memory until the next notification', async () => {
     const { feed, group } = setUp();
     group().deliveries.next([chat(OTHER, 'Z:zawgyi text'), chat(OTHER, 'plain')]);
@@ -357,8 +372,58 @@ describe('ConversationFeed', () => {
         key1: 'KEY',
         key2: 'IV',
         currentDate: expect.any(String),
+        sentAt: expect.any(Number),
       },
     ]);
+  });
+
+  it("shows each message at its sender's time, and one without a time at its first arrival here, kept across rebuilds", async () => {
+    clock.start(['Date']);
+    vi.setSystemTime(new Date(2026, 0, 2, 9, 30));
+    const { group, feed } = setUp();
+    const yesterday = new Date(2026, 0, 1, 22, 15).getTime();
+    const old = chat(OTHER, 'old');
+    const delivery = [chat(OTHER, 'late', { sentAt: yesterday }), old];
+    group().deliveries.next(delivery);
+    await runPendingWork();
+    const arrival = Date.now();
+    vi.setSystemTime(new Date(2026, 0, 2, 10, 0));
+    group().deliveries.next([...delivery, chat(OTHER, 'now', { sentAt: Date.now() })]);
+    await runPendingWork();
+    expect(feed.rows().map((r) => [r.entry.message, r.entry.at, r.dayLine])).toEqual([
+      ['late', yesterday, 'Yesterday'],
+      ['old', arrival, 'Today'],
+      ['now', Date.now(), null],
+    ]);
+  });
+
+  it('puts the newest messages in the page, earlier ones on demand, each at its place in the whole list', async () => {
+    const { group, feed } = setUp();
+    const all = Array.from({ length: 2000 }, (_, i) => chat(i % 3 ? OTHER : OWN, `m${i}`));
+    group().deliveries.next(all);
+    await runPendingWork();
+    const shown = () => feed.rows().map((r) => [r.position, r.entry.message]);
+    expect(feed.messageList()).toHaveLength(2000);
+    expect(shown()).toHaveLength(NEWEST_ROWS);
+    expect(shown()[0]).toEqual([2000 - NEWEST_ROWS, `m${2000 - NEWEST_ROWS}`]);
+    expect(shown().at(-1)).toEqual([1999, 'm1999']);
+    expect(feed.rows()[0].dayLine).toBe('Today');
+
+    feed.showEarlier();
+    expect(shown()).toHaveLength(NEWEST_ROWS + EARLIER_ROWS_STEP);
+    expect(shown()[0][0]).toBe(2000 - NEWEST_ROWS - EARLIER_ROWS_STEP);
+    // A new message keeps what was opened above and adds itself at the bottom.
+    group().deliveries.next([...all, chat(OTHER, 'newest')]);
+    await runPendingWork();
+    expect(shown()).toHaveLength(NEWEST_ROWS + EARLIER_ROWS_STEP);
+    expect(shown().at(-1)).toEqual([2000, 'newest']);
+    while (feed.hasEarlier()) feed.showEarlier();
+    expect(shown()).toHaveLength(2001);
+    expect(shown()[0]).toEqual([0, 'm0']);
+
+    feed.reselect();
+    await runPendingWork();
+    expect(shown()).toHaveLength(NEWEST_ROWS);
   });
 
   // [case, how the screen clears, group name stored, text, encryption fails, written, input afterwards]

@@ -18,9 +18,14 @@ import { PRELOAD_OK, SoundService } from '../../platform/notices/sound';
 import { ScreenTimers } from '../notices/screen-timers';
 import { collectionsOf, signedInGroup } from '../presence/signed-in-group';
 import { MessageCipher } from './message-cipher';
+import { MessageArrivals } from './message-arrivals';
+import { EARLIER_ROWS_STEP, NEWEST_ROWS, conversationRows, messageTime } from './conversation-rows';
 
-/** A decrypted chat message as shown, with its conversion flags; never written back. */
-export type FeedEntry = Keyed<ChatMessageRecord> & { showConvert?: boolean; converted?: boolean };
+/**
+ * A decrypted chat message as shown, with its conversion flags and the time it shows (`at`, ms
+ * since 1970); never written back.
+ */
+export type FeedEntry = Keyed<ChatMessageRecord> & { at: number; showConvert?: boolean; converted?: boolean };
 
 /** How a message of this phone stands: on its way ("Waiting to send"), or refused ("Not sent"). */
 export type SendState = { waiting: true } | { waiting: false; reason: string; id: string };
@@ -30,6 +35,8 @@ export const SCROLL_DELAY_MS = 1000;
 export const SCROLL_ANIMATION_MS = 300;
 export const ALERT_SOUND_ASSET = 'assets/media/alert.mp3';
 export const ALERT_SOUND_ID = 'messageAlert';
+// Often enough that "Today" becomes "Yesterday" soon after midnight.
+const DAY_LINE_REFRESH_MS = 60_000;
 
 export interface ScrollArea {
   scrollToBottom(durationMs: number): Promise<unknown>;
@@ -65,8 +72,16 @@ export class ConversationFeed {
   private readonly log = inject(DebugLog);
   private readonly destroyRef = inject(DestroyRef);
   private readonly outbox = inject(Outbox);
+  private readonly arrivals = inject(MessageArrivals);
 
   readonly messageList = signal<FeedEntry[]>([]);
+  /** How many of the newest messages are in the page; the rest wait above, behind "Earlier messages". */
+  readonly shownCount = signal(NEWEST_ROWS);
+  private readonly now = signal(Date.now());
+  /** The messages in the page, oldest first, each with its position in the whole list and its day line. */
+  readonly rows = computed(() => conversationRows(this.messageList(), this.shownCount(), this.now()));
+  /** Whether older messages than the first row shown are there. */
+  readonly hasEarlier = computed(() => this.messageList().length > this.shownCount());
   /** The conversation after the last rebuild that produced entries. */
   lastMessageList: FeedEntry[] = [];
   soundLoaded = false;
@@ -97,6 +112,7 @@ export class ConversationFeed {
   constructor(private readonly settings: ConversationSettings) {
     this.destroyRef.onDestroy(() => this.stop());
     this.preloadAlertSound();
+    this.timers.every(() => this.now.set(Date.now()), DAY_LINE_REFRESH_MS);
     // A press of Send before the key and IV are there waits for them in the cipher.
     void this.cipher.generateSecureKeyAndIV();
     this.listen();
@@ -135,6 +151,7 @@ export class ConversationFeed {
     const batch = ++this.latestBatch;
     this.messageList.set([]);
     const ownUuid = this.device.uuid;
+    const arrivedAt = (key: string) => this.arrivals.arrivedAt(key);
     const extras = this.extrasFor(records);
     this.shownExtras = extras.map((r) => r.key).join();
     const all = extras.length === 0 ? records : [...records, ...extras].sort(byKey);
@@ -143,10 +160,11 @@ export class ConversationFeed {
       .filter((record) => this.settings.selects(record, ownUuid))
       .map((record) =>
         this.sealed
-          ? Promise.resolve<FeedEntry>({ ...record })
-          : this.cipher.getDecryptedMessageJoin<FeedEntry>({ ...record }),
+          ? Promise.resolve<FeedEntry>({ ...record, at: messageTime(record, arrivedAt) })
+          : this.cipher.getDecryptedMessageJoin<FeedEntry>({ ...record, at: messageTime(record, arrivedAt) }),
       );
     this.ScrollToBottom();
+    const scrollDueAt = Date.now() + SCROLL_DELAY_MS;
 
     // The Zawgyi detector loads with the first delivery, alongside its decryptions.
     const [decrypted] = await Promise.all([Promise.all(decryptions), this.font.ready()]);
@@ -159,7 +177,11 @@ export class ConversationFeed {
     }
     if (entries.length === 0) return;
 
+    this.now.set(Date.now());
     this.messageList.set(entries);
+    // A long conversation on a slow phone can be shown after its scroll went: it goes again, once
+    // the rows are drawn, so that the conversation still opens at the newest.
+    if (Date.now() >= scrollDueAt) this.ScrollToBottom(SCROLL_ANIMATION_MS);
     const newest = entries[entries.length - 1];
     if (this.soundLoaded && this.lastMessageList.length > 0 && newest.uuid !== ownUuid) this.playAlert();
     this.lastMessageList = entries;
@@ -169,17 +191,23 @@ export class ConversationFeed {
   reselect(): void {
     // Another conversation: what this one showed says nothing about what is new in the next.
     this.lastMessageList = [];
+    this.shownCount.set(NEWEST_ROWS);
     if (this.lastDelivery) void this.rebuild(this.lastDelivery);
   }
 
-  ScrollToBottom(): void {
+  /** Puts the next older messages in the page, above those shown. */
+  showEarlier(): void {
+    if (this.hasEarlier()) this.shownCount.update((count) => count + EARLIER_ROWS_STEP);
+  }
+
+  ScrollToBottom(delayMs = SCROLL_DELAY_MS): void {
     this.timers.later(
       () =>
         this.settings
           .scrollArea()
           ?.scrollToBottom(SCROLL_ANIMATION_MS)
           .catch((failure) => this.log.warn('the conversation could not be scrolled to the bottom', failure)),
-      SCROLL_DELAY_MS,
+      delayMs,
     );
   }
 
@@ -259,6 +287,7 @@ export class ConversationFeed {
       key1: typeof groupKey === 'string' ? (this.cipher.secureKey as string) : '',
       key2: typeof groupKey === 'string' ? (this.cipher.secureIV as string) : '',
       currentDate: new Date().toLocaleDateString(),
+      sentAt: Date.now(),
     });
     return true;
   }

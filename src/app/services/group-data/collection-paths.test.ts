@@ -31,7 +31,7 @@ describe('group key', () => {
 
   it.each([
     ['North', null],
-    ['', null],
+    ['', 'empty'],
     ['My\u00a0Group', null],
     ['Мой-клуб_1', null],
     ['a/b', 'contains'],

@@ -24,11 +24,12 @@ export function groupKeyOf(groupName: string): string {
 }
 
 /**
- * Why a group key cannot name a collection, or null when it can. A key with `/` or a character the
- * database refuses would leave its collection; one ending in a collection suffix would name
- * another group's chat, places, trails or alerts.
+ * Why a group key cannot name a collection, or null when it can. An empty key would be every blank
+ * name's at once; a key with `/` or a character the database refuses would leave its collection;
+ * one ending in a collection suffix would name another group's chat, places, trails or alerts.
  */
 export function groupKeyProblem(groupKey: string): string | null {
+  if (groupKey === '') return 'is empty once its blanks are dropped';
   // eslint-disable-next-line no-control-regex -- control characters are exactly what the database refuses
   if (/[.#$[\]/\u0000-\u001f\u007f]/.test(groupKey)) return 'contains . # $ [ ] / or a control character';
   if (COLLECTION_SUFFIXES.some((suffix) => groupKey.endsWith(suffix))) {

@@ -43,6 +43,8 @@ export interface ChatMessageRecord {
   currentDate: string;
   /** In a sealed group, a record that stood here and did not open; its text says so. */
   unopened?: true;
+  /** When it was sent, ms since 1970 by the sender's clock; older builds leave it out. */
+  sentAt?: number;
 }
 
 /** What a chat shows where a sealed record stood that did not open. */

@@ -3,11 +3,15 @@ import { broadcastMessageMessage, buildSignInForm, groupNameMessage, userNameMes
 const EMPTY = { userName: '', groupName: '', message: null, rememberMe: true, sealed: false };
 
 describe('sign-in form rules', () => {
-  it('requires a user name, taking one of blanks only', () => {
-    const form = buildSignInForm(EMPTY);
-    expect(userNameMessage(form)).toBe('User Name is required.');
-    form.controls.userName.setValue('   ');
-    expect(userNameMessage(form)).toBeNull();
+  it.each([
+    ['', 'User Name is required.'],
+    ['   ', 'User Name cannot be only spaces.'],
+    ['\u00a0\t ', 'User Name cannot be only spaces.'],
+    [' Ann ', null],
+  ])('user name %j: %s', (userName, message) => {
+    const form = buildSignInForm({ ...EMPTY, userName, groupName: 'G' });
+    expect(userNameMessage(form)).toBe(message);
+    expect(form.valid).toBe(message === null);
   });
 
   it('refuses a user name or message longer than the database takes, with a message naming the limit', () => {
@@ -28,7 +32,9 @@ describe('sign-in form rules', () => {
   const UNUSABLE = 'Group Name cannot be used: it';
   it.each([
     ['', 'Group Name is required.'],
-    ['   ', null],
+    ['   ', 'Group Name cannot be only spaces.'],
+    [' \u00a0 \u3000 ', 'Group Name cannot be only spaces.'],
+    ['\t', 'Group Name cannot be only spaces.'],
     ['Road Trip', null],
     ['  Café Ĳssel 北京  ', null],
     ['Team_chats', null],
@@ -60,7 +66,10 @@ describe('sign-in form rules', () => {
     expect(groupNameMessage(form)).toBeNull();
     form.controls.groupName.setValue('x'.repeat(201));
     expect(groupNameMessage(form)).toBe('Group Name can be at most 200 characters.');
+    form.controls.groupName.setValue('   ');
+    expect(groupNameMessage(form)).toBe('Group Name cannot be only spaces.');
     form.controls.sealed.setValue(false);
+    form.controls.groupName.setValue('x'.repeat(201));
     expect(groupNameMessage(form)).toBeNull();
   });
 });

@@ -25,7 +25,8 @@ export type SignInForm = FormGroup<{
 }>;
 
 /**
- * Required means present and not "": a name of blanks only counts. A group name whose key cannot
+ * Required means present and not "": a name of blanks only is refused with a message of its own,
+ * since it names nobody, and as a group name it leaves no group key. A group name whose key cannot
  * name the group's collections is refused here, before anything is stored, and so are a user name
  * and a message longer than the database takes: they would make every later record bounce silently.
  */
@@ -33,7 +34,7 @@ export function buildSignInForm(initial: SignInValues): SignInForm {
   const form: SignInForm = new FormGroup({
     userName: new FormControl(initial.userName, {
       nonNullable: true,
-      validators: [Validators.required, Validators.maxLength(MAX_USER_NAME_LENGTH)],
+      validators: [Validators.required, notBlank, Validators.maxLength(MAX_USER_NAME_LENGTH)],
     }),
     groupName: new FormControl(initial.groupName, {
       nonNullable: true,
@@ -51,6 +52,12 @@ export function buildSignInForm(initial: SignInValues): SignInForm {
   return form;
 }
 
+/** A name made only of white space: nobody could tell it from another, and a group key drops it all. */
+export function notBlank(control: AbstractControl<string | null>): ValidationErrors | null {
+  const name = control.value;
+  return typeof name === 'string' && name !== '' && name.trim() === '' ? { blank: true } : null;
+}
+
 /**
  * A group name whose key would break out of its collection path or collide with another group's,
  * or the word the app reads as no group at all: stored, it would leave the member in no group.
@@ -58,6 +65,7 @@ export function buildSignInForm(initial: SignInValues): SignInForm {
 export function usableGroupName(control: AbstractControl<string | null>): ValidationErrors | null {
   const name = control.value;
   if (typeof name !== 'string' || name === '') return null;
+  if (groupKeyOf(name) === '') return { blank: true };
   if (control.parent?.get('sealed')?.value === true) {
     return name.trim().length > MAX_GROUP_LABEL_LENGTH ? { labelLength: true } : null;
   }
@@ -69,6 +77,7 @@ export function usableGroupName(control: AbstractControl<string | null>): Valida
 export function userNameMessage(form: SignInForm): string | null {
   const control = form.controls.userName;
   if (control.hasError('required')) return SIGN_IN_TEXTS.userNameRequired;
+  if (control.hasError('blank')) return SIGN_IN_TEXTS.userNameBlank;
   return control.hasError('maxlength')
     ? `User Name can be at most ${MAX_USER_NAME_LENGTH} characters.`
     : null;
@@ -83,6 +92,7 @@ export function broadcastMessageMessage(form: SignInForm): string | null {
 export function groupNameMessage(form: SignInForm): string | null {
   const control = form.controls.groupName;
   if (control.hasError('required')) return SIGN_IN_TEXTS.groupNameRequired;
+  if (control.hasError('blank')) return SIGN_IN_TEXTS.groupNameBlank;
   if (control.hasError('labelLength'))
     return `Group Name can be at most ${MAX_GROUP_LABEL_LENGTH} characters.`;
   const problem: unknown = control.getError('groupKey');

@@ -15,6 +15,8 @@ export const SIGN_IN_TEXTS = {
   feedbackSubject: 'Velvane App Feedback',
   userNameRequired: 'User Name is required.',
   groupNameRequired: 'Group Name is required.',
+  userNameBlank: 'User Name cannot be only spaces.',
+  groupNameBlank: 'Group Name cannot be only spaces.',
   sealedLabel: 'Sealed group (invite only)',
   sealedNote: 'Only members you invite can see a sealed group; even the server cannot read it.',
   openNote: OPEN_GROUP_NOTE,
