@@ -2,7 +2,13 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_OPTIONS, type ServerOptions, optionsFromEnvironment, resolveOptions } from './settings';
+import {
+  DEFAULT_OPTIONS,
+  type ServerOptions,
+  defaultQuotas,
+  optionsFromEnvironment,
+  resolveOptions,
+} from './settings';
 
 /** One setting of the server: what it is without being set, how `npm run server` sets it, and a value it refuses. */
 interface Setting {
@@ -121,6 +127,30 @@ const SETTINGS: Setting[] = [
     env: { name: 'VELVANE_BASEMAP', text: 'y.pmtiles', value: 'y.pmtiles' },
     refused: { option: 42 },
   },
+  {
+    option: 'socketWriteBytesPerSecond',
+    default: 1024 * 1024,
+    env: { name: 'VELVANE_SOCKET_WRITE_RATE', text: '2048', value: 2048 },
+    refused: { option: 512 },
+  },
+  {
+    option: 'addressWriteBytesPerSecond',
+    default: 128 * 1024,
+    env: { name: 'VELVANE_ADDRESS_WRITE_RATE', text: '4096', value: 4096 },
+    refused: { env: 'fast' },
+  },
+  {
+    option: 'groupQuotaBytes',
+    default: defaultQuotas().group,
+    env: { name: 'VELVANE_GROUP_QUOTA_BYTES', text: '1000', value: 1000 },
+    refused: { env: '0' },
+  },
+  {
+    option: 'maxDataBytes',
+    default: defaultQuotas().tree,
+    env: { name: 'VELVANE_MAX_DATA_BYTES', text: '5000', value: 5000 },
+    refused: { option: 2.5 },
+  },
 ];
 
 const withEnv = SETTINGS.filter((s): s is Setting & { env: NonNullable<Setting['env']> } => s.env !== null);
@@ -144,6 +174,8 @@ function readmeDefaults(): Map<string, string> {
 function readmeValue(text: string, like: unknown): unknown {
   if (text === 'off') return false;
   if (text === 'none') return Array.isArray(like) ? [] : '';
+  // Sized at start from the memory the process may use (defaultQuotas, tested below).
+  if (text === 'from the memory') return like;
   if (typeof like === 'number') return Number(text.split(' ')[0]);
   return text;
 }
@@ -165,6 +197,11 @@ describe('server settings', () => {
     expect([...readme.keys()].sort()).toEqual(withEnv.map((s) => s.env.name).sort());
     for (const { env, default: value } of withEnv)
       expect(readmeValue(readme.get(env.name)!, value)).toEqual(value);
+  });
+
+  it('sizes the data a quarter of the heap or of the memory, whichever is less, and a group a quarter of that', () => {
+    expect(defaultQuotas(8_000_000_000, 4_000_000_000)).toEqual({ tree: 1_000_000_000, group: 250_000_000 });
+    expect(defaultQuotas(2_000_000_000, 16_000_000_000)).toEqual({ tree: 500_000_000, group: 125_000_000 });
   });
 
   it.each(withEnv)('$env.name sets $option', ({ option, env }) => {
