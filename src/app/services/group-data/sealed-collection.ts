@@ -1,6 +1,7 @@
 import { Observable, combineLatest, concatMap, map } from 'rxjs';
 import type { SealedCipher, SealingKey } from '../../platform/cipher/sealed-cipher';
 import type { DebugLog } from '../../platform/debug-log';
+import type { KeptRecords } from '../../platform/storage/kept-records';
 import {
   GroupCollection,
   type RecordCollection,
@@ -46,8 +47,10 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
     private readonly cipher: SealedCipher,
     private readonly keys: SealedGroupKeys,
     private readonly kind: SealedKind,
+    // Kept as they came, sealed: they open again with the keys this phone holds.
+    kept: KeptRecords | null = null,
   ) {
-    this.raw = new GroupCollection(client, path, isSealedRecord, log);
+    this.raw = new GroupCollection(client, path, isSealedRecord, log, kept);
     keys.followGrants();
   }
 
