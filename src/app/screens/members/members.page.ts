@@ -123,15 +123,17 @@ export class MembersPage {
   private readonly connection = inject(ConnectionState);
   private readonly agesSeen = signal(0);
   private readonly now = signal(Date.now());
-  /** "last seen 14:02" for each listed member whose position may no longer be current, by record key. */
+  /** "last seen 14:02" for each listed member whose position may no longer be current, by record key; every one while offline. */
   protected readonly lastSeen = computed(() => {
     this.agesSeen();
     const now = this.now();
     const seen = new Map<string, string>();
     const notSharing = this.sharingTexts();
+    // Without the connection no position is live: each member is as last seen.
+    const offline = this.connection.offline() !== null;
     for (const { key } of this.membersList()) {
       // A member who paused or stopped says so instead: they are not a phone gone quiet.
-      if (this.ages.isStale(key, now) && !notSharing.has(key))
+      if ((offline || this.ages.isStale(key, now)) && !notSharing.has(key))
         seen.set(key, lastSeenText(this.ages.lastSeenAt(key), this.ages.dateOf(key), now));
     }
     return seen;

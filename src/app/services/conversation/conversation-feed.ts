@@ -1,7 +1,7 @@
 import { DestroyRef, computed, inject, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { ApiService, SETTINGS_KEYS } from '../settings/api.service';
-import type { RecordCollection } from '../group-data/group-collection';
+import { type RecordCollection, isKeptDelivery } from '../group-data/group-collection';
 import { GroupDataStore, type GroupOfCollections } from '../group-data/group-data.store';
 import {
   ChatMessageRecord,
@@ -160,6 +160,9 @@ export class ConversationFeed {
     if (entries.length === 0) return;
 
     this.messageList.set(entries);
+    // The phone's kept copy is what it already showed: the database's first delivery after it is
+    // a first delivery still, which sounds nothing.
+    if (isKeptDelivery(records)) return;
     const newest = entries[entries.length - 1];
     if (this.soundLoaded && this.lastMessageList.length > 0 && newest.uuid !== ownUuid) this.playAlert();
     this.lastMessageList = entries;

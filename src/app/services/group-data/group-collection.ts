@@ -19,6 +19,20 @@ export interface RecordCollection<T extends object> {
   removeChild(key: string): void;
 }
 
+// The deliveries that are the phone's kept copy rather than the database's own.
+const keptDeliveries = new WeakSet<readonly object[]>();
+
+/** Whether a delivery is the copy this phone kept from an earlier delivery, shown until the database delivers. */
+export function isKeptDelivery(records: readonly object[]): boolean {
+  return keptDeliveries.has(records);
+}
+
+/** Marks `records` as a kept copy (for a collection that hands on what it made of one). */
+export function asKeptDelivery<T extends object>(records: T[]): T[] {
+  keptDeliveries.add(records);
+  return records;
+}
+
 /** The most records of one collection the phone keeps: the newest, by key. */
 export const KEPT_RECORDS_AT_MOST = 500;
 
@@ -55,7 +69,9 @@ export class GroupCollection<T extends object> implements RecordCollection<T> {
       let delivered = false;
       void this.kept?.read(this.path).then((copy) => {
         if (!copy || delivered || subscriber.closed) return;
-        subscriber.next(copy.records.filter((record): record is Keyed<T> => this.isKeptRecord(record)));
+        subscriber.next(
+          asKeptDelivery(copy.records.filter((record): record is Keyed<T> => this.isKeptRecord(record))),
+        );
       });
       this.client.whenOpen((database) => {
         if (subscriber.closed) return;

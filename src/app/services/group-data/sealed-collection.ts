@@ -4,6 +4,8 @@ import type { DebugLog } from '../../platform/debug-log';
 import type { KeptRecords } from '../../platform/storage/kept-records';
 import {
   GroupCollection,
+  asKeptDelivery,
+  isKeptDelivery,
   type RecordCollection,
   type WrittenListener,
   withoutNulls,
@@ -63,7 +65,10 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
   changes(): Observable<Keyed<T>[]> {
     return combineLatest([this.raw.changes(), this.keys.changed]).pipe(
       map(([records]) => records),
-      concatMap((records) => this.openAll(records)),
+      concatMap(async (records) => {
+        const opened = await this.openAll(records);
+        return isKeptDelivery(records) ? asKeptDelivery(opened) : opened;
+      }),
     );
   }
 
