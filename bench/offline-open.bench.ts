@@ -1,6 +1,7 @@
 // Opening the app without the server, in headless Chromium with the CPU slowed 4x: from the start of
 // navigation to the group map until "You" and every member the phone kept (20) are drawn, the app
-// coming from its service worker and the members from the kept copy. Target <= 1 s at p95.
+// coming from its service worker and the members from the kept copy (target <= 1 s at p95); and
+// from navigation to the offline bar, which should follow the failed connection within 2 s.
 // Run with `npx tsx bench/offline-open.bench.ts` (or `npm run bench`). Prints figures, asserts nothing.
 // VELVANE_BENCH_APP_DIR (or VELVANE_E2E_APP_DIR) names an existing build of the app; otherwise one is made.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +15,7 @@ const ROUNDS = 12;
 const CPU_SLOWDOWN = 4;
 const KEPT_MEMBERS = 20;
 const TARGET_MS = 1000;
+const OFFLINE_BAR_TARGET_MS = 2000;
 const GROUP = 'BenchKept';
 const HERE = { latitude: 16.8409, longitude: 96.1735 };
 const STEP_TIMEOUT_MS = 60_000;
@@ -49,12 +51,20 @@ async function main(): Promise<void> {
     serverOpen = false;
 
     const times: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) times.push(await openWithoutServer(context));
+    const bars: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const open = await openWithoutServer(context);
+      times.push(open.drawnMs);
+      bars.push(open.offlineBarMs);
+    }
     console.log(
       `group map opened without the server, CPU slowed ${CPU_SLOWDOWN}x, ${KEPT_MEMBERS} members kept, ${ROUNDS} opens:`,
     );
     console.log(
       `  navigation to "You" and every kept member drawn: ${summary(times)}   target p95 <= ${TARGET_MS} ms`,
+    );
+    console.log(
+      `  navigation to the offline bar:                   ${summary(bars)}   target <= ${OFFLINE_BAR_TARGET_MS} ms after the failed connection`,
     );
   } finally {
     await browser.close();
@@ -64,14 +74,25 @@ async function main(): Promise<void> {
   }
 }
 
-/** Milliseconds from the start of navigation until the map draws "You" and every kept member. */
-async function openWithoutServer(context: BrowserContext): Promise<number> {
+/**
+ * Milliseconds from the start of navigation until the map draws "You" and every kept member, and
+ * until the offline bar shows.
+ */
+async function openWithoutServer(
+  context: BrowserContext,
+): Promise<{ drawnMs: number; offlineBarMs: number }> {
   const page = await context.newPage();
   try {
     const devTools = await context.newCDPSession(page);
     await devTools.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto('/tabs/home');
-    return await mapDrawn(page, KEPT_MEMBERS + 1);
+    const drawnMs = await mapDrawn(page, KEPT_MEMBERS + 1);
+    const bar = await page.waitForFunction(
+      () => (document.querySelector('app-home app-offline-bar .offline-bar') ? performance.now() : 0),
+      undefined,
+      { polling: 'raf', timeout: STEP_TIMEOUT_MS },
+    );
+    return { drawnMs, offlineBarMs: Math.round((await bar.jsonValue()) as number) };
   } finally {
     await page.close();
   }
