@@ -27,19 +27,29 @@ function groupChat(page: Page) {
   };
 }
 
-/** The collections this phone keeps a copy of, by path. */
-function keptPaths(page: Page): Promise<string[]> {
+/** How many records this phone keeps of each collection, by path. */
+function keptCounts(page: Page): Promise<Record<string, number>> {
   return page.evaluate(
     () =>
-      new Promise<string[]>((resolve, reject) => {
+      new Promise<Record<string, number>>((resolve, reject) => {
         const opening = indexedDB.open('velvane-kept-records');
         opening.onerror = () => reject(opening.error);
         opening.onsuccess = () => {
           const database = opening.result;
-          if (!database.objectStoreNames.contains('records')) return resolve([]);
-          const keys = database.transaction('records').objectStore('records').getAllKeys();
-          keys.onsuccess = () => resolve(keys.result.map(String));
-          keys.onerror = () => reject(keys.error);
+          if (!database.objectStoreNames.contains('records')) return resolve({});
+          const store = database.transaction('records').objectStore('records');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () =>
+            resolve(
+              Object.fromEntries(
+                keys.result.map((key, i) => [
+                  String(key),
+                  (values.result[i] as { records: unknown[] }).records.length,
+                ]),
+              ),
+            );
+          values.onerror = () => reject(values.error);
         };
       }),
   );
@@ -91,8 +101,8 @@ test('opened again without the server, the phone shows the group as it last saw 
   await expect(groupChat(ann.page).waiting).toHaveCount(0);
   await expect.poll(() => appStored(ann.page), { timeout: 45_000 }).toBe(true);
   await expect
-    .poll(() => keptPaths(ann.page))
-    .toEqual(expect.arrayContaining(['geolocations_G1/', 'geolocations_G1_GroupChats/']));
+    .poll(() => keptCounts(ann.page))
+    .toMatchObject({ 'geolocations_G1/': 2, 'geolocations_G1_GroupChats/': 2 });
 
   await server.close();
   await ann.page.goto('/tabs/home');

@@ -9,9 +9,6 @@ export interface KeptCopy {
   keptAt: number;
 }
 
-/** A new copy waits this long for the next before it is written: a busy group writes once a second at most. */
-export const KEEP_DELAY_MS = 1000;
-
 /**
  * The group's last picture on the phone: for each collection, a copy of its newest records as the
  * database last delivered them, to show while the database has delivered nothing (IndexedDB,
@@ -41,7 +38,7 @@ export class IndexedDbKeptRecords extends KeptRecords {
   private readonly log = inject(DebugLog);
   private opening: Promise<IDBDatabase> | null = null;
   private readonly waiting = new Map<string, KeptCopy>();
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private flushing: Promise<void> | null = null;
   private failureLogged = false;
 
   constructor(
@@ -49,16 +46,13 @@ export class IndexedDbKeptRecords extends KeptRecords {
     private readonly storeName: string = KEPT_DATABASES.records.store,
   ) {
     super();
-    // A phone may end an app in the background without a word: what waits goes to disk first.
-    if (typeof document !== 'undefined')
-      document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'hidden') void this.flush();
-      });
   }
 
+  // Written at once, so that a reload or a killed app a moment later still finds it; copies that
+  // come while a write is under way go together with the next one, only the newest of each path.
   keep(path: string, records: readonly object[]): void {
     this.waiting.set(path, { records: [...records], keptAt: Date.now() });
-    this.timer ??= setTimeout(() => void this.flush(), KEEP_DELAY_MS);
+    this.flushing ??= this.flush();
   }
 
   async forgetAll(): Promise<void> {
@@ -86,19 +80,21 @@ export class IndexedDbKeptRecords extends KeptRecords {
   }
 
   private async flush(): Promise<void> {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-    if (this.waiting.size === 0) return;
-    const copies = [...this.waiting];
-    this.waiting.clear();
-    try {
-      const transaction = (await this.opened()).transaction(this.storeName, 'readwrite');
-      const store = transaction.objectStore(this.storeName);
-      for (const [path, copy] of copies) store.put(copy, path);
-      await transactionDone(transaction);
-    } catch (failure) {
-      this.failedOnce(failure);
+    // The deliveries of one turn (every subscriber of a collection) go as one write.
+    await Promise.resolve();
+    while (this.waiting.size > 0) {
+      const copies = [...this.waiting];
+      this.waiting.clear();
+      try {
+        const transaction = (await this.opened()).transaction(this.storeName, 'readwrite');
+        const store = transaction.objectStore(this.storeName);
+        for (const [path, copy] of copies) store.put(copy, path);
+        await transactionDone(transaction);
+      } catch (failure) {
+        this.failedOnce(failure);
+      }
     }
+    this.flushing = null;
   }
 
   // Without IndexedDB the app works as before, only without its last picture: said once.

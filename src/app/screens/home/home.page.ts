@@ -47,6 +47,7 @@ import { SosService } from '../../services/sos/sos.service';
 import { DeviceService } from '../../platform/device/device';
 import { SettingsOpener } from '../../platform/device/settings-opener';
 import { collectionsOf, signedInGroup } from '../../services/presence/signed-in-group';
+import type { LatLng } from '../../map-engine/map-provider';
 import { PresencePublisher } from '../../services/presence/presence-publisher';
 import { ConnectionState } from '../../services/group-data/connection-state';
 
@@ -116,8 +117,9 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   private readonly members = new MemberMarkers(
     this.mapMarkers,
     () => this.device.uuid,
-    () => this.publisher.latestPosition(),
+    () => this.publisher.latestPosition() ?? this.ownAtStart,
   );
+  private ownAtStart: LatLng | null = null;
   protected readonly showEveryoneText = SHOW_EVERYONE_TEXT;
   protected readonly meText = ME_TEXT;
   private readonly viewControls = viewChild<ElementRef<HTMLElement>>('viewControls');
@@ -177,10 +179,15 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   initMap(): void {
     this.startMap({
       name: 'group map',
-      view: (own) => ({ ...this.view.startAt(own), edgeArrows: true }),
+      view: (own) => {
+        this.ownAtStart = { latitude: own.latitude, longitude: own.longitude };
+        return { ...this.view.startAt(own), edgeArrows: true };
+      },
       located: (found) => this.noLocation.set(!found),
       // Members delivered before the map existed go onto it now, not only with the next change.
       shown: (map) => {
+        // Before the position watch has reported, "You" stands where the map was started.
+        if (!this.members.ownPosition()) this.showMembers();
         this.mapMarkers.setMapOnAll(map);
         this.places.showMap(map);
         this.trails.showMap(map);
