@@ -43,10 +43,13 @@ export class DeviceService {
   private current: DeviceInfo = UNKNOWN_DEVICE;
 
   async load(): Promise<void> {
+    const asked = Device.getInfo();
+    // Its failure is told below, once the id is read too.
+    asked.catch(() => undefined);
     // The settings bring back the web device id, should localStorage have lost it, before it is read.
     await this.settings.load();
     try {
-      const [id, info] = await Promise.all([Device.getId(), Device.getInfo()]);
+      const [id, info] = await Promise.all([Device.getId(), asked]);
       // A browser's id is the one Device made on the first run: kept durably from then on.
       if (!isNativePlatform()) this.settings.keepFromStorage(WEB_DEVICE_ID_ENTRY);
       this.current = {
