@@ -14,6 +14,7 @@ import { GroupScreensPreloading } from './group-screens-preloading';
 import { GROUP_DATABASE } from './services/group-data/group-database-loader';
 import { provideAppShellCache } from './platform/storage/app-shell-cache';
 import { DeviceService } from './platform/device/device';
+import { SettingsStore } from './platform/storage/settings-store';
 import { ScreenReuseStrategy } from './screen-reuse-strategy';
 import { InvitationInbox } from './services/sealed-group/invitation';
 
@@ -41,6 +42,8 @@ export const appConfig: ApplicationConfig = {
           );
       },
     },
+    // The durable settings are in memory before anything reads one; the device id waits for them.
+    provideAppInitializer(() => inject(SettingsStore).load()),
     provideAppInitializer(() => inject(DeviceService).load()),
     // Before the router reads the address: an invitation's secret leaves the address bar at once.
     provideAppInitializer(() => inject(InvitationInbox).readFromAddress()),

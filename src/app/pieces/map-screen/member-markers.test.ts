@@ -3,6 +3,7 @@ import { FakeMapProvider, fakeScreenLifetime, type FakeMapView } from '../../../
 import type { Keyed, PresenceRecord } from '../../services/group-data/records';
 import { MapMarkers, MEMBER_ICON } from './map-markers';
 import { MemberMarkers, PositionAges, SOS_ICON, STALE_AFTER_MS, ageText, localDate } from './member-markers';
+import type { LatLng } from '../../map-engine/map-provider';
 import { ScreenTimers } from '../../services/notices/screen-timers';
 
 const MINUTE = 60_000;
@@ -26,7 +27,7 @@ function record(
   };
 }
 
-async function setUp() {
+async function setUp(own: { uuid: string | null; fix: LatLng | null } = { uuid: null, fix: null }) {
   const map = (await new FakeMapProvider().createMap(document.createElement('div'), {
     center: { latitude: 0, longitude: 0 },
     zoom: 15,
@@ -41,12 +42,59 @@ async function setUp() {
     panel: () => null,
   });
   mapMarkers.showMap(map);
-  const members = new MemberMarkers(mapMarkers);
+  const members = new MemberMarkers(
+    mapMarkers,
+    () => own.uuid,
+    () => own.fix,
+  );
   const shown = () => [...map.markers].map((m) => [m.label.text, m.caption]);
   return { map, mapMarkers, members, shown };
 }
 
 describe('MemberMarkers', () => {
+  it('draws "You" where the phone is now, with or without its own record', async () => {
+    const own = {
+      uuid: 'k1-phone' as string | null,
+      fix: { latitude: 16.85, longitude: 96.15 } as LatLng | null,
+    };
+    const { map, members } = await setUp(own);
+    const drawn = () => [...map.markers].map((m) => [m.label.text, m.position.latitude, m.own]);
+    members.show([record('k1', 'Ann', [16.8, 96.1]), record('k2', 'Bob', [16.9, 96.2])], 0);
+    expect(drawn()).toEqual([
+      ['You', 16.85, true],
+      ['Bob', 16.9, false],
+    ]);
+    expect(members.ownPosition()).toEqual({ latitude: 16.85, longitude: 96.15 });
+    // Nothing delivered yet, the server out of reach: "You" alone.
+    members.show([], 0);
+    expect(drawn()).toEqual([['You', 16.85, true]]);
+    own.fix = null;
+    members.show([record('k1', 'Ann', [16.8, 96.1])], 0);
+    expect(drawn()).toEqual([['You', 16.8, true]]);
+  });
+
+  it('while offline dims every other member, "last seen" at their time, but not "You" nor one who paused', async () => {
+    const { map, members } = await setUp({ uuid: 'k1-phone', fix: null });
+    const now = new Date(2026, 2, 14, 14, 10).getTime();
+    const records = [
+      record('k1', 'Ann', [16.8, 96.1], { sentAt: now - 30_000 }),
+      record('k2', 'Bob', [16.9, 96.2], { sentAt: new Date(2026, 2, 14, 14, 2).getTime() }),
+      record('k3', 'Cho', [16.7, 96.0], { sharingPausedAt: now - 60_000 }),
+    ];
+    const state = () => [...map.markers].map((m) => [m.label.text, m.dimmed, m.caption]);
+    members.show(records, now, new Set(), true);
+    expect(state()).toEqual([
+      ['You', false, 'just now'],
+      ['Bob', true, 'last seen 14:02'],
+      ['Cho', false, 'paused since 14:09'],
+    ]);
+    members.refreshCaptions(now + 60_000);
+    expect(state()[1]).toEqual(['Bob', true, 'last seen 14:02']);
+    // Back online, Bob's record of 8 minutes ago is dimmed by its age only.
+    members.show(records, now, new Set(), false);
+    expect(state()[1]).toEqual(['Bob', true, '8 min ago']);
+  });
+
   it('draws an open SOS as an alert, and says who paused or stopped sharing instead of how old the position is', async () => {
     const { map, members, shown } = await setUp();
     const at = (h: number, m: number) => new Date(2026, 2, 14, h, m).getTime();

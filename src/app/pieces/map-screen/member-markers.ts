@@ -4,6 +4,7 @@ import type { MapMarker } from '../../map-engine/map-provider';
 import { peerSharingText } from '../../services/presence/peer-sharing';
 import { batteryText } from '../../services/presence/battery-text';
 import type { LatLng } from '../../map-engine/map-provider';
+import { clockTime } from '../../services/notices/clock-time';
 import { MEMBER_ICON, OWN_ICON, OWN_LABEL, type MapMarkers } from './map-markers';
 
 /** The icon of a member whose SOS is open. */
@@ -17,6 +18,8 @@ export const CAPTION_REFRESH_MS = 30_000;
  * is not going out.
  */
 export const STALE_AFTER_MS = NOT_SENT_AFTER_MS;
+/** What names the own marker while this phone has no record of its own in the delivery. */
+export const OWN_FIX_KEY = 'own position';
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
@@ -24,17 +27,24 @@ const DAY_MS = 24 * HOUR_MS;
 /**
  * The group's members on the map: every delivery of the presence collection replaces all markers.
  * Under each label a small caption tells how old the member's position is. The phone's own record
- * is drawn apart, labelled "You".
+ * is drawn apart, labelled "You", at the phone's own newest position when it has one (it need not
+ * wait for its record to come back from the database). While offline every other member is
+ * dimmed, "last seen 14:02": nothing they show is live.
  */
 export class MemberMarkers {
   private readonly ages = new PositionAges();
   // A member who paused or stopped sharing keeps that caption instead of the position's age.
   private shown: { marker: MapMarker; key: string; sharing: string | null; battery: string }[] = [];
+  private offline = false;
 
-  /** `ownUuid`: this phone's device uuid, which marks its own record; null while unknown. */
+  /**
+   * `ownUuid`: this phone's device uuid, which marks its own record; null while unknown.
+   * `ownFix`: this phone's newest position; null while it has none.
+   */
   constructor(
     private readonly mapMarkers: MapMarkers,
     private readonly ownUuid: () => string | null = () => null,
+    private readonly ownFix: () => LatLng | null = () => null,
   ) {}
 
   /** Where every member shown stands, the own record included. */
@@ -42,49 +52,91 @@ export class MemberMarkers {
     return this.shown.map(({ marker }) => marker.position);
   }
 
-  /** Where the own record puts this phone; null while it has none. */
+  /** Where the own marker puts this phone; null while it has none. */
   ownPosition(): LatLng | null {
     return this.shown.find(({ marker }) => marker.own)?.marker.position ?? null;
   }
 
-  /** `alerting`: the record keys of members whose SOS is open; their markers are drawn as alerts. */
+  /**
+   * `alerting`: the record keys of members whose SOS is open; their markers are drawn as alerts.
+   * `offline`: the database connection is lost, so no member's position is live.
+   */
   show(
     records: readonly Keyed<PresenceRecord>[],
     now: number,
     alerting: ReadonlySet<string> = new Set(),
+    offline = false,
   ): void {
     this.ages.observe(records, now);
+    this.offline = offline;
     this.mapMarkers.deleteMarkers();
     this.shown = [];
     const ownUuid = this.ownUuid();
+    const fix = this.ownFix();
+    let ownShown = false;
     for (const record of records) {
       if (!hasUsablePosition(record)) continue;
       const own = ownUuid !== null && record.uuid === ownUuid;
+      ownShown ||= own;
       const sos = alerting.has(record.key);
       const name = own ? OWN_LABEL : record.userName;
       const marker = this.mapMarkers.addMarker(
-        { latitude: record.latitude, longitude: record.longitude },
+        own && fix ? fix : { latitude: record.latitude, longitude: record.longitude },
         sos ? SOS_ICON : own ? OWN_ICON : MEMBER_ICON,
         sos ? `SOS ${name ?? ''}` : name,
         own ? null : record.message,
         record.key,
         own,
       );
-      const sharing = peerSharingText(record);
-      const battery = batteryText(record.battery);
-      marker.setCaption(joinCaption(sharing ?? this.ages.captionFor(record.key, now), battery));
-      // A member who paused or stopped is shown as such, not as one whose phone went quiet.
-      marker.setDimmed(sharing === null && this.ages.isStale(record.key, now));
-      this.shown.push({ marker, key: record.key, sharing, battery });
+      const entry = {
+        marker,
+        key: record.key,
+        sharing: peerSharingText(record),
+        battery: batteryText(record.battery),
+      };
+      this.shown.push(entry);
+      this.describe(entry, now, own);
+    }
+    if (!ownShown && fix) {
+      const marker = this.mapMarkers.addMarker(fix, OWN_ICON, OWN_LABEL, null, OWN_FIX_KEY, true);
+      this.shown.push({ marker, key: OWN_FIX_KEY, sharing: null, battery: '' });
     }
   }
 
   refreshCaptions(now: number): void {
-    for (const { marker, key, sharing, battery } of this.shown) {
-      marker.setCaption(joinCaption(sharing ?? this.ages.captionFor(key, now), battery));
-      marker.setDimmed(sharing === null && this.ages.isStale(key, now));
-    }
+    for (const entry of this.shown)
+      if (entry.key !== OWN_FIX_KEY) this.describe(entry, now, entry.marker.own);
   }
+
+  private describe(
+    {
+      marker,
+      key,
+      sharing,
+      battery,
+    }: { marker: MapMarker; key: string; sharing: string | null; battery: string },
+    now: number,
+    own: boolean,
+  ): void {
+    // A member who paused or stopped is shown as such, not as one whose phone went quiet.
+    if (sharing === null && this.offline && !own) {
+      const lastSeen = lastSeenText(this.ages.lastSeenAt(key), this.ages.dateOf(key), now);
+      marker.setCaption(joinCaption(lastSeen, battery));
+      marker.setDimmed(true);
+      return;
+    }
+    marker.setCaption(joinCaption(sharing ?? this.ages.captionFor(key, now), battery));
+    marker.setDimmed(sharing === null && this.ages.isStale(key, now));
+  }
+}
+
+/** "last seen 14:02" today, with the date on another day; the record's own date when no time is known. */
+export function lastSeenText(at: number | null, recordDate: string, now: number): string {
+  if (at === null) return recordDate ? `last seen ${recordDate}` : 'last seen: not known';
+  const day = new Date(at).toLocaleDateString();
+  return day === new Date(now).toLocaleDateString()
+    ? `last seen ${clockTime(at)}`
+    : `last seen ${day} ${clockTime(at)}`;
 }
 
 // "2 min ago · 37 %": the battery, where the phone tells it, follows the age.

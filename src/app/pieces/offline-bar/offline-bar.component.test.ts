@@ -2,17 +2,28 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { useFakeClock } from '../../../testing/fake-clock';
-import { DATABASE_CONNECTED, FIRST_CONNECTION_GRACE_MS } from '../../services/group-data/connection-state';
+import { FakeKeptRecords } from '../../../testing/kept-records-fakes';
+import {
+  DATABASE_CONNECTED,
+  DATABASE_REACHABLE,
+  FIRST_CONNECTION_GRACE_MS,
+  FIRST_PROBE_AFTER_MS,
+} from '../../services/group-data/connection-state';
 import { OfflineBarComponent } from './offline-bar.component';
 
 describe('OfflineBarComponent', () => {
   useFakeClock();
 
-  function bar() {
+  function bar(reachable: boolean | null = true, kept = new FakeKeptRecords()) {
     const connected = new Subject<boolean>();
     const { log, provider } = fakeDebugLog();
     TestBed.configureTestingModule({
-      providers: [{ provide: DATABASE_CONNECTED, useValue: connected }, provider],
+      providers: [
+        { provide: DATABASE_CONNECTED, useValue: connected },
+        { provide: DATABASE_REACHABLE, useValue: () => Promise.resolve(reachable) },
+        kept.provider,
+        provider,
+      ],
     });
     const fixture = TestBed.createComponent(OfflineBarComponent);
     const text = () => {
@@ -54,5 +65,28 @@ describe('OfflineBarComponent', () => {
     expect(log.warn).toHaveBeenCalledWith('database connection not made at start');
     connected.next(true);
     expect(text()).toBe('');
+  });
+
+  it.each([
+    ['cannot be reached', false, 'Offline: no positions received yet'],
+    ['answers, still connecting', true, ''],
+    ['cannot be asked (a hosted database)', null, ''],
+  ])('tells at once when the server %s at start', async (_, reachable, shown) => {
+    const { connected, text } = bar(reachable);
+    connected.next(false);
+    await vi.advanceTimersByTimeAsync(FIRST_PROBE_AFTER_MS);
+    expect(text()).toBe(shown);
+  });
+
+  it('says how old the kept group is that shows while no connection was made', async () => {
+    const kept = new FakeKeptRecords();
+    vi.setSystemTime(new Date(2026, 5, 1, 14, 2, 0));
+    kept.keep('geolocations_G1/', []);
+    vi.setSystemTime(new Date(2026, 5, 2, 9, 30, 0));
+    await kept.read('geolocations_G1/');
+    const { connected, text } = bar(false, kept);
+    connected.next(false);
+    await vi.advanceTimersByTimeAsync(FIRST_PROBE_AFTER_MS);
+    expect(text()).toBe('Offline: positions as of 14:02');
   });
 });

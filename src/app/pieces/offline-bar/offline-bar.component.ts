@@ -1,5 +1,7 @@
 import { Component, computed, inject } from '@angular/core';
+import { clockTime } from '../../services/notices/clock-time';
 import { ConnectionState } from '../../services/group-data/connection-state';
+import { KeptRecords } from '../../platform/storage/kept-records';
 
 /** The group screens' bar that says the database connection is lost, and since when. */
 @Component({
@@ -27,18 +29,15 @@ import { ConnectionState } from '../../services/group-data/connection-state';
 })
 export class OfflineBarComponent {
   private readonly connection = inject(ConnectionState);
+  private readonly kept = inject(KeptRecords);
 
   protected readonly text = computed(() => {
     const offline = this.connection.offline();
     if (!offline) return null;
-    return offline.since
-      ? `Offline: positions as of ${clockTime(offline.since)}`
-      : 'Offline: no positions received yet';
+    // Never connected in this run: what shows is the group as this phone kept it last.
+    const since = offline.since ?? this.kept.asOf();
+    return since === null
+      ? 'Offline: no positions received yet'
+      : `Offline: positions as of ${clockTime(since)}`;
   });
-}
-
-/** HH:MM in the phone's own time zone. */
-function clockTime(moment: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(moment.getHours())}:${pad(moment.getMinutes())}`;
 }

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
+import { FakeKeptRecords } from '../../../testing/kept-records-fakes';
 import { TrailPublisher } from '../../services/presence/trail-publisher';
 import { SignOutService } from './sign-out.service';
 
@@ -10,15 +11,18 @@ function setUp(settings: Record<string, string>) {
   const nav = { navigateByUrl: vi.fn(() => Promise.resolve(true)) };
   const { log, provider: logProvider } = fakeDebugLog();
   const trail = { forget: vi.fn() };
+  const keptGroup = new FakeKeptRecords();
+  keptGroup.keep('geolocations_G1/', [{ key: '-Nabc' }]);
   TestBed.configureTestingModule({
     providers: [
+      keptGroup.provider,
       storageProvider,
       logProvider,
       { provide: Router, useValue: nav },
       { provide: TrailPublisher, useValue: trail },
     ],
   });
-  return { signOut: TestBed.inject(SignOutService), storage, nav, log, trail };
+  return { signOut: TestBed.inject(SignOutService), storage, nav, log, trail, keptGroup };
 }
 
 const SIGNED_IN = {
@@ -37,11 +41,11 @@ describe('SignOutService.logout', () => {
     ['remember-me stored as the text "TRUE"', '"TRUE"', true],
     ['remember-me on', 'true', true],
   ])(
-    'with %s keeps the user and trail = %s, keeps every other entry and returns to sign-in',
+    'with %s keeps the user, trail and kept group = %s, keeps every other entry and returns to sign-in',
     (_, rememberMe, kept) => {
       const settings: Record<string, string> = { ...SIGNED_IN };
       if (rememberMe !== undefined) settings['rememberMe'] = rememberMe;
-      const { signOut, storage, nav, trail } = setUp(settings);
+      const { signOut, storage, nav, trail, keptGroup } = setUp(settings);
       signOut.logout();
       const left = Object.fromEntries(storage);
       const forgotten = ['userName', 'groupName', 'message'];
@@ -51,6 +55,7 @@ describe('SignOutService.logout', () => {
       expect(left).toEqual(expected);
       expect(nav.navigateByUrl).toHaveBeenCalledWith('/login');
       expect(trail.forget).toHaveBeenCalledTimes(kept ? 0 : 1);
+      expect(keptGroup.copies.size).toBe(kept ? 1 : 0);
     },
   );
 

@@ -5,6 +5,7 @@ import { BooleanConverter } from '../../services/settings/models';
 import { DebugLog } from '../../platform/debug-log';
 import { TrailPublisher } from '../../services/presence/trail-publisher';
 import { SignedOut } from '../../services/sign-in/signed-out';
+import { KeptRecords } from '../../platform/storage/kept-records';
 
 /** The one sign-out of the group screens: forget the user unless remember-me is on, back to sign-in. */
 @Injectable({ providedIn: 'root' })
@@ -14,6 +15,7 @@ export class SignOutService {
   private readonly log = inject(DebugLog);
   private readonly trail = inject(TrailPublisher);
   private readonly signedOut = inject(SignedOut);
+  private readonly kept = inject(KeptRecords);
 
   logout(): void {
     this.signedOut.signOut();
@@ -26,6 +28,8 @@ export class SignOutService {
       // A sealed group is forgotten too: getting back in then takes a new invitation.
       this.api.removeSaveData(SETTINGS_KEYS.groupKind);
       this.api.removeSaveData(SETTINGS_KEYS.sealedGroup);
+      // Nor the group as the phone last saw it.
+      void this.kept.forgetAll();
     }
     // The group screens' shell closes with everything in it; a new sign-in screen reads the settings afresh.
     this.router

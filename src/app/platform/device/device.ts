@@ -5,6 +5,10 @@ import capacitorPackage from '@capacitor/core/package.json';
 import { environment } from '../../../environments/environment';
 import { DebugLog } from '../debug-log';
 import { isNativePlatform } from './native-platform';
+import { SettingsStore } from '../storage/settings-store';
+
+/** Where Capacitor's web Device keeps the id it made for this browser. */
+export const WEB_DEVICE_ID_ENTRY = '_capuid';
 
 export interface DeviceInfo {
   uuid: string | null;
@@ -35,11 +39,19 @@ const UNKNOWN_DEVICE: DeviceInfo = {
 @Injectable({ providedIn: 'root' })
 export class DeviceService {
   private readonly log = inject(DebugLog);
+  private readonly settings = inject(SettingsStore);
   private current: DeviceInfo = UNKNOWN_DEVICE;
 
   async load(): Promise<void> {
+    const asked = Device.getInfo();
+    // Its failure is told below, once the id is read too.
+    asked.catch(() => undefined);
+    // The settings bring back the web device id, should localStorage have lost it, before it is read.
+    await this.settings.load();
     try {
-      const [id, info] = await Promise.all([Device.getId(), Device.getInfo()]);
+      const [id, info] = await Promise.all([Device.getId(), asked]);
+      // A browser's id is the one Device made on the first run: kept durably from then on.
+      if (!isNativePlatform()) this.settings.keepFromStorage(WEB_DEVICE_ID_ENTRY);
       this.current = {
         uuid: id.identifier || null,
         manufacturer: info.manufacturer || null,

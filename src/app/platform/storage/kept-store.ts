@@ -1,11 +1,15 @@
 import { Injectable } from '@angular/core';
 import { type UseStore, createStore, del, set, values } from 'idb-keyval';
+import { KEPT_DATABASES } from './kept-databases';
 
 /**
  * A store of values on the phone that outlives a reload, a closed tab and an app restart (IndexedDB,
  * private to the app's origin). Each value is a plain object kept under an id.
  */
-@Injectable({ providedIn: 'root', useFactory: () => new IndexedDbKeptStore('velvane-outbox', 'writes') })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => new IndexedDbKeptStore(KEPT_DATABASES.outbox.database, KEPT_DATABASES.outbox.store),
+})
 export abstract class KeptStore {
   // Calls take effect in the order they are made: a removal asked for after a put follows it.
   /** Every kept value, in no particular order. */

@@ -152,18 +152,20 @@ describe('HomePage', () => {
     expect(location.getCurrentPosition).toHaveBeenCalledTimes(3);
   });
 
-  it('replaces every marker on each delivery, and puts members delivered before the map onto it', async () => {
+  it('replaces every marker on each delivery, and puts members delivered before the map onto it, "You" where the phone is', async () => {
     const { provider, deliveries, answerPosition, runPendingWork } = await open();
     deliveries.next([presence('k1', 'Ann', 'hi'), presence('k2', 'Bob', ''), presence('k3', 'Bob')]);
     await answerPosition({ position: OWN });
     await runPendingWork();
     const map = provider.current!;
-    expect(map.labels()).toEqual(['Ann(hi)', 'Bob', 'Bob']);
+    // No record of this phone has come: "You" stands where the map was started.
+    expect(map.labels()).toEqual(['Ann(hi)', 'Bob', 'Bob', 'You']);
 
     deliveries.next([presence('k2', 'Bob', 'moving')]);
-    expect(map.labels()).toEqual(['Bob(moving)']);
+    expect(map.labels()).toEqual(['Bob(moving)', 'You']);
     deliveries.next([]);
-    expect(map.labels()).toEqual([]);
+    expect(map.labels()).toEqual(['You']);
+    expect([...map.markers][0].position).toEqual(OWN);
   });
 
   it('opens fitted to every member and this phone, labels its own record "You", and refits or centres on request', async () => {
@@ -175,7 +177,8 @@ describe('HomePage', () => {
     const ownRecord = { latitude: 16.8411, longitude: 96.1737 };
     const far = { latitude: 16.86, longitude: 96.19 };
     deliveries.next([presence('k1', 'Ann', 'hi', ownRecord), presence('k2', 'Bob', '', far)]);
-    expect(map.views).toEqual([{ fit: [ownRecord, far], maxZoom: FIT_MAX_ZOOM }]);
+    // The own record's place is older than the phone's own position, where "You" stands.
+    expect(map.views).toEqual([{ fit: [OWN, far], maxZoom: FIT_MAX_ZOOM }]);
     expect([...map.markers].map((m) => [m.label.text, m.own])).toEqual([
       ['You', true],
       ['Bob', false],
@@ -194,8 +197,8 @@ describe('HomePage', () => {
     control('Show everyone').click();
     control('Me').click();
     expect(map.views.slice(2)).toEqual([
-      { fit: [ownRecord, far], maxZoom: FIT_MAX_ZOOM },
-      { center: ownRecord, zoom: 15 },
+      { fit: [OWN, far], maxZoom: FIT_MAX_ZOOM },
+      { center: OWN, zoom: 15 },
     ]);
   });
 

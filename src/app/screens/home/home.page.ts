@@ -47,6 +47,9 @@ import { SosService } from '../../services/sos/sos.service';
 import { DeviceService } from '../../platform/device/device';
 import { SettingsOpener } from '../../platform/device/settings-opener';
 import { collectionsOf, signedInGroup } from '../../services/presence/signed-in-group';
+import type { LatLng } from '../../map-engine/map-provider';
+import { PresencePublisher } from '../../services/presence/presence-publisher';
+import { ConnectionState } from '../../services/group-data/connection-state';
 
 export { FIT_MAX_ZOOM, HOME_ZOOM } from '../../pieces/map-screen/group-view';
 export const SHOW_EVERYONE_TEXT = 'Show everyone';
@@ -90,6 +93,8 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   private readonly settingsOpener = inject(SettingsOpener);
   private readonly sos = inject(SosService);
   private readonly mapFocus = inject(MapFocus);
+  private readonly publisher = inject(PresencePublisher);
+  private readonly connection = inject(ConnectionState);
 
   readonly groupName: string;
   readonly versionInfo = signal('');
@@ -108,7 +113,13 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   );
   protected readonly places = new MapPlaces();
   protected readonly trails = new MemberTrails();
-  private readonly members = new MemberMarkers(this.mapMarkers, () => this.device.uuid);
+  // "You" stands where this phone is now, whether or not its record has come back from the database.
+  private readonly members = new MemberMarkers(
+    this.mapMarkers,
+    () => this.device.uuid,
+    () => this.publisher.latestPosition() ?? this.ownAtStart,
+  );
+  private ownAtStart: LatLng | null = null;
   protected readonly showEveryoneText = SHOW_EVERYONE_TEXT;
   protected readonly meText = ME_TEXT;
   private readonly viewControls = viewChild<ElementRef<HTMLElement>>('viewControls');
@@ -131,10 +142,20 @@ export class HomePage extends MarkerMapScreen implements OnInit {
       this.unavailable = `The group name "${this.groupName}" cannot name a group: it ${problem}.`;
     else this.unavailable = null;
     this.presence = group && !problem ? this.store.presenceCollection(collectionsOf(group)) : null;
-    // An SOS opened or cancelled redraws the markers as they last came.
+    // An SOS opened or cancelled, or the connection lost or back, redraws the markers as they last came.
     effect(() => {
       this.alerting();
+      this.connection.offline();
       untracked(() => this.showMembers());
+    });
+    // The phone moved: "You" follows at once.
+    effect(() => {
+      const fix = this.publisher.latestPosition();
+      untracked(() => {
+        const shown = this.members.ownPosition();
+        if (fix && (fix.latitude !== shown?.latitude || fix.longitude !== shown?.longitude))
+          this.showMembers();
+      });
     });
     effect(() => {
       if (this.mapFocus.request()) untracked(() => this.showWantedMember());
@@ -158,10 +179,15 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   initMap(): void {
     this.startMap({
       name: 'group map',
-      view: (own) => ({ ...this.view.startAt(own), edgeArrows: true }),
+      view: (own) => {
+        this.ownAtStart = { latitude: own.latitude, longitude: own.longitude };
+        return { ...this.view.startAt(own), edgeArrows: true };
+      },
       located: (found) => this.noLocation.set(!found),
       // Members delivered before the map existed go onto it now, not only with the next change.
       shown: (map) => {
+        // Before the position watch has reported, "You" stands where the map was started.
+        if (!this.members.ownPosition()) this.showMembers();
         this.mapMarkers.setMapOnAll(map);
         this.places.showMap(map);
         this.trails.showMap(map);
@@ -172,8 +198,9 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   }
 
   private showMembers(): void {
-    if (!this.records) return;
-    this.members.show(this.records, Date.now(), this.alerting());
+    if (!this.presence) return;
+    // Before any delivery (none kept, the server away) "You" is drawn alone.
+    this.members.show(this.records ?? [], Date.now(), this.alerting(), this.connection.offline() !== null);
     this.trails.offerOnTap(this.mapMarkers.markers);
     this.showWantedMember();
   }

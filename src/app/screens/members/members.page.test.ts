@@ -11,6 +11,8 @@ import { SETTINGS_STORAGE } from '../../platform/storage/settings-store';
 import { PresencePublisher } from '../../services/presence/presence-publisher';
 import { MEMBER_DETAIL_ROUTE, MembersPage, lastSeenText } from './members.page';
 import { clockTime } from '../../services/notices/clock-time';
+import { BehaviorSubject, type Observable, of } from 'rxjs';
+import { DATABASE_CONNECTED } from '../../services/group-data/connection-state';
 
 const PRESENCE = presenceCollectionPath('G1');
 const DIRECT = directChatCollectionPath('G1');
@@ -25,7 +27,10 @@ const presence = (uuid: string, userName: string, message?: string) => ({
   currentDate: '1/1/2026',
 });
 
-async function open(settings: Record<string, string> = { userName: '"Ann"', groupName: '"G1"' }) {
+async function open(
+  settings: Record<string, string> = { userName: '"Ann"', groupName: '"G1"' },
+  connected: Observable<boolean> = of(true),
+) {
   const database = new FakeGroupDatabase();
   const people = database.collection(PRESENCE);
   people.push(presence('bob-phone', 'Bob', 'on my way'));
@@ -43,6 +48,7 @@ async function open(settings: Record<string, string> = { userName: '"Ann"', grou
       { provide: NavController, useValue: nav },
       { provide: PresencePublisher, useValue: { latestPosition: ownPosition } },
       { provide: SignOutService, useValue: { logout: vi.fn() } },
+      { provide: DATABASE_CONNECTED, useValue: connected },
     ],
   });
   const fixture = TestBed.createComponent(MembersPage);
@@ -91,6 +97,21 @@ describe('MembersPage', () => {
       [false, null],
       [false, null],
     ]);
+  });
+
+  it('while offline says when each member was last seen, however recent', async () => {
+    const connected = new BehaviorSubject(true);
+    const { fixture, el, database } = await open(undefined, connected);
+    const [bob, , cy] = database.list(PRESENCE);
+    const now = Date.now();
+    database
+      .collection(PRESENCE)
+      .setChild(bob.key, { ...presence('bob-phone', 'Bob'), sentAt: now - 30_000 });
+    database.collection(PRESENCE).setChild(cy.key, { ...presence('cy-phone', 'Cy'), sentAt: now });
+    connected.next(false);
+    await runPendingWork(fixture);
+    const shown = [...el.querySelectorAll('[data-testid="member-last-seen"]')].map((e) => e.textContent);
+    expect(shown).toEqual([`last seen ${clockTime(now - 30_000)}`, `last seen ${clockTime(now)}`]);
   });
 
   it.each([

@@ -24,8 +24,7 @@ import { directChatParams } from '../../services/conversation/direct-chat-addres
 import { GroupDataStore } from '../../services/group-data/group-data.store';
 import { ChatMessageRecord, Keyed, PresenceRecord } from '../../services/group-data/records';
 import { LogoutButtonComponent } from '../../pieces/sign-out/logout-button.component';
-import { PositionAges, hasUsablePosition } from '../../pieces/map-screen/member-markers';
-import { clockTime } from '../../services/notices/clock-time';
+import { PositionAges, hasUsablePosition, lastSeenText } from '../../pieces/map-screen/member-markers';
 import { ScreenTimers } from '../../services/notices/screen-timers';
 import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.component';
 import { InviteCardComponent } from '../../pieces/sealed-group/invite-card.component';
@@ -39,6 +38,7 @@ import { DeviceService } from '../../platform/device/device';
 import { distanceAndBearing } from '../../map-engine/geodesy';
 import type { LatLng } from '../../map-engine/map-provider';
 import { PresencePublisher } from '../../services/presence/presence-publisher';
+import { ConnectionState } from '../../services/group-data/connection-state';
 import { collectionsOf, signedInGroup } from '../../services/presence/signed-in-group';
 import { batteryText, isBatteryLow } from '../../services/presence/battery-text';
 import { Arrivals } from '../../services/places/arrivals';
@@ -50,14 +50,7 @@ export type MemberRecord = Keyed<PresenceRecord> & { count?: number };
 export const MEMBER_DETAIL_ROUTE = '/member-detail';
 const LAST_SEEN_REFRESH_MS = 30_000;
 
-/** "last seen 14:02" today, with the date on another day; the record's own date when no time is known. */
-export function lastSeenText(at: number | null, recordDate: string, now: number): string {
-  if (at === null) return recordDate ? `last seen ${recordDate}` : 'last seen: not known';
-  const day = new Date(at).toLocaleDateString();
-  return day === new Date(now).toLocaleDateString()
-    ? `last seen ${clockTime(at)}`
-    : `last seen ${day} ${clockTime(at)}`;
-}
+export { lastSeenText } from '../../pieces/map-screen/member-markers';
 
 /** The other members of the group, each with the number of direct messages exchanged with them. */
 @Component({
@@ -135,17 +128,20 @@ export class MembersPage {
   protected readonly changedCodeList = computed(() => [...this.changedCodes().values()]);
   // When each member's record last changed; `agesSeen` counts the deliveries it has taken in.
   private readonly ages = new PositionAges();
+  private readonly connection = inject(ConnectionState);
   private readonly agesSeen = signal(0);
   private readonly now = signal(Date.now());
-  /** "last seen 14:02" for each listed member whose position may no longer be current, by record key. */
+  /** "last seen 14:02" for each listed member whose position may no longer be current, by record key; every one while offline. */
   protected readonly lastSeen = computed(() => {
     this.agesSeen();
     const now = this.now();
     const seen = new Map<string, string>();
     const notSharing = this.sharingTexts();
+    // Without the connection no position is live: each member is as last seen.
+    const offline = this.connection.offline() !== null;
     for (const { key } of this.membersList()) {
       // A member who paused or stopped says so instead: they are not a phone gone quiet.
-      if (this.ages.isStale(key, now) && !notSharing.has(key))
+      if ((offline || this.ages.isStale(key, now)) && !notSharing.has(key))
         seen.set(key, lastSeenText(this.ages.lastSeenAt(key), this.ages.dateOf(key), now));
     }
     return seen;

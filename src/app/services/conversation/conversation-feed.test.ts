@@ -12,6 +12,7 @@ import { CipherService } from '../../platform/cipher/cipher';
 import { DeviceService } from '../../platform/device/device';
 import { MyanmarFontService } from '../../platform/myanmar/myanmar-font';
 import { SoundService } from '../../platform/notices/sound';
+import { asKeptDelivery } from '../group-data/group-collection';
 import {
   ALERT_SOUND_ASSET,
   ALERT_SOUND_ID,
@@ -277,6 +278,19 @@ describe('ConversationFeed', () => {
     }
     expect(sound.play).toHaveBeenCalledTimes(expectedPlays);
     if (expectedPlays) expect(sound.play).toHaveBeenCalledWith(ALERT_SOUND_ID);
+  });
+
+  it('shows the kept copy first and sounds nothing for it, nor for the same delivery from the database after it', async () => {
+    const { group, sound, texts } = setUp();
+    await runPendingWork();
+    group().deliveries.next(asKeptDelivery([chat(OWN, 'm0'), chat(OTHER, 'm1')]));
+    await runPendingWork();
+    expect(texts()).toEqual(['m0', 'm1']);
+    group().deliveries.next([chat(OWN, 'm0'), chat(OTHER, 'm1')]);
+    await runPendingWork();
+    group().deliveries.next([chat(OWN, 'm0'), chat(OTHER, 'm1'), chat(OTHER, 'm2')]);
+    await runPendingWork();
+    expect(sound.play).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { DestroyRef, computed, inject, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { ApiService, SETTINGS_KEYS } from '../settings/api.service';
-import type { RecordCollection } from '../group-data/group-collection';
+import { type RecordCollection, isKeptDelivery } from '../group-data/group-collection';
 import { GroupDataStore, type GroupOfCollections } from '../group-data/group-data.store';
 import {
   ChatMessageRecord,
@@ -182,6 +182,9 @@ export class ConversationFeed {
     // A long conversation on a slow phone can be shown after its scroll went: it goes again, once
     // the rows are drawn, so that the conversation still opens at the newest.
     if (Date.now() >= scrollDueAt) this.ScrollToBottom(SCROLL_ANIMATION_MS);
+    // The phone's kept copy is what it already showed: the database's first delivery after it is
+    // a first delivery still, which sounds nothing.
+    if (isKeptDelivery(records)) return;
     const newest = entries[entries.length - 1];
     if (this.soundLoaded && this.lastMessageList.length > 0 && newest.uuid !== ownUuid) this.playAlert();
     this.lastMessageList = entries;

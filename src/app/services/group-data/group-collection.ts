@@ -1,6 +1,7 @@
 import type { DataSnapshot } from 'firebase/database';
 import { Observable } from 'rxjs';
 import type { DebugLog } from '../../platform/debug-log';
+import type { KeptRecords } from '../../platform/storage/kept-records';
 import type { GroupDatabaseLoader } from './group-database-loader';
 import type { Keyed } from './records';
 import { snapshotToArray } from './snapshot';
@@ -18,9 +19,28 @@ export interface RecordCollection<T extends object> {
   removeChild(key: string): void;
 }
 
+// The deliveries that are the phone's kept copy rather than the database's own.
+const keptDeliveries = new WeakSet<readonly object[]>();
+
+/** Whether a delivery is the copy this phone kept from an earlier delivery, shown until the database delivers. */
+export function isKeptDelivery(records: readonly object[]): boolean {
+  return keptDeliveries.has(records);
+}
+
+/** Marks `records` as a kept copy (for a collection that hands on what it made of one). */
+export function asKeptDelivery<T extends object>(records: T[]): T[] {
+  keptDeliveries.add(records);
+  return records;
+}
+
+/** The most records of one collection the phone keeps: the newest, by key. */
+export const KEPT_RECORDS_AT_MOST = 500;
+
 /**
  * One collection of a group: read once, subscribe, push, set a child, remove a child. Until the
- * database client has loaded, reads and subscriptions wait for it and writes queue in order.
+ * database client has loaded, reads and subscriptions wait for it and writes queue in order. With
+ * `kept`, every delivery is kept on the phone, and a subscription starts with the copy kept last
+ * until the database delivers: the group as last seen, also without the server.
  */
 export class GroupCollection<T extends object> implements RecordCollection<T> {
   constructor(
@@ -28,6 +48,7 @@ export class GroupCollection<T extends object> implements RecordCollection<T> {
     readonly path: string,
     private readonly isRecord: (value: unknown) => value is T,
     private readonly log: DebugLog,
+    private readonly kept: KeptRecords | null = null,
   ) {}
 
   /** The whole collection once, in key order; null when the database refused the read. */
@@ -45,11 +66,23 @@ export class GroupCollection<T extends object> implements RecordCollection<T> {
   changes(): Observable<Keyed<T>[]> {
     return new Observable((subscriber) => {
       let stop: (() => void) | null = null;
+      let delivered = false;
+      void this.kept?.read(this.path).then((copy) => {
+        if (!copy || delivered || subscriber.closed) return;
+        subscriber.next(
+          asKeptDelivery(copy.records.filter((record): record is Keyed<T> => this.isKeptRecord(record))),
+        );
+      });
       this.client.whenOpen((database) => {
         if (subscriber.closed) return;
         stop = database.subscribe(
           this.path,
-          (snapshot) => subscriber.next(this.records(snapshot)),
+          (snapshot) => {
+            delivered = true;
+            const records = this.records(snapshot);
+            this.kept?.keep(this.path, records.slice(-KEPT_RECORDS_AT_MOST));
+            subscriber.next(records);
+          },
           (failure) => this.log.error(`subscription to ${this.path} was refused`, failure),
         );
       });
@@ -94,6 +127,10 @@ export class GroupCollection<T extends object> implements RecordCollection<T> {
 
   removeChild(key: string): void {
     this.client.whenOpen((database) => this.logRefusal(database.removeChild(this.path, key), 'removal'));
+  }
+
+  private isKeptRecord(value: unknown): value is Keyed<T> {
+    return typeof (value as { key?: unknown } | null)?.key === 'string' && this.isRecord(value);
   }
 
   private records(snapshot: DataSnapshot): Keyed<T>[] {

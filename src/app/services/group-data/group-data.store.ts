@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { SealedCipher } from '../../platform/cipher/sealed-cipher';
 import { DebugLog } from '../../platform/debug-log';
 import { SettingsStore } from '../../platform/storage/settings-store';
+import { KeptRecords } from '../../platform/storage/kept-records';
 import {
   alertCollectionPath,
   directChatCollectionPath,
@@ -53,6 +54,17 @@ interface SealedCollectionKind {
   kind: SealedKind;
 }
 
+// What the phone keeps of a group, to show without the server: where everyone is, the chats, the
+// places and the alerts. Trails are not kept.
+const KEPT_KINDS: ReadonlySet<SealedKind> = new Set([
+  'presence',
+  'group chat',
+  'direct chat',
+  'places',
+  'alerts',
+  'answers',
+]);
+
 // Every collection of a sealed group that holds members' records (the keys collection holds grants).
 const SEALED_COLLECTION_KINDS: readonly SealedCollectionKind[] = [
   { pathOf: sealedPresencePath, isRecord: isPresenceRecord, kind: 'presence' },
@@ -74,6 +86,7 @@ export class GroupDataStore {
   private readonly log = inject(DebugLog);
   private readonly cipher = inject(SealedCipher);
   private readonly settings = inject(SettingsStore);
+  private readonly keptRecords = inject(KeptRecords);
   private readonly keyrings = new Map<string, SealedGroupKeys>();
   // One per path for the run: its writes stay in order and what it has opened is not opened again.
   private readonly sealedCollections = new Map<string, SealedCollection<object>>();
@@ -135,21 +148,21 @@ export class GroupDataStore {
   presenceCollection(group: GroupOfCollections): RecordCollection<PresenceRecord> | null {
     if (typeof group !== 'string')
       return this.sealed(group, sealedPresencePath(group.id), isPresenceRecord, 'presence');
-    return this.collection(group, presenceCollectionPath(group), isPresenceRecord);
+    return this.collection(group, presenceCollectionPath(group), isPresenceRecord, true);
   }
 
   groupChatCollection(group: GroupOfCollections): RecordCollection<ChatMessageRecord> | null {
     if (typeof group !== 'string') {
       return this.sealed(group, sealedGroupChatPath(group.id), isChatMessageRecord, 'group chat');
     }
-    return this.collection(group, groupChatCollectionPath(group), isChatMessageRecord);
+    return this.collection(group, groupChatCollectionPath(group), isChatMessageRecord, true);
   }
 
   directChatCollection(group: GroupOfCollections): RecordCollection<ChatMessageRecord> | null {
     if (typeof group !== 'string') {
       return this.sealed(group, sealedDirectChatPath(group.id), isChatMessageRecord, 'direct chat');
     }
-    return this.collection(group, directChatCollectionPath(group), isChatMessageRecord);
+    return this.collection(group, directChatCollectionPath(group), isChatMessageRecord, true);
   }
 
   /** The keys of a sealed group on this phone, one set per group for the whole run. */
@@ -194,7 +207,8 @@ export class GroupDataStore {
   ): SealedCollection<T> {
     let collection = this.sealedCollections.get(path) as SealedCollection<T> | undefined;
     if (!collection) {
-      collection = new SealedCollection(this.client, path, isRecord, this.log, this.cipher, keys, kind);
+      const kept = KEPT_KINDS.has(kind) ? this.keptRecords : null;
+      collection = new SealedCollection(this.client, path, isRecord, this.log, this.cipher, keys, kind, kept);
       this.sealedCollections.set(path, collection as SealedCollection<object>);
     }
     return collection;
@@ -203,7 +217,7 @@ export class GroupDataStore {
   alertCollection(group: GroupOfCollections): RecordCollection<AlertRecord> | null {
     if (typeof group !== 'string')
       return this.sealed(group, sealedAlertsPath(group.id), isAlertRecord, 'alerts');
-    return this.collection(group, alertCollectionPath(group), isAlertRecord);
+    return this.collection(group, alertCollectionPath(group), isAlertRecord, true);
   }
 
   /** The answers to a sealed group's alerts; an open group keeps them inside the alert. */
@@ -214,7 +228,7 @@ export class GroupDataStore {
   placesCollection(group: GroupOfCollections): RecordCollection<PlaceRecord> | null {
     if (typeof group !== 'string')
       return this.sealed(group, sealedPlacesPath(group.id), isPlaceRecord, 'places');
-    return this.collection(group, placesCollectionPath(group), isPlaceRecord);
+    return this.collection(group, placesCollectionPath(group), isPlaceRecord, true);
   }
 
   /** Each member's trail; a sealed group's count only in its current epoch, as positions do. */
@@ -228,12 +242,13 @@ export class GroupDataStore {
     groupKey: string,
     path: string,
     isRecord: (value: unknown) => value is T,
+    kept = false,
   ): GroupCollection<T> | null {
     const problem = groupKeyProblem(groupKey);
     if (problem) {
       this.log.error(`group key refused as a collection name: it ${problem}`);
       return null;
     }
-    return new GroupCollection(this.client, path, isRecord, this.log);
+    return new GroupCollection(this.client, path, isRecord, this.log, kept ? this.keptRecords : null);
   }
 }

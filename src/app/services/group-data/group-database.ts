@@ -25,7 +25,19 @@ import { COLLECTION_PREFIX, PLACES_SUFFIX, TRAILS_SUFFIX } from './collection-pa
 
 /** The app's own database client, from the compiled-in settings. */
 export function openGroupDatabase(env: Environment, pageLocation: Location): GroupDatabaseClient {
-  return new GroupDatabaseClient(connectGroupDatabase(initializeApp(env.firebaseConfig), env, pageLocation));
+  return new GroupDatabaseClient(
+    connectGroupDatabase(initializeApp(env.firebaseConfig), env, pageLocation),
+    healthAddressOf(env, pageLocation),
+  );
+}
+
+/** The local server's health check, which tells at once whether it can be reached; null for a hosted database. */
+export function healthAddressOf(env: Environment, pageLocation: Location): string | null {
+  if (!env.localDatabase) return null;
+  const host = env.localDatabase.host || pageLocation.hostname;
+  const secure = pageLocation.protocol === 'https:';
+  const port = env.localDatabase.port || Number(pageLocation.port) || (secure ? 443 : 80);
+  return `${secure ? 'https' : 'http'}://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}/healthz`;
 }
 
 /** Connects the database client of the app; against the local server it sticks to WebSockets. */
@@ -52,7 +64,11 @@ export function connectGroupDatabase(app: FirebaseApp, env: Environment, pageLoc
 
 /** The operations the group collections use, on one connected database client. */
 export class GroupDatabaseClient {
-  constructor(readonly database: Database) {}
+  /** `healthAddress`: where to ask whether the database's server can be reached at all, when it has one. */
+  constructor(
+    readonly database: Database,
+    readonly healthAddress: string | null = null,
+  ) {}
 
   readOnce(path: string): Promise<DataSnapshot> {
     return get(ref(this.database, path));

@@ -1,8 +1,11 @@
 import { Observable, combineLatest, concatMap, map } from 'rxjs';
 import type { SealedCipher, SealingKey } from '../../platform/cipher/sealed-cipher';
 import type { DebugLog } from '../../platform/debug-log';
+import type { KeptRecords } from '../../platform/storage/kept-records';
 import {
   GroupCollection,
+  asKeptDelivery,
+  isKeptDelivery,
   type RecordCollection,
   type WrittenListener,
   withoutNulls,
@@ -61,8 +64,10 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
     private readonly cipher: SealedCipher,
     private readonly keys: SealedGroupKeys,
     private readonly kind: SealedKind,
+    // Kept as they came, sealed: they open again with the keys this phone holds.
+    kept: KeptRecords | null = null,
   ) {
-    this.raw = new GroupCollection(client, path, isSealedRecord, log);
+    this.raw = new GroupCollection(client, path, isSealedRecord, log, kept);
     keys.followGrants();
   }
 
@@ -75,7 +80,10 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
   changes(): Observable<Keyed<T>[]> {
     return combineLatest([this.raw.changes(), this.keys.changed]).pipe(
       map(([records]) => records),
-      concatMap((records) => this.openAll(records)),
+      concatMap(async (records) => {
+        const opened = await this.openAll(records);
+        return isKeptDelivery(records) ? asKeptDelivery(opened) : opened;
+      }),
     );
   }
 

@@ -63,6 +63,14 @@ export class ApiService {
     this.store.removeItem(key);
   }
 
+  /**
+   * Resolves once every setting saved so far is on disk, so that a killed app comes back with them;
+   * rejects when they could not be (they then last only as long as the browser keeps localStorage).
+   */
+  saved(): Promise<void> {
+    return this.store.saved();
+  }
+
   /** The tracker key is raw text, never JSON. */
   getTrackerKey(): string | null {
     return this.store.getItem(SETTINGS_KEYS.tracker);

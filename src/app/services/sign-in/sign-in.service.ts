@@ -79,6 +79,12 @@ export class SignInService {
     }
     this.api.saveData(SETTINGS_KEYS.message, values.message);
     this.api.saveData(SETTINGS_KEYS.rememberMe, values.rememberMe === true);
+    // Who and where the member is must outlive a kill of the app from the first group screen on.
+    await this.api
+      .saved()
+      .catch((failure: unknown) =>
+        this.log.error('the sign-in is not kept durably; a killed app may forget it', failure),
+      );
     this.publisher.shareFor(shareForMs);
     this.signedOut.signIn();
     void this.busy.hide();
