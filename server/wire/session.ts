@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
 import type { Logger } from '../log';
-import type { CommitClock, DurabilityWaiter } from '../storage/commit-clock';
+import type { CommitClock } from '../storage/commit-clock';
 import { RequestError, type RefusalStatus } from '../tree/errors';
 import { hashOf } from '../tree/hash';
 import { nodeToJson } from '../tree/node';
@@ -14,6 +14,7 @@ import { dataFrame, taggedFrame, valueReply, type Caller, type Database, type Li
 import { FrameAssembler, splitMessage, type OutgoingFrame, type PartialMessageBudget } from './frame-codec';
 import type { Listen } from './listen-registry';
 import { DisconnectOperations } from './on-disconnect';
+import { OutgoingBatch, type OutgoingSocket, type Push } from './outgoing-batch';
 import { RateLimit } from './rate-limit';
 
 export interface SessionContext {
@@ -50,7 +51,7 @@ const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
  * keeps its listens and onDisconnect operations, and holds back everything it sends until the
  * writes it may reflect are durable (so data always precedes the `ok` that follows it).
  */
-export class Session implements ListenOwner, DurabilityWaiter {
+export class Session implements ListenOwner, OutgoingSocket {
   readonly id = randomBytes(12).toString('base64url');
   /** Set by each ping round; a socket that missed a whole round is dropped. */
   alive = true;
@@ -60,9 +61,7 @@ export class Session implements ListenOwner, DurabilityWaiter {
   private readonly assembler: FrameAssembler;
   private readonly rate: RateLimit;
   private partialDeadline: NodeJS.Timeout | null = null;
-  private pendingFrames: OutgoingFrame[] = [];
-  private pendingSequences: number[] = [];
-  private pendingHead = 0;
+  private readonly outgoing: OutgoingBatch;
   private ended = false;
 
   constructor(
@@ -75,6 +74,7 @@ export class Session implements ListenOwner, DurabilityWaiter {
   ) {
     this.rate = new RateLimit(context.maxRequestsPerSecond, context.maxRequestBurst);
     this.assembler = new FrameAssembler(context.partialMessages);
+    this.outgoing = new OutgoingBatch(this, context.clock);
     context.sessions.set(this.id, this);
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('pong', () => (this.alive = true));
@@ -93,37 +93,31 @@ export class Session implements ListenOwner, DurabilityWaiter {
     );
   }
 
-  /** Queues a frame behind every write it may reflect; sends at once when all are durable. */
-  send(frame: OutgoingFrame): void {
-    if (this.ended) return;
-    if (this.pendingHead === this.pendingFrames.length && this.context.clock.caughtUp) {
-      this.transmit(frame);
-      return;
-    }
-    this.pendingFrames.push(frame);
-    this.pendingSequences.push(this.context.clock.applied);
-    this.context.clock.wait(this);
+  /** Queues a reply or control frame behind every write it may reflect (`dataAt`: where a get's data lies). */
+  send(frame: OutgoingFrame, dataAt: Path | null = null): void {
+    this.outgoing.send(frame, dataAt);
   }
 
-  release(): void {
-    const durable = this.context.clock.durable;
-    const corked = this.pendingFrames.length - this.pendingHead > 1;
-    if (corked) this.connection.cork();
-    while (
-      this.pendingHead < this.pendingFrames.length &&
-      this.pendingSequences[this.pendingHead]! <= durable
-    ) {
-      this.transmit(this.pendingFrames[this.pendingHead]!);
-      this.pendingHead++;
-    }
-    if (corked) this.connection.uncork();
-    if (this.pendingHead === this.pendingFrames.length) {
-      this.pendingFrames = [];
-      this.pendingSequences = [];
-      this.pendingHead = 0;
-    } else {
-      this.context.clock.wait(this);
-    }
+  /** Queues a data push for one of this socket's listens. */
+  push(push: Push): void {
+    this.outgoing.push(push);
+  }
+
+  get bufferedAmount(): number {
+    return this.socket.bufferedAmount;
+  }
+
+  cork(): void {
+    this.connection.cork();
+  }
+
+  uncork(): void {
+    this.connection.uncork();
+  }
+
+  overflow(): void {
+    this.context.logger.error(`${this.connection.name}: closed, it does not read what it is sent`);
+    this.terminate();
   }
 
   /** One keepalive round: a socket that did not answer the previous ping is dropped. */
@@ -237,13 +231,9 @@ export class Session implements ListenOwner, DurabilityWaiter {
         this.unlisten(body);
         return this.reply(r, 'ok', '');
       case 'g': {
-        const value = this.context.database.read(
-          this.namespace,
-          parsePath(body['p']),
-          parseQuery(body['q']),
-          this.caller,
-        );
-        return this.send(valueReply(r, value));
+        const path = parsePath(body['p']);
+        const value = this.context.database.read(this.namespace, path, parseQuery(body['q']), this.caller);
+        return this.send(valueReply(r, value), path);
       }
       case 'p':
       case 'm':
@@ -297,8 +287,9 @@ export class Session implements ListenOwner, DurabilityWaiter {
     // A client whose cache already hashes like the answer only needs the `ok` (no cache: "").
     const hash = body['h'];
     if (hash === '' ? value !== null : hash !== hashOf(value)) {
-      if (listen.tag === null) this.send(dataFrame(path, value));
-      else this.send(taggedFrame(path, nodeToJson(value), listen.tag));
+      const frame =
+        listen.tag === null ? dataFrame(path, value) : taggedFrame(path, nodeToJson(value), listen.tag);
+      this.push({ frame, path, tag: listen.tag });
     }
     this.reply(r, 'ok', {});
   }
@@ -357,14 +348,11 @@ export class Session implements ListenOwner, DurabilityWaiter {
     this.send(JSON.stringify({ t: 'd', d: { r, b: { s: status, d: data } } }));
   }
 
-  private transmit(frame: OutgoingFrame): void {
+  transmit(frame: OutgoingFrame): void {
     if (this.ended) return;
     if (typeof frame !== 'string') this.socket.send(frame, { binary: false });
     else for (const piece of splitMessage(frame)) this.socket.send(piece);
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.context.logger.error(`${this.connection.name}: closed, it does not read what it is sent`);
-      this.terminate();
-    }
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) this.overflow();
   }
 
   private abort(code: number, reason: string): void {
@@ -377,7 +365,7 @@ export class Session implements ListenOwner, DurabilityWaiter {
     if (this.ended) return;
     this.ended = true;
     this.context.sessions.delete(this.id);
-    this.context.clock.forget(this);
+    this.outgoing.discard();
     this.assembler.discard();
     if (this.partialDeadline) clearTimeout(this.partialDeadline);
     for (const listen of this.listens.values()) this.context.database.removeListen(this.namespace, listen);

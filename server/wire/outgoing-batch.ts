@@ -1,0 +1,300 @@
+import type { CommitClock, DurabilityWaiter } from '../storage/commit-clock';
+import { pathToString, type Path } from '../tree/path';
+import type { OutgoingFrame } from './frame-codec';
+
+/**
+ * A data push for one location (`d` or `m`, tagged for a filtered query), built once and shared by
+ * every socket it goes to.
+ */
+export interface Push {
+  readonly frame: OutgoingFrame;
+  readonly path: Path;
+  readonly tag: number | null;
+}
+
+/** What a batch sends through: the socket of one session. */
+export interface OutgoingSocket {
+  /** Bytes handed to the socket that have not gone out yet. */
+  readonly bufferedAmount: number;
+  transmit(frame: OutgoingFrame): void;
+  /** Held while a batch goes out, so that it takes one write. */
+  cork(): void;
+  uncork(): void;
+  /** The socket holds more than it may: it is dropped. */
+  overflow(): void;
+}
+
+/** Pushes of this long go out together, in one write per socket; replies go at once. */
+export const PUSH_WINDOW_MS = 20;
+/** A socket that has this much still to send is behind: its pushes wait, and fold, until it drains. */
+export const BACKED_UP_BYTES = 64 * 1024;
+/** What a socket that does not read may hold back here before it is dropped. */
+const MAX_HELD_BYTES = 64 * 1024 * 1024;
+
+interface Entry {
+  /** The last write this entry may reflect: it goes out once that is durable. */
+  sequence: number;
+  item: OutgoingFrame | Push;
+  /** For a reply that carries data (a get), where that data lies. */
+  dataAt: Path | null;
+  /** Numbers entries in the order they were queued (a folded push keeps its place). */
+  order: number;
+}
+
+/** Where held pushes lie, kept only while the socket is behind. */
+interface FoldIndex {
+  /** The newest entry of each listen's location ("tag|path"). */
+  newest: Map<string, Entry>;
+  /** The order of the last entry with data at a location (any listen). */
+  lastAt: Map<string, number>;
+  /** The order of the last entry with data below a location. */
+  lastBelow: Map<string, number>;
+}
+
+/**
+ * Everything one session sends, in order: each frame waits until the writes it may reflect are
+ * durable; pushes then go out at most once a window, with the replies that follow them; and while
+ * the socket is behind, a newer push to a location replaces the one still held for it, so that only
+ * the newest value is sent and never an older one after it.
+ */
+export class OutgoingBatch implements DurabilityWaiter {
+  private entries: Entry[] = [];
+  private head = 0;
+  private order = 0;
+  private heldBytes = 0;
+  private lastFlush = -Infinity;
+  private index: FoldIndex | null = null;
+  private scheduled = false;
+  private ended = false;
+
+  constructor(
+    private readonly socket: OutgoingSocket,
+    private readonly clock: CommitClock,
+  ) {}
+
+  /** A reply or control frame: it goes out, with everything before it, once it may. */
+  send(frame: OutgoingFrame, dataAt: Path | null = null): void {
+    if (this.ended) return;
+    if (this.head === this.entries.length && this.clock.caughtUp && !this.behind()) {
+      this.socket.transmit(frame);
+      this.lastFlush = performance.now();
+      return;
+    }
+    this.add({ sequence: this.clock.applied, item: frame, dataAt, order: ++this.order });
+    if (this.clock.caughtUp) this.flush(true);
+    else this.clock.wait(this);
+  }
+
+  push(push: Push): void {
+    if (this.ended) return;
+    const sequence = this.clock.applied;
+    if (this.index && this.fold(push, sequence)) return;
+    this.add({ sequence, item: push, dataAt: null, order: ++this.order });
+    if (this.clock.caughtUp) this.flush(false);
+    else this.clock.wait(this);
+  }
+
+  /** Called by the clock once more writes are durable. */
+  release(): void {
+    if (this.ended) return;
+    this.flush(this.readyReply());
+  }
+
+  /** Drops what is held: the session has ended. */
+  discard(): void {
+    this.ended = true;
+    this.clock.forget(this);
+    waitingForWindow.delete(this);
+    this.entries = [];
+    this.head = 0;
+    this.index = null;
+  }
+
+  private add(entry: Entry): void {
+    this.entries.push(entry);
+    this.heldBytes += sizeOf(entry.item);
+    if (this.index) this.remember(entry);
+    if (this.heldBytes > MAX_HELD_BYTES) {
+      this.discard();
+      this.socket.overflow();
+    }
+  }
+
+  /**
+   * Sends every entry whose writes are durable: at once when `now` (a reply is among them) or the
+   * window since the last write has passed, otherwise when it passes.
+   */
+  private flush(now: boolean): void {
+    if (this.ended) return;
+    if (this.behind()) {
+      if (!this.index) this.buildIndex();
+      return this.waitForWindow();
+    }
+    const durable = this.clock.durable;
+    if (this.head < this.entries.length && this.entries[this.head]!.sequence <= durable) {
+      if (!now && performance.now() - this.lastFlush < PUSH_WINDOW_MS) return this.waitForWindow();
+      this.transmitUpTo(durable);
+    }
+    if (this.head < this.entries.length) this.clock.wait(this);
+  }
+
+  private transmitUpTo(durable: number): void {
+    const entries = this.entries;
+    let end = this.head;
+    while (end < entries.length && entries[end]!.sequence <= durable) end++;
+    const corked = end - this.head > 1;
+    if (corked) this.socket.cork();
+    for (let i = this.head; i < end; i++) {
+      const item = entries[i]!.item;
+      this.heldBytes -= sizeOf(item);
+      this.socket.transmit(isPush(item) ? item.frame : item);
+      if (this.ended) return;
+    }
+    if (corked) this.socket.uncork();
+    this.lastFlush = performance.now();
+    this.index = null;
+    if (end === entries.length) {
+      this.entries = [];
+      this.head = 0;
+    } else {
+      this.head = end;
+    }
+  }
+
+  private readyReply(): boolean {
+    const durable = this.clock.durable;
+    for (let i = this.head; i < this.entries.length && this.entries[i]!.sequence <= durable; i++) {
+      if (!isPush(this.entries[i]!.item)) return true;
+    }
+    return false;
+  }
+
+  private behind(): boolean {
+    return this.socket.bufferedAmount > BACKED_UP_BYTES;
+  }
+
+  private waitForWindow(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    waitingForWindow.add(this);
+    if (!windowTimer) {
+      windowTimer = setTimeout(endWindow, PUSH_WINDOW_MS);
+      windowTimer.unref();
+    }
+  }
+
+  /** The window has passed: sends what it may (or keeps folding while the socket is behind). */
+  windowPassed(): void {
+    this.scheduled = false;
+    if (this.ended) return;
+    this.lastFlush = -Infinity;
+    this.flush(true);
+  }
+
+  /**
+   * Puts `push` in place of the held push for the same listen's location, when no held data
+   * between them touches that location; returns false when it has to be queued on its own.
+   */
+  private fold(push: Push, sequence: number): boolean {
+    const index = this.index!;
+    const at = pathToString(push.path);
+    const held = index.newest.get(`${push.tag ?? ''}|${at}`);
+    if (!held) return false;
+    const since = held.order;
+    if ((index.lastAt.get(at) ?? 0) > since || (index.lastBelow.get(at) ?? 0) > since) return false;
+    for (let depth = 0; depth < push.path.length; depth++) {
+      if ((index.lastAt.get(pathToString(push.path.slice(0, depth))) ?? 0) > since) return false;
+    }
+    const combined = combinePushes(held.item as Push, push);
+    if (!combined) return false;
+    this.heldBytes += sizeOf(combined) - sizeOf(held.item);
+    held.item = combined;
+    held.sequence = Math.max(held.sequence, sequence);
+    return true;
+  }
+
+  private buildIndex(): void {
+    this.index = { newest: new Map(), lastAt: new Map(), lastBelow: new Map() };
+    for (let i = this.head; i < this.entries.length; i++) this.remember(this.entries[i]!);
+  }
+
+  private remember(entry: Entry): void {
+    const index = this.index!;
+    const path = isPush(entry.item) ? entry.item.path : entry.dataAt;
+    if (!path) return;
+    const at = pathToString(path);
+    if (isPush(entry.item)) index.newest.set(`${entry.item.tag ?? ''}|${at}`, entry);
+    index.lastAt.set(at, entry.order);
+    for (let depth = 0; depth < path.length; depth++)
+      index.lastBelow.set(pathToString(path.slice(0, depth)), entry.order);
+  }
+}
+
+const waitingForWindow = new Set<OutgoingBatch>();
+let windowTimer: NodeJS.Timeout | null = null;
+
+/** One timer for every socket whose pushes wait for the window to pass. */
+function endWindow(): void {
+  windowTimer = null;
+  const due = [...waitingForWindow];
+  waitingForWindow.clear();
+  for (const batch of due) batch.windowPassed();
+}
+
+function isPush(item: OutgoingFrame | Push): item is Push {
+  return typeof item === 'object' && !Buffer.isBuffer(item);
+}
+
+function sizeOf(item: OutgoingFrame | Push): number {
+  const frame = isPush(item) ? item.frame : item;
+  return frame.length;
+}
+
+interface PushBody {
+  a: 'd' | 'm';
+  b: { p: string; d: unknown; t?: number };
+}
+
+/**
+ * One push with the effect of `older` followed by `newer` at the same location, or null where the
+ * two do not make one: a set replaces all before it; a merge joins an earlier merge or the
+ * children of an earlier set.
+ */
+export function combinePushes(older: Push, newer: Push): Push | null {
+  const next = bodyOf(newer);
+  if (next.a === 'd') return newer;
+  const before = bodyOf(older);
+  const changes = next.b.d as Record<string, unknown>;
+  if (before.a === 'm') {
+    const joined = Object.assign(Object.create(null) as Record<string, unknown>, before.b.d);
+    for (const key of Object.keys(changes)) {
+      for (const earlier of Object.keys(joined)) {
+        if (earlier.startsWith(key + '/')) delete joined[earlier];
+        else if (key.startsWith(earlier + '/')) return null;
+      }
+      joined[key] = changes[key];
+    }
+    return rebuilt(older, 'm', joined);
+  }
+  const value = before.b.d;
+  if (value !== null && (typeof value !== 'object' || Array.isArray(value) || '.value' in value)) return null;
+  if (Object.keys(changes).some((key) => key.includes('/'))) return null;
+  const record = Object.assign(Object.create(null) as Record<string, unknown>, value);
+  for (const key of Object.keys(changes)) {
+    if (changes[key] === null) delete record[key];
+    else record[key] = changes[key];
+  }
+  const empty = Object.keys(record).every((key) => key === '.priority');
+  return rebuilt(older, 'd', empty ? null : record);
+}
+
+function bodyOf(push: Push): PushBody {
+  const text = typeof push.frame === 'string' ? push.frame : push.frame.toString('utf8');
+  return (JSON.parse(text) as { d: PushBody }).d;
+}
+
+function rebuilt(like: Push, action: 'd' | 'm', data: unknown): Push {
+  const tag = like.tag === null ? '' : `,"t":${like.tag}`;
+  const text = `{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(pathToString(like.path))},"d":${JSON.stringify(data)}${tag}}}}`;
+  return { frame: text, path: like.path, tag: like.tag };
+}
