@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
+import { serverBundle } from '../scripts/server-bundle.mjs';
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -9,11 +10,12 @@ export interface ServerProcess {
 }
 
 /**
- * `npm run server` in a process of its own, so that its memory and event loop are its alone, on a
+ * `npm run server` (its prebuilt bundle, built first if its sources changed) in a process of its own, so that its memory and event loop are its alone, on a
  * free port; `settings` are added to the environment. Resolves once it says where it listens.
  */
 export async function startServerProcess(settings: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'server', 'main.ts')], {
+  const bundle = await serverBundle({ quiet: true });
+  const child = spawn(process.execPath, [bundle], {
     cwd: join(__dirname, '..'),
     env: { ...process.env, PORT: '0', VELVANE_TEST_MODE: '0', ...settings },
     stdio: ['ignore', 'pipe', 'inherit'],
