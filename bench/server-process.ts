@@ -1,6 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { serverBundle } from '../scripts/server-bundle.mjs';
+
+const ROOT = join(__dirname, '..');
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -14,9 +15,11 @@ export interface ServerProcess {
  * free port; `settings` are added to the environment. Resolves once it says where it listens.
  */
 export async function startServerProcess(settings: Record<string, string>): Promise<ServerProcess> {
-  const bundle = await serverBundle({ quiet: true });
+  const bundle = execFileSync(process.execPath, [join(ROOT, 'scripts', 'server-bundle.mjs')], {
+    encoding: 'utf8',
+  }).trim();
   const child = spawn(process.execPath, [bundle], {
-    cwd: join(__dirname, '..'),
+    cwd: ROOT,
     env: { ...process.env, PORT: '0', VELVANE_TEST_MODE: '0', ...settings },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -24,7 +27,7 @@ export async function startServerProcess(settings: Record<string, string>): Prom
     let output = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /listening on (http:\/\/[^\s]+:\d+)/.exec(output);
+      const match = /listening on (https?:\/\/[^\s]+:\d+)/.exec(output);
       if (match) resolve(match[1]);
     });
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${output}`)));

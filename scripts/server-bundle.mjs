@@ -1,11 +1,11 @@
 // The local server as one prebuilt file: server/ and what it imports, bundled with esbuild, built
 // again only when one of those sources has changed. `npm run server`, `npm start` and the benchmarks
 // run it with plain node; the tests run the sources.
-// `node scripts/server-bundle.mjs [server arguments]` builds it if needed and runs it in this process.
+// `node scripts/server-bundle.mjs` builds it if needed and prints its path (scripts/run-server.mjs runs it).
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = join(ROOT, '.server-build');
@@ -73,7 +73,11 @@ function hashes(files) {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const bundle = await serverBundle();
-  process.setSourceMapsEnabled(true);
-  await import(pathToFileURL(bundle).href);
+  serverBundle({ quiet: true }).then(
+    (bundle) => console.log(bundle),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }
