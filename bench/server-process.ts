@@ -18,7 +18,9 @@ export async function startServerProcess(settings: Record<string, string>): Prom
   const bundle = execFileSync(process.execPath, [join(ROOT, 'scripts', 'server-bundle.mjs')], {
     encoding: 'utf8',
   }).trim();
-  const child = spawn(process.execPath, [bundle], {
+  // VELVANE_BENCH_SERVER_FLAGS: node flags for the server alone, e.g. "--cpu-prof --cpu-prof-dir=/tmp/p".
+  const flags = (process.env['VELVANE_BENCH_SERVER_FLAGS'] ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...flags, bundle], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', VELVANE_TEST_MODE: '0', ...settings },
     stdio: ['ignore', 'pipe', 'inherit'],

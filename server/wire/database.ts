@@ -4,14 +4,14 @@ import type { RuleSet } from '../rules/rule-set';
 import type { Store } from '../storage/store';
 import { permissionDenied, RequestError } from '../tree/errors';
 import { hashOf } from '../tree/hash';
-import { nodeAt, nodeToJson, priorityOf, type Stored } from '../tree/node';
+import { Packed, nodeAt, nodeToJson, priorityOf, type Stored } from '../tree/node';
 import { isAtOrAbove, isPriorityPath, keyProblem, MAX_DEPTH, pathToString, type Path } from '../tree/path';
 import { applyQuery, type QueryFilter } from '../tree/query';
 import { preparePriority, prepareValue } from '../tree/write-values';
 import { changedChildren } from './changed-children';
 import { sharedFrame } from './frame-codec';
 import { ListenRegistry, type Listen } from './listen-registry';
-import type { Push } from './outgoing-batch';
+import { makePush, type Push } from './outgoing-batch';
 
 /** Whoever receives pushes for its listens: a socket session. */
 export interface ListenOwner {
@@ -111,14 +111,23 @@ export class Database {
     const registry = this.registries.get(namespace);
     if (!registry) return;
     const tree = this.store.tree(namespace);
-    const sent = new Map<ListenOwner, Set<Push>>();
     const cache = new Map<string, Push | null>();
+    // Most sockets get one push of a write: a set of them is made only for one that gets more.
+    const sentFirst = new Map<ListenOwner, Push>();
+    let sentMore: Map<ListenOwner, Set<Push>> | null = null;
     const deliver = (owner: ListenOwner, push: Push | null): void => {
       if (push === null) return;
-      let pushes = sent.get(owner);
-      if (!pushes) sent.set(owner, (pushes = new Set()));
-      if (pushes.has(push)) return;
-      pushes.add(push);
+      const first = sentFirst.get(owner);
+      if (first === undefined) {
+        sentFirst.set(owner, push);
+        return owner.push(push);
+      }
+      if (first === push) return;
+      sentMore ??= new Map();
+      let more = sentMore.get(owner);
+      if (!more) sentMore.set(owner, (more = new Set([first])));
+      if (more.has(push)) return;
+      more.add(push);
       owner.push(push);
     };
     // Each distinct push is built and encoded once, however many listens receive it.
@@ -163,15 +172,28 @@ export class Database {
       } else {
         deliver(
           listen.owner,
-          once('merge', () => push(mergeFrame(base, changes, tree), base, null)),
+          once('merge', () =>
+            push(
+              mergeFrame(base, changes, tree),
+              base,
+              null,
+              changes.map((change) => change.path.slice(base.length).join('/')),
+            ),
+          ),
         );
       }
     });
   }
 }
 
-function push(text: string, path: Path, tag: number | null): Push {
-  return { frame: sharedFrame(text), path, tag };
+function push(
+  text: string,
+  path: Path,
+  tag: number | null,
+  children: readonly string[] | null = null,
+  whole: (() => Push) | null = null,
+): Push {
+  return makePush(sharedFrame(text), path, tag, children, whole);
 }
 
 /** A set's push: the children it changed as a merge, or its whole value; null when it changed nothing. */
@@ -181,10 +203,15 @@ function setPush(base: Path, before: Stored, tree: Stored): Push | null {
   if (changed === null) return push(dataFrame(base, after), base, null);
   if (changed.length === 0) return null;
   const data = changed.map(([key, json]) => JSON.stringify(key) + ':' + json).join(',');
+  // A short record is never changed in place, so its whole value can still be sent later, to a
+  // socket that is behind and holds an older whole value of it.
+  let whole: Push | null = null;
   return push(
     `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(pathToString(base))},"d":{${data}}}}}`,
     base,
     null,
+    changed.map(([key]) => key),
+    after instanceof Packed ? () => (whole ??= push(dataFrame(base, after), base, null)) : null,
   );
 }
 

@@ -13,7 +13,7 @@ import type { Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer } from '../test-support';
-import { combinePushes, type Push } from './outgoing-batch';
+import { combinePushes, makePush, type Push } from './outgoing-batch';
 
 type Tree = Record<string, unknown> | null;
 
@@ -49,11 +49,8 @@ function prune(value: unknown): unknown {
 
 function pushOf(a: 'd' | 'm', data: unknown, tag: number | null = null): Push {
   const t = tag === null ? '' : `,"t":${tag}`;
-  return {
-    frame: `{"t":"d","d":{"a":"${a}","b":{"p":"/g/r","d":${JSON.stringify(data)}${t}}}}`,
-    path: ['g', 'r'],
-    tag,
-  };
+  const frame = `{"t":"d","d":{"a":"${a}","b":{"p":"/g/r","d":${JSON.stringify(data)}${t}}}}`;
+  return makePush(frame, ['g', 'r'], tag, a === 'm' ? Object.keys(data as object) : null);
 }
 
 function bodyOf(push: Push): { a: string; b: { p: string; d: unknown } } {
@@ -225,7 +222,13 @@ describe('a socket that falls behind', () => {
     for (let round = 1; round <= rounds; round++) {
       await Promise.all(
         Array.from({ length: records }, (_, r) =>
-          set(ref(writer, `g/r${r}`), { n: round, pad: padding(round % 10), fixed: 'same' }),
+          set(ref(writer, `g/r${r}`), {
+            n: round,
+            pad: padding(round % 10),
+            fixed: 'same',
+            // A child now and then, so that one merge does not always cover the one before.
+            ...(round % 3 === 0 ? { extra: round } : {}),
+          }),
         ),
       );
     }

@@ -10,6 +10,23 @@ export interface Push {
   readonly frame: OutgoingFrame;
   readonly path: Path;
   readonly tag: number | null;
+  /** The listen's location it is for: its tag and path. */
+  readonly key: string;
+  /** For a merge, the children it writes; null for a whole value. */
+  readonly children: readonly string[] | null;
+  /** The whole value at `path` after this push's write, where that can still be had; made once. */
+  readonly whole: (() => Push) | null;
+}
+
+/** A push of `text` (encoded once for every socket). */
+export function makePush(
+  frame: OutgoingFrame,
+  path: Path,
+  tag: number | null,
+  children: readonly string[] | null = null,
+  whole: (() => Push) | null = null,
+): Push {
+  return { frame, path, tag, key: `${tag ?? ''}|${pathToString(path)}`, children, whole };
 }
 
 /** What a batch sends through: the socket of one session. */
@@ -25,7 +42,7 @@ export interface OutgoingSocket {
 }
 
 /** Pushes of this long go out together, in one write per socket; replies go at once. */
-export const PUSH_WINDOW_MS = 20;
+export const PUSH_WINDOW_MS = 40;
 /** A socket that has this much still to send is behind: its pushes wait, and fold, until it drains. */
 export const BACKED_UP_BYTES = 64 * 1024;
 /** What a socket that does not read may hold back here before it is dropped. */
@@ -37,18 +54,18 @@ interface Entry {
   item: OutgoingFrame | Push;
   /** For a reply that carries data (a get), where that data lies. */
   dataAt: Path | null;
-  /** Numbers entries in the order they were queued (a folded push keeps its place). */
-  order: number;
 }
 
-/** Where held pushes lie, kept only while the socket is behind. */
+/**
+ * The held pushes by location, kept only while the socket is behind. A push may take the place of
+ * an earlier one only while all held data lies at one depth for one listen kind: then no held data
+ * lies above or below another, and nothing between the two can touch the location.
+ */
 interface FoldIndex {
-  /** The newest entry of each listen's location ("tag|path"). */
   newest: Map<string, Entry>;
-  /** The order of the last entry with data at a location (any listen). */
-  lastAt: Map<string, number>;
-  /** The order of the last entry with data below a location. */
-  lastBelow: Map<string, number>;
+  depth: number;
+  tag: number | null;
+  regular: boolean;
 }
 
 /**
@@ -60,7 +77,6 @@ interface FoldIndex {
 export class OutgoingBatch implements DurabilityWaiter {
   private entries: Entry[] = [];
   private head = 0;
-  private order = 0;
   private heldBytes = 0;
   private lastFlush = -Infinity;
   private index: FoldIndex | null = null;
@@ -80,7 +96,7 @@ export class OutgoingBatch implements DurabilityWaiter {
       this.lastFlush = performance.now();
       return;
     }
-    this.add({ sequence: this.clock.applied, item: frame, dataAt, order: ++this.order });
+    this.add({ sequence: this.clock.applied, item: frame, dataAt });
     if (this.clock.caughtUp) this.flush(true);
     else this.clock.wait(this);
   }
@@ -89,7 +105,7 @@ export class OutgoingBatch implements DurabilityWaiter {
     if (this.ended) return;
     const sequence = this.clock.applied;
     if (this.index && this.fold(push, sequence)) return;
-    this.add({ sequence, item: push, dataAt: null, order: ++this.order });
+    this.add({ sequence, item: push, dataAt: null });
     if (this.clock.caughtUp) this.flush(false);
     else this.clock.wait(this);
   }
@@ -192,42 +208,50 @@ export class OutgoingBatch implements DurabilityWaiter {
   }
 
   /**
-   * Puts `push` in place of the held push for the same listen's location, when no held data
-   * between them touches that location; returns false when it has to be queued on its own.
+   * Puts `push` in place of the held push for the same listen's location (see FoldIndex); returns
+   * false when it has to be queued on its own.
    */
   private fold(push: Push, sequence: number): boolean {
     const index = this.index!;
-    const at = pathToString(push.path);
-    const held = index.newest.get(`${push.tag ?? ''}|${at}`);
+    if (!index.regular) return false;
+    const held = index.newest.get(push.key);
     if (!held) return false;
-    const since = held.order;
-    if ((index.lastAt.get(at) ?? 0) > since || (index.lastBelow.get(at) ?? 0) > since) return false;
-    for (let depth = 0; depth < push.path.length; depth++) {
-      if ((index.lastAt.get(pathToString(push.path.slice(0, depth))) ?? 0) > since) return false;
-    }
-    const combined = combinePushes(held.item as Push, push);
+    const older = held.item as Push;
+    const combined = supersedes(push, older) ? push : push.whole ? push.whole() : combinePushes(older, push);
     if (!combined) return false;
-    this.heldBytes += sizeOf(combined) - sizeOf(held.item);
+    this.heldBytes += sizeOf(combined) - sizeOf(older);
     held.item = combined;
     held.sequence = Math.max(held.sequence, sequence);
     return true;
   }
 
   private buildIndex(): void {
-    this.index = { newest: new Map(), lastAt: new Map(), lastBelow: new Map() };
+    this.index = { newest: new Map(), depth: -1, tag: null, regular: true };
     for (let i = this.head; i < this.entries.length; i++) this.remember(this.entries[i]!);
   }
 
   private remember(entry: Entry): void {
     const index = this.index!;
-    const path = isPush(entry.item) ? entry.item.path : entry.dataAt;
-    if (!path) return;
-    const at = pathToString(path);
-    if (isPush(entry.item)) index.newest.set(`${entry.item.tag ?? ''}|${at}`, entry);
-    index.lastAt.set(at, entry.order);
-    for (let depth = 0; depth < path.length; depth++)
-      index.lastBelow.set(pathToString(path.slice(0, depth)), entry.order);
+    const push = isPush(entry.item) ? entry.item : null;
+    const path = push ? push.path : entry.dataAt;
+    if (!path || !index.regular) return;
+    const tag = push ? push.tag : null;
+    if (index.depth === -1) {
+      index.depth = path.length;
+      index.tag = tag;
+    } else if (index.depth !== path.length || index.tag !== tag || !push) {
+      index.regular = false;
+      index.newest.clear();
+      return;
+    }
+    if (push) index.newest.set(push.key, entry);
   }
+}
+
+/** Whether `newer` alone has the effect of `older` followed by it: it writes all that `older` wrote. */
+function supersedes(newer: Push, older: Push): boolean {
+  if (newer.children === null) return true;
+  return older.children !== null && older.children.every((key) => newer.children!.includes(key));
 }
 
 const waitingForWindow = new Set<OutgoingBatch>();
@@ -296,5 +320,6 @@ function bodyOf(push: Push): PushBody {
 function rebuilt(like: Push, action: 'd' | 'm', data: unknown): Push {
   const tag = like.tag === null ? '' : `,"t":${like.tag}`;
   const text = `{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(pathToString(like.path))},"d":${JSON.stringify(data)}${tag}}}}`;
-  return { frame: text, path: like.path, tag: like.tag };
+  const children = action === 'm' ? Object.keys(data as object) : null;
+  return makePush(text, like.path, like.tag, children);
 }

@@ -14,7 +14,7 @@ import { dataFrame, taggedFrame, valueReply, type Caller, type Database, type Li
 import { FrameAssembler, splitMessage, type OutgoingFrame, type PartialMessageBudget } from './frame-codec';
 import type { Listen } from './listen-registry';
 import { DisconnectOperations } from './on-disconnect';
-import { OutgoingBatch, type OutgoingSocket, type Push } from './outgoing-batch';
+import { makePush, OutgoingBatch, type OutgoingSocket, type Push } from './outgoing-batch';
 import { RateLimit } from './rate-limit';
 
 export interface SessionContext {
@@ -289,7 +289,7 @@ export class Session implements ListenOwner, OutgoingSocket {
     if (hash === '' ? value !== null : hash !== hashOf(value)) {
       const frame =
         listen.tag === null ? dataFrame(path, value) : taggedFrame(path, nodeToJson(value), listen.tag);
-      this.push({ frame, path, tag: listen.tag });
+      this.push(makePush(frame, path, listen.tag));
     }
     this.reply(r, 'ok', {});
   }
