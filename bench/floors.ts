@@ -72,6 +72,7 @@ const BARE_IDLE = '--bare-idle';
 
 export interface BareServer {
   port: number;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -115,6 +116,7 @@ function spawnBare(args: string[]): Promise<BareServer> {
       if (match)
         resolve({
           port: Number(match[1]),
+          pid: child.pid!,
           stop: () =>
             new Promise((stopped) => {
               child.once('exit', () => stopped());
