@@ -16,6 +16,7 @@ export interface Listen<Owner = unknown> {
  * record, say), so the children and listens are made only when needed.
  */
 interface TrieNode<Owner> {
+  key: string;
   children: Map<string, TrieNode<Owner>> | null;
   listens: Listen<Owner>[] | null;
 }
@@ -27,17 +28,21 @@ export type Overlap = 'at-or-above' | 'below';
 export class ListenRegistry<Owner> {
   private readonly root: TrieNode<Owner> = newNode();
 
+  /** Adds a listen; its path is replaced by one of the keys the registry keeps, so that many listens share them. */
   add(listen: Listen<Owner>): void {
     let node = this.root;
+    const path: string[] = [];
     for (const key of listen.path) {
       node.children ??= new Map();
       let child = node.children.get(key);
       if (!child) {
-        child = newNode();
+        child = newNode(key);
         node.children.set(key, child);
       }
+      path.push(child.key);
       node = child;
     }
+    listen.path = path;
     if (!node.listens) node.listens = [listen];
     else if (!node.listens.includes(listen)) node.listens.push(listen);
   }
@@ -89,6 +94,6 @@ function forEachBelow<Owner>(
   }
 }
 
-function newNode<Owner>(): TrieNode<Owner> {
-  return { children: null, listens: null };
+function newNode<Owner>(key = ''): TrieNode<Owner> {
+  return { key, children: null, listens: null };
 }

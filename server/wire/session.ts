@@ -56,7 +56,7 @@ export class Session implements ListenOwner, OutgoingSocket {
   /** Set by each ping round; a socket that missed a whole round is dropped. */
   alive = true;
   private caller: Caller = ANONYMOUS;
-  private readonly listens = new Map<string, Listen<ListenOwner>>();
+  private readonly listens = new Map<string | number, Listen<ListenOwner>>();
   private readonly onDisconnect = new DisconnectOperations();
   private readonly assembler: FrameAssembler;
   private readonly rate: RateLimit;
@@ -86,8 +86,9 @@ export class Session implements ListenOwner, OutgoingSocket {
     connection.onData(() => this.watchPartialMessage());
     // A client that closes on purpose (goOffline) is gone from its close frame on, not from the
     // moment its TCP connection ends.
-    socket.on('closing', () => this.end());
-    socket.on('close', () => this.end());
+    const end = (): void => this.end();
+    socket.on('closing', end);
+    socket.on('close', end);
     this.transmit(
       JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: this.id } } }),
     );
@@ -394,8 +395,9 @@ function holdsUnfinishedFrame(socket: WebSocket): boolean {
   return (receiver?._bufferedBytes ?? 0) > 0 || (receiver?._fragmented ?? 0) !== 0;
 }
 
-function listenKey(path: Path, tag: number | null): string {
-  return tag === null ? `default:${pathToString(path)}` : `tag:${tag}`;
+/** A default listen by its location, a query by its tag. */
+function listenKey(path: Path, tag: number | null): string | number {
+  return tag === null ? pathToString(path) : tag;
 }
 
 function checkWriteSize(text: string): void {
