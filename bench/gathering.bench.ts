@@ -17,6 +17,16 @@ import { startServerProcess } from './server-process';
 const MEMBER_COUNTS = [200, 500, 1000, 2000];
 const WRITE_INTERVAL_MS = 1500;
 const WARM_UP_SECONDS = 3;
+/**
+ * Every phone first needs every member's whole record once (2,000 × 2,000 of them at the largest
+ * size): the warm-up lasts this long per member as well, so that the figures are of a group that
+ * has gathered, not of everyone joining in the same second.
+ */
+const WARM_UP_SECONDS_PER_MEMBER = 0.01;
+
+function warmUpMs(members: number): number {
+  return Math.max(WARM_UP_SECONDS, members * WARM_UP_SECONDS_PER_MEMBER) * 1000;
+}
 const MEASURE_SECONDS = 6;
 const MEMBERS_PER_PROCESS = 250;
 const COLLECTION = 'geolocations_gathering';
@@ -132,7 +142,7 @@ async function runClient(port: number, first: number, count: number, total: numb
       (sum, socket) => sum + ((socket as unknown as { _socket: TLSSocket })._socket.bytesRead ?? 0),
       0,
     );
-  await pause(go - wallClock() + WARM_UP_SECONDS * 1000);
+  await pause(go - wallClock() + warmUpMs(total));
   measuring = true;
   const readBefore = bytesRead();
   const sampler = setInterval(() => {
@@ -209,7 +219,7 @@ async function gathering(members: number): Promise<Figures> {
     await Promise.all(ready);
     const go = wallClock() + 500;
     for (const client of clients) client.stdin!.write(`go ${go}\n`);
-    await pause(go - wallClock() + WARM_UP_SECONDS * 1000);
+    await pause(go - wallClock() + warmUpMs(members));
     const cpuBefore = cpuSeconds(child.pid!);
     let rssPeak = 0;
     const rssSampler = setInterval(() => (rssPeak = Math.max(rssPeak, residentBytes(child.pid!))), 250);
@@ -280,7 +290,8 @@ async function main(): Promise<void> {
       .length + 4;
   console.log(
     `members of one group over TLS, each writing every ${WRITE_INTERVAL_MS / 1000} s and listening to the group ` +
-      `(${MEASURE_SECONDS} s measured after ${WARM_UP_SECONDS} s; members in processes of ${MEMBERS_PER_PROCESS})`,
+      `(${MEASURE_SECONDS} s measured after ${WARM_UP_SECONDS} s, or ${WARM_UP_SECONDS_PER_MEMBER * 1000} ms a member ` +
+      `when longer; members in processes of ${MEMBERS_PER_PROCESS})`,
   );
   for (const members of counts) {
     const f = await gathering(members);

@@ -45,6 +45,8 @@ export interface OutgoingSocket {
 export const PUSH_WINDOW_MS = 40;
 /** A socket that has this much still to send is behind: its pushes wait, and fold, until it drains. */
 export const BACKED_UP_BYTES = 64 * 1024;
+/** At most this much goes to one socket per window; the rest stays here, where it can still fold. */
+const MAX_FLUSH_BYTES = 128 * 1024;
 /** What a socket that does not read may hold back here before it is dropped. */
 const MAX_HELD_BYTES = 64 * 1024 * 1024;
 
@@ -146,35 +148,64 @@ export class OutgoingBatch implements DurabilityWaiter {
       if (!this.index) this.buildIndex();
       return this.waitForWindow();
     }
-    const durable = this.clock.durable;
-    if (this.head < this.entries.length && this.entries[this.head]!.sequence <= durable) {
+    if (this.head < this.entries.length) {
       if (!now && performance.now() - this.lastFlush < PUSH_WINDOW_MS) return this.waitForWindow();
-      this.transmitUpTo(durable);
+      if (this.transmitUpTo(this.clock.durable)) return this.waitForWindow();
     }
     if (this.head < this.entries.length) this.clock.wait(this);
   }
 
-  private transmitUpTo(durable: number): void {
+  /**
+   * Sends the entries whose writes are durable, in order. While the held pushes are all siblings
+   * (see FoldIndex), one that a newer write was folded into waits for that write alone and the
+   * pushes after it go on; a reply after such a push waits with it, so that it never overtakes
+   * the data it may depend on. Returns true when it stopped at MAX_FLUSH_BYTES with more to send.
+   */
+  private transmitUpTo(durable: number): boolean {
     const entries = this.entries;
-    let end = this.head;
-    while (end < entries.length && entries[end]!.sequence <= durable) end++;
-    const corked = end - this.head > 1;
+    const around = this.index?.regular === true;
+    const waiting: Entry[] = [];
+    const out: OutgoingFrame[] = [];
+    let bytes = 0;
+    let i = this.head;
+    for (; i < entries.length; i++) {
+      if (bytes >= MAX_FLUSH_BYTES) break;
+      const entry = entries[i]!;
+      const push = isPush(entry.item);
+      if (entry.sequence > durable) {
+        if (around && push) {
+          waiting.push(entry);
+          continue;
+        }
+        break;
+      }
+      if (!push && waiting.length > 0) break;
+      const frame = push ? (entry.item as Push).frame : (entry.item as OutgoingFrame);
+      out.push(frame);
+      bytes += frame.length;
+    }
+    if (out.length === 0) return false;
+    const cut = bytes >= MAX_FLUSH_BYTES && i < entries.length;
+    const corked = out.length > 1;
     if (corked) this.socket.cork();
-    for (let i = this.head; i < end; i++) {
-      const item = entries[i]!.item;
-      this.heldBytes -= sizeOf(item);
-      this.socket.transmit(isPush(item) ? item.frame : item);
-      if (this.ended) return;
+    for (const frame of out) {
+      this.heldBytes -= frame.length;
+      this.socket.transmit(frame);
+      if (this.ended) return false;
     }
     if (corked) this.socket.uncork();
     this.lastFlush = performance.now();
     this.index = null;
-    if (end === entries.length) {
+    if (waiting.length > 0) {
+      this.entries = waiting.concat(entries.slice(i));
+      this.head = 0;
+    } else if (i === entries.length) {
       this.entries = [];
       this.head = 0;
     } else {
-      this.head = end;
+      this.head = i;
     }
+    return cut;
   }
 
   private readyReply(): boolean {
