@@ -150,7 +150,11 @@ export class OutgoingBatch implements DurabilityWaiter {
     }
     if (this.head < this.entries.length) {
       if (!now && performance.now() - this.lastFlush < PUSH_WINDOW_MS) return this.waitForWindow();
-      if (this.transmitUpTo(this.clock.durable)) return this.waitForWindow();
+      // What did not fit this window is held as if the socket were behind: it folds meanwhile.
+      if (this.transmitUpTo(this.clock.durable)) {
+        if (!this.index) this.buildIndex();
+        return this.waitForWindow();
+      }
     }
     if (this.head < this.entries.length) this.clock.wait(this);
   }
