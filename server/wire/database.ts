@@ -112,23 +112,9 @@ export class Database {
     if (!registry) return;
     const tree = this.store.tree(namespace);
     const cache = new Map<string, Push | null>();
-    // Most sockets get one push of a write: a set of them is made only for one that gets more.
-    const sentFirst = new Map<ListenOwner, Push>();
-    let sentMore: Map<ListenOwner, Set<Push>> | null = null;
+    // A socket that two listens give the same push sends it once (OutgoingBatch).
     const deliver = (owner: ListenOwner, push: Push | null): void => {
-      if (push === null) return;
-      const first = sentFirst.get(owner);
-      if (first === undefined) {
-        sentFirst.set(owner, push);
-        return owner.push(push);
-      }
-      if (first === push) return;
-      sentMore ??= new Map();
-      let more = sentMore.get(owner);
-      if (!more) sentMore.set(owner, (more = new Set([first])));
-      if (more.has(push)) return;
-      more.add(push);
-      owner.push(push);
+      if (push !== null) owner.push(push);
     };
     // Each distinct push is built and encoded once, however many listens receive it.
     const once = (key: string, build: () => Push | null): Push | null => {

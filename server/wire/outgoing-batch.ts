@@ -83,6 +83,9 @@ export class OutgoingBatch implements DurabilityWaiter {
   private lastFlush = -Infinity;
   private index: FoldIndex | null = null;
   private scheduled = false;
+  private waitingForDurable = false;
+  /** The push queued last: a socket with two listens that a write touches alike is sent it once. */
+  private lastPush: Push | null = null;
   private ended = false;
 
   constructor(
@@ -100,20 +103,22 @@ export class OutgoingBatch implements DurabilityWaiter {
     }
     this.add({ sequence: this.clock.applied, item: frame, dataAt });
     if (this.clock.caughtUp) this.flush(true);
-    else this.clock.wait(this);
+    else this.waitForDurable();
   }
 
   push(push: Push): void {
-    if (this.ended) return;
+    if (this.ended || push === this.lastPush) return;
+    this.lastPush = push;
     const sequence = this.clock.applied;
     if (this.index && this.fold(push, sequence)) return;
     this.add({ sequence, item: push, dataAt: null });
     if (this.clock.caughtUp) this.flush(false);
-    else this.clock.wait(this);
+    else this.waitForDurable();
   }
 
   /** Called by the clock once more writes are durable. */
   release(): void {
+    this.waitingForDurable = false;
     if (this.ended) return;
     this.flush(this.readyReply());
   }
@@ -126,6 +131,7 @@ export class OutgoingBatch implements DurabilityWaiter {
     this.entries = [];
     this.head = 0;
     this.index = null;
+    this.lastPush = null;
   }
 
   private add(entry: Entry): void {
@@ -156,7 +162,7 @@ export class OutgoingBatch implements DurabilityWaiter {
         return this.waitForWindow();
       }
     }
-    if (this.head < this.entries.length) this.clock.wait(this);
+    if (this.head < this.entries.length) this.waitForDurable();
   }
 
   /**
@@ -218,6 +224,12 @@ export class OutgoingBatch implements DurabilityWaiter {
       if (!isPush(this.entries[i]!.item)) return true;
     }
     return false;
+  }
+
+  private waitForDurable(): void {
+    if (this.waitingForDurable) return;
+    this.waitingForDurable = true;
+    this.clock.wait(this);
   }
 
   private behind(): boolean {
