@@ -13,7 +13,8 @@ import type { Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer } from '../test-support';
-import { combinePushes, makePush, type Push } from './outgoing-batch';
+import { CommitClock } from '../storage/commit-clock';
+import { combinePushes, makePush, OutgoingBatch, type Push } from './outgoing-batch';
 
 type Tree = Record<string, unknown> | null;
 
@@ -253,5 +254,70 @@ describe('a socket that falls behind', () => {
     }, 15_000);
     expect(bodies.length).toBeLessThan(records * rounds);
     slow.terminate();
+  });
+});
+
+describe('the order a socket that is behind is sent things in', () => {
+  /** A socket that records what it is sent and is behind while `behind` is set. */
+  function fakeSocket() {
+    const sent: string[] = [];
+    const socket = {
+      behind: false,
+      get bufferedAmount() {
+        return socket.behind ? 1024 * 1024 : 0;
+      },
+      transmit: (frame: string | Buffer) => void sent.push(String(frame)),
+      cork: () => {},
+      uncork: () => {},
+      overflow: () => {},
+    };
+    return { socket, sent };
+  }
+  const record = (key: string, data: unknown) =>
+    makePush(
+      `{"t":"d","d":{"a":"m","b":{"p":"/g/${key}","d":${JSON.stringify(data)}}}}`,
+      ['g', key],
+      null,
+      Object.keys(data as object),
+    );
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
+
+  it('folds each record to its newest push, and sends a reply only after the data before it', async () => {
+    const clock = new CommitClock();
+    const { socket, sent } = fakeSocket();
+    const batch = new OutgoingBatch(socket, clock);
+    socket.behind = true;
+    for (let n = 1; n <= 3; n++) {
+      clock.next();
+      batch.push(record('a', { n }));
+      batch.push(record('b', { n }));
+    }
+    batch.send('{"t":"d","d":{"r":1,"b":{"s":"ok","d":""}}}');
+    clock.markDurable(clock.applied);
+    await settle();
+    expect(sent).toEqual([]);
+    socket.behind = false;
+    await settle();
+    expect(sent).toEqual([
+      String(record('a', { n: 3 }).frame),
+      String(record('b', { n: 3 }).frame),
+      '{"t":"d","d":{"r":1,"b":{"s":"ok","d":""}}}',
+    ]);
+  });
+
+  it('never moves newer data before a reply that carries data read earlier', async () => {
+    const clock = new CommitClock();
+    const { socket, sent } = fakeSocket();
+    const batch = new OutgoingBatch(socket, clock);
+    socket.behind = true;
+    clock.next();
+    batch.push(record('a', { n: 1 }));
+    batch.send('{"t":"d","d":{"r":2,"b":{"s":"ok","d":{"n":1}}}}', ['g', 'a']);
+    clock.next();
+    batch.push(record('a', { n: 2 }));
+    clock.markDurable(clock.applied);
+    socket.behind = false;
+    await settle();
+    expect(sent.map((frame) => /"n":(\d)/.exec(frame)![1])).toEqual(['1', '1', '2']);
   });
 });

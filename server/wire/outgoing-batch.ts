@@ -59,7 +59,8 @@ interface Entry {
 }
 
 /**
- * The held pushes by location, kept only while the socket is behind. A push may take the place of
+ * The held pushes by location, kept only while the socket is behind or has more than a window may
+ * send. A push may take the place of
  * an earlier one only while all held data lies at one depth for one listen kind: then no held data
  * lies above or below another, and nothing between the two can touch the location.
  */
@@ -272,26 +273,38 @@ export class OutgoingBatch implements DurabilityWaiter {
     return true;
   }
 
+  /** Indexes the held entries, folding those queued before there was an index as if they came now. */
   private buildIndex(): void {
     this.index = { newest: new Map(), depth: -1, tag: null, regular: true };
-    for (let i = this.head; i < this.entries.length; i++) this.remember(this.entries[i]!);
+    const kept: Entry[] = [];
+    for (let i = this.head; i < this.entries.length; i++) {
+      const entry = this.entries[i]!;
+      if (isPush(entry.item) && this.fold(entry.item, entry.sequence)) {
+        this.heldBytes -= sizeOf(entry.item);
+        continue;
+      }
+      kept.push(entry);
+      this.remember(entry);
+    }
+    this.entries = kept;
+    this.head = 0;
   }
 
   private remember(entry: Entry): void {
     const index = this.index!;
     const push = isPush(entry.item) ? entry.item : null;
-    const path = push ? push.path : entry.dataAt;
-    if (!path || !index.regular) return;
-    const tag = push ? push.tag : null;
-    if (index.depth === -1) {
-      index.depth = path.length;
-      index.tag = tag;
-    } else if (index.depth !== path.length || index.tag !== tag || !push) {
+    if (!index.regular || (!push && !entry.dataAt)) return;
+    // Data in a reply (a get) was read when it was answered: nothing newer may move before it.
+    if (!push || (index.depth !== -1 && (index.depth !== push.path.length || index.tag !== push.tag))) {
       index.regular = false;
       index.newest.clear();
       return;
     }
-    if (push) index.newest.set(push.key, entry);
+    if (index.depth === -1) {
+      index.depth = push.path.length;
+      index.tag = push.tag;
+    }
+    index.newest.set(push.key, entry);
   }
 }
 
