@@ -25,8 +25,10 @@ const benches = readdirSync('bench')
   .filter((f) => !only.length || only.some((o) => f.includes(o)))
   .sort();
 
+/** Benchmarks of the server alone, which need no app. */
+const SERVER_ONLY = ['server.bench.ts', 'gathering.bench.ts'];
 let builtHere = null;
-if (!process.env['VELVANE_BENCH_APP_DIR'] && benches.some((f) => f !== 'server.bench.ts')) {
+if (!process.env['VELVANE_BENCH_APP_DIR'] && benches.some((f) => !SERVER_ONLY.includes(f))) {
   builtHere = mkdtempSync(join(tmpdir(), 'velvane-bench-app-'));
   console.log('Building the app for the benchmarks...');
   process.env['VELVANE_BENCH_APP_DIR'] = await buildApp(['--output-path', builtHere], { quiet: true });
