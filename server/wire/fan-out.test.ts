@@ -305,6 +305,24 @@ describe('the order a socket that is behind is sent things in', () => {
     ]);
   });
 
+  it('sends a reply as soon as its write is durable, without waiting for the window', async () => {
+    const clock = new CommitClock();
+    const { socket, sent } = fakeSocket();
+    const batch = new OutgoingBatch(socket, clock);
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    batch.send('first');
+    clock.next();
+    clock.next();
+    batch.send('second');
+    // An earlier write becomes durable first: the reply still waits for its own, and no longer.
+    clock.markDurable(1);
+    await turn();
+    expect(sent).toEqual(['first']);
+    clock.markDurable(2);
+    await turn();
+    expect(sent).toEqual(['first', 'second']);
+  });
+
   it('never moves newer data before a reply that carries data read earlier', async () => {
     const clock = new CommitClock();
     const { socket, sent } = fakeSocket();

@@ -155,7 +155,7 @@ export class OutgoingBatch implements DurabilityWaiter {
       if (!this.index) this.buildIndex();
       return this.waitForWindow();
     }
-    if (this.head < this.entries.length) {
+    if (this.hasSendable(this.clock.durable)) {
       if (!now && performance.now() - this.lastFlush < PUSH_WINDOW_MS) return this.waitForWindow();
       // What did not fit this window is held as if the socket were behind: it folds meanwhile.
       if (this.transmitUpTo(this.clock.durable)) {
@@ -217,6 +217,23 @@ export class OutgoingBatch implements DurabilityWaiter {
       this.head = i;
     }
     return cut;
+  }
+
+  /** Whether transmitUpTo would send anything now; what is not durable yet waits for the clock, not the window. */
+  private hasSendable(durable: number): boolean {
+    const around = this.index?.regular === true;
+    let waiting = false;
+    for (let i = this.head; i < this.entries.length; i++) {
+      const entry = this.entries[i]!;
+      const push = isPush(entry.item);
+      if (entry.sequence > durable) {
+        if (!around || !push) return false;
+        waiting = true;
+      } else {
+        return push || !waiting;
+      }
+    }
+    return false;
   }
 
   private readyReply(): boolean {
