@@ -67,7 +67,16 @@ const PLATFORM_PROPERTIES = [
 
 module.exports = tseslint.config(
   {
-    ignores: ['www/**', '.angular/**', 'node_modules/**', 'android/**', 'ios/**', '.data/**', 'out-tsc/**'],
+    ignores: [
+      'www/**',
+      '.angular/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      '.data/**',
+      'out-tsc/**',
+      '.server-build/**',
+    ],
   },
   {
     files: ['**/*.ts'],

@@ -64,12 +64,15 @@ export async function groupCommitFloor(
   return rate;
 }
 
-/** The argument that makes this file the bare broadcast server (or the bare file server). */
+/** The argument that makes this file the bare broadcast server (or the bare file server, or the bare durable one). */
 const BARE_BROADCAST = '--bare-broadcast';
 const BARE_FILES = '--bare-memory-files';
+const BARE_DURABLE = '--bare-durable';
+const BARE_IDLE = '--bare-idle';
 
 export interface BareServer {
   port: number;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -80,6 +83,20 @@ export interface BareServer {
  */
 export function bareBroadcastServer(): Promise<BareServer> {
   return spawnBare([BARE_BROADCAST]);
+}
+
+/**
+ * A `ws` server in its own process that does the least a durable database does per write: parses
+ * it, appends it to one log file in tmpdir, and acknowledges it once one fdatasync shared by all
+ * writes of that batch has returned. Any other request is answered at once.
+ */
+export function bareDurableServer(): Promise<BareServer> {
+  return spawnBare([BARE_DURABLE]);
+}
+
+/** A `ws` server in its own process that greets each socket and answers every request: idle connections' floor. */
+export function bareIdleServer(): Promise<BareServer> {
+  return spawnBare([BARE_IDLE]);
 }
 
 /** A plain node:http server in its own process answering `file` (its brotli bytes) from memory. */
@@ -99,6 +116,7 @@ function spawnBare(args: string[]): Promise<BareServer> {
       if (match)
         resolve({
           port: Number(match[1]),
+          pid: child.pid!,
           stop: () =>
             new Promise((stopped) => {
               child.once('exit', () => stopped());
@@ -132,6 +150,70 @@ function serveBroadcast(): void {
   });
 }
 
+function hello(): string {
+  return JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: 'bare', s: 'bare' } } });
+}
+
+function okReply(r: number): string {
+  return `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":""}}}`;
+}
+
+function serveDurable(): void {
+  const dir = mkdtempSync(join(tmpdir(), 'velvane-bench-bare-'));
+  const fd = openSync(join(dir, 'log'), 'a');
+  let lines: string[] = [];
+  let acks: (() => void)[] = [];
+  let flushing = false;
+  const flush = async (): Promise<void> => {
+    flushing = true;
+    while (acks.length > 0) {
+      const batch = acks;
+      const text = lines.join('');
+      acks = [];
+      lines = [];
+      writeSync(fd, text);
+      await datasync(fd);
+      for (const ack of batch) ack();
+    }
+    flushing = false;
+  };
+  process.on('SIGTERM', () => {
+    rmSync(dir, { recursive: true, force: true });
+    process.exit(0);
+  });
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 }, () => {
+    console.log(`listening on ${(server.address() as AddressInfo).port}`);
+  });
+  server.on('connection', (socket) => {
+    socket.send(hello());
+    socket.on('message', (data) => {
+      const message = JSON.parse(String(data)) as {
+        t: string;
+        d: { r: number; a: string; b: { p: string; d: unknown } };
+      };
+      if (message.t !== 'd') return socket.send('{"t":"c","d":{"t":"o","d":{}}}');
+      const { r, a, b } = message.d;
+      if (a !== 'p' && a !== 'm') return socket.send(okReply(r));
+      lines.push(`${b.p}\t${JSON.stringify(b.d)}\n`);
+      acks.push(() => socket.send(okReply(r)));
+      if (!flushing) void flush();
+    });
+  });
+}
+
+function serveIdle(): void {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 }, () => {
+    console.log(`listening on ${(server.address() as AddressInfo).port}`);
+  });
+  server.on('connection', (socket) => {
+    socket.send(hello());
+    socket.on('message', (data) => {
+      const message = JSON.parse(String(data)) as { t: string; d: { r: number } };
+      if (message.t === 'd') socket.send(okReply(message.d.r));
+    });
+  });
+}
+
 function serveMemoryFile(appDir: string, file: string): void {
   const body = readFileSync(join(appDir, `${file}.br`));
   const http = createServer((_req, res) => {
@@ -150,4 +232,6 @@ function pause(ms: number): Promise<void> {
 }
 
 if (process.argv[2] === BARE_BROADCAST) serveBroadcast();
+else if (process.argv[2] === BARE_DURABLE) serveDurable();
+else if (process.argv[2] === BARE_IDLE) serveIdle();
 else if (process.argv[2] === BARE_FILES) serveMemoryFile(process.argv[3]!, process.argv[4]!);

@@ -1,13 +1,15 @@
 // Local server figures on loopback, each beside its floor measured in the same run (bench/floors.ts):
 // durable acknowledged writes per second from 50 SDK clients with one write in flight each and from
-// 50 raw clients with 32 each (in 5 processes of their own) (floor: a group-commit writer on the same disk), the server's CPU per
-// record of a 1,000-record multi-path update against a single set, write-to-delivery latency at 200
-// and 1,000 listeners (floor: a bare `ws` broadcast), an honest client's acknowledgements while 100
-// sockets flood the server, and the memory of 1,000 idle connections; then what one device on the
-// Wi-Fi can hold: an honest client's acknowledgements while 100 sockets of as many addresses overwrite
-// 47 KB chat records (beside the same client with no flood), the server's memory while one socket
-// fills new keys for 60 s (beside the quota), and how long a member waits for a socket while 64
-// addresses hold 32 idle sockets each (beside this machine's own).
+// 50 raw clients with 32 each (in 5 processes of their own) (floor: a bare durable ws server that
+// parses, appends, shares one fdatasync and acknowledges), the server's CPU per record of a
+// 1,000-record multi-path update against a single set, write-to-delivery latency at 200 and 1,000
+// listeners (floor: a bare `ws` broadcast), an honest client's acknowledgements while 100 sockets flood
+// the server, and the memory per connection of 10,000 idle connections with one listen each (floor: a
+// bare `ws` server holding as many); then what one device on the Wi-Fi can hold: an honest client's
+// acknowledgements while 100 sockets of as many addresses overwrite 47 KB chat records (beside the
+// same client with no flood), the server's memory while one socket fills new keys for 60 s (beside the
+// quota), and how long a member waits for a socket while 64 addresses hold 32 idle sockets each
+// (beside this machine's own).
 // Prints figures and asserts nothing. Run: npx tsx bench/server.bench.ts (or npm run bench -- server)
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, ref, set } from 'firebase/database';
@@ -16,7 +18,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { bareBroadcastServer, groupCommitFloor } from './floors';
+import { bareBroadcastServer, bareDurableServer, bareIdleServer } from './floors';
 import { startServerProcess } from './server-process';
 import { WireClient } from './wire-client';
 
@@ -26,7 +28,7 @@ const WRITE_SECONDS = 5;
 const LISTENER_COUNTS = [200, 1000];
 const LATENCY_WRITES = 300;
 const LATENCY_WRITE_GAP_MS = 10;
-const IDLE_CONNECTIONS = 1000;
+const IDLE_CONNECTIONS = 10_000;
 const UPDATE_RECORDS = 1000;
 const UPDATES_IN_FLIGHT = 4;
 const UPDATE_SECONDS = 4;
@@ -61,9 +63,6 @@ function presence(n: number, note: string): Record<string, unknown> {
     currentDate: note,
   };
 }
-
-/** The log line one presence write becomes, for the group-commit floor. */
-const LOG_LINE = `/velvane-local/geolocations_bench/-Nclient0\t${JSON.stringify(presence(0, '0'))}\n`;
 
 /** Acknowledged writes per second while `run` loops each keep one write going until told to stop. */
 async function rate(lanes: number, write: (lane: number, i: number) => Promise<void>): Promise<number> {
@@ -534,17 +533,22 @@ async function bareLatency(listeners: number): Promise<number[]> {
   }
 }
 
+/** Resident memory before and after IDLE_CONNECTIONS sockets that each listen to one location of their own. */
 async function idleMemory(port: number, pid: number): Promise<{ before: number; after: number }> {
   await pause(1000);
   const before = residentBytes(pid);
   const clients: WireClient[] = [];
-  for (let i = 0; i < IDLE_CONNECTIONS; i += 100) {
-    clients.push(...(await Promise.all(Array.from({ length: 100 }, () => WireClient.connect(port)))));
+  for (let i = 0; i < IDLE_CONNECTIONS; i += 250) {
+    clients.push(...(await Promise.all(Array.from({ length: 250 }, () => WireClient.connect(port)))));
   }
   await Promise.all(clients.map((client) => client.request('s', { c: { 'sdk.node.12-19-0': 1 } })));
-  await pause(1000);
+  await Promise.all(
+    clients.map((client, n) => client.request('q', { p: `/geolocations_idle/-Nmember${n}`, h: '' })),
+  );
+  await pause(2000);
   const after = residentBytes(pid);
   clients.forEach((client) => client.close());
+  await pause(500);
   return { before, after };
 }
 
@@ -611,19 +615,34 @@ async function oneDeviceFigures(): Promise<void> {
 
 async function main(): Promise<void> {
   const thousands = (n: number): string => `${(n / 1000).toFixed(1)}k/s`;
-  console.log('floors on this machine: a group-commit writer on the same disk, a bare ws broadcast');
-  const floorSdk = await groupCommitFloor(WRITE_CLIENTS, 1, LOG_LINE, WRITE_SECONDS);
-  const floorRaw = await groupCommitFloor(
-    WRITE_CLIENTS,
-    WRITES_IN_FLIGHT_PER_CLIENT,
-    LOG_LINE,
-    WRITE_SECONDS,
+  console.log(
+    'floors on this machine: a bare durable ws server (parse, append, one shared fdatasync, acknowledge), ' +
+      'a bare ws broadcast, a bare ws server holding idle sockets',
   );
+  const durable = await bareDurableServer();
+  let floorSdk: number;
+  let floorRaw: number;
+  try {
+    floorSdk = await writesFromProcesses(durable.port, 'sdk', 1);
+    floorRaw = await writesFromProcesses(durable.port, 'raw', WRITES_IN_FLIGHT_PER_CLIENT);
+  } finally {
+    await durable.stop();
+  }
+  const idle = await bareIdleServer();
+  let bareMemory: { before: number; after: number };
+  try {
+    bareMemory = await idleMemory(idle.port, idle.pid);
+  } finally {
+    await idle.stop();
+  }
   const bare = new Map<number, number[]>();
   for (const listeners of LISTENER_COUNTS) bare.set(listeners, await bareLatency(listeners));
 
   const dataDir = mkdtempSync(join(tmpdir(), 'velvane-bench-'));
-  const { child, port } = await startServerProcess({ VELVANE_DATA: dataDir });
+  const { child, port } = await startServerProcess({
+    VELVANE_DATA: dataDir,
+    VELVANE_MAX_SOCKETS: String(IDLE_CONNECTIONS + 1000),
+  });
   try {
     console.log('local server, loopback, real rules file, every acknowledgement after fdatasync');
     // Memory first, on the fresh process, before the other runs have grown its heap.
@@ -634,7 +653,7 @@ async function main(): Promise<void> {
       thousands(sdk),
       thousands(floorSdk),
       sdk / floorSdk,
-      '≥ 0.5',
+      '≥ 0.95',
     );
     const raw = await writesFromProcesses(port, 'raw', WRITES_IN_FLIGHT_PER_CLIENT);
     beside(
@@ -642,7 +661,7 @@ async function main(): Promise<void> {
       thousands(raw),
       thousands(floorRaw),
       raw / floorRaw,
-      '≥ 0.4',
+      '≥ 0.8',
     );
     const cpu = await cpuPerRecord(port, child.pid!);
     console.log(
@@ -668,9 +687,13 @@ async function main(): Promise<void> {
         `p99 ${percentile(flood.samples, 99).toFixed(2)} ms (goal p99 ≤ 100 ms)`,
     );
     const grown = memory.after - memory.before;
-    console.log(
-      `  memory for ${IDLE_CONNECTIONS} idle connections: +${(grown / 1024 / 1024).toFixed(1)} MB resident ` +
-        `(${(grown / IDLE_CONNECTIONS / 1024).toFixed(1)} KB each; server ${(memory.after / 1024 / 1024).toFixed(0)} MB in all)`,
+    const bareGrown = bareMemory.after - bareMemory.before;
+    beside(
+      `memory per idle connection, ${IDLE_CONNECTIONS} of them with one listen each (server ${(memory.after / 1024 / 1024).toFixed(0)} MB in all)`,
+      `${(grown / IDLE_CONNECTIONS / 1024).toFixed(2)} KB`,
+      `bare ws ${(bareGrown / IDLE_CONNECTIONS / 1024).toFixed(2)} KB`,
+      grown / bareGrown,
+      '≤ 1.2',
     );
   } finally {
     child.kill('SIGTERM');

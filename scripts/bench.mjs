@@ -25,8 +25,8 @@ const benches = readdirSync('bench')
   .filter((f) => !only.length || only.some((o) => f.includes(o)))
   .sort();
 
-/** These need no build of their own: the server's, and `npm start`'s, which times the checkout's own. */
-const WITHOUT_BUILD = new Set(['server.bench.ts', 'start.bench.ts']);
+/** These need no build of their own: the server's alone, and `npm start`'s, which times the checkout's own. */
+const WITHOUT_BUILD = new Set(['server.bench.ts', 'gathering.bench.ts', 'start.bench.ts']);
 let builtHere = null;
 if (!process.env['VELVANE_BENCH_APP_DIR'] && benches.some((f) => !WITHOUT_BUILD.has(f))) {
   builtHere = mkdtempSync(join(tmpdir(), 'velvane-bench-app-'));

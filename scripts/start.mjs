@@ -4,12 +4,14 @@
 import { spawn } from 'node:child_process';
 import { buildAppWhenChanged } from './build.mjs';
 import { ensureDependencies } from './ensure-deps.mjs';
+import { serverBundle } from './server-bundle.mjs';
 
 ensureDependencies();
 const serverArgs = process.argv.slice(2);
 await buildAppWhenChanged();
+const bundle = await serverBundle();
 
-const server = spawn('npx', ['tsx', 'server/main.ts', ...serverArgs], {
+const server = spawn(process.execPath, ['--enable-source-maps', bundle, ...serverArgs], {
   stdio: ['inherit', 'pipe', 'inherit'],
   env: { VELVANE_APP_DIR: 'www', ...process.env },
 });

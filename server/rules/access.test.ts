@@ -162,6 +162,47 @@ describe('rule evaluation', () => {
     expect(allowsWrite(rules, {}, { '/users/bob': 1 }, auth)).toBe(false);
   });
 
+  it('answers alike for every name a remembered wildcard term meets, however often and in any order', () => {
+    const set = compileRules(
+      JSON.stringify({
+        rules: {
+          $c: {
+            $e: {
+              '.write': true,
+              '.validate':
+                "($c.beginsWith('geo_') && newData.child('p/x').val() == 1) || " +
+                "($c.matches(/^s_/) && ($c + $e).length >= 4 && newData.child('y').isString())",
+            },
+          },
+        },
+      }),
+      'test rules',
+    );
+    const judge = (path: string, value: unknown): boolean => {
+      const current = new CurrentData(() => null);
+      const changes = [{ path: parsePath(path), value: tree(value) }];
+      return canWrite(set, current, new PendingData(current, changes), changes, { auth: null }, 0);
+    };
+    const cases: [string, unknown, boolean][] = [
+      ['/geo_a/k', { p: { x: 1 } }, true],
+      ['/s_b/k', { y: 't' }, true],
+      ['/geo_a/k', { y: 't' }, false],
+      ['/s_b/k', { p: { x: 1 } }, false],
+      ['/s_/k', { y: 't' }, false],
+      ['/s_/kk', { y: 't' }, true],
+      ['/other/k', { p: { x: 1 }, y: 't' }, false],
+    ];
+    for (let round = 0; round < 2; round++) {
+      for (const [path, value, expected] of cases)
+        expect([path, judge(path, value)]).toEqual([path, expected]);
+    }
+    // More names than are remembered at once: the oldest answers are worked out again, never mixed up.
+    for (let n = 0; n < 5000; n++) {
+      const collection = n % 2 === 0 ? `geo_${n}` : `s_${n}`;
+      expect(judge(`/${collection}/k`, { p: { x: 1 } })).toBe(n % 2 === 0);
+    }
+  });
+
   it('leaves the stored tree alone while judging a write', () => {
     const root = new Branch();
     setAt(root, ['r', 'x'], 1);

@@ -57,9 +57,10 @@ export function canWrite(
       if (node.validate) {
         const path = change.path.slice(0, level);
         const key = path.join('/');
-        if (!validatedAbove.has(key) && pending.valueAt(path) !== null) {
+        if (!validatedAbove.has(key)) {
+          const above = pending.valueAt(path);
           validatedAbove.add(key);
-          if (!allows(node.validate, env, path)) return false;
+          if (above !== null && !allows(node.validate, env, path, above)) return false;
         }
       }
       node = step(node, change.path[level]!, env);
@@ -76,7 +77,7 @@ export function canWrite(
  */
 function validateBelow(node: RuleNode, path: string[], value: Stored, env: RuleEnvironment): boolean {
   if (value === null) return true;
-  if (node.validate && !allows(node.validate, env, path)) return false;
+  if (node.validate && !allows(node.validate, env, path, value)) return false;
   if (!isBranch(value) || (node.children.size === 0 && !node.wildcard)) return true;
   for (const [key, child] of childrenOf(value)) {
     const literal = node.children.get(key);
@@ -111,7 +112,9 @@ function environment(
   return { auth: requester.auth, now, current, pending, path: [], wildcards: null };
 }
 
-function allows(rule: CompiledRule, env: RuleEnvironment, path: Path): boolean {
+/** `newData` is the new value at `path` when the caller holds it, so that its children are read from there. */
+function allows(rule: CompiledRule, env: RuleEnvironment, path: Path, newData?: Stored): boolean {
   env.path = path;
+  env.newDataNode = newData;
   return ruleAllows(rule.run, env);
 }

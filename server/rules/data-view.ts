@@ -103,11 +103,11 @@ function changesBelow(node: ChangeIndex): Change[] {
  * value without priorities, and its priority through getPriority(), as Firebase shows them.
  */
 export class RuleSnapshot {
-  private stored: Stored | undefined;
-
   constructor(
     readonly source: DataSource,
     readonly path: Path,
+    /** The node at `path`, when the caller has it already. */
+    private stored: Stored | undefined = undefined,
   ) {}
 
   /** The node here; read once, since a snapshot lives only while one rule is evaluated. */
@@ -128,8 +128,11 @@ export class RuleSnapshot {
     return priorityOf(this.node());
   }
 
+  /** A child, read from this location's node once that is known rather than from the root again. */
   childAt(keys: Path): RuleSnapshot {
-    return keys.length === 0 ? this : new RuleSnapshot(this.source, this.path.concat(keys));
+    if (keys.length === 0) return this;
+    const known = this.stored === undefined ? undefined : nodeAt(this.stored, keys);
+    return new RuleSnapshot(this.source, this.path.concat(keys), known);
   }
 
   parent(): RuleSnapshot {

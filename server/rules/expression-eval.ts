@@ -1,3 +1,4 @@
+import type { Stored } from '../tree/node';
 import { keyProblem, type Path } from '../tree/path';
 import { RuleSnapshot, type DataSource } from './data-view';
 import type { Expr } from './expression-parser';
@@ -16,6 +17,8 @@ export interface RuleEnvironment {
   /** The location the rule stands for. */
   path: Path;
   wildcards: WildcardBinding | null;
+  /** What `newData` holds at `path`, when the caller already has it in hand (undefined: look it up). */
+  newDataNode?: Stored;
   /** `data` and `newData` of the rule being evaluated, made on first use. */
   data?: RuleSnapshot;
   newData?: RuleSnapshot;
@@ -45,8 +48,88 @@ export function ruleAllows(expression: CompiledExpression, env: RuleEnvironment)
 type Value = string | number | boolean | null | RuleSnapshot | RegExp | Value[] | Record<string, unknown>;
 
 const ROOT: Path = [];
+/** Names a term that depends only on wildcards remembers answers for, before it starts over. */
+const MAX_REMEMBERED_BINDINGS = 4096;
 
+/**
+ * Compiles an expression. A term that depends on nothing but wildcards (`$collection.endsWith(…)`)
+ * is worked out once for each name it is bound to and remembered, refusals included.
+ */
 export function compileExpression(expr: Expr): CompiledExpression {
+  const names = wildcardsOnly(expr);
+  if (names === null || names.size === 0 || expr.kind === 'variable') return compileTerm(expr);
+  return remembered(compilePlain(expr), [...names]);
+}
+
+/** The same, with no remembering anywhere inside: for the parts of a term that is remembered whole. */
+function compilePlain(expr: Expr): CompiledExpression {
+  return compileTerm(expr, compilePlain);
+}
+
+type Outcome = { ok: true; value: Value } | { ok: false; error: unknown };
+
+function remembered(run: CompiledExpression, names: string[]): CompiledExpression {
+  const outcomes = new Map<string, Outcome>();
+  const single = names.length === 1 ? names[0]! : null;
+  return (env) => {
+    // Keys hold no control characters, so one joins them unambiguously.
+    const key = single !== null ? bound(env, single) : names.map((name) => bound(env, name)).join('\u0000');
+    let outcome = outcomes.get(key);
+    if (outcome === undefined) {
+      try {
+        outcome = { ok: true, value: run(env) };
+      } catch (error) {
+        outcome = { ok: false, error };
+      }
+      if (outcomes.size >= MAX_REMEMBERED_BINDINGS) outcomes.clear();
+      outcomes.set(key, outcome);
+    }
+    if (!outcome.ok) throw outcome.error;
+    return outcome.value;
+  };
+}
+
+function bound(env: RuleEnvironment, name: string): string {
+  for (let binding = env.wildcards; binding; binding = binding.outer)
+    if (binding.name === name) return binding.key;
+  throw new TypeError(`unbound ${name}`);
+}
+
+/** The wildcards an expression reads, when it reads nothing else (no data, auth or time); else null. */
+function wildcardsOnly(expr: Expr): Set<string> | null {
+  const names = new Set<string>();
+  const visit = (e: Expr): boolean => {
+    switch (e.kind) {
+      case 'literal':
+      case 'regex':
+        return true;
+      case 'variable':
+        if (!e.name.startsWith('$')) return false;
+        names.add(e.name);
+        return true;
+      case 'array':
+        return e.items.every(visit);
+      case 'member':
+        return visit(e.object);
+      case 'index':
+        return visit(e.object) && visit(e.index);
+      case 'call':
+        return visit(e.object) && e.args.every(visit);
+      case 'unary':
+        return visit(e.operand);
+      case 'binary':
+        return visit(e.left) && visit(e.right);
+      case 'conditional':
+        return visit(e.test) && visit(e.then) && visit(e.otherwise);
+    }
+  };
+  return visit(expr) ? names : null;
+}
+
+function compileTerm(
+  expr: Expr,
+  compileExpression: (expr: Expr) => CompiledExpression = compileExpressionDefault,
+): CompiledExpression {
   switch (expr.kind) {
     case 'literal': {
       const value = expr.value;
@@ -77,13 +160,13 @@ export function compileExpression(expr: Expr): CompiledExpression {
       };
     }
     case 'call':
-      return compileCall(expr);
+      return compileCall(expr, compileExpression);
     case 'unary': {
       const operand = compileExpression(expr.operand);
       return expr.operator === '!' ? (env) => !asBoolean(operand(env)) : (env) => -asNumber(operand(env));
     }
     case 'binary':
-      return compileBinary(expr);
+      return compileBinary(expr, compileExpression);
     case 'conditional': {
       const test = compileExpression(expr.test);
       const then = compileExpression(expr.then);
@@ -94,13 +177,7 @@ export function compileExpression(expr: Expr): CompiledExpression {
 }
 
 function compileVariable(name: string): CompiledExpression {
-  if (name.startsWith('$')) {
-    return (env) => {
-      for (let binding = env.wildcards; binding; binding = binding.outer)
-        if (binding.name === name) return binding.key;
-      throw new TypeError(`unbound ${name}`);
-    };
-  }
+  if (name.startsWith('$')) return (env) => bound(env, name);
   switch (name) {
     case 'auth':
       return (env) => env.auth;
@@ -113,14 +190,21 @@ function compileVariable(name: string): CompiledExpression {
     case 'newData':
       return (env) => {
         if (!env.pending) throw new TypeError('no newData');
-        return (env.newData ??= new RuleSnapshot(env.pending, env.path));
+        return (env.newData ??= new RuleSnapshot(env.pending, env.path, env.newDataNode));
       };
     default:
       throw new Error(`unknown name "${name}"`);
   }
 }
 
-function compileCall(expr: Extract<Expr, { kind: 'call' }>): CompiledExpression {
+function compileExpressionDefault(expr: Expr): CompiledExpression {
+  return compileExpression(expr);
+}
+
+function compileCall(
+  expr: Extract<Expr, { kind: 'call' }>,
+  compileExpression: (expr: Expr) => CompiledExpression,
+): CompiledExpression {
   const object = compileExpression(expr.object);
   const args = expr.args.map(compileExpression);
   const first = args[0];
@@ -200,7 +284,10 @@ function compileCall(expr: Extract<Expr, { kind: 'call' }>): CompiledExpression 
   }
 }
 
-function compileBinary(expr: Extract<Expr, { kind: 'binary' }>): CompiledExpression {
+function compileBinary(
+  expr: Extract<Expr, { kind: 'binary' }>,
+  compileExpression: (expr: Expr) => CompiledExpression,
+): CompiledExpression {
   const left = compileExpression(expr.left);
   const right = compileExpression(expr.right);
   switch (expr.operator) {

@@ -13,8 +13,6 @@ const ORDINARY_ENDS = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ETIMEDOUT
  * error of a connection is logged.
  */
 export class Connection {
-  /** "connection 7 from 192.168.1.20:51234": numbered per server start. */
-  readonly name: string;
   /** The peer's address without its port ("" when the system does not say). */
   readonly address: string;
   private errorLogged = false;
@@ -22,12 +20,16 @@ export class Connection {
 
   constructor(
     private readonly socket: Socket,
-    number: number,
+    private readonly number: number,
     private readonly logger: Logger,
   ) {
-    this.name = `connection ${number} from ${remoteAddress(socket)}`;
     this.address = socket.remoteAddress ?? '';
     socket.on('error', (error) => this.logError(error));
+  }
+
+  /** "connection 7 from 192.168.1.20:51234": numbered per server start; made when a line needs it. */
+  get name(): string {
+    return `connection ${this.number} from ${remoteAddress(this.socket)}`;
   }
 
   logError(error: Error): void {

@@ -4,16 +4,18 @@ import type { RuleSet } from '../rules/rule-set';
 import type { Store } from '../storage/store';
 import { permissionDenied, RequestError } from '../tree/errors';
 import { hashOf } from '../tree/hash';
-import { nodeAt, nodeToJson, priorityOf, type Stored } from '../tree/node';
+import { Packed, nodeAt, nodeToJson, priorityOf, type Stored } from '../tree/node';
 import { isAtOrAbove, isPriorityPath, keyProblem, MAX_DEPTH, pathToString, type Path } from '../tree/path';
 import { applyQuery, type QueryFilter } from '../tree/query';
 import { preparePriority, prepareValue } from '../tree/write-values';
-import { sharedFrame, type OutgoingFrame } from './frame-codec';
+import { changedChildren } from './changed-children';
+import { sharedFrame } from './frame-codec';
 import { ListenRegistry, type Listen } from './listen-registry';
+import { makePush, type Push } from './outgoing-batch';
 
 /** Whoever receives pushes for its listens: a socket session. */
 export interface ListenOwner {
-  send(frame: OutgoingFrame): void;
+  push(push: Push): void;
 }
 
 /** A client's identity for one request: `admin` (test mode "owner") bypasses the rules. */
@@ -65,8 +67,10 @@ export class Database {
   write(namespace: string, request: WriteRequest, caller: Caller): void {
     const changes = this.check(namespace, request, caller);
     if (changes.length === 0) return;
+    // Held before the commit replaces it, so that listeners are sent only the children that changed.
+    const before = request.kind === 'set' ? valueAtChange(this.store.tree(namespace), request.path) : null;
     this.store.commit(namespace, changes);
-    this.notify(namespace, request.kind, request.path, changes);
+    this.notify(namespace, request.kind, request.path, changes, before);
   }
 
   /** Everything `write` checks, without writing: returns the changes it would make. */
@@ -102,25 +106,21 @@ export class Database {
     kind: WriteRequest['kind'],
     base: Path,
     changes: readonly Change[],
+    before: Stored,
   ): void {
     const registry = this.registries.get(namespace);
     if (!registry) return;
     const tree = this.store.tree(namespace);
-    const sent = new Map<ListenOwner, Set<OutgoingFrame>>();
-    const cache = new Map<string, OutgoingFrame>();
-    const results = new Map<string, string>();
-    const deliver = (owner: ListenOwner, frame: OutgoingFrame): void => {
-      let frames = sent.get(owner);
-      if (!frames) sent.set(owner, (frames = new Set()));
-      if (frames.has(frame)) return;
-      frames.add(frame);
-      owner.send(frame);
+    const cache = new Map<string, Push | null>();
+    // A socket that two listens give the same push sends it once (OutgoingBatch).
+    const deliver = (owner: ListenOwner, push: Push | null): void => {
+      if (push !== null) owner.push(push);
     };
-    // Each distinct frame is built and encoded once, however many listens receive it.
-    const once = (key: string, build: () => string): OutgoingFrame => {
-      let frame = cache.get(key);
-      if (frame === undefined) cache.set(key, (frame = sharedFrame(build())));
-      return frame;
+    // Each distinct push is built and encoded once, however many listens receive it.
+    const once = (key: string, build: () => Push | null): Push | null => {
+      let push = cache.get(key);
+      if (push === undefined) cache.set(key, (push = build()));
+      return push;
     };
     registry.forEachOverlapping(base, (listen, overlap) => {
       if (
@@ -130,29 +130,75 @@ export class Database {
       )
         return;
       if (listen.tag !== null) {
-        const key = `q${pathToString(listen.path)}|${JSON.stringify(listen.queryObject)}`;
-        let result = results.get(key);
-        if (result === undefined)
-          results.set(key, (result = nodeToJson(applyQuery(nodeAt(tree, listen.path), listen.query))));
-        deliver(listen.owner, taggedFrame(listen.path, result, listen.tag));
+        const tag = listen.tag;
+        const key = `q${pathToString(listen.path)}|${JSON.stringify(listen.queryObject)}|${tag}`;
+        const query = listen.query;
+        deliver(
+          listen.owner,
+          once(key, () =>
+            push(
+              taggedFrame(listen.path, nodeToJson(applyQuery(nodeAt(tree, listen.path), query)), tag),
+              listen.path,
+              tag,
+            ),
+          ),
+        );
       } else if (overlap === 'below') {
         deliver(
           listen.owner,
-          once(`d${pathToString(listen.path)}`, () => dataFrame(listen.path, nodeAt(tree, listen.path))),
+          once(`d${pathToString(listen.path)}`, () =>
+            push(dataFrame(listen.path, nodeAt(tree, listen.path)), listen.path, null),
+          ),
         );
       } else if (kind === 'set') {
         deliver(
           listen.owner,
-          once('set', () => dataFrame(base, valueAtChange(tree, base))),
+          once('set', () => setPush(base, before, tree)),
         );
       } else {
         deliver(
           listen.owner,
-          once('merge', () => mergeFrame(base, changes, tree)),
+          once('merge', () =>
+            push(
+              mergeFrame(base, changes, tree),
+              base,
+              null,
+              changes.map((change) => change.path.slice(base.length).join('/')),
+            ),
+          ),
         );
       }
     });
   }
+}
+
+function push(
+  text: string,
+  path: Path,
+  tag: number | null,
+  children: readonly string[] | null = null,
+  whole: (() => Push) | null = null,
+): Push {
+  return makePush(sharedFrame(text), path, tag, children, whole);
+}
+
+/** A set's push: the children it changed as a merge, or its whole value; null when it changed nothing. */
+function setPush(base: Path, before: Stored, tree: Stored): Push | null {
+  const after = valueAtChange(tree, base);
+  const changed = isPriorityPath(base) ? null : changedChildren(before, after);
+  if (changed === null) return push(dataFrame(base, after), base, null);
+  if (changed.length === 0) return null;
+  const data = changed.map(([key, json]) => JSON.stringify(key) + ':' + json).join(',');
+  // A short record is never changed in place, so its whole value can still be sent later, to a
+  // socket that is behind and holds an older whole value of it.
+  let whole: Push | null = null;
+  return push(
+    `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(pathToString(base))},"d":{${data}}}}}`,
+    base,
+    null,
+    changed.map(([key]) => key),
+    after instanceof Packed ? () => (whole ??= push(dataFrame(base, after), base, null)) : null,
+  );
 }
 
 /** The frame that pushes `value` at `path` to listens without a query. */

@@ -11,9 +11,14 @@ export interface Listen<Owner = unknown> {
   tag: number | null;
 }
 
+/**
+ * One location of the trie. Most locations hold one listen and no deeper ones (a member's own
+ * record, say), so the children and listens are made only when needed.
+ */
 interface TrieNode<Owner> {
-  children: Map<string, TrieNode<Owner>>;
-  listens: Set<Listen<Owner>>;
+  key: string;
+  children: Map<string, TrieNode<Owner>> | null;
+  listens: Listen<Owner>[] | null;
 }
 
 /** Where a listen lies relative to a changed location. */
@@ -23,33 +28,44 @@ export type Overlap = 'at-or-above' | 'below';
 export class ListenRegistry<Owner> {
   private readonly root: TrieNode<Owner> = newNode();
 
+  /** Adds a listen; its path is replaced by one of the keys the registry keeps, so that many listens share them. */
   add(listen: Listen<Owner>): void {
     let node = this.root;
+    const path: string[] = [];
     for (const key of listen.path) {
+      node.children ??= new Map();
       let child = node.children.get(key);
       if (!child) {
-        child = newNode();
+        child = newNode(key);
         node.children.set(key, child);
       }
+      path.push(child.key);
       node = child;
     }
-    node.listens.add(listen);
+    listen.path = path;
+    if (!node.listens) node.listens = [listen];
+    else if (!node.listens.includes(listen)) node.listens.push(listen);
   }
 
   remove(listen: Listen<Owner>): void {
     const trail: TrieNode<Owner>[] = [this.root];
     let node = this.root;
     for (const key of listen.path) {
-      const child = node.children.get(key);
+      const child = node.children?.get(key);
       if (!child) return;
       trail.push(child);
       node = child;
     }
-    node.listens.delete(listen);
+    const at = node.listens?.indexOf(listen) ?? -1;
+    if (at < 0) return;
+    node.listens!.splice(at, 1);
+    if (node.listens!.length === 0) node.listens = null;
     for (let i = trail.length - 1; i > 0; i--) {
       const current = trail[i]!;
-      if (current.listens.size > 0 || current.children.size > 0) break;
-      trail[i - 1]!.children.delete(listen.path[i - 1]!);
+      if (current.listens || (current.children && current.children.size > 0)) break;
+      const parent = trail[i - 1]!;
+      parent.children!.delete(listen.path[i - 1]!);
+      if (parent.children!.size === 0) parent.children = null;
     }
   }
 
@@ -57,12 +73,12 @@ export class ListenRegistry<Owner> {
   forEachOverlapping(path: Path, visit: (listen: Listen<Owner>, overlap: Overlap) => void): void {
     let node = this.root;
     for (const key of path) {
-      for (const listen of node.listens) visit(listen, 'at-or-above');
-      const next = node.children.get(key);
+      if (node.listens) for (const listen of node.listens) visit(listen, 'at-or-above');
+      const next = node.children?.get(key);
       if (!next) return;
       node = next;
     }
-    for (const listen of node.listens) visit(listen, 'at-or-above');
+    if (node.listens) for (const listen of node.listens) visit(listen, 'at-or-above');
     forEachBelow(node, visit);
   }
 }
@@ -71,12 +87,13 @@ function forEachBelow<Owner>(
   node: TrieNode<Owner>,
   visit: (listen: Listen<Owner>, overlap: Overlap) => void,
 ): void {
+  if (!node.children) return;
   for (const child of node.children.values()) {
-    for (const listen of child.listens) visit(listen, 'below');
+    if (child.listens) for (const listen of child.listens) visit(listen, 'below');
     forEachBelow(child, visit);
   }
 }
 
-function newNode<Owner>(): TrieNode<Owner> {
-  return { children: new Map(), listens: new Set() };
+function newNode<Owner>(key = ''): TrieNode<Owner> {
+  return { key, children: null, listens: null };
 }

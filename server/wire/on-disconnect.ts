@@ -18,27 +18,29 @@ interface Node {
  * everything at or below its location and splits an earlier one above it into its children.
  */
 export class DisconnectOperations {
-  private readonly root: Node = newNode();
+  /** Made at the first registration: most sockets never register any. */
+  private root: Node | null = null;
 
   /** `onDisconnect().set()` / `.remove()` (value null). */
   set(path: Path, value: unknown): void {
-    remember(this.root, path, value);
+    remember((this.root ??= newNode()), path, value);
   }
 
   /** `onDisconnect().update()`: one set per key of the update. */
   update(path: Path, entries: [Path, unknown][]): void {
-    for (const [relative, value] of entries) remember(this.root, [...path, ...relative], value);
+    const root = (this.root ??= newNode());
+    for (const [relative, value] of entries) remember(root, [...path, ...relative], value);
   }
 
   /** `onDisconnect().cancel()`. */
   cancel(path: Path): void {
-    forget(this.root, path);
+    if (this.root) forget(this.root, path);
   }
 
   /** Everything registered, as separate sets, in the order the SDK would apply them. */
   writes(): DisconnectWrite[] {
     const out: DisconnectWrite[] = [];
-    collect(this.root, [], out);
+    if (this.root) collect(this.root, [], out);
     return out;
   }
 }

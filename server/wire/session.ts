@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
 import type { Logger } from '../log';
-import type { CommitClock, DurabilityWaiter } from '../storage/commit-clock';
+import type { CommitClock } from '../storage/commit-clock';
 import { RequestError, type RefusalStatus } from '../tree/errors';
 import { hashOf } from '../tree/hash';
 import { nodeToJson } from '../tree/node';
@@ -14,6 +14,7 @@ import { dataFrame, taggedFrame, valueReply, type Caller, type Database, type Li
 import { FrameAssembler, splitMessage, type OutgoingFrame, type PartialMessageBudget } from './frame-codec';
 import type { Listen } from './listen-registry';
 import { DisconnectOperations } from './on-disconnect';
+import { makePush, OutgoingBatch, type OutgoingSocket, type Push } from './outgoing-batch';
 import { RateLimit } from './rate-limit';
 import type { SocketWriteBudget } from './write-budget';
 
@@ -51,12 +52,12 @@ const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
  * keeps its listens and onDisconnect operations, and holds back everything it sends until the
  * writes it may reflect are durable (so data always precedes the `ok` that follows it).
  */
-export class Session implements ListenOwner, DurabilityWaiter {
+export class Session implements ListenOwner, OutgoingSocket {
   readonly id = randomBytes(12).toString('base64url');
   /** Set by each ping round; a socket that missed a whole round is dropped. */
   alive = true;
   private caller: Caller = ANONYMOUS;
-  private readonly listens = new Map<string, Listen<ListenOwner>>();
+  private readonly listens = new Map<string | number, Listen<ListenOwner>>();
   private readonly onDisconnect = new DisconnectOperations();
   private readonly assembler: FrameAssembler;
   private readonly rate: RateLimit;
@@ -70,9 +71,7 @@ export class Session implements ListenOwner, DurabilityWaiter {
   private pausedAt = 0;
   /** When the socket last wrote (or opened), for telling idle sockets. */
   private lastWriteAt = performance.now();
-  private pendingFrames: OutgoingFrame[] = [];
-  private pendingSequences: number[] = [];
-  private pendingHead = 0;
+  private readonly outgoing: OutgoingBatch;
   private ended = false;
 
   constructor(
@@ -87,6 +86,7 @@ export class Session implements ListenOwner, DurabilityWaiter {
   ) {
     this.rate = new RateLimit(context.maxRequestsPerSecond, context.maxRequestBurst);
     this.assembler = new FrameAssembler(context.partialMessages);
+    this.outgoing = new OutgoingBatch(this, context.clock);
     context.sessions.set(this.id, this);
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('pong', () => (this.alive = true));
@@ -101,44 +101,39 @@ export class Session implements ListenOwner, DurabilityWaiter {
     });
     // A client that closes on purpose (goOffline) is gone from its close frame on, not from the
     // moment its TCP connection ends.
-    socket.on('closing', () => this.end());
-    socket.on('close', () => this.end());
+    const end = (): void => this.end();
+    socket.on('closing', end);
+    socket.on('close', end);
     this.transmit(
       JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: this.id } } }),
     );
   }
 
-  /** Queues a frame behind every write it may reflect; sends at once when all are durable. */
-  send(frame: OutgoingFrame): void {
-    if (this.ended) return;
-    if (this.pendingHead === this.pendingFrames.length && this.context.clock.caughtUp) {
-      this.transmit(frame);
-      return;
-    }
-    this.pendingFrames.push(frame);
-    this.pendingSequences.push(this.context.clock.applied);
-    this.context.clock.wait(this);
+  /** Queues a reply or control frame behind every write it may reflect (`dataAt`: where a get's data lies). */
+  send(frame: OutgoingFrame, dataAt: Path | null = null): void {
+    this.outgoing.send(frame, dataAt);
   }
 
-  release(): void {
-    const durable = this.context.clock.durable;
-    const corked = this.pendingFrames.length - this.pendingHead > 1;
-    if (corked) this.connection.cork();
-    while (
-      this.pendingHead < this.pendingFrames.length &&
-      this.pendingSequences[this.pendingHead]! <= durable
-    ) {
-      this.transmit(this.pendingFrames[this.pendingHead]!);
-      this.pendingHead++;
-    }
-    if (corked) this.connection.uncork();
-    if (this.pendingHead === this.pendingFrames.length) {
-      this.pendingFrames = [];
-      this.pendingSequences = [];
-      this.pendingHead = 0;
-    } else {
-      this.context.clock.wait(this);
-    }
+  /** Queues a data push for one of this socket's listens. */
+  push(push: Push): void {
+    this.outgoing.push(push);
+  }
+
+  get bufferedAmount(): number {
+    return this.socket.bufferedAmount;
+  }
+
+  cork(): void {
+    this.connection.cork();
+  }
+
+  uncork(): void {
+    this.connection.uncork();
+  }
+
+  overflow(): void {
+    this.context.logger.error(`${this.connection.name}: closed, it does not read what it is sent`);
+    this.terminate();
   }
 
   /** One keepalive round: a socket that did not answer the previous ping is dropped. */
@@ -303,13 +298,9 @@ export class Session implements ListenOwner, DurabilityWaiter {
         this.unlisten(body);
         return this.reply(r, 'ok', '');
       case 'g': {
-        const value = this.context.database.read(
-          this.namespace,
-          parsePath(body['p']),
-          parseQuery(body['q']),
-          this.caller,
-        );
-        return this.send(valueReply(r, value));
+        const path = parsePath(body['p']);
+        const value = this.context.database.read(this.namespace, path, parseQuery(body['q']), this.caller);
+        return this.send(valueReply(r, value), path);
       }
       case 'p':
       case 'm':
@@ -365,8 +356,9 @@ export class Session implements ListenOwner, DurabilityWaiter {
     // A client whose cache already hashes like the answer only needs the `ok` (no cache: "").
     const hash = body['h'];
     if (hash === '' ? value !== null : hash !== hashOf(value)) {
-      if (listen.tag === null) this.send(dataFrame(path, value));
-      else this.send(taggedFrame(path, nodeToJson(value), listen.tag));
+      const frame =
+        listen.tag === null ? dataFrame(path, value) : taggedFrame(path, nodeToJson(value), listen.tag);
+      this.push(makePush(frame, path, listen.tag));
     }
     this.reply(r, 'ok', {});
   }
@@ -425,14 +417,11 @@ export class Session implements ListenOwner, DurabilityWaiter {
     this.send(JSON.stringify({ t: 'd', d: { r, b: { s: status, d: data } } }));
   }
 
-  private transmit(frame: OutgoingFrame): void {
+  transmit(frame: OutgoingFrame): void {
     if (this.ended) return;
     if (typeof frame !== 'string') this.socket.send(frame, { binary: false });
     else for (const piece of splitMessage(frame)) this.socket.send(piece);
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.context.logger.error(`${this.connection.name}: closed, it does not read what it is sent`);
-      this.terminate();
-    }
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) this.overflow();
   }
 
   private abort(code: number, reason: string): void {
@@ -445,7 +434,7 @@ export class Session implements ListenOwner, DurabilityWaiter {
     if (this.ended) return;
     this.ended = true;
     this.context.sessions.delete(this.id);
-    this.context.clock.forget(this);
+    this.outgoing.discard();
     this.assembler.discard();
     if (this.partialDeadline) clearTimeout(this.partialDeadline);
     if (this.readingPaused) {
@@ -481,8 +470,9 @@ function holdsUnfinishedFrame(socket: WebSocket): boolean {
   return (receiver?._bufferedBytes ?? 0) > 0 || (receiver?._fragmented ?? 0) !== 0;
 }
 
-function listenKey(path: Path, tag: number | null): string {
-  return tag === null ? `default:${pathToString(path)}` : `tag:${tag}`;
+/** A default listen by its location, a query by its tag. */
+function listenKey(path: Path, tag: number | null): string | number {
+  return tag === null ? pathToString(path) : tag;
 }
 
 function checkWriteSize(text: string): void {

@@ -43,6 +43,7 @@ const HOST_HEADER = /^[A-Za-z0-9.:[\]-]{1,255}$/;
 export const DISPLACEABLE_AFTER_MS = 60_000;
 /** A socket with no listen that has sent no write for this long is closed. */
 export const IDLE_CLOSE_MS = 10 * 60_000;
+const MAX_NAMESPACE_NAMES = 1000;
 
 /** The SDK's WebSockets on `/.ws` of the HTTP port: accepts them, keeps them alive, closes them at shutdown. */
 export class SocketServer {
@@ -62,6 +63,7 @@ export class SocketServer {
   private readonly budgets: WriteBudgets;
   private readonly ownAddresses = new OwnAddresses();
   private closed = false;
+  private readonly namespaces = new Map<string, string>();
 
   constructor(
     http: Server,
@@ -111,9 +113,14 @@ export class SocketServer {
     if (!url) return refuse('400 Bad Request', 'the address is not valid');
     if (url.pathname !== WEBSOCKET_PATH)
       return refuse('404 Not Found', `only ${WEBSOCKET_PATH} takes sockets`);
-    const namespace = url.searchParams.get('ns') ?? this.options.defaultNamespace;
-    if (!NAMESPACE_PATTERN.test(namespace))
-      return refuse('400 Bad Request', 'the namespace "ns" is not valid');
+    const asked = url.searchParams.get('ns') ?? this.options.defaultNamespace;
+    if (!NAMESPACE_PATTERN.test(asked)) return refuse('400 Bad Request', 'the namespace "ns" is not valid');
+    // One copy per name, rather than a piece of each socket's address kept for the socket's lifetime.
+    let namespace = this.namespaces.get(asked);
+    if (namespace === undefined) {
+      if (this.namespaces.size >= MAX_NAMESPACE_NAMES) this.namespaces.clear();
+      this.namespaces.set(asked, (namespace = asked.split('').join('')));
+    }
     if (this.closed) return refuse('503 Service Unavailable', 'the server is shutting down');
     // A page whose name was rebound to this machine names that name, not ours.
     if (!this.options.hosts.allows(req.headers.host))
@@ -137,6 +144,17 @@ export class SocketServer {
         '503 Service Unavailable',
         `${this.open} sockets are open, the most VELVANE_MAX_SOCKETS allows`,
       );
+    this.countOpen(socket, address, counted, fromAddress);
+    // Read here, so that nothing the socket keeps for its lifetime holds on to the request.
+    const previous = url.searchParams.get('ls');
+    const host =
+      req.headers.host && HOST_HEADER.test(req.headers.host) ? req.headers.host : this.options.fallbackHost;
+    this.sockets.handleUpgrade(req, socket, head, (ws) =>
+      this.begin(ws, previous, namespace, host, connection, address, counted),
+    );
+  }
+
+  private countOpen(socket: Duplex, address: string, counted: boolean, fromAddress: number): void {
     this.open++;
     if (counted) this.openByAddress.set(address, fromAddress + 1);
     socket.once('close', () => {
@@ -146,22 +164,28 @@ export class SocketServer {
       if (left > 0) this.openByAddress.set(address, left);
       else this.openByAddress.delete(address);
     });
-    this.sockets.handleUpgrade(req, socket, head, (ws) => {
-      // A reconnect names its previous session: if that socket is still half-open, end it now.
-      const previous = url.searchParams.get('ls');
-      if (previous) this.sessions.get(previous)?.terminate();
-      const host =
-        req.headers.host && HOST_HEADER.test(req.headers.host) ? req.headers.host : this.options.fallbackHost;
-      const session = new Session(
-        ws,
-        namespace,
-        host,
-        this.context,
-        connection,
-        this.budgets.open(address, counted),
-      );
-      if (counted) this.keepByAddress(address, session, ws);
-    });
+  }
+
+  private begin(
+    ws: WebSocket,
+    previous: string | null,
+    namespace: string,
+    host: string,
+    connection: Connection,
+    address: string,
+    counted: boolean,
+  ): void {
+    // A reconnect names its previous session: if that socket is still half-open, end it now.
+    if (previous) this.sessions.get(previous)?.terminate();
+    const session = new Session(
+      ws,
+      namespace,
+      host,
+      this.context,
+      connection,
+      this.budgets.open(address, counted),
+    );
+    if (counted) this.keepByAddress(address, session, ws);
   }
 
   private keepByAddress(address: string, session: Session, ws: WebSocket): void {
