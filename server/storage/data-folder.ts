@@ -7,7 +7,7 @@ const OWNER_ONLY_FILE = 0o600;
 const SHARED_BITS = 0o077;
 /** What the server keeps in its folder: snapshot, logs (and damage set aside), lock, feedback, certificate. */
 const DATA_FILE =
-  /^(?:snapshot\.json(?:\.tmp)?|log-\d+\.jsonl(?:\.damaged-.+)?|lock|feedback(?:\.1)?\.jsonl|tls-(?:certificate|key)\.pem)$/;
+  /^(?:snapshot\.json(?:\.tmp)?|log-\d+\.jsonl(?:\.damaged-.+)?|lock|feedback(?:\.1)?\.jsonl|tls-(?:certificate|key|authority|authority-key)\.pem)$/;
 
 /**
  * Makes the data folder if it is missing, readable by its owner alone (it holds every position

@@ -369,6 +369,9 @@ describe('the data folder', () => {
     chmodSync(loose, 0o755);
     writeFileSync(join(loose, 'feedback.jsonl'), '', { mode: 0o644 });
     chmodSync(join(loose, 'feedback.jsonl'), 0o644);
+    // A folder that served the phones over HTTPS holds the laptop's own authority too.
+    for (const kept of ['tls-authority.pem', 'tls-authority-key.pem'])
+      writeFileSync(join(loose, kept), '', { mode: 0o600 });
     expect(ownerOnlyDataFolder(loose)).toBe(
       `data folder ${loose} made readable by its owner only (the folder was 0755; 1 files tightened to 0600)`,
     );
