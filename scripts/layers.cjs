@@ -146,7 +146,8 @@ const LAYERS = [
   },
   {
     type: 'reused-app',
-    title: 'app code the simulator reuses (record shapes, paths, chat pass phrase, ciphers, geodesy)',
+    title:
+      'app code the simulator reuses (record shapes, paths, snapshots, sealed records, chat pass phrase, invitation link, ScreenTimers, ciphers, geodesy)',
     pattern: [
       'src/app/services/group-data/records.ts',
       'src/app/services/group-data/collection-paths.ts',
