@@ -14,6 +14,7 @@ import { GroupScreensPreloading } from './group-screens-preloading';
 import { GROUP_DATABASE } from './services/group-data/group-database-loader';
 import { provideAppShellCache } from './platform/storage/app-shell-cache';
 import { DeviceService } from './platform/device/device';
+import { PhoneWipe } from './platform/storage/phone-wipe';
 import { ScreenReuseStrategy } from './screen-reuse-strategy';
 import { InvitationInbox } from './services/sealed-group/invitation';
 
@@ -41,7 +42,14 @@ export const appConfig: ApplicationConfig = {
           );
       },
     },
-    provideAppInitializer(() => inject(DeviceService).load()),
+    // First of all, a wipe that an earlier run began is finished: before anything opens a database,
+    // and before the device id is read (on the web it lives in the settings the wipe clears).
+    provideAppInitializer(() => {
+      const device = inject(DeviceService);
+      return inject(PhoneWipe)
+        .finishPendingWipe()
+        .then(() => device.load());
+    }),
     // Before the router reads the address: an invitation's secret leaves the address bar at once.
     provideAppInitializer(() => inject(InvitationInbox).readFromAddress()),
     provideAppShellCache(),

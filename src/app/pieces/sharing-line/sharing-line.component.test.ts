@@ -53,7 +53,7 @@ describe('SharingLineComponent', () => {
     },
   );
 
-  it('opens its options on demand, and has none to open when nothing applies', async () => {
+  it('opens its options on demand, and always has "Wipe this phone" among them', async () => {
     const { line } = await showLine({ kind: 'sharing', until: null }, SHARING);
     expect(line.getStatus()).toBe('Sharing with North Star · sending');
     expect(line.areOptionsOpen()).toBe(false);
@@ -65,7 +65,9 @@ describe('SharingLineComponent', () => {
 
     TestBed.resetTestingModule();
     const paused = await showLine({ kind: 'paused', since: 0, until: null }, { kind: 'paused', since: 0 });
-    expect(paused.line.getButtons()).not.toContain('Options');
+    await paused.line.toggleOptions();
+    expect(paused.line.getText()).toContain('Wipe this phone');
+    expect(paused.line.getText()).not.toContain('How long to share');
   });
 
   it('tells what to do only while the position is off', async () => {

@@ -30,6 +30,7 @@ import { InviteCardComponent } from '../../pieces/sealed-group/invite-card.compo
 import { SealedBadgeComponent } from '../../pieces/sealed-group/sealed-badge.component';
 import { SharingLineComponent } from '../../pieces/sharing-line/sharing-line.component';
 import { SosButtonComponent } from '../../pieces/sos/sos-button.component';
+import { QuietAlertsComponent } from '../../pieces/duress/quiet-alerts.component';
 import { SosStatusComponent } from '../../pieces/sos/sos-status.component';
 import { peerSharingText } from '../../services/presence/peer-sharing';
 import { DebugLog } from '../../platform/debug-log';
@@ -79,6 +80,7 @@ export function lastSeenText(at: number | null, recordDate: string, now: number)
     SharingLineComponent,
     SosButtonComponent,
     SosStatusComponent,
+    QuietAlertsComponent,
   ],
   templateUrl: 'members.page.html',
   styleUrl: 'members.page.scss',

@@ -4,6 +4,8 @@ import { DebugLog } from '../../platform/debug-log';
 import { SettingsStore } from '../../platform/storage/settings-store';
 import {
   alertCollectionPath,
+  checkInsCollectionPath,
+  duressCollectionPath,
   directChatCollectionPath,
   groupChatCollectionPath,
   groupKeyProblem,
@@ -17,12 +19,16 @@ import {
   type AlertAnswerRecord,
   type AlertRecord,
   type ChatMessageRecord,
+  type CheckInRecord,
+  type DuressRecord,
   type PlaceRecord,
   type PresenceRecord,
   type TrailRecord,
   isAlertAnswerRecord,
   isAlertRecord,
   isChatMessageRecord,
+  isCheckInRecord,
+  isDuressRecord,
   isPlaceRecord,
   isPresenceRecord,
   isTrailRecord,
@@ -33,11 +39,15 @@ import {
   SEALED_COLLECTION_PREFIX,
   sealedAlertsPath,
   sealedAnswersPath,
+  sealedCheckInsPath,
+  sealedDuressPath,
   sealedDirectChatPath,
   sealedGroupChatPath,
   sealedPlacesPath,
   sealedPresencePath,
   sealedTrailsPath,
+  type SealedRecord,
+  isSealedRecord,
 } from './sealed-records';
 
 /** An open group by its group key, or a sealed group by what this phone keeps of it. */
@@ -58,6 +68,9 @@ const SEALED_COLLECTION_KINDS: readonly SealedCollectionKind[] = [
   { pathOf: sealedTrailsPath, isRecord: isTrailRecord, kind: 'trails' },
   { pathOf: sealedAlertsPath, isRecord: isAlertRecord, kind: 'alerts' },
   { pathOf: sealedAnswersPath, isRecord: isAlertAnswerRecord, kind: 'answers' },
+  // Sealed with the group's key as alerts are, and readable in earlier epochs as they are.
+  { pathOf: sealedDuressPath, isRecord: isDuressRecord, kind: 'alerts' },
+  { pathOf: sealedCheckInsPath, isRecord: isCheckInRecord, kind: 'alerts' },
 ];
 
 /**
@@ -97,7 +110,8 @@ export class GroupDataStore {
    */
   async writeChild(path: string, key: string, record: object): Promise<void> {
     // A sealed group's record is sealed on its way, however it was kept: never sent in the clear.
-    if (path.startsWith(SEALED_COLLECTION_PREFIX))
+    // One sealed before it was kept (its phone has forgotten the keys since) goes as it is.
+    if (path.startsWith(SEALED_COLLECTION_PREFIX) && !isSealedRecord(record))
       return this.sealedCollectionAt(path).writeSealed(key, record);
     const database = await this.client.open();
     await database.setChild(path, key, withoutNulls(record));
@@ -173,6 +187,33 @@ export class GroupDataStore {
   /** The answers to a sealed group's alerts; an open group keeps them inside the alert. */
   sealedAnswersCollection(group: SealedGroupEntry): RecordCollection<AlertAnswerRecord> {
     return this.sealed(group, sealedAnswersPath(group.id), isAlertAnswerRecord, 'answers');
+  }
+
+  duressCollection(group: GroupOfCollections): RecordCollection<DuressRecord> | null {
+    if (typeof group !== 'string')
+      return this.sealed(group, sealedDuressPath(group.id), isDuressRecord, 'alerts');
+    return this.collection(group, duressCollectionPath(group), isDuressRecord);
+  }
+
+  checkInCollection(group: GroupOfCollections): RecordCollection<CheckInRecord> | null {
+    if (typeof group !== 'string')
+      return this.sealed(group, sealedCheckInsPath(group.id), isCheckInRecord, 'alerts');
+    return this.collection(group, checkInsCollectionPath(group), isCheckInRecord);
+  }
+
+  /**
+   * `record` sealed now as the child `key` of the sealed collection at `path`, to be kept and
+   * sent later as it is: by then this phone may no longer hold the group's keys.
+   */
+  async sealedInAdvance(
+    group: SealedGroupEntry,
+    path: string,
+    key: string,
+    record: object,
+  ): Promise<SealedRecord> {
+    const kind = SEALED_COLLECTION_KINDS.find((c) => c.pathOf(group.id) === path);
+    if (!kind) throw new Error(`${path} is no collection of this sealed group`);
+    return this.sealed(group, path, kind.isRecord, kind.kind).sealFor(key, record);
   }
 
   placesCollection(group: GroupOfCollections): RecordCollection<PlaceRecord> | null {
