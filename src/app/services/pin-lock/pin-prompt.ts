@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { DebugLog } from '../../platform/debug-log';
 import { DialogService, PromptAnswer } from '../../platform/notices/dialogs';
 import { DuressResponse } from '../duress/duress-response';
@@ -25,7 +25,8 @@ export class PinPrompt {
   private readonly pins = inject(PinEntry);
   private readonly dialogs = inject(DialogService);
   private readonly log = inject(DebugLog);
-  private readonly duress = inject(DuressResponse);
+  // Asked for only when the duress PIN is typed: what it needs is not the sign-in screen's to load.
+  private readonly injector = inject(Injector);
 
   /** The prompt's answer, or null when the prompt could not be shown (logged). */
   async ask(title: string, message = PIN_PROMPT_MESSAGE): Promise<PromptAnswer | null> {
@@ -59,7 +60,7 @@ export class PinPrompt {
         this.pins.isDuressPin(answer.text),
       ]);
       if (!check.matched && underDuress) {
-        await this.duress.respond();
+        await this.injector.get(DuressResponse).respond();
         return;
       }
       if (!check.matched) continue;
