@@ -4,6 +4,7 @@ import { harnessForFixture } from '../../../testing/harnesses/component-harness'
 import { SharingLineHarness } from '../../../testing/harnesses/sharing-line.harness';
 import { runPendingWork } from '../../../testing/pending-work';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
+import { CheckIns } from '../../services/check-in/check-ins';
 import { KeepScreenOn } from '../../services/presence/keep-screen-on';
 import { PresencePublisher } from '../../services/presence/presence-publisher';
 import { SharingPlan, type SharingPlanState } from '../../services/presence/sharing-plan';
@@ -22,6 +23,7 @@ async function showLine(plan: SharingPlanState, status: SharingStatus, keepScree
         provide: KeepScreenOn,
         useValue: { supported: keepScreenOnSupported, wanted: signal(false), setWanted: vi.fn() },
       },
+      { provide: CheckIns, useValue: { own: signal(null), setDueAt: vi.fn() } },
     ],
   });
   const fixture = TestBed.createComponent(SharingLineComponent);

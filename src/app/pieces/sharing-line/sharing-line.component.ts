@@ -8,6 +8,8 @@ import { KeepScreenOnComponent } from './keep-screen-on.component';
 import { SharingActionComponent } from './sharing-action.component';
 import { SharingDurationComponent } from './sharing-duration.component';
 import { WipePhoneComponent } from '../duress/wipe-phone.component';
+import { CheckInByComponent } from '../check-in/check-in-by.component';
+import { OwnCheckInComponent } from '../check-in/own-check-in.component';
 import { sharingHelp, sharingLineText } from './sharing-line-text';
 
 /** How often the line looks at the clock again ("not sent for 3 min" counts on by itself). */
@@ -20,10 +22,18 @@ export const SHARING_LINE_TICK_MS = 15_000;
  */
 @Component({
   selector: 'app-sharing-line',
-  imports: [KeepScreenOnComponent, SharingActionComponent, SharingDurationComponent, WipePhoneComponent],
+  imports: [
+    KeepScreenOnComponent,
+    SharingActionComponent,
+    SharingDurationComponent,
+    WipePhoneComponent,
+    CheckInByComponent,
+    OwnCheckInComponent,
+  ],
   template: `
     <div class="line" [class.waiting]="tone() === 'waiting'" [class.off]="tone() === 'off'">
       <p class="text" role="status" data-testid="sharing-line">{{ text() }}</p>
+      <app-own-check-in />
       <app-sharing-action />
       <button
         type="button"
@@ -45,6 +55,7 @@ export const SHARING_LINE_TICK_MS = 15_000;
     >
       <app-sharing-duration />
       <app-keep-screen-on />
+      <app-check-in-by />
       <app-wipe-phone />
     </div>
     @if (help().length > 0) {

@@ -31,6 +31,7 @@ import { SealedBadgeComponent } from '../../pieces/sealed-group/sealed-badge.com
 import { SharingLineComponent } from '../../pieces/sharing-line/sharing-line.component';
 import { SosButtonComponent } from '../../pieces/sos/sos-button.component';
 import { QuietAlertsComponent } from '../../pieces/duress/quiet-alerts.component';
+import { CheckInNoticesComponent } from '../../pieces/check-in/check-in-notices.component';
 import { SosStatusComponent } from '../../pieces/sos/sos-status.component';
 import { peerSharingText } from '../../services/presence/peer-sharing';
 import { DebugLog } from '../../platform/debug-log';
@@ -81,6 +82,7 @@ export function lastSeenText(at: number | null, recordDate: string, now: number)
     SosButtonComponent,
     SosStatusComponent,
     QuietAlertsComponent,
+    CheckInNoticesComponent,
   ],
   templateUrl: 'members.page.html',
   styleUrl: 'members.page.scss',
