@@ -10,6 +10,7 @@ import { ScreenTimers } from '../notices/screen-timers';
 import { Outbox } from '../outbox/outbox';
 import { collectionsOf, signedInGroup } from '../presence/signed-in-group';
 import { SOS_SOUND_ASSET } from '../sos/sos-alarm';
+import { MEMBER_WAIT_MS, MEMBER_WAIT_TRIES } from '../sos/sos.service';
 import { type CheckInState, checkInState } from './check-in-state';
 
 /** How often the times are looked at again: a missed one shows within this long. */
@@ -155,14 +156,18 @@ export class CheckIns {
     this.now.set(Date.now());
     // A sealed group's server must not learn the device uuid: the time goes where the presence record is.
     const key = group.sealed ? presenceKey : uuid;
-    const outcome = await this.outbox.write(collection.path, key, record);
-    if (outcome === 'refused') {
-      this.log.warn('the group refused a check-in time');
-      if (this.ownWritten() === record) this.ownWritten.set(null);
+    // Kept until the database has it; a refusal most likely means this phone's record is not in
+    // the group yet (just signed in), so it is tried again a few times, as an SOS is.
+    for (let tries = 1; ; tries++) {
+      if ((await this.outbox.write(collection.path, key, record)) === 'sent') return true;
       const write = this.outbox.writes().find((w) => w.path === collection.path && w.key === key);
       if (write) this.outbox.dismiss(write.id);
+      if (tries >= MEMBER_WAIT_TRIES || this.ownWritten() !== record) break;
+      await new Promise((resolve) => setTimeout(resolve, MEMBER_WAIT_MS));
     }
-    return outcome === 'sent';
+    this.log.warn('the group refused a check-in time');
+    if (this.ownWritten() === record) this.ownWritten.set(null);
+    return false;
   }
 
   private startTicking(): void {
