@@ -13,6 +13,8 @@ import { MAX_TRAIL_POINTS, type PresenceRecord } from './records';
 import type { SealedGroupEntry } from './sealed-group-keys';
 import {
   sealedAnswersPath,
+  sealedCheckInsPath,
+  sealedDuressPath,
   sealedDirectChatPath,
   sealedGroupChatPath,
   sealedPlacesPath,
@@ -23,16 +25,18 @@ import {
 const SECRET = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8';
 
 /** One phone of the group: its own database client, settings and group data store. */
-function phone(namespace: string, uuid: string, entry: SealedGroupEntry) {
+function phone(namespace: string, uuid: string, entry: SealedGroupEntry | null) {
   const { client, providers } = localServerClient(namespace, uuid);
-  const { provider: storageProvider } = fakeSettingsStorage({ sealedGroup: JSON.stringify(entry) });
+  const { provider: storageProvider } = fakeSettingsStorage(
+    entry ? { sealedGroup: JSON.stringify(entry) } : {},
+  );
   const debug = fakeDebugLog();
   const injector = createEnvironmentInjector(
     [...providers, storageProvider, debug.provider, SettingsStore, SealedCipher, GroupDataStore],
     TestBed.inject(EnvironmentInjector),
   );
   const store = injector.get(GroupDataStore);
-  const group = structuredClone(entry);
+  const group = structuredClone(entry ?? { label: '', secret: SECRET, id: 'none', epochs: {} });
   return {
     uuid,
     database: client.database,
@@ -200,6 +204,34 @@ describe('sealed collections against the local server', () => {
         sealedChat('ann', 'ALL', 'lost?'),
       ),
     ).rejects.toThrow(/no sealed group this phone keeps/);
+  }, 20_000);
+
+  it('sends a record sealed before its phone forgot the group as it is, and the group opens it', async () => {
+    const namespace = `sealed-ahead-${Date.now()}`;
+    const id = 'o_DjifPBZf6S0w9_S9enkA';
+    const entry: SealedGroupEntry = { label: 'Riders', secret: SECRET, id, epochs: { 0: await epochZero() } };
+    const [ann, bob] = ['ann', 'bob'].map((uuid) => phone(namespace, uuid, entry));
+    const quiet = {
+      uuid: 'ann',
+      userName: 'Ann',
+      latitude: 16.8,
+      longitude: 96.15,
+      sentAt: 1,
+      presenceKey: '-Nann',
+    };
+    const sealed = await ann.store.sealedInAdvance(ann.group, sealedDuressPath(id), '-Nann', quiet);
+    expect(JSON.stringify(sealed)).not.toContain('Ann');
+
+    // The phone after a wipe: no group, no keys, only the kept write.
+    const wiped = phone(namespace, 'ann', null);
+    await wiped.store.writeChild(sealedDuressPath(id), '-Nann', sealed);
+    expect(await bob.store.duressCollection(bob.group)!.readOnce()).toEqual([{ ...quiet, key: '-Nann' }]);
+
+    const due = { uuid: 'ann', userName: 'Ann', presenceKey: '-Nann', dueAt: 5, setAt: 1 };
+    await ann.store.writeChild(sealedCheckInsPath(id), '-Nann', due);
+    expect(await bob.store.checkInCollection(bob.group)!.readOnce()).toEqual([{ ...due, key: '-Nann' }]);
+    const stored = JSON.stringify(await readOverRest(namespace, sealedCheckInsPath(id)));
+    expect(stored).not.toContain('Ann');
   }, 20_000);
 });
 
