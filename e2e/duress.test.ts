@@ -17,7 +17,7 @@ async function storedByOrigin(page: Page): Promise<string> {
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
-      for (const store of database.objectStoreNames) {
+      for (const store of Array.from(database.objectStoreNames)) {
         const all = database.transaction(store).objectStore(store).getAll();
         parts.push(name, store, await new Promise((resolve) => (all.onsuccess = () => resolve(all.result))));
       }
