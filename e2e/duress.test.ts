@@ -71,7 +71,9 @@ test('the duress PIN empties the phone without a sign, and the group learns that
   await expect(form.screen.getByRole('button', { name: 'Setup Pin' })).toBeVisible();
   await expect(aye.page.locator('ion-alert')).toHaveCount(0);
 
-  const notice = ko.page.locator('app-group-shell > app-quiet-alerts [data-testid="quiet-alert"]');
+  const notice = ko.page.locator(
+    'app-group-shell .group-notices app-quiet-alerts [data-testid="quiet-alert"]',
+  );
   await expect(notice).toContainText('Ayeduress may be under duress', { timeout: 15_000 });
   await expect(notice).toContainText(/sent \d\d:\d\d · 3\d\d m N from here/);
   const listed = ko.page.locator('app-members app-quiet-alerts [data-testid="quiet-alert"]');
@@ -111,7 +113,7 @@ test('"Wipe this phone" asks once, then leaves the empty sign-in screen', async 
   await expect(page).toHaveURL(/\/tabs\/home$/);
 
   await line.getByRole('button', { name: 'Wipe this phone' }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Wipe' }).click();
+  await page.locator('ion-alert').last().getByRole('button', { name: 'Wipe' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(signInForm(page).userName).toHaveValue('');
   const left = await storedByOrigin(page);
@@ -129,11 +131,13 @@ test('a check-in time missed is shown on the other phones until "I\'m OK"', asyn
 
   const koLine = ko.page.locator('app-home app-sharing-line');
   await koLine.getByRole('button', { name: 'Options' }).click();
-  await koLine.getByTestId('check-in-by').selectOption({ label: 'in 30 min' });
+  await koLine.getByRole('button', { name: '30 min from now' }).click();
   await expect(koLine.getByTestId('own-check-in')).toHaveText(/^Check in by \d\d:\d\d$/);
 
   await aye.page.clock.fastForward('31:00');
-  const missed = aye.page.locator('app-group-shell > app-check-in-notices [data-testid="check-in-overdue"]');
+  const missed = aye.page.locator(
+    'app-group-shell .group-notices app-check-in-notices [data-testid="check-in-overdue"]',
+  );
   await expect(missed).toContainText(/Ko has not checked in \(due \d\d:\d\d\)/, { timeout: 20_000 });
   await expect(missed).toContainText(/last seen/);
   await expect(missed.getByRole('button', { name: 'Show on map' })).toBeVisible();

@@ -6,23 +6,30 @@ import { CHECK_IN_CHOICES, type CheckInChoiceId, dueAtOf } from '../../services/
 @Component({
   selector: 'app-check-in-by',
   template: `
-    <label class="option">
-      <select aria-label="Check in by…" (change)="choose($any($event.target))" data-testid="check-in-by">
-        <option value="" selected>Check in by…</option>
-        @for (choice of choices; track choice.id) {
-          <option [value]="choice.id">{{ choice.text }}</option>
-        }
-      </select>
-    </label>
+    <div class="option" role="group" aria-labelledby="check-in-by-title" data-testid="check-in-by">
+      <span id="check-in-by-title">Check in by…</span>
+      @for (choice of choices; track choice.id) {
+        <button type="button" [attr.aria-label]="choice.label" (click)="choose(choice.id)">
+          {{ choice.text }}
+        </button>
+      }
+    </div>
   `,
   styles: `
     .option {
       display: flex;
+      flex-wrap: wrap;
       align-items: center;
+      gap: 4px;
       min-height: 32px;
     }
-    select {
+    button {
       min-height: 28px;
+      padding: 0 8px;
+      border: 1px solid currentColor;
+      border-radius: 4px;
+      background: transparent;
+      color: inherit;
       font: inherit;
     }
   `,
@@ -31,11 +38,8 @@ export class CheckInByComponent {
   private readonly checkIns = inject(CheckIns);
   protected readonly choices = CHECK_IN_CHOICES;
 
-  protected choose(select: HTMLSelectElement): void {
-    const id = select.value;
-    select.value = '';
-    if (!CHECK_IN_CHOICES.some((c) => c.id === id)) return;
+  protected choose(id: CheckInChoiceId): void {
     const now = Date.now();
-    void this.checkIns.setDueAt(dueAtOf(id as CheckInChoiceId, now), now);
+    void this.checkIns.setDueAt(dueAtOf(id, now), now);
   }
 }

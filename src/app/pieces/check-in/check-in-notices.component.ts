@@ -42,13 +42,6 @@ export const MAP_TAB_ROUTE = '/tabs/home';
     :host {
       display: block;
     }
-    :host(.as-notice) {
-      position: fixed;
-      left: 8px;
-      right: 8px;
-      top: calc(8px + var(--ion-safe-area-top, 0px));
-      z-index: 20001;
-    }
     .check-in {
       margin: 6px 12px;
       padding: 8px 12px;
@@ -86,7 +79,6 @@ export const MAP_TAB_ROUTE = '/tabs/home';
       font: inherit;
     }
   `,
-  host: { '[class.as-notice]': 'asNotice()' },
 })
 export class CheckInNoticesComponent {
   private readonly checkIns = inject(CheckIns);

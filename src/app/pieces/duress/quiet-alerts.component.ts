@@ -41,11 +41,6 @@ export const MAP_TAB_ROUTE = '/tabs/home';
       color: #3d2200;
     }
     .quiet-alert.notice {
-      position: fixed;
-      left: 8px;
-      right: 8px;
-      bottom: calc(64px + var(--ion-safe-area-bottom, 0px));
-      z-index: 20000;
       margin: 0;
       box-shadow: 0 2px 8px rgba(0, 0, 0, 0.35);
     }

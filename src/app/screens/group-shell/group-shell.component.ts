@@ -4,12 +4,37 @@ import { CheckInNoticesComponent } from '../../pieces/check-in/check-in-notices.
 import { QuietAlertsComponent } from '../../pieces/duress/quiet-alerts.component';
 import { SosAlertComponent } from '../../pieces/sos/sos-alert.component';
 
-/** The Ionic frame of every screen but sign-in: their stack and page transitions, a member's SOS over them all, and notices of a member's quiet alert or missed check-in. */
+/**
+ * The Ionic frame of every screen but sign-in: their stack and page transitions, a member's SOS over
+ * them all, and the notices of a missed check-in or a member's quiet alert.
+ */
 @Component({
   selector: 'app-group-shell',
   imports: [IonRouterOutlet, SosAlertComponent, QuietAlertsComponent, CheckInNoticesComponent],
-  template: `<ion-router-outlet /><app-quiet-alerts [asNotice]="true" /><app-check-in-notices
-      [asNotice]="true"
-    /><app-sos-alert />`,
+  template: `
+    <ion-router-outlet />
+    <div class="group-notices">
+      <app-check-in-notices [asNotice]="true" />
+      <app-quiet-alerts [asNotice]="true" />
+    </div>
+    <app-sos-alert />
+  `,
+  styles: `
+    /* Above the tab bar, over every screen; only the notices themselves take taps. */
+    .group-notices {
+      position: fixed;
+      left: 8px;
+      right: 8px;
+      bottom: calc(64px + var(--ion-safe-area-bottom, 0px));
+      z-index: 20000;
+      display: flex;
+      flex-direction: column;
+      gap: 6px;
+      pointer-events: none;
+    }
+    .group-notices > * {
+      pointer-events: auto;
+    }
+  `,
 })
 export class GroupShellComponent {}

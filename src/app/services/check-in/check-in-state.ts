@@ -17,10 +17,10 @@ export function checkInState(record: CheckInRecord, now: number): CheckInState {
 
 /** The choices of "Check in by…": the next 18:00, or a while from now. */
 export const CHECK_IN_CHOICES = [
-  { id: 'evening', text: 'the next 18:00' },
-  { id: '30min', text: 'in 30 min', minutes: 30 },
-  { id: '1h', text: 'in 1 h', minutes: 60 },
-  { id: '2h', text: 'in 2 h', minutes: 120 },
+  { id: 'evening', text: '18:00', label: 'the next 18:00' },
+  { id: '30min', text: '30 min', label: '30 min from now', minutes: 30 },
+  { id: '1h', text: '1 h', label: '1 h from now', minutes: 60 },
+  { id: '2h', text: '2 h', label: '2 h from now', minutes: 120 },
 ] as const;
 export type CheckInChoiceId = (typeof CHECK_IN_CHOICES)[number]['id'];
 

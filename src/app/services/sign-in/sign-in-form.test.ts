@@ -26,6 +26,7 @@ describe('sign-in form rules', () => {
   });
 
   const UNUSABLE = 'Group Name cannot be used: it';
+  const SUFFIXES = '_Chats, _GroupChats, _Places, _Trails, _Duress, _CheckIns or _Alerts';
   it.each([
     ['', 'Group Name is required.'],
     ['   ', null],
@@ -38,8 +39,9 @@ describe('sign-in form rules', () => {
     ['[a]', `${UNUSABLE} contains . # $ [ ] / or a control character.`],
     ['Other/Group', `${UNUSABLE} contains . # $ [ ] / or a control character.`],
     ['tab\there', `${UNUSABLE} contains . # $ [ ] / or a control character.`],
-    ['Team_Chats', `${UNUSABLE} ends in _Chats, _GroupChats, _Places, _Trails or _Alerts.`],
-    ['Team _GroupChats ', `${UNUSABLE} ends in _Chats, _GroupChats, _Places, _Trails or _Alerts.`],
+    ['Team_Chats', `${UNUSABLE} ends in ${SUFFIXES}.`],
+    ['Team _GroupChats ', `${UNUSABLE} ends in ${SUFFIXES}.`],
+    ['Team_CheckIns', `${UNUSABLE} ends in ${SUFFIXES}.`],
     ['x'.repeat(744), null],
     ['x'.repeat(745), `${UNUSABLE} is too long.`],
     ['Undefined', `${UNUSABLE} is "Undefined", which the app reads as no group.`],
