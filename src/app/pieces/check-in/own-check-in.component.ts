@@ -2,21 +2,30 @@ import { Component, computed, inject } from '@angular/core';
 import { CheckIns } from '../../services/check-in/check-ins';
 import { clockTime } from '../../services/notices/clock-time';
 
-/** On the member's own line while a check-in time is open: when it is due, and "I'm OK". */
+/** Under the member's own sharing line while a check-in time is open: when it is due, and "I'm OK". */
 @Component({
   selector: 'app-own-check-in',
   template: `
     @if (dueText(); as due) {
-      <span class="due" data-testid="own-check-in">{{ due }}</span>
-      <button type="button" class="ok" (click)="checkIn()">I'm OK</button>
+      <div class="row">
+        <span class="due" data-testid="own-check-in">{{ due }}</span>
+        <button type="button" class="ok" (click)="checkIn()">I'm OK</button>
+      </div>
     }
   `,
   styles: `
-    :host {
-      display: contents;
+    /* A row of its own under the sharing line, in its colours, so that the line keeps its one row. */
+    .row {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      padding: 3px 12px;
+      background: var(--ion-color-light, #f4f5f8);
+      color: var(--ion-color-light-contrast, #000);
     }
     .due {
-      flex: none;
+      flex: 1 1 auto;
+      font-weight: 700;
     }
     .ok {
       flex: none;

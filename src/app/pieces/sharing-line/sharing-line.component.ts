@@ -33,7 +33,6 @@ export const SHARING_LINE_TICK_MS = 15_000;
   template: `
     <div class="line" [class.waiting]="tone() === 'waiting'" [class.off]="tone() === 'off'">
       <p class="text" role="status" data-testid="sharing-line">{{ text() }}</p>
-      <app-own-check-in />
       <app-sharing-action />
       <button
         type="button"
@@ -45,6 +44,7 @@ export const SHARING_LINE_TICK_MS = 15_000;
         Options
       </button>
     </div>
+    <app-own-check-in />
     <!-- Kept while closed, so that the choices it shows are always the current ones. -->
     <div
       class="options"
