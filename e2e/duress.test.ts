@@ -145,3 +145,67 @@ test('a check-in time missed is shown on the other phones until "I\'m OK"', asyn
   await koLine.getByRole('button', { name: "I'm OK" }).click();
   await expect(missed).toHaveCount(0, { timeout: 20_000 });
 });
+
+test('in a sealed group the quiet alert and the check-in time go out sealed, under the presence key', async ({
+  newPhone,
+  server,
+}) => {
+  const aye = await newPhone({ geolocation: AYE_AT });
+  const form = signInForm(aye.page);
+  await form.userName.fill('Aye');
+  await form.groupName.fill('Quiet Sealed');
+  await aye.page.getByRole('checkbox', { name: 'Sealed group (invite only)' }).check();
+  await form.submit.click();
+  await tabButton(aye.page, 'Members').click();
+  await aye.page.locator('app-members ion-button', { hasText: 'Invite' }).click();
+  const link = new URL((await aye.page.getByTestId('invite-link').textContent())?.trim() ?? '');
+  const ko = await newPhone({ geolocation: KO_AT, path: link.pathname + link.hash });
+  const koForm = signInForm(ko.page);
+  await koForm.screen.getByRole('button', { name: 'Setup Pin' }).click();
+  await answerPinPrompt(ko.page, 'Setup PIN', '2580');
+  await koForm.screen.getByRole('button', { name: 'Duress PIN' }).click();
+  await answerPinPrompt(ko.page, 'Duress PIN', '7777');
+  await ko.page
+    .locator('ion-alert', { hasText: 'Duress PIN set' })
+    .getByRole('button', { name: 'OK' })
+    .click();
+  await koForm.userName.fill('Kosealed');
+  await koForm.submit.click();
+  await tabButton(aye.page, 'Map').click();
+  await expect(memberMarker(aye.page, 'Kosealed')).toBeVisible({ timeout: 20_000 });
+
+  const { trackerKey, groupId } = await aye.page.evaluate(() => ({
+    trackerKey: localStorage.getItem('KorviTracker'),
+    groupId: (JSON.parse(localStorage.getItem('sealedGroup') ?? '{}') as { id?: string }).id,
+  }));
+  const ayeLine = aye.page.locator('app-home app-sharing-line');
+  await ayeLine.getByRole('button', { name: 'Options' }).click();
+  await ayeLine.getByRole('button', { name: '2 h from now' }).click();
+  await expect(ayeLine.getByTestId('own-check-in')).toHaveText(/^Check in by \d\d:\d\d$/);
+  await expect
+    .poll(async () => Object.keys((await readOverRest(server, `sealed_${groupId}_CheckIns`)) ?? {}))
+    .toEqual([trackerKey]);
+  const checkIns = (await readOverRest(server, `sealed_${groupId}_CheckIns`)) as Record<string, object>;
+  expect(Object.keys(checkIns[trackerKey!]!).sort()).toEqual(['c', 'e', 'iv', 'v']);
+
+  const koTracker = await ko.page.evaluate(() => localStorage.getItem('KorviTracker'));
+  await ko.page.reload();
+  await answerPinPrompt(ko.page, 'Verify PIN', '7777');
+  await expect(ko.page).toHaveURL(/\/login$/);
+  await expect(koForm.userName).toHaveValue('');
+
+  const notice = aye.page.locator(
+    'app-group-shell .group-notices app-quiet-alerts [data-testid="quiet-alert"]',
+  );
+  await expect(notice).toContainText('Kosealed may be under duress', { timeout: 15_000 });
+  const quiet = (await readOverRest(server, `sealed_${groupId}_Duress`)) as Record<string, object>;
+  expect(Object.keys(quiet)).toEqual([koTracker]);
+  expect(Object.keys(quiet[koTracker!]!).sort()).toEqual(['c', 'e', 'iv', 'v']);
+  // Once the alert is out, nothing of the group is left: not even the sealed group's id.
+  await expect
+    .poll(async () => {
+      const left = await storedByOrigin(ko.page);
+      return ['Kosealed', groupId!, koTracker!].filter((text) => left.includes(text));
+    })
+    .toEqual([]);
+});
