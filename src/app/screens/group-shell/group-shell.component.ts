@@ -1,8 +1,9 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, inject } from '@angular/core';
 import { IonRouterOutlet } from '@ionic/angular/standalone';
 import { CheckInNoticesComponent } from '../../pieces/check-in/check-in-notices.component';
 import { QuietAlertsComponent } from '../../pieces/duress/quiet-alerts.component';
 import { SosAlertComponent } from '../../pieces/sos/sos-alert.component';
+import { CheckInNotice } from '../../services/check-in/check-in-notice';
 
 /**
  * The Ionic frame of every screen but sign-in: their stack and page transitions, a member's SOS over
@@ -37,4 +38,9 @@ import { SosAlertComponent } from '../../pieces/sos/sos-alert.component';
     }
   `,
 })
-export class GroupShellComponent {}
+export class GroupShellComponent {
+  constructor() {
+    // A missed check-in reaches the notification area too while the app is in the background.
+    inject(CheckInNotice).watch(inject(DestroyRef));
+  }
+}
