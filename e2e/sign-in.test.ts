@@ -23,7 +23,7 @@ test('first start: empty fields, remember-me ticked; the field messages come wit
   await expect(messages).toHaveText(['Group Name is required.']);
   await form.groupName.fill('Team_Chats');
   await expect(messages).toHaveText([
-    'Group Name cannot be used: it ends in _Chats, _GroupChats, _Places, _Trails, _Alerts or _AlertLocks.',
+    'Group Name cannot be used: it ends in _Chats, _GroupChats, _Places, _Trails, _Duress, _CheckIns, _Alerts or _AlertLocks.',
   ]);
   await form.submit.click();
   await expect(page).toHaveURL(/\/login$/);

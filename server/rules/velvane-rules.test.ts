@@ -45,6 +45,8 @@ const EPOCH_SEALED: [string, string, number][] = [
   ['trail', `${SEALED}_Trails`, 20_000],
   ['SOS alert', `${SEALED}_Alerts`, 4000],
   ['SOS answer', `${SEALED}_Answers`, 4000],
+  ['quiet alert', `${SEALED}_Duress`, 4000],
+  ['check-in time', `${SEALED}_CheckIns`, 4000],
 ];
 const PLACES = 'geolocations_Riders_Places';
 const TRAILS = 'geolocations_Riders_Trails';
@@ -558,6 +560,63 @@ describe('the rules for SOS alerts', () => {
     await assertFails(db().ref(`${PRESENCE}/-Nexisting/seenBy/device-2`).set(SEEN_BY_KO));
     await assertSucceeds(aye().set(cancelled()));
     await assertFails(seen('device-2', SEEN_BY_KO));
+  });
+});
+
+describe('the rules for quiet alerts and check-in times', () => {
+  const DURESS = 'geolocations_Riders_Duress';
+  const CHECK_INS = 'geolocations_Riders_CheckIns';
+  const quiet = (overrides: Record<string, unknown> = {}) =>
+    Object.fromEntries(
+      Object.entries({
+        uuid: 'device-1',
+        userName: 'Aye',
+        latitude: 16.8,
+        longitude: 96.15,
+        sentAt: 1_766_700_000_000,
+        presenceKey: '-Nexisting',
+        ...overrides,
+      }).filter(([, v]) => v !== undefined),
+    );
+  const checkIn = (overrides: Record<string, unknown> = {}) =>
+    Object.fromEntries(
+      Object.entries({
+        uuid: 'device-1',
+        userName: 'Aye',
+        presenceKey: '-Nexisting',
+        dueAt: 1_766_710_000_000,
+        setAt: 1_766_700_000_000,
+        ...overrides,
+      }).filter(([, v]) => v !== undefined),
+    );
+  const db = () => env.unauthenticatedContext().database();
+
+  it.each<[string, string, unknown]>([
+    ['a quiet alert', `${DURESS}/device-1`, quiet()],
+    [
+      'a quiet alert without a position',
+      `${DURESS}/device-1`,
+      quiet({ latitude: undefined, longitude: undefined }),
+    ],
+    ['a check-in time', `${CHECK_INS}/device-1`, checkIn()],
+    ['a check-in, late', `${CHECK_INS}/device-1`, checkIn({ checkedInAt: 1_766_710_420_000 })],
+  ])('allow %s from a member', async (_case, path, value) => {
+    await assertSucceeds(db().ref(path).set(value));
+  });
+
+  it.each<[string, string, unknown]>([
+    ["a quiet alert under another member's uuid", `${DURESS}/device-2`, quiet()],
+    ['a quiet alert from no member', `${DURESS}/device-1`, quiet({ presenceKey: '-Nnone' })],
+    ['a quiet alert with half a position', `${DURESS}/device-1`, quiet({ longitude: undefined })],
+    ['a quiet alert with a chat field', `${DURESS}/device-1`, quiet({ message: 'hi' })],
+    ["a check-in time under another member's uuid", `${CHECK_INS}/device-2`, checkIn()],
+    ['a check-in time without its time', `${CHECK_INS}/device-1`, checkIn({ dueAt: undefined })],
+    ['a check-in time given as text', `${CHECK_INS}/device-1`, checkIn({ dueAt: '18:00' })],
+    ['a check-in time with a position', `${CHECK_INS}/device-1`, checkIn({ latitude: 1, longitude: 2 })],
+    ['a check-in field in a presence record', `${PRESENCE}/-Nnew`, presenceRecord({ dueAt: 1 })],
+    ['a presence record in the quiet alerts', `${DURESS}/device-1`, presenceRecord()],
+  ])('refuse %s', async (_case, path, value) => {
+    await assertFails(db().ref(path).set(value));
   });
 });
 

@@ -15,6 +15,7 @@ import { GROUP_DATABASE } from './services/group-data/group-database-loader';
 import { provideAppShellCache } from './platform/storage/app-shell-cache';
 import { DeviceService } from './platform/device/device';
 import { SettingsStore } from './platform/storage/settings-store';
+import { PhoneWipe } from './platform/storage/phone-wipe';
 import { ScreenReuseStrategy } from './screen-reuse-strategy';
 import { InvitationInbox } from './services/sealed-group/invitation';
 
@@ -42,9 +43,17 @@ export const appConfig: ApplicationConfig = {
           );
       },
     },
-    // The durable settings are in memory before anything reads one; the device id waits for them.
-    provideAppInitializer(() => inject(SettingsStore).load()),
-    provideAppInitializer(() => inject(DeviceService).load()),
+    // First of all, a wipe that an earlier run began is finished: before anything opens a database,
+    // and before the device id is read (on the web it lives in the settings the wipe clears). Then
+    // the durable settings are in memory before anything reads one; the device id waits for them.
+    provideAppInitializer(() => {
+      const settings = inject(SettingsStore);
+      const device = inject(DeviceService);
+      return inject(PhoneWipe)
+        .finishPendingWipe()
+        .then(() => settings.load())
+        .then(() => device.load());
+    }),
     // Before the router reads the address: an invitation's secret leaves the address bar at once.
     provideAppInitializer(() => inject(InvitationInbox).readFromAddress()),
     provideAppShellCache(),

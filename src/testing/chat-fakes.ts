@@ -1,7 +1,9 @@
 import type { Provider } from '@angular/core';
 import { Observable, Subject, filter, of } from 'rxjs';
 import {
+  checkInsCollectionPath,
   directChatCollectionPath,
+  duressCollectionPath,
   groupChatCollectionPath,
   presenceCollectionPath,
 } from '../app/services/group-data/collection-paths';
@@ -36,6 +38,8 @@ export class FakeGroupDatabase {
     presenceCollection: (groupKey: string) => this.collection(presenceCollectionPath(groupKey)),
     groupChatCollection: (groupKey: string) => this.collection(groupChatCollectionPath(groupKey)),
     directChatCollection: (groupKey: string) => this.collection(directChatCollectionPath(groupKey)),
+    duressCollection: (groupKey: string) => this.collection(duressCollectionPath(groupKey)),
+    checkInCollection: (groupKey: string) => this.collection(checkInsCollectionPath(groupKey)),
   };
 
   collection(path: string) {

@@ -4,6 +4,7 @@ import { harnessForFixture } from '../../../testing/harnesses/component-harness'
 import { SharingLineHarness } from '../../../testing/harnesses/sharing-line.harness';
 import { runPendingWork } from '../../../testing/pending-work';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
+import { CheckIns } from '../../services/check-in/check-ins';
 import { KeepScreenOn } from '../../services/presence/keep-screen-on';
 import { PresencePublisher } from '../../services/presence/presence-publisher';
 import { SharingPlan, type SharingPlanState } from '../../services/presence/sharing-plan';
@@ -22,6 +23,7 @@ async function showLine(plan: SharingPlanState, status: SharingStatus, keepScree
         provide: KeepScreenOn,
         useValue: { supported: keepScreenOnSupported, wanted: signal(false), setWanted: vi.fn() },
       },
+      { provide: CheckIns, useValue: { own: signal(null), setDueAt: vi.fn() } },
     ],
   });
   const fixture = TestBed.createComponent(SharingLineComponent);
@@ -53,7 +55,7 @@ describe('SharingLineComponent', () => {
     },
   );
 
-  it('opens its options on demand, and has none to open when nothing applies', async () => {
+  it('opens its options on demand, and always has "Wipe this phone" among them', async () => {
     const { line } = await showLine({ kind: 'sharing', until: null }, SHARING);
     expect(line.getStatus()).toBe('Sharing with North Star · sending');
     expect(line.areOptionsOpen()).toBe(false);
@@ -65,7 +67,9 @@ describe('SharingLineComponent', () => {
 
     TestBed.resetTestingModule();
     const paused = await showLine({ kind: 'paused', since: 0, until: null }, { kind: 'paused', since: 0 });
-    expect(paused.line.getButtons()).not.toContain('Options');
+    await paused.line.toggleOptions();
+    expect(paused.line.getText()).toContain('Wipe this phone');
+    expect(paused.line.getText()).not.toContain('How long to share');
   });
 
   it('tells what to do only while the position is off', async () => {

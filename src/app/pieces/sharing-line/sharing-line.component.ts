@@ -1,14 +1,15 @@
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { ApiService } from '../../services/settings/api.service';
-import { KeepScreenOn } from '../../services/presence/keep-screen-on';
 import { ScreenTimers } from '../../services/notices/screen-timers';
 import { SharingState } from '../../services/presence/sharing-state';
 import { signedInGroup } from '../../services/presence/signed-in-group';
 import { isNativePlatform } from '../../platform/device/native-platform';
-import { SharingPlan } from '../../services/presence/sharing-plan';
 import { KeepScreenOnComponent } from './keep-screen-on.component';
 import { SharingActionComponent } from './sharing-action.component';
 import { SharingDurationComponent } from './sharing-duration.component';
+import { WipePhoneComponent } from '../duress/wipe-phone.component';
+import { CheckInByComponent } from '../check-in/check-in-by.component';
+import { OwnCheckInComponent } from '../check-in/own-check-in.component';
 import { sharingHelp, sharingLineText } from './sharing-line-text';
 
 /** How often the line looks at the clock again ("not sent for 3 min" counts on by itself). */
@@ -17,37 +18,45 @@ export const SHARING_LINE_TICK_MS = 15_000;
 /**
  * The group screens' one line about this phone's own sharing: going out and when it last did, or
  * what is wrong and what to do, with the one thing to do now beside it. Below it, on demand, the
- * sharing options: each one a small component of its own in the options panel.
+ * options: each one a small component of its own in the options panel, which always holds "Wipe this phone".
  */
 @Component({
   selector: 'app-sharing-line',
-  imports: [KeepScreenOnComponent, SharingActionComponent, SharingDurationComponent],
+  imports: [
+    KeepScreenOnComponent,
+    SharingActionComponent,
+    SharingDurationComponent,
+    WipePhoneComponent,
+    CheckInByComponent,
+    OwnCheckInComponent,
+  ],
   template: `
     <div class="line" [class.waiting]="tone() === 'waiting'" [class.off]="tone() === 'off'">
       <p class="text" role="status" data-testid="sharing-line">{{ text() }}</p>
       <app-sharing-action />
-      @if (hasOptions()) {
-        <button
-          type="button"
-          class="options-button"
-          aria-controls="sharing-options"
-          [attr.aria-expanded]="optionsOpen()"
-          (click)="optionsOpen.set(!optionsOpen())"
-        >
-          Options
-        </button>
-      }
+      <button
+        type="button"
+        class="options-button"
+        aria-controls="sharing-options"
+        [attr.aria-expanded]="optionsOpen()"
+        (click)="optionsOpen.set(!optionsOpen())"
+      >
+        Options
+      </button>
     </div>
+    <app-own-check-in />
     <!-- Kept while closed, so that the choices it shows are always the current ones. -->
     <div
       class="options"
       id="sharing-options"
       role="group"
       aria-label="Sharing options"
-      [hidden]="!optionsOpen() || !hasOptions()"
+      [hidden]="!optionsOpen()"
     >
       <app-sharing-duration />
       <app-keep-screen-on />
+      <app-check-in-by />
+      <app-wipe-phone />
     </div>
     @if (help().length > 0) {
       <ul class="help" data-testid="sharing-help">
@@ -121,12 +130,6 @@ export class SharingLineComponent {
   private readonly groupName = signedInGroup(inject(ApiService))?.groupName ?? '';
   private readonly runtime = isNativePlatform() ? 'native' : 'web';
   private readonly now = signal(Date.now());
-  private readonly plan = inject(SharingPlan);
-  private readonly keepScreenOnSupported = inject(KeepScreenOn).supported;
-  /** Each sharing option is a component of its own in the panel; the button shows when one applies now. */
-  protected readonly hasOptions = computed(
-    () => this.plan.state().kind === 'sharing' || this.keepScreenOnSupported,
-  );
   protected readonly optionsOpen = signal(false);
   private readonly status = computed(() => this.sharing.status(this.groupName, this.now()));
 

@@ -143,6 +143,10 @@ export class LoginPage {
     void this.lock.changePin();
   }
 
+  protected setDuressPin(): void {
+    void this.lock.setDuressPin();
+  }
+
   protected sendFeedback(): void {
     this.mail.compose(environment.feedbackMailAddress, SIGN_IN_TEXTS.feedbackSubject);
   }

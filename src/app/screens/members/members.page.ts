@@ -31,6 +31,8 @@ import { InviteCardComponent } from '../../pieces/sealed-group/invite-card.compo
 import { SealedBadgeComponent } from '../../pieces/sealed-group/sealed-badge.component';
 import { SharingLineComponent } from '../../pieces/sharing-line/sharing-line.component';
 import { SosButtonComponent } from '../../pieces/sos/sos-button.component';
+import { QuietAlertsComponent } from '../../pieces/duress/quiet-alerts.component';
+import { CheckInNoticesComponent } from '../../pieces/check-in/check-in-notices.component';
 import { SosStatusComponent } from '../../pieces/sos/sos-status.component';
 import { peerSharingText } from '../../services/presence/peer-sharing';
 import { DebugLog } from '../../platform/debug-log';
@@ -75,6 +77,8 @@ export { lastSeenText } from '../../pieces/map-screen/member-markers';
     SharingLineComponent,
     SosButtonComponent,
     SosStatusComponent,
+    QuietAlertsComponent,
+    CheckInNoticesComponent,
   ],
   templateUrl: 'members.page.html',
   styleUrl: 'members.page.scss',

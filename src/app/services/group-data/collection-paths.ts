@@ -6,12 +6,16 @@ export const PLACES_SUFFIX = '_Places';
 export const TRAILS_SUFFIX = '_Trails';
 // Where each SOS sender keeps the lock that only its own cancel opens; no phone can read it.
 export const ALERT_LOCKS_SUFFIX = '_AlertLocks';
+export const DURESS_SUFFIX = '_Duress';
+export const CHECK_INS_SUFFIX = '_CheckIns';
 // Every suffix that names a collection of its own beside a group's presence collection.
 const COLLECTION_SUFFIXES = [
   DIRECT_CHAT_SUFFIX,
   GROUP_CHAT_SUFFIX,
   PLACES_SUFFIX,
   TRAILS_SUFFIX,
+  DURESS_SUFFIX,
+  CHECK_INS_SUFFIX,
   ALERTS_SUFFIX,
   ALERT_LOCKS_SUFFIX,
 ];
@@ -67,4 +71,14 @@ export function alertLocksCollectionPath(groupKey: string): string {
 
 export function trailsCollectionPath(groupKey: string): string {
   return `${COLLECTION_PREFIX}${groupKey}${TRAILS_SUFFIX}/`;
+}
+
+/** Quiet alerts of members who may be under duress, one child per sender, keyed by its device uuid. */
+export function duressCollectionPath(groupKey: string): string {
+  return `${COLLECTION_PREFIX}${groupKey}${DURESS_SUFFIX}/`;
+}
+
+/** Each member's agreed time to check in by, keyed by its device uuid. */
+export function checkInsCollectionPath(groupKey: string): string {
+  return `${COLLECTION_PREFIX}${groupKey}${CHECK_INS_SUFFIX}/`;
 }

@@ -5,6 +5,8 @@ import { SettingsStore } from '../../platform/storage/settings-store';
 import { KeptRecords } from '../../platform/storage/kept-records';
 import {
   alertCollectionPath,
+  checkInsCollectionPath,
+  duressCollectionPath,
   directChatCollectionPath,
   groupChatCollectionPath,
   groupKeyProblem,
@@ -18,6 +20,8 @@ import {
   type AlertAnswerRecord,
   type AlertRecord,
   type ChatMessageRecord,
+  type CheckInRecord,
+  type DuressRecord,
   type PlaceRecord,
   type PresenceRecord,
   type TrailRecord,
@@ -25,6 +29,8 @@ import {
   isAlertRecord,
   isEpochCommitRecord,
   isChatMessageRecord,
+  isCheckInRecord,
+  isDuressRecord,
   isPlaceRecord,
   isPresenceRecord,
   isTrailRecord,
@@ -35,6 +41,8 @@ import {
   SEALED_COLLECTION_PREFIX,
   sealedAlertsPath,
   sealedAnswersPath,
+  sealedCheckInsPath,
+  sealedDuressPath,
   sealedDirectChatPath,
   sealedEpochsPath,
   sealedGroupChatPath,
@@ -43,6 +51,8 @@ import {
   sealedPlacesPath,
   sealedPresencePath,
   sealedTrailsPath,
+  type SealedRecord,
+  isSealedRecord,
 } from './sealed-records';
 
 /** An open group by its group key, or a sealed group by what this phone keeps of it. */
@@ -74,6 +84,9 @@ const SEALED_COLLECTION_KINDS: readonly SealedCollectionKind[] = [
   { pathOf: sealedTrailsPath, isRecord: isTrailRecord, kind: 'trails' },
   { pathOf: sealedAlertsPath, isRecord: isAlertRecord, kind: 'alerts' },
   { pathOf: sealedAnswersPath, isRecord: isAlertAnswerRecord, kind: 'answers' },
+  // Sealed with the group's key as alerts are, and readable in earlier epochs as they are.
+  { pathOf: sealedDuressPath, isRecord: isDuressRecord, kind: 'alerts' },
+  { pathOf: sealedCheckInsPath, isRecord: isCheckInRecord, kind: 'alerts' },
 ];
 
 /**
@@ -114,7 +127,8 @@ export class GroupDataStore {
    */
   async writeChild(path: string, key: string, record: object): Promise<void> {
     // A sealed group's record is sealed on its way, however it was kept: never sent in the clear.
-    if (path.startsWith(SEALED_COLLECTION_PREFIX))
+    // One sealed before it was kept (its phone has forgotten the keys since) goes as it is.
+    if (path.startsWith(SEALED_COLLECTION_PREFIX) && !isSealedRecord(record))
       return this.sealedCollectionAt(path).writeSealed(key, record);
     const database = await this.client.open();
     await database.setChild(path, key, withoutNulls(record));
@@ -223,6 +237,33 @@ export class GroupDataStore {
   /** The answers to a sealed group's alerts; an open group keeps them inside the alert. */
   sealedAnswersCollection(group: SealedGroupEntry): RecordCollection<AlertAnswerRecord> {
     return this.sealed(group, sealedAnswersPath(group.id), isAlertAnswerRecord, 'answers');
+  }
+
+  duressCollection(group: GroupOfCollections): RecordCollection<DuressRecord> | null {
+    if (typeof group !== 'string')
+      return this.sealed(group, sealedDuressPath(group.id), isDuressRecord, 'alerts');
+    return this.collection(group, duressCollectionPath(group), isDuressRecord);
+  }
+
+  checkInCollection(group: GroupOfCollections): RecordCollection<CheckInRecord> | null {
+    if (typeof group !== 'string')
+      return this.sealed(group, sealedCheckInsPath(group.id), isCheckInRecord, 'alerts');
+    return this.collection(group, checkInsCollectionPath(group), isCheckInRecord);
+  }
+
+  /**
+   * `record` sealed now as the child `key` of the sealed collection at `path`, to be kept and
+   * sent later as it is: by then this phone may no longer hold the group's keys.
+   */
+  async sealedInAdvance(
+    group: SealedGroupEntry,
+    path: string,
+    key: string,
+    record: object,
+  ): Promise<SealedRecord> {
+    const kind = SEALED_COLLECTION_KINDS.find((c) => c.pathOf(group.id) === path);
+    if (!kind) throw new Error(`${path} is no collection of this sealed group`);
+    return this.sealed(group, path, kind.isRecord, kind.kind).sealFor(key, record);
   }
 
   placesCollection(group: GroupOfCollections): RecordCollection<PlaceRecord> | null {

@@ -285,3 +285,63 @@ export function isEpochCommitRecord(value: unknown): value is EpochCommitRecord 
     typeof r.removed === 'string'
   );
 }
+
+/**
+ * A quiet alert: a member typed the duress PIN, and the phone forgot the group. Stored under the
+ * sender's device uuid (in a sealed group, under its presence record key), written once by it.
+ */
+export interface DuressRecord {
+  uuid: string;
+  userName: string;
+  /** The sender's newest position when it was sent; both or neither. */
+  latitude?: number;
+  longitude?: number;
+  /** When it was sent, ms since 1970 on the sender's phone. */
+  sentAt: number;
+  /** The sender's presence record in the same group: the rules let only a member of it send. */
+  presenceKey: string;
+}
+
+/**
+ * The time a member agreed to check in by, held by the group: one per member, under its device
+ * uuid (in a sealed group, under its presence record key). "I'm OK" writes it again with `checkedInAt`.
+ */
+export interface CheckInRecord {
+  uuid: string;
+  userName: string;
+  presenceKey: string;
+  /** The agreed time, ms since 1970. */
+  dueAt: number;
+  /** When the member set it, ms since 1970 on its phone. */
+  setAt: number;
+  /** When the member said "I'm OK", ms since 1970 on its phone; later than `dueAt` when late. */
+  checkedInAt?: number;
+}
+
+export function isDuressRecord(value: unknown): value is DuressRecord {
+  const r = value as Partial<DuressRecord> | null;
+  return (
+    typeof r === 'object' &&
+    r !== null &&
+    typeof r.uuid === 'string' &&
+    typeof r.userName === 'string' &&
+    typeof r.presenceKey === 'string' &&
+    typeof r.sentAt === 'number' &&
+    Number.isFinite(r.sentAt)
+  );
+}
+
+export function isCheckInRecord(value: unknown): value is CheckInRecord {
+  const r = value as Partial<CheckInRecord> | null;
+  return (
+    typeof r === 'object' &&
+    r !== null &&
+    typeof r.uuid === 'string' &&
+    typeof r.userName === 'string' &&
+    typeof r.presenceKey === 'string' &&
+    typeof r.dueAt === 'number' &&
+    Number.isFinite(r.dueAt) &&
+    typeof r.setAt === 'number' &&
+    (r.checkedInAt === undefined || (typeof r.checkedInAt === 'number' && Number.isFinite(r.checkedInAt)))
+  );
+}

@@ -21,6 +21,8 @@ import {
   openRecord,
   sealedAlertsPath,
   sealedAnswersPath,
+  sealedCheckInsPath,
+  sealedDuressPath,
   sealedDirectChatPath,
   sealedGroupChatPath,
   sealedInvitesPath,
@@ -38,8 +40,8 @@ const SECRET = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8';
 function phone(
   namespace: string,
   uuid: string,
-  entry: SealedGroupEntry,
-  kept: Record<string, string> = { sealedGroup: JSON.stringify(entry) },
+  entry: SealedGroupEntry | null,
+  kept: Record<string, string> = entry ? { sealedGroup: JSON.stringify(entry) } : {},
 ) {
   const app = initializeApp(
     { databaseURL: `https://${namespace}.firebaseio.com` },
@@ -72,7 +74,7 @@ function phone(
     TestBed.inject(EnvironmentInjector),
   );
   const store = injector.get(GroupDataStore);
-  const group = structuredClone(entry);
+  const group = structuredClone(entry ?? { label: '', secret: SECRET, id: 'none', epochs: {} });
   return {
     uuid,
     group,
@@ -276,6 +278,34 @@ describe('sealed collections against the local server', () => {
         sealedChat('ann', 'ALL', 'lost?'),
       ),
     ).rejects.toThrow(/no sealed group this phone keeps/);
+  }, 20_000);
+
+  it('sends a record sealed before its phone forgot the group as it is, and the group opens it', async () => {
+    const namespace = `sealed-ahead-${Date.now()}`;
+    const id = 'o_DjifPBZf6S0w9_S9enkA';
+    const entry: SealedGroupEntry = { label: 'Riders', secret: SECRET, id, epochs: { 0: await epochZero() } };
+    const [ann, bob] = ['ann', 'bob'].map((uuid) => phone(namespace, uuid, entry));
+    const quiet = {
+      uuid: 'ann',
+      userName: 'Ann',
+      latitude: 16.8,
+      longitude: 96.15,
+      sentAt: 1,
+      presenceKey: '-Nann',
+    };
+    const sealed = await ann.store.sealedInAdvance(ann.group, sealedDuressPath(id), '-Nann', quiet);
+    expect(JSON.stringify(sealed)).not.toContain('Ann');
+
+    // The phone after a wipe: no group, no keys, only the kept write.
+    const wiped = phone(namespace, 'ann', null);
+    await wiped.store.writeChild(sealedDuressPath(id), '-Nann', sealed);
+    expect(await bob.store.duressCollection(bob.group)!.readOnce()).toEqual([{ ...quiet, key: '-Nann' }]);
+
+    const due = { uuid: 'ann', userName: 'Ann', presenceKey: '-Nann', dueAt: 5, setAt: 1 };
+    await ann.store.writeChild(sealedCheckInsPath(id), '-Nann', due);
+    expect(await bob.store.checkInCollection(bob.group)!.readOnce()).toEqual([{ ...due, key: '-Nann' }]);
+    const stored = JSON.stringify(await readOverRest(namespace, sealedCheckInsPath(id)));
+    expect(stored).not.toContain('Ann');
   }, 20_000);
 });
 

@@ -114,6 +114,13 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
     });
   }
 
+  /** The record as it would be stored under `key`; rejects when it cannot be sealed. */
+  async sealFor(key: string, record: object): Promise<SealedRecord> {
+    const sealed = await this.sealingFor(key, record as T);
+    if (!sealed) throw new Error('the record could not be sealed');
+    return sealed;
+  }
+
   removeChild(key: string): void {
     // After the writes asked for before it, so that a removal never comes back as an older write.
     this.writes = this.writes.then(() => this.raw.removeChild(key));

@@ -15,6 +15,8 @@ export const SEALED_ALERTS_SUFFIX = '_Alerts';
 export const SEALED_ANSWERS_SUFFIX = '_Answers';
 export const SEALED_EPOCHS_SUFFIX = '_Epochs';
 export const SEALED_INVITES_SUFFIX = '_Invites';
+export const SEALED_DURESS_SUFFIX = '_Duress';
+export const SEALED_CHECK_INS_SUFFIX = '_CheckIns';
 export const SEALED_FORMAT = 1;
 // Names the format, so a text sealed for something else never opens as a record.
 const BINDING_PREFIX = 'velvane/sealed-record/1';
@@ -57,6 +59,14 @@ export function sealedAlertsPath(groupId: string): string {
 /** The answers to alerts: a sealed record has no fields to add to, so each answer is a record of its own. */
 export function sealedAnswersPath(groupId: string): string {
   return `${SEALED_COLLECTION_PREFIX}${groupId}${SEALED_ANSWERS_SUFFIX}/`;
+}
+
+export function sealedDuressPath(groupId: string): string {
+  return `${SEALED_COLLECTION_PREFIX}${groupId}${SEALED_DURESS_SUFFIX}/`;
+}
+
+export function sealedCheckInsPath(groupId: string): string {
+  return `${SEALED_COLLECTION_PREFIX}${groupId}${SEALED_CHECK_INS_SUFFIX}/`;
 }
 
 /**

@@ -148,14 +148,7 @@ export class Outbox {
   }
 
   private async keep(path: string, key: string, record: object): Promise<void> {
-    const write: KeptWrite = {
-      id: idOf(path, key),
-      path,
-      key,
-      record,
-      order: this.nextOrder++,
-      keptAt: Date.now(),
-    };
+    const write = keptWrite(path, key, record, this.nextOrder++, Date.now());
     // Shown as waiting at once; a write that is already kept under this id is replaced.
     this.change((list) => [...list.filter((w) => w.id !== write.id), write]);
     // Sent while it is being kept, so keeping adds nothing to the way out. The removal after the
@@ -257,6 +250,17 @@ export class Outbox {
       );
     return true;
   }
+}
+
+/** A write as the outbox keeps it, also for one put into the kept store before the outbox starts. */
+export function keptWrite(
+  path: string,
+  key: string,
+  record: object,
+  order: number,
+  keptAt: number,
+): KeptWrite {
+  return { id: idOf(path, key), path, key, record, order, keptAt };
 }
 
 function idOf(path: string, key: string): string {

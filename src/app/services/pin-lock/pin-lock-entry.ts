@@ -59,6 +59,38 @@ export class PinEntry {
     this.api.saveData(SETTINGS_KEYS.appPin, record);
   }
 
+  isDuressPinSet(): boolean {
+    return isPinDigestRecord(this.api.getSaveData(SETTINGS_KEYS.duressPin));
+  }
+
+  /** Whether `typed` is the duress PIN; false when none is set, or it cannot be checked (logged). */
+  async isDuressPin(typed: string): Promise<boolean> {
+    const stored = this.api.getSaveData(SETTINGS_KEYS.duressPin);
+    if (typed === '' || !isPinDigestRecord(stored)) return false;
+    try {
+      return await this.digests.matches(typed, stored);
+    } catch (failure) {
+      this.log.error('the duress PIN could not be checked', failure);
+      return false;
+    }
+  }
+
+  /** Stores the duress PIN as a digest record; the empty entry removes it. Rejects when it cannot be protected. */
+  async storeDuress(pin: string): Promise<void> {
+    if (pin === '') {
+      this.api.removeSaveData(SETTINGS_KEYS.duressPin);
+      return;
+    }
+    let record;
+    try {
+      record = await this.digests.create(pin);
+    } catch (failure) {
+      this.log.error('the duress PIN could not be protected; nothing was stored', failure);
+      throw new Error('The PIN could not be stored on this device.');
+    }
+    this.api.saveData(SETTINGS_KEYS.duressPin, record);
+  }
+
   /** Replaces a clear-text PIN that just matched by its digest record, unless the entry changed meanwhile. */
   async upgrade(typed: string): Promise<void> {
     let record;

@@ -8,7 +8,14 @@ import { DialogService, PromptAnswer, PromptOptions } from '../../platform/notic
 import { PinDigest, isPinDigestRecord } from '../../platform/cipher/pin-digest';
 import { ShellService } from '../../platform/device/shell';
 import { Events } from '../notices/events';
-import { PIN_NOT_STORED_TEXT, PinLock } from './pin-lock';
+import { DuressResponse } from '../duress/duress-response';
+import {
+  DURESS_PIN_SET_TEXT,
+  DURESS_SAME_AS_PIN_TEXT,
+  PIN_NOT_STORED_TEXT,
+  PIN_SAME_AS_DURESS_TEXT,
+  PinLock,
+} from './pin-lock';
 import { PinEntry } from './pin-lock-entry';
 import { formatCheckedTime, parseCheckedTime } from './pin-lock-time';
 
@@ -68,6 +75,7 @@ class LockHostComponent {
 }
 
 async function setUp(settings: Record<string, unknown> = {}, digest: PinDigest = new QuickDigest()) {
+  const duress = { respond: vi.fn(() => Promise.resolve()) };
   const { entries: storage, provider: storageProvider } = fakeSettingsStorage();
   for (const [key, value] of Object.entries(settings)) storage.set(key, JSON.stringify(value));
   const dialogs = new FakeDialogs();
@@ -80,6 +88,7 @@ async function setUp(settings: Record<string, unknown> = {}, digest: PinDigest =
       { provide: ShellService, useValue: shell },
       logProvider,
       { provide: PinDigest, useValue: digest },
+      { provide: DuressResponse, useValue: duress },
     ],
   });
   const notices: string[] = [];
@@ -95,7 +104,18 @@ async function setUp(settings: Record<string, unknown> = {}, digest: PinDigest =
     return text === undefined ? undefined : JSON.parse(text);
   };
   const logged = () => JSON.stringify([log.error.mock.calls, log.warn.mock.calls, log.info.mock.calls]);
-  return { lock, dialogs, shell, notices, storage, stored, logged, fixture, pins: TestBed.inject(PinEntry) };
+  return {
+    lock,
+    dialogs,
+    shell,
+    notices,
+    storage,
+    stored,
+    logged,
+    fixture,
+    duress,
+    pins: TestBed.inject(PinEntry),
+  };
 }
 
 async function digestOf(pin: string) {
@@ -282,5 +302,61 @@ describe('PinLock', () => {
     expect(shell.pauseListeners.size).toBe(1);
     fixture.destroy();
     expect(shell.pauseListeners.size + shell.resumeListeners.size).toBe(0);
+  });
+
+  describe('with a duress PIN', () => {
+    it('typed at the prompt, answers under duress and nothing else: no release, no notice, the screen stays blank', async () => {
+      const { lock, dialogs, notices, duress } = await setUp({
+        [SETTINGS_KEYS.appPin]: await digestOf('1111'),
+        [SETTINGS_KEYS.duressPin]: await digestOf('9999'),
+      });
+      await vi.waitFor(() => expect(dialogs.openCount).toBe(1));
+      await dialogs.answer(1, '9999', () => expect(duress.respond).toHaveBeenCalledTimes(1));
+      expect(lock.isPinMode()).toBe(true);
+      expect(notices).toEqual([]);
+      expect(dialogs.openCount).toBe(0);
+      expect(dialogs.alerts).toEqual([]);
+    });
+
+    it('leaves the PIN working as before: it unlocks, and a wrong one asks again', async () => {
+      const { lock, dialogs, duress } = await setUp({
+        [SETTINGS_KEYS.appPin]: await digestOf('1111'),
+        [SETTINGS_KEYS.duressPin]: await digestOf('9999'),
+      });
+      await vi.waitFor(() => expect(dialogs.openCount).toBe(1));
+      await dialogs.answer(1, '5555', () => expect(dialogs.openCount).toBe(1));
+      await dialogs.answer(1, '1111', () => expect(lock.isPinMode()).toBe(false));
+      expect(duress.respond).not.toHaveBeenCalled();
+    });
+
+    it('is set beside the PIN, never equal to it either way, and an empty entry removes it', async () => {
+      const { lock, dialogs, stored, pins } = await setUp({
+        [SETTINGS_KEYS.appPin]: await digestOf('1111'),
+        [SETTINGS_KEYS.lastCheckedTime]: formatCheckedTime(new Date()),
+      });
+      await vi.waitFor(() => expect(lock.isPinMode()).toBe(false));
+      const asked = async (set: () => Promise<void>, text: string) => {
+        const done = set();
+        await vi.waitFor(() => expect(dialogs.openCount).toBe(1));
+        await dialogs.answer(1, text);
+        await done;
+      };
+      await asked(() => lock.setDuressPin(), '1111');
+      expect(stored(SETTINGS_KEYS.duressPin)).toBeUndefined();
+      await asked(() => lock.setDuressPin(), '9999');
+      expect(isPinDigestRecord(stored(SETTINGS_KEYS.duressPin))).toBe(true);
+      expect(JSON.stringify(stored(SETTINGS_KEYS.duressPin))).not.toContain('9999');
+      expect(lock.hasDuressPin()).toBe(true);
+      await asked(() => lock.changePin(), '9999');
+      expect((await pins.check('1111')).matched).toBe(true);
+      await asked(() => lock.setDuressPin(), '');
+      expect(stored(SETTINGS_KEYS.duressPin)).toBeUndefined();
+      expect(lock.hasDuressPin()).toBe(false);
+      expect(dialogs.alerts.slice(0, 3)).toEqual([
+        DURESS_SAME_AS_PIN_TEXT,
+        DURESS_PIN_SET_TEXT,
+        PIN_SAME_AS_DURESS_TEXT,
+      ]);
+    });
   });
 });

@@ -16,6 +16,13 @@ export const SETUP_PIN_TITLE = 'Setup PIN';
 export const CHANGE_PIN_TITLE = 'Change New PIN';
 export const PIN_CHANGED_TEXT = 'New PIN changed';
 export const PIN_NOT_STORED_TEXT = 'The PIN could not be stored on this device.';
+export const DURESS_PIN_TITLE = 'Duress PIN';
+export const DURESS_PIN_MESSAGE =
+  'Typed instead of your PIN, it quietly alerts the group and wipes this phone. Leave it empty to remove it.';
+export const DURESS_PIN_SET_TEXT = 'Duress PIN set';
+export const DURESS_PIN_REMOVED_TEXT = 'Duress PIN removed';
+export const DURESS_SAME_AS_PIN_TEXT = 'The duress PIN must differ from your PIN.';
+export const PIN_SAME_AS_DURESS_TEXT = 'The PIN must differ from your duress PIN.';
 
 /**
  * The PIN lock of the whole run, started when the sign-in screen first opens and living on after
@@ -40,6 +47,9 @@ export class PinLock {
   readonly isPinMode = this.pinMode.asReadonly();
   /** True while no PIN is stored: the top bar offers "Setup Pin" instead of "Change Pin". */
   readonly isNeedPinSetup = this.needPinSetup.asReadonly();
+  private readonly duressPinSet = signal(false);
+  /** True while a duress PIN is stored. */
+  readonly hasDuressPin = this.duressPinSet.asReadonly();
 
   private started = false;
   private runningCheck: Promise<void> | null = null;
@@ -80,7 +90,26 @@ export class PinLock {
     if (await this.storeOrTell(answer.text)) await this.tell(PIN_CHANGED_TEXT);
   }
 
+  /** Sets, changes or (with an empty entry) removes the duress PIN, which must not be the PIN. */
+  async setDuressPin(): Promise<void> {
+    const answer = await this.prompts.ask(DURESS_PIN_TITLE, DURESS_PIN_MESSAGE);
+    if (answer?.buttonIndex !== OK_BUTTON) return;
+    if (answer.text !== '' && (await this.pins.check(answer.text)).matched) {
+      await this.tell(DURESS_SAME_AS_PIN_TEXT);
+      return;
+    }
+    try {
+      await this.pins.storeDuress(answer.text);
+    } catch {
+      await this.tell(PIN_NOT_STORED_TEXT);
+      return;
+    }
+    this.duressPinSet.set(answer.text !== '');
+    await this.tell(answer.text === '' ? DURESS_PIN_REMOVED_TEXT : DURESS_PIN_SET_TEXT);
+  }
+
   private begin(): void {
+    this.duressPinSet.set(this.pins.isDuressPinSet());
     if (this.pins.isPinSet()) void this.checkPin();
     else this.needPinSetup.set(true);
 
@@ -138,6 +167,11 @@ export class PinLock {
   }
 
   private async storeOrTell(pin: string): Promise<boolean> {
+    // Otherwise the duress PIN would unlock the app like the PIN, and never act.
+    if (await this.pins.isDuressPin(pin)) {
+      await this.tell(PIN_SAME_AS_DURESS_TEXT);
+      return false;
+    }
     try {
       await this.pins.store(pin);
       return true;

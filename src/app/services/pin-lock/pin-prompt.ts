@@ -1,6 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { DebugLog } from '../../platform/debug-log';
 import { DialogService, PromptAnswer } from '../../platform/notices/dialogs';
+import { DuressResponse } from '../duress/duress-response';
 import { PinEntry } from './pin-lock-entry';
 
 export const PIN_PROMPT_MESSAGE = 'Enter your PIN';
@@ -24,13 +25,15 @@ export class PinPrompt {
   private readonly pins = inject(PinEntry);
   private readonly dialogs = inject(DialogService);
   private readonly log = inject(DebugLog);
+  // Asked for only when the duress PIN is typed: what it needs is not the sign-in screen's to load.
+  private readonly injector = inject(Injector);
 
   /** The prompt's answer, or null when the prompt could not be shown (logged). */
-  async ask(title: string): Promise<PromptAnswer | null> {
+  async ask(title: string, message = PIN_PROMPT_MESSAGE): Promise<PromptAnswer | null> {
     try {
       return await this.dialogs.prompt({
         title,
-        message: PIN_PROMPT_MESSAGE,
+        message,
         buttons: PIN_PROMPT_BUTTONS,
         masked: true,
       });
@@ -43,6 +46,7 @@ export class PinPrompt {
   /**
    * Asks for the PIN until it matches; a cancelled, dismissed or wrong answer asks again. Ends
    * without a match when the screen closes, `beforePrompt` says so, or a prompt cannot be shown.
+   * The duress PIN ends it too, without a match and without a sign: the phone is wiped and restarts.
    */
   async verifyUntilMatched(steps: PinVerification): Promise<void> {
     while (!steps.closed()) {
@@ -50,7 +54,15 @@ export class PinPrompt {
       const answer = await this.ask(VERIFY_PIN_TITLE);
       if (answer === null) return;
       if (answer.buttonIndex !== OK_BUTTON || steps.closed()) continue;
-      const check = await this.pins.check(answer.text);
+      // Both at once, so that the duress PIN takes no longer than a wrong one.
+      const [check, underDuress] = await Promise.all([
+        this.pins.check(answer.text),
+        this.pins.isDuressPin(answer.text),
+      ]);
+      if (!check.matched && underDuress) {
+        await this.injector.get(DuressResponse).respond();
+        return;
+      }
       if (!check.matched) continue;
       steps.matched();
       if (check.heldInClear) await this.pins.upgrade(answer.text);

@@ -20,6 +20,10 @@ export const SETTINGS_KEYS = {
   message: 'message',
   rememberMe: 'rememberMe',
   appPin: 'appPin',
+  /** A second PIN, as a digest record: typed at the PIN prompt, it alerts the group quietly and wipes the phone. */
+  duressPin: 'duressPin',
+  /** The quiet alerts dismissed on this phone. */
+  duressDismissed: 'duressDismissed',
   lastCheckedTime: 'lastCheckedTime',
   tracker: 'KorviTracker',
   sharingPausedAt: 'sharingPausedAt',

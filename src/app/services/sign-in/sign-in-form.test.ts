@@ -30,6 +30,7 @@ describe('sign-in form rules', () => {
   });
 
   const UNUSABLE = 'Group Name cannot be used: it';
+  const SUFFIXES = '_Chats, _GroupChats, _Places, _Trails, _Duress, _CheckIns, _Alerts or _AlertLocks';
   it.each([
     ['', 'Group Name is required.'],
     ['   ', 'Group Name cannot be only spaces.'],
@@ -44,11 +45,9 @@ describe('sign-in form rules', () => {
     ['[a]', `${UNUSABLE} contains . # $ [ ] / or a control character.`],
     ['Other/Group', `${UNUSABLE} contains . # $ [ ] / or a control character.`],
     ['tab\there', `${UNUSABLE} contains . # $ [ ] / or a control character.`],
-    ['Team_Chats', `${UNUSABLE} ends in _Chats, _GroupChats, _Places, _Trails, _Alerts or _AlertLocks.`],
-    [
-      'Team _GroupChats ',
-      `${UNUSABLE} ends in _Chats, _GroupChats, _Places, _Trails, _Alerts or _AlertLocks.`,
-    ],
+    ['Team_Chats', `${UNUSABLE} ends in ${SUFFIXES}.`],
+    ['Team _GroupChats ', `${UNUSABLE} ends in ${SUFFIXES}.`],
+    ['Team_CheckIns', `${UNUSABLE} ends in ${SUFFIXES}.`],
     ['x'.repeat(744), null],
     ['x'.repeat(745), `${UNUSABLE} is too long.`],
     ['Undefined', `${UNUSABLE} is "Undefined", which the app reads as no group.`],

@@ -5,6 +5,7 @@ export const SIGN_IN_TEXTS = {
   title: 'Never giveup to Dictators',
   setupPin: 'Setup Pin',
   changePin: 'Change Pin',
+  duressPin: 'Duress PIN',
   userNameLabel: 'User Name နာမည်',
   groupNameLabel: 'Group Name အဖွဲ့အမည် အကြီးအသေးမတူရင် မရပါ',
   messageLabel: 'Broadcast Message ကြေငြာချက်',

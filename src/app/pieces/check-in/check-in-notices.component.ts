@@ -1,0 +1,135 @@
+import { Component, DestroyRef, computed, inject, input } from '@angular/core';
+import { Router } from '@angular/router';
+import { DebugLog } from '../../platform/debug-log';
+import { CheckIns, type MemberCheckIn } from '../../services/check-in/check-ins';
+import { lateText, overdueText } from '../../services/check-in/check-in-state';
+import { clockTime } from '../../services/notices/clock-time';
+import { PinLock } from '../../services/pin-lock/pin-lock';
+import { PresencePublisher } from '../../services/presence/presence-publisher';
+import { MapFocus } from '../../services/sos/map-focus';
+import { lastPositionText } from './check-in-text';
+
+export const MAP_TAB_ROUTE = '/tabs/home';
+
+/**
+ * Check-in times that need someone: members who have not checked in, with their last position and
+ * "Show on map", and, as a notice, this phone's own time shortly before it with "I'm OK". In the
+ * members list, also the members who checked in late.
+ */
+@Component({
+  selector: 'app-check-in-notices',
+  template: `
+    @if (ownReminder(); as reminder) {
+      <div class="check-in own" [class.notice]="asNotice()" role="status" data-testid="check-in-reminder">
+        <p class="who">{{ reminder }}</p>
+        <div class="buttons"><button type="button" (click)="checkIn()">I'm OK</button></div>
+      </div>
+    }
+    @for (missed of overdue(); track missed.record.key) {
+      <div class="check-in" [class.notice]="asNotice()" role="alert" data-testid="check-in-overdue">
+        <p class="who">{{ overdueTextOf(missed) }}</p>
+        <p class="detail">{{ lastPositionOf(missed) }}</p>
+        <div class="buttons">
+          <button type="button" (click)="showOnMap(missed)">Show on map</button>
+        </div>
+      </div>
+    }
+    @for (late of lateOnes(); track late.record.key) {
+      <p class="late" data-testid="check-in-late">{{ lateTextOf(late) }}</p>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .check-in {
+      margin: 6px 12px;
+      padding: 8px 12px;
+      border-left: 4px solid #b00012;
+      border-radius: 4px;
+      background: #ffe9ea;
+      color: #4a0007;
+    }
+    .check-in.own {
+      border-left-color: #0054b0;
+      background: #e8f1ff;
+      color: #00224a;
+    }
+    .check-in.notice {
+      margin: 0 0 6px;
+      box-shadow: 0 2px 8px rgba(0, 0, 0, 0.35);
+    }
+    p {
+      margin: 0 0 4px;
+    }
+    .who {
+      font-weight: 700;
+    }
+    .late {
+      margin: 4px 12px;
+      font-size: 14px;
+    }
+    button {
+      min-height: 36px;
+      padding: 0 12px;
+      border: 1px solid currentColor;
+      border-radius: 4px;
+      background: transparent;
+      color: inherit;
+      font: inherit;
+    }
+  `,
+})
+export class CheckInNoticesComponent {
+  private readonly checkIns = inject(CheckIns);
+  private readonly publisher = inject(PresencePublisher);
+  private readonly mapFocus = inject(MapFocus);
+  private readonly router = inject(Router);
+  private readonly log = inject(DebugLog);
+  private readonly lock = inject(PinLock);
+
+  /** Over every group screen: the first missed member and the own reminder, without the late ones. */
+  readonly asNotice = input(false);
+  protected readonly overdue = computed(() => {
+    if (this.lock.isPinMode()) return [];
+    const overdue = this.checkIns.overdue();
+    return this.asNotice() ? overdue.slice(0, 1) : overdue;
+  });
+  protected readonly lateOnes = computed(() =>
+    this.asNotice() || this.lock.isPinMode() ? [] : this.checkIns.late(),
+  );
+  protected readonly ownReminder = computed(() => {
+    const own = this.checkIns.own();
+    if (!this.asNotice() || !own || this.lock.isPinMode()) return null;
+    const due = clockTime(own.record.dueAt);
+    if (own.state === 'due soon') return `Check in by ${due}: are you OK?`;
+    return own.state === 'overdue' ? `You have not checked in (due ${due})` : null;
+  });
+
+  constructor() {
+    this.checkIns.watch(inject(DestroyRef));
+  }
+
+  protected overdueTextOf(missed: MemberCheckIn): string {
+    return overdueText(missed.record);
+  }
+
+  protected lateTextOf(late: MemberCheckIn): string {
+    return lateText(late.record);
+  }
+
+  protected lastPositionOf(missed: MemberCheckIn): string {
+    return lastPositionText(missed.presence, this.publisher.latestPosition());
+  }
+
+  protected checkIn(): void {
+    void this.checkIns.checkIn();
+  }
+
+  protected showOnMap(missed: MemberCheckIn): void {
+    this.mapFocus.show(missed.record.presenceKey);
+    this.router
+      .navigateByUrl(MAP_TAB_ROUTE)
+      .catch((failure: unknown) => this.log.error('could not open the map for a missed check-in', failure));
+  }
+}
