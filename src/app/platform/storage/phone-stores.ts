@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { KEPT_DATABASES } from './kept-databases';
 
 /** The part of a preferences plugin a wipe needs: every entry gone. */
 export interface NativePreferences {
@@ -35,7 +36,11 @@ function nativePreferences(): NativePreferences | null {
 }
 
 /** Databases a browser without `indexedDB.databases()` is told to delete by name. */
-export const KNOWN_DATABASES = ['velvane-outbox', 'firebase-heartbeat-database', 'firebaseLocalStorageDb'];
+export const KNOWN_DATABASES = [
+  ...Object.values(KEPT_DATABASES).map((kept) => kept.database),
+  'firebase-heartbeat-database',
+  'firebaseLocalStorageDb',
+];
 
 /**
  * The service worker's caches that hold the app's own files and its record of them, so that the
