@@ -15,6 +15,7 @@ import { GROUP_DATABASE } from './services/group-data/group-database-loader';
 import { provideAppShellCache } from './platform/storage/app-shell-cache';
 import { DeviceService } from './platform/device/device';
 import { ScreenReuseStrategy } from './screen-reuse-strategy';
+import { SealedKeysAtStart } from './services/group-data/sealed-keys-at-start';
 import { InvitationInbox } from './services/sealed-group/invitation';
 
 export const appConfig: ApplicationConfig = {
@@ -42,6 +43,8 @@ export const appConfig: ApplicationConfig = {
       },
     },
     provideAppInitializer(() => inject(DeviceService).load()),
+    // The sealed group's keys are read (and moved out of the settings) before any screen reads them.
+    provideAppInitializer(() => inject(SealedKeysAtStart).load()),
     // Before the router reads the address: an invitation's secret leaves the address bar at once.
     provideAppInitializer(() => inject(InvitationInbox).readFromAddress()),
     provideAppShellCache(),

@@ -25,7 +25,9 @@ export class SignOutService {
       this.api.removeSaveData(SETTINGS_KEYS.message);
       // A sealed group is forgotten too: getting back in then takes a new invitation.
       this.api.removeSaveData(SETTINGS_KEYS.groupKind);
-      this.api.removeSaveData(SETTINGS_KEYS.sealedGroup);
+      this.api
+        .removeSealedGroup()
+        .catch((failure: unknown) => this.log.error('the sealed group could not be forgotten', failure));
     }
     // The group screens' shell closes with everything in it; a new sign-in screen reads the settings afresh.
     this.router
