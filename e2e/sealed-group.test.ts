@@ -134,10 +134,8 @@ test('two phones form a sealed group by its invitation, see and talk to each oth
     expect(Object.keys(kept.settings)).not.toContain('sealedDeviceKey');
     for (const secret of secrets) expect(JSON.stringify(kept.settings)).not.toContain(secret);
   }
-  // Bob's phone after a reload still has the group: the direct chat opens as before.
+  // Bob's phone after a reload still has the group and its keys: the direct chat opens as before.
   await bob.page.reload();
-  await tabButton(bob.page, 'Members').click();
-  await memberRow(bob.page, ANN.name).click();
   await expect(chat(bob.page, 'app-member-detail').texts).toHaveText([DIRECT_TEXT]);
 
   const stored = filesUnder(dataDir).join('\n');

@@ -23,11 +23,22 @@ export class IndexedDbKeyKeeping implements KeyKeeping {
   }
 
   put(id: string, value: unknown): Promise<void> {
+    this.askToBeKept();
     return set(id, value, this.opened());
   }
 
   remove(id: string): Promise<void> {
     return del(id, this.opened());
+  }
+
+  private askedToBeKept = false;
+
+  // Without this a browser short of space may clear the origin's data, and the group's keys with it.
+  private askToBeKept(): void {
+    if (this.askedToBeKept) return;
+    this.askedToBeKept = true;
+    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    storage?.persist?.().catch(() => undefined);
   }
 
   // Opened on first use, so a browser without IndexedDB fails the call, not the app's start.
