@@ -30,7 +30,6 @@ import {
 import {
   epochZeroKey,
   importEpochKey,
-  importSigningPrivateKey,
   newSigningKeyPair,
   openText,
   sealText,
@@ -173,7 +172,7 @@ interface WriterSigner {
 
 async function writerSigner(): Promise<WriterSigner> {
   const pair = await newSigningKeyPair();
-  return { signingKey: pair.publicKey, privateKey: await importSigningPrivateKey(pair.privateKey) };
+  return { signingKey: pair.publicKey, privateKey: pair.privateKey };
 }
 
 /** A record as the app seals it: the body with its writer's count, signed over its place, then sealed. */

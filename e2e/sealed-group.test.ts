@@ -3,6 +3,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { MOVE_GAP, expect, test } from './fixtures';
 import { signIn, signInForm, tabButton } from './helpers';
+import { keptKeysOf } from './kept-keys';
 import { markerOf, memberMarker, shownOverlays } from './map-inspection';
 
 // Every text the members type has a blank, which no sealed record's base64 can hold by chance.
@@ -123,6 +124,19 @@ test('two phones form a sealed group by its invitation, see and talk to each oth
   await tabButton(ann.page, 'Members').click();
   await memberRow(ann.page, BOB.name).click();
   await expect(chat(ann.page, 'app-member-detail').texts).toHaveText([DIRECT_TEXT]);
+
+  // The secret and keys are kept in IndexedDB, the private keys unreadable, and no setting holds any.
+  for (const phone of [ann, bob]) {
+    const kept = await keptKeysOf(phone.page);
+    expect(kept.privateKeysExtractable).toBe(false);
+    const secrets = [kept.sealedGroup!.secret, ...Object.values(kept.sealedGroup!.epochs)];
+    expect(Object.keys(kept.settings)).not.toContain('sealedGroup');
+    expect(Object.keys(kept.settings)).not.toContain('sealedDeviceKey');
+    for (const secret of secrets) expect(JSON.stringify(kept.settings)).not.toContain(secret);
+  }
+  // Bob's phone after a reload still has the group and its keys: the direct chat opens as before.
+  await bob.page.reload();
+  await expect(chat(bob.page, 'app-member-detail').texts).toHaveText([DIRECT_TEXT]);
 
   const stored = filesUnder(dataDir).join('\n');
   expect(stored).toContain('sealed_');

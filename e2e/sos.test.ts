@@ -4,6 +4,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, ref, set } from 'firebase/database';
 import { APP_NAMESPACE, MOVE_GAP, expect, readOverRest, test } from './fixtures';
 import { signIn, signInForm, tabButton } from './helpers';
+import { keptKeysOf } from './kept-keys';
 import { memberMarker } from './map-inspection';
 
 const AYE_AT = { latitude: 16.8409, longitude: 96.1735 };
@@ -193,10 +194,8 @@ test('in a sealed group an SOS goes out sealed under the presence key, is seen, 
   await expect(memberMarker(ko.page, 'SOS Aye')).toBeVisible();
 
   // The server holds the alert under Aye's presence key, as nothing but a sealed record.
-  const { trackerKey, groupId } = await aye.page.evaluate(() => ({
-    trackerKey: localStorage.getItem('KorviTracker'),
-    groupId: (JSON.parse(localStorage.getItem('sealedGroup') ?? '{}') as { id?: string }).id,
-  }));
+  const trackerKey = await aye.page.evaluate(() => localStorage.getItem('KorviTracker'));
+  const groupId = (await keptKeysOf(aye.page)).sealedGroup?.id;
   const stored = (await readOverRest(server, `sealed_${groupId}_Alerts`)) as Record<string, object>;
   expect(Object.keys(stored)).toEqual([trackerKey]);
   expect(Object.keys(stored[trackerKey!]!).sort()).toEqual(['c', 'e', 'iv', 'v']);

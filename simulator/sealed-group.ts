@@ -1,7 +1,6 @@
 import {
   type PairKey,
   epochZeroKey,
-  importDevicePrivateKey,
   importEpochKey,
   newDeviceKeyPair,
   openText,
@@ -135,11 +134,7 @@ export class SimulatedSealedGroup {
   /** A device key pair of a simulated member, and its pair keys with the others. */
   async memberKeys(): Promise<SimulatedMemberKeys> {
     const pair = await newDeviceKeyPair();
-    return new SimulatedMemberKeys(
-      pair.publicKey,
-      await importDevicePrivateKey(pair.privateKey),
-      this.secret,
-    );
+    return new SimulatedMemberKeys(pair.publicKey, pair.privateKey, this.secret);
   }
 }
 

@@ -27,7 +27,9 @@ export class SignOutService {
       this.api.removeSaveData(SETTINGS_KEYS.message);
       // A sealed group is forgotten too: getting back in then takes a new invitation.
       this.api.removeSaveData(SETTINGS_KEYS.groupKind);
-      this.api.removeSaveData(SETTINGS_KEYS.sealedGroup);
+      this.api
+        .removeSealedGroup()
+        .catch((failure: unknown) => this.log.error('the sealed group could not be forgotten', failure));
       // Nor the group as the phone last saw it.
       void this.kept.forgetAll();
     }

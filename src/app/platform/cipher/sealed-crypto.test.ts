@@ -16,7 +16,7 @@ import {
   sealText,
   sealedGroupId,
 } from './sealed-crypto';
-import { decodeBase64Url } from './base64';
+import { decodeBase64Url, encodeBase64Url } from './base64';
 
 // A fixed secret, so the names derived from it can be checked against what stored groups use.
 const KNOWN_SECRET = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8';
@@ -52,9 +52,7 @@ describe('sealed group cipher', () => {
 
   it('gives two devices the same pair key from either side, and another pair another key', async () => {
     const [a, b, c] = await Promise.all([newDeviceKeyPair(), newDeviceKeyPair(), newDeviceKeyPair()]);
-    const [aPrivate, bPrivate] = await Promise.all(
-      [a, b].map((pair) => importDevicePrivateKey(pair.privateKey)),
-    );
+    const [aPrivate, bPrivate] = [a.privateKey, b.privateKey];
     const ab = await pairKeyOf(aPrivate, b.publicKey, KNOWN_SECRET);
     const ba = await pairKeyOf(bPrivate, a.publicKey, KNOWN_SECRET);
     const ac = await pairKeyOf(aPrivate, c.publicKey, KNOWN_SECRET);
@@ -70,10 +68,7 @@ describe('sealed group cipher', () => {
 
   it('signs with a device signing key: the signature holds for that key and text alone', async () => {
     const [aye, ko] = await Promise.all([newSigningKeyPair(), newSigningKeyPair()]);
-    const signature = await signText(
-      await importSigningPrivateKey(aye.privateKey),
-      'sealed_x/-K\n0\n{"counter":1}',
-    );
+    const signature = await signText(aye.privateKey, 'sealed_x/-K\n0\n{"counter":1}');
     expect(await verifyText(aye.publicKey, signature, 'sealed_x/-K\n0\n{"counter":1}')).toBe(true);
     for (const [key, text, sig] of [
       [aye.publicKey, 'sealed_x/-K\n0\n{"counter":2}', signature],
@@ -87,5 +82,30 @@ describe('sealed group cipher', () => {
     expect(code).toMatch(/^\d{4} \d{4} \d{4}$/);
     expect(await securityCodeOf(aye.publicKey, device.publicKey)).toBe(code);
     expect(await securityCodeOf(ko.publicKey, device.publicKey)).not.toBe(code);
+  });
+
+  it("makes private keys that cannot be read out, and takes an older build's JWK in as such a key", async () => {
+    const [device, signing] = await Promise.all([newDeviceKeyPair(), newSigningKeyPair()]);
+    for (const key of [device.privateKey, signing.privateKey]) {
+      expect(key.extractable).toBe(false);
+      await expect(crypto.subtle.exportKey('jwk', key)).rejects.toThrow();
+      await expect(crypto.subtle.exportKey('pkcs8', key)).rejects.toThrow();
+    }
+    // A key an older build kept as a JWK: the same key once taken in, and no longer readable.
+    const old = await crypto.subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits']);
+    const oldPublic = new Uint8Array(await crypto.subtle.exportKey('raw', old.publicKey));
+    const taken = await importDevicePrivateKey(await crypto.subtle.exportKey('jwk', old.privateKey));
+    await expect(crypto.subtle.exportKey('jwk', taken)).rejects.toThrow();
+    const fromOld = await pairKeyOf(taken, device.publicKey, KNOWN_SECRET);
+    const fromNew = await pairKeyOf(device.privateKey, encodeBase64Url(oldPublic), KNOWN_SECRET);
+    expect(fromOld.tag).toBe(fromNew.tag);
+    const oldSigning = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, [
+      'sign',
+      'verify',
+    ]);
+    const takenSigning = await importSigningPrivateKey(
+      await crypto.subtle.exportKey('jwk', oldSigning.privateKey),
+    );
+    await expect(crypto.subtle.exportKey('jwk', takenSigning)).rejects.toThrow();
   });
 });

@@ -24,15 +24,18 @@ const SECURITY_CODE_DIGITS = 12;
 const UTF8 = new TextEncoder();
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
 
-/** A device's ECDH key pair: the public half as raw bytes in text, the private half as a JWK to keep. */
 /** A failure of the sealed cipher; its message names what was wrong, never a key or a text. */
 export class SealedCipherFailure extends Error {
   override readonly name = 'SealedCipherFailure';
 }
 
+/**
+ * A device's key pair: the public half as raw bytes in text, the private half a key object that
+ * Web Crypto never gives out (it is kept as that object, by structured clone).
+ */
 export interface DeviceKeyPair {
   publicKey: string;
-  privateKey: JsonWebKey;
+  privateKey: CryptoKey;
 }
 
 /** The AES key and the public tag two devices share in one group. */
@@ -123,17 +126,15 @@ export async function openText(key: CryptoKey, sealed: SealedText, boundTo: stri
 
 export async function newDeviceKeyPair(): Promise<DeviceKeyPair> {
   try {
-    const pair = await subtle().generateKey(ECDH_CURVE, true, ['deriveBits']);
+    const pair = await subtle().generateKey(ECDH_CURVE, false, ['deriveBits']);
     const publicRaw = new Uint8Array(await subtle().exportKey('raw', pair.publicKey));
-    return {
-      publicKey: encodeBase64Url(publicRaw),
-      privateKey: await subtle().exportKey('jwk', pair.privateKey),
-    };
+    return { publicKey: encodeBase64Url(publicRaw), privateKey: pair.privateKey };
   } catch {
     throw new SealedCipherFailure('the device key pair could not be made by Web Crypto');
   }
 }
 
+/** A private key an older build kept as a JWK, as a key object that cannot be read back out. */
 export async function importDevicePrivateKey(jwk: JsonWebKey): Promise<CryptoKey> {
   try {
     return await subtle().importKey('jwk', jwk, ECDH_CURVE, false, ['deriveBits']);
@@ -142,20 +143,18 @@ export async function importDevicePrivateKey(jwk: JsonWebKey): Promise<CryptoKey
   }
 }
 
-/** A device's signing pair (ECDSA P-256): the public half as raw bytes in text, the private half as a JWK. */
+/** A device's signing pair (ECDSA P-256), its private half kept in Web Crypto like the key-agreement one. */
 export async function newSigningKeyPair(): Promise<DeviceKeyPair> {
   try {
-    const pair = await subtle().generateKey(ECDSA_CURVE, true, ['sign', 'verify']);
+    const pair = await subtle().generateKey(ECDSA_CURVE, false, ['sign', 'verify']);
     const publicRaw = new Uint8Array(await subtle().exportKey('raw', pair.publicKey));
-    return {
-      publicKey: encodeBase64Url(publicRaw),
-      privateKey: await subtle().exportKey('jwk', pair.privateKey),
-    };
+    return { publicKey: encodeBase64Url(publicRaw), privateKey: pair.privateKey };
   } catch {
     throw new SealedCipherFailure('the signing key pair could not be made by Web Crypto');
   }
 }
 
+/** A signing key an older build kept as a JWK, as a key object that cannot be read back out. */
 export async function importSigningPrivateKey(jwk: JsonWebKey): Promise<CryptoKey> {
   try {
     return await subtle().importKey('jwk', jwk, ECDSA_CURVE, false, ['sign']);

@@ -13,6 +13,7 @@ import { SealedCipher } from '../../platform/cipher/sealed-cipher';
 import { DeviceService } from '../../platform/device/device';
 import { DialogService } from '../../platform/notices/dialogs';
 import { SettingsStore } from '../../platform/storage/settings-store';
+import { fakeKeptKeys } from '../../../testing/kept-keys-fakes';
 import { SoundService } from '../../platform/notices/sound';
 import { GroupDataStore } from '../../services/group-data/group-data.store';
 import type { SealedGroupEntry } from '../../services/group-data/sealed-group-keys';
@@ -27,11 +28,11 @@ function phoneProviders(namespace: string, uuid: string, entry: SealedGroupEntry
   const settings = {
     userName: JSON.stringify(uuid),
     groupKind: JSON.stringify('sealed'),
-    sealedGroup: JSON.stringify(entry),
   };
   return [
     ...localServerClient(namespace, uuid).providers,
     fakeSettingsStorage(settings).provider,
+    ...fakeKeptKeys({ sealedGroup: entry }).providers,
     fakeDebugLog().provider,
     SettingsStore,
     SealedCipher,

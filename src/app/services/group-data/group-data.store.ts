@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { SealedCipher } from '../../platform/cipher/sealed-cipher';
 import { DebugLog } from '../../platform/debug-log';
+import { KeptKeys } from '../../platform/storage/kept-keys';
 import { SettingsStore } from '../../platform/storage/settings-store';
 import { KeptRecords } from '../../platform/storage/kept-records';
 import {
@@ -100,6 +101,7 @@ export class GroupDataStore {
   private readonly cipher = inject(SealedCipher);
   private readonly settings = inject(SettingsStore);
   private readonly keptRecords = inject(KeptRecords);
+  private readonly keptKeys = inject(KeptKeys);
   private readonly keyrings = new Map<string, SealedGroupKeys>();
   // One per path for the run: its writes stay in order and what it has opened is not opened again.
   private readonly sealedCollections = new Map<string, SealedCollection<object>>();
@@ -183,7 +185,14 @@ export class GroupDataStore {
   sealedKeys(group: SealedGroupEntry): SealedGroupKeys {
     let keys = this.keyrings.get(group.id);
     if (!keys) {
-      const made = new SealedGroupKeys(group, this.cipher, this.settings, this.client, this.log);
+      const made = new SealedGroupKeys(
+        group,
+        this.cipher,
+        this.settings,
+        this.keptKeys,
+        this.client,
+        this.log,
+      );
       made.useCommits(this.sealed(group, sealedEpochsPath(group.id), isEpochCommitRecord, 'epochs', made));
       made.closeEpochsBefore = (epoch, removed) =>
         Promise.all(
@@ -206,7 +215,7 @@ export class GroupDataStore {
   private sealedCollectionAt(path: string): SealedCollection<object> {
     const known = this.sealedCollections.get(path);
     if (known) return known;
-    const group = readSealedGroup(this.settings);
+    const group = readSealedGroup(this.keptKeys);
     const kind = group && SEALED_COLLECTION_KINDS.find((c) => c.pathOf(group.id) === path);
     if (group && kind) return this.sealed(group, path, kind.isRecord, kind.kind);
     throw new Error(`${path} belongs to no sealed group this phone keeps; the record is not sent`);

@@ -7,7 +7,9 @@ import { environment } from '../../../environments/environment';
 import { sealedChat } from '../../../testing/chat-fakes';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { eventually, readOverRest } from '../../../testing/local-server-reads';
+import { fakeKeptKeys } from '../../../testing/kept-keys-fakes';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
+import { encodeBase64Url } from '../../platform/cipher/base64';
 import { SealedCipher } from '../../platform/cipher/sealed-cipher';
 import { SettingsStore } from '../../platform/storage/settings-store';
 import { INVITATION_DAMAGED, INVITATION_ENDED, SealedGroupMaker } from '../sealed-group/sealed-group-maker';
@@ -15,7 +17,8 @@ import { GroupDataStore } from './group-data.store';
 import { GroupDatabaseClient, connectGroupDatabase } from './group-database';
 import { GROUP_DATABASE, GroupDatabaseLoader } from './group-database-loader';
 import { MAX_TRAIL_POINTS, type PresenceRecord, UNCHECKED_MESSAGE, UNOPENED_MESSAGE } from './records';
-import type { SealedGroupEntry } from './sealed-group-keys';
+import type { DeviceKeys, SealedGroupEntry } from './sealed-group-keys';
+import { SealedKeysAtStart } from './sealed-keys-at-start';
 import {
   type SealedRecord,
   openRecord,
@@ -36,19 +39,21 @@ const port = injectFromSetup('localDatabasePort');
 const apps: FirebaseApp[] = [];
 const SECRET = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8';
 
-/** One phone of the group: its own database client, settings and group data store. */
+/** One phone of the group: its own database client, settings, kept keys and group data store. */
 function phone(
   namespace: string,
   uuid: string,
   entry: SealedGroupEntry | null,
-  kept: Record<string, string> = entry ? { sealedGroup: JSON.stringify(entry) } : {},
+  settings: Record<string, string> = {},
+  keys: Map<string, unknown> | Record<string, unknown> = entry ? { sealedGroup: entry } : {},
 ) {
   const app = initializeApp(
     { databaseURL: `https://${namespace}.firebaseio.com` },
     `${namespace}-${uuid}-${apps.length}`,
   );
   apps.push(app);
-  const { provider: storageProvider, entries } = fakeSettingsStorage(kept);
+  const { provider: storageProvider, entries } = fakeSettingsStorage(settings);
+  const kept = fakeKeptKeys(keys);
   const debug = fakeDebugLog();
   const injector = createEnvironmentInjector(
     [
@@ -65,11 +70,13 @@ function phone(
       },
       GroupDatabaseLoader,
       storageProvider,
+      ...kept.providers,
       debug.provider,
       SettingsStore,
       SealedCipher,
       GroupDataStore,
       SealedGroupMaker,
+      SealedKeysAtStart,
     ],
     TestBed.inject(EnvironmentInjector),
   );
@@ -81,6 +88,9 @@ function phone(
     store,
     /** What this phone keeps, for the same phone after a restart. */
     entries,
+    keptKeys: kept.entries,
+    /** What the app's start does before any screen: reads the kept keys and moves older builds' ones. */
+    start: () => injector.get(SealedKeysAtStart).load(),
     log: debug.log,
     keys: store.sealedKeys(group),
     maker: injector.get(SealedGroupMaker),
@@ -243,8 +253,9 @@ describe('sealed collections against the local server', () => {
     ]);
     expect(await bob.places.readOnce()).toEqual([]);
     // A restarted phone still knows which records of the closed epoch it had opened.
-    const kept = JSON.parse(bob.entries.get('sealedGroup')!) as SealedGroupEntry;
-    const restarted = phone(namespace, 'bob', kept, Object.fromEntries(bob.entries));
+    const kept = bob.keptKeys.get('sealedGroup') as SealedGroupEntry;
+    expect(Object.keys(kept.epochs)).toEqual(['0', '1']);
+    const restarted = phone(namespace, 'bob', kept, Object.fromEntries(bob.entries), bob.keptKeys);
     expect((await restarted.groupChat.readOnce())?.map((r) => r.message)).toEqual([
       'before',
       'after',
@@ -362,7 +373,7 @@ describe("writes by whoever knows a sealed group's id, against the local server"
     ]);
 
     // Bob's phone after a restart knows the counts it saw: the old SOS does not come back.
-    const restarted = phone(namespace, 'bob', entry, Object.fromEntries(bob.entries));
+    const restarted = phone(namespace, 'bob', entry, Object.fromEntries(bob.entries), bob.keptKeys);
     expect(await open(restarted)).toEqual([]);
     expect(await restarted.presence.readOnce()).toEqual([]);
   }, 20_000);
@@ -489,7 +500,7 @@ describe("writes by whoever knows a sealed group's id, against the local server"
     const { epoch, key } = ann.keys.currentEpochKeyText();
     const hour = Date.now() + 3_600_000;
 
-    const dan = phone(namespace, 'dan', entry, {});
+    const dan = phone(namespace, 'dan', entry, {}, {});
     const ticket = await ann.maker.invite(ann.group, epoch, key, hour);
     const joined = await dan.maker.join(ticket);
     expect(joined).toEqual({ label: 'Riders', secret: SECRET, id: entry.id, epochs: { 2: key } });
@@ -552,6 +563,82 @@ describe("writes by whoever knows a sealed group's id, against the local server"
       ['ann', 16.8, true],
       ['bob', 16.7, undefined],
     ]);
+  }, 20_000);
+
+  it("moves an older build's keys out of the settings: the phone keeps its identity and group, across a reload and an epoch change", async () => {
+    const namespace = `sealed-move-${Date.now()}`;
+    const cipher = TestBed.inject(SealedCipher);
+    const id = 'o_DjifPBZf6S0w9_S9enkA';
+    const entry: SealedGroupEntry = {
+      label: 'Riders',
+      secret: SECRET,
+      id,
+      epochs: { 1: await cipher.newEpochKey() },
+    };
+    // Bob's phone as an older build left it: the group, and both private keys as JWKs, in the settings.
+    const subtle = crypto.subtle;
+    const raw = async (key: CryptoKey) => encodeBase64Url(new Uint8Array(await subtle.exportKey('raw', key)));
+    const agreement = await subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits']);
+    const signing = await subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, [
+      'sign',
+      'verify',
+    ]);
+    const old = {
+      publicKey: await raw(agreement.publicKey),
+      privateKey: await subtle.exportKey('jwk', agreement.privateKey),
+      signingKey: await raw(signing.publicKey),
+      signingPrivateKey: await subtle.exportKey('jwk', signing.privateKey),
+    };
+    const bob = phone(
+      namespace,
+      'bob',
+      entry,
+      { groupKind: '"sealed"', sealedGroup: JSON.stringify(entry), sealedDeviceKey: JSON.stringify(old) },
+      {},
+    );
+    await bob.start();
+    // Ann has known Bob's identity since before the move: only records signed by his old key are his.
+    const ann = phone(namespace, 'ann', entry, {
+      sealedPins: JSON.stringify({ id, pins: { bob: old.signingKey } }),
+      sealedPeers: JSON.stringify({ id, peers: { bob: { publicKey: old.publicKey, epoch: 1 } } }),
+    });
+    const moved = bob.keptKeys.get('deviceKeys') as DeviceKeys;
+    expect([moved.publicKey, moved.signingKey]).toEqual([old.publicKey, old.signingKey]);
+    for (const key of [moved.privateKey, moved.signingPrivateKey])
+      await expect(subtle.exportKey('jwk', key)).rejects.toThrow();
+    expect(bob.keptKeys.get('sealedGroup')).toEqual(entry);
+
+    ann.publish(16.8);
+    bob.publish(16.7);
+    await eventually(async () => uuidsIn(await ann.presence.readOnce()).join() === 'ann,bob');
+    ann.directChat.push(sealedChat('ann', 'bob', 'for bob'));
+    await eventually(async () => (await bob.directChat.readOnce())?.length === 1);
+
+    const reloaded = phone(namespace, 'bob', entry, Object.fromEntries(bob.entries), bob.keptKeys);
+    await reloaded.start();
+    expect((await reloaded.directChat.readOnce())?.map((r) => r.message)).toEqual(['for bob']);
+    await ann.keys.startEpochWithout('cho', 'ann');
+    await eventually(async () => reloaded.keys.currentEpoch() === 2);
+    expect(Object.keys((reloaded.keptKeys.get('sealedGroup') as SealedGroupEntry).epochs)).toEqual([
+      '1',
+      '2',
+    ]);
+    reloaded.groupChat.push(sealedChat('bob', 'ALL', 'still here'));
+    await eventually(async () => (await ann.groupChat.readOnce())?.length === 1);
+    expect((await ann.groupChat.readOnce())?.map((r) => [r.uuid, r.message])).toEqual([
+      ['bob', 'still here'],
+    ]);
+
+    // The settings entries that held them are gone, and no setting holds a secret, a key or a JWK.
+    for (const [setting, held] of [
+      ['sealedGroup', 'the secret and every epoch key'],
+      ['sealedDeviceKey', 'both private keys as JWKs'],
+    ])
+      expect(reloaded.entries.has(setting!), held).toBe(false);
+    const settings = [...reloaded.entries.values()].join('\n');
+    const newKey = reloaded.keys.currentEpochKeyText().key;
+    for (const secret of [SECRET, entry.epochs[1]!, newKey, old.privateKey.d!, old.signingPrivateKey.d!])
+      expect(settings).not.toContain(secret);
   }, 20_000);
 });
 

@@ -7,6 +7,7 @@ import type {
   SigningPrivateKey,
 } from '../../platform/cipher/sealed-cipher';
 import type { DebugLog } from '../../platform/debug-log';
+import { KEPT_KEY_ENTRIES, type KeptKeys } from '../../platform/storage/kept-keys';
 import type { SettingsStore } from '../../platform/storage/settings-store';
 import type { GroupDatabaseLoader } from './group-database-loader';
 import type { Observable } from 'rxjs';
@@ -16,7 +17,10 @@ import { ClosedEpochs } from './sealed-closed-epochs';
 import { SealedCounters } from './sealed-counters';
 import { type SealedRecord, isSealedRecord, openRecord, sealRecord, sealedKeysPath } from './sealed-records';
 
-/** Settings entries of sealed groups: the group this phone belongs to, and its device key pair. */
+/**
+ * Settings entries in which older builds kept the sealed group (secret and epoch keys) and the
+ * device's key pairs as JWKs; both are moved to the kept keys at start and taken out of the settings.
+ */
 export const SEALED_GROUP_SETTING = 'sealedGroup';
 export const DEVICE_KEY_SETTING = 'sealedDeviceKey';
 /** The members whose public keys this phone has opened, so that a restart still knows who may grant an epoch. */
@@ -40,19 +44,26 @@ interface EpochGrant {
   removed: string;
 }
 
-interface StoredDeviceKey {
-  publicKey: string;
-  privateKey: JsonWebKey;
-  /** The signing pair, beside the key-agreement pair; phones of older builds add it on first use. */
-  signingKey?: string;
-  signingPrivateKey?: JsonWebKey;
-}
-
-interface DeviceKeys {
+/** The device's key pairs as the kept keys hold them: the private halves are key objects that cannot be read out. */
+export interface DeviceKeys {
   publicKey: string;
   privateKey: DevicePrivateKey;
   signingKey: string;
   signingPrivateKey: SigningPrivateKey;
+}
+
+export function isDeviceKeys(value: unknown): value is DeviceKeys {
+  const k = value as Partial<DeviceKeys> | null;
+  return (
+    typeof k === 'object' &&
+    k !== null &&
+    typeof k.publicKey === 'string' &&
+    typeof k.signingKey === 'string' &&
+    typeof k.privateKey === 'object' &&
+    k.privateKey !== null &&
+    typeof k.signingPrivateKey === 'object' &&
+    k.signingPrivateKey !== null
+  );
 }
 
 /** A member whose records now come signed by another key than the one this phone trusts. */
@@ -150,6 +161,7 @@ export class SealedGroupKeys {
     private entry: SealedGroupEntry,
     private readonly cipher: SealedCipher,
     private readonly settings: SettingsStore,
+    private readonly keys: KeptKeys,
     private readonly client: GroupDatabaseLoader,
     private readonly log: DebugLog,
   ) {
@@ -394,7 +406,7 @@ export class SealedGroupKeys {
       this.peers.delete(removedUuid);
       this.keepPeers();
       await this.closeEpochsBefore(next, removedUuid).catch(() => undefined);
-      this.adoptEpoch(next, key);
+      await this.adoptEpoch(next, key);
       return sent;
     }
     throw new Error('the group key was changed by others at the same time; the removal did not go through');
@@ -508,12 +520,17 @@ export class SealedGroupKeys {
     this.changed.next(this.changed.value + 1);
   }
 
-  private adoptEpoch(epoch: number, key: string): void {
+  // The new key is kept before the phone acts on it: a reload right after still has it.
+  private async adoptEpoch(epoch: number, key: string): Promise<void> {
     if (this.entry.epochs[String(epoch)] !== undefined) return;
     this.entry = { ...this.entry, epochs: { ...this.entry.epochs, [String(epoch)]: key } };
-    const stored = readJson(this.settings, SEALED_GROUP_SETTING);
-    if (isSealedGroupEntry(stored) && stored.id === this.entry.id) {
-      this.settings.setItem(SEALED_GROUP_SETTING, JSON.stringify(this.entry));
+    const stored = readSealedGroup(this.keys);
+    if (stored?.id === this.entry.id) {
+      await this.keys
+        .put(KEPT_KEY_ENTRIES.sealedGroup, this.entry)
+        .catch((failure: unknown) =>
+          this.log.error(`the key of epoch ${epoch} could not be kept on this phone`, failure),
+        );
     }
     this.changed.next(this.changed.value + 1);
     this.epochs.next(this.currentEpoch());
@@ -561,7 +578,7 @@ export class SealedGroupKeys {
         continue;
       }
       await this.closeEpochsBefore(grant.epoch, commit.removed).catch(() => undefined);
-      this.adoptEpoch(grant.epoch, grant.key);
+      await this.adoptEpoch(grant.epoch, grant.key);
       adopted = true;
       if (this.peers.delete(commit.removed)) this.keepPeers();
     }
@@ -593,22 +610,25 @@ export class SealedGroupKeys {
 
   private deviceKeys(): Promise<DeviceKeys> {
     this.device ??= (async () => {
-      let stored = readJson(this.settings, DEVICE_KEY_SETTING) as StoredDeviceKey | null;
-      if (!stored || typeof stored.publicKey !== 'string' || typeof stored.privateKey !== 'object') {
-        stored = await this.cipher.newDeviceKeyPair();
-        this.settings.setItem(DEVICE_KEY_SETTING, JSON.stringify(stored));
-      }
-      if (typeof stored.signingKey !== 'string' || typeof stored.signingPrivateKey !== 'object') {
-        const signing = await this.cipher.newSigningKeyPair();
-        stored = { ...stored, signingKey: signing.publicKey, signingPrivateKey: signing.privateKey };
-        this.settings.setItem(DEVICE_KEY_SETTING, JSON.stringify(stored));
-      }
-      return {
-        publicKey: stored.publicKey,
-        privateKey: await this.cipher.importDevicePrivateKey(stored.privateKey),
-        signingKey: stored.signingKey!,
-        signingPrivateKey: await this.cipher.importSigningPrivateKey(stored.signingPrivateKey!),
+      const kept = this.keys.get(KEPT_KEY_ENTRIES.deviceKeys);
+      if (isDeviceKeys(kept)) return kept;
+      const [agreement, signing] = await Promise.all([
+        this.cipher.newDeviceKeyPair(),
+        this.cipher.newSigningKeyPair(),
+      ]);
+      const made: DeviceKeys = {
+        publicKey: agreement.publicKey,
+        privateKey: agreement.privateKey,
+        signingKey: signing.publicKey,
+        signingPrivateKey: signing.privateKey,
       };
+      // Kept before the public halves go out: a restart must not bring other keys under the same name.
+      await this.keys
+        .put(KEPT_KEY_ENTRIES.deviceKeys, made)
+        .catch((failure: unknown) =>
+          this.log.error('the device keys could not be kept on this phone; they last for this run', failure),
+        );
+      return made;
     })();
     this.device.catch(() => (this.device = null));
     return this.device;
@@ -616,8 +636,8 @@ export class SealedGroupKeys {
 }
 
 /** The sealed group this phone keeps, if any (signed in to or not). */
-export function readSealedGroup(settings: SettingsStore): SealedGroupEntry | null {
-  const stored = readJson(settings, SEALED_GROUP_SETTING);
+export function readSealedGroup(keys: KeptKeys): SealedGroupEntry | null {
+  const stored = keys.get(KEPT_KEY_ENTRIES.sealedGroup);
   return isSealedGroupEntry(stored) ? stored : null;
 }
 

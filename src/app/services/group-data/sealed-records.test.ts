@@ -21,11 +21,7 @@ describe('sealed records', () => {
     const epochKey = await cipher().importEpochKey(await cipher().epochZeroKey(SECRET));
     const otherKey = await cipher().importEpochKey(await cipher().newEpochKey());
     const [a, b] = await Promise.all([cipher().newDeviceKeyPair(), cipher().newDeviceKeyPair()]);
-    const pair = await cipher().pairKey(
-      await cipher().importDevicePrivateKey(a.privateKey),
-      b.publicKey,
-      SECRET,
-    );
+    const pair = await cipher().pairKey(a.privateKey, b.publicKey, SECRET);
     const kinds: [string, string, CryptoKey, Pick<SealedRecord, 'e' | 'p'>, object][] = [
       ['presence', PRESENCE, epochKey, { e: 0 }, { uuid: 'ann ko', latitude: 16.8, longitude: 96.1 }],
       [

@@ -10,6 +10,7 @@ import type { SealedGroupEntry } from '../group-data/sealed-group-keys';
 import { SealedCipher } from '../../platform/cipher/sealed-cipher';
 import { DeviceService } from '../../platform/device/device';
 import { SettingsStore } from '../../platform/storage/settings-store';
+import { fakeKeptKeys } from '../../../testing/kept-keys-fakes';
 import { CLEANUP_TO_WRITE_MS, PresencePublisher } from './presence-publisher';
 import { TrailPublisher } from './trail-publisher';
 
@@ -20,12 +21,14 @@ function phone(namespace: string, uuid: string, group: string | SealedGroupEntry
     message: 'null',
     ...(typeof group === 'string'
       ? { groupName: JSON.stringify(group) }
-      : { groupKind: JSON.stringify('sealed'), sealedGroup: JSON.stringify(group) }),
+      : { groupKind: JSON.stringify('sealed') }),
   });
+  const keys = fakeKeptKeys(typeof group === 'string' ? {} : { sealedGroup: group });
   const injector = createEnvironmentInjector(
     [
       ...localServerClient(namespace, uuid).providers,
       storageProvider,
+      ...keys.providers,
       { provide: DeviceService, useValue: { uuid, info: () => ({ uuid, shellName: 'capacitor' }) } },
       fakeDebugLog().provider,
       SettingsStore,

@@ -28,7 +28,10 @@ describe('signedInGroup', () => {
     ],
     ['a sealed sign-in without its group', { groupKind: 'sealed', groupName: 'Riders' }, null],
   ])('%s', (_, stored: Record<string, unknown>, group) => {
-    const api = { getSaveData: (key: string) => stored[key] ?? null };
+    const api = {
+      getSaveData: (key: string) => stored[key] ?? null,
+      getSealedGroup: () => stored['sealedGroup'] ?? null,
+    };
     expect(signedInGroup(api as unknown as ApiService)).toEqual(group);
   });
 });

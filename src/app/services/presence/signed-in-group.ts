@@ -26,7 +26,7 @@ export interface SignedInGroup {
  */
 export function signedInGroup(api: ApiService): SignedInGroup | null {
   if (api.getSaveData(SETTINGS_KEYS.groupKind) === SEALED_GROUP_KIND) {
-    const sealed = api.getSaveData(SETTINGS_KEYS.sealedGroup);
+    const sealed = api.getSealedGroup();
     if (!isSealedGroupEntry(sealed)) return null;
     return { groupName: sealed.label, groupKey: SEALED_GROUP_KEY, sealed };
   }

@@ -24,7 +24,11 @@ function setUp() {
     providers: [
       {
         provide: ApiService,
-        useValue: { getSaveData: (key: string) => stored[key] ?? null, getTrackerKey: () => '-K' },
+        useValue: {
+          getSaveData: (key: string) => stored[key] ?? null,
+          getSealedGroup: () => stored['sealedGroup'] ?? null,
+          getTrackerKey: () => '-K',
+        },
       },
       {
         provide: GroupDataStore,

@@ -11,6 +11,7 @@ import {
 } from './back-office';
 import { DebugLog } from '../../platform/debug-log';
 import { HttpService, NoReplyError, PAGE_ORIGIN } from '../../platform/web/http';
+import { KEPT_KEY_ENTRIES, KeptKeys } from '../../platform/storage/kept-keys';
 import { SettingsStore } from '../../platform/storage/settings-store';
 
 /** Settings store entries; every value is JSON text except the tracker key. */
@@ -30,9 +31,8 @@ export const SETTINGS_KEYS = {
   sharingUntil: 'sharingUntil',
   sharingStoppedAt: 'sharingStoppedAt',
   keepScreenOn: 'keepScreenOn',
-  /** "sealed" while the sign-in is to the sealed group kept under "sealedGroup"; anything else is an open group. */
+  /** "sealed" while the sign-in is to the sealed group of the kept keys; anything else is an open group. */
   groupKind: 'groupKind',
-  sealedGroup: 'sealedGroup',
   /** The group keys of the open groups whose "anyone can see its members" note was acknowledged here. */
   openNoteTold: 'openNoteTold',
   /** The locks of this phone's own SOS alerts in open groups, which their cancel shows. */
@@ -42,6 +42,7 @@ export const SETTINGS_KEYS = {
 @Injectable({ providedIn: 'root' })
 export class ApiService {
   private readonly store = inject(SettingsStore);
+  private readonly keys = inject(KeptKeys);
   private readonly log = inject(DebugLog);
   private readonly http = inject(HttpService);
   private readonly backOffice = inject(BACK_OFFICE_SETTINGS);
@@ -73,6 +74,20 @@ export class ApiService {
    */
   saved(): Promise<void> {
     return this.store.saved();
+  }
+
+  /** The sealed group this phone keeps, with its secret and epoch keys: never in the settings. */
+  getSealedGroup(): unknown {
+    return this.keys.get(KEPT_KEY_ENTRIES.sealedGroup);
+  }
+
+  /** Keeps the sealed group at once for this run; settles once the phone has kept it. */
+  saveSealedGroup(group: object): Promise<void> {
+    return this.keys.put(KEPT_KEY_ENTRIES.sealedGroup, group);
+  }
+
+  removeSealedGroup(): Promise<void> {
+    return this.keys.remove(KEPT_KEY_ENTRIES.sealedGroup);
   }
 
   /** The tracker key is raw text, never JSON. */

@@ -70,7 +70,12 @@ export class SignInService {
     if (sealed) {
       // No group name stays behind: nothing could then publish the sealed group's data in the clear.
       this.api.removeSaveData(SETTINGS_KEYS.groupName);
-      this.api.saveData(SETTINGS_KEYS.sealedGroup, sealed);
+      // Kept before the group screens act on it: a reload right after the join still has the group.
+      await this.api
+        .saveSealedGroup(sealed)
+        .catch((failure: unknown) =>
+          this.log.error('the sealed group could not be kept on this phone; it lasts for this run', failure),
+        );
       this.api.saveData(SETTINGS_KEYS.groupKind, SEALED_GROUP_KIND);
       this.invitations.dismiss();
     } else {
@@ -103,7 +108,7 @@ export class SignInService {
   /** The sealed group this phone keeps; with `signedIn`, only while it is the group signed in to. */
   private keptSealedGroup(signedIn: boolean): SealedGroupEntry | null {
     if (signedIn && this.api.getSaveData(SETTINGS_KEYS.groupKind) !== SEALED_GROUP_KIND) return null;
-    const kept = this.api.getSaveData(SETTINGS_KEYS.sealedGroup);
+    const kept = this.api.getSealedGroup();
     return isSealedGroupEntry(kept) ? kept : null;
   }
 }
