@@ -9,6 +9,8 @@ export const KEPT_DATABASES = {
   settings: { database: 'velvane-settings', store: 'entries' },
   /** The group's last picture: the newest records of each collection, as they came. */
   records: { database: 'velvane-kept-records', store: 'records' },
+  /** The sealed group's secret and epoch keys and this device's key pairs, as key objects. */
+  keys: { database: 'velvane-keys', store: 'keys' },
 } as const;
 
 export type KeptDatabase = (typeof KEPT_DATABASES)[keyof typeof KEPT_DATABASES];

@@ -1,9 +1,10 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { type UseStore, createStore, del, entries, set } from 'idb-keyval';
+import { KEPT_DATABASES } from './kept-databases';
 
 /** The IndexedDB database and object store that hold this phone's keys, apart from every other store. */
-export const KEPT_KEYS_DATABASE = 'velvane-keys';
-export const KEPT_KEYS_STORE = 'keys';
+export const KEPT_KEYS_DATABASE = KEPT_DATABASES.keys.database;
+export const KEPT_KEYS_STORE = KEPT_DATABASES.keys.store;
 
 /**
  * Where the keys live between runs. Values go in by structured clone, so a non-extractable
