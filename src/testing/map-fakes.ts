@@ -49,6 +49,8 @@ export class FakeMapView implements MapView {
   readonly views: ({ fit: LatLng[]; maxZoom: number } | { center: LatLng; zoom: number })[] = [];
   floatingElements: () => readonly HTMLElement[] = () => [];
   removed = false;
+  /** Every call a marker made to this map, with the marker's key: what a delivery cost the engine. */
+  readonly markerCalls: { call: 'attach' | 'detach' | 'changed'; key: string | null }[] = [];
 
   constructor(
     readonly host: HTMLElement,
@@ -104,15 +106,18 @@ export class FakeMapView implements MapView {
   }
 
   attachMarker(marker: MapMarker): void {
+    this.markerCalls.push({ call: 'attach', key: marker.key });
     this.markers.add(marker);
   }
 
   detachMarker(marker: MapMarker): void {
+    this.markerCalls.push({ call: 'detach', key: marker.key });
     this.markers.delete(marker);
   }
 
-  markerChanged(): void {
+  markerChanged(marker: MapMarker): void {
     // Nothing is drawn.
+    this.markerCalls.push({ call: 'changed', key: marker.key });
   }
 
   labels(): string[] {

@@ -95,10 +95,12 @@ export class MarkerButtons {
     this.finishRebuildSoon();
   }
 
-  /** The marker's label or caption may be different now. */
+  /** The marker's label, caption or place may be different now. */
   changed(marker: MapMarker): void {
     const slot = this.slots.get(marker);
-    if (slot) this.update(slot);
+    if (!slot) return;
+    this.update(slot);
+    this.placeSlot(slot);
   }
 
   /**

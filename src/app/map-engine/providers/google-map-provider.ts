@@ -206,15 +206,10 @@ class GoogleMapView implements MapView {
 
   attachMarker(marker: MapMarker): void {
     if (this.removed || this.markers.has(marker)) return;
-    const { icon } = marker;
     const shown = new this.libraries.marker.Marker({
       position: toGoogle(marker.position),
       map: this.map,
-      icon: {
-        url: icon.url,
-        scaledSize: new this.libraries.core.Size(icon.width, icon.height),
-        labelOrigin: new this.libraries.core.Point(icon.labelOriginX, icon.labelOriginY),
-      },
+      icon: iconOf(marker, this.libraries.core),
       label: labelOf(marker),
       // A marker with a title and a click listener is a button named by its title; drawn as an
       // element of its own, a keyboard reaches it with Tab and taps it with Enter.
@@ -238,9 +233,21 @@ class GoogleMapView implements MapView {
   markerChanged(marker: MapMarker): void {
     const shown = this.markers.get(marker);
     if (!shown) return;
+    shown.setPosition(toGoogle(marker.position));
+    shown.setIcon(iconOf(marker, this.libraries.core));
+    shown.setTitle(marker.label.text);
     shown.setLabel(labelOf(marker));
     shown.setOpacity(marker.dimmed ? DIMMED_OPACITY : 1);
   }
+}
+
+function iconOf(marker: MapMarker, core: Pick<google.maps.CoreLibrary, 'Size' | 'Point'>): google.maps.Icon {
+  const { icon } = marker;
+  return {
+    url: icon.url,
+    scaledSize: new core.Size(icon.width, icon.height),
+    labelOrigin: new core.Point(icon.labelOriginX, icon.labelOriginY),
+  };
 }
 
 function labelOf(marker: MapMarker): google.maps.MarkerLabel | null {

@@ -4,7 +4,7 @@ import type { MapMarker } from '../../map-engine/map-provider';
 import { peerSharingText } from '../../services/presence/peer-sharing';
 import { batteryText } from '../../services/presence/battery-text';
 import type { LatLng } from '../../map-engine/map-provider';
-import { MEMBER_ICON, OWN_ICON, OWN_LABEL, type MapMarkers } from './map-markers';
+import { MEMBER_ICON, OWN_ICON, OWN_LABEL, labelText, markerIcon, type MapMarkers } from './map-markers';
 
 /** The icon of a member whose SOS is open. */
 export const SOS_ICON = 'assets/imgs/sos.svg';
@@ -21,15 +21,22 @@ const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 
+interface ShownMember {
+  marker: MapMarker;
+  // A member who paused or stopped sharing keeps that caption instead of the position's age.
+  sharing: string | null;
+  battery: string;
+}
+
 /**
- * The group's members on the map: every delivery of the presence collection replaces all markers.
- * Under each label a small caption tells how old the member's position is. The phone's own record
- * is drawn apart, labelled "You".
+ * The group's members on the map, one marker per record key: a delivery moves, relabels or dims in
+ * place only the markers whose record changed, and takes off those whose record left. Under each
+ * label a small caption tells how old the member's position is. The phone's own record is drawn
+ * apart, labelled "You".
  */
 export class MemberMarkers {
   private readonly ages = new PositionAges();
-  // A member who paused or stopped sharing keeps that caption instead of the position's age.
-  private shown: { marker: MapMarker; key: string; sharing: string | null; battery: string }[] = [];
+  private shown = new Map<string, ShownMember>();
 
   /** `ownUuid`: this phone's device uuid, which marks its own record; null while unknown. */
   constructor(
@@ -39,50 +46,73 @@ export class MemberMarkers {
 
   /** Where every member shown stands, the own record included. */
   positions(): LatLng[] {
-    return this.shown.map(({ marker }) => marker.position);
+    return [...this.shown.values()].map(({ marker }) => marker.position);
   }
 
   /** Where the own record puts this phone; null while it has none. */
   ownPosition(): LatLng | null {
-    return this.shown.find(({ marker }) => marker.own)?.marker.position ?? null;
+    for (const { marker } of this.shown.values()) if (marker.own) return marker.position;
+    return null;
   }
 
-  /** `alerting`: the record keys of members whose SOS is open; their markers are drawn as alerts. */
+  /**
+   * `alerting`: the record keys of members whose SOS is open; their markers are drawn as alerts.
+   * Answers the markers made new by this delivery.
+   */
   show(
     records: readonly Keyed<PresenceRecord>[],
     now: number,
     alerting: ReadonlySet<string> = new Set(),
-  ): void {
+  ): MapMarker[] {
     this.ages.observe(records, now);
-    this.mapMarkers.deleteMarkers();
-    this.shown = [];
     const ownUuid = this.ownUuid();
+    const next = new Map<string, ShownMember>();
+    const added: MapMarker[] = [];
     for (const record of records) {
-      if (!hasUsablePosition(record)) continue;
+      if (!hasUsablePosition(record) || next.has(record.key)) continue;
       const own = ownUuid !== null && record.uuid === ownUuid;
       const sos = alerting.has(record.key);
       const name = own ? OWN_LABEL : record.userName;
-      const marker = this.mapMarkers.addMarker(
-        { latitude: record.latitude, longitude: record.longitude },
-        sos ? SOS_ICON : own ? OWN_ICON : MEMBER_ICON,
-        sos ? `SOS ${name ?? ''}` : name,
-        own ? null : record.message,
-        record.key,
-        own,
-      );
+      const shownName = sos ? `SOS ${name ?? ''}` : name;
+      const message = own ? null : record.message;
+      const icon = sos ? SOS_ICON : own ? OWN_ICON : MEMBER_ICON;
+      const position = { latitude: record.latitude, longitude: record.longitude };
       const sharing = peerSharingText(record);
       const battery = batteryText(record.battery);
-      marker.setCaption(joinCaption(sharing ?? this.ages.captionFor(record.key, now), battery));
+      const caption = joinCaption(sharing ?? this.ages.captionFor(record.key, now), battery);
       // A member who paused or stopped is shown as such, not as one whose phone went quiet.
-      marker.setDimmed(sharing === null && this.ages.isStale(record.key, now));
-      this.shown.push({ marker, key: record.key, sharing, battery });
+      const dimmed = sharing === null && this.ages.isStale(record.key, now);
+      const known = this.shown.get(record.key);
+      let marker: MapMarker;
+      if (known && known.marker.own === own) {
+        marker = known.marker;
+        marker.update({
+          position,
+          icon: markerIcon(icon),
+          labelText: labelText(shownName, message),
+          name: labelText(shownName),
+          caption,
+          dimmed,
+        });
+      } else {
+        if (known) this.mapMarkers.removeMarker(known.marker);
+        marker = this.mapMarkers.addMarker(position, icon, shownName, message, record.key, own);
+        marker.update({ caption, dimmed });
+        added.push(marker);
+      }
+      next.set(record.key, { marker, sharing, battery });
     }
+    for (const [key, { marker }] of this.shown) if (!next.has(key)) this.mapMarkers.removeMarker(marker);
+    this.shown = next;
+    return added;
   }
 
   refreshCaptions(now: number): void {
-    for (const { marker, key, sharing, battery } of this.shown) {
-      marker.setCaption(joinCaption(sharing ?? this.ages.captionFor(key, now), battery));
-      marker.setDimmed(sharing === null && this.ages.isStale(key, now));
+    for (const [key, { marker, sharing, battery }] of this.shown) {
+      marker.update({
+        caption: joinCaption(sharing ?? this.ages.captionFor(key, now), battery),
+        dimmed: sharing === null && this.ages.isStale(key, now),
+      });
     }
   }
 }

@@ -173,8 +173,8 @@ export class HomePage extends MarkerMapScreen implements OnInit {
 
   private showMembers(): void {
     if (!this.records) return;
-    this.members.show(this.records, Date.now(), this.alerting());
-    this.trails.offerOnTap(this.mapMarkers.markers);
+    const added = this.members.show(this.records, Date.now(), this.alerting());
+    this.trails.offerOnTap(added);
     this.showWantedMember();
   }
 
