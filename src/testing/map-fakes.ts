@@ -46,7 +46,9 @@ export class FakeMapView implements MapView {
   readonly displays: { panel: HTMLElement | null; shown: RouteResult[] }[] = [];
   readonly overlays = new FakeOverlays();
   /** Every fit and every view asked for, in order. */
-  readonly views: ({ fit: LatLng[]; maxZoom: number } | { center: LatLng; zoom: number })[] = [];
+  readonly views: (
+    { fit: LatLng[]; maxZoom: number } | { center: LatLng; zoom: number } | { at: LatLng; zoom: number }
+  )[] = [];
   floatingElements: () => readonly HTMLElement[] = () => [];
   removed = false;
   /** Every call a marker made to this map, with the marker's key: what a delivery cost the engine. */
@@ -94,6 +96,17 @@ export class FakeMapView implements MapView {
 
   setView(center: LatLng, zoom: number): void {
     this.views.push({ center: { ...center }, zoom });
+  }
+
+  showAt(point: LatLng, zoom: number): void {
+    this.views.push({ at: { ...point }, zoom });
+  }
+
+  /** What a change of the map element's size calls; a test calls it itself. */
+  resized: () => void = () => undefined;
+
+  onResize(listener: () => void): void {
+    this.resized = listener;
   }
 
   keepClearOf(elements: () => readonly HTMLElement[]): void {

@@ -78,7 +78,11 @@ export interface MapView {
   readonly overlays: MapOverlays;
   /** Shows every point, none of them under what floats over the map, and no closer than `maxZoom`. */
   fitTo(points: readonly LatLng[], maxZoom: number): void;
+  /** `point` at `zoom`, in the middle of the part of the view that nothing floats over. */
+  showAt(point: LatLng, zoom: number): void;
   setView(center: LatLng, zoom: number): void;
+  /** The map's element changed its size (a bar above it grew or shrank). */
+  onResize(listener: () => void): void;
   /** What floats over the map (cards, buttons): a fit keeps the points out from under them. */
   keepClearOf(elements: () => readonly HTMLElement[]): void;
 

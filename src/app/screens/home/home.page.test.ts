@@ -195,7 +195,7 @@ describe('HomePage', () => {
     control('Me').click();
     expect(map.views.slice(2)).toEqual([
       { fit: [ownRecord, far], maxZoom: FIT_MAX_ZOOM },
-      { center: ownRecord, zoom: 15 },
+      { at: ownRecord, zoom: 15 },
     ]);
   });
 

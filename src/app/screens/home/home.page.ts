@@ -1,14 +1,4 @@
-import {
-  Component,
-  ElementRef,
-  OnInit,
-  computed,
-  effect,
-  inject,
-  signal,
-  untracked,
-  viewChild,
-} from '@angular/core';
+import { Component, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -111,7 +101,6 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   private readonly members = new MemberMarkers(this.mapMarkers, () => this.device.uuid);
   protected readonly showEveryoneText = SHOW_EVERYONE_TEXT;
   protected readonly meText = ME_TEXT;
-  private readonly viewControls = viewChild<ElementRef<HTMLElement>>('viewControls');
   protected readonly view = new GroupView(this.members, () => this.mapMarkers.map);
 
   constructor() {
@@ -188,9 +177,17 @@ export class HomePage extends MarkerMapScreen implements OnInit {
     marker.handlers.tap?.();
   }
 
+  // Everything the screen lays over its map: the view controls, "Add place", the trail's offer, SOS,
+  // the directions card and the notices; the bars above the map take their own room.
   protected override overlays(): HTMLElement[] {
-    const controls = this.viewControls()?.nativeElement;
-    return controls ? [...super.overlays(), controls] : super.overlays();
+    const map = this.mapHost()?.nativeElement;
+    const content = map?.parentElement;
+    if (!content) return super.overlays();
+    const fixed = [...content.children].filter(
+      (element): element is HTMLElement =>
+        element instanceof HTMLElement && element !== map && element.getAttribute('slot') === 'fixed',
+    );
+    return [...new Set([...super.overlays(), ...fixed])];
   }
 
   openSetting(): void {
