@@ -119,16 +119,13 @@ test('in a group of 21 on a 320 px phone every member is reachable by name in tw
     await expect.poll(async () => (await drawnMarkers(page)).some((m) => m.group.length > 1)).toBe(true);
 
     expect(await reachableNames(page, 'app-home')).toEqual([...labels, 'You'].sort());
-    // No group's count is drawn over a name: one without room of its own lies under the labels.
+    // No group's count is drawn over a name: one without room beside its icon stands on that icon.
     const drawn = await drawnMarkers(page);
     const overlaps = (a: Box, b: Box) =>
       a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
     const covered = drawn.flatMap((group) =>
       drawn
-        .filter(
-          (m) =>
-            group.badgeBox && !group.badgeUnderLabels && m.labelBox && overlaps(group.badgeBox, m.labelBox),
-        )
+        .filter((m) => group.badgeBox && m.labelBox && overlaps(group.badgeBox, m.labelBox))
         .map((m) => `${m.labelShown} under the count of ${group.labelShown}`),
     );
     expect(covered).toEqual([]);

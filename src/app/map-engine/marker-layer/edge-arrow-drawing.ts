@@ -82,6 +82,8 @@ export function placeArrows(
   const placed: PlacedArrow[] = [];
   for (const arrow of edgeArrows(outside, view.size.x, view.size.y, view.insets)) {
     const members = arrow.members.map((i) => outside[i].marker);
+    // The arrow itself is kept free too: no count or label is placed under it.
+    layout.reserve({ x: arrow.x, y: arrow.y, width: 2 * ARROW_SIZE_PX, height: 2 * ARROW_SIZE_PX });
     const nearest = members[0];
     const distance = own ? distanceAndBearing(own.position, nearest.position) : '';
     const base = `${shortLabel(nearest.name)}${distance ? ` ${distance}` : ''}`;

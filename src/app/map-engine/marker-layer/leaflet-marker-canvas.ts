@@ -2,6 +2,7 @@ import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import { myanmarFontLoaded } from '../../platform/myanmar/myanmar-typeface';
 import { CanvasTextSprites } from './canvas-text-sprites';
 import type { Insets } from '../fit-view';
+import type { Box } from '../screen-box';
 import type { MapMarker } from '../map-provider';
 import { paintArrows, placeArrows, type ArrowOnScreen } from './edge-arrow-drawing';
 import { drawBadge, groupsOf, type DrawnBadge, type MarkerGroup } from './group-badges';
@@ -19,6 +20,8 @@ export { FONT_AT_FIRST_LABEL_ATTRIBUTE, type MarkerOnScreen } from './marker-fra
 export interface CanvasListener {
   groupsDrawn(groups: readonly MarkerGroup[]): void;
   arrowsDrawn(arrows: readonly ArrowOnScreen[]): void;
+  /** Where the frame drew icons, names, captions, counts and arrows, in px of the map element. */
+  boxesDrawn?(boxes: readonly Box[]): void;
 }
 
 const PANE_NAME = 'velvaneMarkers';
@@ -180,28 +183,36 @@ export class MarkerCanvas {
       );
     }
     ctx.globalAlpha = 1;
-    const badges = new Map<MapMarker, DrawnBadge>();
-    // A count with no room of its own goes under the labels: a name drawn over it stays whole.
-    for (const entry of shown) {
-      if (entry.members.length > 1 && !entry.badge)
-        badges.set(entry.marker, drawBadge(ctx, this.texts, entry));
-    }
+    this.placing.placeCounts(shown, layout, size);
     for (const { marker, label, text } of shown) {
       if (!label || !text) continue;
       ctx.globalAlpha = marker.dimmed ? DIMMED_ALPHA : 1;
       this.texts.draw(ctx, text, label.x, label.y, labelStyle(marker.label));
     }
     ctx.globalAlpha = 1;
+    const drawnBoxes: Box[] = [];
     for (const { marker, caption } of this.placing.placeCaptions(shown, layout)) {
       this.texts.draw(ctx, marker.caption, caption.x, caption.y, CAPTION_STYLE);
+      drawnBoxes.push(boxOf(caption));
     }
     const groups = groupsOf(shown);
-    for (const entry of shown) {
-      if (entry.members.length > 1 && entry.badge)
-        badges.set(entry.marker, drawBadge(ctx, this.texts, entry));
-    }
     const arrows = paintArrows(ctx, this.texts, placedArrows);
+    // Counts come last: nothing drawn over them, and they were placed clear of every name and arrow.
+    const badges = new Map<MapMarker, DrawnBadge>();
+    for (const entry of shown) {
+      if (entry.members.length > 1) badges.set(entry.marker, drawBadge(ctx, this.texts, entry));
+    }
     this.texts.end();
+    if (this.listener?.boxesDrawn) {
+      for (const { marker, left, top, leader, label } of shown) {
+        if (label) drawnBoxes.push(boxOf(label));
+        if (!leader || leader.marker === marker)
+          drawnBoxes.push({ left, top, right: left + marker.icon.width, bottom: top + marker.icon.height });
+      }
+      for (const badge of badges.values()) drawnBoxes.push(boxOf(badge));
+      for (const { box } of placedArrows) if (box) drawnBoxes.push(boxOf(box));
+      this.listener.boxesDrawn(drawnBoxes);
+    }
     this.record.keep(shown, badges, arrows);
     this.listener?.groupsDrawn(groups);
     this.listener?.arrowsDrawn(arrows);
@@ -222,4 +233,13 @@ export class MarkerCanvas {
   private anchorOf(marker: MapMarker): L.Point {
     return this.map.latLngToContainerPoint([marker.position.latitude, marker.position.longitude]);
   }
+}
+
+function boxOf(box: { x: number; y: number; width: number; height: number }): Box {
+  return {
+    left: box.x - box.width / 2,
+    top: box.y - box.height / 2,
+    right: box.x + box.width / 2,
+    bottom: box.y + box.height / 2,
+  };
 }

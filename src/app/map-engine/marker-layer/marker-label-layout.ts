@@ -64,7 +64,13 @@ export class LabelLayout {
     return box;
   }
 
-  private isFree(box: LabelBox): boolean {
+  /** Keeps `box` for what is drawn there (an icon, an arrow), where it stands. */
+  reserve(box: LabelBox): void {
+    this.take(box);
+  }
+
+  /** Whether nothing placed or reserved so far lies under `box`. */
+  isFree(box: LabelBox): boolean {
     const left = box.x - box.width / 2;
     const right = box.x + box.width / 2;
     const top = box.y - box.height / 2;

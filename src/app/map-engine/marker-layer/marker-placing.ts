@@ -2,7 +2,7 @@ import type { MapMarker } from '../map-provider';
 import type { CanvasTextSprites, TextSize, TextStyle } from './canvas-text-sprites';
 import { BADGE_DIAMETER_PX, badgeSpots } from './group-badges';
 import { CAPTION_BELOW_ICON_PX, CAPTION_STYLE, labelStyle } from './marker-looks';
-import type { LabelBox, LabelLayout } from './marker-label-layout';
+import { LabelLayout, type LabelBox } from './marker-label-layout';
 import { groupMarkers, shortLabel, type GroupCandidate, type LabelText } from './marker-groups';
 
 /** A point in px of the view. */
@@ -26,7 +26,12 @@ export interface PlacedMarker {
   members: MapMarker[];
   /** Where its group's count goes, when the grouping kept room for it. */
   badge: LabelBox | null;
+  /** Where its group's count goes when there was no room beside the icon: on the icon itself. */
+  countOnIcon?: LabelBox;
 }
+
+// How far a count may reach over the edge of an icon other than its own leader's.
+const ICON_TOUCH_PX = 2;
 
 // Markers slightly outside the view are still drawn so that labels do not pop at the edges.
 const CULL_MARGIN_PX = 120;
@@ -117,7 +122,43 @@ export class MarkerPlacing {
     });
   }
 
-  /** Each caption below its icon, in line with the label, where no label or caption lies yet. */
+  /**
+   * Where each group's count goes: the room the grouping kept for it, or another spot beside its
+   * leader's icon, as long as it covers no name, no arrow and no other icon drawn; where there is
+   * none, on its leader's own icon. Either way it stands over no other marker and no name.
+   */
+  placeCounts(shown: PlacedMarker[], layout: LabelLayout, size: ViewPoint): void {
+    const icons = new LabelLayout(size.x, size.y);
+    const drawn = shown.filter((entry) => !entry.leader || entry.leader === entry);
+    for (const { marker, left, top } of drawn) {
+      const { width, height } = marker.icon;
+      // Its own count may touch an icon's edge.
+      icons.reserve({
+        x: left + width / 2,
+        y: top + height / 2,
+        width: Math.max(0, width - 2 * ICON_TOUCH_PX),
+        height: Math.max(0, height - 2 * ICON_TOUCH_PX),
+      });
+    }
+    for (const entry of drawn) {
+      if (entry.members.length < 2) continue;
+      const { left, top, marker } = entry;
+      const box = (x: number, y: number) => ({ x, y, width: BADGE_DIAMETER_PX, height: BADGE_DIAMETER_PX });
+      if (entry.badge && icons.isFree(entry.badge)) continue;
+      const spot = badgeSpots(left, top, marker.icon)
+        .map(({ x, y }) => box(x, y))
+        .find((spotBox) => layout.isFree(spotBox) && icons.isFree(spotBox));
+      if (spot) {
+        layout.reserve(spot);
+        entry.badge = spot;
+      } else {
+        entry.badge = null;
+        entry.countOnIcon = box(left + marker.icon.width / 2, top + marker.icon.height / 2);
+      }
+    }
+  }
+
+  /** Each caption centred below its icon, where no label, count or caption lies yet. */
   placeCaptions(
     shown: readonly PlacedMarker[],
     layout: LabelLayout,
@@ -128,7 +169,7 @@ export class MarkerPlacing {
       const textSize = this.texts.sizeOf(marker.caption, CAPTION_STYLE);
       if (!textSize) continue;
       const caption = layout.place(
-        left + marker.icon.labelOriginX,
+        left + marker.icon.width / 2,
         bottom + CAPTION_BELOW_ICON_PX,
         textSize.width,
         textSize.height,

@@ -146,6 +146,7 @@ export class LeafletMapView implements MapView {
       this.map,
       {
         groupsDrawn: (groups) => this.markerButtons.showGroups(groups),
+        boxesDrawn: (boxes) => this.basemap?.giveWayTo?.(boxes),
         arrowsDrawn: (arrows) => this.arrowButtons?.show(arrows),
       },
       options.edgeArrows ?? false,
@@ -380,6 +381,7 @@ export class LeafletMapView implements MapView {
           this.showBasemap('regional', {
             firstFrame: shown.firstFrame,
             places: () => world.places(),
+            giveWayTo: (boxes) => world.giveWayTo?.(boxes),
             remove: () => {
               shown.remove();
               world.remove();
