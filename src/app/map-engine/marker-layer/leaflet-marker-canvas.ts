@@ -10,7 +10,7 @@ import { MarkerFrameRecord, type MarkerOnScreen } from './marker-frame-record';
 import { MarkerIcons } from './marker-icons';
 import { LabelLayout } from './marker-label-layout';
 import { CAPTION_STYLE, DIMMED_ALPHA, labelStyle } from './marker-looks';
-import { MarkerPlacing, markersInReach } from './marker-placing';
+import { MarkerPlacing, drawLabel, markersInReach } from './marker-placing';
 
 export type { ArrowOnScreen } from './edge-arrow-drawing';
 export type { MarkerGroup } from './group-badges';
@@ -187,7 +187,7 @@ export class MarkerCanvas {
     for (const { marker, label, text } of shown) {
       if (!label || !text) continue;
       ctx.globalAlpha = marker.dimmed ? DIMMED_ALPHA : 1;
-      this.texts.draw(ctx, text, label.x, label.y, labelStyle(marker.label));
+      drawLabel(ctx, this.texts, text, label, labelStyle(marker.label));
     }
     ctx.globalAlpha = 1;
     const drawnBoxes: Box[] = [];

@@ -30,6 +30,11 @@ export class LabelLayout {
     private readonly viewHeight: number,
   ) {}
 
+  /** How wide the view is, in px. */
+  get width(): number {
+    return this.viewWidth;
+  }
+
   /**
    * Places a label centred on (x, y) when it can, or up to `stackedLines` lines above; a label at
    * an edge is pulled inside the view. Null: there was no room.

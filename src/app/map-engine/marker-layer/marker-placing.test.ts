@@ -94,3 +94,27 @@ describe('MarkerPlacing.placeCounts', () => {
     if (!leader.badge) expect(overlap(count, iconOf(leader))).toBe(true);
   });
 });
+
+describe('MarkerPlacing.placeLabels', () => {
+  // About what a bold 14px letter takes.
+  const texts = {
+    sizeOf: (text: string) => ({ width: text.length * 8, height: 17 }),
+  } as unknown as CanvasTextSprites;
+  const station = '5,Yenangyaung Off-take Compressor Station';
+
+  it.each([
+    [320, false, ['5,Yenangyaung Off-take…']],
+    [390, true, ['5,Yenangyaung Off-take Compressor Station']],
+    [320, true, ['5,Yenangyaung Off-take Compressor', 'Station']],
+    [240, true, ['5,Yenangyaung Off-take', 'Compressor Station']],
+  ])('at %i px, tapped %s, the label reads %j and lies wholly in the view', (width, tapped, lines) => {
+    const placing = new MarkerPlacing(texts);
+    const shown = [entry(station, width / 2, 300)];
+    shown[0].marker.update({ labelText: station });
+    placing.placeLabels(shown, new LabelLayout(width, VIEW.y), () => tapped);
+    const { label, text } = shown[0];
+    expect(text?.split('\n')).toEqual(lines);
+    expect(label!.x - label!.width / 2).toBeGreaterThanOrEqual(0);
+    expect(label!.x + label!.width / 2).toBeLessThanOrEqual(width);
+  });
+});

@@ -177,19 +177,6 @@ export class HomePage extends MarkerMapScreen implements OnInit {
     marker.handlers.tap?.();
   }
 
-  // Everything the screen lays over its map: the view controls, "Add place", the trail's offer, SOS,
-  // the directions card and the notices; the bars above the map take their own room.
-  protected override overlays(): HTMLElement[] {
-    const map = this.mapHost()?.nativeElement;
-    const content = map?.parentElement;
-    if (!content) return super.overlays();
-    const fixed = [...content.children].filter(
-      (element): element is HTMLElement =>
-        element instanceof HTMLElement && element !== map && element.getAttribute('slot') === 'fixed',
-    );
-    return [...new Set([...super.overlays(), ...fixed])];
-  }
-
   openSetting(): void {
     void this.settingsOpener.open('location');
   }
