@@ -82,8 +82,6 @@ export function placeArrows(
   const placed: PlacedArrow[] = [];
   for (const arrow of edgeArrows(outside, view.size.x, view.size.y, view.insets)) {
     const members = arrow.members.map((i) => outside[i].marker);
-    // The arrow itself is kept free too: no count or label is placed under it.
-    layout.reserve({ x: arrow.x, y: arrow.y, width: 2 * ARROW_SIZE_PX, height: 2 * ARROW_SIZE_PX });
     const nearest = members[0];
     const distance = own ? distanceAndBearing(own.position, nearest.position) : '';
     const base = `${shortLabel(nearest.name)}${distance ? ` ${distance}` : ''}`;
@@ -92,6 +90,8 @@ export function placeArrows(
     const tx = arrow.x - Math.cos(arrow.angle) * ARROW_TEXT_INSIDE_PX;
     const ty = arrow.y - Math.sin(arrow.angle) * ARROW_TEXT_INSIDE_PX;
     const box = textSize ? layout.place(tx, ty, textSize.width + ARROW_COUNT_ROOM_PX, textSize.height) : null;
+    // The arrow itself is kept free too, once its own text has its place: no count goes under it.
+    layout.reserve({ x: arrow.x, y: arrow.y, width: 2 * ARROW_SIZE_PX, height: 2 * ARROW_SIZE_PX });
     const host = box || placed.length === 0 ? null : nearestArrow(placed, arrow.x, arrow.y);
     if (host) {
       host.members.push(...members);

@@ -184,6 +184,12 @@ export class MarkerCanvas {
     }
     ctx.globalAlpha = 1;
     this.placing.placeCounts(shown, layout, size);
+    // A count with no room beside its icon stands on it, under the names: one drawn over it stays whole.
+    const badges = new Map<MapMarker, DrawnBadge>();
+    for (const entry of shown) {
+      if (entry.members.length > 1 && !entry.badge)
+        badges.set(entry.marker, drawBadge(ctx, this.texts, entry));
+    }
     for (const { marker, label, text } of shown) {
       if (!label || !text) continue;
       ctx.globalAlpha = marker.dimmed ? DIMMED_ALPHA : 1;
@@ -197,10 +203,10 @@ export class MarkerCanvas {
     }
     const groups = groupsOf(shown);
     const arrows = paintArrows(ctx, this.texts, placedArrows);
-    // Counts come last: nothing drawn over them, and they were placed clear of every name and arrow.
-    const badges = new Map<MapMarker, DrawnBadge>();
+    // The other counts come last: nothing drawn over them, and they were placed clear of every name and arrow.
     for (const entry of shown) {
-      if (entry.members.length > 1) badges.set(entry.marker, drawBadge(ctx, this.texts, entry));
+      if (entry.members.length > 1 && entry.badge)
+        badges.set(entry.marker, drawBadge(ctx, this.texts, entry));
     }
     this.texts.end();
     if (this.listener?.boxesDrawn) {
