@@ -31,7 +31,7 @@ export function floatingBoxes(map: HTMLElement, elements: Iterable<Element>): Bo
       if (box.right > box.left && box.bottom > box.top) boxes.push(box);
       return;
     }
-    if (depth < MAX_PART_DEPTH) for (const part of element.children) visit(part, depth + 1);
+    if (depth < MAX_PART_DEPTH) for (const part of Array.from(element.children)) visit(part, depth + 1);
   };
   if (frame.width === 0 || frame.height === 0) return boxes;
   for (const element of elements) visit(element, 0);

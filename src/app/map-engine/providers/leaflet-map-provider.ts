@@ -345,7 +345,7 @@ export class LeafletMapView implements MapView {
 
   // Where what floats over the map covers it: the screen's cards and buttons, and the map's own controls.
   private coveredBoxes(): Box[] {
-    const own = this.container.querySelectorAll('.leaflet-control');
+    const own = Array.from(this.container.querySelectorAll('.leaflet-control'));
     return floatingBoxes(this.container, [...this.floatingElements(), ...own]);
   }
 

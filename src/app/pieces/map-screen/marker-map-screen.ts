@@ -79,7 +79,7 @@ export abstract class MarkerMapScreen {
   protected overlays(): HTMLElement[] {
     const card = this.directionsCard()?.element;
     const map = this.mapHost()?.nativeElement;
-    const fixed = [...(map?.parentElement?.children ?? [])].filter(
+    const fixed = Array.from(map?.parentElement?.children ?? []).filter(
       (element): element is HTMLElement =>
         element instanceof HTMLElement && element !== map && element.getAttribute('slot') === 'fixed',
     );
