@@ -18,6 +18,8 @@ export { FONT_AT_FIRST_LABEL_ATTRIBUTE, type MarkerOnScreen } from './marker-fra
 
 /** What the canvas tells the rest of the map after each frame. */
 export interface CanvasListener {
+  /** A frame begins: what moved since the last one is drawn in it. */
+  frameStarted?(): void;
   groupsDrawn(groups: readonly MarkerGroup[]): void;
   arrowsDrawn(arrows: readonly ArrowOnScreen[]): void;
   /** Where the frame drew icons, names, captions, counts and arrows, in px of the map element. */
@@ -27,6 +29,8 @@ export interface CanvasListener {
 const PANE_NAME = 'velvaneMarkers';
 const PANE_Z_INDEX = '610';
 const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+/** The shortest time between two frames drawn for changed markers alone (10 a second). */
+export const DATA_FRAME_MS = 100;
 
 /**
  * All markers of one Leaflet map, drawn onto one canvas. A thousand DOM markers cost far more than
@@ -45,6 +49,8 @@ export class MarkerCanvas {
   private readonly placing = new MarkerPlacing(this.texts);
   private readonly record: MarkerFrameRecord;
   private frame: number | null = null;
+  private dataTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastDrawAt = -Infinity;
   // A font or an icon can arrive after the map is gone; a removed map has no panes to draw on.
   private removed = false;
   private zooming = false;
@@ -78,15 +84,15 @@ export class MarkerCanvas {
 
   add(marker: MapMarker): void {
     this.markers.set(marker, marker.label.color);
-    this.requestDraw();
+    this.requestDataDraw();
   }
 
   delete(marker: MapMarker): void {
-    if (this.markers.delete(marker)) this.requestDraw();
+    if (this.markers.delete(marker)) this.requestDataDraw();
   }
 
   changed(marker: MapMarker): void {
-    if (this.markers.has(marker)) this.requestDraw();
+    if (this.markers.has(marker)) this.requestDataDraw();
   }
 
   all(): MapMarker[] {
@@ -117,6 +123,8 @@ export class MarkerCanvas {
     this.removed = true;
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
+    if (this.dataTimer !== null) clearTimeout(this.dataTimer);
+    this.dataTimer = null;
     this.map.off('move viewreset resize zoomend', this.requestDraw, this);
     this.map.off('zoomstart', this.hideWhileZooming, this);
     this.canvas.remove();
@@ -130,6 +138,21 @@ export class MarkerCanvas {
     this.frame = requestAnimationFrame(() => this.drawNow());
   }
 
+  // Markers that change draw at most every DATA_FRAME_MS: a group of hundreds sends a delivery for
+  // every member's move, and each would otherwise cost a whole frame. A move of the view draws at once.
+  private requestDataDraw(): void {
+    if (this.frame !== null || this.dataTimer !== null || this.removed) return;
+    const wait = this.lastDrawAt + DATA_FRAME_MS - performance.now();
+    if (wait <= 0) {
+      this.requestDraw();
+      return;
+    }
+    this.dataTimer = setTimeout(() => {
+      this.dataTimer = null;
+      this.requestDraw();
+    }, wait);
+  }
+
   private hideWhileZooming(): void {
     this.zooming = true;
     this.canvas.style.visibility = 'hidden';
@@ -139,6 +162,10 @@ export class MarkerCanvas {
     if (this.removed) return;
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
+    if (this.dataTimer !== null) clearTimeout(this.dataTimer);
+    this.dataTimer = null;
+    this.lastDrawAt = performance.now();
+    this.listener?.frameStarted?.();
     if (this.zooming) {
       this.zooming = false;
       this.canvas.style.visibility = '';

@@ -145,6 +145,8 @@ export class LeafletMapView implements MapView {
     this.markerCanvas = new MarkerCanvas(
       this.map,
       {
+        // The canvas draws its first (empty) frame while it is made, before the buttons exist.
+        frameStarted: () => (this.markerButtons as MarkerButtons | undefined)?.placeMoved(),
         groupsDrawn: (groups) => this.markerButtons.showGroups(groups),
         boxesDrawn: (boxes) => this.basemap?.giveWayTo?.(boxes),
         arrowsDrawn: (arrows) => this.arrowButtons?.show(arrows),
