@@ -199,6 +199,21 @@ describe('HomePage', () => {
     ]);
   });
 
+  it('fits the group again when the bars above the map change its size, until the map is moved by hand', async () => {
+    const { el, provider, deliveries, answerPosition, runPendingWork } = await open();
+    await answerPosition({ position: OWN });
+    await runPendingWork();
+    const map = provider.current!;
+    deliveries.next([presence('k2', 'Bob', '', { latitude: 16.86, longitude: 96.19 })]);
+    expect(map.views).toHaveLength(1);
+    map.resized();
+    expect(map.views).toHaveLength(2);
+    expect(map.views[1]).toEqual(map.views[0]);
+    el.querySelector('.map-host')!.dispatchEvent(new Event('pointerdown'));
+    map.resized();
+    expect(map.views).toHaveLength(2);
+  });
+
   it('a group with nobody else yet opens fitted to the own position alone', async () => {
     const { provider, deliveries, answerPosition, runPendingWork } = await open();
     deliveries.next([]);
