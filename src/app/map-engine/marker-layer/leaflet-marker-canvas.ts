@@ -101,7 +101,7 @@ export class MarkerCanvas {
 
   /** Draws at once what a pending frame would draw. */
   flush(): void {
-    if (this.frame !== null) this.drawNow();
+    if (this.frame !== null || this.dataTimer !== null) this.drawNow();
   }
 
   /** Every marker as the last frame showed it, for the browser tests and the benchmark. */
