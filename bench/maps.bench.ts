@@ -83,7 +83,7 @@ async function rebuildFigures(browser: Browser): Promise<void> {
         `group map markers, ${figures.records} presence records, all in view, ${REBUILD_ROUNDS} deliveries (canvas):`,
       );
       console.log(
-        `  rebuild (deleteMarkers, then addMarker for each):  ${summary(figures.rebuildMs)}   target <= ${REBUILD_TARGET_MS} ms`,
+        `  delivery (each changed marker changed in place):  ${summary(figures.rebuildMs)}   target <= ${REBUILD_TARGET_MS} ms`,
       );
       const rebuildAndDraw = figures.rebuildMs.map((r, i) => r + figures.drawMs[i]);
       console.log(

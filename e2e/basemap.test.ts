@@ -115,7 +115,8 @@ test('the bundled basemap names big places early and small ones only closer in, 
   const atSeven = (await basemapOf(page, 'app-gas-pipes'))!;
   expect([atSeven.kind, atSeven.zoom]).toEqual(['bundled', 7]);
   const names = atSeven.places.map((place) => place.name);
-  expect(names).toEqual(expect.arrayContaining(['Mandalay', 'Nay Pyi Taw', 'Monywa']));
+  // Away from the stations, whose names win over the places under them.
+  expect(names).toEqual(expect.arrayContaining(['Nay Pyi Taw', 'Aizawl']));
   // Big places are placed first, and no place is named before its zoom.
   const zooms = atSeven.places.map((place) => place.zoom);
   expect(zooms).toEqual([...zooms].sort((a, b) => a - b));
@@ -133,9 +134,9 @@ test('the bundled basemap names big places early and small ones only closer in, 
   }).toPass();
   await expect
     .poll(async () => (await basemapOf(page, 'app-gas-pipes'))?.places.map((place) => place.name))
-    .toEqual(expect.arrayContaining(['Yangon', 'Mandalay', 'Dhaka', 'Bangkok']));
+    .toEqual(expect.arrayContaining(['Yangon', 'Dhaka', 'Bangkok']));
   const atFive = (await basemapOf(page, 'app-gas-pipes'))!;
   expect(atFive.places.every((place) => place.zoom <= 5)).toBe(true);
-  expect(atFive.places.map((place) => place.name)).not.toContain('Monywa');
+  expect(atFive.places.map((place) => place.name)).not.toContain('Aizawl');
   await expect(page.locator('app-gas-pipes .leaflet-control-scale-line')).toHaveText(/^\d+ km$/);
 });

@@ -119,15 +119,14 @@ test('in a group of 21 on a 320 px phone every member is reachable by name in tw
     await expect.poll(async () => (await drawnMarkers(page)).some((m) => m.group.length > 1)).toBe(true);
 
     expect(await reachableNames(page, 'app-home')).toEqual([...labels, 'You'].sort());
-    // No group's count is drawn over a name: one without room of its own lies under the labels.
+    // No group's count is drawn over a name: one without room beside its icon stands on it, under the names.
     const drawn = await drawnMarkers(page);
     const overlaps = (a: Box, b: Box) =>
       a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
     const covered = drawn.flatMap((group) =>
       drawn
         .filter(
-          (m) =>
-            group.badgeBox && !group.badgeUnderLabels && m.labelBox && overlaps(group.badgeBox, m.labelBox),
+          (m) => group.badgeBox && !group.badgeOnIcon && m.labelBox && overlaps(group.badgeBox, m.labelBox),
         )
         .map((m) => `${m.labelShown} under the count of ${group.labelShown}`),
     );
@@ -158,4 +157,64 @@ test('a member who refused the position and allows it later is published without
 test('at 320 x 640 "Let\'s Go" is on the screen without scrolling', async ({ newPhone }) => {
   const { page } = await newPhone({ viewport: SMALL_PHONE });
   await expect(page.getByRole('button', { name: "Let's Go" })).toBeInViewport({ ratio: 1 });
+});
+
+/** Markers standing alone or for a group whose icon a tap does not reach: something else lies over it. */
+async function untappable(page: Page): Promise<string[]> {
+  const drawn = await drawnMarkers(page);
+  const targets = drawn.filter((m) => m.visible && !m.groupedWith);
+  return page.evaluate(
+    (markers) =>
+      markers.flatMap(({ label, group, pageX, pageY }) => {
+        const hit = document.elementFromPoint(pageX, pageY);
+        const name = group.length > 1 ? `${label} and ${group.length - 1} more` : label;
+        const reached = hit?.classList.contains('velvane-marker-button') && hit.textContent === name;
+        if (reached) return [];
+        const over = hit?.closest('button, ion-button, [slot="fixed"], .leaflet-control') ?? hit;
+        return [`${name} under ${over?.tagName.toLowerCase()} "${over?.textContent?.trim().slice(0, 30)}"`];
+      }),
+    targets.map(({ label, group, pageX, pageY }) => ({ label, group, pageX, pageY })),
+  );
+}
+
+test('at 320 x 640 with 20 members, "You" and every group can be tapped after the first fit and after "Show everyone"', async ({
+  server,
+  newPhone,
+}) => {
+  const simulation = await Simulation.start({
+    url: server.url,
+    group: 'Under20',
+    members: 20,
+    centre: AT,
+    radiusMetres: 900,
+    chatEverySeconds: null,
+    standingShare: 1,
+    leavingShare: 0,
+    drivingShare: 0,
+    chattingShare: 0,
+  });
+  try {
+    await expect
+      .poll(async () => (await presenceNames(server, 'Under20')).length, { timeout: 20_000 })
+      .toBe(20);
+    // South-west of the crowd: the first fit puts "You" in the corner where the buttons are.
+    const { page } = await newPhone({
+      geolocation: { latitude: AT.latitude - 0.012, longitude: AT.longitude - 0.012 },
+      settings: memberSettings('Sw', 'Under20'),
+      path: '/tabs/home',
+      viewport: SMALL_PHONE,
+    });
+    await expect.poll(async () => (await drawnMarkers(page)).length, { timeout: 20_000 }).toBe(21);
+    await expect.poll(async () => (await drawnMarkers(page)).every((m) => m.visible)).toBe(true);
+    expect(await untappable(page)).toEqual([]);
+    expect((await drawnMarkers(page)).some((m) => m.own && !m.groupedWith)).toBe(true);
+
+    // Moved away by hand, then back.
+    await page.getByRole('button', { name: 'Me', exact: true }).click();
+    await page.getByRole('button', { name: 'Show everyone' }).click();
+    await expect.poll(async () => (await drawnMarkers(page)).every((m) => m.visible)).toBe(true);
+    expect(await untappable(page)).toEqual([]);
+  } finally {
+    await simulation.stop();
+  }
 });

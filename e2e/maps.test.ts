@@ -123,10 +123,9 @@ test('the pipelines tab shows the nine stations joined by their line, and Locate
   // markers that would cover each other (the two Mandalay stations share one spot).
   expect(await reachableNames(page, 'app-gas-pipes')).toEqual([...STATION_NAMES].sort());
   const first = (await shownMap(page, 'app-gas-pipes'))!;
-  expect(first.zoom).toBe(7);
-  // Within a pixel or two at zoom 7: Leaflet keeps the centre through resizes in whole pixels.
-  expect(first.center.latitude).toBeCloseTo(21.258111, 1);
-  expect(first.center.longitude).toBeCloseTo(95.459444, 1);
+  // The first view holds every station, no closer than zoom 7.
+  expect(first.zoom).toBeLessThanOrEqual(7);
+  expect(first.markers.every((m) => m.visible)).toBe(true);
   expect(first.lines).toEqual([
     expect.objectContaining({
       kind: 'geodesic',
@@ -230,4 +229,18 @@ test("every label is drawn with its own marker's text", async ({ newPhone }) => 
   // the marker's own label, shortened where it is long.
   const markers = await labelled();
   expect(markers.map((m) => m.drawnLabel)).toEqual(markers.map((m) => shortLabel(m.label)));
+});
+
+test('at 320 x 640 the pipelines map opens with all nine stations in view', async ({ newPhone }) => {
+  const { page } = await newPhone({
+    geolocation: ANN_AT,
+    settings: { userName: '"Ann"', groupName: '"G1"', message: '"hi"' },
+    path: '/tabs/gaspipes',
+    viewport: { width: 320, height: 640 },
+  });
+  await expect
+    .poll(async () => (await shownMap(page, 'app-gas-pipes'))?.markers.filter((m) => m.visible).length, {
+      timeout: 15_000,
+    })
+    .toBe(STATION_NAMES.length);
 });

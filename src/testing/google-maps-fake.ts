@@ -68,6 +68,18 @@ export class FakeGoogleMarker extends FakeEvented {
     this.label = label;
   }
 
+  setPosition(position: google.maps.LatLngLiteral | null): void {
+    this.options.position = position;
+  }
+
+  setIcon(icon: google.maps.Icon | null): void {
+    this.options.icon = icon;
+  }
+
+  setTitle(title: string | null): void {
+    this.options.title = title;
+  }
+
   opacity = 1;
 
   setOpacity(opacity: number | null): void {

@@ -46,9 +46,13 @@ export class FakeMapView implements MapView {
   readonly displays: { panel: HTMLElement | null; shown: RouteResult[] }[] = [];
   readonly overlays = new FakeOverlays();
   /** Every fit and every view asked for, in order. */
-  readonly views: ({ fit: LatLng[]; maxZoom: number } | { center: LatLng; zoom: number })[] = [];
+  readonly views: (
+    { fit: LatLng[]; maxZoom: number } | { center: LatLng; zoom: number } | { at: LatLng; zoom: number }
+  )[] = [];
   floatingElements: () => readonly HTMLElement[] = () => [];
   removed = false;
+  /** Every call a marker made to this map, with the marker's key: what a delivery cost the engine. */
+  readonly markerCalls: { call: 'attach' | 'detach' | 'changed'; key: string | null }[] = [];
 
   constructor(
     readonly host: HTMLElement,
@@ -94,6 +98,17 @@ export class FakeMapView implements MapView {
     this.views.push({ center: { ...center }, zoom });
   }
 
+  showAt(point: LatLng, zoom: number): void {
+    this.views.push({ at: { ...point }, zoom });
+  }
+
+  /** What a change of the map element's size calls; a test calls it itself. */
+  resized: () => void = () => undefined;
+
+  onResize(listener: () => void): void {
+    this.resized = listener;
+  }
+
   keepClearOf(elements: () => readonly HTMLElement[]): void {
     this.floatingElements = elements;
   }
@@ -104,15 +119,18 @@ export class FakeMapView implements MapView {
   }
 
   attachMarker(marker: MapMarker): void {
+    this.markerCalls.push({ call: 'attach', key: marker.key });
     this.markers.add(marker);
   }
 
   detachMarker(marker: MapMarker): void {
+    this.markerCalls.push({ call: 'detach', key: marker.key });
     this.markers.delete(marker);
   }
 
-  markerChanged(): void {
+  markerChanged(marker: MapMarker): void {
     // Nothing is drawn.
+    this.markerCalls.push({ call: 'changed', key: marker.key });
   }
 
   labels(): string[] {

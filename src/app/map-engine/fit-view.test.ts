@@ -1,4 +1,5 @@
-import { FIT_MARGIN, fitView, pointInView } from './fit-view';
+import { FIT_MARGIN, fitClearOf, fitView, pointInView } from './fit-view';
+import { boxesOverlap, type Box } from './screen-box';
 import type { LatLng } from './map-provider';
 
 const YANGON = { latitude: 16.8409, longitude: 96.1735 };
@@ -59,5 +60,64 @@ describe('fitView', () => {
       expect(y).toBeGreaterThanOrEqual(0);
       expect(y).toBeLessThanOrEqual(520);
     }
+  });
+});
+
+describe('fitClearOf', () => {
+  const HEIGHT = 454;
+  // What the group map lays over itself at a width, in px of the map: the boxes as the page measures them.
+  const controls = (width: number): Record<string, Box> => ({
+    viewButtons: { left: 8, top: HEIGHT - 60, right: 178, bottom: HEIGHT - 24 },
+    addPlace: { left: 10, top: HEIGHT - 102, right: 114, bottom: HEIGHT - 72 },
+    sos: { left: width - 120, top: HEIGHT - 86, right: width - 56, bottom: HEIGHT - 22 },
+    zoom: { left: width - 44, top: HEIGHT - 92, right: width - 10, bottom: HEIGHT - 22 },
+    attribution: { left: width - 210, top: HEIGHT - 16, right: width, bottom: HEIGHT },
+    directions: { left: 10, top: 8, right: width - 10, bottom: 120 },
+    trailOffer: { left: width / 2 - 60, top: HEIGHT - 150, right: width / 2 + 60, bottom: HEIGHT - 114 },
+  });
+  const scattered = [YANGON, at(0.03, -0.04), at(-0.02, 0.03), at(0.012, 0.05), at(-0.03, -0.02)];
+  const groups: [string, LatLng[]][] = [
+    ['one member alone', [YANGON]],
+    ['a group scattered over a town', scattered],
+    ['the own phone at the far south-west of the group', [at(-0.05, -0.05), ...scattered]],
+    ['the own phone at the far south-east of the group', [at(-0.05, 0.07), ...scattered]],
+    ['a line from north to south', Array.from({ length: 20 }, (_, i) => at(0.004 * i, 0))],
+    ['a line from west to east', Array.from({ length: 20 }, (_, i) => at(0, 0.004 * i))],
+  ];
+  const overlaySets: [string, string[]][] = [
+    ['the buttons', ['viewButtons', 'addPlace', 'sos', 'zoom', 'attribution']],
+    ['the buttons, the trail offer and the directions card', Object.keys(controls(320))],
+  ];
+  const cases = [320, 390, 768].flatMap((width) =>
+    overlaySets.flatMap(([overlays, names]) =>
+      groups.map(([group, points]) => [width, overlays, group, names, points] as const),
+    ),
+  );
+
+  it.each(cases)(
+    'at %i px, with %s: %s stays in view, every marker out from under every control',
+    (width, _overlays, _group, names, points) => {
+      const boxes = names.map((name) => controls(width)[name]);
+      const view = fitClearOf(points, width, HEIGHT, boxes, FIT_MARGIN, 16)!;
+      for (const p of points) {
+        const { x, y } = pointInView(p, view, width, HEIGHT);
+        // The icon above its point and the label above the icon.
+        const marker = { left: x - 15, top: y - 36, right: x + 15, bottom: y + 4 };
+        expect(marker.left).toBeGreaterThanOrEqual(0);
+        expect(marker.right).toBeLessThanOrEqual(width);
+        expect(marker.top).toBeGreaterThanOrEqual(0);
+        expect(marker.bottom).toBeLessThanOrEqual(HEIGHT);
+        for (const box of boxes) expect(boxesOverlap(marker, box)).toBe(false);
+      }
+    },
+  );
+
+  it('keeps a control in a corner clear by the band that costs least, not by one across the view', () => {
+    const width = 320;
+    const tallAtLeft = { left: 0, top: 60, right: 50, bottom: HEIGHT };
+    const line = Array.from({ length: 20 }, (_, i) => at(0.003 * i, 0));
+    const clear = fitClearOf(line, width, HEIGHT, [tallAtLeft], FIT_MARGIN, 18)!;
+    const asideOnly = fitView(line, width, HEIGHT, { ...FIT_MARGIN, left: 50 + FIT_MARGIN.left }, 18)!;
+    expect(clear.zoom).toBe(asideOnly.zoom);
   });
 });

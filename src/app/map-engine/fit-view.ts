@@ -1,4 +1,5 @@
 import type { LatLng, MapViewOptions } from './map-provider';
+import type { Box } from './screen-box';
 
 /** Space kept free at each side of the view, in CSS px. */
 export interface Insets {
@@ -91,4 +92,48 @@ export function pointInView(
   const a = worldPoint(p);
   const c = worldPoint(view.center);
   return { x: (a.x - c.x) * scale + width / 2, y: (a.y - c.y) * scale + height / 2 };
+}
+
+// Boxes beyond this many are kept clear by a band from the top or bottom edge alone: 2^n layouts
+// are tried, and a screen has far fewer controls than this.
+const MAX_BOXES_CHOOSING = 10;
+
+/**
+ * The view of a `width` x `height` map that shows every point, `margin` inside the edges, and none
+ * under any of `boxes` (what floats over the map, in px of it). Each box is kept clear by a band
+ * along the edge nearest to it, at its top or bottom or at its side, whichever layout of bands
+ * lets the closest zoom show every point, and of those the one with the most room. Without a
+ * layout that leaves room the whole view is used.
+ */
+export function fitClearOf(
+  points: readonly LatLng[],
+  width: number,
+  height: number,
+  boxes: readonly Box[],
+  margin: Insets,
+  maxZoom: number,
+): MapViewOptions | null {
+  if (points.length === 0) return null;
+  const over = boxes.filter((b) => b.right > 0 && b.left < width && b.bottom > 0 && b.top < height);
+  const choosing = Math.min(over.length, MAX_BOXES_CHOOSING);
+  let best: { view: MapViewOptions; room: number } | null = null;
+  for (let layout = 0; layout < 1 << choosing; layout++) {
+    const insets = { ...margin };
+    over.forEach((box, i) => {
+      const aside = i < choosing && (layout >> i) & 1;
+      if (aside) {
+        if (box.left + box.right < width) insets.left = Math.max(insets.left, box.right + margin.left);
+        else insets.right = Math.max(insets.right, width - box.left + margin.right);
+      } else if (box.top + box.bottom < height) insets.top = Math.max(insets.top, box.bottom + margin.top);
+      else insets.bottom = Math.max(insets.bottom, height - box.top + margin.bottom);
+    });
+    const freeWidth = width - insets.left - insets.right;
+    const freeHeight = height - insets.top - insets.bottom;
+    if (freeWidth <= 0 || freeHeight <= 0) continue;
+    const view = fitView(points, width, height, insets, maxZoom);
+    const room = freeWidth * freeHeight;
+    if (view && (!best || view.zoom > best.view.zoom || (view.zoom === best.view.zoom && room > best.room)))
+      best = { view, room };
+  }
+  return best?.view ?? fitView(points, width, height, margin, maxZoom);
 }

@@ -78,11 +78,15 @@ export interface MapView {
   readonly overlays: MapOverlays;
   /** Shows every point, none of them under what floats over the map, and no closer than `maxZoom`. */
   fitTo(points: readonly LatLng[], maxZoom: number): void;
+  /** `point` at `zoom`, in the middle of the part of the view that nothing floats over. */
+  showAt(point: LatLng, zoom: number): void;
   setView(center: LatLng, zoom: number): void;
+  /** The map's element changed its size (a bar above it grew or shrank). */
+  onResize(listener: () => void): void;
   /** What floats over the map (cards, buttons): a fit keeps the points out from under them. */
   keepClearOf(elements: () => readonly HTMLElement[]): void;
 
-  /** Called by `MapMarker` only: the marker is now on this map, has left it, or looks different. */
+  /** Called by `MapMarker` only: the marker is now on this map, has left it, or looks or stands different. */
   attachMarker(marker: MapMarker): void;
   detachMarker(marker: MapMarker): void;
   markerChanged(marker: MapMarker): void;
@@ -110,28 +114,93 @@ export interface MarkerKind {
   own?: boolean;
 }
 
+/** What a marker may change in place; fields left out stay as they are. */
+export interface MarkerChange {
+  position?: LatLng;
+  icon?: MarkerIcon;
+  labelText?: string;
+  name?: string;
+  caption?: string;
+  dimmed?: boolean;
+}
+
 export class MapMarker {
   readonly label: MarkerLabel;
-  readonly name: string;
-  readonly own: boolean;
   handlers: MarkerHandlers = {};
   private currentMap: MapView | null = null;
   private currentCaption = '';
   private isDimmed = false;
+  private currentPosition: LatLng;
+  private currentIcon: MarkerIcon;
+  private currentName: string;
+  readonly own: boolean;
 
   constructor(
-    readonly position: LatLng,
-    readonly icon: MarkerIcon,
+    position: LatLng,
+    icon: MarkerIcon,
     label: MarkerLabel,
     map: MapView | null = null,
     /** What the marker stands for across rebuilds (a record key, a station); null for a one-off. */
     readonly key: string | null = null,
     kind: MarkerKind = {},
   ) {
+    this.currentPosition = { latitude: position.latitude, longitude: position.longitude };
+    this.currentIcon = icon;
     this.label = { ...label };
-    this.name = kind.name ?? label.text;
+    this.currentName = kind.name ?? label.text;
     this.own = kind.own ?? false;
     this.setMap(map);
+  }
+
+  get position(): LatLng {
+    return this.currentPosition;
+  }
+
+  get icon(): MarkerIcon {
+    return this.currentIcon;
+  }
+
+  get name(): string {
+    return this.currentName;
+  }
+
+  /**
+   * Moves, relabels or dims the marker where it stands: one call to its map however much changed,
+   * none when nothing did. Whether anything changed.
+   */
+  update(change: MarkerChange): boolean {
+    let changed = false;
+    const { position, icon, labelText, name, caption, dimmed } = change;
+    if (
+      position &&
+      (position.latitude !== this.currentPosition.latitude ||
+        position.longitude !== this.currentPosition.longitude)
+    ) {
+      this.currentPosition = { latitude: position.latitude, longitude: position.longitude };
+      changed = true;
+    }
+    if (icon && !sameIcon(icon, this.currentIcon)) {
+      this.currentIcon = icon;
+      changed = true;
+    }
+    if (labelText !== undefined && labelText !== this.label.text) {
+      this.label.text = labelText;
+      changed = true;
+    }
+    if (name !== undefined && name !== this.currentName) {
+      this.currentName = name;
+      changed = true;
+    }
+    if (caption !== undefined && caption !== this.currentCaption) {
+      this.currentCaption = caption;
+      changed = true;
+    }
+    if (dimmed !== undefined && dimmed !== this.isDimmed) {
+      this.isDimmed = dimmed;
+      changed = true;
+    }
+    if (changed) this.currentMap?.markerChanged(this);
+    return changed;
   }
 
   getMap(): MapView | null {
@@ -172,4 +241,14 @@ export class MapMarker {
     this.isDimmed = dimmed;
     this.currentMap?.markerChanged(this);
   }
+}
+
+function sameIcon(a: MarkerIcon, b: MarkerIcon): boolean {
+  return (
+    a.url === b.url &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.labelOriginX === b.labelOriginX &&
+    a.labelOriginY === b.labelOriginY
+  );
 }

@@ -73,6 +73,7 @@ export function addBundledBasemap(
   return {
     firstFrame,
     places: () => labels.onScreen(),
+    giveWayTo: (boxes) => labels.giveWayTo(boxes),
     remove: () => {
       removed = true;
       labels.remove();

@@ -1,3 +1,4 @@
+import type { Box } from '../screen-box';
 import type { PlaceOnScreen } from './place-labels';
 
 /** A basemap drawn on a Leaflet map: the regional archive's tiles, or the bundled land and places. */
@@ -6,6 +7,8 @@ export interface DrawnBasemap {
   firstFrame: Promise<number | null>;
   /** The place names it has written on the map, where it writes them itself. */
   places(): PlaceOnScreen[];
+  /** What the markers drew, in px of the map element: the place names it writes give way to it. */
+  giveWayTo?(boxes: readonly Box[]): void;
   remove(): void;
 }
 

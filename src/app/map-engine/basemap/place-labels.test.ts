@@ -56,6 +56,25 @@ describe('choosePlaceLabels', () => {
       for (const b of chosen.slice(i + 1))
         expect(boxesOverlap(a.box, b.box), `${a.name} and ${b.name}`).toBe(false);
   });
+  it('gives way to what the markers drew: a name moves to the other side of its dot, or is left out', () => {
+    // Yangon's dot at (200, 150): its name would be written right of it, 7 px a letter.
+    const yangon = place('Yangon', 4, 20, 15);
+    const memberNameAtRight = { left: 210, top: 140, right: 260, bottom: 158 };
+    const memberNameAtLeft = { left: 140, top: 142, right: 196, bottom: 156 };
+    const cases: [string, { left: number; top: number; right: number; bottom: number }[], string[]][] = [
+      ['nothing drawn near it', [], ['right']],
+      ["a member's name right of the dot", [memberNameAtRight], ['left']],
+      ['names on both sides', [memberNameAtRight, memberNameAtLeft], []],
+    ];
+    for (const [what, drawn, sides] of cases) {
+      const chosen = choosePlaceLabels([yangon], 4, SCREEN, toScreen, width, drawn);
+      expect(
+        chosen.map((p) => p.side),
+        what,
+      ).toEqual(sides);
+      for (const p of chosen) for (const box of drawn) expect(boxesOverlap(p.box, box), what).toBe(false);
+    }
+  });
 });
 
 describe('readPlaceNames', () => {

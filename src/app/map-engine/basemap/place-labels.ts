@@ -31,7 +31,8 @@ const DOT_COLOR = '#6b6b6b';
 /**
  * Which places to name at `zoom`: the places, most important first, whose zoom has come, each
  * written right of its dot or else left of it, wholly inside the map and clear of every name
- * already placed; the first MAX_PLACE_LABELS that fit.
+ * already placed and of everything in `giveWayTo` (what the markers drew: their names win); the
+ * first MAX_PLACE_LABELS that fit.
  */
 export function choosePlaceLabels(
   places: readonly PlaceName[],
@@ -39,6 +40,7 @@ export function choosePlaceLabels(
   size: { width: number; height: number },
   toScreen: (place: PlaceName) => { x: number; y: number } | null,
   textWidth: (place: PlaceName) => number,
+  giveWayTo: readonly Box[] = [],
 ): PlaceOnScreen[] {
   const chosen: PlaceOnScreen[] = [];
   for (const place of places) {
@@ -57,7 +59,11 @@ export function choosePlaceLabels(
         bottom: at.y + height / 2 + LABEL_MARGIN_PX,
       };
       const inside = box.left >= 0 && box.top >= 0 && box.right <= size.width && box.bottom <= size.height;
-      if (inside && !chosen.some((other) => boxesOverlap(box, other.box))) {
+      if (
+        inside &&
+        !chosen.some((other) => boxesOverlap(box, other.box)) &&
+        !giveWayTo.some((taken) => boxesOverlap(box, taken))
+      ) {
         const placed = side > 0 ? 'right' : 'left';
         chosen.push({ name: place.name, zoom: place.zoom, x: at.x, y: at.y, side: placed, box });
         break;
@@ -78,6 +84,12 @@ export class PlaceLabels {
   private readonly widths = new Map<string, number>();
   private places: readonly PlaceName[] = [];
   private shown: PlaceOnScreen[] = [];
+  // The places of the current view with their dots, in px of the map element.
+  private inView = new Map<PlaceName, { x: number; y: number }>();
+  private zoom = 0;
+  private markerBoxes: readonly Box[] = [];
+  // While the view moves the names move with their pane; they are chosen again when it stops.
+  private moving = false;
   // Places can arrive after the map is gone; a removed map has no panes to draw on.
   private removed = false;
 
@@ -90,6 +102,7 @@ export class PlaceLabels {
     this.context = this.canvas.getContext('2d');
     map.on('moveend zoomend viewreset resize', this.draw, this);
     map.on('zoomstart', this.hide, this);
+    map.on('movestart', this.moveStarted, this);
   }
 
   show(places: readonly PlaceName[]): void {
@@ -105,6 +118,7 @@ export class PlaceLabels {
     this.removed = true;
     this.map.off('moveend zoomend viewreset resize', this.draw, this);
     this.map.off('zoomstart', this.hide, this);
+    this.map.off('movestart', this.moveStarted, this);
     this.canvas.remove();
   }
 
@@ -112,8 +126,21 @@ export class PlaceLabels {
     this.canvas.style.visibility = 'hidden';
   }
 
+  private moveStarted(): void {
+    this.moving = true;
+  }
+
+  /** What the markers drew in their last frame: the names written here move aside or give way. */
+  giveWayTo(boxes: readonly Box[]): void {
+    this.markerBoxes = boxes;
+    if (this.removed || this.moving || !this.context || this.places.length === 0) return;
+    const chosen = this.choose(this.context);
+    if (!sameLabels(chosen, this.shown)) this.paint(chosen);
+  }
+
   private draw(): void {
     if (this.removed) return;
+    this.moving = false;
     this.canvas.style.visibility = '';
     const size = this.map.getSize();
     const ratio = window.devicePixelRatio || 1;
@@ -124,20 +151,38 @@ export class PlaceLabels {
     this.canvas.style.height = `${size.y}px`;
     const ctx = this.context;
     if (!ctx) return;
-    // Only places inside the view (with a little room) are projected at all.
+    // Only places inside the view (with a little room) are projected at all, once per view.
     const bounds = this.map.getBounds().pad(0.1);
-    const zoom = this.map.getZoom();
-    this.shown = choosePlaceLabels(
-      this.places,
-      zoom,
+    this.zoom = this.map.getZoom();
+    this.inView = new Map();
+    for (const place of this.places) {
+      if (place.zoom > this.zoom) break;
+      if (bounds.contains([place.latitude, place.longitude]))
+        this.inView.set(place, this.map.latLngToContainerPoint([place.latitude, place.longitude]));
+    }
+    this.paint(this.choose(ctx));
+  }
+
+  private choose(ctx: CanvasRenderingContext2D): PlaceOnScreen[] {
+    const size = this.map.getSize();
+    return choosePlaceLabels(
+      [...this.inView.keys()],
+      this.zoom,
       { width: size.x, height: size.y },
-      (place) => {
-        if (!bounds.contains([place.latitude, place.longitude])) return null;
-        return this.map.latLngToContainerPoint([place.latitude, place.longitude]);
-      },
+      (place) => this.inView.get(place) ?? null,
       (place) => this.textWidth(ctx, place),
+      this.markerBoxes,
     );
+  }
+
+  private paint(chosen: PlaceOnScreen[]): void {
+    const ctx = this.context;
+    if (!ctx) return;
+    this.shown = chosen;
+    const size = this.map.getSize();
+    const ratio = window.devicePixelRatio || 1;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, size.x, size.y);
     ctx.textBaseline = 'middle';
     ctx.lineJoin = 'round';
     for (const place of this.shown) {
@@ -176,4 +221,8 @@ function fontPx(place: Pick<PlaceName, 'zoom'>): number {
 
 function fontOf(place: Pick<PlaceName, 'zoom'>): string {
   return `${place.zoom <= MAJOR_PLACE_ZOOM ? 'bold ' : ''}${fontPx(place)}px sans-serif`;
+}
+
+function sameLabels(a: readonly PlaceOnScreen[], b: readonly PlaceOnScreen[]): boolean {
+  return a.length === b.length && a.every((place, i) => place.name === b[i].name && place.side === b[i].side);
 }

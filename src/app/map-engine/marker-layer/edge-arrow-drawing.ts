@@ -90,6 +90,8 @@ export function placeArrows(
     const tx = arrow.x - Math.cos(arrow.angle) * ARROW_TEXT_INSIDE_PX;
     const ty = arrow.y - Math.sin(arrow.angle) * ARROW_TEXT_INSIDE_PX;
     const box = textSize ? layout.place(tx, ty, textSize.width + ARROW_COUNT_ROOM_PX, textSize.height) : null;
+    // The arrow itself is kept free too, once its own text has its place: no count goes under it.
+    layout.reserve({ x: arrow.x, y: arrow.y, width: 2 * ARROW_SIZE_PX, height: 2 * ARROW_SIZE_PX });
     const host = box || placed.length === 0 ? null : nearestArrow(placed, arrow.x, arrow.y);
     if (host) {
       host.members.push(...members);

@@ -12,8 +12,8 @@ export interface MarkerGroup {
 
 /** Where a group's count was drawn, in px of the view. */
 export interface DrawnBadge extends LabelBox {
-  /** The count had no room of its own and was drawn under the labels. */
-  underLabels: boolean;
+  /** The count had no room beside its leader's icon and was drawn on that icon. */
+  onIcon: boolean;
 }
 
 const BADGE_RADIUS_PX = 10;
@@ -36,8 +36,8 @@ export function groupsOf(placed: readonly PlacedMarker[]): MarkerGroup[] {
 }
 
 /**
- * Draws the count of a group where the grouping kept room for it (at the right of its leader's icon,
- * else at its left or under it), so that no name is covered; else at the right, under the labels.
+ * Draws the count of a group where the placing put it: beside its leader's icon (at its right, else
+ * at its left or under it), or on that icon where no spot beside it was free.
  */
 export function drawBadge(
   ctx: CanvasRenderingContext2D,
@@ -45,7 +45,7 @@ export function drawBadge(
   entry: PlacedMarker,
 ): DrawnBadge {
   const [right] = badgeSpots(entry.left, entry.top, entry.marker.icon);
-  const { x, y } = entry.badge ?? right;
+  const { x, y } = entry.badge ?? entry.countOnIcon ?? right;
   ctx.beginPath();
   ctx.arc(x, y, BADGE_RADIUS_PX, 0, 2 * Math.PI);
   ctx.fillStyle = BADGE_FILL;
@@ -54,7 +54,7 @@ export function drawBadge(
   ctx.strokeStyle = '#ffffff';
   ctx.stroke();
   texts.draw(ctx, `+${entry.members.length - 1}`, x, y, BADGE_STYLE);
-  return { x, y, width: BADGE_DIAMETER_PX, height: BADGE_DIAMETER_PX, underLabels: !entry.badge };
+  return { x, y, width: BADGE_DIAMETER_PX, height: BADGE_DIAMETER_PX, onIcon: !entry.badge };
 }
 
 /** Beside a marker's icon, where the count of its group may stand: right, left, then under it. */

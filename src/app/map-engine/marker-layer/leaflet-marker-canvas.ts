@@ -2,6 +2,7 @@ import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import { myanmarFontLoaded } from '../../platform/myanmar/myanmar-typeface';
 import { CanvasTextSprites } from './canvas-text-sprites';
 import type { Insets } from '../fit-view';
+import type { Box } from '../screen-box';
 import type { MapMarker } from '../map-provider';
 import { paintArrows, placeArrows, type ArrowOnScreen } from './edge-arrow-drawing';
 import { drawBadge, groupsOf, type DrawnBadge, type MarkerGroup } from './group-badges';
@@ -9,7 +10,7 @@ import { MarkerFrameRecord, type MarkerOnScreen } from './marker-frame-record';
 import { MarkerIcons } from './marker-icons';
 import { LabelLayout } from './marker-label-layout';
 import { CAPTION_STYLE, DIMMED_ALPHA, labelStyle } from './marker-looks';
-import { MarkerPlacing, markersInReach } from './marker-placing';
+import { MarkerPlacing, drawLabel, markersInReach } from './marker-placing';
 
 export type { ArrowOnScreen } from './edge-arrow-drawing';
 export type { MarkerGroup } from './group-badges';
@@ -17,13 +18,19 @@ export { FONT_AT_FIRST_LABEL_ATTRIBUTE, type MarkerOnScreen } from './marker-fra
 
 /** What the canvas tells the rest of the map after each frame. */
 export interface CanvasListener {
+  /** A frame begins: what moved since the last one is drawn in it. */
+  frameStarted?(): void;
   groupsDrawn(groups: readonly MarkerGroup[]): void;
   arrowsDrawn(arrows: readonly ArrowOnScreen[]): void;
+  /** Where the frame drew icons, names, captions, counts and arrows, in px of the map element. */
+  boxesDrawn?(boxes: readonly Box[]): void;
 }
 
 const PANE_NAME = 'velvaneMarkers';
 const PANE_Z_INDEX = '610';
 const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+/** The shortest time between two frames drawn for changed markers alone (10 a second). */
+export const DATA_FRAME_MS = 100;
 
 /**
  * All markers of one Leaflet map, drawn onto one canvas. A thousand DOM markers cost far more than
@@ -42,6 +49,8 @@ export class MarkerCanvas {
   private readonly placing = new MarkerPlacing(this.texts);
   private readonly record: MarkerFrameRecord;
   private frame: number | null = null;
+  private dataTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastDrawAt = -Infinity;
   // A font or an icon can arrive after the map is gone; a removed map has no panes to draw on.
   private removed = false;
   private zooming = false;
@@ -75,15 +84,15 @@ export class MarkerCanvas {
 
   add(marker: MapMarker): void {
     this.markers.set(marker, marker.label.color);
-    this.requestDraw();
+    this.requestDataDraw();
   }
 
   delete(marker: MapMarker): void {
-    if (this.markers.delete(marker)) this.requestDraw();
+    if (this.markers.delete(marker)) this.requestDataDraw();
   }
 
   changed(marker: MapMarker): void {
-    if (this.markers.has(marker)) this.requestDraw();
+    if (this.markers.has(marker)) this.requestDataDraw();
   }
 
   all(): MapMarker[] {
@@ -92,7 +101,7 @@ export class MarkerCanvas {
 
   /** Draws at once what a pending frame would draw. */
   flush(): void {
-    if (this.frame !== null) this.drawNow();
+    if (this.frame !== null || this.dataTimer !== null) this.drawNow();
   }
 
   /** Every marker as the last frame showed it, for the browser tests and the benchmark. */
@@ -114,6 +123,8 @@ export class MarkerCanvas {
     this.removed = true;
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
+    if (this.dataTimer !== null) clearTimeout(this.dataTimer);
+    this.dataTimer = null;
     this.map.off('move viewreset resize zoomend', this.requestDraw, this);
     this.map.off('zoomstart', this.hideWhileZooming, this);
     this.canvas.remove();
@@ -127,6 +138,21 @@ export class MarkerCanvas {
     this.frame = requestAnimationFrame(() => this.drawNow());
   }
 
+  // Markers that change draw at most every DATA_FRAME_MS: a group of hundreds sends a delivery for
+  // every member's move, and each would otherwise cost a whole frame. A move of the view draws at once.
+  private requestDataDraw(): void {
+    if (this.frame !== null || this.dataTimer !== null || this.removed) return;
+    const wait = this.lastDrawAt + DATA_FRAME_MS - performance.now();
+    if (wait <= 0) {
+      this.requestDraw();
+      return;
+    }
+    this.dataTimer = setTimeout(() => {
+      this.dataTimer = null;
+      this.requestDraw();
+    }, wait);
+  }
+
   private hideWhileZooming(): void {
     this.zooming = true;
     this.canvas.style.visibility = 'hidden';
@@ -136,6 +162,10 @@ export class MarkerCanvas {
     if (this.removed) return;
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
+    if (this.dataTimer !== null) clearTimeout(this.dataTimer);
+    this.dataTimer = null;
+    this.lastDrawAt = performance.now();
+    this.listener?.frameStarted?.();
     if (this.zooming) {
       this.zooming = false;
       this.canvas.style.visibility = '';
@@ -180,8 +210,9 @@ export class MarkerCanvas {
       );
     }
     ctx.globalAlpha = 1;
+    this.placing.placeCounts(shown, layout, size);
+    // A count with no room beside its icon stands on it, under the names: one drawn over it stays whole.
     const badges = new Map<MapMarker, DrawnBadge>();
-    // A count with no room of its own goes under the labels: a name drawn over it stays whole.
     for (const entry of shown) {
       if (entry.members.length > 1 && !entry.badge)
         badges.set(entry.marker, drawBadge(ctx, this.texts, entry));
@@ -189,19 +220,32 @@ export class MarkerCanvas {
     for (const { marker, label, text } of shown) {
       if (!label || !text) continue;
       ctx.globalAlpha = marker.dimmed ? DIMMED_ALPHA : 1;
-      this.texts.draw(ctx, text, label.x, label.y, labelStyle(marker.label));
+      drawLabel(ctx, this.texts, text, label, labelStyle(marker.label));
     }
     ctx.globalAlpha = 1;
+    const drawnBoxes: Box[] = [];
     for (const { marker, caption } of this.placing.placeCaptions(shown, layout)) {
       this.texts.draw(ctx, marker.caption, caption.x, caption.y, CAPTION_STYLE);
+      drawnBoxes.push(boxOf(caption));
     }
     const groups = groupsOf(shown);
+    const arrows = paintArrows(ctx, this.texts, placedArrows);
+    // The other counts come last: nothing drawn over them, and they were placed clear of every name and arrow.
     for (const entry of shown) {
       if (entry.members.length > 1 && entry.badge)
         badges.set(entry.marker, drawBadge(ctx, this.texts, entry));
     }
-    const arrows = paintArrows(ctx, this.texts, placedArrows);
     this.texts.end();
+    if (this.listener?.boxesDrawn) {
+      for (const { marker, left, top, leader, label } of shown) {
+        if (label) drawnBoxes.push(boxOf(label));
+        if (!leader || leader.marker === marker)
+          drawnBoxes.push({ left, top, right: left + marker.icon.width, bottom: top + marker.icon.height });
+      }
+      for (const badge of badges.values()) drawnBoxes.push(boxOf(badge));
+      for (const { box } of placedArrows) if (box) drawnBoxes.push(boxOf(box));
+      this.listener.boxesDrawn(drawnBoxes);
+    }
     this.record.keep(shown, badges, arrows);
     this.listener?.groupsDrawn(groups);
     this.listener?.arrowsDrawn(arrows);
@@ -222,4 +266,13 @@ export class MarkerCanvas {
   private anchorOf(marker: MapMarker): L.Point {
     return this.map.latLngToContainerPoint([marker.position.latitude, marker.position.longitude]);
   }
+}
+
+function boxOf(box: { x: number; y: number; width: number; height: number }): Box {
+  return {
+    left: box.x - box.width / 2,
+    top: box.y - box.height / 2,
+    right: box.x + box.width / 2,
+    bottom: box.y + box.height / 2,
+  };
 }

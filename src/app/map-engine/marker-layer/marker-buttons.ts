@@ -60,6 +60,7 @@ export class MarkerButtons {
   private readonly leaving = new Map<string, Slot>();
   private readonly unkeyedLeaving: Slot[] = [];
   private rebuildPending = false;
+  private readonly moved = new Set<Slot>();
   private removed = false;
 
   constructor(
@@ -95,10 +96,21 @@ export class MarkerButtons {
     this.finishRebuildSoon();
   }
 
-  /** The marker's label or caption may be different now. */
+  /**
+   * The marker's label, caption or place may be different now. A new place is taken with the next
+   * frame of the canvas (`placeMoved`), so that a crowd's moves change the page once per frame.
+   */
   changed(marker: MapMarker): void {
     const slot = this.slots.get(marker);
-    if (slot) this.update(slot);
+    if (!slot) return;
+    this.update(slot);
+    this.moved.add(slot);
+  }
+
+  /** The buttons of markers that moved since the last frame go to their new places. */
+  placeMoved(): void {
+    for (const slot of this.moved) if (this.current(slot)) this.placeSlot(slot);
+    this.moved.clear();
   }
 
   /**
@@ -131,6 +143,7 @@ export class MarkerButtons {
   /** After a zoom or a reset of the view every anchor lies elsewhere in the layer. */
   placeAll(): void {
     for (const slot of this.slots.values()) this.placeSlot(slot);
+    this.moved.clear();
   }
 
   /**

@@ -39,8 +39,8 @@ export interface MarkerOnScreen {
   group: string[];
   /** Where the group's count was drawn in the last frame, in page coordinates; null without one. */
   badgeBox: PageBox | null;
-  /** The count had no room of its own and was drawn under the labels. */
-  badgeUnderLabels: boolean;
+  /** The count had no room beside the icon and was drawn on it. */
+  badgeOnIcon: boolean;
   own: boolean;
 }
 
@@ -105,7 +105,7 @@ export class MarkerFrameRecord {
         groupedWith: leader?.label.text ?? null,
         group: entry && entry.members.length > 1 ? entry.members.map((m) => m.label.text) : [],
         badgeBox: pageBox(box, this.badges.get(marker)),
-        badgeUnderLabels: this.badges.get(marker)?.underLabels ?? false,
+        badgeOnIcon: this.badges.get(marker)?.onIcon ?? false,
         own: marker.own,
       };
     });

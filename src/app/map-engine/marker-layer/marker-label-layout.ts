@@ -30,6 +30,11 @@ export class LabelLayout {
     private readonly viewHeight: number,
   ) {}
 
+  /** How wide the view is, in px. */
+  get width(): number {
+    return this.viewWidth;
+  }
+
   /**
    * Places a label centred on (x, y) when it can, or up to `stackedLines` lines above; a label at
    * an edge is pulled inside the view. Null: there was no room.
@@ -64,7 +69,13 @@ export class LabelLayout {
     return box;
   }
 
-  private isFree(box: LabelBox): boolean {
+  /** Keeps `box` for what is drawn there (an icon, an arrow), where it stands. */
+  reserve(box: LabelBox): void {
+    this.take(box);
+  }
+
+  /** Whether nothing placed or reserved so far lies under `box`. */
+  isFree(box: LabelBox): boolean {
     const left = box.x - box.width / 2;
     const right = box.x + box.width / 2;
     const top = box.y - box.height / 2;

@@ -14,8 +14,9 @@ import {
 const PLACES_PANE = 'velvanePlaces';
 const PLACES_PANE_Z_INDEX = '450';
 const PLACE_BUTTONS_PANE = 'velvanePlaceButtons';
-// Above the marker canvas and its buttons: a place's name is a button of its own.
-const PLACE_BUTTONS_PANE_Z_INDEX = '615';
+// Under the marker canvas (610), so that no place's name hides a member's name or a group's count;
+// the canvas lets the pointer through, so a place's name stays a button of its own.
+const PLACE_BUTTONS_PANE_Z_INDEX = '605';
 const TRAILS_PANE = 'velvaneTrails';
 const TRAILS_PANE_Z_INDEX = '440';
 

@@ -1,6 +1,7 @@
 /// <reference types="google.maps" />
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
-import { FIT_MARGIN, fitView } from '../fit-view';
+import { FIT_MARGIN, fitClearOf } from '../fit-view';
+import { floatingBoxes } from '../screen-box';
 import type { MapLog } from '../map-provider';
 import {
   ROUTE_OK,
@@ -117,14 +118,29 @@ class GoogleMapView implements MapView {
   fitTo(points: readonly LatLng[], maxZoom: number): void {
     if (this.removed) return;
     const box = this.container.getBoundingClientRect();
-    const top = this.floatingElements().reduce((reach, element) => {
-      const r = element.getBoundingClientRect();
-      const over = r.height > 0 && r.top < box.top + box.height / 2 && r.bottom > box.top;
-      return over ? Math.max(reach, r.bottom - box.top) : reach;
-    }, 0);
-    const insets = { ...FIT_MARGIN, top: FIT_MARGIN.top + top };
-    const view = fitView(points, box.width, box.height, insets, maxZoom);
+    const covered = floatingBoxes(this.container, this.floatingElements());
+    const view = fitClearOf(points, box.width, box.height, covered, FIT_MARGIN, maxZoom);
     if (view) this.setView(view.center, view.zoom);
+  }
+
+  showAt(point: LatLng, zoom: number): void {
+    if (this.removed) return;
+    const box = this.container.getBoundingClientRect();
+    const covered = floatingBoxes(this.container, this.floatingElements());
+    const view = fitClearOf([point], box.width, box.height, covered, FIT_MARGIN, zoom);
+    if (view) this.setView(view.center, zoom);
+  }
+
+  onResize(listener: () => void): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    let width = this.container.clientWidth;
+    let height = this.container.clientHeight;
+    new ResizeObserver(() => {
+      const changed = this.container.clientWidth !== width || this.container.clientHeight !== height;
+      width = this.container.clientWidth;
+      height = this.container.clientHeight;
+      if (changed && !this.removed && width > 0 && height > 0) listener();
+    }).observe(this.container);
   }
 
   setView(center: LatLng, zoom: number): void {
@@ -206,15 +222,10 @@ class GoogleMapView implements MapView {
 
   attachMarker(marker: MapMarker): void {
     if (this.removed || this.markers.has(marker)) return;
-    const { icon } = marker;
     const shown = new this.libraries.marker.Marker({
       position: toGoogle(marker.position),
       map: this.map,
-      icon: {
-        url: icon.url,
-        scaledSize: new this.libraries.core.Size(icon.width, icon.height),
-        labelOrigin: new this.libraries.core.Point(icon.labelOriginX, icon.labelOriginY),
-      },
+      icon: iconOf(marker, this.libraries.core),
       label: labelOf(marker),
       // A marker with a title and a click listener is a button named by its title; drawn as an
       // element of its own, a keyboard reaches it with Tab and taps it with Enter.
@@ -238,9 +249,21 @@ class GoogleMapView implements MapView {
   markerChanged(marker: MapMarker): void {
     const shown = this.markers.get(marker);
     if (!shown) return;
+    shown.setPosition(toGoogle(marker.position));
+    shown.setIcon(iconOf(marker, this.libraries.core));
+    shown.setTitle(marker.label.text);
     shown.setLabel(labelOf(marker));
     shown.setOpacity(marker.dimmed ? DIMMED_OPACITY : 1);
   }
+}
+
+function iconOf(marker: MapMarker, core: Pick<google.maps.CoreLibrary, 'Size' | 'Point'>): google.maps.Icon {
+  const { icon } = marker;
+  return {
+    url: icon.url,
+    scaledSize: new core.Size(icon.width, icon.height),
+    labelOrigin: new core.Point(icon.labelOriginX, icon.labelOriginY),
+  };
 }
 
 function labelOf(marker: MapMarker): google.maps.MarkerLabel | null {

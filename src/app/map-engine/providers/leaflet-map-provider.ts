@@ -3,7 +3,8 @@ import { chooseBasemap } from '../basemap/basemap-choice';
 import { addBundledBasemap } from '../basemap/bundled-basemap';
 import { nextFrame, type DrawnBasemap } from '../basemap/drawn-basemap';
 import { greatCirclePath } from '../geodesy';
-import { FIT_MARGIN, fitView, type Insets } from '../fit-view';
+import { FIT_MARGIN, fitClearOf, type Insets } from '../fit-view';
+import { floatingBoxes, type Box } from '../screen-box';
 import { BASEMAP_SHOWN_MARK } from '../map-timing';
 import { EdgeArrowButtons } from '../marker-layer/edge-arrow-buttons';
 import { GroupList } from '../marker-layer/group-list';
@@ -144,7 +145,10 @@ export class LeafletMapView implements MapView {
     this.markerCanvas = new MarkerCanvas(
       this.map,
       {
+        // The canvas draws its first (empty) frame while it is made, before the buttons exist.
+        frameStarted: () => (this.markerButtons as MarkerButtons | undefined)?.placeMoved(),
         groupsDrawn: (groups) => this.markerButtons.showGroups(groups),
+        boxesDrawn: (boxes) => this.basemap?.giveWayTo?.(boxes),
         arrowsDrawn: (arrows) => this.arrowButtons?.show(arrows),
       },
       options.edgeArrows ?? false,
@@ -200,20 +204,38 @@ export class LeafletMapView implements MapView {
   fitTo(points: readonly LatLng[], maxZoom: number): void {
     if (this.removed) return;
     const size = this.map.getSize();
-    const clear = this.clearInsets();
-    const insets: Insets = {
-      top: clear.top + FIT_MARGIN.top,
-      right: clear.right + FIT_MARGIN.right,
-      bottom: clear.bottom + FIT_MARGIN.bottom,
-      left: clear.left + FIT_MARGIN.left,
-    };
-    const view = fitView(points, size.x, size.y, insets, Math.min(maxZoom, MAX_ZOOM));
+    const view = fitClearOf(
+      points,
+      size.x,
+      size.y,
+      this.coveredBoxes(),
+      FIT_MARGIN,
+      Math.min(maxZoom, MAX_ZOOM),
+    );
     if (view) this.setView(view.center, view.zoom);
+  }
+
+  showAt(point: LatLng, zoom: number): void {
+    if (this.removed) return;
+    const size = this.map.getSize();
+    const view = fitClearOf(
+      [point],
+      size.x,
+      size.y,
+      this.coveredBoxes(),
+      FIT_MARGIN,
+      Math.min(zoom, MAX_ZOOM),
+    );
+    if (view) this.setView(view.center, zoom);
   }
 
   setView(center: LatLng, zoom: number): void {
     if (this.removed) return;
     this.map.setView(toLeaflet(center), zoom, { animate: false });
+  }
+
+  onResize(listener: () => void): void {
+    this.map.on('resize', listener);
   }
 
   keepClearOf(elements: () => readonly HTMLElement[]): void {
@@ -315,7 +337,7 @@ export class LeafletMapView implements MapView {
 
   // A tap on an arrow at the edge: the member it points at comes to the middle; several come into view.
   private bringIntoView(members: readonly MapMarker[]): void {
-    if (members.length === 1) this.setView(members[0].position, this.map.getZoom());
+    if (members.length === 1) this.showAt(members[0].position, this.map.getZoom());
     else
       this.fitTo(
         members.map((m) => m.position),
@@ -323,17 +345,19 @@ export class LeafletMapView implements MapView {
       );
   }
 
+  // Where what floats over the map covers it: the screen's cards and buttons, and the map's own controls.
+  private coveredBoxes(): Box[] {
+    const own = Array.from(this.container.querySelectorAll('.leaflet-control'));
+    return floatingBoxes(this.container, [...this.floatingElements(), ...own]);
+  }
+
   // How far what floats over the map reaches in from its top and bottom edges.
   private clearInsets(): Insets {
     const insets = { top: 0, right: 0, bottom: 0, left: 0 };
-    const box = this.container.getBoundingClientRect();
-    if (box.height === 0) return insets;
-    const middle = box.top + box.height / 2;
-    for (const element of this.floatingElements()) {
-      const r = element.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0 || r.bottom <= box.top || r.top >= box.bottom) continue;
-      if (r.top + r.height / 2 < middle) insets.top = Math.max(insets.top, r.bottom - box.top);
-      else insets.bottom = Math.max(insets.bottom, box.bottom - r.top);
+    const height = this.container.clientHeight;
+    for (const box of this.coveredBoxes()) {
+      if ((box.top + box.bottom) / 2 < height / 2) insets.top = Math.max(insets.top, box.bottom);
+      else insets.bottom = Math.max(insets.bottom, height - box.top);
     }
     return insets;
   }
@@ -359,6 +383,7 @@ export class LeafletMapView implements MapView {
           this.showBasemap('regional', {
             firstFrame: shown.firstFrame,
             places: () => world.places(),
+            giveWayTo: (boxes) => world.giveWayTo?.(boxes),
             remove: () => {
               shown.remove();
               world.remove();

@@ -27,8 +27,15 @@ export class GroupView {
     return { center: this.startedAt, zoom: HOME_ZOOM };
   }
 
-  /** A new map is shown: members delivered before it existed are fitted onto it now. */
+  /**
+   * A new map is shown: members delivered before it existed are fitted onto it now. While the map
+   * follows the group, a bar above it that grows or shrinks fits the group again.
+   */
   mapShown(): void {
+    const map = this.map();
+    map?.onResize(() => {
+      if (this.delivered && this.map() === map) this.follow();
+    });
     if (this.delivered) this.follow();
   }
 
@@ -50,12 +57,12 @@ export class GroupView {
     map.fitTo(points, FIT_MAX_ZOOM);
   }
 
-  /** The own position in the middle, at the zoom the map first had. */
+  /** The own position in the middle of what the controls leave free, at the zoom the map first had. */
   showMe(): void {
     const map = this.map();
     const own = this.members.ownPosition() ?? this.startedAt;
     this.following = false;
-    if (map && own) map.setView(own, HOME_ZOOM);
+    if (map && own) map.showAt(own, HOME_ZOOM);
   }
 
   /** The member moved the map by hand: newcomers no longer move it. */

@@ -154,6 +154,13 @@ export class MapMarkers {
     return marker;
   }
 
+  /** Takes one marker off its map and out of `markers`. */
+  removeMarker(marker: MapMarker): void {
+    marker.setMap(null);
+    const at = this.markers.indexOf(marker);
+    if (at >= 0) this.markers.splice(at, 1);
+  }
+
   setMapOnAll(map: MapView | null): void {
     for (const marker of this.markers) marker.setMap(map);
   }

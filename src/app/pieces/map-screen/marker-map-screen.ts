@@ -71,10 +71,19 @@ export abstract class MarkerMapScreen {
     this.mapMarkers.startNavigating(origin, destination);
   readonly toggleSection = (): void => this.mapMarkers.toggleSection();
 
-  /** What floats over the map; fits keep the markers out from under it. */
+  /**
+   * What floats over the map, which fits keep the markers out from under: the directions card and
+   * everything else the screen lays over its map element (buttons, cards, notices); the bars above
+   * the map take room of their own.
+   */
   protected overlays(): HTMLElement[] {
     const card = this.directionsCard()?.element;
-    return card ? [card] : [];
+    const map = this.mapHost()?.nativeElement;
+    const fixed = Array.from(map?.parentElement?.children ?? []).filter(
+      (element): element is HTMLElement =>
+        element instanceof HTMLElement && element !== map && element.getAttribute('slot') === 'fixed',
+    );
+    return [...new Set(card ? [card, ...fixed] : fixed)];
   }
 
   /**

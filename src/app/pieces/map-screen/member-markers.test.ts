@@ -47,7 +47,11 @@ async function setUp(own: { uuid: string | null; fix: LatLng | null } = { uuid: 
     () => own.uuid,
     () => own.fix,
   );
-  const shown = () => [...map.markers].map((m) => [m.label.text, m.caption]);
+  // In the order of their keys: a marker that left and came back stands last on the map.
+  const shown = () =>
+    [...map.markers]
+      .sort((a, b) => String(a.key).localeCompare(String(b.key)))
+      .map((m) => [m.label.text, m.caption]);
   return { map, mapMarkers, members, shown };
 }
 
@@ -161,25 +165,57 @@ describe('MemberMarkers', () => {
     expect(state()[0]).toEqual(['Written 3 min ago', true, '2 min ago']);
   });
 
-  it('replaces every marker on each delivery, labels name(message) or name alone, with the member icon', async () => {
+  it('labels name(message) or name alone, with the member icon, and takes off the markers of records that left', async () => {
     const { map, mapMarkers, members } = await setUp();
     members.show(
       [record('k1', 'Ann', [16.8, 96.1], { message: 'hi' }), record('k2', 'Bob', [16.9, 96.2])],
       0,
     );
-    const first = [...map.markers];
+    const [ann] = [...map.markers];
     expect(map.labels()).toEqual(['Ann(hi)', 'Bob']);
-    expect(first.every((m) => m.icon.url === MEMBER_ICON)).toBe(true);
+    expect([...map.markers].every((m) => m.icon.url === MEMBER_ICON)).toBe(true);
 
     members.show([record('k2', 'Bob', [17, 96.3])], 1000);
     expect(map.labels()).toEqual(['Bob']);
     expect([...map.markers][0].position).toEqual({ latitude: 17, longitude: 96.3 });
-    expect(first.every((m) => m.getMap() === null)).toBe(true);
-    expect(mapMarkers.markers).toHaveLength(1);
+    expect(ann.getMap()).toBeNull();
+    expect(mapMarkers.markers.map((m) => m.key)).toEqual(['k2']);
 
     members.show([], 2000);
     expect(map.markers.size).toBe(0);
     expect(mapMarkers.markers).toEqual([]);
+  });
+
+  it('changes in place only the marker whose record changed: one call to the map for one move among 200', async () => {
+    const { map, mapMarkers, members } = await setUp();
+    const group = Array.from({ length: 200 }, (_, i) =>
+      record(`k${i}`, `Member ${i}`, [16 + i / 1000, 96], { sentAt: 0 }),
+    );
+    members.show(group, 0);
+    const before = [...mapMarkers.markers];
+    const calls = () => map.markerCalls.splice(0);
+    calls();
+
+    const moved = group.map((r, i) => (i === 57 ? { ...r, latitude: 16.5, sentAt: 1500 } : r));
+    members.show(moved, 1500);
+    expect(calls()).toEqual([{ call: 'changed', key: 'k57' }]);
+    expect(mapMarkers.markers).toEqual(before);
+    expect(before[57].position).toEqual({ latitude: 16.5, longitude: 96 });
+
+    // A new message relabels, an open SOS redraws the icon, a leaver goes: each its own marker only.
+    const next = moved
+      .filter((r) => r.key !== 'k3')
+      .map((r) => (r.key === 'k9' ? { ...r, message: 'late' } : r));
+    members.show(next, 3000, new Set(['k120']));
+    expect(calls()).toEqual([
+      { call: 'changed', key: 'k9' },
+      { call: 'changed', key: 'k120' },
+      { call: 'detach', key: 'k3' },
+    ]);
+    expect(before[9].label.text).toBe('Member 9(late)');
+    expect(before[120]).toMatchObject({ name: 'SOS Member 120', icon: { url: SOS_ICON } });
+    expect(mapMarkers.markers).not.toContain(before[3]);
+    expect(map.markers.size).toBe(199);
   });
 
   it('skips records whose coordinates cannot be placed on a map', async () => {

@@ -5,7 +5,7 @@ import { peerSharingText } from '../../services/presence/peer-sharing';
 import { batteryText } from '../../services/presence/battery-text';
 import type { LatLng } from '../../map-engine/map-provider';
 import { clockTime } from '../../services/notices/clock-time';
-import { MEMBER_ICON, OWN_ICON, OWN_LABEL, type MapMarkers } from './map-markers';
+import { MEMBER_ICON, OWN_ICON, OWN_LABEL, labelText, markerIcon, type MapMarkers } from './map-markers';
 
 /** The icon of a member whose SOS is open. */
 export const SOS_ICON = 'assets/imgs/sos.svg';
@@ -24,17 +24,24 @@ const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 
+interface ShownMember {
+  marker: MapMarker;
+  // A member who paused or stopped sharing keeps that caption instead of the position's age.
+  sharing: string | null;
+  battery: string;
+}
+
 /**
- * The group's members on the map: every delivery of the presence collection replaces all markers.
- * Under each label a small caption tells how old the member's position is. The phone's own record
- * is drawn apart, labelled "You", at the phone's own newest position when it has one (it need not
- * wait for its record to come back from the database). While offline every other member is
- * dimmed, "last seen 14:02": nothing they show is live.
+ * The group's members on the map, one marker per record key: a delivery moves, relabels or dims in
+ * place only the markers whose record changed, and takes off those whose record left. Under each
+ * label a small caption tells how old the member's position is. The phone's own record is drawn
+ * apart, labelled "You", at the phone's own newest position when it has one (it need not wait for
+ * its record to come back from the database). While offline every other member is dimmed, "last
+ * seen 14:02": nothing they show is live.
  */
 export class MemberMarkers {
   private readonly ages = new PositionAges();
-  // A member who paused or stopped sharing keeps that caption instead of the position's age.
-  private shown: { marker: MapMarker; key: string; sharing: string | null; battery: string }[] = [];
+  private shown = new Map<string, ShownMember>();
   private offline = false;
 
   /**
@@ -49,84 +56,103 @@ export class MemberMarkers {
 
   /** Where every member shown stands, the own record included. */
   positions(): LatLng[] {
-    return this.shown.map(({ marker }) => marker.position);
+    return [...this.shown.values()].map(({ marker }) => marker.position);
   }
 
   /** Where the own marker puts this phone; null while it has none. */
   ownPosition(): LatLng | null {
-    return this.shown.find(({ marker }) => marker.own)?.marker.position ?? null;
+    for (const { marker } of this.shown.values()) if (marker.own) return marker.position;
+    return null;
   }
 
   /**
    * `alerting`: the record keys of members whose SOS is open; their markers are drawn as alerts.
    * `offline`: the database connection is lost, so no member's position is live.
+   * Answers the markers made new by this delivery.
    */
   show(
     records: readonly Keyed<PresenceRecord>[],
     now: number,
     alerting: ReadonlySet<string> = new Set(),
     offline = false,
-  ): void {
+  ): MapMarker[] {
     this.ages.observe(records, now);
     this.offline = offline;
-    this.mapMarkers.deleteMarkers();
-    this.shown = [];
     const ownUuid = this.ownUuid();
     const fix = this.ownFix();
+    const next = new Map<string, ShownMember>();
+    const added: MapMarker[] = [];
     let ownShown = false;
     for (const record of records) {
-      if (!hasUsablePosition(record)) continue;
+      if (!hasUsablePosition(record) || next.has(record.key)) continue;
       const own = ownUuid !== null && record.uuid === ownUuid;
       ownShown ||= own;
       const sos = alerting.has(record.key);
       const name = own ? OWN_LABEL : record.userName;
-      const marker = this.mapMarkers.addMarker(
-        own && fix ? fix : { latitude: record.latitude, longitude: record.longitude },
-        sos ? SOS_ICON : own ? OWN_ICON : MEMBER_ICON,
-        sos ? `SOS ${name ?? ''}` : name,
-        own ? null : record.message,
-        record.key,
-        own,
-      );
-      const entry = {
-        marker,
-        key: record.key,
-        sharing: peerSharingText(record),
-        battery: batteryText(record.battery),
-      };
-      this.shown.push(entry);
-      this.describe(entry, now, own);
+      const shownName = sos ? `SOS ${name ?? ''}` : name;
+      const message = own ? null : record.message;
+      const icon = sos ? SOS_ICON : own ? OWN_ICON : MEMBER_ICON;
+      const position = own && fix ? fix : { latitude: record.latitude, longitude: record.longitude };
+      const sharing = peerSharingText(record);
+      const battery = batteryText(record.battery);
+      const look = this.look(record.key, sharing, battery, now, own);
+      const known = this.shown.get(record.key);
+      let marker: MapMarker;
+      if (known && known.marker.own === own) {
+        marker = known.marker;
+        marker.update({
+          position,
+          icon: markerIcon(icon),
+          labelText: labelText(shownName, message),
+          name: labelText(shownName),
+          ...look,
+        });
+      } else {
+        if (known) this.mapMarkers.removeMarker(known.marker);
+        marker = this.mapMarkers.addMarker(position, icon, shownName, message, record.key, own);
+        marker.update(look);
+        added.push(marker);
+      }
+      next.set(record.key, { marker, sharing, battery });
     }
     if (!ownShown && fix) {
-      const marker = this.mapMarkers.addMarker(fix, OWN_ICON, OWN_LABEL, null, OWN_FIX_KEY, true);
-      this.shown.push({ marker, key: OWN_FIX_KEY, sharing: null, battery: '' });
+      const known = this.shown.get(OWN_FIX_KEY);
+      let marker: MapMarker;
+      if (known) {
+        marker = known.marker;
+        marker.update({ position: fix });
+      } else {
+        marker = this.mapMarkers.addMarker(fix, OWN_ICON, OWN_LABEL, null, OWN_FIX_KEY, true);
+        added.push(marker);
+      }
+      next.set(OWN_FIX_KEY, { marker, sharing: null, battery: '' });
     }
+    for (const [key, { marker }] of this.shown) if (!next.has(key)) this.mapMarkers.removeMarker(marker);
+    this.shown = next;
+    return added;
   }
 
   refreshCaptions(now: number): void {
-    for (const entry of this.shown)
-      if (entry.key !== OWN_FIX_KEY) this.describe(entry, now, entry.marker.own);
+    for (const [key, { marker, sharing, battery }] of this.shown)
+      if (key !== OWN_FIX_KEY) marker.update(this.look(key, sharing, battery, now, marker.own));
   }
 
-  private describe(
-    {
-      marker,
-      key,
-      sharing,
-      battery,
-    }: { marker: MapMarker; key: string; sharing: string | null; battery: string },
+  private look(
+    key: string,
+    sharing: string | null,
+    battery: string,
     now: number,
     own: boolean,
-  ): void {
+  ): { caption: string; dimmed: boolean } {
     // A member who paused or stopped is shown as such, not as one whose phone went quiet.
     if (sharing === null && this.offline && !own) {
       const lastSeen = lastSeenText(this.ages.lastSeenAt(key), this.ages.dateOf(key), now);
-      marker.setCaption(joinCaption(lastSeen, battery));
-      marker.setDimmed(true);
-      return;
+      return { caption: joinCaption(lastSeen, battery), dimmed: true };
     }
-    marker.setCaption(joinCaption(sharing ?? this.ages.captionFor(key, now), battery));
-    marker.setDimmed(sharing === null && this.ages.isStale(key, now));
+    return {
+      caption: joinCaption(sharing ?? this.ages.captionFor(key, now), battery),
+      dimmed: sharing === null && this.ages.isStale(key, now),
+    };
   }
 }
 

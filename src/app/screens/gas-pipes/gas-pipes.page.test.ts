@@ -55,11 +55,14 @@ describe('GasPipesPage', () => {
   // Registered after the clock, so the screen is torn down while its timers are still fake.
   afterEach(() => TestBed.resetTestingModule());
 
-  it('opens on the default view and 1000 ms later shows the nine stations joined by the blue line', async () => {
+  it('opens on the default view fitted to all nine stations, and 1000 ms later shows them joined by the blue line', async () => {
     const { el, provider, stations } = await open();
     expect(el.querySelector('.directions-header')?.textContent?.trim()).toBe('Hide Direction Panel');
     const map = provider.current!;
     expect(map.options).toEqual({ center: { latitude: 21.258111, longitude: 95.459444 }, zoom: 7 });
+    expect(map.views).toEqual([
+      { fit: STATIONS.map(([, latitude, longitude]) => ({ latitude, longitude })), maxZoom: 7 },
+    ]);
     await vi.advanceTimersByTimeAsync(DRAW_STATIONS_DELAY_MS - 1);
     expect(map.markers.size).toBe(0);
     await vi.advanceTimersByTimeAsync(1);

@@ -67,6 +67,8 @@ export class GasPipesPage extends MarkerMapScreen implements OnInit {
           ? { center: { latitude: own.latitude, longitude: own.longitude }, zoom: LOCATE_ME_ZOOM }
           : { center: DEFAULT_CENTER, zoom: DEFAULT_ZOOM },
       shown: (map) => {
+        // The default view holds every station on any screen, clear of what floats over the map.
+        if (!centerOnOwnPosition) map.fitTo(stationPositions(), DEFAULT_ZOOM);
         this.places.showMap(map);
         this.timers.later(() => this.setPipesMarkers(), DRAW_STATIONS_DELAY_MS);
       },
@@ -89,9 +91,10 @@ export class GasPipesPage extends MarkerMapScreen implements OnInit {
         station.stationName,
       );
     }
-    this.mapMarkers.map?.drawGeodesicLine(
-      PIPELINE_STATIONS.map((s) => ({ latitude: s.latitude, longitude: s.longitude })),
-      PIPELINE_LINE,
-    );
+    this.mapMarkers.map?.drawGeodesicLine(stationPositions(), PIPELINE_LINE);
   }
+}
+
+function stationPositions(): LatLng[] {
+  return PIPELINE_STATIONS.map((s) => ({ latitude: s.latitude, longitude: s.longitude }));
 }

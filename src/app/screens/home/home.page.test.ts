@@ -152,17 +152,18 @@ describe('HomePage', () => {
     expect(location.getCurrentPosition).toHaveBeenCalledTimes(3);
   });
 
-  it('replaces every marker on each delivery, and puts members delivered before the map onto it, "You" where the phone is', async () => {
+  it('follows every delivery with the markers, and puts members delivered before the map onto it, "You" where the phone is', async () => {
     const { provider, deliveries, answerPosition, runPendingWork } = await open();
     deliveries.next([presence('k1', 'Ann', 'hi'), presence('k2', 'Bob', ''), presence('k3', 'Bob')]);
     await answerPosition({ position: OWN });
     await runPendingWork();
     const map = provider.current!;
     // No record of this phone has come: "You" stands where the map was started.
-    expect(map.labels()).toEqual(['Ann(hi)', 'Bob', 'Bob', 'You']);
+    // Markers are kept across deliveries, so the map's order is that of their coming: compared as sets.
+    expect(map.labels().sort()).toEqual(['Ann(hi)', 'Bob', 'Bob', 'You']);
 
     deliveries.next([presence('k2', 'Bob', 'moving')]);
-    expect(map.labels()).toEqual(['Bob(moving)', 'You']);
+    expect(map.labels().sort()).toEqual(['Bob(moving)', 'You']);
     deliveries.next([]);
     expect(map.labels()).toEqual(['You']);
     expect([...map.markers][0].position).toEqual(OWN);
@@ -198,8 +199,23 @@ describe('HomePage', () => {
     control('Me').click();
     expect(map.views.slice(2)).toEqual([
       { fit: [OWN, far], maxZoom: FIT_MAX_ZOOM },
-      { center: OWN, zoom: 15 },
+      { at: OWN, zoom: 15 },
     ]);
+  });
+
+  it('fits the group again when the bars above the map change its size, until the map is moved by hand', async () => {
+    const { el, provider, deliveries, answerPosition, runPendingWork } = await open();
+    await answerPosition({ position: OWN });
+    await runPendingWork();
+    const map = provider.current!;
+    deliveries.next([presence('k2', 'Bob', '', { latitude: 16.86, longitude: 96.19 })]);
+    expect(map.views).toHaveLength(1);
+    map.resized();
+    expect(map.views).toHaveLength(2);
+    expect(map.views[1]).toEqual(map.views[0]);
+    el.querySelector('.map-host')!.dispatchEvent(new Event('pointerdown'));
+    map.resized();
+    expect(map.views).toHaveLength(2);
   });
 
   it('a group with nobody else yet opens fitted to the own position alone', async () => {

@@ -1,14 +1,4 @@
-import {
-  Component,
-  ElementRef,
-  OnInit,
-  computed,
-  effect,
-  inject,
-  signal,
-  untracked,
-  viewChild,
-} from '@angular/core';
+import { Component, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -122,7 +112,6 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   private ownAtStart: LatLng | null = null;
   protected readonly showEveryoneText = SHOW_EVERYONE_TEXT;
   protected readonly meText = ME_TEXT;
-  private readonly viewControls = viewChild<ElementRef<HTMLElement>>('viewControls');
   protected readonly view = new GroupView(this.members, () => this.mapMarkers.map);
 
   constructor() {
@@ -200,8 +189,13 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   private showMembers(): void {
     if (!this.presence) return;
     // Before any delivery (none kept, the server away) "You" is drawn alone.
-    this.members.show(this.records ?? [], Date.now(), this.alerting(), this.connection.offline() !== null);
-    this.trails.offerOnTap(this.mapMarkers.markers);
+    const added = this.members.show(
+      this.records ?? [],
+      Date.now(),
+      this.alerting(),
+      this.connection.offline() !== null,
+    );
+    this.trails.offerOnTap(added);
     this.showWantedMember();
   }
 
@@ -213,11 +207,6 @@ export class HomePage extends MarkerMapScreen implements OnInit {
     if (!marker) return;
     this.mapFocus.done();
     marker.handlers.tap?.();
-  }
-
-  protected override overlays(): HTMLElement[] {
-    const controls = this.viewControls()?.nativeElement;
-    return controls ? [...super.overlays(), controls] : super.overlays();
   }
 
   openSetting(): void {
