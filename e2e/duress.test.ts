@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, readOverRest, test } from './fixtures';
 import { answerPinPrompt, signIn, signInForm, tabButton } from './helpers';
 import { memberMarker } from './map-inspection';
+import { keptKeysOf } from './kept-keys';
 
 const AYE_AT = { latitude: 16.8409, longitude: 96.1735 };
 const KO_AT = { latitude: 16.8379, longitude: 96.1735 };
@@ -174,9 +175,9 @@ test('in a sealed group the quiet alert and the check-in time go out sealed, und
   await tabButton(aye.page, 'Map').click();
   await expect(memberMarker(aye.page, 'Kosealed')).toBeVisible({ timeout: 20_000 });
 
-  const { trackerKey, groupId } = await aye.page.evaluate(() => ({
+  const groupId = (await keptKeysOf(aye.page)).sealedGroup?.id;
+  const { trackerKey } = await aye.page.evaluate(() => ({
     trackerKey: localStorage.getItem('KorviTracker'),
-    groupId: (JSON.parse(localStorage.getItem('sealedGroup') ?? '{}') as { id?: string }).id,
   }));
   const ayeLine = aye.page.locator('app-home app-sharing-line');
   await ayeLine.getByRole('button', { name: 'Options' }).click();
