@@ -56,6 +56,9 @@ test('at 320 px the members list tells who joined, the tab counts unread direct 
   await expect(memberRow(bob.page, 'Ann')).toBeVisible();
   await memberRow(bob.page, 'Ann').click();
   await expect(bob.page.locator('app-member-detail ion-title')).toHaveText('Ann');
+  // "Quit Chat" gives way to its icon, so the name beside a "Sealed" badge is not cut to "A…".
+  const quitChat = bob.page.getByRole('button', { name: 'Quit Chat' });
+  expect((await quitChat.boundingBox())!.width).toBeLessThan(PHONE.width / 5);
   const address = new URL(bob.page.url());
   expect([...address.searchParams.keys()].sort()).toEqual(['userName', 'uuid']);
   expect(address.searchParams.get('userName')).toBe('Ann');

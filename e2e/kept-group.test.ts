@@ -120,4 +120,7 @@ test('opened again without the server, the phone shows the group as it last saw 
   await chat.send('Typed without the laptop');
   await expect(chat.texts).toHaveText(['Hello from Bob', 'Hello from Ann', 'Typed without the laptop']);
   await expect(chat.waiting).toHaveCount(1);
+
+  await tabButton(ann.page, 'Members').click();
+  await expect(ann.page.locator('app-members [data-testid="member-row"] h2')).toHaveText(['Bob']);
 });

@@ -90,6 +90,10 @@ describe('MemberDetailPage', () => {
     expect(unread.bySender().get('bob-phone')).toBeUndefined();
     // Cy's message is in another conversation.
     expect(unread.count()).toBe(1);
+    // One that cannot be decrypted never shows, and must not stay unread under the tab for good.
+    database.collection(DIRECT).push({ ...storedChat('bob-phone', 'ann-phone', ''), message: 'garbage' });
+    await runPendingWork(fixture);
+    expect(unread.bySender().get('bob-phone')).toBeUndefined();
     fixture.destroy();
     database.collection(DIRECT).push(storedChat('bob-phone', 'ann-phone', 'after it closed'));
     expect(unread.bySender().get('bob-phone')).toBe(1);

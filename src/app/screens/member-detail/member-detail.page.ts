@@ -123,6 +123,8 @@ export class MemberDetailPage {
       .pipe(takeUntilDestroyed())
       .subscribe((records) => {
         const memberUuid = this.memberItem()?.uuid;
+        // A delivery that cannot be decrypted is never shown; while the chat is open it is read all the same.
+        if (memberUuid) unread.markRead(memberUuid, records);
         const count = records.filter((record) => liesBetween(record, this.deviceUUID, memberUuid)).length;
         if (count > 0) this.endedByMember.set(false);
         else if (this.hadMessages && !this.quitting) this.endedByMember.set(true);

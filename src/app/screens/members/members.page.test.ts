@@ -13,6 +13,7 @@ import { MEMBER_DETAIL_ROUTE, MembersPage, lastSeenText } from './members.page';
 import { clockTime } from '../../services/notices/clock-time';
 import { BehaviorSubject, type Observable, of } from 'rxjs';
 import { DATABASE_CONNECTED } from '../../services/group-data/connection-state';
+import { asKeptDelivery } from '../../services/group-data/group-collection';
 
 const PRESENCE = presenceCollectionPath('G1');
 const DIRECT = directChatCollectionPath('G1');
@@ -30,6 +31,7 @@ const presence = (uuid: string, userName: string, message?: string) => ({
 async function open(
   settings: Record<string, string> = { userName: '"Ann"', groupName: '"G1"' },
   connected: Observable<boolean> = of(true),
+  beforeOpening: (database: FakeGroupDatabase) => void = () => undefined,
 ) {
   const database = new FakeGroupDatabase();
   const people = database.collection(PRESENCE);
@@ -51,6 +53,7 @@ async function open(
       { provide: DATABASE_CONNECTED, useValue: connected },
     ],
   });
+  beforeOpening(database);
   const fixture = TestBed.createComponent(MembersPage);
   await runPendingWork(fixture);
   const el = fixture.nativeElement as HTMLElement;
@@ -197,6 +200,22 @@ describe('MembersPage', () => {
     expect(database.listeners(DIRECT)).toBe(1);
     fixture.destroy();
     expect(database.listeners(DIRECT)).toBe(0);
+  });
+
+  it('lists the group as this phone last saw it while the server does not answer, then what the server says', async () => {
+    const { fixture, rows, database } = await open(undefined, of(false), (database) => {
+      database.holdReads = true;
+      const live = database.store.presenceCollection;
+      database.store.presenceCollection = (groupKey) => ({
+        ...live(groupKey),
+        // Cy joined after this phone last saw the group.
+        changes: () => of(asKeptDelivery(database.list(PRESENCE).filter((r) => r['uuid'] !== 'cy-phone'))),
+      });
+    });
+    expect(rows().map((r) => r[0])).toEqual(['Bob']);
+    database.heldReads[0]();
+    await runPendingWork(fixture);
+    expect(rows().map((r) => r[0])).toEqual(['Bob', 'Cy']);
   });
 
   it('keeps the list of the latest Refresh when an earlier read answers after it', async () => {

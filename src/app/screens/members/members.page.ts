@@ -17,11 +17,12 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { person, refresh } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
+import { first, type Subscription } from 'rxjs';
 import { ApiService } from '../../services/settings/api.service';
 import { liesBetween } from '../../services/conversation/pair';
 import { directChatParams } from '../../services/conversation/direct-chat-address';
-import { GroupDataStore } from '../../services/group-data/group-data.store';
+import { GroupDataStore, type GroupOfCollections } from '../../services/group-data/group-data.store';
+import { isKeptDelivery } from '../../services/group-data/group-collection';
 import { ChatMessageRecord, Keyed, PresenceRecord } from '../../services/group-data/records';
 import { LogoutButtonComponent } from '../../pieces/sign-out/logout-button.component';
 import { PositionAges, hasUsablePosition, lastSeenText } from '../../pieces/map-screen/member-markers';
@@ -159,12 +160,14 @@ export class MembersPage {
   private readonly timers = new ScreenTimers();
   private countListener: Subscription | null = null;
   private positionListener: Subscription | null = null;
+  private keptListing: Subscription | null = null;
   private loads = 0;
   private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
     addIcons({ person, refresh });
     this.destroyRef.onDestroy(() => {
+      this.keptListing?.unsubscribe();
       this.stopListening();
       this.timers.stop();
     });
@@ -180,10 +183,25 @@ export class MembersPage {
     const presence = this.store.presenceCollection(groupKey);
     if (!presence) return;
     const load = ++this.loads;
+    // Without the server the read waits for it; meanwhile the list is the group as this phone last saw it.
+    this.keptListing?.unsubscribe();
+    const keptListing = presence
+      .changes()
+      .pipe(first())
+      .subscribe((records) => {
+        if (isKeptDelivery(records) && load === this.loads) this.list(groupKey, records);
+      });
+    this.keptListing = keptListing;
     const records = await presence.readOnce();
+    keptListing.unsubscribe();
     // A refused read leaves the list as it was; a later load or a closed screen takes precedence.
     if (!records || load !== this.loads || this.destroyRef.destroyed) return;
+    this.list(groupKey, records);
+  }
 
+  private list(groupKey: GroupOfCollections, records: Keyed<PresenceRecord>[]): void {
+    const presence = this.store.presenceCollection(groupKey);
+    if (!presence) return;
     const ownUuid = this.device.uuid;
     this.membersList.set(records.filter((record) => record.uuid !== ownUuid));
     this.stopListening();

@@ -13,6 +13,10 @@ export function peerSharingText(
   return null;
 }
 
+/** The furthest a JavaScript date reaches from 1970 either way, in milliseconds. */
+const LATEST_DATE_MS = 8.64e15;
+
+// Another phone writes these; a number no date can hold would read "NaN:NaN".
 function isTime(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
+  return typeof value === 'number' && Math.abs(value) <= LATEST_DATE_MS;
 }
