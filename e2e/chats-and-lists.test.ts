@@ -161,3 +161,47 @@ test('a conversation of 2,000 messages opens at the newest with only those near 
     'Earlier messages',
   );
 });
+
+test('a scroll back to the top while the conversation still slides to the newest keeps the first row shown on the screen', async ({
+  server,
+  newPhone,
+}) => {
+  const start = Date.now() - 200 * 60_000;
+  await seedChats(
+    server,
+    'geolocations_G1_GroupChats',
+    Array.from({ length: 200 }, (_, i) => ({
+      uuid: 'bob-phone',
+      targetuuid: 'ALL',
+      userName: 'Bob',
+      text: `message ${i}`,
+      sentAt: start + i * 60_000,
+    })),
+  );
+  const ann = await newPhone({ settings: settingsOf('Ann'), path: '/tabs/groupchat', viewport: PHONE });
+  const rows = ann.page.locator('app-group-chat [data-testid="chat-row"]');
+  const texts = rows.locator('ion-card-content');
+  await expect(texts.last()).toBeInViewport();
+  const opened = await rows.count();
+  const firstShown = 200 - opened;
+  // The slide of the opening has ended: the one below is the test's own.
+  await ann.page.waitForTimeout(500);
+
+  type Content = HTMLElement & {
+    scrollToPoint(x: number | null, y: number, ms: number): Promise<void>;
+    scrollToBottom(ms: number): Promise<void>;
+    scrollToTop(ms: number): Promise<void>;
+  };
+  const content = ann.page.locator('app-group-chat ion-content');
+  await content.evaluate((el) => (el as Content).scrollToPoint(null, 1000, 0));
+  // The slide to the newest, as after a delivery, and a scroll up before it has ended.
+  await content.evaluate(async (el) => {
+    void (el as Content).scrollToBottom(300);
+    await new Promise((later) => setTimeout(later, 100));
+    await (el as Content).scrollToTop(0);
+  });
+  await expect.poll(() => rows.count()).toBeGreaterThan(opened);
+  await expect(texts.filter({ hasText: new RegExp(`^\\s*message ${firstShown}\\s*$`) })).toBeInViewport();
+  await ann.page.waitForTimeout(500);
+  await expect(texts.filter({ hasText: new RegExp(`^\\s*message ${firstShown}\\s*$`) })).toBeInViewport();
+});

@@ -72,7 +72,9 @@ export class EarlierMessagesComponent {
     }
     const fromBottom = scroller.scrollHeight - scroller.scrollTop;
     // The rows' cards finish drawing over the next frames, each one taller than at first; a touch,
-    // wheel or key of the user's own ends the holding at once.
+    // wheel or key of the user's own ends the holding at once. Any other scroll meanwhile is put
+    // back: the conversation's slide to the newest, still running when the scroll up came, would
+    // otherwise carry on from where it was and leave the view among the older rows.
     const started = performance.now();
     let changedAt = started;
     let height = -1;
@@ -85,8 +87,9 @@ export class EarlierMessagesComponent {
       if (scroller.scrollHeight !== height) {
         height = scroller.scrollHeight;
         changedAt = now;
-        scroller.scrollTop = height - fromBottom;
       }
+      const held = Math.max(0, height - fromBottom);
+      if (Math.abs(scroller.scrollTop - held) >= 1) scroller.scrollTop = held;
       if (now - changedAt < SETTLED_MS && now - started < MAX_HOLD_MS) requestAnimationFrame(hold);
       else this.endHolding(scroller, release);
     };
