@@ -157,6 +157,10 @@ test('a phone that trusts the laptop keeps the app: every tab, a message with it
       display: 'standalone',
       icons: expect.arrayContaining([expect.objectContaining({ sizes: '512x512' })]),
     });
+    // Opened from the home screen, the app shows the group as last known, not the sign-in form.
+    await page.goto(new URL(String(stored.manifest['start_url']), page.url()).href);
+    await expect(tabButton(page, 'Map')).toHaveClass(/tab-selected/);
+    await expect(page.locator('app-home ion-title')).toContainText('G1');
     expect(certificateErrors).toEqual([]);
   } finally {
     await close();
