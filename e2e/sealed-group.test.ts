@@ -41,7 +41,7 @@ function keptInIndexedDb(page: Page): Promise<string> {
         opening.onsuccess = () => resolve(opening.result);
         opening.onerror = () => reject(opening.error);
       });
-      for (const store of database.objectStoreNames) {
+      for (const store of Array.from(database.objectStoreNames)) {
         const all = database.transaction(store).objectStore(store).getAll();
         texts.push(
           await new Promise<string>((resolve, reject) => {
