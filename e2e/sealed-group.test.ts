@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { MOVE_GAP, expect, test } from './fixtures';
+import { MOVE_GAP, expect, readOverRest, test } from './fixtures';
 import { signIn, signInForm, tabButton } from './helpers';
 import { keptKeysOf } from './kept-keys';
 import { markerOf, memberMarker, shownOverlays } from './map-inspection';
@@ -29,6 +29,32 @@ function chat(page: Page, screen: 'app-group-chat' | 'app-member-detail') {
       await root.locator('ion-footer ion-button', { hasText: 'Send' }).click();
     },
   };
+}
+
+/** Everything the app keeps in IndexedDB, every database and store of it, as one text. */
+function keptInIndexedDb(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const texts: string[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open(name);
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      for (const store of Array.from(database.objectStoreNames)) {
+        const all = database.transaction(store).objectStore(store).getAll();
+        texts.push(
+          await new Promise<string>((resolve, reject) => {
+            all.onsuccess = () => resolve(JSON.stringify(all.result));
+            all.onerror = () => reject(all.error);
+          }),
+        );
+      }
+      database.close();
+    }
+    return texts.join('\n');
+  });
 }
 
 function memberRow(page: Page, name: string) {
@@ -215,4 +241,53 @@ test('a withdrawn invitation lets nobody in, and a damaged link signs in to noth
   await signInForm(cho.page).submit.click();
   await expect(cho.page.locator('app-login')).toContainText('This invitation link is damaged');
   expect(await cho.page.evaluate(() => localStorage.getItem('groupName'))).toBeNull();
+});
+
+test('a message typed in a sealed group while the server is down is kept sealed, and arrives once after the app is opened again', async ({
+  newPhone,
+  restartServer,
+  server,
+}) => {
+  const ann = await newPhone({
+    geolocation: ANN.at,
+    expectedErrors: [/WebSocket connection to .* failed/, /Failed to load resource/],
+  });
+  await signInForm(ann.page).userName.fill(ANN.name);
+  await signInForm(ann.page).groupName.fill(LABEL);
+  await ann.page.getByRole('checkbox', { name: 'Sealed group (invite only)' }).check();
+  await signInForm(ann.page).submit.click();
+  await expect(ann.page).toHaveURL(/\/tabs\/home$/);
+  await tabButton(ann.page, 'Group Chat').click();
+  const before = chat(ann.page, 'app-group-chat');
+  await before.send('said before');
+  await expect(ann.page.locator('app-group-chat').getByRole('img', { name: 'Waiting to send' })).toHaveCount(
+    0,
+  );
+  await ann.page.waitForLoadState('networkidle');
+
+  await restartServer(async () => {
+    await before.send(GROUP_TEXT);
+    await expect(before.texts).toHaveText(['said before', GROUP_TEXT]);
+    await expect(
+      ann.page.locator('app-group-chat').getByRole('img', { name: 'Waiting to send' }),
+    ).toHaveCount(1);
+    const kept = await keptInIndexedDb(ann.page);
+    expect(kept).toContain('sealed_');
+    expect(kept).not.toContain(GROUP_TEXT);
+    await ann.page.close();
+  });
+
+  const reopened = await ann.context.newPage();
+  await reopened.goto('/tabs/groupchat');
+  const after = chat(reopened, 'app-group-chat');
+  await expect(after.texts).toHaveText(['said before', GROUP_TEXT]);
+  await expect(reopened.locator('app-group-chat').getByRole('img', { name: 'Waiting to send' })).toHaveCount(
+    0,
+    {
+      timeout: 30_000,
+    },
+  );
+  const groupId = /sealed_([\w-]{22})_GroupChats/.exec(await keptInIndexedDb(reopened))?.[1];
+  const stored = (await readOverRest(server, `sealed_${groupId}_GroupChats`)) as Record<string, unknown>;
+  expect(Object.keys(stored)).toHaveLength(2);
 });

@@ -29,12 +29,21 @@ export class ChosenMapProvider implements MapProvider {
   ) {}
 
   createMap(host: HTMLElement, options: MapViewOptions): Promise<MapView> {
+    return this.provider().then((provider) => provider.createMap(host, options));
+  }
+
+  prepare(): void {
+    // A failure is told by the map that waits for it.
+    this.provider().catch(() => undefined);
+  }
+
+  private provider(): Promise<MapProvider> {
     // A chunk that failed to load may load on the next try.
     this.chosen ??= this.choose().catch((failure: unknown) => {
       this.chosen = null;
       throw failure;
     });
-    return this.chosen.then((provider) => provider.createMap(host, options));
+    return this.chosen;
   }
 
   private async choose(): Promise<MapProvider> {

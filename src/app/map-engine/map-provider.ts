@@ -95,6 +95,8 @@ export interface MapView {
 export interface MapProvider {
   /** A new map filling `host`, beside nothing: each map gets an element of its own inside `host`. */
   createMap(host: HTMLElement, options: MapViewOptions): Promise<MapView>;
+  /** Starts loading what a first map needs, so that `createMap` finds it loaded or on its way. */
+  prepare?(): void;
 }
 
 export interface MarkerHandlers {

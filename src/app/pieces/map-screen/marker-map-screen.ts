@@ -93,6 +93,8 @@ export abstract class MarkerMapScreen {
   protected startMap(start: MapStart): void {
     if (this.destroyRef.destroyed) return;
     const retry = () => this.timers.later(() => this.startMap(start), INIT_MAP_RETRY_MS);
+    // The map's code loads while the position is asked for, not after it.
+    this.mapProvider.prepare?.();
     this.location.getCurrentPosition().then(
       async (own) => {
         if (this.destroyRef.destroyed) return;

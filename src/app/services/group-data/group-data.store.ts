@@ -39,7 +39,8 @@ import {
 import { SealedCollection, type SealedKind } from './sealed-collection';
 import { type SealedGroupEntry, SealedGroupKeys, readSealedGroup } from './sealed-group-keys';
 import {
-  SEALED_COLLECTION_PREFIX,
+  type SealedRecord,
+  isSealedCollectionPath,
   sealedAlertsPath,
   sealedAnswersPath,
   sealedCheckInsPath,
@@ -130,10 +131,31 @@ export class GroupDataStore {
   async writeChild(path: string, key: string, record: object): Promise<void> {
     // A sealed group's record is sealed on its way, however it was kept: never sent in the clear.
     // One sealed before it was kept (its phone has forgotten the keys since) goes as it is.
-    if (path.startsWith(SEALED_COLLECTION_PREFIX) && !isSealedRecord(record))
+    if (isSealedCollectionPath(path) && !isSealedRecord(record))
       return this.sealedCollectionAt(path).writeSealed(key, record);
     const database = await this.client.open();
     await database.setChild(path, key, withoutNulls(record));
+  }
+
+  /**
+   * The record for the child `key` of a sealed group's collection at `path`, sealed as it is written
+   * there: a sealed group's write is kept on the phone only so. Rejects when it cannot be sealed.
+   */
+  async sealForKeeping(path: string, key: string, record: object): Promise<SealedRecord> {
+    return this.sealedCollectionAt(path).seal(key, record);
+  }
+
+  /**
+   * Sets the child `key` of a sealed group's collection to a record sealed by `sealForKeeping`;
+   * settles as `writeChild` does. `record` is what it holds, to seal again in a newer epoch.
+   */
+  async writeKept(path: string, key: string, sealed: SealedRecord, record: object | null): Promise<void> {
+    return this.sealedCollectionAt(path).writeKept(key, sealed, record);
+  }
+
+  /** What a record sealed by `sealForKeeping` holds; null when it does not open with the keys held. */
+  async openKept(path: string, key: string, sealed: SealedRecord): Promise<object | null> {
+    return this.sealedCollectionAt(path).openOwn(key, sealed);
   }
 
   /** Writes an invitation as it is, sealed already; rejects with the database's refusal. */

@@ -98,7 +98,7 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
   }
 
   setChild(key: string, record: T, onWritten?: WrittenListener): void {
-    this.write(key, record, (sealed) => this.raw.setChild(key, sealed, onWritten)).catch(
+    this.write(this.sealingFor(key, record), (sealed) => this.raw.setChild(key, sealed, onWritten)).catch(
       (failure: unknown) => {
         this.log.error(`a record for ${this.raw.path} could not be sealed and is not written`, failure);
         onWritten?.(false);
@@ -108,10 +108,52 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
 
   /** Seals and sets the child; settles with the database's answer, rejecting with its refusal. */
   writeSealed(key: string, record: object): Promise<void> {
-    return this.write(key, record as T, async (sealed) => {
-      const database = await this.client.open();
-      await database.setChild(this.raw.path, key, withoutNulls(sealed));
-    });
+    return this.write(this.sealingFor(key, record as T), (sealed) => this.setSealed(key, sealed));
+  }
+
+  /**
+   * The record sealed as the child `key`, without writing it: what the outbox keeps and sends.
+   * Rejects when it cannot be sealed (a direct chat's other member has no key yet, say).
+   */
+  async seal(key: string, record: object): Promise<SealedRecord> {
+    const sealed = await this.sealingFor(key, record as T);
+    if (!sealed) throw new Error('the record could not be sealed');
+    return sealed;
+  }
+
+  /**
+   * Sets the child to a record sealed before by `seal`, in the order of this collection's writes;
+   * settles with the database's answer. One sealed in an epoch that has ended since is sealed again
+   * in the current one from `record`, so that a member removed meanwhile cannot read it.
+   */
+  writeKept(key: string, sealed: SealedRecord, record: object | null): Promise<void> {
+    const stale =
+      record !== null &&
+      this.kind !== 'direct chat' &&
+      sealed.e !== undefined &&
+      sealed.e !== this.keys.currentEpoch();
+    const sealing = stale ? this.sealingFor(key, record as T) : Promise.resolve(sealed);
+    return this.write(sealing, (next) => this.setSealed(key, next));
+  }
+
+  /** What a record this phone sealed for the child `key` holds; null when it does not open with the keys held. */
+  async openOwn(key: string, sealed: SealedRecord): Promise<T | null> {
+    const openKey = await this.keyFor(sealed);
+    if (!openKey) return null;
+    try {
+      const { value } = await openSignedRecord(this.cipher, openKey, this.raw.path, key, sealed);
+      if (!this.isRecord(value)) return null;
+      const { counter: _counter, publicKey: _publicKey, ...fields } = value as T & SealedBody;
+      return fields as T;
+    } catch (failure) {
+      this.log.error(`a kept write to ${this.raw.path} does not open`, failure);
+      return null;
+    }
+  }
+
+  private async setSealed(key: string, sealed: SealedRecord): Promise<void> {
+    const database = await this.client.open();
+    await database.setChild(this.raw.path, key, withoutNulls(sealed));
   }
 
   /** The record as it would be stored under `key`; rejects when it cannot be sealed. */
@@ -127,15 +169,13 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
   }
 
   /**
-   * Seals the record, then hands it to `send` in the order the writes were asked for. The next
-   * write waits for this one to be sealed and sent off, not for the database's answer.
+   * Hands the sealed record to `send` in the order the writes were asked for. The next write waits
+   * for this one to be sealed and sent off, not for the database's answer.
    */
   private write(
-    childKey: string,
-    record: T,
+    sealing: Promise<SealedRecord | null>,
     send: (sealed: SealedRecord) => Promise<void> | void,
   ): Promise<void> {
-    const sealing = this.sealingFor(childKey, record);
     const issued = this.writes
       .then(() => sealing)
       .then((sealed) => {

@@ -31,6 +31,11 @@ export interface SealedRecord {
   c: string;
 }
 
+/** Whether the collection at `path` is a sealed group's, whose records are sealed before they leave. */
+export function isSealedCollectionPath(path: string): boolean {
+  return path.startsWith(SEALED_COLLECTION_PREFIX);
+}
+
 export function sealedPresencePath(groupId: string): string {
   return `${SEALED_COLLECTION_PREFIX}${groupId}/`;
 }

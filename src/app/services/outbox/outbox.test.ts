@@ -5,9 +5,11 @@ import { runPendingWork } from '../../../testing/pending-work';
 import { Subject } from 'rxjs';
 import { DATABASE_CONNECTED } from '../group-data/connection-state';
 import { GroupDataStore } from '../group-data/group-data.store';
-import { Outbox, REFUSED_BY_DATABASE, STORAGE_FULL, isRefusal, refusalReason } from './outbox';
+import type { SealedRecord } from '../group-data/sealed-records';
+import { NOT_SEALED, Outbox, REFUSED_BY_DATABASE, STORAGE_FULL, isRefusal, refusalReason } from './outbox';
 
 const PATH = 'G1_GroupChats';
+const SEALED_PATH = 'sealed_G1_GroupChats';
 /** The local server's refusal of a write past a storage quota, as the SDK reports it. */
 function storageFull(what: string): Error {
   return Object.assign(
@@ -34,19 +36,30 @@ class HeldDatabase {
 
   readonly store = {
     newChildKey: async () => `-N${String(++HeldDatabase.keys).padStart(4, '0')}`,
-    writeChild: (_path: string, key: string, record: object) =>
-      new Promise<void>((resolve, reject) =>
-        this.attempts.push({
-          key,
-          record,
-          ack: () => {
-            this.children.set(key, record);
-            resolve();
-          },
-          refuse: (failure = REFUSAL) => reject(failure),
-        }),
-      ),
+    writeChild: (_path: string, key: string, record: object) => this.held(key, record),
+    // Sealing stands in as a reversible wrapper; a record to someone without a key does not seal.
+    sealForKeeping: async (_path: string, _key: string, record: { to?: string }) => {
+      if (record.to === 'no key yet') throw new Error('no key for that member');
+      return { v: 1, e: 0, iv: 'iv', c: btoa(JSON.stringify(record)) } satisfies SealedRecord;
+    },
+    openKept: async (_path: string, _key: string, sealed: SealedRecord) =>
+      sealed.c === 'unopenable' ? null : (JSON.parse(atob(sealed.c)) as object),
+    writeKept: (_path: string, key: string, sealed: SealedRecord) => this.held(key, sealed),
   };
+
+  private held(key: string, record: object): Promise<void> {
+    return new Promise<void>((resolve, reject) =>
+      this.attempts.push({
+        key,
+        record,
+        ack: () => {
+          this.children.set(key, record);
+          resolve();
+        },
+        refuse: (failure = REFUSAL) => reject(failure),
+      }),
+    );
+  }
 }
 
 /** One run of the app: a fresh outbox over the phone's kept store. */
@@ -188,6 +201,43 @@ describe('Outbox', () => {
     const key = await outbox.append(PATH, { text: 'hi' });
     expect(database.attempts.map((a) => a.key)).toEqual([key]);
     expect(log.error).toHaveBeenCalledWith(expect.stringContaining('could not be kept'), expect.anything());
+  });
+
+  it("keeps a sealed group's writes sealed only, and shows one that cannot be sealed as not sent, keeping nothing of it", async () => {
+    const kept = new FakeKeptStore();
+    const first = run(kept);
+    const key = (await first.outbox.append(SEALED_PATH, { text: 'meet at the bridge' }))!;
+    const outcome = await first.outbox.write(SEALED_PATH, '-Bob', { text: 'for bob', to: 'no key yet' });
+    expect(outcome).toBe('refused');
+    expect(first.outbox.stateOf(SEALED_PATH, '-Bob')).toEqual({ refused: NOT_SEALED });
+    expect(first.outbox.writes().map((w) => w.record)).toEqual([
+      { text: 'meet at the bridge' },
+      { text: 'for bob', to: 'no key yet' },
+    ]);
+    expect(JSON.stringify([...kept.values.values()])).not.toMatch(/bridge|for bob/);
+    expect(first.database.attempts.map((a) => a.record)).toEqual([
+      (kept.values.get(`${SEALED_PATH}/${key}`) as { sealed: SealedRecord }).sealed,
+    ]);
+
+    // One whose sealed copy no longer opens here is still sent, and not shown.
+    kept.values.set('old', {
+      id: 'old',
+      path: SEALED_PATH,
+      key: '-Old',
+      sealed: { v: 1, iv: 'iv', c: 'unopenable' },
+      order: 0,
+      keptAt: 0,
+    });
+    const second = run(kept);
+    await runPendingWork();
+    expect(second.outbox.writes().map((w) => [w.key, w.record])).toEqual([
+      ['-Old', {}],
+      [key, { text: 'meet at the bridge' }],
+    ]);
+    expect(second.database.attempts.map((a) => a.key)).toEqual(['-Old', key]);
+    for (const attempt of second.database.attempts) attempt.ack();
+    await runPendingWork();
+    expect(kept.values.size).toBe(0);
   });
 
   it('sets unreadable kept values aside and sends the rest', async () => {

@@ -2,6 +2,7 @@ import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { Observable, Subject, type Subscription } from 'rxjs';
 import { DATABASE_CONNECTED } from '../group-data/connection-state';
 import { GroupDataStore } from '../group-data/group-data.store';
+import { type SealedRecord, isSealedCollectionPath, isSealedRecord } from '../group-data/sealed-records';
 import { DebugLog } from '../../platform/debug-log';
 import { KeptStore } from '../../platform/storage/kept-store';
 
@@ -16,7 +17,13 @@ export interface KeptWrite {
   path: string;
   /** The child the record is written under. */
   key: string;
+  /**
+   * What is written. A sealed group's is held only in memory, for this run: the phone keeps its
+   * sealed copy, and a later run opens that again with the group's keys.
+   */
   record: object;
+  /** A sealed group's record as it is kept and sent: sealed once, before it is kept. */
+  sealed?: SealedRecord;
   /** Typing order: writes go out in this order, also after a restart. */
   order: number;
   /** When it was handed over, by this phone's clock. */
@@ -28,6 +35,11 @@ export interface KeptWrite {
 export const REFUSED_BY_DATABASE = 'refused by the group database';
 /** What the local server's refusal of a write past a group's (or all groups') storage quota says. */
 export const STORAGE_FULL = "the group's storage is full";
+/** Why a sealed group's write could not go: it could not be sealed (a direct chat's other member has no key yet). */
+export const NOT_SEALED = 'could not be sealed for its reader';
+
+// What a restored sealed write holds when its sealed copy no longer opens here: still sent, never shown.
+const UNOPENED_RECORD: object = Object.freeze({});
 
 /** What became of a write: the database has it, or will never take it as it is. */
 export type WriteOutcome = 'sent' | 'refused';
@@ -148,17 +160,39 @@ export class Outbox {
   }
 
   private async keep(path: string, key: string, record: object): Promise<void> {
-    const write = keptWrite(path, key, record, this.nextOrder++, Date.now());
+    const order = this.nextOrder++;
+    let sealed: SealedRecord | undefined;
+    if (isSealedCollectionPath(path)) {
+      try {
+        // Sealed before it is kept, and sent as kept: a resend is the same record, never a new copy.
+        sealed = await this.store.sealForKeeping(path, key, record);
+      } catch (failure) {
+        this.notSealed(keptWrite(path, key, record, order, Date.now()), failure);
+        return;
+      }
+    }
+    const write: KeptWrite = {
+      ...keptWrite(path, key, record, order, Date.now()),
+      ...(sealed ? { sealed } : {}),
+    };
     // Shown as waiting at once; a write that is already kept under this id is replaced.
     this.change((list) => [...list.filter((w) => w.id !== write.id), write]);
     // Sent while it is being kept, so keeping adds nothing to the way out. The removal after the
     // acknowledgement is asked of the kept store after this, and the store keeps that order.
-    const keeping = this.kept.put(write.id, write).catch((failure: unknown) =>
+    const keeping = this.kept.put(write.id, keptCopy(write)).catch((failure: unknown) =>
       // Still sent; only a restart before the acknowledgement would lose it now.
       this.log.error('a write could not be kept on this phone; it is sent without being kept', failure),
     );
     this.send(write);
     await keeping;
+  }
+
+  /** Shown as not sent, with its text, for this run only: nothing of it is kept in the clear. */
+  private notSealed(write: KeptWrite, failure: unknown): void {
+    this.log.error(`a write to ${write.path} could not be sealed; it is not sent`, failure);
+    const refused: KeptWrite = { ...write, refused: NOT_SEALED };
+    this.change((list) => [...list.filter((w) => w.id !== write.id), refused]);
+    this.settle(write.id, 'refused');
   }
 
   private async restore(): Promise<void> {
@@ -169,10 +203,11 @@ export class Outbox {
       this.log.error('the kept outbox could not be read; what it holds is not sent now', failure);
       return;
     }
-    const writes = found.filter(isKeptWrite).sort((a, b) => a.order - b.order);
-    if (writes.length < found.length)
-      this.log.warn(`${found.length - writes.length} unreadable kept writes left aside`);
-    if (writes.length === 0) return;
+    const readable = found.filter(isKeptWrite);
+    if (readable.length < found.length)
+      this.log.warn(`${found.length - readable.length} unreadable kept writes left aside`);
+    if (readable.length === 0) return;
+    const writes = (await Promise.all(readable.map((w) => this.reopen(w)))).sort((a, b) => a.order - b.order);
     this.nextOrder = writes[writes.length - 1].order + 1;
     this.change((list) => [...writes, ...list]);
     this.log.info(`the outbox sends ${writes.filter((w) => w.refused === undefined).length} kept writes`);
@@ -180,11 +215,47 @@ export class Outbox {
   }
 
   /**
+   * A kept write as this run holds it: a sealed one opened again with the group's keys, and one
+   * that an earlier version of the app kept in the clear sealed now, its clear copy replaced.
+   */
+  private async reopen(stored: StoredWrite): Promise<KeptWrite> {
+    const { record, sealed, ...rest } = stored;
+    if (sealed) {
+      const opened = await this.store.openKept(stored.path, stored.key, sealed).catch(() => null);
+      if (!opened) this.log.warn(`a kept write to ${stored.path} does not open here; it is sent, not shown`);
+      return { ...rest, record: opened ?? UNOPENED_RECORD, sealed };
+    }
+    const write: KeptWrite = { ...rest, record: record as object };
+    // A record sealed before it was kept (a quiet alert outlives the wipe of the keys) goes as it is.
+    if (!isSealedCollectionPath(write.path) || isSealedRecord(write.record)) return write;
+    try {
+      const resealed: KeptWrite = {
+        ...write,
+        sealed: await this.store.sealForKeeping(write.path, write.key, write.record),
+      };
+      await this.kept.put(resealed.id, keptCopy(resealed));
+      return resealed;
+    } catch (failure) {
+      // Still sent, sealed on its way as before.
+      this.log.error(`a kept write to ${write.path} could not be sealed where it is kept`, failure);
+      return write;
+    }
+  }
+
+  /**
    * One attempt. The database client holds it until it is connected and sends the writes it holds
    * in the order they were made; the outcome settles the kept write.
    */
   private send(write: KeptWrite): void {
-    this.store.writeChild(write.path, write.key, write.record).then(
+    const sending = write.sealed
+      ? this.store.writeKept(
+          write.path,
+          write.key,
+          write.sealed,
+          write.record === UNOPENED_RECORD ? null : write.record,
+        )
+      : this.store.writeChild(write.path, write.key, write.record);
+    sending.then(
       () => {
         if (this.forget(write)) this.settle(write.id, 'sent');
       },
@@ -229,7 +300,7 @@ export class Outbox {
     const refused: KeptWrite = { ...write, refused: reason };
     this.change((list) => list.map((w) => (w.id === write.id && w.order === write.order ? refused : w)));
     this.kept
-      .put(refused.id, refused)
+      .put(refused.id, keptCopy(refused))
       .catch((failure: unknown) => this.log.error('a refused write could not be kept', failure));
     return true;
   }
@@ -280,7 +351,16 @@ export function refusalReason(failure: unknown): string {
   return /storage is full/i.test(String(message ?? '')) ? STORAGE_FULL : REFUSED_BY_DATABASE;
 }
 
-function isKeptWrite(value: unknown): value is KeptWrite {
+/** A kept write as the kept store holds it: a sealed group's without its clear record. */
+type StoredWrite = Omit<KeptWrite, 'record'> & { record?: object };
+
+function keptCopy(write: KeptWrite): StoredWrite {
+  if (!write.sealed) return write;
+  const { record: _clear, ...sealed } = write;
+  return sealed;
+}
+
+function isKeptWrite(value: unknown): value is StoredWrite {
   const w = value as Partial<KeptWrite> | null;
   return (
     typeof w === 'object' &&
@@ -288,8 +368,9 @@ function isKeptWrite(value: unknown): value is KeptWrite {
     typeof w.id === 'string' &&
     typeof w.path === 'string' &&
     typeof w.key === 'string' &&
-    typeof w.record === 'object' &&
-    w.record !== null &&
+    (w.sealed === undefined
+      ? typeof w.record === 'object' && w.record !== null
+      : isSealedRecord(w.sealed) && w.record === undefined) &&
     typeof w.order === 'number' &&
     typeof w.keptAt === 'number' &&
     (w.refused === undefined || typeof w.refused === 'string')
