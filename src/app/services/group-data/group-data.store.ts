@@ -53,7 +53,6 @@ import {
   sealedPlacesPath,
   sealedPresencePath,
   sealedTrailsPath,
-  type SealedRecord,
   isSealedRecord,
 } from './sealed-records';
 

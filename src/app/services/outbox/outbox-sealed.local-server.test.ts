@@ -5,6 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { sealedChat } from '../../../testing/chat-fakes';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { FakeKeptRecords } from '../../../testing/kept-records-fakes';
+import { fakeKeptKeys } from '../../../testing/kept-keys-fakes';
 import {
   closeLocalServerClient,
   closeLocalServerClients,
@@ -33,6 +34,7 @@ function run(
   settings: Map<string, string>,
   kept: FakeKeptStore,
   records: FakeKeptRecords,
+  keys: Map<string, unknown>,
 ) {
   const { app, client, providers } = localServerClient(namespace, `sealed-run-${++runs}`);
   goOffline(client.database);
@@ -45,6 +47,7 @@ function run(
       debug.provider,
       kept.provider,
       records.provider,
+      ...fakeKeptKeys(keys).providers,
       SettingsStore,
       SealedCipher,
       GroupDataStore,
@@ -83,13 +86,12 @@ describe('the outbox of a sealed group against the local server', () => {
     const path = sealedGroupChatPath(entry.id);
     const kept = new FakeKeptStore();
     const records = new FakeKeptRecords();
-    const settings = new Map([
-      ['sealedGroup', JSON.stringify(entry)],
-      ['groupKind', '"sealed"'],
-    ]);
+    const settings = new Map([['groupKind', '"sealed"']]);
+    // The group's keys, as the phone keeps them between runs.
+    const keys = new Map<string, unknown>([['sealedGroup', entry]]);
 
     // Typed while the server is down; the app then ends before it comes back.
-    const first = run(namespace, settings, kept, records);
+    const first = run(namespace, settings, kept, records, keys);
     const typed = (await first.outbox.append(path, sealedChat('ann', 'ALL', 'meet at the bridge')))!;
     expect(messagesIn(first.outbox)).toEqual([['meet at the bridge', 'waiting']]);
     // A write an earlier version kept in the clear, before its group's writes were kept sealed.
@@ -104,7 +106,7 @@ describe('the outbox of a sealed group against the local server', () => {
     });
     await closeLocalServerClient(first.app);
 
-    const second = run(namespace, new Map(first.settings), kept, records);
+    const second = run(namespace, new Map(first.settings), kept, records, keys);
     await second.outbox.start();
     expect(messagesIn(second.outbox)).toEqual([
       ['left in the clear', 'waiting'],
