@@ -79,6 +79,7 @@ async function runClient(port: number, first: number, count: number, total: numb
   let written = 0;
   const sockets: WebSocket[] = [];
   const SENT_AT = /"sentAt":([0-9.]+)/;
+  const JOINED = `{"t":"d","d":{"a":"m","b":{"p":"/${COLLECTION}","d":`;
   await Promise.all(
     Array.from({ length: count }, (_, i) => {
       const socket = new WebSocket(`wss://127.0.0.1:${port}/.ws?v=5&ns=velvane-local`, {
@@ -97,6 +98,28 @@ async function runClient(port: number, first: number, count: number, total: numb
           }
           if (text.startsWith('{"t":"d","d":{"r":1,')) return resolve();
           if (!text.startsWith('{"t":"d","d":{"a":')) return;
+          if (text.startsWith(JOINED)) {
+            // Changes to several members in one merge at the group: "m<n>" or "m<n>/sentAt".
+            const changes = (JSON.parse(text) as { d: { b: { d: Record<string, unknown> } } }).d.b.d;
+            const now = wallClock();
+            for (const key of Object.keys(changes)) {
+              const slash = key.indexOf('/');
+              const value = changes[key];
+              const sentAt =
+                slash < 0
+                  ? (value as { sentAt?: number } | null)?.sentAt
+                  : key.endsWith('/sentAt')
+                    ? (value as number)
+                    : undefined;
+              if (typeof sentAt !== 'number') continue;
+              const member = parseInt(key.slice(1), 10);
+              if (sentAt > held[member]!) held[member] = sentAt;
+              if (!measuring) continue;
+              delivered++;
+              delivery[Math.min(HISTOGRAM_MS, Math.round(now - sentAt))]!++;
+            }
+            return;
+          }
           const sent = SENT_AT.exec(text);
           if (!sent) return;
           const at = text.indexOf(`/${COLLECTION}/m`);

@@ -1,6 +1,7 @@
 import type { CommitClock, DurabilityWaiter } from '../storage/commit-clock';
 import { pathToString, type Path } from '../tree/path';
 import type { OutgoingFrame } from './frame-codec';
+import { joinedFrames, type JoinedRun } from './joined-pushes';
 
 /**
  * A data push for one location (`d` or `m`, tagged for a filtered query), built once and shared by
@@ -16,6 +17,9 @@ export interface Push {
   readonly children: readonly string[] | null;
   /** The whole value at `path` after this push's write, where that can still be had; made once. */
   readonly whole: (() => Push) | null;
+  /** The runs of pushes that begin with this one, joined into one frame (joined-pushes.ts). */
+  joins: JoinedRun | null;
+  part?: string | null;
 }
 
 /** A push of `text` (encoded once for every socket). */
@@ -26,7 +30,7 @@ export function makePush(
   children: readonly string[] | null = null,
   whole: (() => Push) | null = null,
 ): Push {
-  return { frame, path, tag, key: `${tag ?? ''}|${pathToString(path)}`, children, whole };
+  return { frame, path, tag, key: `${tag ?? ''}|${pathToString(path)}`, children, whole, joins: null };
 }
 
 /** What a batch sends through: the socket of one session. */
@@ -39,6 +43,11 @@ export interface OutgoingSocket {
   uncork(): void;
   /** The socket holds more than it may: it is dropped. */
   overflow(): void;
+  /**
+   * Whether a merge at `location` reaches this socket's listens as the pushes below it would (an
+   * untagged listen at or above it); without it, pushes go out one frame each.
+   */
+  listensAtOrAbove?(location: Path): boolean;
 }
 
 /** Pushes of this long go out together, in one write per socket; replies go at once. */
@@ -176,7 +185,7 @@ export class OutgoingBatch implements DurabilityWaiter {
     const entries = this.entries;
     const around = this.index?.regular === true;
     const waiting: Entry[] = [];
-    const out: OutgoingFrame[] = [];
+    const out: (OutgoingFrame | Push)[] = [];
     let bytes = 0;
     let i = this.head;
     for (; i < entries.length; i++) {
@@ -191,20 +200,23 @@ export class OutgoingBatch implements DurabilityWaiter {
         break;
       }
       if (!push && waiting.length > 0) break;
-      const frame = push ? (entry.item as Push).frame : (entry.item as OutgoingFrame);
-      out.push(frame);
-      bytes += frame.length;
+      out.push(entry.item);
+      bytes += sizeOf(entry.item);
     }
     if (out.length === 0) return false;
     const cut = bytes >= MAX_FLUSH_BYTES && i < entries.length;
-    const corked = out.length > 1;
-    if (corked) this.socket.cork();
-    for (const frame of out) {
-      this.heldBytes -= frame.length;
-      this.socket.transmit(frame);
+    this.heldBytes -= bytes;
+    const socket = this.socket;
+    const frames = socket.listensAtOrAbove
+      ? joinedFrames(out, isPush, (location) => socket.listensAtOrAbove!(location))
+      : out.map((item) => (isPush(item) ? item.frame : item));
+    const corked = frames.length > 1;
+    if (corked) socket.cork();
+    for (const frame of frames) {
+      socket.transmit(frame);
       if (this.ended) return false;
     }
-    if (corked) this.socket.uncork();
+    if (corked) socket.uncork();
     this.lastFlush = performance.now();
     this.index = null;
     if (waiting.length > 0) {
