@@ -94,14 +94,17 @@ function partOf(push: Joinable): string | null {
   if (push.part !== undefined) return push.part;
   push.part = null;
   const key = push.path[push.path.length - 1];
-  if (push.tag !== null || key === undefined || key.startsWith('.') || typeof push.frame === 'string') return null;
+  if (push.tag !== null || key === undefined || key.startsWith('.') || typeof push.frame === 'string')
+    return null;
   const body = (JSON.parse(push.frame.toString('utf8')) as { d: { a: string; b: { d: unknown } } }).d;
   if (body.a === 'd') {
     push.part = JSON.stringify(key) + ':' + JSON.stringify(body.b.d);
   } else {
     const children = Object.entries(body.b.d as Record<string, unknown>);
     if (children.length === 0 || children.some(([child]) => child.startsWith('.'))) return null;
-    push.part = children.map(([child, value]) => JSON.stringify(`${key}/${child}`) + ':' + JSON.stringify(value)).join(',');
+    push.part = children
+      .map(([child, value]) => JSON.stringify(`${key}/${child}`) + ':' + JSON.stringify(value))
+      .join(',');
   }
   return push.part;
 }

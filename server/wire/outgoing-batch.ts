@@ -20,6 +20,8 @@ export interface Push {
   /** The runs of pushes that begin with this one, joined into one frame (joined-pushes.ts). */
   joins: JoinedRun | null;
   part?: string | null;
+  /** The last push folded onto this one, and what that made (see foldedOnce). */
+  folded?: { newer: Push; combined: Push | null };
 }
 
 /** A push of `text` (encoded once for every socket). */
@@ -294,7 +296,7 @@ export class OutgoingBatch implements DurabilityWaiter {
     const held = index.newest.get(push.key);
     if (!held) return false;
     const older = held.item as Push;
-    const combined = supersedes(push, older) ? push : push.whole ? push.whole() : combinePushes(older, push);
+    const combined = supersedes(push, older) ? push : push.whole ? push.whole() : foldedOnce(older, push);
     if (!combined) return false;
     this.heldBytes += sizeOf(combined) - sizeOf(older);
     held.item = combined;
@@ -335,6 +337,18 @@ export class OutgoingBatch implements DurabilityWaiter {
     }
     index.newest.set(push.key, entry);
   }
+}
+
+/**
+ * combinePushes, worked out once for every socket that holds `older` when `newer` comes: sockets
+ * behind on the same pushes fold them alike.
+ */
+function foldedOnce(older: Push, newer: Push): Push | null {
+  const last = older.folded;
+  if (last && last.newer === newer) return last.combined;
+  const combined = combinePushes(older, newer);
+  older.folded = { newer, combined };
+  return combined;
 }
 
 /** Whether `newer` alone has the effect of `older` followed by it: it writes all that `older` wrote. */
