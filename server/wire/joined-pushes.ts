@@ -59,8 +59,7 @@ export class JoinedRun {
   /** The merge that has the effect of the run's pushes in order. */
   frame(): OutgoingFrame {
     if (this.built) return this.built;
-    const parts: string[] = [];
-    for (let run: JoinedRun | null = this; run; run = run.previous) parts.push(run.push.part!);
+    const parts = this.pushes().map((push) => push.part!);
     const parent = this.push.path.slice(0, -1);
     this.built = sharedFrame(
       `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(pathToString(parent))},"d":{${parts.reverse().join(',')}}}}}`,
@@ -78,10 +77,15 @@ export class JoinedRun {
     if (path.length !== like.length) return null;
     for (let i = 0; i < path.length - 1; i++) if (path[i] !== like[i]) return null;
     const key = path[path.length - 1];
-    for (let run: JoinedRun | null = this; run; run = run.previous) {
-      if (run.push.path[path.length - 1] === key) return null;
-    }
+    if (this.pushes().some((earlier) => earlier.path[path.length - 1] === key)) return null;
     return new JoinedRun(push, this, chars);
+  }
+
+  /** The run's pushes, first to last. */
+  private pushes(): Joinable[] {
+    const pushes = this.previous ? this.previous.pushes() : [];
+    pushes.push(this.push);
+    return pushes;
   }
 }
 
