@@ -89,8 +89,21 @@ async function runClient(port: number, first: number, count: number, total: numb
       const held = newest[i]!;
       return new Promise<void>((resolve, reject) => {
         socket.once('error', reject);
+        // A message longer than a frame comes as a frame count, then its frames.
+        let expected = 0;
+        let parts: string[] = [];
         socket.on('message', (data: Buffer) => {
-          const text = data.toString();
+          let text = data.toString();
+          if (expected === 0 && text.length <= 6 && /^\d+$/.test(text)) {
+            expected = Number(text);
+            parts = [];
+            return;
+          }
+          if (expected > 0) {
+            parts.push(text);
+            if (--expected > 0) return;
+            text = parts.join('');
+          }
           if (text.startsWith('{"t":"c"')) {
             if (text.includes('"t":"h"'))
               socket.send(`{"t":"d","d":{"r":1,"a":"q","b":{"p":"/${COLLECTION}","h":""}}}`);

@@ -2,6 +2,7 @@ import type { CommitClock, DurabilityWaiter } from '../storage/commit-clock';
 import { pathToString, type Path } from '../tree/path';
 import type { OutgoingFrame } from './frame-codec';
 import { joinedFrames, type JoinedRun } from './joined-pushes';
+import type { ListenGroup } from './listen-group';
 
 /**
  * A data push for one location (`d` or `m`, tagged for a filtered query), built once and shared by
@@ -20,6 +21,9 @@ export interface Push {
   /** The runs of pushes that begin with this one, joined into one frame (joined-pushes.ts). */
   joins: JoinedRun | null;
   part?: string | null;
+  /** For a window of a listen group, the group and the window's number. */
+  readonly group: ListenGroup | null;
+  window?: number;
   /** The last push folded onto this one, and what that made (see foldedOnce). */
   folded?: { newer: Push; combined: Push | null };
 }
@@ -31,8 +35,9 @@ export function makePush(
   tag: number | null,
   children: readonly string[] | null = null,
   whole: (() => Push) | null = null,
+  group: ListenGroup | null = null,
 ): Push {
-  return { frame, path, tag, key: `${tag ?? ''}|${pathToString(path)}`, children, whole, joins: null };
+  return { frame, path, tag, key: `${tag ?? ''}|${pathToString(path)}`, children, whole, joins: null, group };
 }
 
 /** What a batch sends through: the socket of one session. */
@@ -98,6 +103,8 @@ export class OutgoingBatch implements DurabilityWaiter {
   private waitingForDurable = false;
   /** The push queued last: a socket with two listens that a write touches alike is sent it once. */
   private lastPush: Push | null = null;
+  /** Listen groups whose windows this socket skipped while behind, with the first one skipped. */
+  private skipped: Map<ListenGroup, number> | null = null;
   private ended = false;
 
   constructor(
@@ -121,11 +128,43 @@ export class OutgoingBatch implements DurabilityWaiter {
   push(push: Push): void {
     if (this.ended || push === this.lastPush) return;
     this.lastPush = push;
+    if (push.group) this.groupWindow(push, push.group);
+    else this.queue(push);
+  }
+
+  /**
+   * A group's window: skipped while the socket is behind, and once it has drained replaced by the
+   * newest of every record changed since the first window skipped (which covers this one).
+   */
+  private groupWindow(push: Push, group: ListenGroup): void {
+    const since = this.skipped?.get(group);
+    if (this.lagging()) {
+      if (since === undefined) (this.skipped ??= new Map()).set(group, push.window!);
+      return this.waitForWindow();
+    }
+    if (since === undefined) return this.queue(push);
+    this.skipped!.delete(group);
+    for (const caughtUp of group.catchUp(since)) this.queue(caughtUp);
+  }
+
+  /** Queues what the skipped windows of each group held, once the socket has drained. */
+  private catchUp(): void {
+    const skipped = this.skipped!;
+    this.skipped = null;
+    for (const [group, since] of skipped) for (const push of group.catchUp(since)) this.queue(push);
+  }
+
+  private queue(push: Push): void {
     const sequence = this.clock.applied;
     if (this.index && this.fold(push, sequence)) return;
     this.add({ sequence, item: push, dataAt: null });
     if (this.clock.caughtUp) this.flush(false);
     else this.waitForDurable();
+  }
+
+  /** Behind, or holding more than one window sends: group windows are skipped meanwhile. */
+  private lagging(): boolean {
+    return this.behind() || this.heldBytes >= MAX_FLUSH_BYTES;
   }
 
   /** Called by the clock once more writes are durable. */
@@ -144,6 +183,7 @@ export class OutgoingBatch implements DurabilityWaiter {
     this.head = 0;
     this.index = null;
     this.lastPush = null;
+    this.skipped = null;
   }
 
   private add(entry: Entry): void {
@@ -166,6 +206,7 @@ export class OutgoingBatch implements DurabilityWaiter {
       if (!this.index) this.buildIndex();
       return this.waitForWindow();
     }
+    if (this.skipped && !this.lagging()) this.catchUp();
     if (this.hasSendable(this.clock.durable)) {
       if (!now && performance.now() - this.lastFlush < PUSH_WINDOW_MS) return this.waitForWindow();
       // What did not fit this window is held as if the socket were behind: it folds meanwhile.
@@ -296,6 +337,8 @@ export class OutgoingBatch implements DurabilityWaiter {
     const held = index.newest.get(push.key);
     if (!held) return false;
     const older = held.item as Push;
+    // A group's windows are skipped, not folded, while the socket is behind (see groupWindow).
+    if (push.group || older.group) return false;
     const combined = supersedes(push, older) ? push : push.whole ? push.whole() : foldedOnce(older, push);
     if (!combined) return false;
     this.heldBytes += sizeOf(combined) - sizeOf(older);

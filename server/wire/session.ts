@@ -313,7 +313,7 @@ export class Session implements ListenOwner, OutgoingSocket {
       case 'm':
         this.lastWriteAt = performance.now();
         checkWriteSize(text);
-        this.context.database.write(this.namespace, this.writeRequest(action, body), this.caller);
+        this.context.database.write(this.namespace, this.writeRequest(action, body), this.caller, this);
         return this.reply(r, 'ok', '');
       case 'o':
       case 'om':
