@@ -39,6 +39,7 @@ export class Database {
   constructor(
     private readonly store: Store,
     private readonly rulesFor: (namespace: string) => RuleSet,
+    private readonly groupedListens = GROUPED_LISTENS,
   ) {}
 
   /** The value at `path`, filtered by `query`; refuses what the rules do not let `caller` read. */
@@ -55,7 +56,7 @@ export class Database {
     const key = `${namespace}|${pathToString(path)}`;
     const group = this.groups.get(key);
     if (group) return group;
-    if (registry.plainListensAt(path).length < GROUPED_LISTENS) return null;
+    if (registry.plainListensAt(path).length < this.groupedListens) return null;
     const made = new ListenGroup(
       path,
       () => this.store.tree(namespace),

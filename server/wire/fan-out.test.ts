@@ -120,7 +120,13 @@ async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promis
 type Step = (db: Database) => Promise<unknown>;
 const at = (db: Database, path: string) => ref(db, `g/${path}`);
 
-describe('changed children sent to SDK listeners', () => {
+/** Listens at one location go on their own, or (from two on) as a group a window at a time. */
+const SENDING = [
+  ['one push per write', undefined],
+  ['a group', 2],
+] as const;
+
+describe.each(SENDING)('changed children sent to SDK listeners, %s', (_sending, groupedListens) => {
   it.each<[string, Step[]]>([
     [
       'sets that change, add and drop children',
@@ -171,7 +177,7 @@ describe('changed children sent to SDK listeners', () => {
       ],
     ],
   ])('%s: the listener ends with the stored tree and never sees a value go back', async (_name, steps) => {
-    const server = await startTestServer({ rules: 'open' });
+    const server = await startTestServer({ rules: 'open', groupedListens });
     const writer = server.client();
     const listener = listenTo(server.client(), 'g');
     const ownView = listenTo(writer, 'g');
@@ -185,9 +191,9 @@ describe('changed children sent to SDK listeners', () => {
   });
 });
 
-describe('a socket that falls behind', () => {
+describe.each(SENDING)('a socket that falls behind, %s', (_sending, groupedListens) => {
   it('is sent the newest value of each record, never an older one after it, and ends with the stored tree', async () => {
-    const server = await startTestServer({ rules: 'open' });
+    const server = await startTestServer({ rules: 'open', groupedListens: groupedListens && 1 });
     const writer = server.client();
     const records = 8;
     const rounds = 40;
