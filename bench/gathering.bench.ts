@@ -126,7 +126,9 @@ async function runClient(port: number, first: number, count: number, total: numb
                     : undefined;
               if (typeof sentAt !== 'number') continue;
               const member = parseInt(key.slice(1), 10);
-              if (sentAt > held[member]!) held[member] = sentAt;
+              // The writer is sent its own change twice (before its ok, and with the group): counted once.
+              if (sentAt <= held[member]!) continue;
+              held[member] = sentAt;
               if (!measuring) continue;
               delivered++;
               delivery[Math.min(HISTOGRAM_MS, Math.round(now - sentAt))]!++;
@@ -139,7 +141,8 @@ async function runClient(port: number, first: number, count: number, total: numb
           if (at < 0) return;
           const member = parseInt(text.slice(at + COLLECTION.length + 3), 10);
           const sentAt = Number(sent[1]);
-          if (sentAt > held[member]!) held[member] = sentAt;
+          if (sentAt <= held[member]!) return;
+          held[member] = sentAt;
           if (!measuring) return;
           delivered++;
           delivery[Math.min(HISTOGRAM_MS, Math.round(wallClock() - sentAt))]!++;

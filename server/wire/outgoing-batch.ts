@@ -142,23 +142,24 @@ export class OutgoingBatch implements DurabilityWaiter {
       if (since === undefined) (this.skipped ??= new Map()).set(group, push.window!);
       return this.waitForWindow();
     }
-    if (since === undefined) return this.queue(push);
+    // The group's window has passed already: its pushes need not wait for the socket's own.
+    if (since === undefined) return this.queue(push, true);
     this.skipped!.delete(group);
-    for (const caughtUp of group.catchUp(since)) this.queue(caughtUp);
+    for (const caughtUp of group.catchUp(since)) this.queue(caughtUp, true);
   }
 
   /** Queues what the skipped windows of each group held, once the socket has drained. */
   private catchUp(): void {
     const skipped = this.skipped!;
     this.skipped = null;
-    for (const [group, since] of skipped) for (const push of group.catchUp(since)) this.queue(push);
+    for (const [group, since] of skipped) for (const push of group.catchUp(since)) this.queue(push, true);
   }
 
-  private queue(push: Push): void {
+  private queue(push: Push, now = false): void {
     const sequence = this.clock.applied;
     if (this.index && this.fold(push, sequence)) return;
     this.add({ sequence, item: push, dataAt: null });
-    if (this.clock.caughtUp) this.flush(false);
+    if (this.clock.caughtUp) this.flush(now);
     else this.waitForDurable();
   }
 
