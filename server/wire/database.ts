@@ -58,6 +58,7 @@ export class Database {
     if (group) return group;
     if (registry.plainListensAt(path).length < this.groupedListens) return null;
     const made = new ListenGroup(
+      namespace,
       path,
       () => this.store.tree(namespace),
       () => registry.plainListensAt(path).map((listen) => listen.owner),
@@ -132,6 +133,12 @@ export class Database {
     const registry = this.registries.get(namespace);
     if (!registry) return;
     const tree = this.store.tree(namespace);
+    // A write that touches a group's location and is not one of its records (the location itself,
+    // its priority, a location above it) follows the records written before it, not the reverse.
+    for (const group of this.groups.values()) {
+      if (group.namespace === namespace && overlaps(base, group.path) && !grouped(base, group.path))
+        group.sendNow();
+    }
     const noted = new Set<ListenGroup>();
     const groups: (ListenGroup | null)[] = [];
     const cache = new Map<string, Push | null>();
@@ -146,7 +153,7 @@ export class Database {
       return push;
     };
     registry.forEachOverlapping(base, (listen, overlap) => {
-      if (listen.tag === null && overlap === 'at-or-above' && listen.path.length < base.length) {
+      if (listen.tag === null && overlap === 'at-or-above' && grouped(base, listen.path)) {
         // Listens at or above the write on one depth lie at one location: one group.
         let group = groups[listen.path.length];
         if (group === undefined)
@@ -207,6 +214,11 @@ export class Database {
       }
     });
   }
+}
+
+/** Whether a write at `base` goes to a group at `location`: it lies below, and is not the location's priority. */
+function grouped(base: Path, location: Path): boolean {
+  return base.length > location.length && !base[location.length]!.startsWith('.');
 }
 
 /** The paths a write changed: a set's changed children where it can tell them, an update's paths. */

@@ -165,6 +165,7 @@ describe.each(SENDING)('changed children sent to SDK listeners, %s', (_sending, 
         (db) => setPriority(at(db, 'a'), 7),
         (db) => setWithPriority(at(db, 'a'), { n: 3, x: 2 }, 'p'),
         (db) => set(at(db, 'a/x'), 3),
+        (db) => setPriority(ref(db, 'g'), 2),
       ],
     ],
     [
@@ -184,7 +185,10 @@ describe.each(SENDING)('changed children sent to SDK listeners, %s', (_sending, 
     await until(() => listener.length > 0 && ownView.length > 0);
     await Promise.all(steps.map((step) => step(writer)));
     const stored = (await get(ref(server.client(), 'g'))).exportVal() as Tree;
-    await until(() => JSON.stringify(listener.at(-1)) === JSON.stringify(stored));
+    await until(() => JSON.stringify(listener.at(-1)) === JSON.stringify(stored)).catch((e) => {
+      console.log('DBG', JSON.stringify(stored), JSON.stringify(listener.slice(-3)));
+      throw e;
+    });
     expect(ownView.at(-1)).toEqual(stored);
     countersGoForward(listener);
     countersGoForward(ownView);

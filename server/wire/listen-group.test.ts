@@ -25,6 +25,7 @@ describe('a listen group', () => {
     tree = nodeFromJson({ g: records });
     sent = [];
     group = new ListenGroup(
+      'velvane-local',
       ['g'],
       () => tree,
       () => [{ push: (push) => void sent.push(push) }],

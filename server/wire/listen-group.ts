@@ -37,6 +37,7 @@ export class ListenGroup {
   private notes = 0;
 
   constructor(
+    readonly namespace: string,
     readonly path: Path,
     private readonly tree: () => Stored,
     /** The sockets listening at `path` now; none: the group is over. */
@@ -85,6 +86,13 @@ export class ListenGroup {
     }
     this.catchUps.set(memo, pushes);
     return pushes;
+  }
+
+  /** Sends the window still open now: a write that goes on its own must not overtake it. */
+  sendNow(): void {
+    if (!this.timer) return;
+    clearTimeout(this.timer);
+    this.send();
   }
 
   /** Stops the window timer: the location has no listens left. */
