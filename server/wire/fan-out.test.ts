@@ -185,10 +185,7 @@ describe.each(SENDING)('changed children sent to SDK listeners, %s', (_sending, 
     await until(() => listener.length > 0 && ownView.length > 0);
     await Promise.all(steps.map((step) => step(writer)));
     const stored = (await get(ref(server.client(), 'g'))).exportVal() as Tree;
-    await until(() => JSON.stringify(listener.at(-1)) === JSON.stringify(stored)).catch((e) => {
-      console.log('DBG', JSON.stringify(stored), JSON.stringify(listener.slice(-3)));
-      throw e;
-    });
+    await until(() => JSON.stringify(listener.at(-1)) === JSON.stringify(stored));
     expect(ownView.at(-1)).toEqual(stored);
     countersGoForward(listener);
     countersGoForward(ownView);
