@@ -90,6 +90,8 @@ export class ListenGroup {
 
   /** Sends the window still open now: a write that goes on its own must not overtake it. */
   sendNow(): void {
+    // What it writes is in no window: a catch-up made before it is out of date.
+    this.catchUps.clear();
     if (!this.timer) return;
     clearTimeout(this.timer);
     this.send();
