@@ -79,6 +79,7 @@ async function runClient(port: number, first: number, count: number, total: numb
   let written = 0;
   const sockets: WebSocket[] = [];
   const SENT_AT = /"sentAt":([0-9.]+)/;
+  const JOINED = `{"t":"d","d":{"a":"m","b":{"p":"/${COLLECTION}","d":`;
   await Promise.all(
     Array.from({ length: count }, (_, i) => {
       const socket = new WebSocket(`wss://127.0.0.1:${port}/.ws?v=5&ns=velvane-local`, {
@@ -88,8 +89,21 @@ async function runClient(port: number, first: number, count: number, total: numb
       const held = newest[i]!;
       return new Promise<void>((resolve, reject) => {
         socket.once('error', reject);
+        // A message longer than a frame comes as a frame count, then its frames.
+        let expected = 0;
+        let parts: string[] = [];
         socket.on('message', (data: Buffer) => {
-          const text = data.toString();
+          let text = data.toString();
+          if (expected === 0 && text.length <= 6 && /^\d+$/.test(text)) {
+            expected = Number(text);
+            parts = [];
+            return;
+          }
+          if (expected > 0) {
+            parts.push(text);
+            if (--expected > 0) return;
+            text = parts.join('');
+          }
           if (text.startsWith('{"t":"c"')) {
             if (text.includes('"t":"h"'))
               socket.send(`{"t":"d","d":{"r":1,"a":"q","b":{"p":"/${COLLECTION}","h":""}}}`);
@@ -97,13 +111,38 @@ async function runClient(port: number, first: number, count: number, total: numb
           }
           if (text.startsWith('{"t":"d","d":{"r":1,')) return resolve();
           if (!text.startsWith('{"t":"d","d":{"a":')) return;
+          if (text.startsWith(JOINED)) {
+            // Changes to several members in one merge at the group: "m<n>" or "m<n>/sentAt".
+            const changes = (JSON.parse(text) as { d: { b: { d: Record<string, unknown> } } }).d.b.d;
+            const now = wallClock();
+            for (const key of Object.keys(changes)) {
+              const slash = key.indexOf('/');
+              const value = changes[key];
+              const sentAt =
+                slash < 0
+                  ? (value as { sentAt?: number } | null)?.sentAt
+                  : key.endsWith('/sentAt')
+                    ? (value as number)
+                    : undefined;
+              if (typeof sentAt !== 'number') continue;
+              const member = parseInt(key.slice(1), 10);
+              // The writer is sent its own change twice (before its ok, and with the group): counted once.
+              if (sentAt <= held[member]!) continue;
+              held[member] = sentAt;
+              if (!measuring) continue;
+              delivered++;
+              delivery[Math.min(HISTOGRAM_MS, Math.round(now - sentAt))]!++;
+            }
+            return;
+          }
           const sent = SENT_AT.exec(text);
           if (!sent) return;
           const at = text.indexOf(`/${COLLECTION}/m`);
           if (at < 0) return;
           const member = parseInt(text.slice(at + COLLECTION.length + 3), 10);
           const sentAt = Number(sent[1]);
-          if (sentAt > held[member]!) held[member] = sentAt;
+          if (sentAt <= held[member]!) return;
+          held[member] = sentAt;
           if (!measuring) return;
           delivered++;
           delivery[Math.min(HISTOGRAM_MS, Math.round(wallClock() - sentAt))]!++;

@@ -48,6 +48,8 @@ export interface PersistenceHooks {
 export interface StartOptions extends Partial<ServerOptions> {
   /** Where the trees are kept between runs; by default the write log and snapshot in `dataDir`. */
   persistence?: (hooks: PersistenceHooks) => Persistence;
+  /** How many plain listens at one location are sent its changes a window at a time (ListenGroup). */
+  groupedListens?: number;
 }
 
 /** The write log and snapshot in the data folder. */
@@ -62,7 +64,7 @@ export function fileLogPersistence({ settings, onFailure, onWarning }: Persisten
 
 /** Starts the local realtime database, the app folder and the back office on one port, HTTP or HTTPS. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { persistence: makePersistence = fileLogPersistence, ...serverOptions } = options;
+  const { persistence: makePersistence = fileLogPersistence, groupedListens, ...serverOptions } = options;
   const settings = resolveOptions(serverOptions);
   const logger = createLogger(settings.quiet);
   const rules = new NamespaceRules(await loadRulesFile(settings.rulesFile));
@@ -92,7 +94,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         throw error;
       })
     : null;
-  const database = new Database(store, (namespace) => rules.for(namespace));
+  const database = new Database(store, (namespace) => rules.for(namespace), groupedListens);
   const backOffice = new BackOffice(settings.dataDir, settings.testMode);
   const basemap = settings.basemapFile ? await openBasemapArchive(settings.basemapFile) : null;
 

@@ -10,6 +10,7 @@ import { applyQuery, type QueryFilter } from '../tree/query';
 import { preparePriority, prepareValue } from '../tree/write-values';
 import { changedChildren } from './changed-children';
 import { sharedFrame } from './frame-codec';
+import { GROUPED_LISTENS, ListenGroup } from './listen-group';
 import { ListenRegistry, type Listen } from './listen-registry';
 import { makePush, type Push } from './outgoing-batch';
 
@@ -32,10 +33,13 @@ export type WriteRequest =
  */
 export class Database {
   private readonly registries = new Map<string, ListenRegistry<ListenOwner>>();
+  /** Locations that many sockets listen to, by namespace and path (see ListenGroup). */
+  private readonly groups = new Map<string, ListenGroup>();
 
   constructor(
     private readonly store: Store,
     private readonly rulesFor: (namespace: string) => RuleSet,
+    private readonly groupedListens = GROUPED_LISTENS,
   ) {}
 
   /** The value at `path`, filtered by `query`; refuses what the rules do not let `caller` read. */
@@ -45,6 +49,23 @@ export class Database {
       if (!canRead(this.rulesFor(namespace), current, path, caller, Date.now())) throw permissionDenied();
     }
     return applyQuery(nodeAt(this.store.tree(namespace), path), query);
+  }
+
+  /** The group of the plain listens at `path`, made once they are many; kept while any is left. */
+  private groupAt(namespace: string, registry: ListenRegistry<ListenOwner>, path: Path): ListenGroup | null {
+    const key = `${namespace}|${pathToString(path)}`;
+    const group = this.groups.get(key);
+    if (group) return group;
+    if (registry.plainListensAt(path).length < this.groupedListens) return null;
+    const made = new ListenGroup(
+      namespace,
+      path,
+      () => this.store.tree(namespace),
+      () => registry.plainListensAt(path).map((listen) => listen.owner),
+      () => this.groups.delete(key),
+    );
+    this.groups.set(key, made);
+    return made;
   }
 
   addListen(namespace: string, listen: Listen<ListenOwner>): void {
@@ -64,13 +85,13 @@ export class Database {
    * Applies one set or multi-path update as a unit, or throws a `RequestError` and changes
    * nothing. A set carrying `hash` (a transaction) is compare-and-set against that hash.
    */
-  write(namespace: string, request: WriteRequest, caller: Caller): void {
+  write(namespace: string, request: WriteRequest, caller: Caller, writer: ListenOwner | null = null): void {
     const changes = this.check(namespace, request, caller);
     if (changes.length === 0) return;
     // Held before the commit replaces it, so that listeners are sent only the children that changed.
     const before = request.kind === 'set' ? valueAtChange(this.store.tree(namespace), request.path) : null;
     this.store.commit(namespace, changes);
-    this.notify(namespace, request.kind, request.path, changes, before);
+    this.notify(namespace, request.kind, request.path, changes, before, writer);
   }
 
   /** Everything `write` checks, without writing: returns the changes it would make. */
@@ -107,10 +128,19 @@ export class Database {
     base: Path,
     changes: readonly Change[],
     before: Stored,
+    writer: ListenOwner | null,
   ): void {
     const registry = this.registries.get(namespace);
     if (!registry) return;
     const tree = this.store.tree(namespace);
+    // A write that touches a group's location and is not one of its records (the location itself,
+    // its priority, a location above it) follows the records written before it, not the reverse.
+    for (const group of this.groups.values()) {
+      if (group.namespace === namespace && overlaps(base, group.path) && !grouped(base, group.path))
+        group.sendNow();
+    }
+    const noted = new Set<ListenGroup>();
+    const groups: (ListenGroup | null)[] = [];
     const cache = new Map<string, Push | null>();
     // A socket that two listens give the same push sends it once (OutgoingBatch).
     const deliver = (owner: ListenOwner, push: Push | null): void => {
@@ -123,6 +153,20 @@ export class Database {
       return push;
     };
     registry.forEachOverlapping(base, (listen, overlap) => {
+      if (listen.tag === null && overlap === 'at-or-above' && grouped(base, listen.path)) {
+        // Listens at or above the write on one depth lie at one location: one group.
+        let group = groups[listen.path.length];
+        if (group === undefined)
+          group = groups[listen.path.length] = this.groupAt(namespace, registry, listen.path);
+        if (group) {
+          if (!noted.has(group)) {
+            noted.add(group);
+            for (const path of changedPaths(kind, base, changes, before, tree)) group.note(path);
+          }
+          // The writer's own data comes before its acknowledgement, as for any write.
+          if (listen.owner !== writer) return;
+        }
+      }
       if (
         overlap === 'below' &&
         kind === 'merge' &&
@@ -170,6 +214,25 @@ export class Database {
       }
     });
   }
+}
+
+/** Whether a write at `base` goes to a group at `location`: it lies below, and is not the location's priority. */
+function grouped(base: Path, location: Path): boolean {
+  return base.length > location.length && !base[location.length]!.startsWith('.');
+}
+
+/** The paths a write changed: a set's changed children where it can tell them, an update's paths. */
+function changedPaths(
+  kind: WriteRequest['kind'],
+  base: Path,
+  changes: readonly Change[],
+  before: Stored,
+  tree: Stored,
+): Path[] {
+  if (kind === 'merge') return changes.map((change) => change.path);
+  if (isPriorityPath(base)) return [base];
+  const changed = changedChildren(before, valueAtChange(tree, base));
+  return changed === null ? [base] : changed.map(([key]) => [...base, key]);
 }
 
 function push(

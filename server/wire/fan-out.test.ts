@@ -14,6 +14,7 @@ import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer } from '../test-support';
 import { CommitClock } from '../storage/commit-clock';
+import { sharedFrame } from './frame-codec';
 import { combinePushes, makePush, OutgoingBatch, type Push } from './outgoing-batch';
 
 type Tree = Record<string, unknown> | null;
@@ -119,7 +120,13 @@ async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promis
 type Step = (db: Database) => Promise<unknown>;
 const at = (db: Database, path: string) => ref(db, `g/${path}`);
 
-describe('changed children sent to SDK listeners', () => {
+/** Listens at one location go on their own, or (from two on) as a group a window at a time. */
+const SENDING = [
+  ['one push per write', undefined],
+  ['a group', 2],
+] as const;
+
+describe.each(SENDING)('changed children sent to SDK listeners, %s', (_sending, groupedListens) => {
   it.each<[string, Step[]]>([
     [
       'sets that change, add and drop children',
@@ -158,6 +165,7 @@ describe('changed children sent to SDK listeners', () => {
         (db) => setPriority(at(db, 'a'), 7),
         (db) => setWithPriority(at(db, 'a'), { n: 3, x: 2 }, 'p'),
         (db) => set(at(db, 'a/x'), 3),
+        (db) => setPriority(ref(db, 'g'), 2),
       ],
     ],
     [
@@ -170,7 +178,7 @@ describe('changed children sent to SDK listeners', () => {
       ],
     ],
   ])('%s: the listener ends with the stored tree and never sees a value go back', async (_name, steps) => {
-    const server = await startTestServer({ rules: 'open' });
+    const server = await startTestServer({ rules: 'open', groupedListens });
     const writer = server.client();
     const listener = listenTo(server.client(), 'g');
     const ownView = listenTo(writer, 'g');
@@ -184,9 +192,9 @@ describe('changed children sent to SDK listeners', () => {
   });
 });
 
-describe('a socket that falls behind', () => {
+describe.each(SENDING)('a socket that falls behind, %s', (_sending, groupedListens) => {
   it('is sent the newest value of each record, never an older one after it, and ends with the stored tree', async () => {
-    const server = await startTestServer({ rules: 'open' });
+    const server = await startTestServer({ rules: 'open', groupedListens: groupedListens && 1 });
     const writer = server.client();
     const records = 8;
     const rounds = 40;
@@ -337,5 +345,65 @@ describe('the order a socket that is behind is sent things in', () => {
     socket.behind = false;
     await settle();
     expect(sent.map((frame) => /"n":(\d)/.exec(frame)![1])).toEqual(['1', '1', '2']);
+  });
+});
+
+describe('the pushes of one window to children of one location', () => {
+  const change = (key: string, data: unknown, a: 'd' | 'm' = 'm') =>
+    makePush(
+      sharedFrame(`{"t":"d","d":{"a":"${a}","b":{"p":"/g/${key}","d":${JSON.stringify(data)}}}}`),
+      ['g', key],
+      null,
+      a === 'm' ? Object.keys(data as object) : null,
+    );
+  /** A socket listening at `listenedAt`, with every frame it is sent in one window. */
+  async function sentTo(listenedAt: string[], pushes: Push[]): Promise<(string | Buffer)[]> {
+    const clock = new CommitClock();
+    const sent: (string | Buffer)[] = [];
+    const socket = {
+      bufferedAmount: 0,
+      transmit: (frame: string | Buffer) => void sent.push(frame),
+      cork: () => {},
+      uncork: () => {},
+      overflow: () => {},
+      listensAtOrAbove: (location: readonly string[]) => listenedAt.length <= location.length,
+    };
+    const batch = new OutgoingBatch(socket, clock);
+    // The window starts with a reply, so that every push waits for the next one.
+    batch.send('{"t":"d","d":{"r":1,"b":{"s":"ok","d":""}}}');
+    for (const push of pushes) {
+      clock.next();
+      batch.push(push);
+    }
+    clock.markDurable(clock.applied);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    return sent.slice(1);
+  }
+  const pushes = [
+    change('a', { n: 1, x: 1 }, 'd'),
+    change('b', { n: 1 }),
+    change('c', null, 'd'),
+    change('a', { n: 2 }),
+    change('b', { n: 2, x: null }),
+  ];
+
+  it('go out as one merge per run, leaving the tree the pushes leave, built once for every socket', async () => {
+    const earlier = { g: { a: { n: 0 }, b: { n: 0, x: 5 }, c: { n: 0 } } };
+    const [first, second] = [await sentTo(['g'], pushes), await sentTo(['g'], pushes)];
+    // A child comes twice: its second push starts the next run, so the order of the two holds.
+    expect(first).toHaveLength(2);
+    expect(first.every((frame, i) => frame === second[i])).toBe(true);
+    const inTurn = pushes.reduce((tree, push) => applyPush(tree, bodyOf(push)), earlier as unknown);
+    const joined = first.reduce(
+      (tree, frame) =>
+        applyPush(tree, (JSON.parse(String(frame)) as { d: Parameters<typeof applyPush>[1] }).d),
+      earlier as unknown,
+    );
+    expect(joined).toEqual(inTurn);
+    expect(String(first[0])).toContain('"p":"/g"');
+  });
+
+  it('stay apart for a socket that listens only below the location', async () => {
+    expect(await sentTo(['g', 'a', 'n'], pushes)).toEqual(pushes.map((push) => push.frame));
   });
 });

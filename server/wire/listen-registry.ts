@@ -69,6 +69,16 @@ export class ListenRegistry<Owner> {
     }
   }
 
+  /** The listens without a query at exactly `path`. */
+  plainListensAt(path: Path): Listen<Owner>[] {
+    let node: TrieNode<Owner> | undefined = this.root;
+    for (const key of path) {
+      node = node.children?.get(key);
+      if (!node) return [];
+    }
+    return node.listens?.filter((listen) => listen.tag === null) ?? [];
+  }
+
   /** Calls `visit` for every listen at or above `path` and every listen below it. */
   forEachOverlapping(path: Path, visit: (listen: Listen<Owner>, overlap: Overlap) => void): void {
     let node = this.root;

@@ -1,6 +1,8 @@
 import type { CommitClock, DurabilityWaiter } from '../storage/commit-clock';
 import { pathToString, type Path } from '../tree/path';
 import type { OutgoingFrame } from './frame-codec';
+import { joinedFrames, type JoinedRun } from './joined-pushes';
+import type { ListenGroup } from './listen-group';
 
 /**
  * A data push for one location (`d` or `m`, tagged for a filtered query), built once and shared by
@@ -16,6 +18,14 @@ export interface Push {
   readonly children: readonly string[] | null;
   /** The whole value at `path` after this push's write, where that can still be had; made once. */
   readonly whole: (() => Push) | null;
+  /** The runs of pushes that begin with this one, joined into one frame (joined-pushes.ts). */
+  joins: JoinedRun | null;
+  part?: string | null;
+  /** For a window of a listen group, the group and the window's number. */
+  readonly group: ListenGroup | null;
+  window?: number;
+  /** The last push folded onto this one, and what that made (see foldedOnce). */
+  folded?: { newer: Push; combined: Push | null };
 }
 
 /** A push of `text` (encoded once for every socket). */
@@ -25,8 +35,9 @@ export function makePush(
   tag: number | null,
   children: readonly string[] | null = null,
   whole: (() => Push) | null = null,
+  group: ListenGroup | null = null,
 ): Push {
-  return { frame, path, tag, key: `${tag ?? ''}|${pathToString(path)}`, children, whole };
+  return { frame, path, tag, key: `${tag ?? ''}|${pathToString(path)}`, children, whole, joins: null, group };
 }
 
 /** What a batch sends through: the socket of one session. */
@@ -39,6 +50,11 @@ export interface OutgoingSocket {
   uncork(): void;
   /** The socket holds more than it may: it is dropped. */
   overflow(): void;
+  /**
+   * Whether a merge at `location` reaches this socket's listens as the pushes below it would (an
+   * untagged listen at or above it); without it, pushes go out one frame each.
+   */
+  listensAtOrAbove?(location: Path): boolean;
 }
 
 /** Pushes of this long go out together, in one write per socket; replies go at once. */
@@ -87,6 +103,8 @@ export class OutgoingBatch implements DurabilityWaiter {
   private waitingForDurable = false;
   /** The push queued last: a socket with two listens that a write touches alike is sent it once. */
   private lastPush: Push | null = null;
+  /** Listen groups whose windows this socket skipped while behind, with the first one skipped. */
+  private skipped: Map<ListenGroup, number> | null = null;
   private ended = false;
 
   constructor(
@@ -110,11 +128,44 @@ export class OutgoingBatch implements DurabilityWaiter {
   push(push: Push): void {
     if (this.ended || push === this.lastPush) return;
     this.lastPush = push;
+    if (push.group) this.groupWindow(push, push.group);
+    else this.queue(push);
+  }
+
+  /**
+   * A group's window: skipped while the socket is behind, and once it has drained replaced by the
+   * newest of every record changed since the first window skipped (which covers this one).
+   */
+  private groupWindow(push: Push, group: ListenGroup): void {
+    const since = this.skipped?.get(group);
+    if (this.lagging()) {
+      if (since === undefined) (this.skipped ??= new Map()).set(group, push.window!);
+      return this.waitForWindow();
+    }
+    // The group's window has passed already: its pushes need not wait for the socket's own.
+    if (since === undefined) return this.queue(push, true);
+    this.skipped!.delete(group);
+    for (const caughtUp of group.catchUp(since)) this.queue(caughtUp, true);
+  }
+
+  /** Queues what the skipped windows of each group held, once the socket has drained. */
+  private catchUp(): void {
+    const skipped = this.skipped!;
+    this.skipped = null;
+    for (const [group, since] of skipped) for (const push of group.catchUp(since)) this.queue(push, true);
+  }
+
+  private queue(push: Push, now = false): void {
     const sequence = this.clock.applied;
     if (this.index && this.fold(push, sequence)) return;
     this.add({ sequence, item: push, dataAt: null });
-    if (this.clock.caughtUp) this.flush(false);
+    if (this.clock.caughtUp) this.flush(now);
     else this.waitForDurable();
+  }
+
+  /** Behind, or holding more than one window sends: group windows are skipped meanwhile. */
+  private lagging(): boolean {
+    return this.behind() || this.heldBytes >= MAX_FLUSH_BYTES;
   }
 
   /** Called by the clock once more writes are durable. */
@@ -133,6 +184,7 @@ export class OutgoingBatch implements DurabilityWaiter {
     this.head = 0;
     this.index = null;
     this.lastPush = null;
+    this.skipped = null;
   }
 
   private add(entry: Entry): void {
@@ -155,6 +207,7 @@ export class OutgoingBatch implements DurabilityWaiter {
       if (!this.index) this.buildIndex();
       return this.waitForWindow();
     }
+    if (this.skipped && !this.lagging()) this.catchUp();
     if (this.hasSendable(this.clock.durable)) {
       if (!now && performance.now() - this.lastFlush < PUSH_WINDOW_MS) return this.waitForWindow();
       // What did not fit this window is held as if the socket were behind: it folds meanwhile.
@@ -176,7 +229,7 @@ export class OutgoingBatch implements DurabilityWaiter {
     const entries = this.entries;
     const around = this.index?.regular === true;
     const waiting: Entry[] = [];
-    const out: OutgoingFrame[] = [];
+    const out: (OutgoingFrame | Push)[] = [];
     let bytes = 0;
     let i = this.head;
     for (; i < entries.length; i++) {
@@ -191,20 +244,23 @@ export class OutgoingBatch implements DurabilityWaiter {
         break;
       }
       if (!push && waiting.length > 0) break;
-      const frame = push ? (entry.item as Push).frame : (entry.item as OutgoingFrame);
-      out.push(frame);
-      bytes += frame.length;
+      out.push(entry.item);
+      bytes += sizeOf(entry.item);
     }
     if (out.length === 0) return false;
     const cut = bytes >= MAX_FLUSH_BYTES && i < entries.length;
-    const corked = out.length > 1;
-    if (corked) this.socket.cork();
-    for (const frame of out) {
-      this.heldBytes -= frame.length;
-      this.socket.transmit(frame);
+    this.heldBytes -= bytes;
+    const socket = this.socket;
+    const frames = socket.listensAtOrAbove
+      ? joinedFrames(out, isPush, (location) => socket.listensAtOrAbove!(location))
+      : out.map((item) => (isPush(item) ? item.frame : item));
+    const corked = frames.length > 1;
+    if (corked) socket.cork();
+    for (const frame of frames) {
+      socket.transmit(frame);
       if (this.ended) return false;
     }
-    if (corked) this.socket.uncork();
+    if (corked) socket.uncork();
     this.lastFlush = performance.now();
     this.index = null;
     if (waiting.length > 0) {
@@ -282,7 +338,9 @@ export class OutgoingBatch implements DurabilityWaiter {
     const held = index.newest.get(push.key);
     if (!held) return false;
     const older = held.item as Push;
-    const combined = supersedes(push, older) ? push : push.whole ? push.whole() : combinePushes(older, push);
+    // A group's windows are skipped, not folded, while the socket is behind (see groupWindow).
+    if (push.group || older.group) return false;
+    const combined = supersedes(push, older) ? push : push.whole ? push.whole() : foldedOnce(older, push);
     if (!combined) return false;
     this.heldBytes += sizeOf(combined) - sizeOf(older);
     held.item = combined;
@@ -323,6 +381,18 @@ export class OutgoingBatch implements DurabilityWaiter {
     }
     index.newest.set(push.key, entry);
   }
+}
+
+/**
+ * combinePushes, worked out once for every socket that holds `older` when `newer` comes: sockets
+ * behind on the same pushes fold them alike.
+ */
+function foldedOnce(older: Push, newer: Push): Push | null {
+  const last = older.folded;
+  if (last && last.newer === newer) return last.combined;
+  const combined = combinePushes(older, newer);
+  older.folded = { newer, combined };
+  return combined;
 }
 
 /** Whether `newer` alone has the effect of `older` followed by it: it writes all that `older` wrote. */

@@ -5,7 +5,7 @@ import type { CommitClock } from '../storage/commit-clock';
 import { RequestError, type RefusalStatus } from '../tree/errors';
 import { hashOf } from '../tree/hash';
 import { nodeToJson } from '../tree/node';
-import { MAX_DEPTH, parsePath, parseWritePath, pathToString, type Path } from '../tree/path';
+import { isAtOrAbove, MAX_DEPTH, parsePath, parseWritePath, pathToString, type Path } from '../tree/path';
 import { parseQuery } from '../tree/query';
 import { MAX_WRITE_BYTES } from '../tree/write-values';
 import type { Connection } from './connection';
@@ -121,6 +121,13 @@ export class Session implements ListenOwner, OutgoingSocket {
 
   get bufferedAmount(): number {
     return this.socket.bufferedAmount;
+  }
+
+  listensAtOrAbove(location: Path): boolean {
+    for (const listen of this.listens.values()) {
+      if (listen.tag === null && isAtOrAbove(listen.path, location)) return true;
+    }
+    return false;
   }
 
   cork(): void {
@@ -306,7 +313,7 @@ export class Session implements ListenOwner, OutgoingSocket {
       case 'm':
         this.lastWriteAt = performance.now();
         checkWriteSize(text);
-        this.context.database.write(this.namespace, this.writeRequest(action, body), this.caller);
+        this.context.database.write(this.namespace, this.writeRequest(action, body), this.caller, this);
         return this.reply(r, 'ok', '');
       case 'o':
       case 'om':

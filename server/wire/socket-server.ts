@@ -157,7 +157,8 @@ export class SocketServer {
   private countOpen(socket: Duplex, address: string, counted: boolean, fromAddress: number): void {
     this.open++;
     if (counted) this.openByAddress.set(address, fromAddress + 1);
-    socket.once('close', () => {
+    // 'close' comes once: `on` spares each socket the wrapper `once` makes.
+    socket.on('close', () => {
       this.open--;
       if (!counted) return;
       const left = (this.openByAddress.get(address) ?? 1) - 1;
@@ -192,7 +193,7 @@ export class SocketServer {
     let sessions = this.sessionsByAddress.get(address);
     if (!sessions) this.sessionsByAddress.set(address, (sessions = new Set()));
     sessions.add(session);
-    ws.once('close', () => {
+    ws.on('close', () => {
       sessions.delete(session);
       if (sessions.size === 0 && this.sessionsByAddress.get(address) === sessions)
         this.sessionsByAddress.delete(address);

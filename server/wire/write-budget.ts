@@ -43,12 +43,17 @@ export interface SocketWriteBudget {
   release(): void;
 }
 
+interface AddressBudget {
+  bucket: ByteBucket;
+  sockets: number;
+}
+
 /** Addresses with no socket left whose bucket is still kept, before the paid-up ones are dropped. */
 const KEPT_IDLE_ADDRESSES = 1024;
 
 /** The bytes per second that each socket, and the sockets of each address together, may send. */
 export class WriteBudgets {
-  private readonly addresses = new Map<string, { bucket: ByteBucket; sockets: number }>();
+  private readonly addresses = new Map<string, AddressBudget>();
   private idleAddresses = 0;
 
   constructor(
@@ -59,31 +64,20 @@ export class WriteBudgets {
   /** A budget for a new socket from `address`; `shared` false leaves the address's bucket out. */
   open(address: string, shared: boolean): SocketWriteBudget {
     const own = new ByteBucket(this.socketBytesPerSecond);
-    if (!shared) {
-      return { charge: (bytes) => own.charge(bytes), waitMs: () => own.waitMs(), release: () => {} };
-    }
+    if (!shared) return new SocketBudget(own, null, this);
     let entry = this.addresses.get(address);
     if (!entry) {
       entry = { bucket: new ByteBucket(this.addressBytesPerSecond), sockets: 0 };
       this.addresses.set(address, entry);
     } else if (entry.sockets === 0) this.idleAddresses--;
     entry.sockets++;
-    const { bucket } = entry;
-    let released = false;
-    return {
-      charge: (bytes) => {
-        own.charge(bytes);
-        bucket.charge(bytes);
-      },
-      waitMs: () => Math.max(own.waitMs(), bucket.waitMs()),
-      release: () => {
-        if (released) return;
-        released = true;
-        if (--entry.sockets > 0) return;
-        // The bucket outlives its sockets, so that reconnecting does not wipe its debt.
-        if (++this.idleAddresses > KEPT_IDLE_ADDRESSES) this.dropPaidUp();
-      },
-    };
+    return new SocketBudget(own, entry, this);
+  }
+
+  /** The last socket of an address has gone. */
+  addressLeft(): void {
+    // The bucket outlives its sockets, so that reconnecting does not wipe its debt.
+    if (++this.idleAddresses > KEPT_IDLE_ADDRESSES) this.dropPaidUp();
   }
 
   private dropPaidUp(): void {
@@ -92,5 +86,32 @@ export class WriteBudgets {
       this.addresses.delete(address);
       this.idleAddresses--;
     }
+  }
+}
+
+/** One socket's budget: its own bucket, and its address's where it shares one (an object, not closures: one per idle socket). */
+class SocketBudget implements SocketWriteBudget {
+  private released = false;
+
+  constructor(
+    private readonly own: ByteBucket,
+    private readonly address: AddressBudget | null,
+    private readonly budgets: WriteBudgets,
+  ) {}
+
+  charge(bytes: number): void {
+    this.own.charge(bytes);
+    this.address?.bucket.charge(bytes);
+  }
+
+  waitMs(): number {
+    const own = this.own.waitMs();
+    return this.address ? Math.max(own, this.address.bucket.waitMs()) : own;
+  }
+
+  release(): void {
+    if (this.released || !this.address) return;
+    this.released = true;
+    if (--this.address.sockets === 0) this.budgets.addressLeft();
   }
 }
