@@ -7,6 +7,7 @@ import { clockTime } from '../../services/notices/clock-time';
 import { PinLock } from '../../services/pin-lock/pin-lock';
 import { PresencePublisher } from '../../services/presence/presence-publisher';
 import { MapFocus } from '../../services/sos/map-focus';
+import { NOTICE_BUTTON_STYLES, shownNotices } from '../group-notices/group-notices';
 import { lastPositionText } from './check-in-text';
 
 export const MAP_TAB_ROUTE = '/tabs/home';
@@ -38,47 +39,41 @@ export const MAP_TAB_ROUTE = '/tabs/home';
       <p class="late" data-testid="check-in-late">{{ lateTextOf(late) }}</p>
     }
   `,
-  styles: `
-    :host {
-      display: block;
-    }
-    .check-in {
-      margin: 6px 12px;
-      padding: 8px 12px;
-      border-left: 4px solid #b00012;
-      border-radius: 4px;
-      background: #ffe9ea;
-      color: #4a0007;
-    }
-    .check-in.own {
-      border-left-color: #0054b0;
-      background: #e8f1ff;
-      color: #00224a;
-    }
-    .check-in.notice {
-      margin: 0 0 6px;
-      box-shadow: 0 2px 8px rgba(0, 0, 0, 0.35);
-    }
-    p {
-      margin: 0 0 4px;
-    }
-    .who {
-      font-weight: 700;
-    }
-    .late {
-      margin: 4px 12px;
-      font-size: 14px;
-    }
-    button {
-      min-height: 36px;
-      padding: 0 12px;
-      border: 1px solid currentColor;
-      border-radius: 4px;
-      background: transparent;
-      color: inherit;
-      font: inherit;
-    }
-  `,
+  styles: [
+    `
+      :host {
+        display: block;
+      }
+      .check-in {
+        margin: 6px 12px;
+        padding: 8px 12px;
+        border-left: 4px solid #b00012;
+        border-radius: 4px;
+        background: #ffe9ea;
+        color: #4a0007;
+      }
+      .check-in.own {
+        border-left-color: #0054b0;
+        background: #e8f1ff;
+        color: #00224a;
+      }
+      .check-in.notice {
+        margin: 0 0 6px;
+        box-shadow: 0 2px 8px rgba(0, 0, 0, 0.35);
+      }
+      p {
+        margin: 0 0 4px;
+      }
+      .who {
+        font-weight: 700;
+      }
+      .late {
+        margin: 4px 12px;
+        font-size: 14px;
+      }
+    `,
+    NOTICE_BUTTON_STYLES,
+  ],
 })
 export class CheckInNoticesComponent {
   private readonly checkIns = inject(CheckIns);
@@ -90,11 +85,10 @@ export class CheckInNoticesComponent {
 
   /** Over every group screen: the first missed member and the own reminder, without the late ones. */
   readonly asNotice = input(false);
-  protected readonly overdue = computed(() => {
-    if (this.lock.isPinMode()) return [];
-    const overdue = this.checkIns.overdue();
-    return this.asNotice() ? overdue.slice(0, 1) : overdue;
-  });
+  protected readonly overdue = shownNotices(
+    () => this.checkIns.overdue(),
+    () => this.asNotice(),
+  );
   protected readonly lateOnes = computed(() =>
     this.asNotice() || this.lock.isPinMode() ? [] : this.checkIns.late(),
   );

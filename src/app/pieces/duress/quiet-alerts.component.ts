@@ -1,10 +1,10 @@
-import { Component, DestroyRef, computed, inject, input } from '@angular/core';
+import { Component, DestroyRef, inject, input } from '@angular/core';
 import { Router } from '@angular/router';
 import { DebugLog } from '../../platform/debug-log';
-import { PinLock } from '../../services/pin-lock/pin-lock';
 import { DuressWatch, type QuietAlert, duressText } from '../../services/duress/duress-watch';
 import { PresencePublisher } from '../../services/presence/presence-publisher';
 import { MapFocus } from '../../services/sos/map-focus';
+import { NOTICE_BUTTON_STYLES, shownNotices } from '../group-notices/group-notices';
 import { quietAlertDetail } from './quiet-alert-text';
 
 export const MAP_TAB_ROUTE = '/tabs/home';
@@ -28,42 +28,36 @@ export const MAP_TAB_ROUTE = '/tabs/home';
       </div>
     }
   `,
-  styles: `
-    :host {
-      display: block;
-    }
-    .quiet-alert {
-      margin: 6px 12px;
-      padding: 8px 12px;
-      border-left: 4px solid #8a4b00;
-      border-radius: 4px;
-      background: #fff4e0;
-      color: #3d2200;
-    }
-    .quiet-alert.notice {
-      margin: 0;
-      box-shadow: 0 2px 8px rgba(0, 0, 0, 0.35);
-    }
-    p {
-      margin: 0 0 4px;
-    }
-    .who {
-      font-weight: 700;
-    }
-    .buttons {
-      display: flex;
-      gap: 8px;
-    }
-    button {
-      min-height: 36px;
-      padding: 0 12px;
-      border: 1px solid currentColor;
-      border-radius: 4px;
-      background: transparent;
-      color: inherit;
-      font: inherit;
-    }
-  `,
+  styles: [
+    `
+      :host {
+        display: block;
+      }
+      .quiet-alert {
+        margin: 6px 12px;
+        padding: 8px 12px;
+        border-left: 4px solid #8a4b00;
+        border-radius: 4px;
+        background: #fff4e0;
+        color: #3d2200;
+      }
+      .quiet-alert.notice {
+        margin: 0;
+        box-shadow: 0 2px 8px rgba(0, 0, 0, 0.35);
+      }
+      p {
+        margin: 0 0 4px;
+      }
+      .who {
+        font-weight: 700;
+      }
+      .buttons {
+        display: flex;
+        gap: 8px;
+      }
+    `,
+    NOTICE_BUTTON_STYLES,
+  ],
 })
 export class QuietAlertsComponent {
   private readonly watch = inject(DuressWatch);
@@ -71,16 +65,13 @@ export class QuietAlertsComponent {
   private readonly mapFocus = inject(MapFocus);
   private readonly router = inject(Router);
   private readonly log = inject(DebugLog);
-  private readonly lock = inject(PinLock);
 
   /** One notice over the screens instead of the whole list. */
   readonly asNotice = input(false);
-  protected readonly listed = computed(() => {
-    // Behind the PIN lock, who and where stay hidden until it is unlocked.
-    if (this.lock.isPinMode()) return [];
-    const shown = this.watch.shown();
-    return this.asNotice() ? shown.slice(0, 1) : shown;
-  });
+  protected readonly listed = shownNotices(
+    () => this.watch.shown(),
+    () => this.asNotice(),
+  );
 
   constructor() {
     this.watch.watch(inject(DestroyRef));
