@@ -89,6 +89,35 @@ export function ms(value: number): string {
   return `${value.toFixed(1)} ms`;
 }
 
+/** How many markers the group map holds, read in the page (markers drawn on the canvas have no element). */
+export const MARKER_COUNT = `(document.querySelector('app-home .velvane-map')?.velvaneMap?.markers().length ?? 0)`;
+
+// Passed to the page as text: the runner's transform would name functions the page lacks.
+/** Starts recording the time between frames in the page; `FRAMES_STOP` ends it and gives the gaps in ms. */
+export const FRAME_RECORDER = `void (() => {
+  const deltas = [];
+  let last = null;
+  let running = true;
+  const frame = (now) => {
+    if (!running) return;
+    if (last !== null) deltas.push(now - last);
+    last = now;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  globalThis.velvaneBenchFrames = { stop: () => ((running = false), deltas) };
+})()`;
+export const FRAMES_STOP = 'globalThis.velvaneBenchFrames.stop()';
+
+/** The `--rounds` a bench was given, or `fallback`; anything but a whole number above 0 is refused. */
+export function roundsOption(args: string[], fallback: number): number {
+  const at = args.indexOf('--rounds');
+  const value = at >= 0 ? Number(args[at + 1]) : fallback;
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`--rounds needs a whole number above 0, not ${args[at + 1]}`);
+  return value;
+}
+
 // `ng build --output-path` puts the browser files in a "browser" folder below the path given.
 function withIndex(dir: string): string {
   if (existsSync(join(dir, 'index.html'))) return dir;

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { startServer } from '../server/index';
-import { builtApp, launchBenchBrowser, ms, summary, within } from './browser-bench';
+import { builtApp, launchBenchBrowser, ms, roundsOption, summary, within } from './browser-bench';
 import { WireClient } from './wire-client';
 
 const DEFAULT_ROUNDS = 5;
@@ -28,7 +28,7 @@ const DURESS_PIN = '7777';
 const AT = { latitude: 16.8409, longitude: 96.1735 };
 
 async function main(): Promise<void> {
-  const rounds = roundsOption(process.argv.slice(2));
+  const rounds = roundsOption(process.argv.slice(2), DEFAULT_ROUNDS);
   const { appDir, cleanUp } = builtApp('the duress PIN and check-in figures');
   const dataDir = mkdtempSync(join(tmpdir(), 'velvane-bench-data-'));
   const server = await startServer({ port: 0, dataDir, appDir, quiet: true });
@@ -186,14 +186,6 @@ async function answer(page: Page, title: string, pin: string): Promise<void> {
   await prompt.locator('input').fill(pin);
   await prompt.getByRole('button', { name: 'OK' }).click();
   await prompt.waitFor({ state: 'detached' });
-}
-
-function roundsOption(args: string[]): number {
-  const at = args.indexOf('--rounds');
-  const value = at >= 0 ? Number(args[at + 1]) : DEFAULT_ROUNDS;
-  if (!Number.isInteger(value) || value < 1)
-    throw new Error(`--rounds needs a whole number above 0, not ${args[at + 1]}`);
-  return value;
 }
 
 main().catch((failure: unknown) => {

@@ -11,7 +11,15 @@ import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { Simulation, YANGON_CENTRE } from '../simulator/simulation';
 import { percentile } from '../simulator/stats';
-import { builtApp, launchBenchBrowser, ms, within } from './browser-bench';
+import {
+  FRAMES_STOP,
+  FRAME_RECORDER,
+  MARKER_COUNT,
+  builtApp,
+  launchBenchBrowser,
+  ms,
+  within,
+} from './browser-bench';
 import { startServerProcess } from './server-process';
 
 const GROUP_SIZES = [0, 20, 200] as const;
@@ -25,21 +33,6 @@ const PAN_FRAME_TARGET_MS = 33;
 const SLOW_FRAME_MS = 50;
 const SHOWN_TIMEOUT_MS = 60_000;
 const PHONE = { width: 412, height: 915 };
-
-const MARKER_COUNT = `(document.querySelector('app-home .velvane-map')?.velvaneMap?.markers().length ?? 0)`;
-const FRAME_RECORDER = `void (() => {
-  const deltas = [];
-  let last = null;
-  let running = true;
-  const frame = (now) => {
-    if (!running) return;
-    if (last !== null) deltas.push(now - last);
-    last = now;
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-  globalThis.velvanePanFrames = { stop: () => ((running = false), deltas) };
-})()`;
 
 async function main(): Promise<void> {
   const { appDir, cleanUp } = builtApp('the map load figures');
@@ -153,7 +146,7 @@ async function dragFrames(page: Page, cdp: Cdp): Promise<number[]> {
       await page.mouse.up();
       direction = -direction;
     }
-    return (await page.evaluate('globalThis.velvanePanFrames.stop()')) as number[];
+    return (await page.evaluate(FRAMES_STOP)) as number[];
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }

@@ -26,7 +26,15 @@ import {
 import { APP_NAMESPACE, openMemberConnection, parseDatabaseAddress } from '../simulator/connection';
 import { Simulation, YANGON_CENTRE } from '../simulator/simulation';
 import { percentile } from '../simulator/stats';
-import { builtApp, launchBenchBrowser, ms, within } from './browser-bench';
+import {
+  FRAMES_STOP,
+  FRAME_RECORDER,
+  MARKER_COUNT,
+  builtApp,
+  launchBenchBrowser,
+  ms,
+  within,
+} from './browser-bench';
 import { startServerProcess } from './server-process';
 
 const MEMBERS = 200;
@@ -122,7 +130,7 @@ async function main(): Promise<void> {
     await page.evaluate(FRAME_RECORDER);
     await sleep((minutes * 60_000) / 2);
     // Each figure is printed as soon as it is known, so a run cut short still shows what it measured.
-    const frames = (await page.evaluate('globalThis.velvaneSoakFrames.stop()')) as number[];
+    const frames = (await page.evaluate(FRAMES_STOP)) as number[];
     console.log(
       `  map frame time (requestAnimationFrame deltas, ${frames.length} frames): p50 ${ms(percentile(frames, 0.5))}, p95 ${ms(percentile(frames, 0.95))}, max ${ms(Math.max(...frames))}; ` +
         `${frames.filter((f) => f > LATE_FRAME_MS).length} frames late   target p95 <= ${FRAME_TARGET_MS} ms (one vsync)`,
@@ -191,23 +199,6 @@ function soakMinutes(argv: string[]): number {
   if (!(minutes > 0)) throw new Error(`--soak-minutes must be a number of minutes above 0, not "${text}".`);
   return minutes;
 }
-
-// Passed as text: the runner's transform would name functions the page lacks.
-const FRAME_RECORDER = `void (() => {
-  const deltas = [];
-  let last = null;
-  let running = true;
-  const frame = (now) => {
-    if (!running) return;
-    if (last !== null) deltas.push(now - last);
-    last = now;
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-  globalThis.velvaneSoakFrames = { stop: () => ((running = false), deltas) };
-})()`;
-
-const MARKER_COUNT = `(document.querySelector('app-home .velvane-map')?.velvaneMap?.markers().length ?? 0)`;
 
 async function footprint(server: ChildProcess, cdp: CDPSession): Promise<Footprint> {
   await cdp.send('HeapProfiler.collectGarbage');

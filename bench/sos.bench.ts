@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { startServer } from '../server/index';
-import { builtApp, launchBenchBrowser, summary, within } from './browser-bench';
+import { builtApp, launchBenchBrowser, roundsOption, summary, within } from './browser-bench';
 
 const DEFAULT_ROUNDS = 20;
 const TARGET_P95_MS = 500;
@@ -19,7 +19,7 @@ const AYE_AT = { latitude: 16.8409, longitude: 96.1735 };
 const KO_AT = { latitude: 16.8379, longitude: 96.1735 };
 
 async function main(): Promise<void> {
-  const rounds = roundsOption(process.argv.slice(2));
+  const rounds = roundsOption(process.argv.slice(2), DEFAULT_ROUNDS);
   const { appDir, cleanUp } = builtApp('the SOS figures');
   const dataDir = mkdtempSync(join(tmpdir(), 'velvane-bench-data-'));
   const server = await startServer({ port: 0, dataDir, appDir, quiet: true });
@@ -127,14 +127,6 @@ function whenShown(page: Page, shows: () => boolean): Promise<number> {
       }),
     shows.toString(),
   );
-}
-
-function roundsOption(args: string[]): number {
-  const at = args.indexOf('--rounds');
-  const value = at >= 0 ? Number(args[at + 1]) : DEFAULT_ROUNDS;
-  if (!Number.isInteger(value) || value < 1)
-    throw new Error(`--rounds needs a whole number above 0, not ${args[at + 1]}`);
-  return value;
 }
 
 main().catch((failure: unknown) => {
