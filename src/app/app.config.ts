@@ -17,6 +17,7 @@ import { DeviceService } from './platform/device/device';
 import { SettingsStore } from './platform/storage/settings-store';
 import { PhoneWipe } from './platform/storage/phone-wipe';
 import { ScreenReuseStrategy } from './screen-reuse-strategy';
+import { LanguageChoice } from './services/language/language-choice';
 import { SealedKeysAtStart } from './services/group-data/sealed-keys-at-start';
 import { InvitationInbox } from './services/sealed-group/invitation';
 
@@ -46,16 +47,21 @@ export const appConfig: ApplicationConfig = {
     },
     // First of all, a wipe that an earlier run began is finished: before anything opens a database,
     // and before the device id is read (on the web it lives in the settings the wipe clears). Then
-    // the durable settings are in memory before anything reads one; the device id waits for them,
+    // the durable settings are in memory before anything reads one (the language chosen first of all, before any
+    // screen draws); the device id waits for them,
     // and so does the sealed group's keys' move out of the settings, read before any screen.
     provideAppInitializer(() => {
       const settings = inject(SettingsStore);
       const device = inject(DeviceService);
       const sealedKeys = inject(SealedKeysAtStart);
+      const language = inject(LanguageChoice);
       return inject(PhoneWipe)
         .finishPendingWipe()
         .then(() => settings.load())
-        .then(() => Promise.all([device.load(), sealedKeys.load()]));
+        .then(() => {
+          language.load();
+          return Promise.all([device.load(), sealedKeys.load()]);
+        });
     }),
     // Before the router reads the address: an invitation's secret leaves the address bar at once.
     provideAppInitializer(() => inject(InvitationInbox).readFromAddress()),

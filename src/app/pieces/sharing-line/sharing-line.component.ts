@@ -7,6 +7,7 @@ import { isNativePlatform } from '../../platform/device/native-platform';
 import { KeepScreenOnComponent } from './keep-screen-on.component';
 import { SharingActionComponent } from './sharing-action.component';
 import { SharingDurationComponent } from './sharing-duration.component';
+import { LanguageSwitchComponent } from '../language-switch/language-switch.component';
 import { WipePhoneComponent } from '../duress/wipe-phone.component';
 import { CheckInByComponent } from '../check-in/check-in-by.component';
 import { OwnCheckInComponent } from '../check-in/own-check-in.component';
@@ -27,6 +28,7 @@ export const SHARING_LINE_TICK_MS = 15_000;
     SharingActionComponent,
     SharingDurationComponent,
     WipePhoneComponent,
+    LanguageSwitchComponent,
     CheckInByComponent,
     OwnCheckInComponent,
   ],
@@ -56,6 +58,7 @@ export const SHARING_LINE_TICK_MS = 15_000;
       <app-sharing-duration />
       <app-keep-screen-on />
       <app-check-in-by />
+      <app-language-switch />
       <app-wipe-phone />
     </div>
     @if (help().length > 0) {

@@ -123,7 +123,7 @@ describe('LoginPage', () => {
       '',
     ]);
     expect(checkbox().checked).toBe(true);
-    expect(buttons()).toEqual(['Setup Pin', "Let's Go", 'Send Feedback']);
+    expect(buttons()).toEqual(['Setup Pin', 'English', 'မြန်မာ', "Let's Go", 'Send Feedback']);
     expect(screen.querySelector('h1')?.textContent).toBe('Never giveup to Dictators');
     expect(screen.querySelector('img')?.getAttribute('src')).toBe('assets/imgs/logo.png');
   });

@@ -3,6 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { settings } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
+import { LanguageSwitchComponent } from '../../pieces/language-switch/language-switch.component';
 import { MailService } from '../../platform/web/mail';
 import { PinLock } from '../../services/pin-lock/pin-lock';
 import { SignInBeneath } from '../../services/sign-in/sign-in-beneath';
@@ -33,7 +34,7 @@ import { INVITATION_DAMAGED } from '../../services/sealed-group/sealed-group-mak
  */
 @Component({
   selector: 'app-login',
-  imports: [ReactiveFormsModule],
+  imports: [ReactiveFormsModule, LanguageSwitchComponent],
   templateUrl: 'login.page.html',
   styleUrl: 'login.page.scss',
 })

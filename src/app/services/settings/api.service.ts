@@ -37,6 +37,8 @@ export const SETTINGS_KEYS = {
   openNoteTold: 'openNoteTold',
   /** The locks of this phone's own SOS alerts in open groups, which their cancel shows. */
   sosLocks: 'sosLocks',
+  /** "en" or "my": the language the screens speak, chosen on this phone. */
+  language: 'language',
 } as const;
 
 @Injectable({ providedIn: 'root' })

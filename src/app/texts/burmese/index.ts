@@ -1,0 +1,15 @@
+import type { Catalog } from '../texts';
+import { ACCESS_TEXTS } from './access';
+import { CHAT_TEXTS } from './chat';
+import { GENERAL } from './general';
+import { MAP_TEXTS } from './map';
+import { SAFETY_TEXTS } from './safety';
+
+/** Every text of the app in Burmese (Myanmar Unicode). A text missing here fails the type check. */
+export const BURMESE: Catalog = {
+  general: GENERAL,
+  ...ACCESS_TEXTS,
+  ...MAP_TEXTS,
+  ...CHAT_TEXTS,
+  ...SAFETY_TEXTS,
+};

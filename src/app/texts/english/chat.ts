@@ -1,0 +1,2 @@
+/** The members list, the direct and group chats and their pieces' texts. */
+export const CHAT_TEXTS = {} as const;
