@@ -2,6 +2,7 @@ import type { Catalog } from '../texts';
 import { ACCESS_TEXTS } from './access';
 import { CHAT_TEXTS } from './chat';
 import { GENERAL } from './general';
+import { GROUP_TEXTS } from './group';
 import { MAP_TEXTS } from './map';
 import { SAFETY_TEXTS } from './safety';
 
@@ -12,4 +13,5 @@ export const BURMESE: Catalog = {
   ...MAP_TEXTS,
   ...CHAT_TEXTS,
   ...SAFETY_TEXTS,
+  ...GROUP_TEXTS,
 };

@@ -1,6 +1,7 @@
 import { ACCESS_TEXTS } from './access';
 import { CHAT_TEXTS } from './chat';
 import { GENERAL } from './general';
+import { GROUP_TEXTS } from './group';
 import { MAP_TEXTS } from './map';
 import { SAFETY_TEXTS } from './safety';
 
@@ -11,4 +12,5 @@ export const ENGLISH = {
   ...MAP_TEXTS,
   ...CHAT_TEXTS,
   ...SAFETY_TEXTS,
+  ...GROUP_TEXTS,
 } as const;

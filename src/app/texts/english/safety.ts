@@ -1,2 +1,2 @@
-/** SOS, check-ins, the sharing line, the offline bar, sealed groups, notices and dialogs' texts. */
+/** SOS, check-ins and the notices of the group's members. */
 export const SAFETY_TEXTS = {} as const;
