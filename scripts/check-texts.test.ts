@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { literalTextsOf } from './check-texts';
+import { codeTextsOf, literalTextsOf } from './check-texts';
 
 describe('the check of literal texts in templates', () => {
   it.each([
@@ -28,6 +28,57 @@ describe('the check of literal texts in templates', () => {
   it('says on which line of its file a text stands', () => {
     expect(literalTextsOf('<div>\n  <b>Hello</b>\n</div>', 'a.component.ts', 10)).toEqual([
       'a.component.ts:12: "Hello"',
+    ]);
+  });
+});
+
+describe('the check of literal texts in code', () => {
+  const refused = (code: string) => codeTextsOf(code, 'x.ts').map((line) => line.replace(/^x\.ts:\d+: /, ''));
+
+  it.each([
+    ["void this.toast.show('Show on map');", ['"Show on map"']],
+    ['const line = `Not sent: ${reason}`;', ['"Not sent: ${…}"']],
+    ['const notice = `${name} may be under duress`;', ['"${…} may be under duress"']],
+    ["await this.dialogs.confirm({ header: 'Quit Chat', okText: 'OK' });", ['"Quit Chat"', '"OK"']],
+    ["button.setAttribute('aria-label', open ? 'Close' : 'Open');", ['"Close"', '"Open"']],
+    ["const title = 'ကြေငြာချက်';", ['"ကြေငြာချက်"']],
+    ["el.textContent = label ?? 'Unknown';", ['"Unknown"']],
+  ])('refuses %s', (code, texts) => {
+    expect(refused(code)).toEqual(texts);
+  });
+
+  it.each([
+    ["this.log.error('Could not send the position', failure);"],
+    ['this.deps.log.warn(`Record ${key} of ${path} not shown`);'],
+    ["console.warn('Service worker not ready yet');"],
+    ["throw new Error('The cipher is not ready');"],
+    ["return Promise.reject(new TypeError('Bad record given'));"],
+    ["import { Texts } from '../../texts/texts';"],
+    ["const page = await import('./Rate Me page');"],
+    ["const KEYS = { 'Group Name': 'groupName', message: 'message' };"],
+    ["type Tone = 'Off Line' | 'on';"],
+    ["if (status === 'Not Found') retry();"],
+    ['el.style.font = \'bold 14px "Noto Sans Myanmar", sans-serif\';'],
+    ['const path = `groups/${group}/members/${uuid}`;'],
+    ["const url = 'https://example.org/a?b=c d';"],
+    ["const mime = 'image/png'; const id = 'sharing-line'; const event = 'visibilitychange';"],
+    ["const TOKEN = new InjectionToken<string>('The phone stores');"],
+    ["const classes = 'leaflet-marker member-marker is-stale';"],
+    ["const brand = 'Velvane SOS';"],
+    [
+      "// shown as it is: station names are written as the pipeline operator writes them\nconst S = [{ name: 'Made Initial Station' }];",
+    ],
+    ["const attribution = 'Natural Earth, GeoNames'; // shown as it is: the data's own names"],
+    [
+      "@Component({ selector: 'app-x', template: '<b>Hello there</b>', styles: ['b { font: Bold Face }'] }) class X {}",
+    ],
+  ])('lets %s pass', (code) => {
+    expect(codeTextsOf(code, 'x.ts')).toEqual([]);
+  });
+
+  it('says on which line of its file a text stands', () => {
+    expect(codeTextsOf("const a = 1;\n\nconst b = 'Show on map';", 'a.ts')).toEqual([
+      'a.ts:3: "Show on map"',
     ]);
   });
 });

@@ -1,6 +1,6 @@
 // npm run check: lint, format and types of every part (app, tests, server, browser tests, benchmarks,
-// scripts), and the licences of the packages the app runs with. Runs every step, then fails if any
-// of them failed.
+// scripts), the licences of the packages the app runs with, and that every text a screen shows comes
+// from the language catalogs. Runs every step, then fails if any of them failed.
 import { spawnSync } from 'node:child_process';
 import { ensureDependencies } from './ensure-deps.mjs';
 
@@ -15,6 +15,8 @@ const steps = [
   ['types: app tests', ['tsc', '--noEmit', '-p', 'tsconfig.test.json']],
   ['types: server, browser tests, benchmarks', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']],
   ['types: scripts', ['tsc', '--noEmit', '-p', 'tsconfig.scripts.json']],
+  // Literal texts in the templates and in the app's code, outside the language catalogs.
+  ['texts', ['tsx', 'scripts/check-texts.ts']],
 ];
 
 const failed = [];

@@ -4,6 +4,7 @@ export const MYANMAR_FONT_FAMILY = '"Noto Sans Myanmar"';
 export const MYANMAR_FONT_WAIT_MS = 3000;
 // The weights the styles declare: body text and the bold map labels.
 const WEIGHTS = [400, 700];
+// shown as it is: a letter to test the font with, never on a screen
 const A_MYANMAR_LETTER = '\u1000';
 
 let loading: Promise<boolean> | null = null;
