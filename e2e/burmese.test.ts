@@ -1,0 +1,192 @@
+import type { Page } from '@playwright/test';
+import { ENGLISH } from '../src/app/texts/english';
+import { MOVE_GAP, expect, test } from './fixtures';
+import { signIn } from './helpers';
+import { memberMarker } from './map-inspection';
+
+const NARROW_PHONE = { width: 320, height: 640 };
+const AYE_AT = { latitude: 16.8409, longitude: 96.1735 };
+const KO_AT = { latitude: 16.8379, longitude: 96.1735 };
+// Data, never translated: the members' and the group's names.
+const GROUP = 'Yadana';
+const DATA_NAMES = ['Aye', 'Ko', GROUP];
+// Names every language writes alike.
+const KEPT_NAMES = ['Velvane', 'SOS', 'English'];
+// Where the screenshots of every screen go when asked for (VELVANE_E2E_SHOTS=<folder>), to look at as a member would.
+const SHOTS = process.env['VELVANE_E2E_SHOTS'];
+
+test.use({ expectedErrors: [MOVE_GAP] });
+
+function textsOf(value: unknown): string[] {
+  if (typeof value === 'string') return [value];
+  return value && typeof value === 'object' ? Object.values(value).flatMap(textsOf) : [];
+}
+
+/** Every English word of the catalog, two letters or more, without the names every language keeps. */
+const ENGLISH_WORDS = new Set(
+  textsOf(ENGLISH)
+    .map((text) => text.replace(/\{\w+\}/g, ' '))
+    .flatMap((text) => text.match(/[A-Za-z]{2,}/g) ?? [])
+    .filter((word) => !KEPT_NAMES.includes(word) && !DATA_NAMES.includes(word)),
+);
+
+interface ScreenReading {
+  /** The words the member sees or hears: text, and accessible names (aria-label, title, alt, placeholder). */
+  words: string[];
+  /** Elements whose text does not fit its box: `tag.class "text"`. */
+  cut: string[];
+}
+
+/** What a screen shows: its visible text, in the page and in the components' own shadow trees. */
+function readScreen(page: Page): Promise<ScreenReading> {
+  return page.evaluate(() => {
+    const words: string[] = [];
+    const cut: string[] = [];
+    const shown = (el: Element) =>
+      el.checkVisibility({ visibilityProperty: true, opacityProperty: true, contentVisibilityAuto: true });
+    // Texts for screen readers only (clipped to a pixel, transparent, 1px type) are read, not seen.
+    const seen = (el: Element) => {
+      const style = getComputedStyle(el);
+      return (
+        el.clientWidth > 1 &&
+        style.clipPath !== 'inset(50%)' &&
+        style.color !== 'rgba(0, 0, 0, 0)' &&
+        parseFloat(style.fontSize) > 2
+      );
+    };
+    const ownText = (el: Element) => {
+      const nodes = Array.from(el.childNodes);
+      for (const slot of Array.from(el.querySelectorAll(':scope > slot'))) {
+        nodes.push(...((slot as HTMLSlotElement).assignedNodes({ flatten: true }) as ChildNode[]));
+      }
+      return nodes
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => node.textContent ?? '')
+        .join(' ')
+        .trim();
+    };
+    const visit = (root: Element | ShadowRoot) => {
+      for (const el of Array.from(root.children)) {
+        if (['SCRIPT', 'STYLE', 'TEMPLATE', 'svg'].includes(el.tagName) || !shown(el)) continue;
+        const text = ownText(el);
+        if (text) {
+          words.push(text);
+          if (seen(el) && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
+            cut.push(
+              `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} "${text.slice(0, 40)}"`,
+            );
+          }
+        }
+        for (const name of ['aria-label', 'title', 'alt', 'placeholder']) {
+          const value = el.getAttribute(name);
+          if (value) words.push(value);
+        }
+        if (el.shadowRoot) visit(el.shadowRoot);
+        visit(el);
+      }
+    };
+    visit(document.body);
+    return { words, cut };
+  });
+}
+
+/** The English words of the catalog on the screen, and what is cut; both empty on a Burmese screen. */
+async function expectBurmeseScreen(page: Page, screen: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${screen}.png` });
+  const { words, cut } = await readScreen(page);
+  const english = [
+    ...new Set(
+      words.flatMap((text) => text.match(/[A-Za-z]{2,}/g) ?? []).filter((w) => ENGLISH_WORDS.has(w)),
+    ),
+  ];
+  // Soft: one run lists what every screen still lacks.
+  expect.soft({ screen, english, cut }).toEqual({ screen, english: [], cut: [] });
+}
+
+function tab(page: Page, name: 'home' | 'members' | 'groupchat' | 'gaspipes') {
+  return page.locator(`ion-tab-button[tab="${name}"]`);
+}
+
+function visibleScreen(page: Page, selector: string) {
+  return page.locator(`${selector}:not(.ion-page-hidden)`);
+}
+
+test('in Burmese every screen, the SOS question and a notice speak Burmese whole at 320 px, and English comes back at a tap', async ({
+  newPhone,
+}) => {
+  const aye = await newPhone({ geolocation: AYE_AT, viewport: NARROW_PHONE });
+  const ko = await newPhone({ geolocation: KO_AT });
+  await signIn(ko.page, { userName: 'Ko', groupName: GROUP });
+
+  const { page } = aye;
+  await page.locator('app-login app-language-switch').getByRole('button', { name: 'မြန်မာ' }).click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'my');
+  const login = page.locator('app-login');
+  await login.locator('#sign-in-userName').fill('Aye');
+  await login.locator('#sign-in-groupName').fill(GROUP);
+  await login.locator('button[type="submit"]').click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await expect(memberMarker(page, 'Ko')).toBeVisible({ timeout: 15_000 });
+  await expectBurmeseScreen(page, 'map');
+
+  await tab(page, 'members').click();
+  const members = visibleScreen(page, 'app-members');
+  const koRow = members.locator('[data-testid="member-row"]').filter({ hasText: 'Ko' });
+  await expect(koRow).toBeVisible();
+  await expectBurmeseScreen(page, 'members');
+  await koRow.click();
+  await expect(visibleScreen(page, 'app-member-detail')).toBeVisible();
+  await expectBurmeseScreen(page, 'direct-chat');
+  await page.locator('app-member-detail ion-back-button').click();
+
+  await tab(page, 'groupchat').click();
+  await expect(visibleScreen(page, 'app-group-chat')).toBeVisible();
+  await expectBurmeseScreen(page, 'group-chat');
+
+  await tab(page, 'gaspipes').click();
+  await expect(visibleScreen(page, 'app-gas-pipes')).toBeVisible();
+  await expectBurmeseScreen(page, 'pipelines');
+
+  // The SOS question, answered with its cancel button: nothing is sent.
+  await tab(page, 'home').click();
+  await page.locator('app-home').getByTestId('sos-button').click();
+  const question = page.locator('ion-alert');
+  await expect(question.locator('.alert-title')).toBeVisible();
+  await expectBurmeseScreen(page, 'sos-question');
+  await question.locator('.alert-button-role-cancel').click();
+  await expect(question).toHaveCount(0);
+
+  // A notice: another member's SOS.
+  await ko.page.locator('app-home').getByTestId('sos-button').click();
+  await ko.page.locator('ion-alert').getByRole('button', { name: 'Send SOS' }).click();
+  const alert = page.getByTestId('sos-alert');
+  await expect(alert).toBeVisible();
+  await expectBurmeseScreen(page, 'sos-notice');
+  await alert.locator('button.seen').click();
+  await expect(alert).toHaveCount(0);
+
+  // The choice is kept.
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'my');
+  await expect(tab(page, 'members')).not.toContainText('Members & Chats');
+
+  const line = page.locator('app-home app-sharing-line');
+  await line.locator('.options-button').click();
+  await line.getByRole('button', { name: 'English' }).click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await expect(tab(page, 'members')).toContainText('Members & Chats');
+  await expect(tab(page, 'groupchat')).toContainText('Group Chat');
+  await expect(line.locator('.options-button')).toHaveText('Options');
+});
+
+test('a first start on a phone set to Burmese opens in Burmese', async ({ browser, server }) => {
+  const context = await browser.newContext({ baseURL: server.url, locale: 'my-MM', viewport: NARROW_PHONE });
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'my');
+  await expect(
+    page.locator('app-login app-language-switch').getByRole('button', { name: 'မြန်မာ' }),
+  ).toHaveAttribute('aria-pressed', 'true');
+  await context.close();
+});
