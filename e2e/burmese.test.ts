@@ -54,6 +54,17 @@ function readScreen(page: Page): Promise<ScreenReading> {
         parseFloat(style.fontSize) > 2
       );
     };
+    // The app's own classes, not Ionic's scoping and mode classes.
+    const classes = (el: Element) =>
+      Array.from(el.classList)
+        .filter((name) => !/^(sc-|md$|ios$|hydrated$|ion-)/.test(name))
+        .map((name) => `.${name}`)
+        .join('');
+    // A box pushed past the screen's sides by its neighbours is cut as well.
+    const beyondTheScreen = (el: Element) => {
+      const { left, right } = el.getBoundingClientRect();
+      return left < -1 || right > window.innerWidth + 1;
+    };
     const ownText = (el: Element) => {
       const nodes = Array.from(el.childNodes);
       for (const slot of Array.from(el.querySelectorAll(':scope > slot'))) {
@@ -71,10 +82,19 @@ function readScreen(page: Page): Promise<ScreenReading> {
         const text = ownText(el);
         if (text) {
           words.push(text);
-          if (seen(el) && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
-            cut.push(
-              `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} "${text.slice(0, 40)}"`,
-            );
+          // An inline element has no box of its own: the box its text must fit is its block's.
+          let box: Element | null = el;
+          while (box && box.clientWidth === 0 && box.clientHeight === 0) {
+            box = box.parentElement ?? ((box.parentNode as ShadowRoot | null)?.host || null);
+          }
+          if (
+            box &&
+            seen(box) &&
+            (box.scrollWidth > box.clientWidth + 1 ||
+              box.scrollHeight > box.clientHeight + 1 ||
+              beyondTheScreen(box))
+          ) {
+            cut.push(`${box.tagName.toLowerCase()}${classes(box)} "${text.slice(0, 40)}"`);
           }
         }
         for (const name of ['aria-label', 'title', 'alt', 'placeholder']) {
