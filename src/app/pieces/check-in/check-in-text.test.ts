@@ -62,6 +62,6 @@ describe('the check-in texts', () => {
     texts.speak('my');
     expect(checkInChoiceText('evening', texts)).toEqual({ text: '၁၈:၀၀', label: 'လာမယ့် ၁၈:၀၀' });
     expect(checkInChoiceText('30min', texts).text).toBe('၃၀ မိနစ်');
-    expect(overdueText({ ...record, userName: 'Ko' }, texts)).toBe('Ko သတင်းမပို့သေးဘူး (၁၇:၄၂ မတိုင်ခင် ပို့ရမှာ)');
+    expect(overdueText({ ...record, userName: 'Ko' }, texts)).toBe('Ko သတင်းမပို့သေးဘူး (ပို့ရမယ့်အချိန် ၁၇:၄၂)');
   });
 });
