@@ -7,11 +7,11 @@ import { Texts } from '../../texts/texts';
 
 const QR_CODE_PIXELS = 240;
 const HOUR_MS = 3_600_000;
-/** How long an invitation stays open: the choices, and the one taken unless another is picked. */
+/** How long an invitation stays open: the choices (by their texts in the catalog), and the one taken unless another is picked. */
 export const INVITATION_LIFETIMES = [
-  { label: 'oneHour', ms: HOUR_MS },
-  { label: 'oneDay', ms: 24 * HOUR_MS },
-  { label: 'oneWeek', ms: 7 * 24 * HOUR_MS },
+  { textKey: 'oneHour', ms: HOUR_MS },
+  { textKey: 'oneDay', ms: 24 * HOUR_MS },
+  { textKey: 'oneWeek', ms: 7 * 24 * HOUR_MS },
 ] as const;
 const DEFAULT_LIFETIME_MS = 24 * HOUR_MS;
 
@@ -44,7 +44,7 @@ interface ShownInvitation {
               size="small"
               [fill]="lifetime() === choice.ms ? 'solid' : 'outline'"
               (click)="openFor(choice.ms)"
-              >{{ card()[choice.label] }}</ion-button
+              >{{ card()[choice.textKey] }}</ion-button
             >
           }
         </div>
