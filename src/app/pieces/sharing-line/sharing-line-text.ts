@@ -28,7 +28,7 @@ export function sharingLineText(status: SharingStatus, runtime: Runtime, texts: 
     case 'stopped':
       return texts.fill(line.ended, { time: texts.clock(status.at) });
     case 'not-sent':
-      return texts.fill(line.notSent, { minutes: texts.number(status.minutes) });
+      return texts.fill(line.notSent, { minutes: texts.count(status.minutes) });
     case 'off':
       if (status.reason === 'missing') return line.offMissing;
       return runtime === 'web' ? line.offOnWeb : line.offInApp;
