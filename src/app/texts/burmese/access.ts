@@ -73,6 +73,7 @@ export const ACCESS_TEXTS: CatalogShape<typeof ENGLISH> = {
     logout: 'ထွက်မယ်',
   },
   rateMe: {
+    back: 'နောက်သို့',
     title: 'အမှတ်ပေး',
     titleFor: '{name} အတွက် အမှတ်ပေး',
     pictureOf: '{name} ရဲ့ ဓာတ်ပုံ',

@@ -71,6 +71,8 @@ export const ACCESS_TEXTS = {
     logout: 'Logout',
   },
   rateMe: {
+    // Ionic's own name of its back button.
+    back: 'back',
     title: 'Rating',
     titleFor: 'Rating for {name}',
     pictureOf: 'Picture of {name}',
