@@ -26,7 +26,7 @@ export const ACCESS_TEXTS: CatalogShape<typeof ENGLISH> = {
     messageTooLong: 'ကြေငြာချက်က စာလုံး {max} လုံးထက် မပိုရပါ။',
     groupLabelTooLong: 'အဖွဲ့အမည်က စာလုံး {max} လုံးထက် မပိုရပါ။',
     groupNameNoGroup: 'အဖွဲ့အမည် "{name}" ကို သုံးလို့မရပါ။ အက်ပ်က အဲဒါကို အဖွဲ့မရှိဘူးလို့ ဖတ်ပါတယ်။',
-    groupNameUnusable: 'ဒီအဖွဲ့အမည်ကို သုံးလို့မရပါ ({problem})။',
+    groupNameUnusable: 'ဒီအဖွဲ့အမည်ကို သုံးလို့မရပါ၊ တခြားအမည် ရွေးပါ ({problem})။',
     sealedLabel: 'လျှို့ဝှက်အဖွဲ့ (ဖိတ်မှ ဝင်ရ)',
     sealedNote: 'သင်ဖိတ်တဲ့ အဖွဲ့ဝင်တွေပဲ လျှို့ဝှက်အဖွဲ့ကို မြင်ရမယ်၊ ဆာဗာတောင် မဖတ်နိုင်ပါ။',
     openNote: 'ဒီအဖွဲ့အမည်ကို သိတဲ့သူတိုင်း အဖွဲ့ဝင်တွေကို မြင်နိုင်ပါတယ်။',
