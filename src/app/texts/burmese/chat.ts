@@ -17,7 +17,7 @@ export const CHAT_TEXTS: CatalogShape<typeof ENGLISH> = {
   directChat: {
     back: 'နောက်သို့',
     quitChat: 'ချတ်မှ ထွက်မယ်',
-    quitChatQuestion: 'ချတ်မှတ်တမ်း အားလုံး ဖျက်ပစ်မယ်။ သေချာလား?',
+    quitChatQuestion: 'ချတ်မှတ်တမ်း အားလုံး ဖျက်ပစ်မယ်။ သေချာလား။',
     cannotShow: 'ဒီချတ်ကို ပြလို့ မရပါ: {problem}။ နောက်ပြန်သွားပြီး အဖွဲ့ဝင်စာရင်းကနေ ပြန်ဖွင့်ပါ။',
     problems: {
       noMember: 'ဘယ်အဖွဲ့ဝင်မှ မပါပါ',
@@ -33,7 +33,7 @@ export const CHAT_TEXTS: CatalogShape<typeof ENGLISH> = {
     memberCode: '{name} ရဲ့ လုံခြုံရေးကုဒ်:',
     ownCode: 'ကိုယ့် လုံခြုံရေးကုဒ်:',
     removeFromGroup: 'အဖွဲ့ကနေ ဖယ်မယ်',
-    removalQuestion: 'အခုကစပြီး ရေးတဲ့ တည်နေရာ၊ စာ ဘာကိုမှ {name} မမြင်ရတော့ဘူး။ {recipients} အဖွဲ့ကနေ ဖယ်မလား?',
+    removalQuestion: 'အခုကစပြီး ရေးတဲ့ တည်နေရာ၊ စာ ဘာကိုမှ {name} မမြင်ရတော့ဘူး။ {recipients} အဖွဲ့ကနေ ဖယ်မလား။',
     keyGoesTo: 'သော့အသစ် ရမယ့်သူ: {names}။',
     keyGoesToNobody: 'သော့အသစ်ကို တခြားဘယ်သူမှ မရပါ။',
     recipientWithCode: '{name} ({code})',
