@@ -16,6 +16,7 @@ import type { ConversationFeed, FeedEntry } from '../../services/conversation/co
 import { Texts } from '../../texts/texts';
 import { ConvertButtonComponent } from './convert-button.component';
 import { notSentReason } from './not-sent-reason';
+import { shownMessage } from '../../services/group-data/records';
 
 /** A message of more lines than this shows only its first ones until "Show more". */
 export const FOLDED_LINES = 20;
@@ -46,11 +47,11 @@ export const FOLDED_LINES = 20;
     }
     <ion-card class="bubble">
       <ion-card-content #text class="text" [class.folded]="folded()" [class.unopened]="entry().unopened"
-        >{{ entry().message }}
+        >{{ shownText() }}
         @if (feed().sendState(entry()); as state) {
           @if (!state.waiting) {
             <span class="not-sent" role="alert" data-testid="not-sent">{{
-              texts.fill(texts.t().chatRow.notSent, { reason: notSentReason(state.reason, texts.t()) })
+              texts.fill(texts.t().chatRow.notSent, { reason: notSentReason(state.reason, texts) })
             }}</span>
             <ion-button class="dismiss" size="small" fill="clear" (click)="feed().dismiss(state)">{{
               texts.t().chatRow.dismiss
@@ -218,6 +219,8 @@ export class ChatMessageRowComponent {
     () => this.entry().message.split('\n').length > FOLDED_LINES || this.runsPastFold(),
   );
   protected readonly time = computed(() => this.texts.clock(this.entry().at));
+  /** The message's own text, or the stand-in of a sealed record that did not open, in the language spoken. */
+  protected readonly shownText = computed(() => shownMessage(this.entry(), this.texts));
   protected readonly isoTime = computed(() => new Date(this.entry().at).toISOString());
   private readonly text = viewChild('text', { read: ElementRef });
 

@@ -107,7 +107,7 @@ export class MembersPage {
   protected readonly sharingTexts = computed(() => {
     const texts = new Map<string, string>();
     for (const [key, sharing] of this.liveSharing()) {
-      const text = peerSharingText(sharing);
+      const text = peerSharingText(sharing, this.texts);
       if (text) texts.set(key, text);
     }
     return texts;
@@ -136,7 +136,7 @@ export class MembersPage {
     const shown = new Map<string, { text: string; low: boolean }>();
     for (const member of this.membersList()) {
       const battery = live.has(member.key) ? live.get(member.key) : member.battery;
-      const text = batteryText(battery);
+      const text = batteryText(battery, this.texts);
       if (text) shown.set(member.key, { text, low: isBatteryLow(battery) });
     }
     return shown;
@@ -173,7 +173,7 @@ export class MembersPage {
   protected readonly newMembersText = computed(() => {
     const n = this.newMembers();
     const words = this.texts.t().members;
-    return this.texts.fill(n === 1 ? words.newMember : words.newMembers, { count: this.texts.number(n) });
+    return this.texts.fill(n === 1 ? words.newMember : words.newMembers, { count: this.texts.count(n) });
   });
   private readonly timers = new ScreenTimers();
   private countListener: Subscription | null = null;

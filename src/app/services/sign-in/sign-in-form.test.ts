@@ -84,7 +84,7 @@ describe('sign-in form rules', () => {
       message: 'm'.repeat(1001),
     });
     expect(userNameMessage(form, burmese)).toBe('နာမည်က စာလုံး ၂၀၀ လုံးထက် မပိုရပါ။');
-    expect(broadcastMessageMessage(form, burmese)).toBe('ကြေငြာချက်က စာလုံး ၁,၀၀၀ လုံးထက် မပိုရပါ။');
+    expect(broadcastMessageMessage(form, burmese)).toBe('ကြေငြာချက်က စာလုံး ၁၀၀၀ လုံးထက် မပိုရပါ။');
     expect(groupNameMessage(form, burmese)).toContain('"Undefined"');
     form.controls.userName.setValue('');
     expect(userNameMessage(form, burmese)).toBe('နာမည် ထည့်ပါ။');

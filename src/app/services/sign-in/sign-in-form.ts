@@ -103,7 +103,7 @@ export function groupNameMessage(form: SignInForm, texts: Texts): string | null 
   return typeof problem === 'string' ? texts.fill(said.groupNameUnusable, { problem }) : null;
 }
 
-/** A limit in the language's digits; English has always written it without a thousands separator. */
+/** A limit in the language's digits, without a thousands separator, as English has always written it. */
 function limit(count: number, texts: Texts): string {
-  return texts.language() === 'en' ? String(count) : texts.number(count);
+  return texts.count(count);
 }

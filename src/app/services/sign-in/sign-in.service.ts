@@ -49,7 +49,7 @@ export class SignInService {
    */
   async submit(values: SignInValues, shareForMs: number | null = null): Promise<string | null> {
     // A damaged invitation link joins nothing, and an open group of the same name is no stand-in for it.
-    if (this.invitations.damaged()) return this.texts.t().signIn.invitationDamaged;
+    if (this.invitations.damaged()) return this.texts.t().invitationProblems.damaged;
     await this.busy.show();
     const invitation = this.invitations.pending();
     let sealed: SealedGroupEntry | null = null;
@@ -62,7 +62,7 @@ export class SignInService {
         void this.busy.hide();
         if (failure instanceof InvitationProblem) {
           this.log.warn(`the invitation was not used: ${failure.message}`);
-          return failure.message;
+          return this.texts.t().invitationProblems[failure.kind];
         }
         this.log.error('the sealed group could not be set up', failure);
         return this.texts.t().signIn.sealedNeedsHttps;

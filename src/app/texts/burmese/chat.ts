@@ -54,12 +54,7 @@ export const CHAT_TEXTS: CatalogShape<typeof ENGLISH> = {
     message: 'စာ',
     send: 'ပို့မယ်',
     notSent: 'မပို့ရပါ: {reason}',
-    notSentReasons: {
-      tooLong: 'စာ ရှည်လွန်းတယ်',
-      refusedByDatabase: 'အဖွဲ့ရဲ့ ဒေတာဘေ့စ်က လက်မခံပါ',
-      storageFull: 'အဖွဲ့ရဲ့ သိုလှောင်ခန်း ပြည့်နေပြီ',
-      notSealed: 'ဖတ်မယ့်သူအတွက် ကုဒ်ဝှက်လို့ မရပါ',
-    },
+    tooLong: 'စာ ရှည်လွန်းတယ်',
     dismiss: 'ပိတ်မယ်',
     showMore: 'ဆက်ဖတ်မယ်',
     showLess: 'ချုံ့မယ်',

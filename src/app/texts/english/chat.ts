@@ -56,12 +56,7 @@ export const CHAT_TEXTS = {
     message: 'Message',
     send: 'Send',
     notSent: 'Not sent: {reason}',
-    notSentReasons: {
-      tooLong: 'too long',
-      refusedByDatabase: 'refused by the group database',
-      storageFull: "the group's storage is full",
-      notSealed: 'could not be sealed for its reader',
-    },
+    tooLong: 'too long',
     dismiss: 'Dismiss',
     showMore: 'Show more',
     showLess: 'Show less',
