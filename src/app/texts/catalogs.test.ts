@@ -4,6 +4,11 @@ import { MyanmarFontService } from '../platform/myanmar/myanmar-font';
 import { BURMESE } from './burmese';
 import { placeholdersOf } from './catalog';
 import { ENGLISH } from './english';
+import { ACCESS_TEXTS } from './english/access';
+import { CHAT_TEXTS } from './english/chat';
+import { GROUP_TEXTS } from './english/group';
+import { MAP_TEXTS } from './english/map';
+import { SAFETY_TEXTS } from './english/safety';
 
 type Leaves = Map<string, string>;
 
@@ -21,6 +26,15 @@ const MYANMAR_LETTERS = /[\u1000-\u109f]/;
 describe('the catalogs', () => {
   const english = leavesOf(ENGLISH);
   const burmese = leavesOf(BURMESE);
+
+  // The areas are spread into one catalog: a section named twice would quietly hide one of them.
+  it('give each section of an area a name no other area uses', () => {
+    const areas = [ACCESS_TEXTS, MAP_TEXTS, CHAT_TEXTS, SAFETY_TEXTS, GROUP_TEXTS].map((area) =>
+      Object.keys(area),
+    );
+    const names = ['general', ...areas.flat()];
+    expect(names.filter((name, at) => names.indexOf(name) !== at)).toEqual([]);
+  });
 
   it('hold the same texts, with the same placeholders, and none of them empty', () => {
     expect([...burmese.keys()].sort()).toEqual([...english.keys()].sort());

@@ -38,5 +38,6 @@ describe('Texts', () => {
     made.speak('my');
     expect(made.t().general.cancel).toBe('မလုပ်တော့ပါ');
     expect(made.number(1234.5)).toBe('၁,၂၃၄.၅');
+    expect(made.count(1234)).toBe('၁၂၃၄');
   });
 });

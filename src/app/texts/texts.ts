@@ -49,6 +49,11 @@ export class Texts {
     return this.digits(formatNumber(value, LOCALE_IDS[language], digitsInfo), language);
   }
 
+  /** A count in the language's digits, without separators, as counts and minutes have always read. */
+  count(value: number): string {
+    return this.digits(String(Math.round(value)), this.chosen());
+  }
+
   /** The time of day on the 24-hour clock: "17:42" in English, "၁၇:၄၂" in Burmese; '' for no real time. */
   clock(moment: Date | number): string {
     const at = typeof moment === 'number' ? new Date(moment) : moment;

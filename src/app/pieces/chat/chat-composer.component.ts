@@ -1,6 +1,7 @@
-import { Component, input } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonButton, IonButtons, IonInput, IonItem, IonToolbar } from '@ionic/angular/standalone';
 import type { ConversationFeed } from '../../services/conversation/conversation-feed';
+import { Texts } from '../../texts/texts';
 
 /** The footer of a chat screen: the "Message" input bound to the feed, and "Send". */
 @Component({
@@ -10,7 +11,7 @@ import type { ConversationFeed } from '../../services/conversation/conversation-
     <ion-toolbar>
       <ion-item lines="none">
         <ion-input
-          label="Message"
+          [label]="texts.t().chatRow.message"
           labelPlacement="floating"
           [disabled]="disabled()"
           [value]="feed().message()"
@@ -18,9 +19,9 @@ import type { ConversationFeed } from '../../services/conversation/conversation-
         />
       </ion-item>
       <ion-buttons slot="end">
-        <ion-button fill="solid" color="primary" [disabled]="disabled()" (click)="feed().sendMessage()"
-          >Send</ion-button
-        >
+        <ion-button fill="solid" color="primary" [disabled]="disabled()" (click)="feed().sendMessage()">{{
+          texts.t().chatRow.send
+        }}</ion-button>
       </ion-buttons>
     </ion-toolbar>
   `,
@@ -34,4 +35,5 @@ import type { ConversationFeed } from '../../services/conversation/conversation-
 export class ChatComposerComponent {
   readonly feed = input.required<ConversationFeed>();
   readonly disabled = input(false);
+  protected readonly texts = inject(Texts);
 }

@@ -13,8 +13,10 @@ import { IonBadge, IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/an
 import { addIcons } from 'ionicons';
 import { timeOutline } from 'ionicons/icons';
 import type { ConversationFeed, FeedEntry } from '../../services/conversation/conversation-feed';
-import { clockTime } from '../../services/notices/clock-time';
+import { Texts } from '../../texts/texts';
 import { ConvertButtonComponent } from './convert-button.component';
+import { notSentReason } from './not-sent-reason';
+import { shownMessage } from '../../services/group-data/records';
 
 /** A message of more lines than this shows only its first ones until "Show more". */
 export const FOLDED_LINES = 20;
@@ -45,13 +47,15 @@ export const FOLDED_LINES = 20;
     }
     <ion-card class="bubble">
       <ion-card-content #text class="text" [class.folded]="folded()" [class.unopened]="entry().unopened"
-        >{{ entry().message }}
+        >{{ shownText() }}
         @if (feed().sendState(entry()); as state) {
           @if (!state.waiting) {
-            <span class="not-sent" role="alert" data-testid="not-sent">Not sent: {{ state.reason }}</span>
-            <ion-button class="dismiss" size="small" fill="clear" (click)="feed().dismiss(state)"
-              >Dismiss</ion-button
-            >
+            <span class="not-sent" role="alert" data-testid="not-sent">{{
+              texts.fill(texts.t().chatRow.notSent, { reason: notSentReason(state.reason, texts) })
+            }}</span>
+            <ion-button class="dismiss" size="small" fill="clear" (click)="feed().dismiss(state)">{{
+              texts.t().chatRow.dismiss
+            }}</ion-button>
           }
         }
       </ion-card-content>
@@ -64,7 +68,7 @@ export const FOLDED_LINES = 20;
             [attr.aria-expanded]="!folded()"
             (click)="folded.set(!folded())"
           >
-            {{ folded() ? 'Show more' : 'Show less' }}
+            {{ folded() ? texts.t().chatRow.showMore : texts.t().chatRow.showLess }}
           </button>
         }
         @if (feed().sendState(entry())?.waiting) {
@@ -72,10 +76,10 @@ export const FOLDED_LINES = 20;
             <ion-icon
               name="time-outline"
               role="img"
-              aria-label="Waiting to send"
+              [attr.aria-label]="texts.t().chatRow.waitingToSend"
               data-testid="waiting-to-send"
             />
-            <span aria-hidden="true">Waiting to send</span>
+            <span aria-hidden="true">{{ texts.t().chatRow.waitingToSend }}</span>
           </span>
         }
         <time class="sent-at" data-testid="sent-at" [attr.datetime]="isoTime()">{{ time() }}</time>
@@ -194,6 +198,8 @@ export class ChatMessageRowComponent {
 
   readonly entry = input.required<FeedEntry>();
   readonly feed = input.required<ConversationFeed>();
+  protected readonly texts = inject(Texts);
+  protected readonly notSentReason = notSentReason;
   /** Shown in a badge before the text; null shows no badge. */
   readonly sender = input<string | null>(null);
   /** The sender's whole name, shown on a tap when the badge shows less. */
@@ -212,7 +218,9 @@ export class ChatMessageRowComponent {
   protected readonly isFoldable = computed(
     () => this.entry().message.split('\n').length > FOLDED_LINES || this.runsPastFold(),
   );
-  protected readonly time = computed(() => clockTime(this.entry().at));
+  protected readonly time = computed(() => this.texts.clock(this.entry().at));
+  /** The message's own text, or the stand-in of a sealed record that did not open, in the language spoken. */
+  protected readonly shownText = computed(() => shownMessage(this.entry(), this.texts));
   protected readonly isoTime = computed(() => new Date(this.entry().at).toISOString());
   private readonly text = viewChild('text', { read: ElementRef });
 

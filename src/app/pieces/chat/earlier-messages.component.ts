@@ -1,6 +1,7 @@
 import { Component, DestroyRef, ElementRef, afterNextRender, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/standalone';
 import type { ConversationFeed } from '../../services/conversation/conversation-feed';
+import { Texts } from '../../texts/texts';
 
 /** How close to the top of the conversation a scroll up puts the older messages in the page. */
 const NEAR_TOP_PX = 300;
@@ -22,9 +23,9 @@ interface ScrollableContent extends HTMLElement {
   imports: [IonButton],
   template: `
     @if (feed().hasEarlier()) {
-      <ion-button class="earlier" fill="clear" size="small" expand="block" (click)="showEarlier()"
-        >Earlier messages</ion-button
-      >
+      <ion-button class="earlier" fill="clear" size="small" expand="block" (click)="showEarlier()">{{
+        texts.t().chatRow.earlierMessages
+      }}</ion-button>
     }
   `,
   styles: `
@@ -36,6 +37,7 @@ interface ScrollableContent extends HTMLElement {
 })
 export class EarlierMessagesComponent {
   readonly feed = input.required<ConversationFeed>();
+  protected readonly texts = inject(Texts);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly destroyRef = inject(DestroyRef);
   // The conversation opens at its top before it scrolls to the newest: only a scroll back up counts.

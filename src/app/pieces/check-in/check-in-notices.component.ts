@@ -3,10 +3,10 @@ import { Router } from '@angular/router';
 import { DebugLog } from '../../platform/debug-log';
 import { CheckIns, type MemberCheckIn } from '../../services/check-in/check-ins';
 import { lateText, overdueText } from '../../services/check-in/check-in-state';
-import { clockTime } from '../../services/notices/clock-time';
 import { PinLock } from '../../services/pin-lock/pin-lock';
 import { PresencePublisher } from '../../services/presence/presence-publisher';
 import { MapFocus } from '../../services/sos/map-focus';
+import { Texts } from '../../texts/texts';
 import { NOTICE_BUTTON_STYLES, shownNotices } from '../group-notices/group-notices';
 import { lastPositionText } from './check-in-text';
 
@@ -23,7 +23,9 @@ export const MAP_TAB_ROUTE = '/tabs/home';
     @if (ownReminder(); as reminder) {
       <div class="check-in own" [class.notice]="asNotice()" role="status" data-testid="check-in-reminder">
         <p class="who">{{ reminder }}</p>
-        <div class="buttons"><button type="button" (click)="checkIn()">I'm OK</button></div>
+        <div class="buttons">
+          <button type="button" (click)="checkIn()">{{ texts.t().checkIn.imOk }}</button>
+        </div>
       </div>
     }
     @for (missed of overdue(); track missed.record.key) {
@@ -31,7 +33,7 @@ export const MAP_TAB_ROUTE = '/tabs/home';
         <p class="who">{{ overdueTextOf(missed) }}</p>
         <p class="detail">{{ lastPositionOf(missed) }}</p>
         <div class="buttons">
-          <button type="button" (click)="showOnMap(missed)">Show on map</button>
+          <button type="button" (click)="showOnMap(missed)">{{ texts.t().checkIn.showOnMap }}</button>
         </div>
       </div>
     }
@@ -82,6 +84,7 @@ export class CheckInNoticesComponent {
   private readonly router = inject(Router);
   private readonly log = inject(DebugLog);
   private readonly lock = inject(PinLock);
+  protected readonly texts = inject(Texts);
 
   /** Over every group screen: the first missed member and the own reminder, without the late ones. */
   readonly asNotice = input(false);
@@ -95,9 +98,10 @@ export class CheckInNoticesComponent {
   protected readonly ownReminder = computed(() => {
     const own = this.checkIns.own();
     if (!this.asNotice() || !own || this.lock.isPinMode()) return null;
-    const due = clockTime(own.record.dueAt);
-    if (own.state === 'due soon') return `Check in by ${due}: are you OK?`;
-    return own.state === 'overdue' ? `You have not checked in (due ${due})` : null;
+    const t = this.texts.t().checkIn;
+    const time = this.texts.clock(own.record.dueAt);
+    if (own.state === 'due soon') return this.texts.fill(t.dueSoon, { time });
+    return own.state === 'overdue' ? this.texts.fill(t.ownOverdue, { time }) : null;
   });
 
   constructor() {
@@ -105,15 +109,15 @@ export class CheckInNoticesComponent {
   }
 
   protected overdueTextOf(missed: MemberCheckIn): string {
-    return overdueText(missed.record);
+    return overdueText(missed.record, this.texts);
   }
 
   protected lateTextOf(late: MemberCheckIn): string {
-    return lateText(late.record);
+    return lateText(late.record, this.texts);
   }
 
   protected lastPositionOf(missed: MemberCheckIn): string {
-    return lastPositionText(missed.presence, this.publisher.latestPosition());
+    return lastPositionText(missed.presence, this.publisher.latestPosition(), this.texts);
   }
 
   protected checkIn(): void {

@@ -1,17 +1,37 @@
-import { distanceAndBearing } from '../../map-engine/geodesy';
+import { distanceMetres, initialBearing } from '../../map-engine/geodesy';
 import type { LatLng } from '../../map-engine/map-provider';
 import type { PresenceRecord } from '../../services/group-data/records';
-import { clockTime } from '../../services/notices/clock-time';
+import type { Texts } from '../../texts/texts';
+
+const COORDINATE_DIGITS = 5;
 
 /** "last seen 17:42 · 1.2 km NE from here": the member's last position as the group holds it. */
-export function lastPositionText(presence: PresenceRecord | null, own: LatLng | null): string {
-  if (!presence) return 'last seen: not known';
+export function lastPositionText(presence: PresenceRecord | null, own: LatLng | null, texts: Texts): string {
+  const t = texts.t().checkIn;
+  if (!presence) return t.lastSeenUnknown;
+  // A phone that wrote no time writes its own date text, shown as it stands.
   const seen =
     typeof presence.sentAt === 'number'
-      ? `last seen ${clockTime(presence.sentAt)}`
-      : `last seen ${presence.currentDate || 'at a time not known'}`;
+      ? texts.fill(t.lastSeen, { time: texts.clock(presence.sentAt) })
+      : presence.currentDate
+        ? texts.fill(t.lastSeen, { time: presence.currentDate })
+        : t.lastSeenTimeUnknown;
   const { latitude, longitude } = presence;
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return seen;
-  if (!own) return `${seen} · at ${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
-  return `${seen} · ${distanceAndBearing(own, { latitude, longitude })} from here`;
+  if (!own) {
+    return texts.fill(t.seenAt, {
+      seen,
+      latitude: coordinate(latitude, texts),
+      longitude: coordinate(longitude, texts),
+    });
+  }
+  const to = { latitude, longitude };
+  const distance = texts.distanceAndBearing(distanceMetres(own, to), initialBearing(own, to));
+  return texts.fill(t.seenFromHere, { seen, distance });
+}
+
+/** Degrees to five decimals, rounded as they always were ("16.80000"), in the language's digits. */
+function coordinate(degrees: number, texts: Texts): string {
+  const digits = `1.${COORDINATE_DIGITS}-${COORDINATE_DIGITS}`;
+  return texts.number(Number(degrees.toFixed(COORDINATE_DIGITS)), digits);
 }

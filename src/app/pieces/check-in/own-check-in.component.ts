@@ -1,6 +1,6 @@
 import { Component, computed, inject } from '@angular/core';
 import { CheckIns } from '../../services/check-in/check-ins';
-import { clockTime } from '../../services/notices/clock-time';
+import { Texts } from '../../texts/texts';
 
 /** Under the member's own sharing line while a check-in time is open: when it is due, and "I'm OK". */
 @Component({
@@ -9,7 +9,7 @@ import { clockTime } from '../../services/notices/clock-time';
     @if (dueText(); as due) {
       <div class="row">
         <span class="due" data-testid="own-check-in">{{ due }}</span>
-        <button type="button" class="ok" (click)="checkIn()">I'm OK</button>
+        <button type="button" class="ok" (click)="checkIn()">{{ texts.t().checkIn.imOk }}</button>
       </div>
     }
   `,
@@ -42,10 +42,11 @@ import { clockTime } from '../../services/notices/clock-time';
 })
 export class OwnCheckInComponent {
   private readonly checkIns = inject(CheckIns);
+  protected readonly texts = inject(Texts);
   protected readonly dueText = computed(() => {
     const own = this.checkIns.own();
     if (!own || own.state === 'checked in' || own.state === 'late') return null;
-    return `Check in by ${clockTime(own.record.dueAt)}`;
+    return this.texts.fill(this.texts.t().checkIn.dueBy, { time: this.texts.clock(own.record.dueAt) });
   });
 
   protected checkIn(): void {

@@ -5,6 +5,7 @@ import { DuressWatch, type QuietAlert, duressText } from '../../services/duress/
 import { PresencePublisher } from '../../services/presence/presence-publisher';
 import { MapFocus } from '../../services/sos/map-focus';
 import { NOTICE_BUTTON_STYLES, shownNotices } from '../group-notices/group-notices';
+import { Texts } from '../../texts/texts';
 import { quietAlertDetail } from './quiet-alert-text';
 
 export const MAP_TAB_ROUTE = '/tabs/home';
@@ -22,8 +23,8 @@ export const MAP_TAB_ROUTE = '/tabs/home';
         <p class="who">{{ textOf(alert) }}</p>
         <p class="detail">{{ detailOf(alert) }}</p>
         <div class="buttons">
-          <button type="button" (click)="showOnMap(alert)">Show on map</button>
-          <button type="button" (click)="dismiss(alert)">Dismiss</button>
+          <button type="button" (click)="showOnMap(alert)">{{ texts.t().duressAlerts.showOnMap }}</button>
+          <button type="button" (click)="dismiss(alert)">{{ texts.t().duressAlerts.dismiss }}</button>
         </div>
       </div>
     }
@@ -65,6 +66,7 @@ export class QuietAlertsComponent {
   private readonly mapFocus = inject(MapFocus);
   private readonly router = inject(Router);
   private readonly log = inject(DebugLog);
+  protected readonly texts = inject(Texts);
 
   /** One notice over the screens instead of the whole list. */
   readonly asNotice = input(false);
@@ -78,11 +80,11 @@ export class QuietAlertsComponent {
   }
 
   protected textOf(alert: QuietAlert): string {
-    return duressText(alert);
+    return duressText(alert, this.texts.t());
   }
 
   protected detailOf(alert: QuietAlert): string {
-    return quietAlertDetail(alert, this.publisher.latestPosition());
+    return quietAlertDetail(alert, this.publisher.latestPosition(), this.texts);
   }
 
   protected dismiss(alert: QuietAlert): void {

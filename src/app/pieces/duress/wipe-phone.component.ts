@@ -2,14 +2,13 @@ import { Component, inject, signal } from '@angular/core';
 import { DebugLog } from '../../platform/debug-log';
 import { DialogService } from '../../platform/notices/dialogs';
 import { PhoneWipe } from '../../platform/storage/phone-wipe';
-
-export const WIPE_QUESTION = 'Wipe all group data from this phone?';
+import { Texts } from '../../texts/texts';
 
 /** The sharing option "Wipe this phone": after one question, the phone forgets the group and restarts. */
 @Component({
   selector: 'app-wipe-phone',
   template: `<button type="button" class="wipe" [disabled]="asking()" (click)="wipe()">
-    Wipe this phone
+    {{ texts.t().wipePhone.button }}
   </button>`,
   styles: `
     .wipe {
@@ -28,11 +27,13 @@ export class WipePhoneComponent {
   private readonly phone = inject(PhoneWipe);
   private readonly log = inject(DebugLog);
   protected readonly asking = signal(false);
+  protected readonly texts = inject(Texts);
 
   protected async wipe(): Promise<void> {
     this.asking.set(true);
     try {
-      const sure = await this.dialogs.ask({ title: WIPE_QUESTION, confirm: 'Wipe', cancel: 'Cancel' });
+      const said = this.texts.t().wipePhone;
+      const sure = await this.dialogs.ask({ title: said.question, confirm: said.wipe, cancel: said.cancel });
       if (sure) await this.phone.wipe();
     } catch (failure) {
       this.log.error('the wipe could not be asked for', failure);

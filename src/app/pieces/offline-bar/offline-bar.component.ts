@@ -1,7 +1,7 @@
 import { Component, computed, inject } from '@angular/core';
-import { clockTime } from '../../services/notices/clock-time';
 import { ConnectionState } from '../../services/group-data/connection-state';
 import { KeptRecords } from '../../platform/storage/kept-records';
+import { Texts } from '../../texts/texts';
 
 /** The group screens' bar that says the database connection is lost, and since when. */
 @Component({
@@ -30,14 +30,14 @@ import { KeptRecords } from '../../platform/storage/kept-records';
 export class OfflineBarComponent {
   private readonly connection = inject(ConnectionState);
   private readonly kept = inject(KeptRecords);
+  private readonly texts = inject(Texts);
 
   protected readonly text = computed(() => {
     const offline = this.connection.offline();
     if (!offline) return null;
     // Never connected in this run: what shows is the group as this phone kept it last.
     const since = offline.since ?? this.kept.asOf();
-    return since === null
-      ? 'Offline: no positions received yet'
-      : `Offline: positions as of ${clockTime(since)}`;
+    const bar = this.texts.t().offlineBar;
+    return since === null ? bar.nothingYet : this.texts.fill(bar.asOf, { time: this.texts.clock(since) });
   });
 }

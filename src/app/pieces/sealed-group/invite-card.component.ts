@@ -1,19 +1,22 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '@ionic/angular/standalone';
 import { SealedGroupService } from '../../services/sealed-group/sealed-group.service';
-import { clockTime } from '../../services/notices/clock-time';
 import { ClipboardService } from '../../platform/web/clipboard';
 import { DebugLog } from '../../platform/debug-log';
+import { Texts } from '../../texts/texts';
 
 const QR_CODE_PIXELS = 240;
 const HOUR_MS = 3_600_000;
-/** How long an invitation stays open: the choices, and the one taken unless another is picked. */
+/** How long an invitation stays open: the choices (by their texts in the catalog), and the one taken unless another is picked. */
 export const INVITATION_LIFETIMES = [
-  { label: '1 hour', ms: HOUR_MS },
-  { label: '24 hours', ms: 24 * HOUR_MS },
-  { label: '7 days', ms: 7 * 24 * HOUR_MS },
+  { textKey: 'oneHour', ms: HOUR_MS },
+  { textKey: 'oneDay', ms: 24 * HOUR_MS },
+  { textKey: 'oneWeek', ms: 7 * 24 * HOUR_MS },
 ] as const;
 const DEFAULT_LIFETIME_MS = 24 * HOUR_MS;
+
+/** What the card tells after an action, by its text in the catalog; kept as a key so that it follows a switch. */
+type InviteNote = 'notMade' | 'withdrawn' | 'copied' | 'copyRefused' | 'notWithdrawn';
 
 interface ShownInvitation {
   link: string;
@@ -31,20 +34,17 @@ interface ShownInvitation {
   template: `
     <ion-card class="invite-card">
       <ion-card-header>
-        <ion-card-title>Invite</ion-card-title>
+        <ion-card-title>{{ card().title }}</ion-card-title>
       </ion-card-header>
       <ion-card-content>
-        <p>
-          Show this code to the new member, or send them the link. Whoever has it can join and read the group
-          until the invitation ends.
-        </p>
-        <div class="lifetimes" role="group" aria-label="Invitation open for">
+        <p>{{ card().explanation }}</p>
+        <div class="lifetimes" role="group" [attr.aria-label]="card().lifetimesName">
           @for (choice of lifetimes; track choice.ms) {
             <ion-button
               size="small"
               [fill]="lifetime() === choice.ms ? 'solid' : 'outline'"
               (click)="openFor(choice.ms)"
-              >{{ choice.label }}</ion-button
+              >{{ card()[choice.textKey] }}</ion-button
             >
           }
         </div>
@@ -53,20 +53,20 @@ interface ShownInvitation {
             <img
               class="invite-qr"
               [src]="image"
-              alt="QR code of the join link"
+              [alt]="card().qrCode"
               [width]="qrPixels"
               [height]="qrPixels"
             />
           }
           <p class="invite-link" data-testid="invite-link">{{ shown.link }}</p>
-          <p class="invite-end" data-testid="invite-end">Open until {{ endText(shown.end) }}</p>
-          <ion-button size="small" (click)="copyLink(shown.link)">Copy link</ion-button>
-          <ion-button size="small" fill="outline" color="danger" (click)="withdraw(shown)"
-            >Withdraw invitation</ion-button
-          >
+          <p class="invite-end" data-testid="invite-end">{{ endText(shown.end) }}</p>
+          <ion-button size="small" (click)="copyLink(shown.link)">{{ card().copyLink }}</ion-button>
+          <ion-button size="small" fill="outline" color="danger" (click)="withdraw(shown)">{{
+            card().withdraw
+          }}</ion-button>
         }
-        @if (note(); as text) {
-          <p class="invite-note" role="status">{{ text }}</p>
+        @if (note(); as note) {
+          <p class="invite-note" role="status">{{ card()[note] }}</p>
         }
       </ion-card-content>
     </ion-card>
@@ -98,12 +98,14 @@ export class InviteCardComponent {
   private readonly clipboard = inject(ClipboardService);
   private readonly log = inject(DebugLog);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly texts = inject(Texts);
+  protected readonly card = computed(() => this.texts.t().inviteCard);
   protected readonly lifetimes = INVITATION_LIFETIMES;
   protected readonly lifetime = signal(DEFAULT_LIFETIME_MS);
   protected readonly invitation = signal<ShownInvitation | null>(null);
   protected readonly qrPixels = QR_CODE_PIXELS;
   protected readonly qrCode = signal<string | null>(null);
-  protected readonly note = signal<string | null>(null);
+  protected readonly note = signal<InviteNote | null>(null);
 
   constructor() {
     void this.openFor(DEFAULT_LIFETIME_MS);
@@ -122,7 +124,7 @@ export class InviteCardComponent {
       made = await this.sealedGroups.createInvitation(ms);
     } catch (failure) {
       this.log.error('an invitation could not be made', failure);
-      this.note.set('No invitation could be made: check the connection and try again.');
+      this.note.set('notMade');
       return;
     }
     if (!made || this.destroyRef.destroyed || this.lifetime() !== ms) return;
@@ -133,21 +135,25 @@ export class InviteCardComponent {
   protected async withdraw(shown: ShownInvitation): Promise<void> {
     if (!(await this.end(shown))) return;
     if (this.invitation() === shown) this.invitation.set(null);
-    this.note.set('Invitation withdrawn: its link opens nothing any more.');
+    this.note.set('withdrawn');
   }
 
+  /** "Open until 15:02", with the day when it is not today's. */
   protected endText(end: number): string {
-    const date = new Date(end);
-    const sameDay = date.toDateString() === new Date().toDateString();
-    return sameDay ? clockTime(end) : `${date.toLocaleDateString()} ${clockTime(end)}`;
+    const sameDay = new Date(end).toDateString() === new Date().toDateString();
+    const time = this.texts.clock(end);
+    const at = sameDay
+      ? time
+      : this.texts.fill(this.card().endOnAnotherDay, { day: this.texts.day(end), time });
+    return this.texts.fill(this.card().openUntil, { end: at });
   }
 
   protected copyLink(link: string): void {
     this.clipboard.copy(link).then(
-      () => this.note.set('Link copied.'),
+      () => this.note.set('copied'),
       (failure: unknown) => {
         this.log.warn('the join link could not be copied', failure);
-        this.note.set('Copying is not allowed here: select the link above and copy it.');
+        this.note.set('copyRefused');
       },
     );
   }
@@ -158,7 +164,7 @@ export class InviteCardComponent {
       return true;
     } catch (failure) {
       this.log.error('an invitation could not be withdrawn', failure);
-      this.note.set('The invitation could not be withdrawn: check the connection and try again.');
+      this.note.set('notWithdrawn');
       return false;
     }
   }

@@ -1,8 +1,8 @@
 import { Component, inject, signal } from '@angular/core';
 import { ApiService } from '../../services/settings/api.service';
-import { OPEN_GROUP_NOTE } from '../../services/sealed-group/group-kind-texts';
 import { OpenGroupNote } from '../../services/sealed-group/open-group-note';
 import { signedInGroup } from '../../services/presence/signed-in-group';
+import { Texts } from '../../texts/texts';
 
 /** A strip under the sharing line telling, until "OK", that an open group is seen by anyone who knows its name. */
 @Component({
@@ -10,8 +10,8 @@ import { signedInGroup } from '../../services/presence/signed-in-group';
   template: `
     @if (shown()) {
       <div class="note" role="note" data-testid="open-group-note">
-        <p class="text">{{ text }}</p>
-        <button type="button" class="ok" (click)="acknowledge()">OK</button>
+        <p class="text">{{ texts.t().sealedGroup.openGroupNote }}</p>
+        <button type="button" class="ok" (click)="acknowledge()">{{ texts.t().sealedGroup.ok }}</button>
       </div>
     }
   `,
@@ -53,7 +53,7 @@ import { signedInGroup } from '../../services/presence/signed-in-group';
 export class OpenGroupNoteComponent {
   private readonly note = inject(OpenGroupNote);
   private readonly group = signedInGroup(inject(ApiService));
-  protected readonly text = OPEN_GROUP_NOTE;
+  protected readonly texts = inject(Texts);
   protected readonly shown = signal(this.note.isDue(this.group));
 
   protected acknowledge(): void {

@@ -1,13 +1,14 @@
-import { Component, inject } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { SealedGroupService } from '../../services/sealed-group/sealed-group.service';
+import { Texts } from '../../texts/texts';
 
 /** Over every group screen once a new epoch of the sealed group left this phone out. */
 @Component({
   selector: 'app-removed-notice',
   template: `
     @if (removed()) {
-      <p class="removed" role="alert" data-testid="removed-notice">You were removed from {{ label }}</p>
+      <p class="removed" role="alert" data-testid="removed-notice">{{ text() }}</p>
     }
   `,
   styles: `
@@ -29,6 +30,10 @@ import { SealedGroupService } from '../../services/sealed-group/sealed-group.ser
 })
 export class RemovedNoticeComponent {
   private readonly sealedGroups = inject(SealedGroupService);
-  protected readonly label = this.sealedGroups.signedInSealedGroup()?.label ?? '';
+  private readonly texts = inject(Texts);
+  private readonly label = this.sealedGroups.signedInSealedGroup()?.label ?? '';
+  protected readonly text = computed(() =>
+    this.texts.fill(this.texts.t().sealedGroup.removed, { group: this.label }),
+  );
   protected readonly removed = toSignal(this.sealedGroups.removedFromGroup(), { initialValue: false });
 }

@@ -1,12 +1,15 @@
 import { Component, inject } from '@angular/core';
 import { SealedGroupService } from '../../services/sealed-group/sealed-group.service';
+import { Texts } from '../../texts/texts';
 
 /** "Sealed" beside a group screen's title while the group signed in to is a sealed one. */
 @Component({
   selector: 'app-sealed-badge',
   template: `
     @if (sealed) {
-      <span class="sealed-badge" title="Only invited members can read this group">Sealed</span>
+      <span class="sealed-badge" [title]="texts.t().sealedGroup.badgeTitle">{{
+        texts.t().sealedGroup.badge
+      }}</span>
     }
   `,
   styles: `
@@ -25,5 +28,6 @@ import { SealedGroupService } from '../../services/sealed-group/sealed-group.ser
   `,
 })
 export class SealedBadgeComponent {
+  protected readonly texts = inject(Texts);
   protected readonly sealed = inject(SealedGroupService).signedInSealedGroup() !== null;
 }

@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { KeepScreenOn } from '../../services/presence/keep-screen-on';
+import { Texts } from '../../texts/texts';
 
 /** The sharing option "Keep screen on while sharing", where the platform can do it. */
 @Component({
@@ -12,7 +13,7 @@ import { KeepScreenOn } from '../../services/presence/keep-screen-on';
           [checked]="keepScreenOn.wanted()"
           (change)="keepScreenOn.setWanted($any($event.target).checked)"
         />
-        Keep screen on while sharing
+        {{ texts.t().sharingLine.keepScreenOn }}
       </label>
     }
   `,
@@ -32,4 +33,5 @@ import { KeepScreenOn } from '../../services/presence/keep-screen-on';
 })
 export class KeepScreenOnComponent {
   protected readonly keepScreenOn = inject(KeepScreenOn);
+  protected readonly texts = inject(Texts);
 }

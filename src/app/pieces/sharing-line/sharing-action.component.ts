@@ -1,6 +1,18 @@
-import { Component, inject } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { PresencePublisher } from '../../services/presence/presence-publisher';
 import { SharingPlan } from '../../services/presence/sharing-plan';
+import { fill } from '../../texts/catalog';
+import { Texts } from '../../texts/texts';
+
+const ACTION_PLACEHOLDER = '{action}';
+
+interface ActionInFull {
+  action: string;
+  before: string;
+  after: string;
+  /** Also the button's accessible name: "Pause sharing". */
+  whole: string;
+}
 
 /**
  * The one thing to do about this phone's sharing now, beside the sharing line: pause it, resume it,
@@ -11,17 +23,21 @@ import { SharingPlan } from '../../services/presence/sharing-plan';
   template: `
     @switch (state().kind) {
       @case ('sharing') {
-        <button type="button" aria-label="Pause sharing" (click)="publisher.pauseSharing()">
-          Pause<span class="in-full"> sharing</span>
+        @let pause = inFull(line().pause, line().pauseInFull);
+        <button type="button" [attr.aria-label]="pause.whole" (click)="publisher.pauseSharing()">
+          <span class="in-full">{{ pause.before }}</span>{{ pause.action
+          }}<span class="in-full">{{ pause.after }}</span>
         </button>
       }
       @case ('paused') {
-        <button type="button" aria-label="Resume sharing" (click)="publisher.resumeSharing()">
-          Resume<span class="in-full"> sharing</span>
+        @let resume = inFull(line().resume, line().resumeInFull);
+        <button type="button" [attr.aria-label]="resume.whole" (click)="publisher.resumeSharing()">
+          <span class="in-full">{{ resume.before }}</span>{{ resume.action
+          }}<span class="in-full">{{ resume.after }}</span>
         </button>
       }
       @case ('stopped') {
-        <button type="button" (click)="publisher.shareFor(null)">Share again</button>
+        <button type="button" (click)="publisher.shareFor(null)">{{ line().shareAgain }}</button>
       }
     }
   `,
@@ -50,4 +66,12 @@ import { SharingPlan } from '../../services/presence/sharing-plan';
 export class SharingActionComponent {
   protected readonly publisher = inject(PresencePublisher);
   protected readonly state = inject(SharingPlan).state;
+  private readonly texts = inject(Texts);
+  protected readonly line = computed(() => this.texts.t().sharingLine);
+
+  /** The action's word, and the words around it that show where there is room. */
+  protected inFull(action: string, inFull: string): ActionInFull {
+    const [before, after = ''] = inFull.split(ACTION_PLACEHOLDER);
+    return { action, before, after, whole: fill(inFull, { action }) };
+  }
 }

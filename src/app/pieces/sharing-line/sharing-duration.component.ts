@@ -1,5 +1,4 @@
 import { Component, computed, inject } from '@angular/core';
-import { clockTime } from '../../services/notices/clock-time';
 import { PresencePublisher } from '../../services/presence/presence-publisher';
 import {
   SHARING_CHOICES,
@@ -7,6 +6,7 @@ import {
   type SharingChoiceId,
   durationOf,
 } from '../../services/presence/sharing-plan';
+import { Texts } from '../../texts/texts';
 
 // The choice list's entry that stands for a set end already chosen: "until 15:02".
 const CHOSEN_END = 'chosenEnd';
@@ -17,13 +17,15 @@ const CHOSEN_END = 'chosenEnd';
   template: `
     @if (state().kind === 'sharing') {
       <label class="option">
-        How long to share
+        {{ texts.t().sharingLine.howLong }}
         <select (change)="choose($any($event.target).value)" data-testid="sharing-choice">
           @if (endText(); as end) {
             <option [value]="chosenEnd" disabled selected>{{ end }}</option>
           }
           @for (c of choices; track c.id) {
-            <option [value]="c.id" [selected]="choice() === c.id">{{ c.text }}</option>
+            <option [value]="c.id" [selected]="choice() === c.id">
+              {{ texts.t().sharingChoices[c.id] }}
+            </option>
           }
         </select>
       </label>
@@ -50,12 +52,15 @@ const CHOSEN_END = 'chosenEnd';
 })
 export class SharingDurationComponent {
   private readonly publisher = inject(PresencePublisher);
+  protected readonly texts = inject(Texts);
   protected readonly state = inject(SharingPlan).state;
   protected readonly choices = SHARING_CHOICES;
   protected readonly chosenEnd = CHOSEN_END;
   protected readonly endText = computed(() => {
     const state = this.state();
-    return state.kind === 'sharing' && state.until !== null ? `until ${clockTime(state.until)}` : null;
+    return state.kind === 'sharing' && state.until !== null
+      ? this.texts.fill(this.texts.t().sharingLine.until, { time: this.texts.clock(state.until) })
+      : null;
   });
   protected readonly choice = computed(() => (this.endText() ? CHOSEN_END : 'untilStop'));
 

@@ -1,4 +1,5 @@
 import type { SharingStatus } from '../../services/presence/sharing-state';
+import { Texts } from '../../texts/texts';
 import { sharingHelp, sharingLineText } from './sharing-line-text';
 
 const at1402 = new Date(2026, 0, 5, 14, 2, 30).getTime();
@@ -39,5 +40,21 @@ describe('the sharing line', () => {
       );
       expect(sharingHelp({ kind: 'not-sent', minutes: 5 }, runtime)).toEqual([]);
     }
+  });
+});
+
+describe('the sharing line in Burmese', () => {
+  const inBurmese = new Texts();
+  inBurmese.speak('my');
+
+  it.each<[SharingStatus, string]>([
+    [
+      { kind: 'sharing', groupName: 'North Star', lastSentAt: at1402, until: at1402 + 3_600_000 },
+      'North Star နဲ့ မျှဝေနေတယ် · နောက်ဆုံးပို့ချိန် ၁၄:၀၂ · ၁၅:၀၂ အထိ',
+    ],
+    [{ kind: 'paused', since: at1402 }, '၁၄:၀၂ ကစပြီး ခဏရပ်ထားတယ်'],
+    [{ kind: 'not-sent', minutes: 12 }, 'တည်နေရာ ၁၂ မိနစ် ပို့မရသေးဘူး'],
+  ])('%o reads "%s", the group name as it is and the times in Myanmar digits', (status, text) => {
+    expect(sharingLineText(status, 'web', inBurmese)).toBe(text);
   });
 });

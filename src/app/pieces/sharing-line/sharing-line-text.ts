@@ -1,48 +1,48 @@
-import { clockTime } from '../../services/notices/clock-time';
 import type { SharingStatus } from '../../services/presence/sharing-state';
+import { Texts } from '../../texts/texts';
 
 /** Where the app runs decides whom the user allows the position: a web site, or the app itself. */
 export type Runtime = 'web' | 'native';
 
-/** The one line that tells this phone's own sharing. */
-export function sharingLineText(status: SharingStatus, runtime: Runtime): string {
+const IN_ENGLISH = new Texts();
+
+/** The one line that tells this phone's own sharing, in the language `texts` speaks. */
+export function sharingLineText(status: SharingStatus, runtime: Runtime, texts: Texts = IN_ENGLISH): string {
+  const line = texts.t().sharingLine;
   switch (status.kind) {
     case 'sharing': {
-      const sent =
-        status.lastSentAt === null
-          ? `Sharing with ${status.groupName} · sending`
-          : `Sharing with ${status.groupName} · last sent ${clockTime(status.lastSentAt)}`;
-      return typeof status.until === 'number' ? `${sent} · until ${clockTime(status.until)}` : sent;
+      const group = status.groupName;
+      const until = typeof status.until === 'number' ? texts.clock(status.until) : null;
+      if (status.lastSentAt === null) {
+        return until === null
+          ? texts.fill(line.sending, { group })
+          : texts.fill(line.sendingUntil, { group, end: until });
+      }
+      const time = texts.clock(status.lastSentAt);
+      return until === null
+        ? texts.fill(line.lastSent, { group, time })
+        : texts.fill(line.lastSentUntil, { group, time, end: until });
     }
     case 'paused':
-      return `Paused since ${clockTime(status.since)}`;
+      return texts.fill(line.paused, { time: texts.clock(status.since) });
     case 'stopped':
-      return `Sharing ended at ${clockTime(status.at)} ·`;
+      return texts.fill(line.ended, { time: texts.clock(status.at) });
     case 'not-sent':
-      return `Position not sent for ${status.minutes} min`;
+      return texts.fill(line.notSent, { minutes: texts.count(status.minutes) });
     case 'off':
-      if (status.reason === 'missing') return 'Position off: this browser cannot give a position';
-      return runtime === 'web'
-        ? 'Position off: allow location for this site'
-        : 'Position off: allow location for Velvane';
+      if (status.reason === 'missing') return line.offMissing;
+      return runtime === 'web' ? line.offOnWeb : line.offInApp;
     case 'no-position':
-      return 'No position yet';
+      return line.noPosition;
   }
 }
 
 /** What to do about a position that is off, step by step on Android and on iPhone; empty when nothing helps. */
-export function sharingHelp(status: SharingStatus, runtime: Runtime): string[] {
+export function sharingHelp(status: SharingStatus, runtime: Runtime, texts: Texts = IN_ENGLISH): string[] {
   if (status.kind !== 'off') return [];
-  if (status.reason === 'missing') return ['Open the group link in Chrome (Android) or Safari (iPhone).'];
-  if (runtime === 'native') {
-    return [
-      'Android: Settings → Apps → Velvane → Permissions → Location → Allow all the time.',
-      'iPhone: Settings → Velvane → Location → Always.',
-    ];
-  }
-  return [
-    'Android (Chrome): tap the icon left of the address → Permissions → Location → Allow, then reload the page.',
-    'iPhone (Safari): tap “aA” in the address bar → Website Settings → Location → Allow, then reload. ' +
-      'Location Services must be on too: Settings → Privacy & Security → Location Services.',
-  ];
+  const line = texts.t().sharingLine;
+  if (status.reason === 'missing') return [line.helpMissing];
+  return runtime === 'native'
+    ? [line.helpAndroidApp, line.helpIphoneApp]
+    : [line.helpAndroidWeb, line.helpIphoneWeb];
 }

@@ -9,6 +9,7 @@ import { KeepScreenOn } from '../../services/presence/keep-screen-on';
 import { PresencePublisher } from '../../services/presence/presence-publisher';
 import { SharingPlan, type SharingPlanState } from '../../services/presence/sharing-plan';
 import { SharingState, type SharingStatus } from '../../services/presence/sharing-state';
+import { Texts } from '../../texts/texts';
 import { SharingLineComponent } from './sharing-line.component';
 
 async function showLine(plan: SharingPlanState, status: SharingStatus, keepScreenOnSupported = false) {
@@ -28,7 +29,7 @@ async function showLine(plan: SharingPlanState, status: SharingStatus, keepScree
   });
   const fixture = TestBed.createComponent(SharingLineComponent);
   await runPendingWork(fixture);
-  return { line: harnessForFixture(fixture, SharingLineHarness), publisher };
+  return { line: harnessForFixture(fixture, SharingLineHarness), publisher, fixture };
 }
 
 const SHARING: SharingStatus = { kind: 'sharing', groupName: 'North Star', lastSentAt: null };
@@ -79,5 +80,21 @@ describe('SharingLineComponent', () => {
     TestBed.resetTestingModule();
     const { line } = await showLine({ kind: 'sharing', until: null }, { kind: 'not-sent', minutes: 3 });
     expect(line.getHelp()).toEqual([]);
+  });
+
+  it('follows a switch of language at once, in the line, its button and its accessible names', async () => {
+    const { line, fixture } = await showLine({ kind: 'sharing', until: null }, SHARING);
+    const texts = TestBed.inject(Texts);
+    const pauseName = () => fixture.nativeElement.querySelector('.line button').getAttribute('aria-label');
+    texts.speak('my');
+    await runPendingWork(fixture);
+    expect(line.getStatus()).toBe('North Star နဲ့ မျှဝေနေတယ် · ပို့နေတယ်');
+    expect(line.getButtons()).toEqual(['မျှဝေမှု ခဏရပ်', 'ရွေးစရာ']);
+    expect(pauseName()).toBe('မျှဝေမှု ခဏရပ်');
+    texts.speak('en');
+    await runPendingWork(fixture);
+    expect(line.getStatus()).toBe('Sharing with North Star · sending');
+    expect(line.getButtons()).toEqual(['Pause sharing', 'Options']);
+    expect(pauseName()).toBe('Pause sharing');
   });
 });

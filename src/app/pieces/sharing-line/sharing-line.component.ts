@@ -11,6 +11,7 @@ import { LanguageSwitchComponent } from '../language-switch/language-switch.comp
 import { WipePhoneComponent } from '../duress/wipe-phone.component';
 import { CheckInByComponent } from '../check-in/check-in-by.component';
 import { OwnCheckInComponent } from '../check-in/own-check-in.component';
+import { Texts } from '../../texts/texts';
 import { sharingHelp, sharingLineText } from './sharing-line-text';
 
 /** How often the line looks at the clock again ("not sent for 3 min" counts on by itself). */
@@ -43,7 +44,7 @@ export const SHARING_LINE_TICK_MS = 15_000;
         [attr.aria-expanded]="optionsOpen()"
         (click)="optionsOpen.set(!optionsOpen())"
       >
-        Options
+        {{ texts.t().sharingLine.options }}
       </button>
     </div>
     <app-own-check-in />
@@ -52,7 +53,7 @@ export const SHARING_LINE_TICK_MS = 15_000;
       class="options"
       id="sharing-options"
       role="group"
-      aria-label="Sharing options"
+      [attr.aria-label]="texts.t().sharingLine.optionsName"
       [hidden]="!optionsOpen()"
     >
       <app-sharing-duration />
@@ -129,6 +130,7 @@ export const SHARING_LINE_TICK_MS = 15_000;
   `,
 })
 export class SharingLineComponent {
+  protected readonly texts = inject(Texts);
   private readonly sharing = inject(SharingState);
   private readonly groupName = signedInGroup(inject(ApiService))?.groupName ?? '';
   private readonly runtime = isNativePlatform() ? 'native' : 'web';
@@ -136,8 +138,8 @@ export class SharingLineComponent {
   protected readonly optionsOpen = signal(false);
   private readonly status = computed(() => this.sharing.status(this.groupName, this.now()));
 
-  protected readonly text = computed(() => sharingLineText(this.status(), this.runtime));
-  protected readonly help = computed(() => sharingHelp(this.status(), this.runtime));
+  protected readonly text = computed(() => sharingLineText(this.status(), this.runtime, this.texts));
+  protected readonly help = computed(() => sharingHelp(this.status(), this.runtime, this.texts));
   /** Going out; not yet or not any more (it may come by itself); off until the user acts. */
   protected readonly tone = computed(() => {
     const kind = this.status().kind;

@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
+import { Texts } from '../../texts/texts';
 import { SignOutService } from './sign-out.service';
 
 /** The "Logout" button of the group screens' title bars: the one sign-out. */
@@ -11,7 +12,7 @@ import { SignOutService } from './sign-out.service';
   template: `
     <ion-button (click)="logout()">
       <ion-icon slot="start" name="log-out-outline" aria-hidden="true" />
-      <span class="bar-button-text">Logout</span>
+      <span class="bar-button-text">{{ texts.t().logoutButton.logout }}</span>
     </ion-button>
   `,
   styles: `
@@ -23,6 +24,7 @@ import { SignOutService } from './sign-out.service';
 })
 export class LogoutButtonComponent {
   private readonly signOut = inject(SignOutService);
+  protected readonly texts = inject(Texts);
 
   constructor() {
     addIcons({ logOutOutline });

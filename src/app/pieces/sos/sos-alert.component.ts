@@ -1,15 +1,15 @@
 import { Component, DestroyRef, computed, effect, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { distanceAndBearing } from '../../map-engine/geodesy';
+import { distanceMetres, initialBearing } from '../../map-engine/geodesy';
 import { DebugLog } from '../../platform/debug-log';
 import { PresencePublisher } from '../../services/presence/presence-publisher';
-import { clockTime } from '../../services/notices/clock-time';
 import { PinLock } from '../../services/pin-lock/pin-lock';
 import { MapFocus } from '../../services/sos/map-focus';
 import { SosAlarm } from '../../services/sos/sos-alarm';
 import { SosNotice } from '../../services/sos/sos-notice';
 import { type GroupAlert, SosService } from '../../services/sos/sos.service';
 import type { AlertAnswerKind } from '../../services/group-data/records';
+import { Texts } from '../../texts/texts';
 
 export const MAP_TAB_ROUTE = '/tabs/home';
 
@@ -29,13 +29,15 @@ export const MAP_TAB_ROUTE = '/tabs/home';
         aria-describedby="sos-alert-where"
         data-testid="sos-alert"
       >
-        <h1 id="sos-alert-title">SOS from {{ alert.userName }}</h1>
+        <h1 id="sos-alert-title">{{ title() }}</h1>
         <p id="sos-alert-where" class="where" data-testid="sos-distance">{{ where() }}</p>
-        <p class="when">sent {{ sentAt() }}</p>
+        <p class="when">{{ sentAt() }}</p>
         <div class="answers">
-          <button type="button" class="show" (click)="showOnMap(alert)">Show on map</button>
-          <button type="button" class="coming" (click)="answer(alert, 'coming')">I'm coming</button>
-          <button type="button" class="seen" (click)="answer(alert, 'seen')">Seen</button>
+          <button type="button" class="show" (click)="showOnMap(alert)">{{ texts.t().sos.showOnMap }}</button>
+          <button type="button" class="coming" (click)="answer(alert, 'coming')">
+            {{ texts.t().sos.coming }}
+          </button>
+          <button type="button" class="seen" (click)="answer(alert, 'seen')">{{ texts.t().sos.seen }}</button>
         </div>
       </div>
     }
@@ -100,23 +102,33 @@ export class SosAlertComponent {
   private readonly router = inject(Router);
   private readonly log = inject(DebugLog);
   private readonly lock = inject(PinLock);
+  protected readonly texts = inject(Texts);
 
   /** The oldest SOS not answered here. */
   protected readonly alert = computed<GroupAlert | null>(() => this.sos.unanswered()[0] ?? null);
   // Behind the PIN lock the alarm still sounds, but who and where stay hidden until it is unlocked.
   protected readonly shownAlert = computed(() => (this.lock.isPinMode() ? null : this.alert()));
+  protected readonly title = computed(() => {
+    const alert = this.alert();
+    return alert ? this.texts.fill(this.texts.t().sos.alertTitle, { name: alert.userName }) : '';
+  });
   protected readonly where = computed(() => {
     const alert = this.alert();
     if (!alert) return '';
+    const t = this.texts.t().sos;
     if (typeof alert.latitude !== 'number' || typeof alert.longitude !== 'number')
-      return 'Their position was not known when they sent it';
+      return t.theirPositionUnknown;
     const own = this.publisher.latestPosition();
-    if (!own) return 'Your own position is not known yet';
-    return `${distanceAndBearing(own, { latitude: alert.latitude, longitude: alert.longitude })} from here`;
+    if (!own) return t.ownPositionUnknown;
+    const to = { latitude: alert.latitude, longitude: alert.longitude };
+    const distance = this.texts.distanceAndBearing(distanceMetres(own, to), initialBearing(own, to));
+    return this.texts.fill(t.fromHere, { distance });
   });
   protected readonly sentAt = computed(() => {
     const alert = this.alert();
-    return alert ? clockTime(alert.sentAt) : '';
+    return alert
+      ? this.texts.fill(this.texts.t().sos.alertSent, { time: this.texts.clock(alert.sentAt) })
+      : '';
   });
 
   constructor() {

@@ -4,6 +4,7 @@ import { DialogService } from '../../platform/notices/dialogs';
 import { DebugLog } from '../../platform/debug-log';
 import { signedInGroup } from '../../services/presence/signed-in-group';
 import { SosService } from '../../services/sos/sos.service';
+import { Texts } from '../../texts/texts';
 
 /**
  * The "SOS" button of the map and members tabs. It asks once before it calls the group, so a
@@ -60,6 +61,7 @@ export class SosButtonComponent {
   private readonly dialogs = inject(DialogService);
   private readonly log = inject(DebugLog);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly texts = inject(Texts);
   protected readonly asking = signal(false);
 
   protected async askAndSend(): Promise<void> {
@@ -67,10 +69,11 @@ export class SosButtonComponent {
     this.asking.set(true);
     try {
       const group = signedInGroup(this.api)?.groupName ?? '';
+      const t = this.texts.t().sos;
       const send = await this.dialogs.ask({
-        title: `Send SOS to ${group}?`,
-        confirm: 'Send SOS',
-        cancel: 'Cancel',
+        title: this.texts.fill(t.askTitle, { group }),
+        confirm: t.askConfirm,
+        cancel: t.askCancel,
       });
       if (send && !this.destroyRef.destroyed) await this.sos.send();
     } catch (failure) {

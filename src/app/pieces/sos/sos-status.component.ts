@@ -1,6 +1,6 @@
 import { Component, computed, inject } from '@angular/core';
-import { clockTime } from '../../services/notices/clock-time';
 import { SosService, comingText, seenByText } from '../../services/sos/sos.service';
+import { Texts } from '../../texts/texts';
 
 /** The sender's line while their SOS is open: who has seen it, and "Cancel SOS". */
 @Component({
@@ -9,17 +9,17 @@ import { SosService, comingText, seenByText } from '../../services/sos/sos.servi
     @if (sos.ownAlert(); as alert) {
       <div class="sos-status" data-testid="sos-status">
         <p>
-          <strong>SOS sent {{ sentAt() }}</strong>
+          <strong>{{ sentAt() }}</strong>
           · <span data-testid="sos-delivery">{{ delivery() }}</span>
           @if (coming(); as coming) {
             · {{ coming }}
           }
         </p>
-        <button type="button" (click)="sos.cancel()">Cancel SOS</button>
+        <button type="button" (click)="sos.cancel()">{{ texts.t().sos.cancel }}</button>
       </div>
     } @else if (sos.sendProblem(); as problem) {
       <div class="sos-status">
-        <p>{{ problem }}</p>
+        <p>{{ texts.t().sos.problems[problem] }}</p>
       </div>
     }
   `,
@@ -57,16 +57,18 @@ import { SosService, comingText, seenByText } from '../../services/sos/sos.servi
 })
 export class SosStatusComponent {
   protected readonly sos = inject(SosService);
+  protected readonly texts = inject(Texts);
   protected readonly sentAt = computed(() => {
     const alert = this.sos.ownAlert();
-    return alert ? clockTime(alert.sentAt) : '';
+    return alert ? this.texts.fill(this.texts.t().sos.ownSent, { time: this.texts.clock(alert.sentAt) }) : '';
   });
   protected readonly delivery = computed(() => {
     const alert = this.sos.ownAlert();
-    return (alert && seenByText(alert)) ?? 'Not delivered yet';
+    const t = this.texts.t().sos;
+    return (alert && seenByText(alert, t)) ?? t.notDelivered;
   });
   protected readonly coming = computed(() => {
     const alert = this.sos.ownAlert();
-    return alert ? comingText(alert) : null;
+    return alert ? comingText(alert, this.texts.t().sos) : null;
   });
 }

@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { registerPlugin } from '@capacitor/core';
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { isNativePlatform } from './native-platform';
+import { Texts } from '../../texts/texts';
 import { ShellService } from './shell';
 
 export interface GeoPosition {
@@ -152,6 +153,7 @@ type Fix = GeoPosition & { at: number };
 export class CapacitorLocation extends LocationService {
   private readonly plugin = inject(BACKGROUND_GEOLOCATION);
   private readonly shell = inject(ShellService);
+  private readonly texts = inject(Texts);
   private latestFix: Fix | null = null;
   private readonly waiting = new Set<(fix: Fix) => void>();
   // How many watchers of the plugin run now.
@@ -165,10 +167,11 @@ export class CapacitorLocation extends LocationService {
     let stopped = false;
     // One report of a refusal, not one at every new try; a position ends the run.
     let refused = false;
+    // The phone's notice keeps the language of the watch's start.
     const start = () => {
       stopWatcher = this.addWatcher(
         {
-          backgroundMessage: 'Sharing your position with your group.',
+          backgroundMessage: this.texts.t().backgroundSharing.text,
           backgroundTitle: 'Velvane',
           requestPermissions: true,
           stale: false,

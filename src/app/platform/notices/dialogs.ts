@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { AlertOptions } from '@ionic/angular/standalone';
 import { IonicLoader } from '../ionic/ionic';
+import { Texts } from '../../texts/texts';
 
 export interface PromptOptions {
   title: string;
@@ -35,6 +36,7 @@ export interface FormAnswer {
 @Injectable({ providedIn: 'root' })
 export class DialogService {
   private readonly ionic = inject(IonicLoader);
+  private readonly texts = inject(Texts);
 
   async prompt(options: PromptOptions): Promise<PromptAnswer> {
     let buttonIndex = 0;
@@ -58,7 +60,11 @@ export class DialogService {
 
   /** A message with one dismiss button; resolves once it is closed. */
   async alert(message: string, title?: string): Promise<void> {
-    const alert = await this.createAlert({ header: title, message, buttons: ['OK'] });
+    const alert = await this.createAlert({
+      header: title,
+      message,
+      buttons: [this.texts.t().dialogButtons.ok],
+    });
     await alert.present();
     await alert.onDidDismiss();
   }
@@ -69,12 +75,13 @@ export class DialogService {
    */
   async confirm(message: string, title: string, closeWhen?: AbortSignal): Promise<number> {
     let buttonIndex = 0;
+    const buttons = this.texts.t().dialogButtons;
     const alert = await this.createAlert({
       header: title,
       message,
       buttons: [
-        { text: 'OK', handler: () => void (buttonIndex = 1) },
-        { text: 'Cancel', role: 'cancel', handler: () => void (buttonIndex = 2) },
+        { text: buttons.ok, handler: () => void (buttonIndex = 1) },
+        { text: buttons.cancel, role: 'cancel', handler: () => void (buttonIndex = 2) },
       ],
     });
     const close = () => void alert.dismiss();

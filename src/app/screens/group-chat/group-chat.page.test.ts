@@ -6,6 +6,7 @@ import { ChatComposerHarness } from '../../../testing/harnesses/chat-composer.ha
 import { getHarness } from '../../../testing/harnesses/component-harness';
 import { runPendingWork } from '../../../testing/pending-work';
 import { MyanmarFontService } from '../../platform/myanmar/myanmar-font';
+import { Texts } from '../../texts/texts';
 import { GroupChatPage } from './group-chat.page';
 
 const ZAWGYI = 'မဂၤလာပါ';
@@ -117,5 +118,25 @@ describe('GroupChatPage', () => {
     await runPendingWork(fixture);
     expect(folds()[0].textContent?.trim()).toBe('Show less');
     expect(text().classList).not.toContain('folded');
+  });
+
+  it('follows a switch to Burmese at once, times in Myanmar digits, and back to English', async () => {
+    const sentAt = new Date().setHours(9, 5, 0, 0);
+    const { fixture, el, rows } = await open({ userName: '"Ann"', groupName: '"G1"' }, (db) =>
+      db.collection(CHATS).push({ ...storedChat('bob-phone', 'ALL', ZAWGYI, 'Bob'), sentAt }),
+    );
+    const shown = () => ({
+      title: el.querySelector('ion-title')?.textContent,
+      day: el.querySelector('[data-testid="day-line"]')?.textContent,
+      time: el.querySelector('[data-testid="sent-at"]')?.textContent,
+      convert: rows()[0].button?.textContent?.trim(),
+    });
+    const texts = TestBed.inject(Texts);
+    texts.speak('my');
+    await runPendingWork(fixture);
+    expect(shown()).toEqual({ title: 'G1 ချတ်', day: 'ဒီနေ့', time: '၉:၀၅', convert: 'ယူနီကုဒ်ပြောင်း' });
+    texts.speak('en');
+    await runPendingWork(fixture);
+    expect(shown()).toEqual({ title: 'G1 Chat', day: 'Today', time: '09:05', convert: 'to Unicode' });
   });
 });

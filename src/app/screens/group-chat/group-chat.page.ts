@@ -20,6 +20,7 @@ import { OfflineBarComponent } from '../../pieces/offline-bar/offline-bar.compon
 import { SealedBadgeComponent } from '../../pieces/sealed-group/sealed-badge.component';
 import { SharingLineComponent } from '../../pieces/sharing-line/sharing-line.component';
 import { signedInGroup } from '../../services/presence/signed-in-group';
+import { Texts } from '../../texts/texts';
 
 export const GROUP_TARGET = 'ALL';
 
@@ -47,6 +48,7 @@ export const GROUP_TARGET = 'ALL';
 })
 export class GroupChatPage {
   private readonly api = inject(ApiService);
+  protected readonly texts = inject(Texts);
   /** This phone's messages stand on the right, as in the direct chat. */
   protected readonly deviceUUID = inject(DeviceService).uuid;
   private readonly content = viewChild(IonContent);

@@ -147,6 +147,25 @@ describe('LoginPage', () => {
     expect(checkbox().checked).toBe(ticked);
   });
 
+  it('turns Burmese at a tap of "မြန်မာ" and English again at "English", keeping what was typed and shown', async () => {
+    const { type, press, messages, input, buttons, screen, storage } = await setUp();
+    await type('User Name', 'Ann');
+    await press("Let's Go");
+    await press('မြန်မာ');
+    expect(storage.get(SETTINGS_KEYS.language)).toBe('"my"');
+    expect(messages()).toEqual(['အဖွဲ့အမည် ထည့်ပါ။']);
+    expect(input('နာမည်')?.value).toBe('Ann');
+    expect(buttons()).toEqual(['ပင်နံပါတ် ထားမယ်', 'English', 'မြန်မာ', 'သွားမယ်', 'အကြံပြုစာ ပို့မယ်']);
+    // Only the switch's own "English" is left in Latin letters.
+    expect(screen.textContent?.replace('English', '')).not.toMatch(/[A-Za-z]/);
+    expect(screen.querySelector('img')?.getAttribute('alt')).toBe('Velvane လိုဂို');
+
+    await press('English');
+    expect(messages()).toEqual(['Group Name is required.']);
+    expect(input('User Name')?.value).toBe('Ann');
+    expect(screen.querySelector('option')?.textContent?.trim()).toBe('Share until I stop');
+  });
+
   it('shows the field messages from the first attempt on, and they follow the fields', async () => {
     const { type, press, messages, steps } = await setUp();
     await type('User Name', 'A');

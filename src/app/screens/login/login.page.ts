@@ -14,9 +14,7 @@ import {
 } from '../../services/sign-in/sign-in-form';
 import { SignInFormState } from '../../services/sign-in/sign-in-form-state';
 import { SignInService } from '../../services/sign-in/sign-in.service';
-import { SIGN_IN_TEXTS } from '../../services/sign-in/sign-in-texts';
 import { ApiService } from '../../services/settings/api.service';
-import { clockTime } from '../../services/notices/clock-time';
 import { PresencePublisher } from '../../services/presence/presence-publisher';
 import {
   SHARING_CHOICES,
@@ -26,7 +24,7 @@ import {
 } from '../../services/presence/sharing-plan';
 import { signedInGroup } from '../../services/presence/signed-in-group';
 import { InvitationInbox } from '../../services/sealed-group/invitation';
-import { INVITATION_DAMAGED } from '../../services/sealed-group/sealed-group-maker';
+import { Texts } from '../../texts/texts';
 
 /**
  * The first screen: sign in to a group. Drawn without Ionic, in its Material look, so it loads
@@ -49,7 +47,7 @@ export class LoginPage {
   private readonly storedGroup = signedInGroup(inject(ApiService))?.groupName ?? null;
   private readonly invitations = inject(InvitationInbox);
 
-  protected readonly texts = SIGN_IN_TEXTS;
+  protected readonly texts = inject(Texts);
   // Drawn as a mask in the button's own colour, without Ionic's icon element.
   protected readonly settingsIcon = `url("${settings}")`;
   protected readonly form = this.state.form;
@@ -67,19 +65,19 @@ export class LoginPage {
   protected readonly textFields = [
     {
       control: 'userName',
-      label: SIGN_IN_TEXTS.userNameLabel,
+      label: computed(() => this.texts.t().signIn.userNameLabel),
       message: this.userNameMessage,
       hidden: signal(false),
     },
     {
       control: 'groupName',
-      label: SIGN_IN_TEXTS.groupNameLabel,
+      label: computed(() => this.texts.t().signIn.groupNameLabel),
       message: this.groupNameMessage,
       hidden: computed(() => this.invitation() !== null),
     },
     {
       control: 'message',
-      label: SIGN_IN_TEXTS.messageLabel,
+      label: computed(() => this.texts.t().signIn.messageLabel),
       message: this.broadcastMessageMessage,
       hidden: signal(false),
     },
@@ -90,14 +88,16 @@ export class LoginPage {
   protected readonly stillSharing = computed(() => {
     const state = this.plan.state();
     if (this.storedGroup === null || state.kind !== 'sharing') return null;
-    const until = state.until === null ? '' : ` until ${clockTime(state.until)}`;
-    return `Still sharing your position with ${this.storedGroup}${until}`;
+    const said = this.texts.t().signIn;
+    const group = this.storedGroup;
+    return state.until === null
+      ? this.texts.fill(said.stillSharing, { group })
+      : this.texts.fill(said.stillSharingUntil, { group, time: this.texts.clock(state.until) });
   });
   /** The sealed group that the link this app was opened with invites to; its sign-in asks for a user name only. */
   protected readonly invitation = this.invitations.pending;
   /** The link this run was opened with is a damaged invitation: it says so, and signs in to nothing. */
   protected readonly damagedInvitation = this.invitations.damaged;
-  protected readonly damagedText = INVITATION_DAMAGED;
   protected readonly isSealed = computed(() => this.formValue().sealed === true);
   /** Why the last sign-in did not go through, when it was not the form's fault. */
   protected readonly signInProblem = signal<string | null>(null);
@@ -149,11 +149,11 @@ export class LoginPage {
   }
 
   protected sendFeedback(): void {
-    this.mail.compose(environment.feedbackMailAddress, SIGN_IN_TEXTS.feedbackSubject);
+    this.mail.compose(environment.feedbackMailAddress, this.texts.t().signIn.feedbackSubject);
   }
 
   private messageWhenSubmitted(messageOf: typeof userNameMessage): string | null {
     this.formValue();
-    return this.isSubmitted() ? messageOf(this.form) : null;
+    return this.isSubmitted() ? messageOf(this.form, this.texts) : null;
   }
 }

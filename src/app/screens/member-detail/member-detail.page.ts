@@ -31,10 +31,14 @@ import { DialogService } from '../../platform/notices/dialogs';
 import { readMember, sameMember, type MemberItem } from './member-value';
 import { SealedGroupService } from '../../services/sealed-group/sealed-group.service';
 import { SealedBadgeComponent } from '../../pieces/sealed-group/sealed-badge.component';
+import { fill } from '../../texts/catalog';
+import { CHAT_TEXTS } from '../../texts/english/chat';
+import { type Catalog, Texts } from '../../texts/texts';
 
-export const QUIT_CHAT_TITLE = 'Quit Chat';
-export const QUIT_CHAT_MESSAGE = 'all chat history will be deleted.Are you sure?';
-export const REMOVE_MEMBER_TITLE = 'Remove from group';
+// The dialogs' texts in English, by the names callers and tests know them by.
+export const QUIT_CHAT_TITLE = CHAT_TEXTS.directChat.quitChat;
+export const QUIT_CHAT_MESSAGE = CHAT_TEXTS.directChat.quitChatQuestion;
+export const REMOVE_MEMBER_TITLE = CHAT_TEXTS.directChat.removeFromGroup;
 const CONFIRMED = 1;
 
 /** The one-to-one conversation with one member, opened from the members list. */
@@ -68,6 +72,7 @@ export class MemberDetailPage {
   private readonly nav = inject(NavController);
   private readonly log = inject(DebugLog);
   private readonly sealedGroups = inject(SealedGroupService);
+  protected readonly texts = inject(Texts);
   private readonly content = viewChild(IonContent);
   /** Aborted when the screen closes: a Quit Chat still waiting then acts on nothing. */
   private readonly destroyRef = inject(DestroyRef);
@@ -79,6 +84,12 @@ export class MemberDetailPage {
   protected readonly memberItem = computed<MemberItem | null>(() => this.member().member);
   /** Why there is no conversation to show, or null. */
   protected readonly memberProblem = computed(() => this.member().problem);
+  protected readonly problemText = computed(() => {
+    const problem = this.memberProblem();
+    if (!problem) return null;
+    const words = this.texts.t().directChat;
+    return this.texts.fill(words.cannotShow, { problem: words.problems[problem] });
+  });
 
   /** Only a sealed group has members to remove: an open one is anyone who knows its name. */
   protected readonly canRemove = this.sealedGroups.signedInSealedGroup() !== null;
@@ -105,7 +116,9 @@ export class MemberDetailPage {
   /** The member emptied the conversation with their own Quit Chat, while it was open here. */
   protected readonly endedByMember = signal(false);
   protected readonly endedText = computed(() =>
-    this.endedByMember() ? `${this.memberItem()?.userName ?? ''} ended this chat` : null,
+    this.endedByMember()
+      ? this.texts.fill(this.texts.t().directChat.ended, { name: this.memberItem()?.userName ?? '' })
+      : null,
   );
 
   constructor() {
@@ -141,7 +154,10 @@ export class MemberDetailPage {
           void this.showCodes();
         });
     const problem = this.memberProblem();
-    if (problem) this.log.error(`direct chat opened without a usable member: ${problem}`);
+    if (problem)
+      this.log.error(
+        `direct chat opened without a usable member: ${CHAT_TEXTS.directChat.problems[problem]}`,
+      );
     this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => {
       const next = readMember(params);
       if (sameMember(next, this.member())) return;
@@ -171,7 +187,12 @@ export class MemberDetailPage {
   async QuitChat(): Promise<void> {
     let answer: number;
     try {
-      answer = await this.dialogs.confirm(QUIT_CHAT_MESSAGE, QUIT_CHAT_TITLE, this.dialogsOfScreen.signal);
+      const words = this.texts.t().directChat;
+      answer = await this.dialogs.confirm(
+        words.quitChatQuestion,
+        words.quitChat,
+        this.dialogsOfScreen.signal,
+      );
     } catch (failure) {
       this.log.error('the Quit Chat dialog could not be shown; nothing is deleted', failure);
       return;
@@ -203,8 +224,11 @@ export class MemberDetailPage {
     if (!member || this.isRemoving()) return;
     let answer: number;
     try {
-      const message = removalQuestion(member.userName, await this.sealedGroups.keyRecipients(member.uuid));
-      answer = await this.dialogs.confirm(message, REMOVE_MEMBER_TITLE, this.dialogsOfScreen.signal);
+      const recipients = await this.sealedGroups.keyRecipients(member.uuid);
+      // Read once the recipients are known: the language may have changed meanwhile.
+      const t = this.texts.t();
+      const message = removalQuestion(member.userName, recipients, t);
+      answer = await this.dialogs.confirm(message, t.directChat.removeFromGroup, this.dialogsOfScreen.signal);
     } catch (failure) {
       this.log.error('the Remove from group dialog could not be shown; nobody is removed', failure);
       return;
@@ -226,11 +250,17 @@ export class MemberDetailPage {
 export function removalQuestion(
   userName: string,
   recipients: readonly { userName: string; securityCode: string | null }[],
+  t: Catalog,
 ): string {
+  const words = t.directChat;
   const names = recipients.map(({ userName: name, securityCode }) =>
-    securityCode ? `${name} (${securityCode})` : `${name} (security code not known yet)`,
+    securityCode
+      ? fill(words.recipientWithCode, { name, code: securityCode })
+      : fill(words.recipientWithoutCode, { name }),
   );
   const to =
-    names.length > 0 ? `The new key goes to: ${names.join(', ')}.` : 'The new key goes to nobody else.';
-  return `${userName} will see no position or message written from now on. ${to} Remove from group?`;
+    names.length > 0
+      ? fill(words.keyGoesTo, { names: names.join(words.nameSeparator) })
+      : words.keyGoesToNobody;
+  return fill(words.removalQuestion, { name: userName, recipients: to });
 }

@@ -7,9 +7,12 @@ export interface MemberItem {
   userName: string;
 }
 
+/** Why an address names no member, as the direct chat explains it. */
+export type MemberProblem = 'noMember' | 'notJson' | 'notRecord' | 'noUuid';
+
 export interface MemberValue {
   member: MemberItem | null;
-  problem: string | null;
+  problem: MemberProblem | null;
 }
 
 /** Addresses kept from older builds carried the whole record as JSON text here. */
@@ -19,7 +22,7 @@ export const LEGACY_MEMBER_PARAM = 'value';
 export function readMember(params: ParamMap): MemberValue {
   const uuid = params.get(MEMBER_UUID_PARAM);
   if (uuid !== null) {
-    if (uuid === '') return { member: null, problem: 'the member given has no device uuid' };
+    if (uuid === '') return { member: null, problem: 'noUuid' };
     return { member: { uuid, userName: params.get(MEMBER_NAME_PARAM) ?? '' }, problem: null };
   }
   return readMemberValue(params.get(LEGACY_MEMBER_PARAM));
@@ -27,19 +30,19 @@ export function readMember(params: ParamMap): MemberValue {
 
 /** Parses the JSON text of a member record; only "uuid" and "userName" are taken. */
 export function readMemberValue(text: string | null): MemberValue {
-  if (text === null || text === '') return { member: null, problem: 'no member was given' };
+  if (text === null || text === '') return { member: null, problem: 'noMember' };
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return { member: null, problem: 'the member given is not JSON text' };
+    return { member: null, problem: 'notJson' };
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    return { member: null, problem: 'the member given is not a record' };
+    return { member: null, problem: 'notRecord' };
   }
   const record = value as Record<string, unknown>;
   if (typeof record['uuid'] !== 'string' || record['uuid'] === '') {
-    return { member: null, problem: 'the member given has no device uuid' };
+    return { member: null, problem: 'noUuid' };
   }
   const userName = typeof record['userName'] === 'string' ? record['userName'] : '';
   return { member: { uuid: record['uuid'], userName }, problem: null };

@@ -14,6 +14,7 @@ import { clockTime } from '../../services/notices/clock-time';
 import { BehaviorSubject, type Observable, of } from 'rxjs';
 import { DATABASE_CONNECTED } from '../../services/group-data/connection-state';
 import { asKeptDelivery } from '../../services/group-data/group-collection';
+import { Texts } from '../../texts/texts';
 
 const PRESENCE = presenceCollectionPath('G1');
 const DIRECT = directChatCollectionPath('G1');
@@ -247,5 +248,22 @@ describe('MembersPage', () => {
     expect(distances()).toEqual(['5.7 km N', '11 km S']);
     fixture.destroy();
     expect(database.listeners(PRESENCE)).toBe(0);
+  });
+
+  it('in Burmese counts and measures in Myanmar digits and words, following a switch', async () => {
+    const { fixture, el, distances, database, ownPosition } = await open();
+    ownPosition.set({ latitude: 16.9, longitude: 96.1 });
+    database.collection(PRESENCE).push(presence('dee-phone', 'Dee'));
+    TestBed.inject(Texts).speak('my');
+    await runPendingWork(fixture);
+    const line = () =>
+      el.querySelector('[data-testid="new-members"]')?.textContent?.replace(/\s+/g, ' ').trim();
+    expect(distances()).toEqual(['၁၁ ကီလိုမီတာ တောင်', '၁၁ ကီလိုမီတာ တောင်']);
+    expect(line()).toBe('အဖွဲ့ဝင်သစ် ၁ ယောက် · ပြန်ကြည့်မယ်');
+    expect(el.querySelector('[data-testid="member-count"]')?.textContent?.trim()).toBe('၂');
+    TestBed.inject(Texts).speak('en');
+    await runPendingWork(fixture);
+    expect(distances()).toEqual(['11 km S', '11 km S']);
+    expect(line()).toBe('1 new member · Refresh');
   });
 });

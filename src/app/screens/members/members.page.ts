@@ -38,7 +38,7 @@ import { SosStatusComponent } from '../../pieces/sos/sos-status.component';
 import { peerSharingText } from '../../services/presence/peer-sharing';
 import { DebugLog } from '../../platform/debug-log';
 import { DeviceService } from '../../platform/device/device';
-import { distanceAndBearing } from '../../map-engine/geodesy';
+import { distanceMetres, initialBearing } from '../../map-engine/geodesy';
 import type { LatLng } from '../../map-engine/map-provider';
 import { PresencePublisher } from '../../services/presence/presence-publisher';
 import { ConnectionState } from '../../services/group-data/connection-state';
@@ -46,9 +46,12 @@ import { collectionsOf, signedInGroup } from '../../services/presence/signed-in-
 import { batteryText, isBatteryLow } from '../../services/presence/battery-text';
 import { Arrivals } from '../../services/places/arrivals';
 import { SealedGroupService } from '../../services/sealed-group/sealed-group.service';
+import { Texts } from '../../texts/texts';
 
 /** A presence record as read, with its key and, once counted, the size of the direct conversation. */
 export type MemberRecord = Keyed<PresenceRecord> & { count?: number };
+
+type SharingState = Pick<PresenceRecord, 'sharingPausedAt' | 'sharingStoppedAt'>;
 
 export const MEMBER_DETAIL_ROUTE = '/member-detail';
 const LAST_SEEN_REFRESH_MS = 30_000;
@@ -91,14 +94,24 @@ export class MembersPage {
   private readonly nav = inject(NavController);
   private readonly log = inject(DebugLog);
   private readonly publisher = inject(PresencePublisher);
+  protected readonly texts = inject(Texts);
 
   protected readonly membersList = signal<MemberRecord[]>([]);
   protected readonly isSealed = signedInGroup(this.api)?.sealed != null;
   protected readonly isInviteShown = signal(false);
   // Where the listed members are now, by record key: who is listed changes only with a load.
   private readonly livePositions = signal<ReadonlyMap<string, LatLng>>(new Map());
+  // Each member's sharing as last published, by record key: the texts follow the language.
+  private readonly liveSharing = signal<ReadonlyMap<string, SharingState>>(new Map());
   /** "paused since 14:02" or "stopped sharing at 15:02" for each listed member who is not sharing, by record key. */
-  protected readonly sharingTexts = signal<ReadonlyMap<string, string>>(new Map());
+  protected readonly sharingTexts = computed(() => {
+    const texts = new Map<string, string>();
+    for (const [key, sharing] of this.liveSharing()) {
+      const text = peerSharingText(sharing, this.texts);
+      if (text) texts.set(key, text);
+    }
+    return texts;
+  });
   /** How far and which way each listed member is from this phone, by record key; empty without a position. */
   protected readonly distances = computed(() => {
     const own = this.publisher.latestPosition();
@@ -107,7 +120,11 @@ export class MembersPage {
     if (!own) return distances;
     for (const member of this.membersList()) {
       const at = live.get(member.key) ?? member;
-      if (hasUsablePosition(at)) distances.set(member.key, distanceAndBearing(own, at));
+      if (hasUsablePosition(at))
+        distances.set(
+          member.key,
+          this.texts.distanceAndBearing(distanceMetres(own, at), initialBearing(own, at)),
+        );
     }
     return distances;
   });
@@ -119,7 +136,7 @@ export class MembersPage {
     const shown = new Map<string, { text: string; low: boolean }>();
     for (const member of this.membersList()) {
       const battery = live.has(member.key) ? live.get(member.key) : member.battery;
-      const text = batteryText(battery);
+      const text = batteryText(battery, this.texts);
       if (text) shown.set(member.key, { text, low: isBatteryLow(battery) });
     }
     return shown;
@@ -155,7 +172,8 @@ export class MembersPage {
   protected readonly newMembers = signal(0);
   protected readonly newMembersText = computed(() => {
     const n = this.newMembers();
-    return `${n} new member${n === 1 ? '' : 's'}`;
+    const words = this.texts.t().members;
+    return this.texts.fill(n === 1 ? words.newMember : words.newMembers, { count: this.texts.count(n) });
   });
   private readonly timers = new ScreenTimers();
   private countListener: Subscription | null = null;
@@ -206,7 +224,7 @@ export class MembersPage {
     this.membersList.set(records.filter((record) => record.uuid !== ownUuid));
     this.stopListening();
     this.livePositions.set(new Map());
-    this.sharingTexts.set(new Map());
+    this.liveSharing.set(new Map());
     this.liveBatteries.set(new Map());
     this.newMembers.set(0);
     this.positionListener = presence.changes().subscribe((current) => this.followPositions(current));
@@ -240,18 +258,17 @@ export class MembersPage {
     this.now.set(now);
     this.agesSeen.update((n) => n + 1);
     const positions = new Map<string, LatLng>();
-    const sharing = new Map<string, string>();
+    const sharing = new Map<string, SharingState>();
     const batteries = new Map<string, unknown>();
     for (const record of records) {
-      const { key, latitude, longitude, battery } = record;
+      const { key, latitude, longitude, battery, sharingPausedAt, sharingStoppedAt } = record;
       if (hasUsablePosition({ latitude, longitude })) positions.set(key, { latitude, longitude });
       batteries.set(key, battery);
-      const text = peerSharingText(record);
-      if (text) sharing.set(key, text);
+      sharing.set(key, { sharingPausedAt, sharingStoppedAt });
     }
     this.livePositions.set(positions);
     this.liveBatteries.set(batteries);
-    this.sharingTexts.set(sharing);
+    this.liveSharing.set(sharing);
     const listed = new Set(this.membersList().map((member) => member.key));
     const ownUuid = this.device.uuid;
     this.newMembers.set(records.filter((r) => r.uuid !== ownUuid && !listed.has(r.key)).length);

@@ -14,6 +14,7 @@ import { runPendingWork } from '../../../testing/pending-work';
 import { SignInBeneath } from '../../services/sign-in/sign-in-beneath';
 import { DebugLog } from '../../platform/debug-log';
 import { ToastService } from '../../services/notices/toast.service';
+import { Texts } from '../../texts/texts';
 import { RateMePage } from './rate-me.page';
 
 const ANN = {
@@ -208,6 +209,15 @@ describe('RateMePage', () => {
     expect(screen.el.querySelector('[role=alert]')?.textContent).toMatch(message);
     expect(screen.cards()).toHaveLength(0);
     expect(screen.el.querySelector('.staff-picture') !== null).toBe(staffShown);
+  });
+
+  it('follows a switch to Burmese: the title and the problem, its number in Myanmar digits', async () => {
+    const screen = await open(link(ANN, [FAST, { logo: 'x.png' }]));
+    TestBed.inject(Texts).speak('my');
+    await screen.fixture.whenStable();
+    expect(screen.el.querySelector('ion-title')?.textContent?.trim()).toBe('Ann အတွက် အမှတ်ပေး');
+    expect(screen.el.querySelector('[role=alert]')?.textContent).toBe('ဒီအမှတ်ပေးလင့်ခ်ထဲက ဝန်ဆောင်မှု ၂ မှာ နာမည်မရှိပါ။');
+    expect(screen.el.querySelector('img.staff-picture')?.getAttribute('alt')).toBe('Ann ရဲ့ ဓာတ်ပုံ');
   });
 
   it('an empty option list shows the member and no card, with nothing to complain about', async () => {

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal, untracked } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonBackButton,
@@ -21,6 +21,7 @@ import { SignInBeneath } from '../../services/sign-in/sign-in-beneath';
 import { DebugLog } from '../../platform/debug-log';
 import { BusyIndicator } from '../../services/notices/busy-indicator';
 import { ToastService } from '../../services/notices/toast.service';
+import { Texts } from '../../texts/texts';
 import {
   type FeedbackOption,
   type StaffRecord,
@@ -28,8 +29,6 @@ import {
   pictureAddress,
   readRatingLink,
 } from './rating-link';
-
-export const THANK_YOU = 'Thank you for rating me';
 
 /**
  * A customer rates one member of staff by tapping one service option. Everything shown comes from
@@ -58,15 +57,20 @@ export class RateMePage {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly log = inject(DebugLog);
   private readonly busy = new BusyIndicator();
+  protected readonly texts = inject(Texts);
 
-  private readonly link = (() => {
-    const params = inject(ActivatedRoute).snapshot.paramMap;
-    return readRatingLink(params.get('staff'), params.get('feedbackOptions'));
-  })();
-  protected readonly staff = this.link.staff;
-  protected readonly options = this.link.options;
-  protected readonly problem = this.link.problem;
-  protected readonly title = this.staff ? `Rating for ${this.staff.name}` : 'Rating';
+  private readonly params = inject(ActivatedRoute).snapshot.paramMap;
+  private readonly link = computed(() =>
+    readRatingLink(this.params.get('staff'), this.params.get('feedbackOptions'), this.texts),
+  );
+  // The records are read once; only the words around them follow the language.
+  protected readonly staff = untracked(this.link).staff;
+  protected readonly options = untracked(this.link).options;
+  protected readonly problem = computed(() => this.link().problem);
+  protected readonly title = computed(() => {
+    const said = this.texts.t().rateMe;
+    return this.staff ? this.texts.fill(said.titleFor, { name: this.staff.name }) : said.title;
+  });
   /** Where a step back leads when the shell holds nothing below this screen: the sign-in screen, once it has opened. */
   protected readonly signInAddress = inject(SignInBeneath).opened ? '/login' : undefined;
 
@@ -111,7 +115,7 @@ export class RateMePage {
     }
     // A failure stays on the screen without a word; the customer may tap again.
     if (this.destroyRef.destroyed || isBackOfficeFailure(result)) return;
-    this.toast.showToast(THANK_YOU);
+    this.toast.showToast(this.texts.t().rateMe.thankYou);
     this.goBack();
   }
 

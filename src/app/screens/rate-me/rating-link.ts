@@ -1,4 +1,5 @@
 import type { FeedbackRecord } from '../../services/settings/back-office';
+import type { Texts } from '../../texts/texts';
 
 /** The member of staff being rated; other fields of the link's record are ignored. */
 export interface StaffRecord {
@@ -24,10 +25,14 @@ export interface RatingLink {
   problem: string | null;
 }
 
-/** Reads the link's two parameters, each the JSON text of its record(s). */
-export function readRatingLink(staffText: string | null, optionsText: string | null): RatingLink {
-  const staff = readStaff(staffText);
-  const options = readOptions(optionsText);
+/** Reads the link's two parameters, each the JSON text of its record(s); the problems in the language of `texts`. */
+export function readRatingLink(
+  staffText: string | null,
+  optionsText: string | null,
+  texts: Texts,
+): RatingLink {
+  const staff = readStaff(staffText, texts);
+  const options = readOptions(optionsText, texts);
   const problems = [staff, options].flatMap((part) => ('problem' in part ? [part.problem] : []));
   return {
     staff: 'value' in staff ? staff.value : null,
@@ -55,36 +60,33 @@ export function pictureAddress(logo: unknown): string | null {
 
 type Read<T> = { value: T } | { problem: string };
 
-function readStaff(text: string | null): Read<StaffRecord> {
-  const parsed = parseParameter(text, 'staff', 'the member of staff');
+function readStaff(text: string | null, texts: Texts): Read<StaffRecord> {
+  const said = texts.t().rateMe;
+  const parsed = parseParameter(text, said.staffMissing, said.staffUnreadable);
   if ('problem' in parsed) return parsed;
   const value = parsed.value;
-  if (!isRecord(value))
-    return { problem: 'The "staff" part of this rating link is not a record of a member of staff.' };
-  if (!hasName(value)) return { problem: 'The member of staff in this rating link has no name.' };
+  if (!isRecord(value)) return { problem: said.staffNotRecord };
+  if (!hasName(value)) return { problem: said.staffNoName };
   return { value };
 }
 
-function readOptions(text: string | null): Read<FeedbackOption[]> {
-  const parsed = parseParameter(text, 'feedbackOptions', 'the service options');
+function readOptions(text: string | null, texts: Texts): Read<FeedbackOption[]> {
+  const said = texts.t().rateMe;
+  const parsed = parseParameter(text, said.optionsMissing, said.optionsUnreadable);
   if ('problem' in parsed) return parsed;
   const value = parsed.value;
-  if (!Array.isArray(value)) {
-    return { problem: 'The "feedbackOptions" part of this rating link is not a list of service options.' };
-  }
+  if (!Array.isArray(value)) return { problem: said.optionsNotList };
   const unnamed = value.findIndex((option) => !isRecord(option) || !hasName(option));
-  if (unnamed >= 0) return { problem: `Service option ${unnamed + 1} in this rating link has no name.` };
+  if (unnamed >= 0) return { problem: texts.fill(said.optionNoName, { number: texts.number(unnamed + 1) }) };
   return { value: value as FeedbackOption[] };
 }
 
-function parseParameter(text: string | null, parameter: string, what: string): Read<unknown> {
-  if (text === null || text.trim() === '') {
-    return { problem: `This rating link does not name ${what} (its "${parameter}" part is missing).` };
-  }
+function parseParameter(text: string | null, missing: string, unreadable: string): Read<unknown> {
+  if (text === null || text.trim() === '') return { problem: missing };
   try {
     return { value: JSON.parse(text) as unknown };
   } catch {
-    return { problem: `The "${parameter}" part of this rating link is not readable (it is not valid JSON).` };
+    return { problem: unreadable };
   }
 }
 

@@ -17,6 +17,7 @@ import { DebugLog } from '../../platform/debug-log';
 import { Events } from '../../services/notices/events';
 import { Arrivals } from '../../services/places/arrivals';
 import { UnreadDirectMessages } from '../../services/conversation/unread-direct-messages';
+import { Texts } from '../../texts/texts';
 
 const MAP_TAB = '/tabs/home';
 /** While the sign-in screen is current, the tab shell is closing. */
@@ -37,6 +38,7 @@ export class TabsPage {
   private readonly router = inject(Router);
   private readonly log = inject(DebugLog);
   protected readonly unread = inject(UnreadDirectMessages);
+  protected readonly texts = inject(Texts);
 
   constructor() {
     addIcons({ map, peopleOutline, peopleCircle, logoSteam });

@@ -1,4 +1,5 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
+import { Texts } from '../../texts/texts';
 import { backgroundNotices } from '../notices/background-notices';
 import { CheckIns } from './check-ins';
 import { overdueText } from './check-in-state';
@@ -10,14 +11,15 @@ import { overdueText } from './check-in-state';
 @Injectable({ providedIn: 'root' })
 export class CheckInNotice {
   private readonly checkIns = inject(CheckIns);
+  private readonly texts = inject(Texts);
   private readonly notices = backgroundNotices(
     () => this.checkIns.overdue(),
     ({ record }) => {
       const id = `${record.uuid} ${record.dueAt}`;
       return {
         id,
-        title: overdueText(record),
-        body: 'Open Velvane to see where they were last seen',
+        title: overdueText(record, this.texts),
+        body: this.texts.t().checkIn.noticeBody,
         // Told again after a restart, it replaces its notice rather than adding one.
         about: `check-in ${id}`,
       };

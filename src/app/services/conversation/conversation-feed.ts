@@ -20,6 +20,7 @@ import { collectionsOf, signedInGroup } from '../presence/signed-in-group';
 import { MessageCipher } from './message-cipher';
 import { MessageArrivals } from './message-arrivals';
 import { EARLIER_ROWS_STEP, NEWEST_ROWS, conversationRows, messageTime } from './conversation-rows';
+import { Texts } from '../../texts/texts';
 
 /**
  * A decrypted chat message as shown, with its conversion flags and the time it shows (`at`, ms
@@ -73,13 +74,16 @@ export class ConversationFeed {
   private readonly destroyRef = inject(DestroyRef);
   private readonly outbox = inject(Outbox);
   private readonly arrivals = inject(MessageArrivals);
+  private readonly texts = inject(Texts);
 
   readonly messageList = signal<FeedEntry[]>([]);
   /** How many of the newest messages are in the page; the rest wait above, behind "Earlier messages". */
   readonly shownCount = signal(NEWEST_ROWS);
   private readonly now = signal(Date.now());
   /** The messages in the page, oldest first, each with its position in the whole list and its day line. */
-  readonly rows = computed(() => conversationRows(this.messageList(), this.shownCount(), this.now()));
+  readonly rows = computed(() =>
+    conversationRows(this.messageList(), this.shownCount(), this.now(), this.texts),
+  );
   /** Whether older messages than the first row shown are there. */
   readonly hasEarlier = computed(() => this.messageList().length > this.shownCount());
   /** The conversation after the last rebuild that produced entries. */

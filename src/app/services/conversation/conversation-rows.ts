@@ -1,4 +1,5 @@
 import type { ChatMessageRecord, Keyed } from '../group-data/records';
+import type { Texts } from '../../texts/texts';
 
 /** How many of the newest messages a conversation puts in the page when it opens. */
 export const NEWEST_ROWS = 50;
@@ -29,6 +30,7 @@ export function conversationRows<T extends { at: number }>(
   entries: readonly T[],
   shown: number,
   now: number,
+  texts: Texts,
 ): ConversationRow<T>[] {
   const from = Math.max(0, entries.length - shown);
   const rows: ConversationRow<T>[] = [];
@@ -36,17 +38,19 @@ export function conversationRows<T extends { at: number }>(
   for (let position = from; position < entries.length; position++) {
     const entry = entries[position];
     const day = new Date(entry.at).toDateString();
-    rows.push({ entry, position, dayLine: day === lastDay ? null : dayText(entry.at, now) });
+    rows.push({ entry, position, dayLine: day === lastDay ? null : dayText(entry.at, now, texts) });
     lastDay = day;
   }
   return rows;
 }
 
-/** "Today", "Yesterday", or the date in the phone's own words. */
-export function dayText(at: number, now: number): string {
+/** "Today", "Yesterday", or the date: in English in the phone's own words, otherwise as the language writes it. */
+export function dayText(at: number, now: number, texts: Texts): string {
+  const words = texts.t().chatRow;
   const day = new Date(at).toDateString();
-  if (day === new Date(now).toDateString()) return 'Today';
-  if (day === new Date(now - DAY_MS).toDateString()) return 'Yesterday';
+  if (day === new Date(now).toDateString()) return words.today;
+  if (day === new Date(now - DAY_MS).toDateString()) return words.yesterday;
+  if (texts.language() !== 'en') return texts.day(at);
   return new Date(at).toLocaleDateString(undefined, {
     weekday: 'short',
     day: 'numeric',

@@ -5,6 +5,8 @@ import { GroupDataStore } from '../group-data/group-data.store';
 import type { DuressRecord, Keyed } from '../group-data/records';
 import { DeviceService } from '../../platform/device/device';
 import { collectionsOf, signedInGroup } from '../presence/signed-in-group';
+import type { Catalog } from '../../texts/texts';
+import { fill } from '../../texts/catalog';
 
 export type QuietAlert = Keyed<DuressRecord>;
 
@@ -71,7 +73,7 @@ function alertId(alert: DuressRecord): string {
   return `${alert.uuid} ${alert.sentAt}`;
 }
 
-/** "Aye may be under duress". */
-export function duressText(alert: DuressRecord): string {
-  return `${alert.userName || 'A member'} may be under duress`;
+/** "Aye may be under duress", in the language of `t`. */
+export function duressText(alert: DuressRecord, t: Catalog): string {
+  return fill(t.duressAlerts.underDuress, { name: alert.userName || t.duressAlerts.aMember });
 }

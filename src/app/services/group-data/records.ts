@@ -1,3 +1,5 @@
+import type { Texts } from '../../texts/texts';
+
 /** A member's last published position; one per device and group. */
 export interface PresenceRecord {
   uuid: string;
@@ -51,6 +53,17 @@ export interface ChatMessageRecord {
 export const UNOPENED_MESSAGE = 'A message could not be opened';
 /** What a chat shows where records of a closed epoch stood that this phone had not opened before. */
 export const UNCHECKED_MESSAGE = 'Some messages of an earlier epoch could not be checked';
+
+/**
+ * What a chat shows of a message: its own text, or, where a sealed record did not open, the
+ * stand-in in the language `texts` speaks. The stand-in's record keeps the English one, as a marker.
+ */
+export function shownMessage(record: Pick<ChatMessageRecord, 'message' | 'unopened'>, texts: Texts): string {
+  if (!record.unopened) return record.message;
+  const words = texts.t().sealedRecords;
+  if (record.message === UNOPENED_MESSAGE) return words.unopened;
+  return record.message === UNCHECKED_MESSAGE ? words.unchecked : record.message;
+}
 
 /** How a member answered an SOS: they saw it, or they are on their way. */
 export type AlertAnswerKind = 'seen' | 'coming';

@@ -3,6 +3,7 @@ import { LoadingController } from '@ionic/angular/standalone';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { ionicLoadedProvider } from '../../../testing/ionic-fakes';
 import { FakeLoadingController } from '../../../testing/loading-fakes';
+import { Texts } from '../../texts/texts';
 import { AlertService } from './alert.service';
 
 function setUp() {
@@ -27,6 +28,14 @@ describe('AlertService', () => {
     alerts.hideProgress();
     await controller.finishAll();
     expect(controller.created).toHaveLength(1);
+  });
+
+  it('says "Loading..." in the language of the moment it opens, though made before a switch', async () => {
+    const { alerts, controller } = setUp();
+    TestBed.inject(Texts).speak('my');
+    alerts.showProgress();
+    await controller.finishAll();
+    expect(controller.options).toEqual([{ spinner: 'bubbles', message: 'ခဏစောင့်ပါ...' }]);
   });
 
   it.each([

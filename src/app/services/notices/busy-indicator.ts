@@ -2,8 +2,7 @@ import { inject } from '@angular/core';
 import type { LoadingOptions, SpinnerTypes } from '@ionic/angular/standalone';
 import { DebugLog } from '../../platform/debug-log';
 import { IonicLoader } from '../../platform/ionic/ionic';
-
-export const BUSY_TEXT = 'Loading...';
+import { Texts } from '../../texts/texts';
 
 type Indicator = Pick<HTMLIonLoadingElement, 'present' | 'dismiss'>;
 
@@ -16,7 +15,8 @@ type Indicator = Pick<HTMLIonLoadingElement, 'present' | 'dismiss'>;
 export class BusyIndicator {
   private readonly ionic = inject(IonicLoader);
   private readonly log = inject(DebugLog);
-  private readonly options: LoadingOptions;
+  private readonly texts = inject(Texts);
+  private readonly spinner: SpinnerTypes | undefined;
   private wanted = false;
   private current: Indicator | null = null;
   private reaching = false;
@@ -24,7 +24,7 @@ export class BusyIndicator {
 
   /** Without a spinner kind the platform's default spinner turns. */
   constructor(spinner?: SpinnerTypes) {
-    this.options = spinner ? { spinner, message: BUSY_TEXT } : { message: BUSY_TEXT };
+    this.spinner = spinner;
   }
 
   /** Resolves once the indicator is on screen, or could not be shown (logged). */
@@ -62,7 +62,10 @@ export class BusyIndicator {
 
   private async open(): Promise<boolean> {
     try {
-      const indicator = await (await this.ionic.loadingController()).create(this.options);
+      // In the language of the moment it opens.
+      const message = this.texts.t().busyIndicator.loading;
+      const options: LoadingOptions = this.spinner ? { spinner: this.spinner, message } : { message };
+      const indicator = await (await this.ionic.loadingController()).create(options);
       this.current = indicator;
       await indicator.present();
       return true;

@@ -6,7 +6,16 @@ import { Subject } from 'rxjs';
 import { DATABASE_CONNECTED } from '../group-data/connection-state';
 import { GroupDataStore } from '../group-data/group-data.store';
 import type { SealedRecord } from '../group-data/sealed-records';
-import { NOT_SEALED, Outbox, REFUSED_BY_DATABASE, STORAGE_FULL, isRefusal, refusalReason } from './outbox';
+import { Texts } from '../../texts/texts';
+import {
+  NOT_SEALED,
+  Outbox,
+  REFUSED_BY_DATABASE,
+  STORAGE_FULL,
+  isRefusal,
+  refusalReason,
+  refusalText,
+} from './outbox';
 
 const PATH = 'G1_GroupChats';
 const SEALED_PATH = 'sealed_G1_GroupChats';
@@ -267,5 +276,17 @@ describe('Outbox', () => {
   ])('says why the database refused a write (%o)', (failure, reason) => {
     expect(isRefusal(failure)).toBe(true);
     expect(refusalReason(failure)).toBe(reason);
+  });
+});
+
+describe('a refusal as the member reads it', () => {
+  it('shows each kept reason in the chosen language, and one of no known kind as it was kept', () => {
+    const texts = new Texts();
+    texts.speak('my');
+    expect(
+      [REFUSED_BY_DATABASE, STORAGE_FULL, NOT_SEALED, 'the rules say no'].map((r) => refusalText(r, texts)),
+    ).toEqual(['အဖွဲ့ရဲ့ ဒေတာဘေ့စ်က လက်မခံဘူး', 'အဖွဲ့ရဲ့ သိုလှောင်ခန်း ပြည့်နေပြီ', 'ဖတ်မယ့်သူအတွက် ကုဒ်ဝှက်လို့ မရဘူး', 'the rules say no']);
+    texts.speak('en');
+    expect(refusalText(STORAGE_FULL, texts)).toBe(STORAGE_FULL);
   });
 });

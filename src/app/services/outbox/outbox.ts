@@ -5,6 +5,7 @@ import { GroupDataStore } from '../group-data/group-data.store';
 import { type SealedRecord, isSealedCollectionPath, isSealedRecord } from '../group-data/sealed-records';
 import { DebugLog } from '../../platform/debug-log';
 import { KeptStore } from '../../platform/storage/kept-store';
+import type { Catalog, Texts } from '../../texts/texts';
 
 /**
  * One record on its way into a collection, kept on the phone until the database has acknowledged
@@ -349,6 +350,19 @@ export function isRefusal(failure: unknown): boolean {
 export function refusalReason(failure: unknown): string {
   const { message } = (failure ?? {}) as { message?: unknown };
   return /storage is full/i.test(String(message ?? '')) ? STORAGE_FULL : REFUSED_BY_DATABASE;
+}
+
+// The reasons are kept with the write as they stand, in English; each is shown from the catalog.
+const REFUSAL_TEXTS: Readonly<Record<string, keyof Catalog['outboxRefusals']>> = {
+  [REFUSED_BY_DATABASE]: 'refusedByDatabase',
+  [STORAGE_FULL]: 'storageFull',
+  [NOT_SEALED]: 'notSealed',
+};
+
+/** A kept refusal's reason as the member reads it after "Not sent:"; one of no known kind as it stands. */
+export function refusalText(reason: string, texts: Texts): string {
+  const key = Object.hasOwn(REFUSAL_TEXTS, reason) ? REFUSAL_TEXTS[reason] : null;
+  return key ? texts.t().outboxRefusals[key] : reason;
 }
 
 /** A kept write as the kept store holds it: a sealed group's without its clear record. */

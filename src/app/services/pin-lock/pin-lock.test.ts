@@ -9,13 +9,8 @@ import { PinDigest, isPinDigestRecord } from '../../platform/cipher/pin-digest';
 import { ShellService } from '../../platform/device/shell';
 import { Events } from '../notices/events';
 import { DuressResponse } from '../duress/duress-response';
-import {
-  DURESS_PIN_SET_TEXT,
-  DURESS_SAME_AS_PIN_TEXT,
-  PIN_NOT_STORED_TEXT,
-  PIN_SAME_AS_DURESS_TEXT,
-  PinLock,
-} from './pin-lock';
+import { PinLock } from './pin-lock';
+import { Texts } from '../../texts/texts';
 import { PinEntry } from './pin-lock-entry';
 import { formatCheckedTime, parseCheckedTime } from './pin-lock-time';
 
@@ -203,6 +198,27 @@ describe('PinLock', () => {
     expect(logged()).not.toMatch(/2580|1111/);
   });
 
+  it('asks and answers in Burmese once it is chosen; the time of success is stored as in English', async () => {
+    const { lock, dialogs, stored } = await setUp({ [SETTINGS_KEYS.appPin]: await digestOf('2580') });
+    await vi.waitFor(() => expect(dialogs.openCount).toBe(1));
+    TestBed.inject(Texts).speak('my');
+    await dialogs.answer(2, '', () => expect(dialogs.openCount).toBe(1));
+    expect(dialogs.prompts[1]).toEqual({
+      title: 'ပင်နံပါတ် စစ်မယ်',
+      message: 'ပင်နံပါတ် ရိုက်ထည့်ပါ',
+      buttons: ['အိုကေ', 'မလုပ်တော့ပါ'],
+      masked: true,
+    });
+    await dialogs.answer(1, '2580', () => expect(lock.isPinMode()).toBe(false));
+    expect(parseCheckedTime(stored(SETTINGS_KEYS.lastCheckedTime))).not.toBeNull();
+
+    const change = lock.changePin();
+    await dialogs.answer(1, '1234');
+    await change;
+    expect(dialogs.prompts.at(-1)?.title).toBe('ပင်နံပါတ်အသစ် ပြောင်းမယ်');
+    expect(dialogs.alerts).toEqual(['ပင်နံပါတ်အသစ် ပြောင်းပြီးပါပြီ']);
+  });
+
   it('hides the screen in the background; a return announces PIN mode, then asks only after the grace period', async () => {
     clock.start(['Date']);
     const successAt = new Date(2024, 0, 3, 14, 0, 0);
@@ -293,7 +309,7 @@ describe('PinLock', () => {
     const change = lock.changePin();
     await dialogs.answer(1, '2222');
     await change;
-    expect(dialogs.alerts).toEqual([PIN_NOT_STORED_TEXT]);
+    expect(dialogs.alerts).toEqual(['The PIN could not be stored on this device.']);
     expect((await pins.check('1111')).matched).toBe(true);
   });
 
@@ -353,9 +369,9 @@ describe('PinLock', () => {
       expect(stored(SETTINGS_KEYS.duressPin)).toBeUndefined();
       expect(lock.hasDuressPin()).toBe(false);
       expect(dialogs.alerts.slice(0, 3)).toEqual([
-        DURESS_SAME_AS_PIN_TEXT,
-        DURESS_PIN_SET_TEXT,
-        PIN_SAME_AS_DURESS_TEXT,
+        'The duress PIN must differ from your PIN.',
+        'Duress PIN set',
+        'The PIN must differ from your duress PIN.',
       ]);
     });
   });

@@ -11,18 +11,7 @@ import { PIN_MODE_NOTICE, PIN_MODE_RELEASED_NOTICE } from './pin-lock-notices';
 import { PinLockPresence } from './pin-guard';
 import { formatCheckedTime, parseCheckedTime } from './pin-lock-time';
 import { OK_BUTTON, PinPrompt } from './pin-prompt';
-
-export const SETUP_PIN_TITLE = 'Setup PIN';
-export const CHANGE_PIN_TITLE = 'Change New PIN';
-export const PIN_CHANGED_TEXT = 'New PIN changed';
-export const PIN_NOT_STORED_TEXT = 'The PIN could not be stored on this device.';
-export const DURESS_PIN_TITLE = 'Duress PIN';
-export const DURESS_PIN_MESSAGE =
-  'Typed instead of your PIN, it quietly alerts the group and wipes this phone. Leave it empty to remove it.';
-export const DURESS_PIN_SET_TEXT = 'Duress PIN set';
-export const DURESS_PIN_REMOVED_TEXT = 'Duress PIN removed';
-export const DURESS_SAME_AS_PIN_TEXT = 'The duress PIN must differ from your PIN.';
-export const PIN_SAME_AS_DURESS_TEXT = 'The PIN must differ from your duress PIN.';
+import { Texts } from '../../texts/texts';
 
 /**
  * The PIN lock of the whole run, started when the sign-in screen first opens and living on after
@@ -40,6 +29,7 @@ export class PinLock {
   private readonly log = inject(DebugLog);
   private readonly destroyRef = inject(DestroyRef);
   private readonly presence = inject(PinLockPresence);
+  private readonly texts = inject(Texts);
 
   private readonly pinMode = signal(false);
   private readonly needPinSetup = signal(false);
@@ -75,7 +65,7 @@ export class PinLock {
 
   async setupPin(): Promise<void> {
     this.pinMode.set(true);
-    const answer = await this.prompts.ask(SETUP_PIN_TITLE);
+    const answer = await this.prompts.ask(this.texts.t().pinLock.setupPin);
     if (answer?.buttonIndex === OK_BUTTON && (await this.storeOrTell(answer.text))) {
       this.pinMode.set(false);
       this.needPinSetup.set(false);
@@ -85,27 +75,30 @@ export class PinLock {
   }
 
   async changePin(): Promise<void> {
-    const answer = await this.prompts.ask(CHANGE_PIN_TITLE);
+    const answer = await this.prompts.ask(this.texts.t().pinLock.changePin);
     if (answer?.buttonIndex !== OK_BUTTON) return;
-    if (await this.storeOrTell(answer.text)) await this.tell(PIN_CHANGED_TEXT);
+    if (await this.storeOrTell(answer.text)) await this.tell(this.texts.t().pinLock.pinChanged);
   }
 
   /** Sets, changes or (with an empty entry) removes the duress PIN, which must not be the PIN. */
   async setDuressPin(): Promise<void> {
-    const answer = await this.prompts.ask(DURESS_PIN_TITLE, DURESS_PIN_MESSAGE);
+    const said = this.texts.t().pinLock;
+    const answer = await this.prompts.ask(said.duressPin, said.duressPinMessage);
     if (answer?.buttonIndex !== OK_BUTTON) return;
     if (answer.text !== '' && (await this.pins.check(answer.text)).matched) {
-      await this.tell(DURESS_SAME_AS_PIN_TEXT);
+      await this.tell(this.texts.t().pinLock.duressSameAsPin);
       return;
     }
     try {
       await this.pins.storeDuress(answer.text);
     } catch {
-      await this.tell(PIN_NOT_STORED_TEXT);
+      await this.tell(this.texts.t().pinLock.pinNotStored);
       return;
     }
     this.duressPinSet.set(answer.text !== '');
-    await this.tell(answer.text === '' ? DURESS_PIN_REMOVED_TEXT : DURESS_PIN_SET_TEXT);
+    await this.tell(
+      answer.text === '' ? this.texts.t().pinLock.duressPinRemoved : this.texts.t().pinLock.duressPinSet,
+    );
   }
 
   private begin(): void {
@@ -169,14 +162,14 @@ export class PinLock {
   private async storeOrTell(pin: string): Promise<boolean> {
     // Otherwise the duress PIN would unlock the app like the PIN, and never act.
     if (await this.pins.isDuressPin(pin)) {
-      await this.tell(PIN_SAME_AS_DURESS_TEXT);
+      await this.tell(this.texts.t().pinLock.pinSameAsDuress);
       return false;
     }
     try {
       await this.pins.store(pin);
       return true;
     } catch {
-      await this.tell(PIN_NOT_STORED_TEXT);
+      await this.tell(this.texts.t().pinLock.pinNotStored);
       return false;
     }
   }

@@ -2,11 +2,10 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { DebugLog } from '../../platform/debug-log';
 import { DialogService, PromptAnswer } from '../../platform/notices/dialogs';
 import { DuressResponse } from '../duress/duress-response';
+import { Texts } from '../../texts/texts';
 import { PinEntry } from './pin-lock-entry';
 
-export const PIN_PROMPT_MESSAGE = 'Enter your PIN';
-export const VERIFY_PIN_TITLE = 'Verify PIN';
-export const PIN_PROMPT_BUTTONS = ['OK', 'Cancel'];
+/** The answer of "OK", the prompt's first button. */
 export const OK_BUTTON = 1;
 
 /** What the asking screen decides around the "Verify PIN" prompts. */
@@ -25,16 +24,18 @@ export class PinPrompt {
   private readonly pins = inject(PinEntry);
   private readonly dialogs = inject(DialogService);
   private readonly log = inject(DebugLog);
+  private readonly texts = inject(Texts);
   // Asked for only when the duress PIN is typed: what it needs is not the sign-in screen's to load.
   private readonly injector = inject(Injector);
 
-  /** The prompt's answer, or null when the prompt could not be shown (logged). */
-  async ask(title: string, message = PIN_PROMPT_MESSAGE): Promise<PromptAnswer | null> {
+  /** The prompt's answer, or null when the prompt could not be shown (logged); "Enter your PIN" unless told. */
+  async ask(title: string, message?: string): Promise<PromptAnswer | null> {
+    const t = this.texts.t();
     try {
       return await this.dialogs.prompt({
         title,
-        message,
-        buttons: PIN_PROMPT_BUTTONS,
+        message: message ?? t.pinLock.enterPin,
+        buttons: [t.general.ok, t.general.cancel],
         masked: true,
       });
     } catch (failure) {
@@ -51,7 +52,7 @@ export class PinPrompt {
   async verifyUntilMatched(steps: PinVerification): Promise<void> {
     while (!steps.closed()) {
       if (steps.beforePrompt?.() === false) return;
-      const answer = await this.ask(VERIFY_PIN_TITLE);
+      const answer = await this.ask(this.texts.t().pinLock.verifyPin);
       if (answer === null) return;
       if (answer.buttonIndex !== OK_BUTTON || steps.closed()) continue;
       // Both at once, so that the duress PIN takes no longer than a wrong one.

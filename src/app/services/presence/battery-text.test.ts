@@ -1,3 +1,5 @@
+import { Texts } from '../../texts/texts';
+import { peerSharingText } from './peer-sharing';
 import { batteryText, isBatteryLow } from './battery-text';
 
 describe('a member battery as text', () => {
@@ -13,5 +15,15 @@ describe('a member battery as text', () => {
   ])('%j reads "%s"', (battery, text, low) => {
     expect(batteryText(battery)).toBe(text);
     expect(isBatteryLow(battery)).toBe(low);
+  });
+});
+
+describe('a member battery and sharing in Burmese', () => {
+  it('reads in Myanmar digits and words', () => {
+    const texts = new Texts();
+    texts.speak('my');
+    expect(batteryText({ level: 9, charging: true }, texts)).toBe('၉ % အားနည်း အားသွင်းနေ');
+    const at = new Date(2027, 0, 4, 14, 2).getTime();
+    expect(peerSharingText({ sharingPausedAt: at }, texts)).toBe('၁၄:၀၂ ကစပြီး ခဏရပ်ထားတယ်');
   });
 });

@@ -1,5 +1,7 @@
 import type { PresenceRecord } from '../group-data/records';
-import { clockTime } from '../notices/clock-time';
+import { Texts } from '../../texts/texts';
+
+const IN_ENGLISH = new Texts();
 
 /**
  * What a member's record says about their sharing, as the map caption and the members list show
@@ -7,9 +9,14 @@ import { clockTime } from '../notices/clock-time';
  */
 export function peerSharingText(
   record: Pick<PresenceRecord, 'sharingPausedAt' | 'sharingStoppedAt'>,
+  texts: Texts = IN_ENGLISH,
 ): string | null {
-  if (isTime(record.sharingStoppedAt)) return `stopped sharing at ${clockTime(record.sharingStoppedAt)}`;
-  if (isTime(record.sharingPausedAt)) return `paused since ${clockTime(record.sharingPausedAt)}`;
+  const words = texts.t().peerSharing;
+  if (isTime(record.sharingStoppedAt)) {
+    return texts.fill(words.stopped, { time: texts.clock(record.sharingStoppedAt) });
+  }
+  if (isTime(record.sharingPausedAt))
+    return texts.fill(words.paused, { time: texts.clock(record.sharingPausedAt) });
   return null;
 }
 

@@ -14,9 +14,24 @@ import {
 export const INVITATION_ENDED = 'This invitation has ended';
 export const INVITATION_DAMAGED = 'This invitation link is damaged';
 
-/** Why an invitation did not let this phone in, in the words the joining member sees. */
+/** Why an invitation let this phone in no group: its time is over, or its link does not read. */
+export type InvitationProblemKind = 'ended' | 'damaged';
+
+const INVITATION_PROBLEMS: Record<InvitationProblemKind, string> = {
+  ended: INVITATION_ENDED,
+  damaged: INVITATION_DAMAGED,
+};
+
+/**
+ * Why an invitation did not let this phone in; its message is the English words, its `kind` names
+ * the text the joining member reads (`invitationProblems` of the catalog).
+ */
 export class InvitationProblem extends Error {
   override readonly name = 'InvitationProblem';
+
+  constructor(readonly kind: InvitationProblemKind) {
+    super(INVITATION_PROBLEMS[kind]);
+  }
 }
 
 /** Makes a new sealed group, or the one an invitation names, and the invitations themselves. */
@@ -71,7 +86,7 @@ export class SealedGroupMaker {
 
   private async joinByTicket(ticket: InvitationTicket): Promise<SealedGroupEntry> {
     const stored = await this.injector.get(GroupDataStore).readInvitation(ticket.groupId, ticket.inviteId);
-    if (!stored || stored.end <= Date.now()) throw new InvitationProblem(INVITATION_ENDED);
+    if (!stored || stored.end <= Date.now()) throw new InvitationProblem('ended');
     let content: InvitationContent | null = null;
     try {
       const binding = recordBinding(sealedInvitesPath(ticket.groupId), ticket.inviteId, {});
@@ -81,8 +96,8 @@ export class SealedGroupMaker {
       content = null;
     }
     if (!content || (await this.cipher.groupId(content.secret)) !== ticket.groupId)
-      throw new InvitationProblem(INVITATION_DAMAGED);
-    if (content.end <= Date.now()) throw new InvitationProblem(INVITATION_ENDED);
+      throw new InvitationProblem('damaged');
+    if (content.end <= Date.now()) throw new InvitationProblem('ended');
     const { secret, label, epoch, epochKey } = content;
     return { label, secret, id: ticket.groupId, epochs: { [epoch]: epochKey } };
   }

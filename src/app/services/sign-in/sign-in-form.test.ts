@@ -1,5 +1,7 @@
+import { Texts } from '../../texts/texts';
 import { broadcastMessageMessage, buildSignInForm, groupNameMessage, userNameMessage } from './sign-in-form';
 
+const texts = new Texts();
 const EMPTY = { userName: '', groupName: '', message: null, rememberMe: true, sealed: false };
 
 describe('sign-in form rules', () => {
@@ -10,7 +12,7 @@ describe('sign-in form rules', () => {
     [' Ann ', null],
   ])('user name %j: %s', (userName, message) => {
     const form = buildSignInForm({ ...EMPTY, userName, groupName: 'G' });
-    expect(userNameMessage(form)).toBe(message);
+    expect(userNameMessage(form, texts)).toBe(message);
     expect(form.valid).toBe(message === null);
   });
 
@@ -24,8 +26,8 @@ describe('sign-in form rules', () => {
     expect(form.valid).toBe(true);
     form.controls.userName.setValue('x'.repeat(201));
     form.controls.message.setValue('m'.repeat(1001));
-    expect(userNameMessage(form)).toBe('User Name can be at most 200 characters.');
-    expect(broadcastMessageMessage(form)).toBe('Broadcast Message can be at most 1000 characters.');
+    expect(userNameMessage(form, texts)).toBe('User Name can be at most 200 characters.');
+    expect(broadcastMessageMessage(form, texts)).toBe('Broadcast Message can be at most 1000 characters.');
     expect(form.valid).toBe(false);
   });
 
@@ -54,7 +56,7 @@ describe('sign-in form rules', () => {
     ['undefined', null],
   ])('group name %j: %s', (groupName, message) => {
     const form = buildSignInForm({ ...EMPTY, userName: 'Ann', groupName });
-    expect(groupNameMessage(form)).toBe(message);
+    expect(groupNameMessage(form, texts)).toBe(message);
     expect(form.valid).toBe(message === null);
   });
 
@@ -62,13 +64,29 @@ describe('sign-in form rules', () => {
     const form = buildSignInForm({ ...EMPTY, userName: 'Ann', groupName: 'Team/#1' });
     expect(form.valid).toBe(false);
     form.controls.sealed.setValue(true);
-    expect(groupNameMessage(form)).toBeNull();
+    expect(groupNameMessage(form, texts)).toBeNull();
     form.controls.groupName.setValue('x'.repeat(201));
-    expect(groupNameMessage(form)).toBe('Group Name can be at most 200 characters.');
+    expect(groupNameMessage(form, texts)).toBe('Group Name can be at most 200 characters.');
     form.controls.groupName.setValue('   ');
-    expect(groupNameMessage(form)).toBe('Group Name cannot be only spaces.');
+    expect(groupNameMessage(form, texts)).toBe('Group Name cannot be only spaces.');
     form.controls.sealed.setValue(false);
     form.controls.groupName.setValue('x'.repeat(201));
-    expect(groupNameMessage(form)).toBeNull();
+    expect(groupNameMessage(form, texts)).toBeNull();
+  });
+
+  it('speaks Burmese once chosen, the limits in Myanmar digits', () => {
+    const burmese = new Texts();
+    burmese.speak('my');
+    const form = buildSignInForm({
+      ...EMPTY,
+      userName: 'x'.repeat(201),
+      groupName: 'Undefined',
+      message: 'm'.repeat(1001),
+    });
+    expect(userNameMessage(form, burmese)).toBe('နာမည်က စာလုံး ၂၀၀ လုံးထက် မပိုရပါ။');
+    expect(broadcastMessageMessage(form, burmese)).toBe('ကြေငြာချက်က စာလုံး ၁၀၀၀ လုံးထက် မပိုရပါ။');
+    expect(groupNameMessage(form, burmese)).toContain('"Undefined"');
+    form.controls.userName.setValue('');
+    expect(userNameMessage(form, burmese)).toBe('နာမည် ထည့်ပါ။');
   });
 });

@@ -3,7 +3,7 @@ import { groupKeyOf, groupKeyProblem } from '../group-data/collection-paths';
 import { IsNullOrEmpty } from '../settings/models';
 import { MAX_BROADCAST_MESSAGE_LENGTH, MAX_USER_NAME_LENGTH } from '../group-data/records';
 import { MAX_GROUP_LABEL_LENGTH } from '../sealed-group/invitation';
-import { SIGN_IN_TEXTS } from './sign-in-texts';
+import type { Texts } from '../../texts/texts';
 
 /** The four values of a sign-in, named as their settings keys. */
 export interface SignInValues {
@@ -69,32 +69,41 @@ export function usableGroupName(control: AbstractControl<string | null>): Valida
   if (control.parent?.get('sealed')?.value === true) {
     return name.trim().length > MAX_GROUP_LABEL_LENGTH ? { labelLength: true } : null;
   }
-  if (IsNullOrEmpty(name)) return { groupKey: `is "${name}", which the app reads as no group` };
+  if (IsNullOrEmpty(name)) return { noGroup: true };
   const problem = groupKeyProblem(groupKeyOf(name));
   return problem === null ? null : { groupKey: problem };
 }
 
-export function userNameMessage(form: SignInForm): string | null {
+/** What is wrong with the user name, in the language of `texts`; null when nothing is. */
+export function userNameMessage(form: SignInForm, texts: Texts): string | null {
   const control = form.controls.userName;
-  if (control.hasError('required')) return SIGN_IN_TEXTS.userNameRequired;
-  if (control.hasError('blank')) return SIGN_IN_TEXTS.userNameBlank;
+  const said = texts.t().signIn;
+  if (control.hasError('required')) return said.userNameRequired;
+  if (control.hasError('blank')) return said.userNameBlank;
   return control.hasError('maxlength')
-    ? `User Name can be at most ${MAX_USER_NAME_LENGTH} characters.`
+    ? texts.fill(said.userNameTooLong, { max: limit(MAX_USER_NAME_LENGTH, texts) })
     : null;
 }
 
-export function broadcastMessageMessage(form: SignInForm): string | null {
+export function broadcastMessageMessage(form: SignInForm, texts: Texts): string | null {
   return form.controls.message.hasError('maxlength')
-    ? `Broadcast Message can be at most ${MAX_BROADCAST_MESSAGE_LENGTH} characters.`
+    ? texts.fill(texts.t().signIn.messageTooLong, { max: limit(MAX_BROADCAST_MESSAGE_LENGTH, texts) })
     : null;
 }
 
-export function groupNameMessage(form: SignInForm): string | null {
+export function groupNameMessage(form: SignInForm, texts: Texts): string | null {
   const control = form.controls.groupName;
-  if (control.hasError('required')) return SIGN_IN_TEXTS.groupNameRequired;
-  if (control.hasError('blank')) return SIGN_IN_TEXTS.groupNameBlank;
+  const said = texts.t().signIn;
+  if (control.hasError('required')) return said.groupNameRequired;
+  if (control.hasError('blank')) return said.groupNameBlank;
   if (control.hasError('labelLength'))
-    return `Group Name can be at most ${MAX_GROUP_LABEL_LENGTH} characters.`;
+    return texts.fill(said.groupLabelTooLong, { max: limit(MAX_GROUP_LABEL_LENGTH, texts) });
+  if (control.hasError('noGroup')) return texts.fill(said.groupNameNoGroup, { name: control.value });
   const problem: unknown = control.getError('groupKey');
-  return typeof problem === 'string' ? `Group Name cannot be used: it ${problem}.` : null;
+  return typeof problem === 'string' ? texts.fill(said.groupNameUnusable, { problem }) : null;
+}
+
+/** A limit in the language's digits, without a thousands separator, as English has always written it. */
+function limit(count: number, texts: Texts): string {
+  return texts.count(count);
 }

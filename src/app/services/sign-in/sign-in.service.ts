@@ -8,10 +8,11 @@ import { BusyIndicator } from '../notices/busy-indicator';
 import { SignInValues } from './sign-in-form';
 import { SignedOut } from './signed-out';
 import { InvitationInbox } from '../sealed-group/invitation';
-import { INVITATION_DAMAGED, InvitationProblem } from '../sealed-group/sealed-group-maker';
+import { InvitationProblem } from '../sealed-group/sealed-group-maker';
 import { SealedGroupMaker } from '../sealed-group/sealed-group-maker';
 import { type SealedGroupEntry, isSealedGroupEntry } from '../group-data/sealed-group-keys';
 import { SEALED_GROUP_KIND } from '../presence/signed-in-group';
+import { Texts } from '../../texts/texts';
 
 /** Reads the sign-in form's starting values from the settings store and stores a sign-in. */
 @Injectable({ providedIn: 'root' })
@@ -24,6 +25,7 @@ export class SignInService {
   private readonly busy = new BusyIndicator('bubbles');
   private readonly invitations = inject(InvitationInbox);
   private readonly sealedGroups = inject(SealedGroupMaker);
+  private readonly texts = inject(Texts);
 
   /** What the form shows when the sign-in screen is created; remember-me starts ticked when never stored. */
   initialValues(): SignInValues {
@@ -47,7 +49,7 @@ export class SignInService {
    */
   async submit(values: SignInValues, shareForMs: number | null = null): Promise<string | null> {
     // A damaged invitation link joins nothing, and an open group of the same name is no stand-in for it.
-    if (this.invitations.damaged()) return INVITATION_DAMAGED;
+    if (this.invitations.damaged()) return this.texts.t().invitationProblems.damaged;
     await this.busy.show();
     const invitation = this.invitations.pending();
     let sealed: SealedGroupEntry | null = null;
@@ -60,10 +62,10 @@ export class SignInService {
         void this.busy.hide();
         if (failure instanceof InvitationProblem) {
           this.log.warn(`the invitation was not used: ${failure.message}`);
-          return failure.message;
+          return this.texts.t().invitationProblems[failure.kind];
         }
         this.log.error('the sealed group could not be set up', failure);
-        return 'The sealed group could not be set up on this phone: it needs a secure (https) page.';
+        return this.texts.t().signIn.sealedNeedsHttps;
       }
     }
     this.api.saveData(SETTINGS_KEYS.userName, values.userName);

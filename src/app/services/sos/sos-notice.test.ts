@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { LocalNotices, type Notice } from '../../platform/notices/local-notices';
 import { ShellService } from '../../platform/device/shell';
+import { Texts } from '../../texts/texts';
 import { SosNotice } from './sos-notice';
 import { type GroupAlert, SosService } from './sos.service';
 
@@ -45,5 +46,35 @@ describe('SosNotice', () => {
     listeners.pause();
     expect(shown.map((n) => n.title)).toEqual(['SOS from Aye', 'SOS from Ko', 'SOS from Cho']);
     expect(new Set(shown.map((n) => n.about)).size).toBe(3);
+  });
+});
+
+describe('SosNotice in Burmese', () => {
+  it('tells in the language spoken when the notice goes out', () => {
+    const unanswered = signal<GroupAlert[]>([]);
+    let pause = (): void => undefined;
+    const shown: Notice[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        fakeDebugLog().provider,
+        { provide: SosService, useValue: { unanswered } },
+        { provide: LocalNotices, useValue: { notify: async (n: Notice) => void shown.push(n) } },
+        {
+          provide: ShellService,
+          useValue: {
+            onPause: (l: () => void) => ((pause = l), () => undefined),
+            onResume: () => () => undefined,
+          },
+        },
+      ],
+    });
+    TestBed.inject(SosNotice).watch(TestBed.inject(DestroyRef));
+    TestBed.inject(Texts).speak('my');
+    pause();
+    unanswered.set([alert('Ko', 1)]);
+    TestBed.tick();
+    expect(shown.map(({ title, body }) => [title, body])).toEqual([
+      ['Ko ဆီက SOS', 'သူဘယ်မှာလဲ ကြည့်ပြီး ပြန်ဖြေဖို့ Velvane ကို ဖွင့်ပါ'],
+    ]);
   });
 });

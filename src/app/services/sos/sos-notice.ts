@@ -1,4 +1,5 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
+import { Texts } from '../../texts/texts';
 import { backgroundNotices } from '../notices/background-notices';
 import { SosService } from './sos.service';
 
@@ -9,14 +10,16 @@ import { SosService } from './sos.service';
 @Injectable({ providedIn: 'root' })
 export class SosNotice {
   private readonly sos = inject(SosService);
+  private readonly texts = inject(Texts);
   private readonly notices = backgroundNotices(
     () => this.sos.unanswered(),
     (alert) => {
       const id = `${alert.uuid} ${alert.sentAt}`;
+      const texts = this.texts.t().sos;
       return {
         id,
-        title: `SOS from ${alert.userName}`,
-        body: 'Open Velvane to see where they are and answer',
+        title: this.texts.fill(texts.noticeTitle, { name: alert.userName }),
+        body: texts.noticeBody,
         // The same alert told again (after a restart, say) replaces its notice rather than adding one.
         about: `SOS ${id}`,
       };

@@ -4,7 +4,13 @@ import { ApiService, SETTINGS_KEYS } from '../settings/api.service';
 import { alertLocksCollectionPath } from '../group-data/collection-paths';
 import type { RecordCollection } from '../group-data/group-collection';
 import { GroupDataStore } from '../group-data/group-data.store';
-import type { AlertAnswerKind, AlertAnswerRecord, AlertRecord, Keyed } from '../group-data/records';
+import type {
+  AlertAnswer,
+  AlertAnswerKind,
+  AlertAnswerRecord,
+  AlertRecord,
+  Keyed,
+} from '../group-data/records';
 import type { SealedGroupEntry } from '../group-data/sealed-group-keys';
 import { randomToken } from '../../platform/cipher/random-token';
 import { DebugLog } from '../../platform/debug-log';
@@ -12,15 +18,18 @@ import { DeviceService } from '../../platform/device/device';
 import { Outbox, type WriteOutcome } from '../outbox/outbox';
 import { PresencePublisher } from '../presence/presence-publisher';
 import { collectionsOf, signedInGroup } from '../presence/signed-in-group';
+import { fill } from '../../texts/catalog';
+import { ENGLISH } from '../../texts/english';
+import type { Catalog } from '../../texts/texts';
 import { withAnswers } from './sealed-answers';
 
 export type GroupAlert = Keyed<AlertRecord>;
 
-/** Why an SOS could not go out, in the words the sender sees. */
-export const SOS_NEEDS_GROUP = 'SOS not sent: no group is signed in.';
-export const SOS_NEEDS_RECORD =
-  'SOS not sent: your position has not reached the group yet, and only its members can call it.';
-export const SOS_REFUSED = 'SOS not sent: the group refused it. Try again.';
+/** Why an SOS could not go out; the sender reads it in their language (`sos.problems` of the catalog). */
+export type SosProblem = keyof Catalog['sos']['problems'];
+export const SOS_NEEDS_GROUP: SosProblem = 'needsGroup';
+export const SOS_NEEDS_RECORD: SosProblem = 'needsRecord';
+export const SOS_REFUSED: SosProblem = 'refused';
 /**
  * A member who has just signed in has no record in the group for a moment (the first position
  * goes out CLEANUP_TO_WRITE_MS after it), and the rules take an SOS or an answer only from a member:
@@ -69,7 +78,7 @@ export class SosService {
     );
   });
   /** Why the last SOS did not go out; null once one did. */
-  readonly sendProblem = signal<string | null>(null);
+  readonly sendProblem = signal<SosProblem | null>(null);
 
   /**
    * Follows the alerts of the signed-in group for as long as `screen` lives; several screens may
@@ -236,8 +245,8 @@ export class SosService {
     return outcome;
   }
 
-  private failed(problem: string): void {
-    this.log.warn(problem);
+  private failed(problem: SosProblem): void {
+    this.log.warn(`an SOS was not sent: ${ENGLISH.sos.problems[problem]}`);
     this.sendProblem.set(problem);
   }
 }
@@ -255,16 +264,22 @@ function alertId(alert: AlertRecord): string {
   return `${alert.uuid} ${alert.sentAt}`;
 }
 
+type SosTexts = Catalog['sos'];
+
 /** "Seen by Ko, Aye" for the sender, in the order they answered; null while nobody has. */
-export function seenByText(alert: AlertRecord): string | null {
+export function seenByText(alert: AlertRecord, texts: SosTexts = ENGLISH.sos): string | null {
   const answers = Object.values(alert.seenBy ?? {}).sort((a, b) => a.at - b.at);
-  return answers.length ? `Seen by ${answers.map((a) => a.userName).join(', ')}` : null;
+  return answers.length ? fill(texts.seenBy, { names: namesOf(answers, texts) }) : null;
 }
 
 /** "Coming: Ko" for the sender; null while nobody has said so. */
-export function comingText(alert: AlertRecord): string | null {
+export function comingText(alert: AlertRecord, texts: SosTexts = ENGLISH.sos): string | null {
   const coming = Object.values(alert.seenBy ?? {})
     .filter((a) => a.answer === 'coming')
     .sort((a, b) => a.at - b.at);
-  return coming.length ? `Coming: ${coming.map((a) => a.userName).join(', ')}` : null;
+  return coming.length ? fill(texts.comingNames, { names: namesOf(coming, texts) }) : null;
+}
+
+function namesOf(answers: readonly AlertAnswer[], texts: SosTexts): string {
+  return answers.map((a) => a.userName).join(texts.namesSeparator);
 }

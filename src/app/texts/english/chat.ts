@@ -1,2 +1,68 @@
 /** The members list, the direct and group chats and their pieces' texts. */
-export const CHAT_TEXTS = {} as const;
+export const CHAT_TEXTS = {
+  members: {
+    title: 'Members',
+    refresh: 'Refresh',
+    invite: 'Invite',
+    hideInvite: 'Hide invite',
+    newMember: '{count} new member',
+    newMembers: '{count} new members',
+    codeChanged: "{name}'s security code changed",
+    battery: 'Battery {battery}',
+    arrivals: 'Arrivals',
+    noArrivals: 'No one has arrived at or left a place yet.',
+  },
+  directChat: {
+    // The back button's accessible name, as Ionic gives it.
+    back: 'back',
+    quitChat: 'Quit Chat',
+    quitChatQuestion: 'all chat history will be deleted.Are you sure?',
+    cannotShow: 'This chat cannot be shown: {problem}. Go back and open it again from the members list.',
+    problems: {
+      noMember: 'no member was given',
+      notJson: 'the member given is not JSON text',
+      notRecord: 'the member given is not a record',
+      noUuid: 'the member given has no device uuid',
+    },
+    ended: '{name} ended this chat',
+    codeChanged:
+      "{name}'s security code changed. Until you accept the new one, nothing signed with it shows as {name}'s.",
+    newCode: 'New security code:',
+    compareCode: 'Compare it with {name} in person before you accept it.',
+    acceptCode: 'Accept new security code',
+    memberCode: 'Security code of {name}:',
+    ownCode: 'Your security code:',
+    removeFromGroup: 'Remove from group',
+    removalQuestion:
+      '{name} will see no position or message written from now on. {recipients} Remove from group?',
+    keyGoesTo: 'The new key goes to: {names}.',
+    keyGoesToNobody: 'The new key goes to nobody else.',
+    recipientWithCode: '{name} ({code})',
+    recipientWithoutCode: '{name} (security code not known yet)',
+    nameSeparator: ', ',
+    conversation: 'Direct conversation',
+    toUnicode: 'To Unicode',
+    toZawgyi: 'To Zawgyi',
+  },
+  groupChat: {
+    title: '{group} Chat',
+    conversation: 'Group conversation',
+    // The captions alternate with the rows' colours.
+    toUnicode: 'to Unicode',
+    toUnicodeSecond: 'To Unicode',
+    toZawgyi: 'to Zawgyi',
+  },
+  chatRow: {
+    message: 'Message',
+    send: 'Send',
+    notSent: 'Not sent: {reason}',
+    tooLong: 'too long',
+    dismiss: 'Dismiss',
+    showMore: 'Show more',
+    showLess: 'Show less',
+    waitingToSend: 'Waiting to send',
+    earlierMessages: 'Earlier messages',
+    today: 'Today',
+    yesterday: 'Yesterday',
+  },
+} as const;
