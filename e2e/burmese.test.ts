@@ -113,6 +113,12 @@ function readScreen(page: Page): Promise<ScreenReading> {
 /** The English words of the catalog on the screen, and what is cut; both empty on a Burmese screen. */
 async function expectBurmeseScreen(page: Page, screen: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
+  // Read once the page's transitions have ended, as the member sees it.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${screen}.png` });
   const { words, cut } = await readScreen(page);
   const english = [
