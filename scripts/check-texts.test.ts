@@ -43,6 +43,7 @@ describe('the check of literal texts in code', () => {
     ["button.setAttribute('aria-label', open ? 'Close' : 'Open');", ['"Close"', '"Open"']],
     ["const title = 'ကြေငြာချက်';", ['"ကြေငြာချက်"']],
     ["el.textContent = label ?? 'Unknown';", ['"Unknown"']],
+    ["const CHOICES = [{ id: 'oneHour', text: 'for 1 hour' }];", ['"for 1 hour"']],
   ])('refuses %s', (code, texts) => {
     expect(refused(code)).toEqual(texts);
   });

@@ -268,7 +268,11 @@ function notShown(literal: ts.Node): boolean {
   return false;
 }
 
-/** Whether a literal is put where the member reads it: a shown property, attribute or element text. */
+/**
+ * Whether a literal is put where the member reads it: a shown property, attribute or element text.
+ * There a single capitalised word ("Cancel") or words in lower case ("for 1 hour") are texts too; a
+ * single lower-case word is a key ("message").
+ */
 function shownPlace(literal: ts.Node): boolean {
   let node = literal;
   // Through a choice between texts: `open ? 'Close' : 'Open'`, `label ?? 'Unknown'`.
@@ -324,7 +328,7 @@ export function codeTextsOf(source: string, file: string): string[] {
     const shown =
       /[\u1000-\u109f]/.test(text.split('မြန်မာ').join('')) ||
       readsAsEnglish(text) ||
-      (shownPlace(node) && /^[^a-z]*[A-Z\u1000-\u109f]/.test(text) && shownWords(text));
+      (shownPlace(node) && shownWords(text) && (/^[^a-z]*[A-Z]/.test(text) || /[a-z]\s+\S/.test(text)));
     if (!shown || notShown(node)) {
       // A value inside a template literal may hold a text of its own.
       ts.forEachChild(node, visit);
