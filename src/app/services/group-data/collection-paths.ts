@@ -33,14 +33,32 @@ export function groupKeyOf(groupName: string): string {
  * one ending in a collection suffix would name another group's chat, places, trails or alerts.
  */
 export function groupKeyProblem(groupKey: string): string | null {
-  if (groupKey === '') return 'is empty once its blanks are dropped';
-  // eslint-disable-next-line no-control-regex -- control characters are exactly what the database refuses
-  if (/[.#$[\]/\u0000-\u001f\u007f]/.test(groupKey)) return 'contains . # $ [ ] / or a control character';
-  if (COLLECTION_SUFFIXES.some((suffix) => groupKey.endsWith(suffix))) {
+  const kind = groupKeyProblemKind(groupKey);
+  if (kind === 'suffix') {
     return `ends in ${COLLECTION_SUFFIXES.slice(0, -1).join(', ')} or ${COLLECTION_SUFFIXES.at(-1)}`;
   }
+  return kind === null ? null : GROUP_KEY_PROBLEMS[kind];
+}
+
+/** What makes a group key unusable, for a screen to say in its own language. */
+export type GroupKeyProblemKind = 'empty' | 'characters' | 'suffix' | 'tooLong';
+
+const GROUP_KEY_PROBLEMS: Record<Exclude<GroupKeyProblemKind, 'suffix'>, string> = {
+  empty: 'is empty once its blanks are dropped',
+  characters: 'contains . # $ [ ] / or a control character',
+  tooLong: 'is too long',
+};
+
+/** The collections' own endings, which no group key may end in: "_Chat", "_DM", ... */
+export const GROUP_KEY_ENDINGS: readonly string[] = COLLECTION_SUFFIXES;
+
+export function groupKeyProblemKind(groupKey: string): GroupKeyProblemKind | null {
+  if (groupKey === '') return 'empty';
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what the database refuses
+  if (/[.#$[\]/\u0000-\u001f\u007f]/.test(groupKey)) return 'characters';
+  if (COLLECTION_SUFFIXES.some((suffix) => groupKey.endsWith(suffix))) return 'suffix';
   const longestName = COLLECTION_PREFIX + groupKey + LONGEST_SUFFIX;
-  if (new TextEncoder().encode(longestName).length > MAX_KEY_BYTES) return 'is too long';
+  if (new TextEncoder().encode(longestName).length > MAX_KEY_BYTES) return 'tooLong';
   return null;
 }
 

@@ -88,5 +88,9 @@ describe('sign-in form rules', () => {
     expect(groupNameMessage(form, burmese)).toContain('"Undefined"');
     form.controls.userName.setValue('');
     expect(userNameMessage(form, burmese)).toBe('နာမည် ထည့်ပါ။');
+    // The reason a name cannot be used is said in Burmese too, not left in English inside it.
+    form.controls.groupName.setValue('Riders_GroupChats');
+    expect(groupNameMessage(form, burmese)).toContain('နဲ့ ဆုံးနေတယ်');
+    expect(groupNameMessage(form, burmese)).not.toContain('ends in');
   });
 });

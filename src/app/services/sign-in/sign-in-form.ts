@@ -1,5 +1,6 @@
 import { AbstractControl, FormControl, FormGroup, ValidationErrors, Validators } from '@angular/forms';
-import { groupKeyOf, groupKeyProblem } from '../group-data/collection-paths';
+import { type GroupKeyProblemKind, groupKeyOf, groupKeyProblemKind } from '../group-data/collection-paths';
+import { groupKeyProblemText } from '../group-data/group-key-problem-text';
 import { IsNullOrEmpty } from '../settings/models';
 import { MAX_BROADCAST_MESSAGE_LENGTH, MAX_USER_NAME_LENGTH } from '../group-data/records';
 import { MAX_GROUP_LABEL_LENGTH } from '../sealed-group/invitation';
@@ -70,7 +71,7 @@ export function usableGroupName(control: AbstractControl<string | null>): Valida
     return name.trim().length > MAX_GROUP_LABEL_LENGTH ? { labelLength: true } : null;
   }
   if (IsNullOrEmpty(name)) return { noGroup: true };
-  const problem = groupKeyProblem(groupKeyOf(name));
+  const problem = groupKeyProblemKind(groupKeyOf(name));
   return problem === null ? null : { groupKey: problem };
 }
 
@@ -99,8 +100,10 @@ export function groupNameMessage(form: SignInForm, texts: Texts): string | null 
   if (control.hasError('labelLength'))
     return texts.fill(said.groupLabelTooLong, { max: limit(MAX_GROUP_LABEL_LENGTH, texts) });
   if (control.hasError('noGroup')) return texts.fill(said.groupNameNoGroup, { name: control.value });
-  const problem: unknown = control.getError('groupKey');
-  return typeof problem === 'string' ? texts.fill(said.groupNameUnusable, { problem }) : null;
+  const problem = control.getError('groupKey') as GroupKeyProblemKind | undefined;
+  return problem
+    ? texts.fill(said.groupNameUnusable, { problem: groupKeyProblemText(problem, texts) })
+    : null;
 }
 
 /** A limit in the language's digits, without a thousands separator, as English has always written it. */

@@ -79,6 +79,12 @@ export const GROUP_TEXTS: CatalogShape<typeof ENGLISH> = {
     copyRefused: 'ဒီမှာ ကူးခွင့် မရှိဘူး: အပေါ်က လင့်ခ်ကို ရွေးပြီး ကူးပါ။',
     notWithdrawn: 'ဖိတ်စာ ပြန်ရုပ်လို့ မရဘူး: ချိတ်ဆက်မှုကို စစ်ပြီး ထပ်ကြိုးစားပါ။',
   },
+  groupKeyProblems: {
+    empty: 'ကွက်လပ်တွေ ဖယ်လိုက်ရင် ဘာမှ မကျန်ဘူး',
+    characters: '. # $ [ ] / ဒါမှမဟုတ် ထိန်းချုပ်စာလုံး ပါနေတယ်',
+    suffix: '{endings} ဒါမှမဟုတ် {last} နဲ့ ဆုံးနေတယ်',
+    tooLong: 'ရှည်လွန်းတယ်',
+  },
   invitationProblems: {
     ended: 'ဒီဖိတ်စာ သက်တမ်းကုန်သွားပြီ',
     damaged: 'ဒီဖိတ်စာလင့်ခ် ပျက်နေတယ်',

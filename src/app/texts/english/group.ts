@@ -78,6 +78,13 @@ export const GROUP_TEXTS = {
     copyRefused: 'Copying is not allowed here: select the link above and copy it.',
     notWithdrawn: 'The invitation could not be withdrawn: check the connection and try again.',
   },
+  /** What makes a group name unusable, after "it": "Group Name cannot be used: it is too long." */
+  groupKeyProblems: {
+    empty: 'is empty once its blanks are dropped',
+    characters: 'contains . # $ [ ] / or a control character',
+    suffix: 'ends in {endings} or {last}',
+    tooLong: 'is too long',
+  },
   invitationProblems: {
     ended: 'This invitation has ended',
     damaged: 'This invitation link is damaged',
