@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { BURMESE } from '../src/app/texts/burmese';
 import { ENGLISH } from '../src/app/texts/english';
 import { MOVE_GAP, expect, test } from './fixtures';
 import { signIn } from './helpers';
@@ -195,7 +196,7 @@ test('in Burmese every screen, the SOS question and a notice speak Burmese whole
   // The choice is kept.
   await page.reload();
   await expect(page.locator('html')).toHaveAttribute('lang', 'my');
-  await expect(tab(page, 'members')).not.toContainText('Members & Chats');
+  await expect(tab(page, 'members')).toContainText(BURMESE.tabBar.members);
 
   const line = page.locator('app-home app-sharing-line');
   await line.locator('.options-button').click();
