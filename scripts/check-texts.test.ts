@@ -65,6 +65,10 @@ describe('the check of literal texts in code', () => {
     ["const mime = 'image/png'; const id = 'sharing-line'; const event = 'visibilitychange';"],
     ["const TOKEN = new InjectionToken<string>('The phone stores');"],
     ["const classes = 'leaflet-marker member-marker is-stale';"],
+    [
+      'const CSS = `.${LIST} { position: absolute; font: bold 13px sans-serif; } .${LIST} h2 { margin: 0; }`;',
+    ],
+    ['el.style.fontFamily = `"Helvetica Neue", Arial, Helvetica, sans-serif, ${MYANMAR}`;'],
     ["const brand = 'Velvane SOS';"],
     [
       "// shown as it is: station names are written as the pipeline operator writes them\nconst S = [{ name: 'Made Initial Station' }];",

@@ -154,6 +154,10 @@ const CATALOGS = join(APP, 'texts');
 const SENTENCE_WORD = /^[A-Za-z][a-z']*(?:[,.:;!?…]|\.\.\.)?$/;
 // What stands for a value (`${...}` of a template literal, "{name}" of a catalog text) among the words.
 const VALUE = '\uE000';
+// Style sheets and declarations built in code: "position: absolute; inset: 0;".
+const CSS = /[\w-]+\s*:\s*[^;{}]+;[\s\S]*[\w-]+\s*:\s*[^;{}]+[;}]/;
+// A font stack names font families, not words: '"Helvetica Neue", Arial, sans-serif'.
+const FONT_STACK = /\b(?:sans-serif|serif|monospace|system-ui)\b/;
 /** Properties and attributes whose text is shown or read out to the member, even a single word. */
 const SHOWN_PROPERTIES = new Set([
   ...SHOWN_ATTRIBUTES,
@@ -187,6 +191,7 @@ const COMPONENT_PROPERTIES = new Set([
  * Keys, ids, paths, class lists, MIME types and CSS are single tokens or lack such runs.
  */
 export function readsAsEnglish(text: string): boolean {
+  if (CSS.test(text) || FONT_STACK.test(text)) return false;
   let rest = text;
   for (const name of KEPT_NAMES) rest = rest.split(name).join(' ');
   const tokens = rest.replace(/\{(?:\w+|\uE000)\}/g, ` ${VALUE} `).split(/\s+/);
