@@ -23,12 +23,15 @@ function textsOf(value: unknown): string[] {
   return value && typeof value === 'object' ? Object.values(value).flatMap(textsOf) : [];
 }
 
+const latinWords = (text: string) => text.replace(/\{\w+\}/g, ' ').match(/[A-Za-z]{2,}/g) ?? [];
+// What the Burmese catalog itself writes in Latin letters is kept on purpose ("GP=>").
+const KEPT_IN_BURMESE = new Set(textsOf(BURMESE).flatMap(latinWords));
+
 /** Every English word of the catalog, two letters or more, without the names every language keeps. */
 const ENGLISH_WORDS = new Set(
   textsOf(ENGLISH)
-    .map((text) => text.replace(/\{\w+\}/g, ' '))
-    .flatMap((text) => text.match(/[A-Za-z]{2,}/g) ?? [])
-    .filter((word) => !KEPT_NAMES.includes(word) && !DATA_NAMES.includes(word)),
+    .flatMap(latinWords)
+    .filter((word) => !KEPT_NAMES.includes(word) && !DATA_NAMES.includes(word) && !KEPT_IN_BURMESE.has(word)),
 );
 
 interface ScreenReading {
@@ -61,42 +64,60 @@ function readScreen(page: Page): Promise<ScreenReading> {
         .filter((name) => !/^(sc-|md$|ios$|hydrated$|ion-)/.test(name))
         .map((name) => `.${name}`)
         .join('');
-    // A box pushed past the screen's sides by its neighbours is cut as well.
-    const beyondTheScreen = (el: Element) => {
-      const { left, right } = el.getBoundingClientRect();
-      return left < -1 || right > window.innerWidth + 1;
+    // Up the tree as it is drawn: from a slotted element to its slot, from a shadow root to its host.
+    const parentOf = (el: Element): Element | null =>
+      el.assignedSlot ?? el.parentElement ?? ((el.parentNode as ShadowRoot | null)?.host || null);
+    const overflowOf = (el: Element) => {
+      const { overflowX, overflowY } = getComputedStyle(el);
+      if ([overflowX, overflowY].some((o) => o === 'auto' || o === 'scroll')) return 'scrolls';
+      return [overflowX, overflowY].some((o) => o === 'hidden' || o === 'clip') ? 'clips' : 'visible';
     };
-    const ownText = (el: Element) => {
-      const nodes = Array.from(el.childNodes);
+    const outside = (letters: DOMRect, box: DOMRect) =>
+      letters.left < box.left - 1 ||
+      letters.right > box.right + 1 ||
+      letters.top < box.top - 1 ||
+      letters.bottom > box.bottom + 1;
+    /**
+     * Whether some of a text's letters are not shown: past its own box where that clips (an ellipsis, a
+     * fixed height), past the nearest box around it that clips (what a scrolling box holds can be
+     * scrolled to), or past the screen's sides.
+     */
+    const isCut = (el: Element, nodes: Node[]) => {
+      // An inline element has no box of its own: the box its text must fit is its block's.
+      let box: Element | null = el;
+      while (box && box.clientWidth === 0 && box.clientHeight === 0) box = parentOf(box);
+      if (!box || !seen(box)) return false;
+      const overflows = box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1;
+      if (overflows && overflowOf(box) === 'clips') return true;
+      const screen = new DOMRect(0, -Infinity, window.innerWidth, Infinity);
+      const range = document.createRange();
+      return nodes.some((node) => {
+        range.selectNodeContents(node);
+        const letters = range.getBoundingClientRect();
+        if (letters.width === 0 || outside(letters, screen)) return letters.width > 0;
+        for (let around = parentOf(box); around; around = parentOf(around)) {
+          const overflow = overflowOf(around);
+          if (overflow === 'scrolls') return false;
+          if (overflow === 'clips') return outside(letters, around.getBoundingClientRect());
+        }
+        return false;
+      });
+    };
+    const ownTextNodes = (el: Element): Node[] => {
+      const nodes: Node[] = Array.from(el.childNodes);
       for (const slot of Array.from(el.querySelectorAll(':scope > slot'))) {
-        nodes.push(...((slot as HTMLSlotElement).assignedNodes({ flatten: true }) as ChildNode[]));
+        nodes.push(...(slot as HTMLSlotElement).assignedNodes({ flatten: true }));
       }
-      return nodes
-        .filter((node) => node.nodeType === Node.TEXT_NODE)
-        .map((node) => node.textContent ?? '')
-        .join(' ')
-        .trim();
+      return nodes.filter((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
     };
     const visit = (root: Element | ShadowRoot) => {
       for (const el of Array.from(root.children)) {
         if (['SCRIPT', 'STYLE', 'TEMPLATE', 'svg'].includes(el.tagName) || !shown(el)) continue;
-        const text = ownText(el);
-        if (text) {
+        const nodes = ownTextNodes(el);
+        if (nodes.length) {
+          const text = nodes.map((node) => node.textContent?.trim()).join(' ');
           words.push(text);
-          // An inline element has no box of its own: the box its text must fit is its block's.
-          let box: Element | null = el;
-          while (box && box.clientWidth === 0 && box.clientHeight === 0) {
-            box = box.parentElement ?? ((box.parentNode as ShadowRoot | null)?.host || null);
-          }
-          if (
-            box &&
-            seen(box) &&
-            (box.scrollWidth > box.clientWidth + 1 ||
-              box.scrollHeight > box.clientHeight + 1 ||
-              beyondTheScreen(box))
-          ) {
-            cut.push(`${box.tagName.toLowerCase()}${classes(box)} "${text.slice(0, 40)}"`);
-          }
+          if (isCut(el, nodes)) cut.push(`${el.tagName.toLowerCase()}${classes(el)} "${text.slice(0, 40)}"`);
         }
         for (const name of ['aria-label', 'title', 'alt', 'placeholder']) {
           const value = el.getAttribute(name);
@@ -122,9 +143,13 @@ async function expectBurmeseScreen(page: Page, screen: string): Promise<void> {
   );
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${screen}.png` });
   const { words, cut } = await readScreen(page);
+  // Each text on the screen that holds an English word of the catalog, with the words.
   const english = [
     ...new Set(
-      words.flatMap((text) => text.match(/[A-Za-z]{2,}/g) ?? []).filter((w) => ENGLISH_WORDS.has(w)),
+      words.flatMap((text) => {
+        const found = latinWords(text).filter((word) => ENGLISH_WORDS.has(word));
+        return found.length ? [`${found.join(' ')}: "${text.slice(0, 60)}"`] : [];
+      }),
     ),
   ];
   // Soft: one run lists what every screen still lacks.
