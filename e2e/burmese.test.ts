@@ -112,14 +112,15 @@ function readScreen(page: Page): Promise<ScreenReading> {
     };
     const visit = (root: Element | ShadowRoot) => {
       for (const el of Array.from(root.children)) {
-        if (['SCRIPT', 'STYLE', 'TEMPLATE', 'svg'].includes(el.tagName) || !shown(el)) continue;
-        const nodes = ownTextNodes(el);
+        if (['SCRIPT', 'STYLE', 'TEMPLATE', 'svg'].includes(el.tagName)) continue;
+        // Not pruned where hidden: a component's host with display: contents has no box of its own.
+        const nodes = shown(el) ? ownTextNodes(el) : [];
         if (nodes.length) {
           const text = nodes.map((node) => node.textContent?.trim()).join(' ');
           words.push(text);
           if (isCut(el, nodes)) cut.push(`${el.tagName.toLowerCase()}${classes(el)} "${text.slice(0, 40)}"`);
         }
-        for (const name of ['aria-label', 'title', 'alt', 'placeholder']) {
+        for (const name of shown(el) ? ['aria-label', 'title', 'alt', 'placeholder'] : []) {
           const value = el.getAttribute(name);
           if (value) words.push(value);
         }
