@@ -552,6 +552,51 @@ async function idleMemory(port: number, pid: number): Promise<{ before: number; 
   return { before, after };
 }
 
+/** The bare `ws` server's memory with IDLE_CONNECTIONS idle sockets, on a process of its own. */
+async function bareIdleMemory(): Promise<{ before: number; after: number }> {
+  const idle = await bareIdleServer();
+  try {
+    return await idleMemory(idle.port, idle.pid);
+  } finally {
+    await idle.stop();
+  }
+}
+
+function printIdleMemory(
+  memory: { before: number; after: number },
+  bareMemory: { before: number; after: number },
+): void {
+  const grown = memory.after - memory.before;
+  const bareGrown = bareMemory.after - bareMemory.before;
+  beside(
+    `memory per idle connection, ${IDLE_CONNECTIONS} of them with one listen each (server ${(memory.after / 1024 / 1024).toFixed(0)} MB in all)`,
+    `${(grown / IDLE_CONNECTIONS / 1024).toFixed(2)} KB`,
+    `bare ws ${(bareGrown / IDLE_CONNECTIONS / 1024).toFixed(2)} KB`,
+    grown / bareGrown,
+    '≤ 1.2',
+  );
+}
+
+/** The option that runs only the idle connections' memory beside its floor: npm run bench -- server --idle */
+const IDLE_ONLY = '--idle';
+
+async function idleFigure(): Promise<void> {
+  console.log('idle connections: a bare ws server holding as many, then this server on a fresh process');
+  const bareMemory = await bareIdleMemory();
+  const dataDir = mkdtempSync(join(tmpdir(), 'velvane-bench-'));
+  const { child, port } = await startServerProcess({
+    VELVANE_DATA: dataDir,
+    VELVANE_MAX_SOCKETS: String(IDLE_CONNECTIONS + 1000),
+  });
+  try {
+    printIdleMemory(await idleMemory(port, child.pid!), bareMemory);
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 function residentBytes(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
@@ -628,13 +673,7 @@ async function main(): Promise<void> {
   } finally {
     await durable.stop();
   }
-  const idle = await bareIdleServer();
-  let bareMemory: { before: number; after: number };
-  try {
-    bareMemory = await idleMemory(idle.port, idle.pid);
-  } finally {
-    await idle.stop();
-  }
+  const bareMemory = await bareIdleMemory();
   const bare = new Map<number, number[]>();
   for (const listeners of LISTENER_COUNTS) bare.set(listeners, await bareLatency(listeners));
 
@@ -686,15 +725,7 @@ async function main(): Promise<void> {
         `(${flood.floodsCut} of them cut off): p50 ${percentile(flood.samples, 50).toFixed(2)} ms, ` +
         `p99 ${percentile(flood.samples, 99).toFixed(2)} ms (goal p99 ≤ 100 ms)`,
     );
-    const grown = memory.after - memory.before;
-    const bareGrown = bareMemory.after - bareMemory.before;
-    beside(
-      `memory per idle connection, ${IDLE_CONNECTIONS} of them with one listen each (server ${(memory.after / 1024 / 1024).toFixed(0)} MB in all)`,
-      `${(grown / IDLE_CONNECTIONS / 1024).toFixed(2)} KB`,
-      `bare ws ${(bareGrown / IDLE_CONNECTIONS / 1024).toFixed(2)} KB`,
-      grown / bareGrown,
-      '≤ 1.2',
-    );
+    printIdleMemory(memory, bareMemory);
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
@@ -714,6 +745,8 @@ if (process.argv[2] === VALID_FLOOD) {
 } else if (process.argv[2] === WRITERS) {
   const [kind, port, clients, inFlight, first] = process.argv.slice(3);
   runWriters(kind!, Number(port), Number(clients), Number(inFlight), Number(first)).catch(fail);
+} else if (process.argv.includes(IDLE_ONLY)) {
+  idleFigure().catch(fail);
 } else if (process.argv.includes(ONE_DEVICE)) {
   oneDeviceFigures().catch(fail);
 } else {
