@@ -176,9 +176,10 @@ export class Session implements ListenOwner, OutgoingSocket, ConnectionReader {
   }
 
   listensAtOrAbove(location: Path): boolean {
-    for (const listen of this.listenList()) {
-      if (listen.tag === null && isAtOrAbove(listen.path, location)) return true;
-    }
+    const listens = this.listens;
+    if (listens === null) return false;
+    if (!(listens instanceof Map)) return plainAtOrAbove(listens, location);
+    for (const listen of listens.values()) if (plainAtOrAbove(listen, location)) return true;
     return false;
   }
 
@@ -197,12 +198,14 @@ export class Session implements ListenOwner, OutgoingSocket, ConnectionReader {
 
   /**
    * One keepalive round: a socket that did not answer the previous ping is dropped. A batch with
-   * nothing held is dropped too (its window passed long ago): an idle socket holds none.
+   * nothing held (its window passed long ago) and an assembler with no message unfinished are
+   * dropped too: an idle socket holds neither.
    */
   heartbeat(): void {
     if (!this.alive) return this.terminate();
     this.alive = false;
     if (this.outgoing?.idle()) this.outgoing = null;
+    if (this.assembler && !this.assembler.unfinished) this.assembler = null;
     this.socket.ping();
   }
 
@@ -580,6 +583,11 @@ function holdsUnfinishedFrame(socket: SessionSocket): boolean {
   const receiver = (socket as unknown as { _receiver?: { _bufferedBytes?: number; _fragmented?: number } })
     ._receiver;
   return (receiver?._bufferedBytes ?? 0) > 0 || (receiver?._fragmented ?? 0) !== 0;
+}
+
+/** Whether `listen` is a default listen at or above `location`. */
+function plainAtOrAbove(listen: SessionListen, location: Path): boolean {
+  return listen.tag === null && isAtOrAbove(listen.path, location);
 }
 
 /** A default listen by its location, a query by its tag. */
