@@ -40,7 +40,7 @@ export interface SessionContext {
   /** How long a socket may take to send all the frames of one message. */
   partialMessageTimeoutMs: number;
   /** Told once a session's socket has closed. */
-  sessionClosed?(session: Session): void;
+  sessionClosed(session: Session): void;
 }
 
 /** Close codes this server uses for a socket that breaks the protocol. */
@@ -140,7 +140,7 @@ export class Session implements ListenOwner, OutgoingSocket, ConnectionReader {
     const session = (this as SessionSocket).session;
     if (!session) return;
     session.end();
-    session.context.sessionClosed?.(session);
+    session.context.sessionClosed(session);
   }
 
   /** A chunk of `bytes` arrived on the TCP connection, and the WebSocket has taken it in. */
