@@ -227,9 +227,10 @@ async function deliveryLatency(port: number, listeners: number): Promise<number[
   const samples: number[] = [];
   for (const listener of sockets) {
     listener.onPush = (body) => {
-      const record = body.d as { currentDate?: string } | null;
-      const sent = record?.currentDate ? sentAt.get(record.currentDate) : undefined;
-      if (sent !== undefined) samples.push(performance.now() - sent);
+      for (const written of writtenDates(body.d)) {
+        const sent = sentAt.get(written);
+        if (sent !== undefined) samples.push(performance.now() - sent);
+      }
     };
     await listener.request('q', { p: collection, h: '' });
   }
@@ -242,6 +243,24 @@ async function deliveryLatency(port: number, listeners: number): Promise<number[
   await pause(300);
   [...sockets, writer].forEach((client) => client.close());
   return samples.sort((a, b) => a - b);
+}
+
+/**
+ * The `currentDate` of each record a push carries: the record itself, a merge of its changed
+ * children, or a merge at the collection of whole records or of their changed children.
+ */
+function writtenDates(data: unknown): string[] {
+  if (typeof data !== 'object' || data === null) return [];
+  const dates: string[] = [];
+  for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
+    if (key === 'currentDate' || key.endsWith('/currentDate')) {
+      if (typeof value === 'string') dates.push(value);
+    } else if (typeof value === 'object' && value !== null) {
+      const date = (value as { currentDate?: unknown }).currentDate;
+      if (typeof date === 'string') dates.push(date);
+    }
+  }
+  return dates;
 }
 
 /** The argument that makes this file the process of flooding sockets. */
