@@ -18,7 +18,7 @@ function setUp(settings: Record<string, string> = {}) {
       calls.push(`read ${path}`);
       return { forEach: () => false };
     },
-    subscribe: (path: string) => {
+    subscribeChildren: (path: string) => {
       calls.push(`subscribe ${path}`);
       return () => calls.push(`unsubscribe ${path}`);
     },
