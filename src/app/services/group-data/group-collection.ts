@@ -3,7 +3,7 @@ import { Observable } from 'rxjs';
 import type { DebugLog } from '../../platform/debug-log';
 import type { KeptRecords } from '../../platform/storage/kept-records';
 import type { GroupDatabaseLoader } from './group-database-loader';
-import { KeyedRecords } from './keyed-records';
+import { listenShared } from './live-collection';
 import type { Keyed } from './records';
 import { snapshotToArray } from './snapshot';
 
@@ -86,13 +86,16 @@ export class GroupCollection<T extends object> implements RecordCollection<T> {
       });
       this.client.whenOpen((database) => {
         if (subscriber.closed) return;
-        const records = new KeyedRecords<T>(this.isRecord, (list) => {
-          delivered = true;
-          keeping?.keep(list);
-          subscriber.next(list);
-        });
-        stop = database.subscribeChildren(this.path, records, (failure) =>
-          this.log.error(`subscription to ${this.path} was refused`, failure),
+        stop = listenShared(
+          database,
+          this.path,
+          this.isRecord,
+          (records) => {
+            delivered = true;
+            keeping?.keep(records);
+            subscriber.next(records);
+          },
+          (failure) => this.log.error(`subscription to ${this.path} was refused`, failure),
         );
       });
       return () => {
