@@ -11,8 +11,12 @@ import { MEMBER_ICON, OWN_ICON, OWN_LABEL, labelText, markerIcon, type MapMarker
 /** The icon of a member whose SOS is open. */
 export const SOS_ICON = 'assets/imgs/sos.svg';
 
-/** How often the age under each member's marker is brought up to date. */
-export const CAPTION_REFRESH_MS = 30_000;
+/**
+ * How often the age under each member's marker is brought up to date, and a member who went quiet
+ * dimmed: a delivery redraws only the members it changed. Only a caption that reads differently
+ * draws anything.
+ */
+export const CAPTION_REFRESH_MS = 10_000;
 /**
  * A member whose record has not changed for longer than this is drawn dimmed: a phone that shares
  * writes its record at least every minute. The same time after which a phone says its own position
