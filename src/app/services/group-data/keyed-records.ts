@@ -66,8 +66,11 @@ export class KeyedRecords<T extends object> implements ChildEvents {
   private readonly records = new Map<string, Keyed<T>>();
   private changedKeys = new Set<string>();
   private removedKeys = new Set<string>();
-  private reordered = false;
+  // Whether the records that make a delivery, or their order, changed since the last one.
+  private reshaped = true;
   private last: Keyed<T>[] | null = null;
+  // Where each record stands in the last delivery, while its shape holds.
+  private placeInLast = new Map<string, number>();
 
   constructor(
     private readonly isRecord: (value: unknown) => value is T,
@@ -86,7 +89,7 @@ export class KeyedRecords<T extends object> implements ChildEvents {
   moved(key: string, previousKey: string | null): void {
     this.unplace(key);
     this.place(key, previousKey);
-    this.reordered = true;
+    this.reshaped = true;
   }
 
   removed(key: string): void {
@@ -96,19 +99,27 @@ export class KeyedRecords<T extends object> implements ChildEvents {
 
   settled(): void {
     const previous = this.last;
-    if (previous && !this.changedKeys.size && !this.removedKeys.size && !this.reordered) return;
-    const records: Keyed<T>[] = [];
-    for (const key of this.order) {
-      const record = this.records.get(key);
-      if (record) records.push(record);
-    }
+    if (previous && !this.changedKeys.size && !this.reshaped) return;
     const changed = [...this.changedKeys].map((key) => this.records.get(key)!);
+    let records: Keyed<T>[];
+    if (previous && !this.reshaped) {
+      // The same records in the same order: only the changed ones are put in.
+      records = previous.slice();
+      for (const record of changed) records[this.placeInLast.get(record.key)!] = record;
+    } else {
+      records = [];
+      this.placeInLast = new Map();
+      for (const key of this.order) {
+        const record = this.records.get(key);
+        if (record) this.placeInLast.set(key, records.push(record) - 1);
+      }
+    }
     // A record that came and went within one change was never delivered: nothing to take away.
     const delivered = this.removedKeys.size ? new Set(previous?.map((record) => record.key)) : null;
     const removed = [...this.removedKeys].filter((key) => delivered?.has(key));
     this.changedKeys = new Set();
     this.removedKeys = new Set();
-    this.reordered = false;
+    this.reshaped = false;
     this.last = records;
     this.deliver(withChanges(records, { previous, changed, removed }));
   }
@@ -117,6 +128,7 @@ export class KeyedRecords<T extends object> implements ChildEvents {
     const fields = typeof value === 'object' && value !== null ? value : {};
     const record: unknown = { ...fields, key };
     if (!this.isRecord(record)) return this.drop(key);
+    if (!this.records.has(key)) this.reshaped = true;
     this.records.set(key, record as Keyed<T>);
     this.changedKeys.add(key);
     this.removedKeys.delete(key);
@@ -124,7 +136,9 @@ export class KeyedRecords<T extends object> implements ChildEvents {
 
   private drop(key: string): void {
     this.changedKeys.delete(key);
-    if (this.records.delete(key)) this.removedKeys.add(key);
+    if (!this.records.delete(key)) return;
+    this.removedKeys.add(key);
+    this.reshaped = true;
   }
 
   private place(key: string, previousKey: string | null): void {
