@@ -13,9 +13,12 @@ export interface ChildEvents {
   settled(): void;
 }
 
-/** What one delivery changed against the delivery before it of the same subscription. */
+/** What one delivery changed against the one before it from the same listen. */
 export interface DeliveryChanges<T extends object> {
-  /** The delivery these changes are against; null for the first of a subscription. */
+  /**
+   * The delivery these changes are against; null for the first of a listen. A reader whose last
+   * delivery was another one (it came later, or skipped one) goes through every record instead.
+   */
   readonly previous: readonly Keyed<T>[] | null;
   /** Records that came or changed, as they stand in the delivery. */
   readonly changed: readonly Keyed<T>[];
