@@ -1,6 +1,7 @@
 // What this machine can do at best, measured in the same run as the figures beside them: a
 // group-commit writer on the same disk, a bare `ws` broadcast, a node:http server answering from
-// memory. Each is the least that a server doing the same job must do, and nothing more.
+// memory. Each is the least that a server doing the same job must do, and nothing more. The bare
+// servers run as the server beside them does: one prebuilt file under plain node.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, fdatasync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -104,8 +105,38 @@ export function bareMemoryFileServer(appDir: string, file: string): Promise<Bare
   return spawnBare([BARE_FILES, appDir, file]);
 }
 
-function spawnBare(args: string[]): Promise<BareServer> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', __filename, ...args], {
+let bareBundle: Promise<string> | null = null;
+
+/**
+ * This file bundled with what it imports, made once per run. Run through tsx instead, a bare
+ * server would carry tsx's own heap, in which part of what its sockets take finds room for free.
+ */
+function bareServerFile(): Promise<string> {
+  return (bareBundle ??= buildBareServers());
+}
+
+async function buildBareServers(): Promise<string> {
+  // Loaded here, so that the bare servers themselves never load it.
+  const { build } = await import('esbuild');
+  const dir = mkdtempSync(join(tmpdir(), 'velvane-bench-floors-'));
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  const file = join(dir, 'floors.cjs');
+  await build({
+    entryPoints: [__filename],
+    outfile: file,
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    // ws loads these optional native helpers only when they are installed.
+    external: ['bufferutil', 'utf-8-validate', 'esbuild'],
+    logLevel: 'error',
+  });
+  return file;
+}
+
+async function spawnBare(args: string[]): Promise<BareServer> {
+  const child: ChildProcess = spawn(process.execPath, [await bareServerFile(), ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

@@ -227,9 +227,10 @@ async function deliveryLatency(port: number, listeners: number): Promise<number[
   const samples: number[] = [];
   for (const listener of sockets) {
     listener.onPush = (body) => {
-      const record = body.d as { currentDate?: string } | null;
-      const sent = record?.currentDate ? sentAt.get(record.currentDate) : undefined;
-      if (sent !== undefined) samples.push(performance.now() - sent);
+      for (const written of writtenDates(body.d)) {
+        const sent = sentAt.get(written);
+        if (sent !== undefined) samples.push(performance.now() - sent);
+      }
     };
     await listener.request('q', { p: collection, h: '' });
   }
@@ -242,6 +243,24 @@ async function deliveryLatency(port: number, listeners: number): Promise<number[
   await pause(300);
   [...sockets, writer].forEach((client) => client.close());
   return samples.sort((a, b) => a - b);
+}
+
+/**
+ * The `currentDate` of each record a push carries: the record itself, a merge of its changed
+ * children, or a merge at the collection of whole records or of their changed children.
+ */
+function writtenDates(data: unknown): string[] {
+  if (typeof data !== 'object' || data === null) return [];
+  const dates: string[] = [];
+  for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
+    if (key === 'currentDate' || key.endsWith('/currentDate')) {
+      if (typeof value === 'string') dates.push(value);
+    } else if (typeof value === 'object' && value !== null) {
+      const date = (value as { currentDate?: unknown }).currentDate;
+      if (typeof date === 'string') dates.push(date);
+    }
+  }
+  return dates;
 }
 
 /** The argument that makes this file the process of flooding sockets. */
@@ -552,6 +571,51 @@ async function idleMemory(port: number, pid: number): Promise<{ before: number; 
   return { before, after };
 }
 
+/** The bare `ws` server's memory with IDLE_CONNECTIONS idle sockets, on a process of its own. */
+async function bareIdleMemory(): Promise<{ before: number; after: number }> {
+  const idle = await bareIdleServer();
+  try {
+    return await idleMemory(idle.port, idle.pid);
+  } finally {
+    await idle.stop();
+  }
+}
+
+function printIdleMemory(
+  memory: { before: number; after: number },
+  bareMemory: { before: number; after: number },
+): void {
+  const grown = memory.after - memory.before;
+  const bareGrown = bareMemory.after - bareMemory.before;
+  beside(
+    `memory per idle connection, ${IDLE_CONNECTIONS} of them with one listen each (server ${(memory.after / 1024 / 1024).toFixed(0)} MB in all)`,
+    `${(grown / IDLE_CONNECTIONS / 1024).toFixed(2)} KB`,
+    `bare ws ${(bareGrown / IDLE_CONNECTIONS / 1024).toFixed(2)} KB`,
+    grown / bareGrown,
+    '≤ 1.2',
+  );
+}
+
+/** The option that runs only the idle connections' memory beside its floor: npm run bench -- server --idle */
+const IDLE_ONLY = '--idle';
+
+async function idleFigure(): Promise<void> {
+  console.log('idle connections: a bare ws server holding as many, then this server on a fresh process');
+  const bareMemory = await bareIdleMemory();
+  const dataDir = mkdtempSync(join(tmpdir(), 'velvane-bench-'));
+  const { child, port } = await startServerProcess({
+    VELVANE_DATA: dataDir,
+    VELVANE_MAX_SOCKETS: String(IDLE_CONNECTIONS + 1000),
+  });
+  try {
+    printIdleMemory(await idleMemory(port, child.pid!), bareMemory);
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 function residentBytes(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
@@ -628,13 +692,7 @@ async function main(): Promise<void> {
   } finally {
     await durable.stop();
   }
-  const idle = await bareIdleServer();
-  let bareMemory: { before: number; after: number };
-  try {
-    bareMemory = await idleMemory(idle.port, idle.pid);
-  } finally {
-    await idle.stop();
-  }
+  const bareMemory = await bareIdleMemory();
   const bare = new Map<number, number[]>();
   for (const listeners of LISTENER_COUNTS) bare.set(listeners, await bareLatency(listeners));
 
@@ -686,15 +744,7 @@ async function main(): Promise<void> {
         `(${flood.floodsCut} of them cut off): p50 ${percentile(flood.samples, 50).toFixed(2)} ms, ` +
         `p99 ${percentile(flood.samples, 99).toFixed(2)} ms (goal p99 ≤ 100 ms)`,
     );
-    const grown = memory.after - memory.before;
-    const bareGrown = bareMemory.after - bareMemory.before;
-    beside(
-      `memory per idle connection, ${IDLE_CONNECTIONS} of them with one listen each (server ${(memory.after / 1024 / 1024).toFixed(0)} MB in all)`,
-      `${(grown / IDLE_CONNECTIONS / 1024).toFixed(2)} KB`,
-      `bare ws ${(bareGrown / IDLE_CONNECTIONS / 1024).toFixed(2)} KB`,
-      grown / bareGrown,
-      '≤ 1.2',
-    );
+    printIdleMemory(memory, bareMemory);
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
@@ -714,6 +764,8 @@ if (process.argv[2] === VALID_FLOOD) {
 } else if (process.argv[2] === WRITERS) {
   const [kind, port, clients, inFlight, first] = process.argv.slice(3);
   runWriters(kind!, Number(port), Number(clients), Number(inFlight), Number(first)).catch(fail);
+} else if (process.argv.includes(IDLE_ONLY)) {
+  idleFigure().catch(fail);
 } else if (process.argv.includes(ONE_DEVICE)) {
   oneDeviceFigures().catch(fail);
 } else {

@@ -7,6 +7,20 @@ const CUT_OFF_GRACE_MS = 1000;
 // How a phone that closes its tab, sleeps or leaves the Wi-Fi ends its connection: no fault of anyone.
 const ORDINARY_ENDS = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ETIMEDOUT']);
 
+/** What reads a connection: told the size of each chunk that arrives. */
+export interface ConnectionReader {
+  arrived(bytes: number): void;
+}
+
+/** Told once when a connection's TCP socket has closed. */
+export interface ConnectionOwner {
+  connectionClosed(connection: Connection): void;
+}
+
+/** Where a TCP socket keeps its Connection, for the listeners that every connection shares. */
+const CONNECTION = Symbol('connection');
+type ConnectionSocket = Socket & { [CONNECTION]?: Connection };
+
 /**
  * The TCP connection under one WebSocket, as the log names it. One fault often surfaces twice
  * (the TCP socket fails a write and the WebSocket's sender reports the same), so only the first
@@ -15,8 +29,12 @@ const ORDINARY_ENDS = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ETIMEDOUT
 export class Connection {
   /** The peer's address without its port ("" when the system does not say). */
   readonly address: string;
+  /** Whether it counts against the socket caps (a peer other than this machine). */
+  counted = false;
   private errorLogged = false;
   private cut = false;
+  private reader: ConnectionReader | null = null;
+  private owner: ConnectionOwner | null = null;
 
   constructor(
     private readonly socket: Socket,
@@ -24,7 +42,9 @@ export class Connection {
     private readonly logger: Logger,
   ) {
     this.address = socket.remoteAddress ?? '';
-    socket.on('error', (error) => this.logError(error));
+    // Listeners shared by every connection, rather than closures made for each (see onData).
+    (socket as ConnectionSocket)[CONNECTION] = this;
+    socket.on('error', connectionError);
   }
 
   /** "connection 7 from 192.168.1.20:51234": numbered per server start; made when a line needs it. */
@@ -40,9 +60,25 @@ export class Connection {
     else this.logger.error(`${this.name}: socket error: ${error.message}`);
   }
 
-  /** Calls `arrived` with the size of each chunk of bytes after the WebSocket has taken it in. */
-  onData(arrived: (bytes: number) => void): void {
-    this.socket.on('data', (chunk: Buffer) => arrived(chunk.length));
+  /** Tells `reader` the size of each chunk of bytes after the WebSocket has taken it in. */
+  onData(reader: ConnectionReader): void {
+    this.reader = reader;
+    this.socket.on('data', Connection.chunkArrived);
+  }
+
+  /** Tells `owner` once the TCP socket has closed. */
+  onClose(owner: ConnectionOwner): void {
+    this.owner = owner;
+    this.socket.on('close', Connection.closed);
+  }
+
+  private static chunkArrived(this: ConnectionSocket, chunk: Buffer): void {
+    this[CONNECTION]?.reader?.arrived(chunk.length);
+  }
+
+  private static closed(this: ConnectionSocket): void {
+    const connection = this[CONNECTION];
+    connection?.owner?.connectionClosed(connection);
   }
 
   /**
@@ -99,6 +135,10 @@ export class OwnAddresses {
     this.lookedAt = performance.now();
     return this.addresses.has(plain);
   }
+}
+
+function connectionError(this: ConnectionSocket, error: Error): void {
+  this[CONNECTION]?.logError(error);
 }
 
 function remoteAddress(socket: Socket): string {

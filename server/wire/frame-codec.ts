@@ -61,18 +61,14 @@ export class FrameAssembler {
   /** `bytes` is the frame's size as received. */
   accept(frame: string, bytes: number): Incoming | null {
     if (this.expected === 0) {
-      if (frame.length <= 6 && COUNT_FRAME.test(frame)) {
-        const count = Number(frame);
-        if (count === 0) return { kind: 'keepalive' };
-        this.expected = count;
-        this.parts = [];
-        this.length = 0;
-        this.oversized = count > MAX_FRAME_COUNT;
-        return null;
-      }
-      return frame.length > MAX_MESSAGE_CHARS
-        ? { kind: 'oversized', head: frame.slice(0, 200) }
-        : { kind: 'message', text: frame };
+      const alone = frameAlone(frame);
+      if (alone) return alone;
+      const count = Number(frame);
+      this.expected = count;
+      this.parts = [];
+      this.length = 0;
+      this.oversized = count > MAX_FRAME_COUNT;
+      return null;
     }
     this.expected--;
     if (this.parts.length === 0) this.head = frame.slice(0, 200);
@@ -104,6 +100,20 @@ export class FrameAssembler {
     this.expected = 0;
     this.parts = [];
   }
+}
+
+const KEEPALIVE: Incoming = { kind: 'keepalive' };
+
+/**
+ * What a frame that arrives between messages is on its own: a whole message, a keepalive or an
+ * oversized message; undefined for the count frame that begins a message of several frames,
+ * which only a FrameAssembler can join.
+ */
+export function frameAlone(frame: string): Incoming | undefined {
+  if (frame.length <= 6 && COUNT_FRAME.test(frame)) return Number(frame) === 0 ? KEEPALIVE : undefined;
+  return frame.length > MAX_MESSAGE_CHARS
+    ? { kind: 'oversized', head: frame.slice(0, 200) }
+    : { kind: 'message', text: frame };
 }
 
 /** A message ready to send: a text, or for one that fits a frame its UTF-8 bytes (shared by many sockets). */

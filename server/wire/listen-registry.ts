@@ -13,12 +13,12 @@ export interface Listen<Owner = unknown> {
 
 /**
  * One location of the trie. Most locations hold one listen and no deeper ones (a member's own
- * record, say), so the children and listens are made only when needed.
+ * record, say), so the children are made only when needed, and a lone listen is held as it is.
  */
 interface TrieNode<Owner> {
   key: string;
   children: Map<string, TrieNode<Owner>> | null;
-  listens: Listen<Owner>[] | null;
+  listens: Listen<Owner> | Listen<Owner>[] | null;
 }
 
 /** Where a listen lies relative to a changed location. */
@@ -43,8 +43,11 @@ export class ListenRegistry<Owner> {
       node = child;
     }
     listen.path = path;
-    if (!node.listens) node.listens = [listen];
-    else if (!node.listens.includes(listen)) node.listens.push(listen);
+    const listens = node.listens;
+    if (!listens) node.listens = listen;
+    else if (!Array.isArray(listens)) {
+      if (listens !== listen) node.listens = [listens, listen];
+    } else if (!listens.includes(listen)) listens.push(listen);
   }
 
   remove(listen: Listen<Owner>): void {
@@ -56,10 +59,15 @@ export class ListenRegistry<Owner> {
       trail.push(child);
       node = child;
     }
-    const at = node.listens?.indexOf(listen) ?? -1;
-    if (at < 0) return;
-    node.listens!.splice(at, 1);
-    if (node.listens!.length === 0) node.listens = null;
+    const listens = node.listens;
+    if (listens === listen) node.listens = null;
+    else if (!Array.isArray(listens)) return;
+    else {
+      const at = listens.indexOf(listen);
+      if (at < 0) return;
+      listens.splice(at, 1);
+      if (listens.length === 1) node.listens = listens[0]!;
+    }
     for (let i = trail.length - 1; i > 0; i--) {
       const current = trail[i]!;
       if (current.listens || (current.children && current.children.size > 0)) break;
@@ -76,19 +84,19 @@ export class ListenRegistry<Owner> {
       node = node.children?.get(key);
       if (!node) return [];
     }
-    return node.listens?.filter((listen) => listen.tag === null) ?? [];
+    return listensOf(node).filter((listen) => listen.tag === null);
   }
 
   /** Calls `visit` for every listen at or above `path` and every listen below it. */
   forEachOverlapping(path: Path, visit: (listen: Listen<Owner>, overlap: Overlap) => void): void {
     let node = this.root;
     for (const key of path) {
-      if (node.listens) for (const listen of node.listens) visit(listen, 'at-or-above');
+      visitListens(node, 'at-or-above', visit);
       const next = node.children?.get(key);
       if (!next) return;
       node = next;
     }
-    if (node.listens) for (const listen of node.listens) visit(listen, 'at-or-above');
+    visitListens(node, 'at-or-above', visit);
     forEachBelow(node, visit);
   }
 }
@@ -99,9 +107,26 @@ function forEachBelow<Owner>(
 ): void {
   if (!node.children) return;
   for (const child of node.children.values()) {
-    if (child.listens) for (const listen of child.listens) visit(listen, 'below');
+    visitListens(child, 'below', visit);
     forEachBelow(child, visit);
   }
+}
+
+function visitListens<Owner>(
+  node: TrieNode<Owner>,
+  overlap: Overlap,
+  visit: (listen: Listen<Owner>, overlap: Overlap) => void,
+): void {
+  const listens = node.listens;
+  if (listens === null) return;
+  if (!Array.isArray(listens)) return visit(listens, overlap);
+  for (const listen of listens) visit(listen, overlap);
+}
+
+function listensOf<Owner>(node: TrieNode<Owner>): readonly Listen<Owner>[] {
+  const listens = node.listens;
+  if (listens === null) return [];
+  return Array.isArray(listens) ? listens : [listens];
 }
 
 function newNode<Owner>(key = ''): TrieNode<Owner> {

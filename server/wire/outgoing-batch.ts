@@ -57,6 +57,11 @@ export interface OutgoingSocket {
   listensAtOrAbove?(location: Path): boolean;
 }
 
+/** Whether a frame with nothing held before it may go out now: what it may reflect is durable, and the socket is not behind. */
+export function sendsAtOnce(socket: OutgoingSocket, clock: CommitClock): boolean {
+  return clock.caughtUp && socket.bufferedAmount <= BACKED_UP_BYTES;
+}
+
 /** Pushes of this long go out together, in one write per socket; replies go at once. */
 export const PUSH_WINDOW_MS = 40;
 /** A socket that has this much still to send is behind: its pushes wait, and fold, until it drains. */
@@ -115,7 +120,7 @@ export class OutgoingBatch implements DurabilityWaiter {
   /** A reply or control frame: it goes out, with everything before it, once it may. */
   send(frame: OutgoingFrame, dataAt: Path | null = null): void {
     if (this.ended) return;
-    if (this.head === this.entries.length && this.clock.caughtUp && !this.behind()) {
+    if (this.head === this.entries.length && sendsAtOnce(this.socket, this.clock)) {
       this.socket.transmit(frame);
       this.lastFlush = performance.now();
       return;
@@ -173,6 +178,20 @@ export class OutgoingBatch implements DurabilityWaiter {
     this.waitingForDurable = false;
     if (this.ended) return;
     this.flush(this.readyReply());
+  }
+
+  /**
+   * Whether the batch holds nothing and waits for nothing, and its last window has passed: the
+   * session may drop it, and a new one sends as this one would.
+   */
+  idle(): boolean {
+    return (
+      this.head === this.entries.length &&
+      !this.scheduled &&
+      !this.waitingForDurable &&
+      this.skipped === null &&
+      performance.now() - this.lastFlush >= PUSH_WINDOW_MS
+    );
   }
 
   /** Drops what is held: the session has ended. */

@@ -8,14 +8,22 @@ import { nodeToJson } from '../tree/node';
 import { isAtOrAbove, MAX_DEPTH, parsePath, parseWritePath, pathToString, type Path } from '../tree/path';
 import { parseQuery } from '../tree/query';
 import { MAX_WRITE_BYTES } from '../tree/write-values';
-import type { Connection } from './connection';
+import type { Connection, ConnectionReader } from './connection';
 import { ANONYMOUS, callerFromCredential } from './credentials';
 import { dataFrame, taggedFrame, valueReply, type Caller, type Database, type ListenOwner } from './database';
-import { FrameAssembler, splitMessage, type OutgoingFrame, type PartialMessageBudget } from './frame-codec';
+import {
+  FrameAssembler,
+  frameAlone,
+  splitMessage,
+  type Incoming,
+  type OutgoingFrame,
+  type PartialMessageBudget,
+} from './frame-codec';
 import type { Listen } from './listen-registry';
 import { DisconnectOperations } from './on-disconnect';
-import { makePush, OutgoingBatch, type OutgoingSocket, type Push } from './outgoing-batch';
+import { makePush, OutgoingBatch, sendsAtOnce, type OutgoingSocket, type Push } from './outgoing-batch';
 import { RateLimit } from './rate-limit';
+import type { SessionSocket } from './session-socket';
 import type { SocketWriteBudget } from './write-budget';
 
 export interface SessionContext {
@@ -31,6 +39,8 @@ export interface SessionContext {
   partialMessages: PartialMessageBudget;
   /** How long a socket may take to send all the frames of one message. */
   partialMessageTimeoutMs: number;
+  /** Told once a session's socket has closed. */
+  sessionClosed(session: Session): void;
 }
 
 /** Close codes this server uses for a socket that breaks the protocol. */
@@ -47,19 +57,28 @@ const OVERSIZED_REQUEST = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"[a-z]{1,8}"/;
 
 const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
 
+type SessionListen = Listen<ListenOwner>;
+
 /**
  * One WebSocket of one SDK client: answers its requests strictly in the order they arrive,
  * keeps its listens and onDisconnect operations, and holds back everything it sends until the
  * writes it may reflect are durable (so data always precedes the `ok` that follows it).
+ *
+ * Most sessions are idle most of the time (a phone listening to its group), and a laptop holds
+ * thousands: what a session needs only for some traffic (a batch of pushes, an unfinished
+ * message, onDisconnect operations, a second listen) is made when that traffic comes, and the
+ * socket's listeners are shared by all sessions.
  */
-export class Session implements ListenOwner, OutgoingSocket {
+export class Session implements ListenOwner, OutgoingSocket, ConnectionReader {
   readonly id = randomBytes(12).toString('base64url');
   /** Set by each ping round; a socket that missed a whole round is dropped. */
   alive = true;
   private caller: Caller = ANONYMOUS;
-  private readonly listens = new Map<string | number, Listen<ListenOwner>>();
-  private readonly onDisconnect = new DisconnectOperations();
-  private readonly assembler: FrameAssembler;
+  /** One listen on its own, a Map by listenKey once there are more; null with none. */
+  private listens: SessionListen | Map<string | number, SessionListen> | null = null;
+  private onDisconnect: DisconnectOperations | null = null;
+  /** Made by the first message sent in several frames. */
+  private assembler: FrameAssembler | null = null;
   private readonly rate: RateLimit;
   private partialDeadline: NodeJS.Timeout | null = null;
   /** When the message (or frame) still unfinished began, at the latest; null while none is. */
@@ -71,11 +90,12 @@ export class Session implements ListenOwner, OutgoingSocket {
   private pausedAt = 0;
   /** When the socket last wrote (or opened), for telling idle sockets. */
   private lastWriteAt = performance.now();
-  private readonly outgoing: OutgoingBatch;
+  /** Made when something has to wait (a write not yet durable, the window, a slow socket); dropped once idle. */
+  private outgoing: OutgoingBatch | null = null;
   private ended = false;
 
   constructor(
-    private readonly socket: WebSocket,
+    private readonly socket: SessionSocket,
     private readonly namespace: string,
     host: string,
     private readonly context: SessionContext,
@@ -85,38 +105,70 @@ export class Session implements ListenOwner, OutgoingSocket {
     private readonly budget: SocketWriteBudget,
   ) {
     this.rate = new RateLimit(context.maxRequestsPerSecond, context.maxRequestBurst);
-    this.assembler = new FrameAssembler(context.partialMessages);
-    this.outgoing = new OutgoingBatch(this, context.clock);
     context.sessions.set(this.id, this);
-    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
-    socket.on('pong', () => (this.alive = true));
-    // ws reports a frame that breaks the protocol (one above maxPayload among them) here.
-    socket.on('error', (error) => {
-      connection.logError(error);
-      connection.cutOff();
-    });
-    connection.onData((bytes) => {
-      this.throttle(bytes);
-      this.watchPartialMessage();
-    });
-    // A client that closes on purpose (goOffline) is gone from its close frame on, not from the
-    // moment its TCP connection ends.
-    const end = (): void => this.end();
-    socket.on('closing', end);
-    socket.on('close', end);
+    socket.session = this;
+    socket.on('message', Session.received);
+    socket.on('pong', Session.ponged);
+    socket.on('error', Session.failed);
+    connection.onData(this);
+    // A client that closes on purpose (goOffline) is gone from its close frame on (closing()), not
+    // from the moment its TCP connection ends.
+    socket.on('close', Session.closed);
     this.transmit(
       JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: this.id } } }),
     );
   }
 
+  // The socket's listeners, one for all sessions: `this` is the socket.
+  private static received(this: WebSocket, data: RawData, isBinary: boolean): void {
+    (this as SessionSocket).session?.receive(data, isBinary);
+  }
+
+  private static ponged(this: WebSocket): void {
+    const session = (this as SessionSocket).session;
+    if (session) session.alive = true;
+  }
+
+  /** ws reports a frame that breaks the protocol (one above maxPayload among them) here. */
+  private static failed(this: WebSocket, error: Error): void {
+    const connection = (this as SessionSocket).session?.connection;
+    connection?.logError(error);
+    connection?.cutOff();
+  }
+
+  private static closed(this: WebSocket): void {
+    const session = (this as SessionSocket).session;
+    if (!session) return;
+    session.end();
+    session.context.sessionClosed(session);
+  }
+
+  /** A chunk of `bytes` arrived on the TCP connection, and the WebSocket has taken it in. */
+  arrived(bytes: number): void {
+    this.throttle(bytes);
+    this.watchPartialMessage();
+  }
+
+  /** The closing handshake has begun (either side's close frame): the session is over. */
+  closing(): void {
+    this.end();
+  }
+
   /** Queues a reply or control frame behind every write it may reflect (`dataAt`: where a get's data lies). */
   send(frame: OutgoingFrame, dataAt: Path | null = null): void {
-    this.outgoing.send(frame, dataAt);
+    if (this.outgoing) return this.outgoing.send(frame, dataAt);
+    if (this.ended) return;
+    if (sendsAtOnce(this, this.context.clock)) return this.transmit(frame);
+    this.batch().send(frame, dataAt);
   }
 
   /** Queues a data push for one of this socket's listens. */
   push(push: Push): void {
-    this.outgoing.push(push);
+    if (!this.ended) this.batch().push(push);
+  }
+
+  private batch(): OutgoingBatch {
+    return (this.outgoing ??= new OutgoingBatch(this, this.context.clock));
   }
 
   get bufferedAmount(): number {
@@ -124,9 +176,10 @@ export class Session implements ListenOwner, OutgoingSocket {
   }
 
   listensAtOrAbove(location: Path): boolean {
-    for (const listen of this.listens.values()) {
-      if (listen.tag === null && isAtOrAbove(listen.path, location)) return true;
-    }
+    const listens = this.listens;
+    if (listens === null) return false;
+    if (!(listens instanceof Map)) return plainAtOrAbove(listens, location);
+    for (const listen of listens.values()) if (plainAtOrAbove(listen, location)) return true;
     return false;
   }
 
@@ -143,11 +196,22 @@ export class Session implements ListenOwner, OutgoingSocket {
     this.terminate();
   }
 
-  /** One keepalive round: a socket that did not answer the previous ping is dropped. */
+  /**
+   * One keepalive round: a socket that did not answer the previous ping is dropped. A batch with
+   * nothing held (its window passed long ago) and an assembler with no message unfinished are
+   * dropped too: an idle socket holds neither.
+   */
   heartbeat(): void {
     if (!this.alive) return this.terminate();
     this.alive = false;
+    if (this.outgoing?.idle()) this.outgoing = null;
+    if (this.assembler && !this.assembler.unfinished) this.assembler = null;
     this.socket.ping();
+  }
+
+  /** The peer's address without its port. */
+  get address(): string {
+    return this.connection.address;
   }
 
   /** "connection 7 from 192.168.1.20:51234", for the log. */
@@ -163,7 +227,7 @@ export class Session implements ListenOwner, OutgoingSocket {
 
   /** How long (ms) the socket has held no listen and sent no write; 0 while it listens. */
   idleMs(now = performance.now()): number {
-    return this.listens.size > 0 ? 0 : now - this.lastWriteAt;
+    return this.listens !== null ? 0 : now - this.lastWriteAt;
   }
 
   /** Ends the session now: runs its onDisconnect operations and drops the socket. */
@@ -184,7 +248,7 @@ export class Session implements ListenOwner, OutgoingSocket {
     if (!this.rate.take()) return this.abort(CLOSE_POLICY, 'Too many requests');
     if (isBinary) return this.abort(CLOSE_UNSUPPORTED, 'Binary frames are not supported');
     const text = String(data);
-    const incoming = this.assembler.accept(text, Buffer.isBuffer(data) ? data.length : text.length);
+    const incoming = this.incoming(text, Buffer.isBuffer(data) ? data.length : text.length);
     if (!incoming) return;
     this.messageEnded = true;
     if (incoming.kind === 'keepalive') return;
@@ -202,6 +266,15 @@ export class Session implements ListenOwner, OutgoingSocket {
     this.handle(incoming.text);
   }
 
+  /** What a frame makes: a message, or null while the message it belongs to has more frames to come. */
+  private incoming(frame: string, bytes: number): Incoming | null {
+    if (!this.assembler?.unfinished) {
+      const alone = frameAlone(frame);
+      if (alone) return alone;
+    }
+    return (this.assembler ??= new FrameAssembler(this.context.partialMessages)).accept(frame, bytes);
+  }
+
   /**
    * A message begun and never finished would hold its share of the budget for good, and a frame
    * begun and never finished what ws holds of it, even while its sender answers every ping. Looked
@@ -212,7 +285,7 @@ export class Session implements ListenOwner, OutgoingSocket {
     if (this.ended) return;
     const ended = this.messageEnded;
     this.messageEnded = false;
-    if (!this.assembler.unfinished && !holdsUnfinishedFrame(this.socket)) {
+    if (!this.assembler?.unfinished && !holdsUnfinishedFrame(this.socket)) {
       this.unfinishedSince = null;
       return;
     }
@@ -321,7 +394,7 @@ export class Session implements ListenOwner, OutgoingSocket {
         checkWriteSize(text);
         return this.registerOnDisconnect(r, action, body);
       case 'oc':
-        this.onDisconnect.cancel(parsePath(body['p']));
+        this.onDisconnect?.cancel(parsePath(body['p']));
         return this.reply(r, 'ok', '');
       case 'auth':
       case 'gauth':
@@ -356,9 +429,9 @@ export class Session implements ListenOwner, OutgoingSocket {
       tag: typeof tag === 'number' ? tag : null,
     };
     const key = listenKey(path, listen.tag);
-    const earlier = this.listens.get(key);
+    const earlier = this.listenAt(key);
     if (earlier) this.context.database.removeListen(this.namespace, earlier);
-    this.listens.set(key, listen);
+    this.keepListen(key, listen);
     this.context.database.addListen(this.namespace, listen);
     // A client whose cache already hashes like the answer only needs the `ok` (no cache: "").
     const hash = body['h'];
@@ -374,10 +447,43 @@ export class Session implements ListenOwner, OutgoingSocket {
     const path = parsePath(body['p']);
     const tag = typeof body['t'] === 'number' ? body['t'] : null;
     const key = listenKey(path, tag);
-    const listen = this.listens.get(key);
+    const listen = this.listenAt(key);
     if (!listen) return;
-    this.listens.delete(key);
+    this.forgetListen(key);
     this.context.database.removeListen(this.namespace, listen);
+  }
+
+  private listenAt(key: string | number): SessionListen | undefined {
+    const listens = this.listens;
+    if (listens === null) return undefined;
+    if (listens instanceof Map) return listens.get(key);
+    return listenKey(listens.path, listens.tag) === key ? listens : undefined;
+  }
+
+  /** Keeps `listen` under `key`, in place of any listen kept under it. */
+  private keepListen(key: string | number, listen: SessionListen): void {
+    const listens = this.listens;
+    if (listens instanceof Map) listens.set(key, listen);
+    else if (listens === null || listenKey(listens.path, listens.tag) === key) this.listens = listen;
+    else
+      this.listens = new Map<string | number, SessionListen>([
+        [listenKey(listens.path, listens.tag), listens],
+        [key, listen],
+      ]);
+  }
+
+  private forgetListen(key: string | number): void {
+    const listens = this.listens;
+    if (listens instanceof Map) {
+      listens.delete(key);
+      if (listens.size === 0) this.listens = null;
+    } else if (listens !== null && listenKey(listens.path, listens.tag) === key) this.listens = null;
+  }
+
+  private listenList(): Iterable<SessionListen> {
+    const listens = this.listens;
+    if (listens === null) return [];
+    return listens instanceof Map ? listens.values() : [listens];
   }
 
   private writeRequest(action: 'p' | 'm' | 'o' | 'om', body: Record<string, unknown>) {
@@ -393,6 +499,7 @@ export class Session implements ListenOwner, OutgoingSocket {
   private registerOnDisconnect(r: number, action: 'o' | 'om', body: Record<string, unknown>): void {
     const request = this.writeRequest(action, body);
     this.context.database.check(this.namespace, request, this.caller);
+    this.onDisconnect ??= new DisconnectOperations();
     if (request.kind === 'set') {
       this.onDisconnect.set(request.path, request.data);
     } else {
@@ -441,8 +548,9 @@ export class Session implements ListenOwner, OutgoingSocket {
     if (this.ended) return;
     this.ended = true;
     this.context.sessions.delete(this.id);
-    this.outgoing.discard();
-    this.assembler.discard();
+    this.outgoing?.discard();
+    this.outgoing = null;
+    this.assembler?.discard();
     if (this.partialDeadline) clearTimeout(this.partialDeadline);
     if (this.readingPaused) {
       // Read again, so that the closing handshake is seen (a socket cut off is paused for good).
@@ -451,9 +559,9 @@ export class Session implements ListenOwner, OutgoingSocket {
       this.socket.resume();
     }
     this.budget.release();
-    for (const listen of this.listens.values()) this.context.database.removeListen(this.namespace, listen);
-    this.listens.clear();
-    for (const write of this.onDisconnect.writes()) {
+    for (const listen of this.listenList()) this.context.database.removeListen(this.namespace, listen);
+    this.listens = null;
+    for (const write of this.onDisconnect?.writes() ?? []) {
       try {
         this.context.database.write(
           this.namespace,
@@ -471,10 +579,15 @@ export class Session implements ListenOwner, OutgoingSocket {
  * Whether ws holds part of a frame, or the first frames of a fragmented message (a peer may send
  * pings and pongs between those). Read from ws's receiver, which says so nowhere else.
  */
-function holdsUnfinishedFrame(socket: WebSocket): boolean {
+function holdsUnfinishedFrame(socket: SessionSocket): boolean {
   const receiver = (socket as unknown as { _receiver?: { _bufferedBytes?: number; _fragmented?: number } })
     ._receiver;
   return (receiver?._bufferedBytes ?? 0) > 0 || (receiver?._fragmented ?? 0) !== 0;
+}
+
+/** Whether `listen` is a default listen at or above `location`. */
+function plainAtOrAbove(listen: SessionListen, location: Path): boolean {
+  return listen.tag === null && isAtOrAbove(listen.path, location);
 }
 
 /** A default listen by its location, a query by its tag. */

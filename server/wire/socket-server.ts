@@ -1,17 +1,21 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocket, WebSocketServer } from 'ws';
+import { WebSocketServer } from 'ws';
 import type { HostPolicy } from '../http/host-policy';
 import { requestUrl } from '../http/http-util';
 import { NAMESPACE_PATTERN } from '../settings';
-import { Connection, OwnAddresses } from './connection';
+import { Connection, OwnAddresses, type ConnectionOwner } from './connection';
 import { MAX_FRAME_CHARS, PartialMessageBudget } from './frame-codec';
 import type { OriginPolicy } from './origin-policy';
 import { Session, type SessionContext } from './session';
+import { SessionSocket } from './session-socket';
 import { WriteBudgets } from './write-budget';
 
-export interface SocketServerOptions extends Omit<SessionContext, 'sessions' | 'partialMessages'> {
+export interface SocketServerOptions extends Omit<
+  SessionContext,
+  'sessions' | 'partialMessages' | 'sessionClosed'
+> {
   /** The bytes that the unfinished messages of all sockets together may hold. */
   maxPartialMessageBytes: number;
   /** The namespace of a socket whose address names none. */
@@ -46,12 +50,14 @@ export const IDLE_CLOSE_MS = 10 * 60_000;
 const MAX_NAMESPACE_NAMES = 1000;
 
 /** The SDK's WebSockets on `/.ws` of the HTTP port: accepts them, keeps them alive, closes them at shutdown. */
-export class SocketServer {
+export class SocketServer implements ConnectionOwner {
   private readonly sessions = new Map<string, Session>();
   private readonly sockets = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
-    WebSocket: ClosingSocket,
+    WebSocket: SessionSocket,
+    // The sessions are kept here already; ws would keep each socket again, with a closure of its own.
+    clientTracking: false,
   });
   private readonly context: SessionContext;
   private readonly heartbeat: NodeJS.Timeout;
@@ -73,6 +79,7 @@ export class SocketServer {
       ...options,
       sessions: this.sessions,
       partialMessages: new PartialMessageBudget(options.maxPartialMessageBytes),
+      sessionClosed: (session) => this.sessionClosed(session),
     };
     this.budgets = new WriteBudgets(options.socketWriteBytesPerSecond, options.addressWriteBytesPerSecond);
     http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -144,60 +151,67 @@ export class SocketServer {
         '503 Service Unavailable',
         `${this.open} sockets are open, the most VELVANE_MAX_SOCKETS allows`,
       );
-    this.countOpen(socket, address, counted, fromAddress);
+    this.countOpen(connection, counted, fromAddress);
     // Read here, so that nothing the socket keeps for its lifetime holds on to the request.
     const previous = url.searchParams.get('ls');
     const host =
       req.headers.host && HOST_HEADER.test(req.headers.host) ? req.headers.host : this.options.fallbackHost;
     this.sockets.handleUpgrade(req, socket, head, (ws) =>
-      this.begin(ws, previous, namespace, host, connection, address, counted),
+      this.begin(ws as SessionSocket, previous, namespace, host, connection),
     );
   }
 
-  private countOpen(socket: Duplex, address: string, counted: boolean, fromAddress: number): void {
+  private countOpen(connection: Connection, counted: boolean, fromAddress: number): void {
     this.open++;
-    if (counted) this.openByAddress.set(address, fromAddress + 1);
-    // 'close' comes once: `on` spares each socket the wrapper `once` makes.
-    socket.on('close', () => {
-      this.open--;
-      if (!counted) return;
-      const left = (this.openByAddress.get(address) ?? 1) - 1;
-      if (left > 0) this.openByAddress.set(address, left);
-      else this.openByAddress.delete(address);
-    });
+    connection.counted = counted;
+    if (counted) this.openByAddress.set(connection.address, fromAddress + 1);
+    connection.onClose(this);
+  }
+
+  /** The TCP connection of a socket counted open has closed ('close' comes once). */
+  connectionClosed(connection: Connection): void {
+    this.open--;
+    if (!connection.counted) return;
+    const address = connection.address;
+    const left = (this.openByAddress.get(address) ?? 1) - 1;
+    if (left > 0) this.openByAddress.set(address, left);
+    else this.openByAddress.delete(address);
   }
 
   private begin(
-    ws: WebSocket,
+    ws: SessionSocket,
     previous: string | null,
     namespace: string,
     host: string,
     connection: Connection,
-    address: string,
-    counted: boolean,
   ): void {
     // A reconnect names its previous session: if that socket is still half-open, end it now.
     if (previous) this.sessions.get(previous)?.terminate();
+    const address = connection.address;
     const session = new Session(
       ws,
       namespace,
       host,
       this.context,
       connection,
-      this.budgets.open(address, counted),
+      this.budgets.open(address, connection.counted),
     );
-    if (counted) this.keepByAddress(address, session, ws);
+    if (connection.counted) this.keepByAddress(address, session);
   }
 
-  private keepByAddress(address: string, session: Session, ws: WebSocket): void {
+  private keepByAddress(address: string, session: Session): void {
     let sessions = this.sessionsByAddress.get(address);
     if (!sessions) this.sessionsByAddress.set(address, (sessions = new Set()));
     sessions.add(session);
-    ws.on('close', () => {
-      sessions.delete(session);
-      if (sessions.size === 0 && this.sessionsByAddress.get(address) === sessions)
-        this.sessionsByAddress.delete(address);
-    });
+  }
+
+  /** A session's socket has closed: it no longer holds a place of its address. */
+  private sessionClosed(session: Session): void {
+    const address = session.address;
+    const sessions = this.sessionsByAddress.get(address);
+    if (!sessions) return;
+    sessions.delete(session);
+    if (sessions.size === 0) this.sessionsByAddress.delete(address);
   }
 
   /**
@@ -221,18 +235,6 @@ export class SocketServer {
       return true;
     }
     return false;
-  }
-}
-
-/**
- * A socket that says when its closing handshake begins ('closing'): ws answers a client's close
- * frame by calling `close()`, but emits 'close' only once the TCP connection is gone, which a
- * peer that stays connected can put off by ws's close timeout (30 s).
- */
-class ClosingSocket extends WebSocket {
-  override close(code?: number, data?: string | Buffer): void {
-    if (this.readyState === WebSocket.OPEN) this.emit('closing');
-    super.close(code, data);
   }
 }
 

@@ -8,11 +8,9 @@ export const BURST_SECONDS = 4;
 export class ByteBucket {
   private tokens: number;
   private last = performance.now();
-  private readonly burst: number;
 
   constructor(private readonly perSecond: number) {
-    this.burst = perSecond * BURST_SECONDS;
-    this.tokens = this.burst;
+    this.tokens = perSecond * BURST_SECONDS;
   }
 
   /** Counts `bytes` that arrived. */
@@ -29,7 +27,8 @@ export class ByteBucket {
 
   private refill(): void {
     const now = performance.now();
-    this.tokens = Math.min(this.burst, this.tokens + (Math.max(0, now - this.last) / 1000) * this.perSecond);
+    const burst = this.perSecond * BURST_SECONDS;
+    this.tokens = Math.min(burst, this.tokens + (Math.max(0, now - this.last) / 1000) * this.perSecond);
     this.last = now;
   }
 }
@@ -63,15 +62,14 @@ export class WriteBudgets {
 
   /** A budget for a new socket from `address`; `shared` false leaves the address's bucket out. */
   open(address: string, shared: boolean): SocketWriteBudget {
-    const own = new ByteBucket(this.socketBytesPerSecond);
-    if (!shared) return new SocketBudget(own, null, this);
+    if (!shared) return new SocketBudget(this.socketBytesPerSecond, null, this);
     let entry = this.addresses.get(address);
     if (!entry) {
       entry = { bucket: new ByteBucket(this.addressBytesPerSecond), sockets: 0 };
       this.addresses.set(address, entry);
     } else if (entry.sockets === 0) this.idleAddresses--;
     entry.sockets++;
-    return new SocketBudget(own, entry, this);
+    return new SocketBudget(this.socketBytesPerSecond, entry, this);
   }
 
   /** The last socket of an address has gone. */
@@ -89,23 +87,28 @@ export class WriteBudgets {
   }
 }
 
-/** One socket's budget: its own bucket, and its address's where it shares one (an object, not closures: one per idle socket). */
-class SocketBudget implements SocketWriteBudget {
+/**
+ * One socket's budget: its own bucket (itself, one object per idle socket rather than two), and
+ * its address's where it shares one.
+ */
+class SocketBudget extends ByteBucket implements SocketWriteBudget {
   private released = false;
 
   constructor(
-    private readonly own: ByteBucket,
+    perSecond: number,
     private readonly address: AddressBudget | null,
     private readonly budgets: WriteBudgets,
-  ) {}
+  ) {
+    super(perSecond);
+  }
 
-  charge(bytes: number): void {
-    this.own.charge(bytes);
+  override charge(bytes: number): void {
+    super.charge(bytes);
     this.address?.bucket.charge(bytes);
   }
 
-  waitMs(): number {
-    const own = this.own.waitMs();
+  override waitMs(): number {
+    const own = super.waitMs();
     return this.address ? Math.max(own, this.address.bucket.waitMs()) : own;
   }
 

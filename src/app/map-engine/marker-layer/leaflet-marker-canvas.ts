@@ -1,6 +1,7 @@
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import { myanmarFontLoaded } from '../../platform/myanmar/myanmar-typeface';
 import { CanvasTextSprites } from './canvas-text-sprites';
+import { DrawnLooks } from './drawn-looks';
 import type { Insets } from '../fit-view';
 import type { Box } from '../screen-box';
 import type { MapMarker } from '../map-provider';
@@ -29,8 +30,11 @@ export interface CanvasListener {
 const PANE_NAME = 'velvaneMarkers';
 const PANE_Z_INDEX = '610';
 const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
-/** The shortest time between two frames drawn for changed markers alone (10 a second). */
-export const DATA_FRAME_MS = 100;
+/**
+ * The shortest time between two frames drawn for changed markers alone (4 a second): each member
+ * reports every few seconds, so a marker still moves with its every report, at most this much later.
+ */
+export const DATA_FRAME_MS = 250;
 
 /**
  * All markers of one Leaflet map, drawn onto one canvas. A thousand DOM markers cost far more than
@@ -48,6 +52,7 @@ export class MarkerCanvas {
   private readonly icons = new MarkerIcons(() => this.requestDraw());
   private readonly placing = new MarkerPlacing(this.texts);
   private readonly record: MarkerFrameRecord;
+  private readonly drawnLooks = new DrawnLooks();
   private frame: number | null = null;
   private dataTimer: ReturnType<typeof setTimeout> | null = null;
   private lastDrawAt = -Infinity;
@@ -92,7 +97,8 @@ export class MarkerCanvas {
   }
 
   changed(marker: MapMarker): void {
-    if (this.markers.has(marker)) this.requestDataDraw();
+    if (this.markers.has(marker) && !this.drawnLooks.unchanged(marker, (m) => this.anchorOf(m)))
+      this.requestDataDraw();
   }
 
   all(): MapMarker[] {
@@ -130,6 +136,7 @@ export class MarkerCanvas {
     this.canvas.remove();
     this.markers.clear();
     this.record.clear();
+    this.drawnLooks.clear();
     this.texts.clear();
   }
 
@@ -247,6 +254,7 @@ export class MarkerCanvas {
       this.listener.boxesDrawn(drawnBoxes);
     }
     this.record.keep(shown, badges, arrows);
+    this.drawnLooks.keep(this.markers.keys(), anchorOf);
     this.listener?.groupsDrawn(groups);
     this.listener?.arrowsDrawn(arrows);
   }

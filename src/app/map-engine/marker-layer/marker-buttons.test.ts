@@ -1,5 +1,5 @@
 import { MapMarker, type MarkerIcon } from '../map-provider';
-import { MarkerButtons } from './marker-buttons';
+import { BUTTON_SLACK_PX, MarkerButtons } from './marker-buttons';
 
 const ICON: MarkerIcon = { url: 'icon.png', width: 30, height: 20, labelOriginX: 0, labelOriginY: -8 };
 
@@ -68,6 +68,25 @@ describe('MarkerButtons', () => {
     expect([aye.style.width, aye.style.height]).toEqual(['30px', '24px']);
     // Anchor (100, 100) is the bottom centre of the 30 x 20 icon; the button is centred on the icon.
     expect(aye.style.transform).toBe('translate(85px, 78px)');
+    cleanUp();
+  });
+
+  it("leaves a moved marker's button where it is until it stands over BUTTON_SLACK_PX off", () => {
+    const { buttons, marker, button, cleanUp } = setUp();
+    const aye = marker('Aye', '-K1', 100);
+    buttons.add(aye);
+    buttons.finishRebuild();
+    const moveTo = (at: number) => {
+      aye.update({ position: { latitude: at, longitude: at } });
+      buttons.changed(aye);
+      buttons.placeMoved();
+      return button('Aye').style.transform;
+    };
+    expect(moveTo(100 + BUTTON_SLACK_PX)).toBe('translate(85px, 78px)');
+    expect(moveTo(101 + BUTTON_SLACK_PX)).toBe(
+      `translate(${86 + BUTTON_SLACK_PX}px, ${79 + BUTTON_SLACK_PX}px)`,
+    );
+    expect(moveTo(100)).toBe('translate(85px, 78px)');
     cleanUp();
   });
 

@@ -16,6 +16,11 @@ export interface MarkerButtonsOptions {
 
 /** The smallest touch target, in px each way. */
 export const MIN_TARGET_PX = 24;
+/**
+ * A moved marker's button stays where it is while it stands at most this many px off its place:
+ * the icon stays well inside it, and a crowd's small moves do not change the page in every frame.
+ */
+export const BUTTON_SLACK_PX = 3;
 const BUTTON_CLASS = 'velvane-marker-button';
 const STYLE_ID = 'velvane-marker-button-style';
 // The label is drawn on the canvas; the button only shows where the keyboard is.
@@ -109,7 +114,7 @@ export class MarkerButtons {
 
   /** The buttons of markers that moved since the last frame go to their new places. */
   placeMoved(): void {
-    for (const slot of this.moved) if (this.current(slot)) this.placeSlot(slot);
+    for (const slot of this.moved) if (this.current(slot)) this.placeSlot(slot, BUTTON_SLACK_PX);
     this.moved.clear();
   }
 
@@ -273,7 +278,7 @@ export class MarkerButtons {
   }
 
   // The button is centred on the icon, grown to the smallest touch target where the icon is smaller.
-  private placeSlot(slot: Slot): void {
+  private placeSlot(slot: Slot, slack = 0): void {
     const { icon } = slot.marker;
     const anchor = this.options.place(slot.marker);
     const width = Math.max(icon.width, MIN_TARGET_PX);
@@ -286,7 +291,7 @@ export class MarkerButtons {
     }
     const x = Math.round(anchor.x - width / 2);
     const y = Math.round(anchor.y - icon.height / 2 - height / 2);
-    if (x === slot.x && y === slot.y) return;
+    if (Math.abs(x - slot.x) <= slack && Math.abs(y - slot.y) <= slack) return;
     slot.x = x;
     slot.y = y;
     slot.button.style.transform = `translate(${x}px, ${y}px)`;

@@ -1,6 +1,7 @@
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { FakeMapProvider, fakeScreenLifetime, type FakeMapView } from '../../../testing/map-fakes';
-import type { Keyed, PresenceRecord } from '../../services/group-data/records';
+import { KeyedRecords } from '../../services/group-data/keyed-records';
+import { type Keyed, type PresenceRecord, isPresenceRecord } from '../../services/group-data/records';
 import { MapMarkers, MEMBER_ICON } from './map-markers';
 import { MemberMarkers, PositionAges, SOS_ICON, STALE_AFTER_MS, ageText, localDate } from './member-markers';
 import type { LatLng } from '../../map-engine/map-provider';
@@ -216,6 +217,54 @@ describe('MemberMarkers', () => {
     expect(before[120]).toMatchObject({ name: 'SOS Member 120', icon: { url: SOS_ICON } });
     expect(mapMarkers.markers).not.toContain(before[3]);
     expect(map.markers.size).toBe(199);
+  });
+
+  it('draws a delivery that says what changed as it draws the whole delivery, touching only those markers', async () => {
+    const own = { uuid: 'k1-phone' as string | null, fix: null as LatLng | null };
+    const told = await setUp(own);
+    const whole = await setUp(own);
+    const deliveries: Keyed<PresenceRecord>[][] = [];
+    const collection = new KeyedRecords(isPresenceRecord, (records) => deliveries.push(records));
+    const drawn = ({ map }: { map: FakeMapView }) =>
+      [...map.markers]
+        .map((m) => [m.key, m.label.text, m.icon.url, m.position.latitude, m.own, m.caption, m.dimmed])
+        .sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+    // Ages and dimming of the members who did not change follow with the next caption refresh.
+    const placed = (screen: { map: FakeMapView }) => drawn(screen).map((m) => m.slice(0, 5));
+    // Each step is one change of the collection; "told" is handed what changed, "whole" only the records.
+    const steps: [number, (c: KeyedRecords<PresenceRecord>) => void, ReadonlySet<string>?][] = [
+      [
+        0,
+        (c) =>
+          ['k1', 'k2', 'k3', 'k4'].forEach((k, i, all) =>
+            c.added(k, record(k, k, [16 + i, 96]), all[i - 1] ?? null),
+          ),
+      ],
+      [1000, (c) => c.changed('k2', record('k2', 'k2', [16.5, 96], { sentAt: 1000 }))],
+      [2000, (c) => c.removed('k3')],
+      [3000, (c) => c.changed('k1', record('k1', 'k1', [15, 96]))],
+      [4000, (c) => c.changed('k4', record('k4', 'k4', [17, 96], { message: 'here' })), new Set(['k2'])],
+      [5000, (c) => c.added('k3', record('k3', 'k3', [18, 96]), 'k2')],
+      [6000, (c) => c.changed('k2', record('k2', 'k2', [91, 96]))],
+      [3 * MINUTE, (c) => c.changed('k4', record('k4', 'k4', [17.1, 96], { sharingPausedAt: 1 }))],
+    ];
+    for (const [now, change, alerting] of steps) {
+      change(collection);
+      collection.settled();
+      const delivery = deliveries[deliveries.length - 1];
+      told.members.show(delivery, now, alerting);
+      whole.members.show([...delivery], now, alerting);
+      expect(placed(told)).toEqual(placed(whole));
+      told.members.refreshCaptions(now);
+      expect(drawn(told)).toEqual(drawn(whole));
+    }
+    expect(drawn(told).map(([key]) => key)).toEqual(['k1', 'k3', 'k4']);
+
+    told.map.markerCalls.splice(0);
+    collection.changed('k3', record('k3', 'k3', [18.2, 96]));
+    collection.settled();
+    told.members.show(deliveries[deliveries.length - 1], 3 * MINUTE + 1000);
+    expect(told.map.markerCalls).toEqual([{ call: 'changed', key: 'k3' }]);
   });
 
   it('skips records whose coordinates cannot be placed on a map', async () => {

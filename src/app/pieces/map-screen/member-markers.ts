@@ -1,3 +1,4 @@
+import { type DeliveryChanges, changesOf } from '../../services/group-data/keyed-records';
 import type { Keyed, PresenceRecord } from '../../services/group-data/records';
 import { NOT_SENT_AFTER_MS } from '../../services/presence/sharing-state';
 import type { MapMarker } from '../../map-engine/map-provider';
@@ -10,8 +11,12 @@ import { MEMBER_ICON, OWN_ICON, OWN_LABEL, labelText, markerIcon, type MapMarker
 /** The icon of a member whose SOS is open. */
 export const SOS_ICON = 'assets/imgs/sos.svg';
 
-/** How often the age under each member's marker is brought up to date. */
-export const CAPTION_REFRESH_MS = 30_000;
+/**
+ * How often the age under each member's marker is brought up to date, and a member who went quiet
+ * dimmed: a delivery redraws only the members it changed. Only a caption that reads differently
+ * draws anything.
+ */
+export const CAPTION_REFRESH_MS = 10_000;
 /**
  * A member whose record has not changed for longer than this is drawn dimmed: a phone that shares
  * writes its record at least every minute. The same time after which a phone says its own position
@@ -43,6 +48,12 @@ export class MemberMarkers {
   private readonly ages = new PositionAges();
   private shown = new Map<string, ShownMember>();
   private offline = false;
+  // What the markers were last drawn from: a delivery that says what it changed since then
+  // touches only those markers, while nothing else they show has changed.
+  private lastRecords: readonly Keyed<PresenceRecord>[] | null = null;
+  private lastAlerting: ReadonlySet<string> = new Set();
+  private lastOwnUuid: string | null = null;
+  private lastFix: LatLng | null = null;
 
   /**
    * `ownUuid`: this phone's device uuid, which marks its own record; null while unknown.
@@ -76,47 +87,47 @@ export class MemberMarkers {
     alerting: ReadonlySet<string> = new Set(),
     offline = false,
   ): MapMarker[] {
-    this.ages.observe(records, now);
-    this.offline = offline;
     const ownUuid = this.ownUuid();
     const fix = this.ownFix();
-    const next = new Map<string, ShownMember>();
+    const changes = changesOf(records);
+    const onlyChanges =
+      changes !== null &&
+      changes.previous === this.lastRecords &&
+      offline === this.offline &&
+      ownUuid === this.lastOwnUuid &&
+      sameKeys(alerting, this.lastAlerting) &&
+      samePlace(fix, this.lastFix) &&
+      !this.touchesOwn(changes, ownUuid);
+    this.lastRecords = records;
+    this.lastAlerting = alerting;
+    this.lastOwnUuid = ownUuid;
+    this.lastFix = fix && { latitude: fix.latitude, longitude: fix.longitude };
+    this.offline = offline;
+    return onlyChanges
+      ? this.showChanges(changes, now, alerting)
+      : this.showAll(records, now, alerting, ownUuid, fix);
+  }
+
+  private showAll(
+    records: readonly Keyed<PresenceRecord>[],
+    now: number,
+    alerting: ReadonlySet<string>,
+    ownUuid: string | null,
+    fix: LatLng | null,
+  ): MapMarker[] {
+    this.ages.observe(records, now);
+    const before = this.shown;
+    this.shown = new Map();
     const added: MapMarker[] = [];
     let ownShown = false;
     for (const record of records) {
-      if (!hasUsablePosition(record) || next.has(record.key)) continue;
+      if (!hasUsablePosition(record) || this.shown.has(record.key)) continue;
       const own = ownUuid !== null && record.uuid === ownUuid;
       ownShown ||= own;
-      const sos = alerting.has(record.key);
-      const name = own ? OWN_LABEL : record.userName;
-      const shownName = sos ? `SOS ${name ?? ''}` : name;
-      const message = own ? null : record.message;
-      const icon = sos ? SOS_ICON : own ? OWN_ICON : MEMBER_ICON;
-      const position = own && fix ? fix : { latitude: record.latitude, longitude: record.longitude };
-      const sharing = peerSharingText(record);
-      const battery = batteryText(record.battery);
-      const look = this.look(record.key, sharing, battery, now, own);
-      const known = this.shown.get(record.key);
-      let marker: MapMarker;
-      if (known && known.marker.own === own) {
-        marker = known.marker;
-        marker.update({
-          position,
-          icon: markerIcon(icon),
-          labelText: labelText(shownName, message),
-          name: labelText(shownName),
-          ...look,
-        });
-      } else {
-        if (known) this.mapMarkers.removeMarker(known.marker);
-        marker = this.mapMarkers.addMarker(position, icon, shownName, message, record.key, own);
-        marker.update(look);
-        added.push(marker);
-      }
-      next.set(record.key, { marker, sharing, battery });
+      this.place(record, before.get(record.key), own, own ? fix : null, alerting, now, added);
     }
     if (!ownShown && fix) {
-      const known = this.shown.get(OWN_FIX_KEY);
+      const known = before.get(OWN_FIX_KEY);
       let marker: MapMarker;
       if (known) {
         marker = known.marker;
@@ -125,11 +136,80 @@ export class MemberMarkers {
         marker = this.mapMarkers.addMarker(fix, OWN_ICON, OWN_LABEL, null, OWN_FIX_KEY, true);
         added.push(marker);
       }
-      next.set(OWN_FIX_KEY, { marker, sharing: null, battery: '' });
+      this.shown.set(OWN_FIX_KEY, { marker, sharing: null, battery: '' });
     }
-    for (const [key, { marker }] of this.shown) if (!next.has(key)) this.mapMarkers.removeMarker(marker);
-    this.shown = next;
+    for (const [key, { marker }] of before) if (!this.shown.has(key)) this.mapMarkers.removeMarker(marker);
     return added;
+  }
+
+  /** Only what the delivery changed: other members' markers are not touched. */
+  private showChanges(
+    changes: DeliveryChanges<PresenceRecord>,
+    now: number,
+    alerting: ReadonlySet<string>,
+  ): MapMarker[] {
+    this.ages.observeChanges(changes.changed, changes.removed, now);
+    const added: MapMarker[] = [];
+    for (const key of changes.removed) this.takeOff(key);
+    for (const record of changes.changed) {
+      if (hasUsablePosition(record))
+        this.place(record, this.shown.get(record.key), false, null, alerting, now, added);
+      else this.takeOff(record.key);
+    }
+    return added;
+  }
+
+  // The own record coming, going or changing moves "You": the whole delivery is drawn again.
+  private touchesOwn(changes: DeliveryChanges<PresenceRecord>, ownUuid: string | null): boolean {
+    return (
+      changes.removed.some((key) => this.shown.get(key)?.marker.own) ||
+      changes.changed.some((record) => this.shown.get(record.key)?.marker.own || record.uuid === ownUuid)
+    );
+  }
+
+  private takeOff(key: string): void {
+    const known = this.shown.get(key);
+    if (!known) return;
+    this.mapMarkers.removeMarker(known.marker);
+    this.shown.delete(key);
+  }
+
+  /** The record's marker moved, relabelled and dimmed where it stands, or made new; kept in `shown`. */
+  private place(
+    record: Keyed<PresenceRecord>,
+    known: ShownMember | undefined,
+    own: boolean,
+    fix: LatLng | null,
+    alerting: ReadonlySet<string>,
+    now: number,
+    added: MapMarker[],
+  ): void {
+    const sos = alerting.has(record.key);
+    const name = own ? OWN_LABEL : record.userName;
+    const shownName = sos ? `SOS ${name ?? ''}` : name;
+    const message = own ? null : record.message;
+    const icon = sos ? SOS_ICON : own ? OWN_ICON : MEMBER_ICON;
+    const position = fix ?? { latitude: record.latitude, longitude: record.longitude };
+    const sharing = peerSharingText(record);
+    const battery = batteryText(record.battery);
+    const look = this.look(record.key, sharing, battery, now, own);
+    let marker: MapMarker;
+    if (known && known.marker.own === own) {
+      marker = known.marker;
+      marker.update({
+        position,
+        icon: markerIcon(icon),
+        labelText: labelText(shownName, message),
+        name: labelText(shownName),
+        ...look,
+      });
+    } else {
+      if (known) this.mapMarkers.removeMarker(known.marker);
+      marker = this.mapMarkers.addMarker(position, icon, shownName, message, record.key, own);
+      marker.update(look);
+      added.push(marker);
+    }
+    this.shown.set(record.key, { marker, sharing, battery });
   }
 
   refreshCaptions(now: number): void {
@@ -163,6 +243,14 @@ export function lastSeenText(at: number | null, recordDate: string, now: number)
   return day === new Date(now).toLocaleDateString()
     ? `last seen ${clockTime(at)}`
     : `last seen ${day} ${clockTime(at)}`;
+}
+
+function sameKeys(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  return a === b || (a.size === b.size && [...a].every((key) => b.has(key)));
+}
+
+function samePlace(a: LatLng | null, b: LatLng | null): boolean {
+  return a === null || b === null ? a === b : a.latitude === b.latitude && a.longitude === b.longitude;
 }
 
 // "2 min ago · 37 %": the battery, where the phone tells it, follows the age.
@@ -207,29 +295,42 @@ export class PositionAges {
   observe(records: readonly Keyed<PresenceRecord>[], now: number): void {
     const present = new Set<string>();
     for (const record of records) {
+      this.see(record, now);
       present.add(record.key);
-      const known = this.seen.get(record.key);
-      const sentAt =
-        typeof record.sentAt === 'number' && Number.isFinite(record.sentAt) ? record.sentAt : null;
-      const changed =
-        !known ||
-        !this.present.has(record.key) ||
-        known.latitude !== record.latitude ||
-        known.longitude !== record.longitude ||
-        known.sentAt !== sentAt;
-      const arrived = !this.first && changed;
-      this.seen.set(record.key, {
-        latitude: record.latitude,
-        longitude: record.longitude,
-        arrivedAt: arrived ? now : (known?.arrivedAt ?? null),
-        seenAt: changed ? now : known.seenAt,
-        sentAt,
-        currentDate: record.currentDate,
-        unopened: record.unopened === true,
-      });
     }
     this.present = present;
     this.first = false;
+  }
+
+  /** A delivery told by what it changed: `changed` came or changed, `removed` left. */
+  observeChanges(changed: readonly Keyed<PresenceRecord>[], removed: readonly string[], now: number): void {
+    for (const key of removed) this.present.delete(key);
+    for (const record of changed) {
+      this.see(record, now);
+      this.present.add(record.key);
+    }
+    this.first = false;
+  }
+
+  private see(record: Keyed<PresenceRecord>, now: number): void {
+    const known = this.seen.get(record.key);
+    const sentAt = typeof record.sentAt === 'number' && Number.isFinite(record.sentAt) ? record.sentAt : null;
+    const changed =
+      !known ||
+      !this.present.has(record.key) ||
+      known.latitude !== record.latitude ||
+      known.longitude !== record.longitude ||
+      known.sentAt !== sentAt;
+    const arrived = !this.first && changed;
+    this.seen.set(record.key, {
+      latitude: record.latitude,
+      longitude: record.longitude,
+      arrivedAt: arrived ? now : (known?.arrivedAt ?? null),
+      seenAt: changed ? now : known.seenAt,
+      sentAt,
+      currentDate: record.currentDate,
+      unopened: record.unopened === true,
+    });
   }
 
   /**

@@ -40,7 +40,10 @@ export class CheckIns {
   private readonly log = inject(DebugLog);
 
   private readonly records = signal<Keyed<CheckInRecord>[]>([]);
-  private readonly presence = signal<ReadonlyMap<string, Keyed<PresenceRecord>>>(new Map());
+  // The members' positions by record key. Positions change many times a second in a large group;
+  // the check-ins are worked out again only when a member who has one moved (`presenceSeen`).
+  private presence: ReadonlyMap<string, Keyed<PresenceRecord>> = new Map();
+  private readonly presenceSeen = signal(0);
   private readonly now = signal(Date.now());
   // Written here and not yet echoed back by the database: shown at once.
   private readonly ownWritten = signal<CheckInRecord | null>(null);
@@ -51,7 +54,8 @@ export class CheckIns {
 
   private readonly all = computed(() => {
     const now = this.now();
-    const presence = this.presence();
+    this.presenceSeen();
+    const presence = this.presence;
     return this.records().map((record): MemberCheckIn => ({
       record,
       state: checkInState(record, now),
@@ -102,7 +106,7 @@ export class CheckIns {
     if (!collection || !presence) return;
     if (this.watchers === 0 || this.collection?.path !== collection.path) {
       this.records.set([]);
-      this.presence.set(new Map());
+      this.showPresence(new Map());
     }
     this.collection = collection;
     if (this.watchers++ === 0) this.startTicking();
@@ -112,7 +116,7 @@ export class CheckIns {
       this.tick();
     });
     const positions = presence.changes().subscribe((all) => {
-      if (this.collection === collection) this.presence.set(new Map(all.map((p) => [p.key, p])));
+      if (this.collection === collection) this.showPresence(new Map(all.map((p) => [p.key, p])));
     });
     screen.onDestroy(() => {
       records.unsubscribe();
@@ -122,6 +126,16 @@ export class CheckIns {
       this.timers = null;
       this.records.set([]);
     });
+  }
+
+  private showPresence(next: ReadonlyMap<string, Keyed<PresenceRecord>>): void {
+    const before = this.presence;
+    this.presence = next;
+    // Records that did not change come as the same objects.
+    const moved = this.records().some(
+      (record) => before.get(record.presenceKey) !== next.get(record.presenceKey),
+    );
+    if (moved) this.presenceSeen.update((seen) => seen + 1);
   }
 
   /** Agrees a time with the group: written to its database, kept in the outbox until it is there. */

@@ -2,12 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import { fakeDebugLog } from '../../../testing/debug-log-fakes';
 import { useFakeClock } from '../../../testing/fake-clock';
 import { runPendingWork } from '../../../testing/pending-work';
+import { FakeKeptRecords } from '../../../testing/kept-records-fakes';
 import { fakeSettingsStorage } from '../../../testing/settings-fakes';
+import type { DebugLog } from '../../platform/debug-log';
 import { DeviceService } from '../../platform/device/device';
 import { CLEANUP_TO_WRITE_MS, PresencePublisher } from '../presence/presence-publisher';
+import { GroupCollection, KEEP_EVERY_MS } from './group-collection';
 import { GroupDataStore } from './group-data.store';
 import type { GroupDatabaseClient } from './group-database';
-import { GROUP_DATABASE } from './group-database-loader';
+import { GROUP_DATABASE, type GroupDatabaseLoader } from './group-database-loader';
+import type { ChildEvents } from './keyed-records';
 
 /** A database client that records what it is asked, and a load the test finishes or fails. */
 function setUp(settings: Record<string, string> = {}) {
@@ -18,7 +22,7 @@ function setUp(settings: Record<string, string> = {}) {
       calls.push(`read ${path}`);
       return { forEach: () => false };
     },
-    subscribe: (path: string) => {
+    subscribeChildren: (path: string) => {
       calls.push(`subscribe ${path}`);
       return () => calls.push(`unsubscribe ${path}`);
     },
@@ -117,5 +121,53 @@ describe('collections while the database client loads', () => {
       expect(settings.get('KorviTracker')).toBe('-K1');
       expect(publisher.lastLatitude).toBe(3);
     });
+  });
+});
+
+describe('the kept copy of a collection that changes many times a second', () => {
+  useFakeClock();
+
+  it('is kept at once, then at most once a second with the newest delivery, and at once when unsubscribed', async () => {
+    let events: ChildEvents | null = null;
+    const client = {
+      subscribeChildren: (_path: string, given: ChildEvents) => {
+        events = given;
+        return () => undefined;
+      },
+    } as unknown as GroupDatabaseClient;
+    const loader = { whenOpen: (step: (c: GroupDatabaseClient) => void) => step(client) };
+    const kept = new FakeKeptRecords();
+    const keeps = vi.spyOn(kept, 'keep');
+    const collection = new GroupCollection(
+      loader as unknown as GroupDatabaseLoader,
+      'geolocations_G/',
+      (value): value is { uuid: string } => typeof (value as { uuid?: unknown }).uuid === 'string',
+      fakeDebugLog().log as unknown as DebugLog,
+      kept,
+    );
+    const subscription = collection.changes().subscribe();
+    await runPendingWork();
+    const move = (uuid: string) => {
+      events!.changed('-K1', { uuid });
+      events!.settled();
+    };
+    events!.added('-K1', { uuid: 'a' }, null);
+    events!.settled();
+    expect(keeps).toHaveBeenCalledTimes(1);
+    for (const uuid of ['b', 'c', 'd']) {
+      await vi.advanceTimersByTimeAsync(200);
+      move(uuid);
+    }
+    expect(keeps).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(KEEP_EVERY_MS);
+    expect(keeps).toHaveBeenCalledTimes(2);
+    expect(kept.copies.get('geolocations_G/')!.records).toEqual([{ key: '-K1', uuid: 'd' }]);
+
+    move('e');
+    subscription.unsubscribe();
+    expect(keeps).toHaveBeenCalledTimes(3);
+    expect(kept.copies.get('geolocations_G/')!.records).toEqual([{ key: '-K1', uuid: 'e' }]);
+    await vi.advanceTimersByTimeAsync(5 * KEEP_EVERY_MS);
+    expect(keeps).toHaveBeenCalledTimes(3);
   });
 });

@@ -3,6 +3,7 @@ import { Observable } from 'rxjs';
 import type { DebugLog } from '../../platform/debug-log';
 import type { KeptRecords } from '../../platform/storage/kept-records';
 import type { GroupDatabaseLoader } from './group-database-loader';
+import { listenShared } from './live-collection';
 import type { Keyed } from './records';
 import { snapshotToArray } from './snapshot';
 
@@ -35,6 +36,12 @@ export function asKeptDelivery<T extends object>(records: T[]): T[] {
 
 /** The most records of one collection the phone keeps: the newest, by key. */
 export const KEPT_RECORDS_AT_MOST = 500;
+/**
+ * How often one subscription keeps its collection on the phone at most: the first delivery at once,
+ * and of those that follow within this time only the newest, at its end. A group's positions change
+ * many times a second, and each copy is the whole collection.
+ */
+export const KEEP_EVERY_MS = 1000;
 
 /**
  * One collection of a group: read once, subscribe, push, set a child, remove a child. Until the
@@ -62,11 +69,15 @@ export class GroupCollection<T extends object> implements RecordCollection<T> {
     }
   }
 
-  /** The whole collection now and again after every change, until unsubscribed. */
+  /**
+   * The whole collection now and again after every change, until unsubscribed. A record that did
+   * not change is handed on as the same object, and each delivery says what changed (`changesOf`).
+   */
   changes(): Observable<Keyed<T>[]> {
     return new Observable((subscriber) => {
       let stop: (() => void) | null = null;
       let delivered = false;
+      const keeping = this.kept && new PacedKeeping(this.kept, this.path);
       void this.kept?.read(this.path).then((copy) => {
         if (!copy || delivered || subscriber.closed) return;
         subscriber.next(
@@ -75,18 +86,22 @@ export class GroupCollection<T extends object> implements RecordCollection<T> {
       });
       this.client.whenOpen((database) => {
         if (subscriber.closed) return;
-        stop = database.subscribe(
+        stop = listenShared(
+          database,
           this.path,
-          (snapshot) => {
+          this.isRecord,
+          (records) => {
             delivered = true;
-            const records = this.records(snapshot);
-            this.kept?.keep(this.path, records.slice(-KEPT_RECORDS_AT_MOST));
+            keeping?.keep(records);
             subscriber.next(records);
           },
           (failure) => this.log.error(`subscription to ${this.path} was refused`, failure),
         );
       });
-      return () => stop?.();
+      return () => {
+        stop?.();
+        keeping?.flush();
+      };
     });
   }
 
@@ -146,6 +161,38 @@ export class GroupCollection<T extends object> implements RecordCollection<T> {
         onWritten?.(false);
       },
     );
+  }
+}
+
+/** Keeps a subscription's deliveries on the phone, at most one every KEEP_EVERY_MS. */
+class PacedKeeping {
+  private waiting: readonly object[] | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private keptAt = -Infinity;
+
+  constructor(
+    private readonly kept: KeptRecords,
+    private readonly path: string,
+  ) {}
+
+  keep(records: readonly object[]): void {
+    const now = Date.now();
+    if (this.timer === null && now - this.keptAt >= KEEP_EVERY_MS) return this.write(records);
+    this.waiting = records;
+    this.timer ??= setTimeout(() => this.flush(), this.keptAt + KEEP_EVERY_MS - now);
+  }
+
+  /** Keeps at once what waits: the subscription ends. */
+  flush(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.waiting) this.write(this.waiting);
+  }
+
+  private write(records: readonly object[]): void {
+    this.waiting = null;
+    this.keptAt = Date.now();
+    this.kept.keep(this.path, records.slice(-KEPT_RECORDS_AT_MOST));
   }
 }
 

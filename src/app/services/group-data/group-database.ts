@@ -7,6 +7,10 @@ import {
   forceWebSockets,
   get,
   getDatabase,
+  onChildAdded,
+  onChildChanged,
+  onChildMoved,
+  onChildRemoved,
   onValue,
   push,
   ref,
@@ -17,6 +21,7 @@ import {
 import { Observable } from 'rxjs';
 import type { Environment } from '../../../environments/environment.model';
 import { COLLECTION_PREFIX, PLACES_SUFFIX, TRAILS_SUFFIX } from './collection-paths';
+import type { ChildEvents } from './keyed-records';
 
 /*
  * The database client and everything that calls it. This module is loaded only when the first
@@ -74,13 +79,29 @@ export class GroupDatabaseClient {
     return get(ref(this.database, path));
   }
 
-  /** Delivers the whole collection now and after every change; the function returned stops it. */
-  subscribe(
-    path: string,
-    next: (snapshot: DataSnapshot) => void,
-    refused: (failure: Error) => void,
-  ): () => void {
-    return onValue(ref(this.database, path), next, refused);
+  /**
+   * Tells `events` of every child now, then of each child that changes, and `settled` after each
+   * change (the value listener is raised after the child listeners of the same change); the
+   * function returned stops it. A refusal is told once.
+   */
+  subscribeChildren(path: string, events: ChildEvents, refused: (failure: Error) => void): () => void {
+    const at = ref(this.database, path);
+    let told = false;
+    const refusal = (failure: Error) => {
+      if (told) return;
+      told = true;
+      refused(failure);
+    };
+    const stops = [
+      onChildAdded(at, (child, previous) => events.added(child.key!, child.val(), previous ?? null), refusal),
+      onChildChanged(at, (child) => events.changed(child.key!, child.val()), refusal),
+      onChildMoved(at, (child, previous) => events.moved(child.key!, previous ?? null), refusal),
+      onChildRemoved(at, (child) => events.removed(child.key!), refusal),
+      onValue(at, () => events.settled(), refusal),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+    };
   }
 
   /** The generated key is known at once; `written` settles when the server has answered. */

@@ -1,4 +1,4 @@
-import { Observable, combineLatest, concatMap, map } from 'rxjs';
+import { Observable, combineLatest, concatMap, defer, map } from 'rxjs';
 import type { SealedCipher, SealingKey } from '../../platform/cipher/sealed-cipher';
 import type { DebugLog } from '../../platform/debug-log';
 import type { KeptRecords } from '../../platform/storage/kept-records';
@@ -11,6 +11,7 @@ import {
   withoutNulls,
 } from './group-collection';
 import type { GroupDatabaseLoader } from './group-database-loader';
+import { changesBetween, withChanges } from './keyed-records';
 import { type ChatMessageRecord, type Keyed, UNCHECKED_MESSAGE, UNOPENED_MESSAGE } from './records';
 import type { SealedGroupKeys } from './sealed-group-keys';
 import { type SealedRecord, isSealedRecord, openSignedRecord, sealSignedRecord } from './sealed-records';
@@ -76,15 +77,27 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
     return records && this.openAll(records);
   }
 
-  /** Every delivery opened, and again whenever a key arrives that may open more of it. */
+  /**
+   * Every delivery opened, and again whenever a key arrives that may open more of it. A record
+   * opened before is handed on as the same object, and each delivery says what changed (`changesOf`).
+   */
   changes(): Observable<Keyed<T>[]> {
-    return combineLatest([this.raw.changes(), this.keys.changed]).pipe(
-      map(([records]) => records),
-      concatMap(async (records) => {
-        const opened = await this.openAll(records);
-        return isKeptDelivery(records) ? asKeptDelivery(opened) : opened;
-      }),
-    );
+    return defer(() => {
+      let previous: Keyed<T>[] | null = null;
+      return combineLatest([this.raw.changes(), this.keys.changed]).pipe(
+        map(([records]) => records),
+        concatMap(async (records) => {
+          const opened = await this.openAll(records);
+          if (isKeptDelivery(records)) {
+            previous = null;
+            return asKeptDelivery(opened);
+          }
+          const delivery = withChanges(opened, changesBetween(previous, opened));
+          previous = opened;
+          return delivery;
+        }),
+      );
+    });
   }
 
   push(record: T, onWritten?: WrittenListener): string | null {
@@ -274,7 +287,12 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
   }
 
   private async openAll(records: Keyed<SealedRecord>[]): Promise<Keyed<T>[]> {
-    const each: (Keyed<T> | null)[] = await Promise.all(records.map((record) => this.openOne(record)));
+    // What opened before is taken as it was; only new or changed records wait for the cipher.
+    const before = records.map((record) => this.openedBefore(record));
+    const waiting = before.flatMap((record, i) => (record === undefined ? [i] : []));
+    const newlyOpened = await Promise.all(waiting.map((i) => this.openOne(records[i])));
+    waiting.forEach((at, i) => (before[at] = newlyOpened[i]));
+    const each = before as (Keyed<T> | null)[];
     // One notice stands for a run of records of a closed epoch that could not be checked.
     const opened = each.map((record, i) =>
       i > 0 && isUnchecked(record) && isUnchecked(each[i - 1]) ? null : record,
@@ -288,13 +306,20 @@ export class SealedCollection<T extends object> implements RecordCollection<T> {
     return shown;
   }
 
-  private async openOne(stored: Keyed<SealedRecord>): Promise<Keyed<T> | null> {
+  /** What the record stands for without opening anything; undefined where it has to be opened. */
+  private openedBefore(stored: Keyed<SealedRecord>): Keyed<T> | null | undefined {
     if (CURRENT_EPOCH_ONLY.has(this.kind) && stored.e !== this.keys.currentEpoch()) return null;
     const kept = this.keptOfClosedEpoch(stored);
     if (kept === undefined || (kept !== null && !kept.startsWith('#') && kept !== stored.iv))
       return this.unchecked(stored);
     const known = this.opened.get(stored.key);
     if (known && known.iv === stored.iv && known.c === stored.c) return known.record;
+    return undefined;
+  }
+
+  private async openOne(stored: Keyed<SealedRecord>): Promise<Keyed<T> | null> {
+    const before = this.openedBefore(stored);
+    if (before !== undefined) return before;
     const key = await this.keyFor(stored);
     // No key for it (yet): tried again with the next delivery or the next key that arrives.
     if (!key) return null;

@@ -6,7 +6,9 @@ import { DeviceService } from '../../platform/device/device';
 import { LocalNotices } from '../../platform/notices/local-notices';
 import { ShellService } from '../../platform/device/shell';
 import { GroupDataStore } from '../group-data/group-data.store';
-import type { Keyed, PlaceRecord, PresenceRecord } from '../group-data/records';
+import { KeyedRecords } from '../group-data/keyed-records';
+import { type Keyed, type PlaceRecord, type PresenceRecord, isPresenceRecord } from '../group-data/records';
+import { Geofences } from './geofence';
 import { ToastService } from '../notices/toast.service';
 import { Arrivals } from './arrivals';
 import { clockTime } from '../notices/clock-time';
@@ -83,6 +85,31 @@ describe('Arrivals', () => {
     stop();
     presence.next([member('-Naye', 'aye-phone', 400)]);
     expect(texts()).toHaveLength(2);
+  });
+
+  it('looks only at the members a delivery changed while the places stay, and at everyone when they change', () => {
+    const { arrivals, places, presence, texts } = setUp();
+    arrivals.watch();
+    const checks = vi.spyOn(Geofences.prototype, 'check');
+    const collection = new KeyedRecords(isPresenceRecord, (records) => presence.next(records));
+    places.next([HOME]);
+    for (let i = 0; i < 200; i++)
+      collection.added(`-N${i}`, member(`-N${i}`, `phone-${i}`, 0), i ? `-N${i - 1}` : null);
+    collection.added('-Naye', member('-Naye', 'aye-phone', 0), '-N199');
+    collection.settled();
+    expect(checks).toHaveBeenCalledTimes(201);
+
+    checks.mockClear();
+    collection.changed('-Naye', member('-Naye', 'aye-phone', 400));
+    collection.settled();
+    expect(checks).toHaveBeenCalledTimes(1);
+    expect(texts()).toEqual(['Aye left Home']);
+
+    checks.mockClear();
+    places.next([{ ...HOME, radius: 500 }]);
+    expect(checks).toHaveBeenCalledTimes(201);
+    expect(texts()).toEqual(['Aye arrived at Home', 'Aye left Home']);
+    checks.mockRestore();
   });
 
   it('keeps a quiet place in the list without a toast, and notifies natively in the background', () => {

@@ -5,6 +5,7 @@ import { DeviceService } from '../../platform/device/device';
 import { LocalNotices } from '../../platform/notices/local-notices';
 import { ShellService } from '../../platform/device/shell';
 import { GroupDataStore } from '../group-data/group-data.store';
+import { changesOf } from '../group-data/keyed-records';
 import type { Keyed, PlaceRecord, PresenceRecord } from '../group-data/records';
 import { ToastService } from '../notices/toast.service';
 import { ApiService } from '../settings/api.service';
@@ -42,6 +43,10 @@ export class Arrivals {
   /** Newest first. */
   readonly notices = this.list.asReadonly();
   private fences = new Geofences();
+  // What the last delivery looked at was: with the same places, the next looks only at who changed.
+  private lastPlaces: readonly Keyed<PlaceRecord>[] | null = null;
+  private lastRecords: readonly Keyed<PresenceRecord>[] | null = null;
+  private fenceList: Fence[] = [];
   // The places collection watched last: it names the group, open or sealed.
   private placesPath: string | null = null;
   private subscription: Subscription | null = null;
@@ -68,6 +73,8 @@ export class Arrivals {
     }
     // Sides learnt before this watch may be stale: the first positions are only learnt again.
     this.fences = new Geofences();
+    this.lastPlaces = null;
+    this.lastRecords = null;
     const subscription = combineLatest([places.changes(), presence.changes()]).subscribe({
       next: ([placeList, records]) => this.observe(placeList, records, Date.now()),
       error: (failure: unknown) => this.log.error('arrivals stopped', failure),
@@ -84,15 +91,25 @@ export class Arrivals {
     records: readonly Keyed<PresenceRecord>[],
     now: number,
   ): void {
-    const fences: Fence[] = places.map((p) => ({
-      id: p.key,
-      latitude: p.latitude,
-      longitude: p.longitude,
-      radius: p.radius,
-    }));
-    this.fences.keepOnly(new Set(fences.map((f) => f.id)));
+    const samePlaces = places === this.lastPlaces;
+    if (!samePlaces) {
+      this.fenceList = places.map((p) => ({
+        id: p.key,
+        latitude: p.latitude,
+        longitude: p.longitude,
+        radius: p.radius,
+      }));
+      this.fences.keepOnly(new Set(this.fenceList.map((f) => f.id)));
+    }
+    const fences = this.fenceList;
+    // Members whose record did not change stand where they stood: they cross nothing.
+    const changes = changesOf(records);
+    const members =
+      samePlaces && changes && changes.previous === this.lastRecords ? changes.changed : records;
+    this.lastPlaces = places;
+    this.lastRecords = records;
     const ownUuid = this.device.uuid;
-    for (const record of records) {
+    for (const record of members) {
       if (record.uuid === ownUuid) continue;
       for (const crossing of this.fences.check(record.key, record, fences))
         this.tell(crossing, record, places, now);
