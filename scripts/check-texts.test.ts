@@ -52,6 +52,8 @@ describe('the check of literal texts in code', () => {
     ["this.log.error('Could not send the position', failure);"],
     ['this.deps.log.warn(`Record ${key} of ${path} not shown`);'],
     ["console.warn('Service worker not ready yet');"],
+    ['onFailure(`Route service answered HTTP ${status} without a status word`);'],
+    ['return this.feedbackFailed({ message: `POST ${url} answered with status ${status}`, url });'],
     ["throw new Error('The cipher is not ready');"],
     ["return Promise.reject(new TypeError('Bad record given'));"],
     ["import { Texts } from '../../texts/texts';"],

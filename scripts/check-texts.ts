@@ -171,8 +171,9 @@ const SHOWN_PROPERTIES = new Set([
   'buttonText',
 ]);
 const LOGGER_METHODS = new Set(['error', 'warn', 'info', 'debug']);
-// A log line written through a helper of the logger: `this.warnOnce(record, '...')`.
-const LOGGING_METHOD = /^(?:log|warn)[A-Z]/;
+// A log line written through a helper of the logger, or a failure handed to one: `this.warnOnce(record,
+// '...')`, `onFailure('...')`, `this.feedbackFailed({ message: '...' })`.
+const LOGGING_METHOD = /^(?:log|warn)[A-Z]|^on(?:Failure|Error)$|Failed$/;
 // What `new` makes of a text that no member reads: an error's message, a pattern, a token's description.
 const NOT_SHOWN_CLASSES = /Error$|^RegExp$|^InjectionToken$/;
 // Component properties whose text is a template (checked above), a style or a selector.
