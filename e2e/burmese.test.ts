@@ -35,7 +35,7 @@ const ENGLISH_WORDS = new Set(
 );
 
 interface ScreenReading {
-  /** The words the member sees or hears: text, and accessible names (aria-label, title, alt, placeholder). */
+  /** The words the member sees or hears: text, and accessible names (aria-label, alt, placeholder, a title). */
   words: string[];
   /** Elements whose text does not fit its box: `tag.class "text"`. */
   cut: string[];
@@ -46,6 +46,7 @@ function readScreen(page: Page): Promise<ScreenReading> {
   return page.evaluate(() => {
     const words: string[] = [];
     const cut: string[] = [];
+    const NAMES = ['aria-label', 'alt', 'placeholder'];
     const shown = (el: Element) =>
       el.checkVisibility({ visibilityProperty: true, opacityProperty: true, contentVisibilityAuto: true });
     // Texts for screen readers only (clipped to a pixel, transparent, 1px type) are read, not seen.
@@ -120,7 +121,9 @@ function readScreen(page: Page): Promise<ScreenReading> {
           words.push(text);
           if (isCut(el, nodes)) cut.push(`${el.tagName.toLowerCase()}${classes(el)} "${text.slice(0, 40)}"`);
         }
-        for (const name of shown(el) ? ['aria-label', 'title', 'alt', 'placeholder'] : []) {
+        // Accessible names; a title only where it is one (a phone shows no tooltips).
+        const names = nodes.length || el.hasAttribute('aria-label') ? NAMES : [...NAMES, 'title'];
+        for (const name of shown(el) ? names : []) {
           const value = el.getAttribute(name);
           if (value) words.push(value);
         }
