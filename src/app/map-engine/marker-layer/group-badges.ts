@@ -1,4 +1,6 @@
+import type { Texts } from '../../texts/texts';
 import type { MapMarker } from '../map-provider';
+import { moreCount } from './edge-arrow-drawing';
 import type { CanvasTextSprites, TextStyle } from './canvas-text-sprites';
 import type { LabelBox } from './marker-label-layout';
 import type { PlacedMarker } from './marker-placing';
@@ -43,6 +45,7 @@ export function drawBadge(
   ctx: CanvasRenderingContext2D,
   texts: CanvasTextSprites,
   entry: PlacedMarker,
+  words: Texts,
 ): DrawnBadge {
   const [right] = badgeSpots(entry.left, entry.top, entry.marker.icon);
   const { x, y } = entry.badge ?? entry.countOnIcon ?? right;
@@ -53,7 +56,7 @@ export function drawBadge(
   ctx.lineWidth = 2;
   ctx.strokeStyle = '#ffffff';
   ctx.stroke();
-  texts.draw(ctx, `+${entry.members.length - 1}`, x, y, BADGE_STYLE);
+  texts.draw(ctx, moreCount(words, entry.members.length - 1), x, y, BADGE_STYLE);
   return { x, y, width: BADGE_DIAMETER_PX, height: BADGE_DIAMETER_PX, onIcon: !entry.badge };
 }
 

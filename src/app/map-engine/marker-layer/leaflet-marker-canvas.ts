@@ -1,5 +1,7 @@
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import { myanmarFontLoaded } from '../../platform/myanmar/myanmar-typeface';
+import type { Texts } from '../../texts/texts';
+import { DEFAULT_TEXTS } from '../map-texts';
 import { CanvasTextSprites } from './canvas-text-sprites';
 import type { Insets } from '../fit-view';
 import type { Box } from '../screen-box';
@@ -63,6 +65,8 @@ export class MarkerCanvas {
     private readonly map: L.Map,
     private readonly listener: CanvasListener | null = null,
     private readonly withArrows = false,
+    /** The language of the canvas's own texts: the counts and the arrows' distances. */
+    private readonly words: Texts = DEFAULT_TEXTS,
   ) {
     const pane = map.getPane(PANE_NAME) ?? map.createPane(PANE_NAME);
     pane.style.zIndex = PANE_Z_INDEX;
@@ -93,6 +97,11 @@ export class MarkerCanvas {
 
   changed(marker: MapMarker): void {
     if (this.markers.has(marker)) this.requestDataDraw();
+  }
+
+  /** The language changed: the counts and the arrows are drawn again in it. */
+  textsChanged(): void {
+    this.requestDraw();
   }
 
   all(): MapMarker[] {
@@ -215,7 +224,7 @@ export class MarkerCanvas {
     const badges = new Map<MapMarker, DrawnBadge>();
     for (const entry of shown) {
       if (entry.members.length > 1 && !entry.badge)
-        badges.set(entry.marker, drawBadge(ctx, this.texts, entry));
+        badges.set(entry.marker, drawBadge(ctx, this.texts, entry, this.words));
     }
     for (const { marker, label, text } of shown) {
       if (!label || !text) continue;
@@ -229,11 +238,11 @@ export class MarkerCanvas {
       drawnBoxes.push(boxOf(caption));
     }
     const groups = groupsOf(shown);
-    const arrows = paintArrows(ctx, this.texts, placedArrows);
+    const arrows = paintArrows(ctx, this.texts, placedArrows, this.words);
     // The other counts come last: nothing drawn over them, and they were placed clear of every name and arrow.
     for (const entry of shown) {
       if (entry.members.length > 1 && entry.badge)
-        badges.set(entry.marker, drawBadge(ctx, this.texts, entry));
+        badges.set(entry.marker, drawBadge(ctx, this.texts, entry, this.words));
     }
     this.texts.end();
     if (this.listener?.boxesDrawn) {
@@ -260,7 +269,7 @@ export class MarkerCanvas {
       metresFromCentre: (p: { latitude: number; longitude: number }) =>
         centre.distanceTo([p.latitude, p.longitude]),
     };
-    return placeArrows(this.all(), view, layout, this.texts);
+    return placeArrows(this.all(), view, layout, this.texts, this.words);
   }
 
   private anchorOf(marker: MapMarker): L.Point {
