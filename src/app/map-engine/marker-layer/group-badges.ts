@@ -1,3 +1,4 @@
+import { MYANMAR_FONT_FAMILY } from '../../platform/myanmar/myanmar-typeface';
 import type { Texts } from '../../texts/texts';
 import type { MapMarker } from '../map-provider';
 import { moreCount } from './edge-arrow-drawing';
@@ -23,7 +24,8 @@ const BADGE_RADIUS_PX = 10;
 export const BADGE_DIAMETER_PX = 2 * BADGE_RADIUS_PX;
 const BADGE_FILL = '#1a237e';
 const BADGE_STYLE: TextStyle = {
-  font: 'bold 12px sans-serif',
+  // Burmese counts are written in Myanmar digits.
+  font: `bold 12px sans-serif, ${MYANMAR_FONT_FAMILY}`,
   fontPx: 12,
   fill: '#ffffff',
   halo: BADGE_FILL,

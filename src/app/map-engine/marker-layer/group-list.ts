@@ -31,7 +31,7 @@ const LIST_CSS = `
 .${LIST_CLASS} .actions { display: flex; justify-content: flex-end; gap: 4px; padding: 4px; }
 .${LIST_CLASS} .actions button {
   min-height: 36px; padding: 0 12px; border: 0; border-radius: 4px; background: none;
-  color: #1a237e; font: bold 13px sans-serif; text-transform: uppercase; cursor: pointer;
+  color: #1a237e; font: bold 13px sans-serif, ${MYANMAR_FONT_FAMILY}; text-transform: uppercase; cursor: pointer;
 }
 `;
 
