@@ -9,7 +9,6 @@ import { GroupDataStore } from '../group-data/group-data.store';
 import type { Keyed, PlaceRecord, PresenceRecord } from '../group-data/records';
 import { ToastService } from '../notices/toast.service';
 import { Arrivals } from './arrivals';
-import { clockTime } from '../notices/clock-time';
 import { PlaceNoticeChoices } from './place-notice-choices';
 import { Texts } from '../../texts/texts';
 
@@ -106,8 +105,9 @@ describe('Arrivals', () => {
   });
 
   it('writes the time as the phone shows it, 24 hours', () => {
-    expect(clockTime(new Date(2025, 11, 23, 14, 2).getTime())).toBe('14:02');
-    expect(clockTime(new Date(2025, 11, 23, 9, 5).getTime())).toBe('09:05');
+    const clock = (moment: Date) => new Texts().clock(moment.getTime());
+    expect(clock(new Date(2025, 11, 23, 14, 2))).toBe('14:02');
+    expect(clock(new Date(2025, 11, 23, 9, 5))).toBe('09:05');
   });
 
   it('writes the list in the language spoken now, and a notice in the language of its moment', () => {
