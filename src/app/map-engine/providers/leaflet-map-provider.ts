@@ -26,6 +26,7 @@ import type { PlaceOnScreen } from '../basemap/place-labels';
 import { LeafletOverlays } from '../overlays/leaflet-overlays';
 import type { Texts } from '../../texts/texts';
 import { DEFAULT_TEXTS } from '../map-texts';
+import { languageScale, type LanguageScale } from './leaflet-scale';
 import { requestRoute, stepText, summaryOf, type LeafletRoute } from './route-service';
 
 export interface LeafletSettings {
@@ -106,6 +107,7 @@ export class LeafletMapView implements MapView {
   readonly overlays: LeafletOverlays;
   private readonly arrowButtons: EdgeArrowButtons | null;
   private readonly groupList: GroupList;
+  private readonly scale: LanguageScale;
   private floatingElements: () => readonly HTMLElement[] = () => [];
   private readonly resizeWatch: ResizeObserver | null = null;
   private readonly drawnLines: DrawnLine[] = [];
@@ -136,7 +138,8 @@ export class LeafletMapView implements MapView {
     });
     L.control.zoom({ position: 'bottomright' }).addTo(this.map);
     // Above the zoom buttons: at the left the attribution, as wide as a small screen, would cover it.
-    L.control.scale({ position: 'bottomright', metric: true, imperial: false }).addTo(this.map);
+    this.scale = languageScale(texts, { position: 'bottomright' });
+    this.scale.addTo(this.map);
     this.addBasemap();
     this.groupList = new GroupList(this.container, {
       texts,
@@ -289,6 +292,7 @@ export class LeafletMapView implements MapView {
   textsChanged(): void {
     if (this.removed) return;
     this.groupList.close(false);
+    this.scale.textsChanged();
     this.markerButtons.textsChanged();
     this.markerCanvas.textsChanged();
     for (const { route, section } of this.shownRoutes) {
