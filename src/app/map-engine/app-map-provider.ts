@@ -2,7 +2,7 @@ import { InjectionToken, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { DebugLog } from '../platform/debug-log';
 import { Texts } from '../texts/texts';
-import { DEFAULT_TEXTS } from './map-texts';
+import { DEFAULT_TEXTS, type MapTexts } from './map-texts';
 import type { MapLog } from './map-provider';
 import type { LeafletSettings } from './providers/leaflet-map-provider';
 import type { MapProvider, MapView, MapViewOptions } from './map-provider';
@@ -28,7 +28,7 @@ export class ChosenMapProvider implements MapProvider {
   constructor(
     private readonly settings: MapSettings,
     private readonly log: MapLog,
-    private readonly texts: Texts = DEFAULT_TEXTS,
+    private readonly texts: MapTexts = DEFAULT_TEXTS,
   ) {}
 
   createMap(host: HTMLElement, options: MapViewOptions): Promise<MapView> {

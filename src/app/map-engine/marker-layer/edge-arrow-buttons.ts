@@ -1,6 +1,5 @@
-import type { Texts } from '../../texts/texts';
 import type { MapMarker } from '../map-provider';
-import { DEFAULT_TEXTS, wholeNumber } from '../map-texts';
+import { DEFAULT_TEXTS, wholeNumber, type MapTexts } from '../map-texts';
 import type { ArrowOnScreen } from './leaflet-marker-canvas';
 import { MIN_TARGET_PX } from './marker-buttons';
 
@@ -39,7 +38,7 @@ export class EdgeArrowButtons {
   constructor(
     container: HTMLElement,
     private readonly go: (members: readonly MapMarker[]) => void,
-    private readonly texts: Texts = DEFAULT_TEXTS,
+    private readonly texts: MapTexts = DEFAULT_TEXTS,
   ) {
     addStyleOnce(container.ownerDocument);
     this.layer = container.ownerDocument.createElement('div');
@@ -92,7 +91,7 @@ export class EdgeArrowButtons {
 /** "Bob(here), 1.3 km NE, off the map" and, for an arrow at several, how many more. */
 export function arrowName(
   arrow: Pick<ArrowOnScreen, 'members' | 'distance'>,
-  texts: Texts = DEFAULT_TEXTS,
+  texts: MapTexts = DEFAULT_TEXTS,
 ): string {
   const words = texts.t().mapCanvas;
   const [nearest, ...others] = arrow.members;

@@ -1,10 +1,9 @@
 import { MYANMAR_FONT_FAMILY } from '../../platform/myanmar/myanmar-typeface';
 import type { Insets } from '../fit-view';
-import type { Texts } from '../../texts/texts';
 import { distanceMetres, initialBearing } from '../geodesy';
 import type { LatLng, MapMarker } from '../map-provider';
 import type { CanvasTextSprites, TextStyle } from './canvas-text-sprites';
-import { wholeNumber } from '../map-texts';
+import { wholeNumber, type MapTexts } from '../map-texts';
 import { edgeArrows } from './edge-arrows';
 import type { LabelBox, LabelLayout } from './marker-label-layout';
 import { shortLabel } from './marker-groups';
@@ -70,7 +69,7 @@ export function placeArrows(
   view: ArrowView,
   layout: LabelLayout,
   texts: CanvasTextSprites,
-  words: Texts,
+  words: MapTexts,
 ): PlacedArrow[] {
   const own = markers.find((marker) => marker.own) ?? null;
   const outside: { marker: MapMarker; x: number; y: number; metres: number }[] = [];
@@ -116,7 +115,7 @@ export function paintArrows(
   ctx: CanvasRenderingContext2D,
   texts: CanvasTextSprites,
   placed: readonly PlacedArrow[],
-  words: Texts,
+  words: MapTexts,
 ): ArrowOnScreen[] {
   const arrows: ArrowOnScreen[] = [];
   for (const { x, y, angle, members, distance, base, box } of placed) {
@@ -143,7 +142,7 @@ export function paintArrows(
 }
 
 /** "+3": how many more stand with a group or an arrow. */
-export function moreCount(words: Texts, count: number): string {
+export function moreCount(words: MapTexts, count: number): string {
   return words.fill(words.t().mapCanvas.moreCount, { count: wholeNumber(words, count) });
 }
 

@@ -1,8 +1,8 @@
+import type { MapTexts } from '../map-texts';
 import { MYANMAR_FONT_FAMILY } from '../../platform/myanmar/myanmar-typeface';
-import type { Texts } from '../../texts/texts';
 import type { MapMarker } from '../map-provider';
 import { moreCount } from './edge-arrow-drawing';
-import type { CanvasTextSprites, TextStyle } from './canvas-text-sprites';
+import { hasMyanmarLetters, type CanvasTextSprites, type TextStyle } from './canvas-text-sprites';
 import type { LabelBox } from './marker-label-layout';
 import type { PlacedMarker } from './marker-placing';
 
@@ -24,12 +24,16 @@ const BADGE_RADIUS_PX = 10;
 export const BADGE_DIAMETER_PX = 2 * BADGE_RADIUS_PX;
 const BADGE_FILL = '#1a237e';
 const BADGE_STYLE: TextStyle = {
-  // Burmese counts are written in Myanmar digits.
-  font: `bold 12px sans-serif, ${MYANMAR_FONT_FAMILY}`,
+  font: 'bold 12px sans-serif',
   fontPx: 12,
   fill: '#ffffff',
   halo: BADGE_FILL,
   haloPx: 1,
+};
+// Burmese counts are written in Myanmar digits, which the bundled font has.
+const MYANMAR_BADGE_STYLE: TextStyle = {
+  ...BADGE_STYLE,
+  font: `bold 12px sans-serif, ${MYANMAR_FONT_FAMILY}`,
 };
 
 /** The groups among the placed markers, each led by the marker that stands for it. */
@@ -47,7 +51,7 @@ export function drawBadge(
   ctx: CanvasRenderingContext2D,
   texts: CanvasTextSprites,
   entry: PlacedMarker,
-  words: Texts,
+  words: MapTexts,
 ): DrawnBadge {
   const [right] = badgeSpots(entry.left, entry.top, entry.marker.icon);
   const { x, y } = entry.badge ?? entry.countOnIcon ?? right;
@@ -58,7 +62,8 @@ export function drawBadge(
   ctx.lineWidth = 2;
   ctx.strokeStyle = '#ffffff';
   ctx.stroke();
-  texts.draw(ctx, moreCount(words, entry.members.length - 1), x, y, BADGE_STYLE);
+  const count = moreCount(words, entry.members.length - 1);
+  texts.draw(ctx, count, x, y, hasMyanmarLetters(count) ? MYANMAR_BADGE_STYLE : BADGE_STYLE);
   return { x, y, width: BADGE_DIAMETER_PX, height: BADGE_DIAMETER_PX, onIcon: !entry.badge };
 }
 

@@ -1,12 +1,11 @@
 import { MYANMAR_FONT_FAMILY } from '../../platform/myanmar/myanmar-typeface';
 import type { Insets } from '../fit-view';
-import type { Texts } from '../../texts/texts';
 import type { MapMarker } from '../map-provider';
-import { DEFAULT_TEXTS, wholeNumber } from '../map-texts';
+import { DEFAULT_TEXTS, wholeNumber, type MapTexts } from '../map-texts';
 
 export interface GroupListOptions {
   /** The language the list speaks; English without it. */
-  texts?: Texts;
+  texts?: MapTexts;
   /** "Zoom in" was chosen: the map should come close enough to show the members apart. */
   zoomIn: (members: readonly MapMarker[]) => void;
 }

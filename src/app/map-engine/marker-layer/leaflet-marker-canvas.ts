@@ -1,7 +1,6 @@
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import { myanmarFontLoaded } from '../../platform/myanmar/myanmar-typeface';
-import type { Texts } from '../../texts/texts';
-import { DEFAULT_TEXTS } from '../map-texts';
+import { DEFAULT_TEXTS, type MapTexts } from '../map-texts';
 import { CanvasTextSprites } from './canvas-text-sprites';
 import type { Insets } from '../fit-view';
 import type { Box } from '../screen-box';
@@ -66,7 +65,7 @@ export class MarkerCanvas {
     private readonly listener: CanvasListener | null = null,
     private readonly withArrows = false,
     /** The language of the canvas's own texts: the counts and the arrows' distances. */
-    private readonly words: Texts = DEFAULT_TEXTS,
+    private readonly words: MapTexts = DEFAULT_TEXTS,
   ) {
     const pane = map.getPane(PANE_NAME) ?? map.createPane(PANE_NAME);
     pane.style.zIndex = PANE_Z_INDEX;

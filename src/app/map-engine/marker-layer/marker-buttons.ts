@@ -1,6 +1,5 @@
-import type { Texts } from '../../texts/texts';
 import type { MapMarker } from '../map-provider';
-import { DEFAULT_TEXTS, wholeNumber } from '../map-texts';
+import { DEFAULT_TEXTS, wholeNumber, type MapTexts } from '../map-texts';
 import type { MarkerGroup } from './leaflet-marker-canvas';
 
 /** Where a marker's anchor (the bottom centre of its icon) lies, in px of the buttons' layer. */
@@ -15,7 +14,7 @@ export interface MarkerButtonsOptions {
   /** The button of a group was pressed: its list should open. */
   openGroup?: (members: readonly MapMarker[], button: HTMLElement) => void;
   /** The language the groups' buttons are named in; English without it. */
-  texts?: Texts;
+  texts?: MapTexts;
 }
 
 /** The smallest touch target, in px each way. */
@@ -66,7 +65,7 @@ export class MarkerButtons {
   private rebuildPending = false;
   private readonly moved = new Set<Slot>();
   private removed = false;
-  private readonly texts: Texts;
+  private readonly texts: MapTexts;
 
   constructor(
     private readonly layer: HTMLElement,
@@ -313,7 +312,7 @@ export class MarkerButtons {
 }
 
 /** How a group's button is named: its first marker's label and how many more stand with it. */
-export function groupName(members: readonly MapMarker[], texts: Texts = DEFAULT_TEXTS): string {
+export function groupName(members: readonly MapMarker[], texts: MapTexts = DEFAULT_TEXTS): string {
   return texts.fill(texts.t().mapCanvas.groupButton, {
     name: members[0].label.text,
     count: wholeNumber(texts, members.length - 1),

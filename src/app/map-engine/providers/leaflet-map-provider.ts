@@ -24,8 +24,7 @@ import type {
 } from '../map-provider';
 import type { PlaceOnScreen } from '../basemap/place-labels';
 import { LeafletOverlays } from '../overlays/leaflet-overlays';
-import type { Texts } from '../../texts/texts';
-import { DEFAULT_TEXTS } from '../map-texts';
+import { DEFAULT_TEXTS, type MapTexts } from '../map-texts';
 import { languageScale, type LanguageScale } from './leaflet-scale';
 import { requestRoute, stepText, summaryOf, type LeafletRoute } from './route-service';
 
@@ -91,7 +90,7 @@ export class LeafletMapProvider implements MapProvider {
   constructor(
     private readonly settings: LeafletSettings,
     private readonly log: MapLog,
-    private readonly texts: Texts = DEFAULT_TEXTS,
+    private readonly texts: MapTexts = DEFAULT_TEXTS,
   ) {}
 
   async createMap(host: HTMLElement, options: MapViewOptions): Promise<MapView> {
@@ -124,7 +123,7 @@ export class LeafletMapView implements MapView {
     options: MapViewOptions,
     private readonly settings: LeafletSettings,
     private readonly log: MapLog,
-    private readonly texts: Texts = DEFAULT_TEXTS,
+    private readonly texts: MapTexts = DEFAULT_TEXTS,
   ) {
     this.container = document.createElement('div');
     this.container.className = 'velvane-map';
@@ -475,7 +474,7 @@ export class LeafletMapView implements MapView {
 }
 
 // Road names come from the route service: they go in as text, never as markup.
-function writeDirections(section: HTMLElement, route: LeafletRoute, texts: Texts): void {
+function writeDirections(section: HTMLElement, route: LeafletRoute, texts: MapTexts): void {
   const summary = document.createElement('p');
   summary.className = 'route-summary';
   summary.textContent = summaryOf(route, texts);

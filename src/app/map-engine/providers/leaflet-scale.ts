@@ -1,7 +1,6 @@
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import { MYANMAR_FONT_FAMILY } from '../../platform/myanmar/myanmar-typeface';
-import type { Texts } from '../../texts/texts';
-import { wholeNumber } from '../map-texts';
+import { wholeNumber, type MapTexts } from '../map-texts';
 
 /** The parts of Leaflet's scale control that write its length; the rest stays Leaflet's own. */
 interface ScaleInternals {
@@ -18,7 +17,7 @@ export interface LanguageScale extends L.Control {
   textsChanged(): void;
 }
 
-export function languageScale(texts: Texts, options: L.Control.ScaleOptions): LanguageScale {
+export function languageScale(texts: MapTexts, options: L.Control.ScaleOptions): LanguageScale {
   const Scale = L.Control.Scale.extend({
     // Leaflet's own font has no Burmese letters, and a length in Burmese words is wider than a short
     // bar: it reaches past the bar rather than being cut.

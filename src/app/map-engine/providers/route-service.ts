@@ -1,7 +1,6 @@
-import type { Texts } from '../../texts/texts';
 import { distanceMetres, initialBearing } from '../geodesy';
 import { ROUTE_OK, type LatLng, type RouteAnswer, type RouteResult } from '../map-provider';
-import { DEFAULT_TEXTS, wholeNumber } from '../map-texts';
+import { DEFAULT_TEXTS, wholeNumber, type MapTexts } from '../map-texts';
 
 /** Status words of our own for failures that the route service could not name itself. */
 export const ROUTE_SERVICE_UNREACHABLE = 'ROUTE_SERVICE_UNREACHABLE';
@@ -74,7 +73,7 @@ export async function requestRoute(
 }
 
 /** The route's line above its directions, in the language of `texts`. */
-export function summaryOf(route: LeafletRoute, texts: Texts = DEFAULT_TEXTS): string {
+export function summaryOf(route: LeafletRoute, texts: MapTexts = DEFAULT_TEXTS): string {
   const words = texts.t().routeDirections;
   if (route.kind === 'straight') {
     const bearing = initialBearing(route.origin, route.destination);
@@ -91,7 +90,7 @@ export function summaryOf(route: LeafletRoute, texts: Texts = DEFAULT_TEXTS): st
 }
 
 /** One step of the directions as the list shows it, with its distance where it has one. */
-export function stepText(step: RouteStep, texts: Texts = DEFAULT_TEXTS): string {
+export function stepText(step: RouteStep, texts: MapTexts = DEFAULT_TEXTS): string {
   const instruction = instructionOf(step, texts);
   return step.distanceMetres > 0
     ? texts.fill(texts.t().routeDirections.stepWithDistance, {
@@ -102,12 +101,12 @@ export function stepText(step: RouteStep, texts: Texts = DEFAULT_TEXTS): string 
 }
 
 /** What to do at a step, in the language of `texts`; `instruction` keeps the English one. */
-export function instructionOf(step: RouteStep, texts: Texts = DEFAULT_TEXTS): string {
+export function instructionOf(step: RouteStep, texts: MapTexts = DEFAULT_TEXTS): string {
   const maneuver = maneuvers.get(step);
   return maneuver ? instructionFor(maneuver, texts) : step.instruction;
 }
 
-function durationText(seconds: number, texts: Texts): string {
+function durationText(seconds: number, texts: MapTexts): string {
   const words = texts.t().routeDirections;
   const minutes = Math.max(1, Math.round(seconds / 60));
   if (minutes < 60) return texts.fill(words.minutes, { minutes: wholeNumber(texts, minutes) });
@@ -192,9 +191,9 @@ const TURN_WORD_KEYS: Record<string, TurnWord> = {
   straight: 'straight',
 };
 
-type TurnWord = keyof ReturnType<Texts['t']>['routeDirections']['turnWords'];
+type TurnWord = keyof ReturnType<MapTexts['t']>['routeDirections']['turnWords'];
 
-function instructionFor(step: OsrmStep, texts: Texts): string {
+function instructionFor(step: OsrmStep, texts: MapTexts): string {
   const words = texts.t().routeDirections;
   const type = text(step.maneuver?.type);
   const modifier = text(step.maneuver?.modifier);

@@ -5,10 +5,9 @@ import type { DebugLog } from '../../platform/debug-log';
 import type { DialogService } from '../../platform/notices/dialogs';
 import type { LocationService } from '../../platform/device/location';
 import { distanceMetres, initialBearing } from '../../map-engine/geodesy';
-import { DEFAULT_TEXTS } from '../../map-engine/map-texts';
+import { DEFAULT_TEXTS, type MapTexts } from '../../map-engine/map-texts';
 import { fill } from '../../texts/catalog';
 import { MAP_TEXTS } from '../../texts/english/map';
-import type { Texts } from '../../texts/texts';
 import {
   MapMarker,
   ROUTE_OK,
@@ -77,7 +76,7 @@ export interface MapMarkersDeps {
   /** Whether the screen is small: there the directions start folded to their one line. */
   compact?: () => boolean;
   /** The language of the directions and of the markers' own texts; English without it. */
-  texts?: Texts;
+  texts?: MapTexts;
 }
 
 // A tap's line of how far and which way, written again when the language changes.
@@ -108,7 +107,7 @@ export class MapMarkers {
   // Flows that showed the busy indicator and have not hidden it yet.
   private busyFlows = 0;
   private tapSections: TapSection[] = [];
-  readonly texts: Texts;
+  readonly texts: MapTexts;
 
   constructor(private readonly deps: MapMarkersDeps) {
     this.texts = deps.texts ?? DEFAULT_TEXTS;

@@ -4,8 +4,7 @@ import type { MapMarker } from '../../map-engine/map-provider';
 import { peerSharingText } from '../../services/presence/peer-sharing';
 import { batteryText } from '../../services/presence/battery-text';
 import type { LatLng } from '../../map-engine/map-provider';
-import { DEFAULT_TEXTS, wholeNumber } from '../../map-engine/map-texts';
-import type { Texts } from '../../texts/texts';
+import { DEFAULT_TEXTS, wholeNumber, type MapTexts } from '../../map-engine/map-texts';
 import { MEMBER_ICON, OWN_ICON, labelText, markerIcon, type MapMarkers } from './map-markers';
 
 /** The icon of a member whose SOS is open. */
@@ -164,7 +163,7 @@ export function lastSeenText(
   at: number | null,
   recordDate: string,
   now: number,
-  texts: Texts = DEFAULT_TEXTS,
+  texts: MapTexts = DEFAULT_TEXTS,
 ): string {
   const words = texts.t().memberMarkers;
   if (at === null)
@@ -273,7 +272,7 @@ export class PositionAges {
     return typeof date === 'string' ? date.trim() : '';
   }
 
-  captionFor(key: string, now: number, texts: Texts = DEFAULT_TEXTS): string {
+  captionFor(key: string, now: number, texts: MapTexts = DEFAULT_TEXTS): string {
     if (!this.seen.has(key)) return '';
     const lastSeen = this.lastSeenAt(key);
     if (lastSeen !== null) return ageText(Math.max(0, now - lastSeen), texts);
@@ -282,7 +281,7 @@ export class PositionAges {
   }
 }
 
-export function ageText(ageMs: number, texts: Texts = DEFAULT_TEXTS): string {
+export function ageText(ageMs: number, texts: MapTexts = DEFAULT_TEXTS): string {
   const words = texts.t().memberMarkers;
   const count = (unit: number) => wholeNumber(texts, Math.floor(ageMs / unit));
   if (ageMs < MINUTE_MS) return words.justNow;
@@ -296,7 +295,7 @@ export function ageText(ageMs: number, texts: Texts = DEFAULT_TEXTS): string {
  * ones are read (year first, day.month.year, and month/day/year, or day/month/year where the first
  * number cannot be a month). Any other text is shown as it came.
  */
-export function localDate(text: string, texts: Texts = DEFAULT_TEXTS): string {
+export function localDate(text: string, texts: MapTexts = DEFAULT_TEXTS): string {
   let year: number;
   let month: number;
   let day: number;

@@ -16,7 +16,7 @@ import { ToastService } from '../notices/toast.service';
 import { Outbox } from '../outbox/outbox';
 import { ApiService } from '../settings/api.service';
 import { collectionsOf, signedInGroup } from '../presence/signed-in-group';
-import { DEFAULT_TEXTS, wholeNumber } from '../../map-engine/map-texts';
+import { DEFAULT_TEXTS, wholeNumber, type MapTexts } from '../../map-engine/map-texts';
 import { Texts } from '../../texts/texts';
 
 export const DEFAULT_PLACE_RADIUS_M = 150;
@@ -31,7 +31,7 @@ export interface PlaceEntry {
 export function placeEntryProblem(
   name: string,
   radiusText: string,
-  texts: Texts = DEFAULT_TEXTS,
+  texts: MapTexts = DEFAULT_TEXTS,
 ): string | null {
   const words = texts.t().places;
   const trimmed = name.trim();
@@ -53,7 +53,7 @@ export function placeEntryProblem(
 }
 
 /** What the member sees when the group refused a place they named. */
-export function placeRefusedText(name: string, texts: Texts = DEFAULT_TEXTS): string {
+export function placeRefusedText(name: string, texts: MapTexts = DEFAULT_TEXTS): string {
   return texts.fill(texts.t().places.refused, { name });
 }
 
