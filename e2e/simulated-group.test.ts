@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { Simulation } from '../simulator/simulation';
-import { labelText } from '../src/app/pieces/map-screen/marker-label';
+import { labelText } from '../src/app/pieces/map-screen/map-markers';
 import { expect, test } from './fixtures';
 import { tabButton } from './helpers';
 import { shownMap, type ShownMarker } from './map-inspection';

@@ -1,6 +1,6 @@
 import type { DestroyRef } from '@angular/core';
 import { signal } from '@angular/core';
-import { labelText } from './marker-label';
+import { IsNullOrEmpty } from '../../services/settings/models';
 import type { DebugLog } from '../../platform/debug-log';
 import type { DialogService } from '../../platform/notices/dialogs';
 import type { LocationService } from '../../platform/device/location';
@@ -18,8 +18,6 @@ import {
 } from '../../map-engine/map-provider';
 import type { AlertService } from '../../services/notices/alert.service';
 import type { ScreenTimers } from '../../services/notices/screen-timers';
-
-export { labelText } from './marker-label';
 
 export const MEMBER_ICON = 'assets/imgs/human.png';
 export const STATION_ICON = 'assets/imgs/GasStation.png';
@@ -44,6 +42,12 @@ export const NO_ROUTE_TITLE = MAP_TEXTS.directions.noRouteTitle;
 export const NO_ROUTE_MESSAGE = fill(MAP_TEXTS.directions.noRoute, { status: '' });
 // The status word when the route request itself failed before any service could answer.
 const ROUTE_REQUEST_FAILED = 'UNKNOWN_ERROR';
+
+/** The name, with the broadcast message in parentheses when there is one: A(B), or A alone. */
+export function labelText(name: unknown, message?: unknown): string {
+  const base = name === null || name === undefined ? '' : String(name);
+  return IsNullOrEmpty(message) ? base : `${base}(${String(message)})`;
+}
 
 export function markerIcon(url: string): MarkerIcon {
   if (url === OWN_ICON)
