@@ -58,10 +58,7 @@ export const appConfig: ApplicationConfig = {
       return inject(PhoneWipe)
         .finishPendingWipe()
         .then(() => settings.load())
-        .then(() => {
-          language.load();
-          return Promise.all([device.load(), sealedKeys.load()]);
-        });
+        .then(() => Promise.all([language.load(), device.load(), sealedKeys.load()]));
     }),
     // Before the router reads the address: an invitation's secret leaves the address bar at once.
     provideAppInitializer(() => inject(InvitationInbox).readFromAddress()),

@@ -1,6 +1,8 @@
 import { InjectionToken, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { DebugLog } from '../platform/debug-log';
+import { Texts } from '../texts/texts';
+import { DEFAULT_TEXTS, type MapTexts } from './map-texts';
 import type { MapLog } from './map-provider';
 import type { LeafletSettings } from './providers/leaflet-map-provider';
 import type { MapProvider, MapView, MapViewOptions } from './map-provider';
@@ -13,7 +15,7 @@ export interface MapSettings extends LeafletSettings {
 /** The map provider of the app; unit tests swap it for a fake. */
 export const MAP_PROVIDER = new InjectionToken<MapProvider>('map provider', {
   providedIn: 'root',
-  factory: () => new ChosenMapProvider(environment, inject(DebugLog)),
+  factory: () => new ChosenMapProvider(environment, inject(DebugLog), inject(Texts)),
 });
 
 /**
@@ -26,6 +28,7 @@ export class ChosenMapProvider implements MapProvider {
   constructor(
     private readonly settings: MapSettings,
     private readonly log: MapLog,
+    private readonly texts: MapTexts = DEFAULT_TEXTS,
   ) {}
 
   createMap(host: HTMLElement, options: MapViewOptions): Promise<MapView> {
@@ -62,6 +65,6 @@ export class ChosenMapProvider implements MapProvider {
       `maps: Leaflet, ${this.settings.mapTileAddress ? 'configured tiles' : 'offline basemap'}, ` +
         `${this.settings.routeServiceAddress ? 'configured route service' : 'straight-line routes'}`,
     );
-    return new LeafletMapProvider(this.settings, this.log);
+    return new LeafletMapProvider(this.settings, this.log, this.texts);
   }
 }

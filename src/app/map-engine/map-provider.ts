@@ -85,6 +85,8 @@ export interface MapView {
   onResize(listener: () => void): void;
   /** What floats over the map (cards, buttons): a fit keeps the points out from under them. */
   keepClearOf(elements: () => readonly HTMLElement[]): void;
+  /** The language changed: the map's own texts (counts, arrows, directions) are written again. */
+  textsChanged?(): void;
 
   /** Called by `MapMarker` only: the marker is now on this map, has left it, or looks or stands different. */
   attachMarker(marker: MapMarker): void;

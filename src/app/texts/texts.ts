@@ -1,19 +1,26 @@
-import { formatDate, formatNumber, registerLocaleData } from '@angular/common';
-import localeMy from '@angular/common/locales/my';
+import { formatDate, formatNumber } from '@angular/common';
 import { Injectable, computed, signal } from '@angular/core';
-import { BURMESE } from './burmese';
 import { type CatalogShape, type Language, fill } from './catalog';
 import { ENGLISH } from './english';
 
 /** The shape every language's catalog has: the English one's, key by key. */
 export type Catalog = CatalogShape<typeof ENGLISH>;
 
-const CATALOGS: Record<Language, Catalog> = { en: ENGLISH, my: BURMESE };
+// English comes with the app; another language's catalog and locale data load with its first use
+// (`Texts.prepare`), so that the sign-in screen of a phone in English carries no Burmese.
+const CATALOGS: Partial<Record<Language, Catalog>> = { en: ENGLISH };
+
+/** Makes a language's catalog known; called by the module that holds it, once it has loaded. */
+export function addCatalog(language: Language, catalog: Catalog): void {
+  CATALOGS[language] = catalog;
+}
+
+const CATALOG_LOADERS: Record<Exclude<Language, 'en'>, () => Promise<unknown>> = {
+  my: () => import('./burmese-catalog'),
+};
 
 /** Angular's locale of each language: its clock, dates, separators and names of days and months. */
 const LOCALE_IDS: Record<Language, string> = { en: 'en-US', my: 'my' };
-
-registerLocaleData(localeMy, 'my');
 
 // Angular's locale data spells numbers in Latin digits only; CLDR's own numbering for Burmese is the
 // Myanmar digits, which the members read.
@@ -31,10 +38,19 @@ export class Texts {
   private readonly chosen = signal<Language>('en');
   readonly language = this.chosen.asReadonly();
   /** The catalog of the language spoken now. */
-  readonly t = computed(() => CATALOGS[this.chosen()]);
+  readonly t = computed(() => CATALOGS[this.chosen()] ?? ENGLISH);
 
-  /** Changes the language of every screen; the choice is kept by `LanguageChoice`, not here. */
+  /** Loads a language's catalog and locale data, once; resolves when `speak` can take it. */
+  async prepare(language: Language): Promise<void> {
+    if (language !== 'en' && !CATALOGS[language]) await CATALOG_LOADERS[language]();
+  }
+
+  /**
+   * Changes the language of every screen (after `prepare`); the choice is kept by `LanguageChoice`,
+   * not here.
+   */
   speak(language: Language): void {
+    if (!CATALOGS[language]) throw new Error(`the texts of "${language}" are not loaded yet`);
     this.chosen.set(language);
   }
 
@@ -79,7 +95,7 @@ export class Texts {
   /** Metres below 1 km, km with one decimal below 10 km, whole km from there on: "800 m", "1.3 km". */
   distance(metres: number): string {
     const language = this.chosen();
-    const general = CATALOGS[language].general;
+    const general = this.t().general;
     // Rounded first, so that 999.6 m reads 1.0 km and 9.96 km reads 10 km.
     const wholeMetres = Math.round(metres);
     if (wholeMetres < METRES_PER_KM) {

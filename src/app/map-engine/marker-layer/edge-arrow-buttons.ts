@@ -1,4 +1,5 @@
 import type { MapMarker } from '../map-provider';
+import { DEFAULT_TEXTS, wholeNumber, type MapTexts } from '../map-texts';
 import type { ArrowOnScreen } from './leaflet-marker-canvas';
 import { MIN_TARGET_PX } from './marker-buttons';
 
@@ -37,6 +38,7 @@ export class EdgeArrowButtons {
   constructor(
     container: HTMLElement,
     private readonly go: (members: readonly MapMarker[]) => void,
+    private readonly texts: MapTexts = DEFAULT_TEXTS,
   ) {
     addStyleOnce(container.ownerDocument);
     this.layer = container.ownerDocument.createElement('div');
@@ -49,7 +51,7 @@ export class EdgeArrowButtons {
     arrows.forEach((arrow, i) => {
       const slot = this.slots[i] ?? this.createSlot();
       slot.members = arrow.members;
-      const name = arrowName(arrow);
+      const name = arrowName(arrow, this.texts);
       if (name !== slot.name) {
         slot.name = name;
         slot.button.textContent = name;
@@ -87,11 +89,21 @@ export class EdgeArrowButtons {
 }
 
 /** "Bob(here), 1.3 km NE, off the map" and, for an arrow at several, how many more. */
-export function arrowName(arrow: Pick<ArrowOnScreen, 'members' | 'distance'>): string {
+export function arrowName(
+  arrow: Pick<ArrowOnScreen, 'members' | 'distance'>,
+  texts: MapTexts = DEFAULT_TEXTS,
+): string {
+  const words = texts.t().mapCanvas;
   const [nearest, ...others] = arrow.members;
-  const distance = arrow.distance ? `, ${arrow.distance}` : '';
-  const more = others.length ? `, and ${others.length} more` : '';
-  return `${nearest.label.text}${distance}, off the map${more}`;
+  const { distance } = arrow;
+  const text = others.length
+    ? distance
+      ? words.offMapAtMore
+      : words.offMapMore
+    : distance
+      ? words.offMapAt
+      : words.offMap;
+  return texts.fill(text, { name: nearest.label.text, distance, count: wholeNumber(texts, others.length) });
 }
 
 function addStyleOnce(document: Document): void {

@@ -1,8 +1,9 @@
 import { MYANMAR_FONT_FAMILY } from '../../platform/myanmar/myanmar-typeface';
 import type { Insets } from '../fit-view';
-import { distanceAndBearing } from '../geodesy';
+import { distanceMetres, initialBearing } from '../geodesy';
 import type { LatLng, MapMarker } from '../map-provider';
 import type { CanvasTextSprites, TextStyle } from './canvas-text-sprites';
+import { wholeNumber, type MapTexts } from '../map-texts';
 import { edgeArrows } from './edge-arrows';
 import type { LabelBox, LabelLayout } from './marker-label-layout';
 import { shortLabel } from './marker-groups';
@@ -68,6 +69,7 @@ export function placeArrows(
   view: ArrowView,
   layout: LabelLayout,
   texts: CanvasTextSprites,
+  words: MapTexts,
 ): PlacedArrow[] {
   const own = markers.find((marker) => marker.own) ?? null;
   const outside: { marker: MapMarker; x: number; y: number; metres: number }[] = [];
@@ -83,8 +85,14 @@ export function placeArrows(
   for (const arrow of edgeArrows(outside, view.size.x, view.size.y, view.insets)) {
     const members = arrow.members.map((i) => outside[i].marker);
     const nearest = members[0];
-    const distance = own ? distanceAndBearing(own.position, nearest.position) : '';
-    const base = `${shortLabel(nearest.name)}${distance ? ` ${distance}` : ''}`;
+    const distance = own
+      ? words.distanceAndBearing(
+          distanceMetres(own.position, nearest.position),
+          initialBearing(own.position, nearest.position),
+        )
+      : '';
+    const name = shortLabel(nearest.name);
+    const base = distance ? words.fill(words.t().mapCanvas.arrowText, { name, distance }) : name;
     const textSize = texts.sizeOf(base, ARROW_STYLE);
     // The text stands inside the view from the arrow, with room for a count after it.
     const tx = arrow.x - Math.cos(arrow.angle) * ARROW_TEXT_INSIDE_PX;
@@ -107,6 +115,7 @@ export function paintArrows(
   ctx: CanvasRenderingContext2D,
   texts: CanvasTextSprites,
   placed: readonly PlacedArrow[],
+  words: MapTexts,
 ): ArrowOnScreen[] {
   const arrows: ArrowOnScreen[] = [];
   for (const { x, y, angle, members, distance, base, box } of placed) {
@@ -125,11 +134,16 @@ export function paintArrows(
     ctx.strokeStyle = '#ffffff';
     ctx.stroke();
     ctx.restore();
-    const text = members.length > 1 ? `${base} +${members.length - 1}` : base;
+    const text = members.length > 1 ? `${base} ${moreCount(words, members.length - 1)}` : base;
     if (box) texts.draw(ctx, text, box.x, box.y, ARROW_STYLE);
     arrows.push({ x, y, angle, members, distance, text });
   }
   return arrows;
+}
+
+/** "+3": how many more stand with a group or an arrow. */
+export function moreCount(words: MapTexts, count: number): string {
+  return words.fill(words.t().mapCanvas.moreCount, { count: wholeNumber(words, count) });
 }
 
 function nearestArrow(arrows: PlacedArrow[], x: number, y: number): PlacedArrow {

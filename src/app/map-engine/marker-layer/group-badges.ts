@@ -1,5 +1,8 @@
+import type { MapTexts } from '../map-texts';
+import { MYANMAR_FONT_FAMILY } from '../../platform/myanmar/myanmar-typeface';
 import type { MapMarker } from '../map-provider';
-import type { CanvasTextSprites, TextStyle } from './canvas-text-sprites';
+import { moreCount } from './edge-arrow-drawing';
+import { hasMyanmarLetters, type CanvasTextSprites, type TextStyle } from './canvas-text-sprites';
 import type { LabelBox } from './marker-label-layout';
 import type { PlacedMarker } from './marker-placing';
 
@@ -27,6 +30,11 @@ const BADGE_STYLE: TextStyle = {
   halo: BADGE_FILL,
   haloPx: 1,
 };
+// Burmese counts are written in Myanmar digits, which the bundled font has.
+const MYANMAR_BADGE_STYLE: TextStyle = {
+  ...BADGE_STYLE,
+  font: `bold 12px sans-serif, ${MYANMAR_FONT_FAMILY}`,
+};
 
 /** The groups among the placed markers, each led by the marker that stands for it. */
 export function groupsOf(placed: readonly PlacedMarker[]): MarkerGroup[] {
@@ -43,6 +51,7 @@ export function drawBadge(
   ctx: CanvasRenderingContext2D,
   texts: CanvasTextSprites,
   entry: PlacedMarker,
+  words: MapTexts,
 ): DrawnBadge {
   const [right] = badgeSpots(entry.left, entry.top, entry.marker.icon);
   const { x, y } = entry.badge ?? entry.countOnIcon ?? right;
@@ -53,7 +62,8 @@ export function drawBadge(
   ctx.lineWidth = 2;
   ctx.strokeStyle = '#ffffff';
   ctx.stroke();
-  texts.draw(ctx, `+${entry.members.length - 1}`, x, y, BADGE_STYLE);
+  const count = moreCount(words, entry.members.length - 1);
+  texts.draw(ctx, count, x, y, hasMyanmarLetters(count) ? MYANMAR_BADGE_STYLE : BADGE_STYLE);
   return { x, y, width: BADGE_DIAMETER_PX, height: BADGE_DIAMETER_PX, onIcon: !entry.badge };
 }
 

@@ -1,14 +1,15 @@
 import { MYANMAR_FONT_FAMILY } from '../../platform/myanmar/myanmar-typeface';
 import type { Insets } from '../fit-view';
 import type { MapMarker } from '../map-provider';
+import { DEFAULT_TEXTS, wholeNumber, type MapTexts } from '../map-texts';
 
 export interface GroupListOptions {
+  /** The language the list speaks; English without it. */
+  texts?: MapTexts;
   /** "Zoom in" was chosen: the map should come close enough to show the members apart. */
   zoomIn: (members: readonly MapMarker[]) => void;
 }
 
-export const ZOOM_IN_TEXT = 'Zoom in';
-export const CLOSE_TEXT = 'Close';
 const LIST_CLASS = 'velvane-group-list';
 const LIST_GAP_PX = 8;
 const STYLE_ID = 'velvane-group-list-style';
@@ -29,7 +30,7 @@ const LIST_CSS = `
 .${LIST_CLASS} .actions { display: flex; justify-content: flex-end; gap: 4px; padding: 4px; }
 .${LIST_CLASS} .actions button {
   min-height: 36px; padding: 0 12px; border: 0; border-radius: 4px; background: none;
-  color: #1a237e; font: bold 13px sans-serif; text-transform: uppercase; cursor: pointer;
+  color: #1a237e; font: bold 13px sans-serif, ${MYANMAR_FONT_FAMILY}; text-transform: uppercase; cursor: pointer;
 }
 `;
 
@@ -61,7 +62,9 @@ export class GroupList {
     list.style.bottom = `${clear.bottom + LIST_GAP_PX}px`;
     list.style.maxHeight = `calc(100% - ${clear.top + clear.bottom + 2 * LIST_GAP_PX}px)`;
     list.setAttribute('role', 'dialog');
-    const title = `${members.length} here`;
+    const texts = this.options.texts ?? DEFAULT_TEXTS;
+    const words = texts.t().mapCanvas;
+    const title = texts.fill(words.groupList, { count: wholeNumber(texts, members.length) });
     list.setAttribute('aria-label', title);
     const heading = document.createElement('h2');
     heading.textContent = title;
@@ -79,11 +82,11 @@ export class GroupList {
     const actions = document.createElement('div');
     actions.className = 'actions';
     actions.append(
-      actionButton(document, ZOOM_IN_TEXT, () => {
+      actionButton(document, words.zoomIn, () => {
         this.close(false);
         this.options.zoomIn(members);
       }),
-      actionButton(document, CLOSE_TEXT, () => this.close(true)),
+      actionButton(document, words.close, () => this.close(true)),
     );
     list.append(heading, items, actions);
     list.addEventListener('keydown', (event) => {

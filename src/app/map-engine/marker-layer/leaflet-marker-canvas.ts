@@ -1,5 +1,6 @@
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import { myanmarFontLoaded } from '../../platform/myanmar/myanmar-typeface';
+import { DEFAULT_TEXTS, type MapTexts } from '../map-texts';
 import { CanvasTextSprites } from './canvas-text-sprites';
 import { DrawnLooks } from './drawn-looks';
 import type { Insets } from '../fit-view';
@@ -68,6 +69,8 @@ export class MarkerCanvas {
     private readonly map: L.Map,
     private readonly listener: CanvasListener | null = null,
     private readonly withArrows = false,
+    /** The language of the canvas's own texts: the counts and the arrows' distances. */
+    private readonly words: MapTexts = DEFAULT_TEXTS,
   ) {
     const pane = map.getPane(PANE_NAME) ?? map.createPane(PANE_NAME);
     pane.style.zIndex = PANE_Z_INDEX;
@@ -99,6 +102,11 @@ export class MarkerCanvas {
   changed(marker: MapMarker): void {
     if (this.markers.has(marker) && !this.drawnLooks.unchanged(marker, (m) => this.anchorOf(m)))
       this.requestDataDraw();
+  }
+
+  /** The language changed: the counts and the arrows are drawn again in it. */
+  textsChanged(): void {
+    this.requestDraw();
   }
 
   all(): MapMarker[] {
@@ -222,7 +230,7 @@ export class MarkerCanvas {
     const badges = new Map<MapMarker, DrawnBadge>();
     for (const entry of shown) {
       if (entry.members.length > 1 && !entry.badge)
-        badges.set(entry.marker, drawBadge(ctx, this.texts, entry));
+        badges.set(entry.marker, drawBadge(ctx, this.texts, entry, this.words));
     }
     for (const { marker, label, text } of shown) {
       if (!label || !text) continue;
@@ -236,11 +244,11 @@ export class MarkerCanvas {
       drawnBoxes.push(boxOf(caption));
     }
     const groups = groupsOf(shown);
-    const arrows = paintArrows(ctx, this.texts, placedArrows);
+    const arrows = paintArrows(ctx, this.texts, placedArrows, this.words);
     // The other counts come last: nothing drawn over them, and they were placed clear of every name and arrow.
     for (const entry of shown) {
       if (entry.members.length > 1 && entry.badge)
-        badges.set(entry.marker, drawBadge(ctx, this.texts, entry));
+        badges.set(entry.marker, drawBadge(ctx, this.texts, entry, this.words));
     }
     this.texts.end();
     if (this.listener?.boxesDrawn) {
@@ -268,7 +276,7 @@ export class MarkerCanvas {
       metresFromCentre: (p: { latitude: number; longitude: number }) =>
         centre.distanceTo([p.latitude, p.longitude]),
     };
-    return placeArrows(this.all(), view, layout, this.texts);
+    return placeArrows(this.all(), view, layout, this.texts, this.words);
   }
 
   private anchorOf(marker: MapMarker): L.Point {

@@ -1,4 +1,5 @@
 import type { MapMarker } from '../map-provider';
+import { DEFAULT_TEXTS, wholeNumber, type MapTexts } from '../map-texts';
 import type { MarkerGroup } from './leaflet-marker-canvas';
 
 /** Where a marker's anchor (the bottom centre of its icon) lies, in px of the buttons' layer. */
@@ -12,6 +13,8 @@ export interface MarkerButtonsOptions {
   focused: (marker: MapMarker) => void;
   /** The button of a group was pressed: its list should open. */
   openGroup?: (members: readonly MapMarker[], button: HTMLElement) => void;
+  /** The language the groups' buttons are named in; English without it. */
+  texts?: MapTexts;
 }
 
 /** The smallest touch target, in px each way. */
@@ -67,12 +70,19 @@ export class MarkerButtons {
   private rebuildPending = false;
   private readonly moved = new Set<Slot>();
   private removed = false;
+  private readonly texts: MapTexts;
 
   constructor(
     private readonly layer: HTMLElement,
     private readonly options: MarkerButtonsOptions,
   ) {
+    this.texts = options.texts ?? DEFAULT_TEXTS;
     addStyleOnce(layer.ownerDocument);
+  }
+
+  /** The language changed: each group's button is named again with the next groups drawn. */
+  textsChanged(): void {
+    for (const slot of this.slots.values()) if (slot.members) slot.group = '';
   }
 
   add(marker: MapMarker): void {
@@ -136,7 +146,7 @@ export class MarkerButtons {
       slot.group = group;
       slot.button.hidden = role === null;
       if (role) {
-        slot.button.textContent = groupName(role);
+        slot.button.textContent = groupName(role, this.texts);
         slot.button.setAttribute('aria-haspopup', 'dialog');
       } else {
         slot.button.textContent = slot.text;
@@ -266,7 +276,7 @@ export class MarkerButtons {
     const { text } = slot.marker.label;
     if (slot.text !== text) {
       slot.text = text;
-      if (slot.members) slot.button.textContent = groupName(slot.members);
+      if (slot.members) slot.button.textContent = groupName(slot.members, this.texts);
       else slot.button.textContent = text;
     }
     const { caption } = slot.marker;
@@ -307,8 +317,11 @@ export class MarkerButtons {
 }
 
 /** How a group's button is named: its first marker's label and how many more stand with it. */
-export function groupName(members: readonly MapMarker[]): string {
-  return `${members[0].label.text} and ${members.length - 1} more`;
+export function groupName(members: readonly MapMarker[], texts: MapTexts = DEFAULT_TEXTS): string {
+  return texts.fill(texts.t().mapCanvas.groupButton, {
+    name: members[0].label.text,
+    count: wholeNumber(texts, members.length - 1),
+  });
 }
 
 function isInModal(target: EventTarget | null): boolean {

@@ -1,3 +1,4 @@
+import { MYANMAR_FONT_FAMILY } from '../../platform/myanmar/myanmar-typeface';
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import type { LatLng } from '../map-provider';
 import { TrailCanvas } from './leaflet-trail-canvas';
@@ -108,7 +109,7 @@ function placeButton(place: MapPlace, onTap: (id: string) => void): HTMLButtonEl
   button.style.cssText =
     `transform:translate(-50%,-50%);white-space:nowrap;max-width:40vw;overflow:hidden;text-overflow:ellipsis;` +
     `padding:2px 8px;min-height:24px;border-radius:12px;border:2px solid ${PLACE_COLOR};` +
-    'background:#fff;color:#4a0072;font:bold 13px sans-serif;cursor:pointer;';
+    `background:#fff;color:#4a0072;font:bold 13px sans-serif, ${MYANMAR_FONT_FAMILY};cursor:pointer;`;
   L.DomEvent.disableClickPropagation(button);
   button.addEventListener('click', () => onTap(place.id));
   return button;

@@ -1,3 +1,4 @@
+import { MYANMAR_FONT_FAMILY } from '../../platform/myanmar/myanmar-typeface';
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import type { LatLng } from '../map-provider';
 import { TRAIL_COLOR, type MapTrail } from './map-overlays';
@@ -5,7 +6,7 @@ import { TRAIL_COLOR, type MapTrail } from './map-overlays';
 const LINE_WIDTH_PX = 4;
 const LINE_OPACITY = 0.85;
 const MARK_RADIUS_PX = 4;
-const MARK_FONT = 'bold 12px sans-serif';
+const MARK_FONT = `bold 12px sans-serif, ${MYANMAR_FONT_FAMILY}`;
 const MARK_TEXT_GAP_PX = 4;
 const TILE_PX = 256;
 const MIN_STEP_PX = 1.5;

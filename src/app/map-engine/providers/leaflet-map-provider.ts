@@ -24,7 +24,9 @@ import type {
 } from '../map-provider';
 import type { PlaceOnScreen } from '../basemap/place-labels';
 import { LeafletOverlays } from '../overlays/leaflet-overlays';
-import { requestRoute, summaryOf, formatDistance, type LeafletRoute } from './route-service';
+import { DEFAULT_TEXTS, type MapTexts } from '../map-texts';
+import { languageScale, type LanguageScale } from './leaflet-scale';
+import { requestRoute, stepText, summaryOf, type LeafletRoute } from './route-service';
 
 export interface LeafletSettings {
   /** {z}/{x}/{y} tile address; empty for the bundled offline basemap. */
@@ -88,10 +90,11 @@ export class LeafletMapProvider implements MapProvider {
   constructor(
     private readonly settings: LeafletSettings,
     private readonly log: MapLog,
+    private readonly texts: MapTexts = DEFAULT_TEXTS,
   ) {}
 
   async createMap(host: HTMLElement, options: MapViewOptions): Promise<MapView> {
-    return new LeafletMapView(host, options, this.settings, this.log);
+    return new LeafletMapView(host, options, this.settings, this.log, this.texts);
   }
 }
 
@@ -103,10 +106,13 @@ export class LeafletMapView implements MapView {
   readonly overlays: LeafletOverlays;
   private readonly arrowButtons: EdgeArrowButtons | null;
   private readonly groupList: GroupList;
+  private readonly scale: LanguageScale;
   private floatingElements: () => readonly HTMLElement[] = () => [];
   private readonly resizeWatch: ResizeObserver | null = null;
   private readonly drawnLines: DrawnLine[] = [];
   private readonly routeSections: HTMLElement[] = [];
+  // Each route shown with the part of the panel its directions are written in, for a new language.
+  private readonly shownRoutes: { route: LeafletRoute; section: HTMLElement }[] = [];
   private basemap: DrawnBasemap | null = null;
   private basemapKind: BasemapKind | null = null;
   private basemapShownAt: number | null = null;
@@ -117,6 +123,7 @@ export class LeafletMapView implements MapView {
     options: MapViewOptions,
     private readonly settings: LeafletSettings,
     private readonly log: MapLog,
+    private readonly texts: MapTexts = DEFAULT_TEXTS,
   ) {
     this.container = document.createElement('div');
     this.container.className = 'velvane-map';
@@ -130,9 +137,11 @@ export class LeafletMapView implements MapView {
     });
     L.control.zoom({ position: 'bottomright' }).addTo(this.map);
     // Above the zoom buttons: at the left the attribution, as wide as a small screen, would cover it.
-    L.control.scale({ position: 'bottomright', metric: true, imperial: false }).addTo(this.map);
+    this.scale = languageScale(texts, { position: 'bottomright' });
+    this.scale.addTo(this.map);
     this.addBasemap();
     this.groupList = new GroupList(this.container, {
+      texts,
       zoomIn: (members) =>
         this.fitTo(
           members.map((m) => m.position),
@@ -140,7 +149,7 @@ export class LeafletMapView implements MapView {
         ),
     });
     this.arrowButtons = options.edgeArrows
-      ? new EdgeArrowButtons(this.container, (members) => this.bringIntoView(members))
+      ? new EdgeArrowButtons(this.container, (members) => this.bringIntoView(members), texts)
       : null;
     this.markerCanvas = new MarkerCanvas(
       this.map,
@@ -152,6 +161,7 @@ export class LeafletMapView implements MapView {
         arrowsDrawn: (arrows) => this.arrowButtons?.show(arrows),
       },
       options.edgeArrows ?? false,
+      texts,
     );
     this.markerButtons = this.createMarkerButtons();
     this.overlays = new LeafletOverlays(this.map, this.container);
@@ -278,6 +288,18 @@ export class LeafletMapView implements MapView {
     return { show: (route: RouteResult) => this.showRoute(route, section) };
   }
 
+  textsChanged(): void {
+    if (this.removed) return;
+    this.groupList.close(false);
+    this.scale.textsChanged();
+    this.markerButtons.textsChanged();
+    this.markerCanvas.textsChanged();
+    for (const { route, section } of this.shownRoutes) {
+      section.replaceChildren();
+      writeDirections(section, route, this.texts);
+    }
+  }
+
   remove(): void {
     if (this.removed) return;
     this.removed = true;
@@ -321,6 +343,7 @@ export class LeafletMapView implements MapView {
       isDragEnd: () => (this.map.dragging as { moved?: () => boolean } | undefined)?.moved?.() ?? false,
       focused: (marker) => this.map.panInside(toLeaflet(marker.position), { padding: FOCUS_PAN_PADDING }),
       openGroup: (members, button) => this.groupList.open(members, button, this.clearInsets()),
+      texts: this.texts,
     });
     // While Leaflet animates a zoom the buttons would stand at the old scale; they are hidden, not blurred.
     this.map.on('zoomstart', () => (pane.style.opacity = '0'), this);
@@ -445,25 +468,23 @@ export class LeafletMapView implements MapView {
     });
     // As a route display does elsewhere: bring the whole route into view, clear of the cards over it.
     this.fitTo(path, MAX_ZOOM);
-    writeDirections(section, route);
+    writeDirections(section, route, this.texts);
+    this.shownRoutes.push({ route, section });
   }
 }
 
 // Road names come from the route service: they go in as text, never as markup.
-function writeDirections(section: HTMLElement, route: LeafletRoute): void {
+function writeDirections(section: HTMLElement, route: LeafletRoute, texts: MapTexts): void {
   const summary = document.createElement('p');
   summary.className = 'route-summary';
-  summary.textContent = summaryOf(route);
+  summary.textContent = summaryOf(route, texts);
   section.appendChild(summary);
   if (route.kind !== 'road' || route.steps.length === 0) return;
   const list = document.createElement('ol');
   list.className = 'route-steps';
   for (const step of route.steps) {
     const item = document.createElement('li');
-    item.textContent =
-      step.distanceMetres > 0
-        ? `${step.instruction} (${formatDistance(step.distanceMetres)})`
-        : step.instruction;
+    item.textContent = stepText(step, texts);
     list.appendChild(item);
   }
   section.appendChild(list);

@@ -3,9 +3,11 @@ import {
   ROUTE_SERVICE_ERROR,
   ROUTE_SERVICE_UNREACHABLE,
   requestRoute,
+  stepText,
   summaryOf,
   type LeafletRoute,
 } from './route-service';
+import { Texts } from '../../texts/texts';
 
 const YANGON = { latitude: 16.8409, longitude: 96.1735 };
 const MANDALAY = { latitude: 21.9588, longitude: 96.0891 };
@@ -102,5 +104,55 @@ describe('requestRoute', () => {
       makeFetch() as unknown as typeof fetch,
     );
     expect(answer).toEqual({ status, route: null });
+  });
+});
+
+describe('route directions in another language', () => {
+  it('writes a route already fetched again in Burmese: its summary, its steps and their distances', async () => {
+    const fetchImpl = answering(200, {
+      code: 'Ok',
+      routes: [
+        {
+          distance: 1_500,
+          duration: 4_000,
+          geometry: {
+            coordinates: [
+              [96.1735, 16.8409],
+              [96.18, 16.85],
+            ],
+          },
+          legs: [
+            {
+              steps: [
+                { name: 'Pyay Road', distance: 800, maneuver: { type: 'depart', bearing_after: 2 } },
+                { name: '', distance: 700, maneuver: { type: 'turn', modifier: 'slight left' } },
+                { name: 'Inya Road', distance: 0, maneuver: { type: 'roundabout', exit: 2 } },
+              ],
+            },
+          ],
+        },
+      ],
+    });
+    const answer = await requestRoute(
+      'https://router.example',
+      YANGON,
+      MANDALAY,
+      fetchImpl as unknown as typeof fetch,
+    );
+    const route = answer.route as LeafletRoute;
+    const texts = new Texts();
+    texts.speak('my');
+    expect(summaryOf(route, texts)).toBe('ကားလမ်းကြောင်း: ၁.၅ ကီလိုမီတာ၊ ၁ နာရီ ၇ မိနစ် လောက်။');
+    expect(route.kind === 'road' && route.steps.map((step) => stepText(step, texts))).toEqual([
+      'Pyay Road ပေါ်မှာ မြောက် ဘက်ကို စထွက်ပါ (၈၀၀ မီတာ)',
+      'ဘယ်ဘက်နည်းနည်း ကွေ့ပါ (၇၀၀ မီတာ)',
+      'အဝိုင်းမှာ ၂ ခုမြောက် အထွက်ကနေ Inya Road ပေါ်ကို ဝင်ပါ',
+    ]);
+    texts.speak('en');
+    expect(route.kind === 'road' && route.steps.map((step) => stepText(step, texts))).toEqual([
+      'Head N on Pyay Road (800 m)',
+      'Turn slight left (700 m)',
+      'At the roundabout take exit 2 onto Inya Road',
+    ]);
   });
 });

@@ -1,8 +1,6 @@
-import { compassPoint, distanceAndBearing, formatDistance, initialBearing } from '../geodesy';
+import { distanceMetres, initialBearing } from '../geodesy';
 import { ROUTE_OK, type LatLng, type RouteAnswer, type RouteResult } from '../map-provider';
-
-// Route texts and the map's directions write distances one way.
-export { formatDistance } from '../geodesy';
+import { DEFAULT_TEXTS, wholeNumber, type MapTexts } from '../map-texts';
 
 /** Status words of our own for failures that the route service could not name itself. */
 export const ROUTE_SERVICE_UNREACHABLE = 'ROUTE_SERVICE_UNREACHABLE';
@@ -74,22 +72,48 @@ export async function requestRoute(
   return { status: ROUTE_OK, route };
 }
 
-export function summaryOf(route: LeafletRoute): string {
+/** The route's line above its directions, in the language of `texts`. */
+export function summaryOf(route: LeafletRoute, texts: MapTexts = DEFAULT_TEXTS): string {
+  const words = texts.t().routeDirections;
   if (route.kind === 'straight') {
     const bearing = initialBearing(route.origin, route.destination);
-    return (
-      `Straight line, not a road route: ${distanceAndBearing(route.origin, route.destination)} ` +
-      `(bearing ${Math.round(bearing) % 360}°). ` +
-      'No route service is configured, so there are no driving directions.'
-    );
+    const metres = distanceMetres(route.origin, route.destination);
+    return texts.fill(words.straight, {
+      distance: texts.distanceAndBearing(metres, bearing),
+      bearing: wholeNumber(texts, Math.round(bearing) % 360),
+    });
   }
-  return `Driving route: ${formatDistance(route.distanceMetres)}, about ${formatDuration(route.durationSeconds)}.`;
+  return texts.fill(words.driving, {
+    distance: texts.distance(route.distanceMetres),
+    duration: durationText(route.durationSeconds, texts),
+  });
 }
 
-function formatDuration(seconds: number): string {
+/** One step of the directions as the list shows it, with its distance where it has one. */
+export function stepText(step: RouteStep, texts: MapTexts = DEFAULT_TEXTS): string {
+  const instruction = instructionOf(step, texts);
+  return step.distanceMetres > 0
+    ? texts.fill(texts.t().routeDirections.stepWithDistance, {
+        instruction,
+        distance: texts.distance(step.distanceMetres),
+      })
+    : instruction;
+}
+
+/** What to do at a step, in the language of `texts`; `instruction` keeps the English one. */
+export function instructionOf(step: RouteStep, texts: MapTexts = DEFAULT_TEXTS): string {
+  const maneuver = maneuvers.get(step);
+  return maneuver ? instructionFor(maneuver, texts) : step.instruction;
+}
+
+function durationText(seconds: number, texts: MapTexts): string {
+  const words = texts.t().routeDirections;
   const minutes = Math.max(1, Math.round(seconds / 60));
-  if (minutes < 60) return `${minutes} min`;
-  return `${Math.floor(minutes / 60)} h ${minutes % 60} min`;
+  if (minutes < 60) return texts.fill(words.minutes, { minutes: wholeNumber(texts, minutes) });
+  return texts.fill(words.hoursMinutes, {
+    hours: wholeNumber(texts, Math.floor(minutes / 60)),
+    minutes: wholeNumber(texts, minutes % 60),
+  });
 }
 
 // Six decimals are about 10 cm, and keep the address free of exponents.
@@ -135,7 +159,13 @@ function roadRoute(raw: OsrmRoute | undefined): RoadRoute | null {
   const steps: RouteStep[] = [];
   for (const leg of Array.isArray(raw.legs) ? raw.legs : []) {
     for (const step of Array.isArray(leg?.steps) ? leg.steps : []) {
-      steps.push({ instruction: instructionFor(step), distanceMetres: finite(step.distance) });
+      const routeStep = {
+        instruction: instructionFor(step, DEFAULT_TEXTS),
+        distanceMetres: finite(step.distance),
+      };
+      // The step is written again in whichever language the directions are shown.
+      maneuvers.set(routeStep, step);
+      steps.push(routeStep);
     }
   }
   return {
@@ -148,42 +178,77 @@ function roadRoute(raw: OsrmRoute | undefined): RoadRoute | null {
   };
 }
 
-function instructionFor(step: OsrmStep): string {
+// The route service's step each of our steps was made from.
+const maneuvers = new WeakMap<RouteStep, OsrmStep>();
+
+const TURN_WORD_KEYS: Record<string, TurnWord> = {
+  left: 'left',
+  right: 'right',
+  'slight left': 'slightLeft',
+  'slight right': 'slightRight',
+  'sharp left': 'sharpLeft',
+  'sharp right': 'sharpRight',
+  straight: 'straight',
+};
+
+type TurnWord = keyof ReturnType<MapTexts['t']>['routeDirections']['turnWords'];
+
+function instructionFor(step: OsrmStep, texts: MapTexts): string {
+  const words = texts.t().routeDirections;
   const type = text(step.maneuver?.type);
   const modifier = text(step.maneuver?.modifier);
-  const name = text(step.name);
-  const onto = name ? ` onto ${name}` : '';
+  const road = text(step.name);
+  // A word the route service has that we have not: shown as it came.
+  const direction = modifier
+    ? Object.hasOwn(TURN_WORD_KEYS, modifier)
+      ? words.turnWords[TURN_WORD_KEYS[modifier]]
+      : modifier
+    : '';
+  const ahead = direction || words.turnWords.ahead;
+  // The text without a road, or the one with it: "Turn left", "Turn left onto Pyay Road".
+  const say = (bare: string, onto: string, values: Record<string, string> = {}) =>
+    texts.fill(road ? onto : bare, { ...values, road });
   switch (type) {
     case 'depart': {
       const bearing = Number(step.maneuver?.bearing_after);
-      const heading = Number.isFinite(bearing) ? ` ${compassPoint(bearing)}` : '';
-      return `Head${heading}${name ? ` on ${name}` : ''}`;
+      if (!Number.isFinite(bearing)) return say(words.head, words.headOn);
+      return say(words.headToward, words.headTowardOn, { heading: texts.compassPoint(bearing) });
     }
     case 'arrive':
-      return 'Arrive at your destination';
+      return words.arrive;
     case 'turn':
     case 'end of road':
-      if (modifier === 'uturn') return `Make a U-turn${onto}`;
-      return `${type === 'end of road' ? 'At the end of the road turn' : 'Turn'} ${modifier || 'ahead'}${onto}`;
+      if (modifier === 'uturn') return say(words.uTurn, words.uTurnOnto);
+      return type === 'end of road'
+        ? say(words.endOfRoad, words.endOfRoadOnto, { direction: ahead })
+        : say(words.turn, words.turnOnto, { direction: ahead });
     case 'merge':
-      return `Merge${modifier ? ` ${modifier}` : ''}${onto}`;
+      return direction
+        ? say(words.mergeToward, words.mergeTowardOnto, { direction })
+        : say(words.merge, words.mergeOnto);
     case 'on ramp':
-      return `Take the ramp${modifier ? ` on the ${modifier}` : ''}${onto}`;
+      return direction
+        ? say(words.rampOnSide, words.rampOnSideOnto, { direction })
+        : say(words.ramp, words.rampOnto);
     case 'off ramp':
-      return `Take the exit${modifier ? ` on the ${modifier}` : ''}${onto}`;
+      return direction
+        ? say(words.exitOnSide, words.exitOnSideOnto, { direction })
+        : say(words.exit, words.exitOnto);
     case 'fork':
-      return `Keep ${modifier || 'ahead'} at the fork${onto}`;
+      return say(words.fork, words.forkOnto, { direction: ahead });
     case 'roundabout':
     case 'rotary': {
       const exit = Number(step.maneuver?.exit);
-      return `At the roundabout take ${Number.isInteger(exit) && exit > 0 ? `exit ${exit}` : 'the exit'}${onto}`;
+      return Number.isInteger(exit) && exit > 0
+        ? say(words.roundaboutExit, words.roundaboutExitOnto, { exit: wholeNumber(texts, exit) })
+        : say(words.roundabout, words.roundaboutOnto);
     }
     case 'continue':
-      if (modifier === 'uturn') return `Make a U-turn${onto}`;
-      if (!modifier || modifier === 'straight') return `Continue straight${name ? ` on ${name}` : ''}`;
-      return `Continue ${modifier}${onto}`;
+      if (modifier === 'uturn') return say(words.uTurn, words.uTurnOnto);
+      if (!modifier || modifier === 'straight') return say(words.continueStraight, words.continueStraightOn);
+      return say(words.continueToward, words.continueTowardOnto, { direction });
     default:
-      return `Continue${onto}`;
+      return say(words.continue, words.continueOnto);
   }
 }
 

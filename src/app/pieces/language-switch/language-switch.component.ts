@@ -53,6 +53,6 @@ export class LanguageSwitchComponent {
   protected readonly names = LANGUAGE_NAMES;
 
   protected choose(language: Language): void {
-    this.choice.choose(language);
+    void this.choice.choose(language);
   }
 }

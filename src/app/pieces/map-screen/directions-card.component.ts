@@ -1,8 +1,6 @@
 import { Component, ElementRef, inject, input, output, viewChild } from '@angular/core';
 import { IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '@ionic/angular/standalone';
-
-export const HIDE_PANEL_TEXT = 'Hide Direction Panel';
-export const SHOW_PANEL_TEXT = 'Show Direction Panel';
+import { Texts } from '../../texts/texts';
 
 /**
  * The card over the map that holds the directions; the whole card, panel included, is the toggle.
@@ -25,7 +23,9 @@ export const SHOW_PANEL_TEXT = 'Show Direction Panel';
     >
       <ion-card-header>
         <ion-card-title class="directions-header">
-          <span class="toggle-text">{{ isShow() ? hideText : showText }}</span>
+          <span class="toggle-text">{{
+            isShow() ? texts.t().directions.hidePanel : texts.t().directions.showPanel
+          }}</span>
           @if (!isShow() && summary()) {
             <span class="directions-summary">{{ summary() }}</span>
           }
@@ -119,8 +119,7 @@ export class DirectionsCardComponent {
   private readonly panelRef = viewChild.required<ElementRef<HTMLElement>>('panel');
   /** The card as it floats over the map, for the map to keep clear of. */
   readonly element: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  protected readonly hideText = HIDE_PANEL_TEXT;
-  protected readonly showText = SHOW_PANEL_TEXT;
+  protected readonly texts = inject(Texts);
 
   /** Where the route displays write their directions. */
   panel(): HTMLElement {

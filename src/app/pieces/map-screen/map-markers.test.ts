@@ -17,6 +17,7 @@ import {
   STATION_ICON,
 } from './map-markers';
 import { ScreenTimers } from '../../services/notices/screen-timers';
+import { Texts } from '../../texts/texts';
 
 const OWN: GeoPosition = { latitude: 16.8, longitude: 96.1 };
 const BOB = { latitude: 16.81, longitude: 96.12 };
@@ -271,5 +272,36 @@ describe('MapMarkers', () => {
       expect(deps.alerts.hideProgress).toHaveBeenCalledTimes(1);
       expect(map.displays[0].shown).toEqual([]);
     });
+  });
+});
+
+describe('MapMarkers in another language', () => {
+  useFakeClock();
+
+  it('writes the tapped distance, the folded line and the map\'s own texts again on a switch, and says "No Route" in it', async () => {
+    const { deps, panel, provider } = await setUp();
+    const texts = new Texts();
+    const markers = new MapMarkers({ ...deps, texts });
+    const map = (await provider.createMap(document.createElement('div'), {
+      center: OWN,
+      zoom: 15,
+    })) as FakeMapView;
+    const mapTexts = vi.fn();
+    Object.assign(map, { textsChanged: mapTexts });
+    markers.showMap(map);
+    markers.addMarker(BOB, STATION_ICON, 'Bob').handlers.tap?.();
+    await runPendingWork();
+    expect(panel.textContent).toBe('Bob: 2.4 km NE');
+    texts.speak('my');
+    markers.textsChanged();
+    expect(panel.textContent).toBe('Bob: ၂.၄ ကီလိုမီတာ အရှေ့မြောက်');
+    expect(markers.summary()).toBe('Bob: ၂.၄ ကီလိုမီတာ အရှေ့မြောက်');
+    expect(mapTexts).toHaveBeenCalledTimes(1);
+    provider.routeAnswer = async () => ({ status: 'ZERO_RESULTS', route: null });
+    await markers.startNavigating(OWN, BOB);
+    expect(deps.dialogs.alert).toHaveBeenCalledWith(
+      'လမ်းညွှန်ကို ပြလို့မရပါ၊ အကြောင်းရင်း: ZERO_RESULTS',
+      'လမ်းကြောင်း မရှိပါ',
+    );
   });
 });

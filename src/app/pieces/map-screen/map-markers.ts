@@ -4,7 +4,10 @@ import { IsNullOrEmpty } from '../../services/settings/models';
 import type { DebugLog } from '../../platform/debug-log';
 import type { DialogService } from '../../platform/notices/dialogs';
 import type { LocationService } from '../../platform/device/location';
-import { distanceAndBearing } from '../../map-engine/geodesy';
+import { distanceMetres, initialBearing } from '../../map-engine/geodesy';
+import { DEFAULT_TEXTS, type MapTexts } from '../../map-engine/map-texts';
+import { fill } from '../../texts/catalog';
+import { MAP_TEXTS } from '../../texts/english/map';
 import {
   MapMarker,
   ROUTE_OK,
@@ -20,8 +23,8 @@ export const MEMBER_ICON = 'assets/imgs/human.png';
 export const STATION_ICON = 'assets/imgs/GasStation.png';
 /** The phone's own marker: a round blue dot, unlike any member's figure. */
 export const OWN_ICON = 'assets/imgs/you.svg';
-/** What the own marker is labelled and named for a screen reader. */
-export const OWN_LABEL = 'You';
+/** What the own marker is labelled and named for a screen reader, in English. */
+export const OWN_LABEL = MAP_TEXTS.memberMarkers.you;
 export const ICON_WIDTH_PX = 30;
 export const ICON_HEIGHT_PX = 20;
 const OWN_ICON_PX = 24;
@@ -34,8 +37,9 @@ export const LABEL_COLOR_POINTER = 'yellow';
 export const LABEL_COLOR_TAPPED = 'blue';
 /** Between the own position's answer and the route request of a tap. */
 export const ROUTE_DELAY_MS = 1000;
-export const NO_ROUTE_TITLE = 'No Route';
-export const NO_ROUTE_MESSAGE = 'Could not display directions due to: ';
+export const NO_ROUTE_TITLE = MAP_TEXTS.directions.noRouteTitle;
+/** The English alert's text before the route service's status word. */
+export const NO_ROUTE_MESSAGE = fill(MAP_TEXTS.directions.noRoute, { status: '' });
 // The status word when the route request itself failed before any service could answer.
 const ROUTE_REQUEST_FAILED = 'UNKNOWN_ERROR';
 
@@ -75,6 +79,17 @@ export interface MapMarkersDeps {
   panel: () => HTMLElement | null;
   /** Whether the screen is small: there the directions start folded to their one line. */
   compact?: () => boolean;
+  /** The language of the directions and of the markers' own texts; English without it. */
+  texts?: MapTexts;
+}
+
+// A tap's line of how far and which way, written again when the language changes.
+interface TapSection {
+  section: HTMLElement;
+  line: HTMLElement;
+  name: string;
+  origin: LatLng;
+  destination: LatLng;
 }
 
 // The card's new size is on the screen a moment after it unfolds; the map then keeps clear of it.
@@ -95,10 +110,21 @@ export class MapMarkers {
   private currentMap: MapView | null = null;
   // Flows that showed the busy indicator and have not hidden it yet.
   private busyFlows = 0;
-  private tapSections: HTMLElement[] = [];
+  private tapSections: TapSection[] = [];
+  readonly texts: MapTexts;
 
   constructor(private readonly deps: MapMarkersDeps) {
+    this.texts = deps.texts ?? DEFAULT_TEXTS;
     deps.screen.onDestroy(() => this.release());
+  }
+
+  /** The language changed: the taps' lines, the folded card's line and the map's own texts follow. */
+  textsChanged(): void {
+    if (this.deps.screen.destroyed) return;
+    for (const tap of this.tapSections) tap.line.textContent = this.distanceLine(tap);
+    const last = this.tapSections.at(-1);
+    if (last) this.summary.set(last.line.textContent ?? '');
+    this.currentMap?.textsChanged?.();
   }
 
   get map(): MapView | null {
@@ -114,7 +140,7 @@ export class MapMarkers {
     if (this.currentMap && this.currentMap !== map) {
       this.currentMap.remove();
       // What the taps wrote about the old map's routes goes with them.
-      for (const section of this.tapSections) section.remove();
+      for (const { section } of this.tapSections) section.remove();
       this.tapSections = [];
       this.hasDirections.set(false);
       this.summary.set('');
@@ -230,7 +256,7 @@ export class MapMarkers {
     if (this.deps.screen.destroyed || !map) return;
     this.showBusy();
     // A tap's part of the panel that went with an earlier map leaves the directions to the panel.
-    const live = section !== null && this.tapSections.includes(section);
+    const live = section !== null && this.tapSections.some((tap) => tap.section === section);
     const panel = live ? section : this.deps.panel();
     const display = map.createRouteDisplay(panel);
     if (panel) this.hasDirections.set(true);
@@ -250,8 +276,9 @@ export class MapMarkers {
     this.deps.log.warn(
       `route request answered ${answer.status} ${answer.route ? 'with' : 'without'} a result`,
     );
+    const words = this.texts.t().directions;
     this.deps.dialogs
-      .alert(NO_ROUTE_MESSAGE + answer.status, NO_ROUTE_TITLE)
+      .alert(this.texts.fill(words.noRoute, { status: answer.status }), words.noRouteTitle)
       .catch((failure: unknown) => this.deps.log.error('the "No Route" alert could not be shown', failure));
   }
 
@@ -266,15 +293,24 @@ export class MapMarkers {
     section.className = 'tap-directions';
     const line = panel.ownerDocument.createElement('p');
     line.className = 'distance-bearing';
-    line.textContent = `${name}: ${distanceAndBearing(origin, destination)}`;
+    const tap = { section, line, name, origin, destination };
+    line.textContent = this.distanceLine(tap);
     section.appendChild(line);
     panel.appendChild(section);
-    this.tapSections.push(section);
+    this.tapSections.push(tap);
     // On a small screen the first directions come folded to this one line; later ones keep the choice.
     if (!this.hasDirections() && this.deps.compact?.()) this.isShow.set(false);
     this.hasDirections.set(true);
     this.summary.set(line.textContent);
     return section;
+  }
+
+  private distanceLine({ name, origin, destination }: Omit<TapSection, 'section' | 'line'>): string {
+    const distance = this.texts.distanceAndBearing(
+      distanceMetres(origin, destination),
+      initialBearing(origin, destination),
+    );
+    return this.texts.fill(this.texts.t().directions.distanceTo, { name, distance });
   }
 
   private showBusy(): void {

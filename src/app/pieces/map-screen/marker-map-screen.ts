@@ -1,4 +1,4 @@
-import { DestroyRef, Directive, ElementRef, inject, viewChild } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, effect, inject, untracked, viewChild } from '@angular/core';
 import { DebugLog } from '../../platform/debug-log';
 import { DialogService } from '../../platform/notices/dialogs';
 import { LocationService, type GeoPosition } from '../../platform/device/location';
@@ -8,6 +8,7 @@ import { AlertService } from '../../services/notices/alert.service';
 import { DirectionsCardComponent } from './directions-card.component';
 import { MapMarkers } from './map-markers';
 import { ScreenTimers } from '../../services/notices/screen-timers';
+import { Texts } from '../../texts/texts';
 
 export const INIT_MAP_RETRY_MS = 1000;
 /** Below this width the screen counts as small: the directions come folded to one line. */
@@ -35,6 +36,7 @@ export abstract class MarkerMapScreen {
   protected readonly location = inject(LocationService);
   protected readonly mapProvider = inject(MAP_PROVIDER);
   protected readonly timers = new ScreenTimers();
+  protected readonly texts = inject(Texts);
   protected readonly mapHost = viewChild<ElementRef<HTMLElement>>('mapHost');
   private readonly directionsCard = viewChild(DirectionsCardComponent);
   protected readonly mapMarkers = new MapMarkers({
@@ -49,10 +51,18 @@ export abstract class MarkerMapScreen {
       const width = this.mapHost()?.nativeElement.clientWidth ?? 0;
       return width > 0 && width < COMPACT_WIDTH_PX;
     },
+    texts: this.texts,
   });
 
   constructor() {
     this.destroyRef.onDestroy(() => this.timers.stop());
+    // Another language: the directions and the map's own texts are written again in it.
+    let first = true;
+    effect(() => {
+      this.texts.t();
+      if (first) first = false;
+      else untracked(() => this.mapMarkers.textsChanged());
+    });
   }
 
   // The marker members both map screens carry under these names: each is the markers' own, so a

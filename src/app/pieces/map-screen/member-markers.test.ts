@@ -6,6 +6,7 @@ import { MapMarkers, MEMBER_ICON } from './map-markers';
 import { MemberMarkers, PositionAges, SOS_ICON, STALE_AFTER_MS, ageText, localDate } from './member-markers';
 import type { LatLng } from '../../map-engine/map-provider';
 import { ScreenTimers } from '../../services/notices/screen-timers';
+import { Texts } from '../../texts/texts';
 
 const MINUTE = 60_000;
 
@@ -28,7 +29,10 @@ function record(
   };
 }
 
-async function setUp(own: { uuid: string | null; fix: LatLng | null } = { uuid: null, fix: null }) {
+async function setUp(
+  own: { uuid: string | null; fix: LatLng | null } = { uuid: null, fix: null },
+  texts?: Texts,
+) {
   const map = (await new FakeMapProvider().createMap(document.createElement('div'), {
     center: { latitude: 0, longitude: 0 },
     zoom: 15,
@@ -41,6 +45,7 @@ async function setUp(own: { uuid: string | null; fix: LatLng | null } = { uuid: 
     log: fakeDebugLog().log,
     timers: new ScreenTimers(),
     panel: () => null,
+    texts,
   });
   mapMarkers.showMap(map);
   const members = new MemberMarkers(
@@ -374,5 +379,42 @@ describe('PositionAges', () => {
     );
     expect(ages.isStale('-a', now + 2 * MINUTE)).toBe(true);
     expect(ages.lastSeenAt('-a')).toBe(now + MINUTE);
+  });
+});
+
+describe('MemberMarkers in another language', () => {
+  it('labels "You", an SOS and the ages in the language spoken when they are shown, digits included', async () => {
+    const texts = new Texts();
+    const { members, shown } = await setUp({ uuid: 'own-phone', fix: null }, texts);
+    const now = Date.now();
+    const records = [
+      record('a', 'Aye', [16.8, 96.1]),
+      record('b', 'Bo', [16.81, 96.1]),
+      record('own', 'Me', [16.82, 96.1], { uuid: 'own-phone' }),
+    ];
+    members.show(records, now);
+    members.show([record('a', 'Aye', [16.9, 96.1]), ...records.slice(1)], now, new Set(['b']));
+    texts.speak('my');
+    members.refreshCaptions(now + 5 * MINUTE);
+    expect(shown()[0]).toEqual(['Aye', '၅ မိနစ်က']);
+    // Labels follow with the next delivery (the group map shows the members again on a switch).
+    members.show([record('a', 'Aye', [16.9, 96.1]), ...records.slice(1)], now + 5 * MINUTE, new Set(['b']));
+    expect(shown().map(([label]) => label)).toEqual(['Aye', 'SOS Bo', 'ကိုယ်']);
+    texts.speak('en');
+    members.show([record('a', 'Aye', [16.9, 96.1]), ...records.slice(1)], now + 5 * MINUTE);
+    expect(shown().map(([label, caption]) => [label, caption.split(' · ')[0]])).toContainEqual([
+      'Aye',
+      '5 min ago',
+    ]);
+    expect(shown().map(([label]) => label)).toContain('You');
+  });
+
+  it.each([
+    [65 * MINUTE, '၁ နာရီက'],
+    [1500 * 24 * 60 * MINUTE, '၁၅၀၀ ရက်က'],
+  ])('writes an age of %d ms as %j in Burmese, without thousands separators', (age, text) => {
+    const texts = new Texts();
+    texts.speak('my');
+    expect(ageText(age, texts)).toBe(text);
   });
 });

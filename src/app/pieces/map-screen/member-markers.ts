@@ -5,8 +5,8 @@ import type { MapMarker } from '../../map-engine/map-provider';
 import { peerSharingText } from '../../services/presence/peer-sharing';
 import { batteryText } from '../../services/presence/battery-text';
 import type { LatLng } from '../../map-engine/map-provider';
-import { clockTime } from '../../services/notices/clock-time';
-import { MEMBER_ICON, OWN_ICON, OWN_LABEL, labelText, markerIcon, type MapMarkers } from './map-markers';
+import { DEFAULT_TEXTS, wholeNumber, type MapTexts } from '../../map-engine/map-texts';
+import { MEMBER_ICON, OWN_ICON, labelText, markerIcon, type MapMarkers } from './map-markers';
 
 /** The icon of a member whose SOS is open. */
 export const SOS_ICON = 'assets/imgs/sos.svg';
@@ -118,6 +118,7 @@ export class MemberMarkers {
     this.ages.observe(records, now);
     const before = this.shown;
     this.shown = new Map();
+    const words = this.mapMarkers.texts.t().memberMarkers;
     const added: MapMarker[] = [];
     let ownShown = false;
     for (const record of records) {
@@ -131,9 +132,9 @@ export class MemberMarkers {
       let marker: MapMarker;
       if (known) {
         marker = known.marker;
-        marker.update({ position: fix });
+        marker.update({ position: fix, labelText: words.you, name: words.you });
       } else {
-        marker = this.mapMarkers.addMarker(fix, OWN_ICON, OWN_LABEL, null, OWN_FIX_KEY, true);
+        marker = this.mapMarkers.addMarker(fix, OWN_ICON, words.you, null, OWN_FIX_KEY, true);
         added.push(marker);
       }
       this.shown.set(OWN_FIX_KEY, { marker, sharing: null, battery: '' });
@@ -184,14 +185,15 @@ export class MemberMarkers {
     now: number,
     added: MapMarker[],
   ): void {
+    const words = this.mapMarkers.texts.t().memberMarkers;
     const sos = alerting.has(record.key);
-    const name = own ? OWN_LABEL : record.userName;
-    const shownName = sos ? `SOS ${name ?? ''}` : name;
+    const name = own ? words.you : record.userName;
+    const shownName = sos ? this.mapMarkers.texts.fill(words.sos, { name: labelText(name) }) : name;
     const message = own ? null : record.message;
     const icon = sos ? SOS_ICON : own ? OWN_ICON : MEMBER_ICON;
     const position = fix ?? { latitude: record.latitude, longitude: record.longitude };
-    const sharing = peerSharingText(record);
-    const battery = batteryText(record.battery);
+    const sharing = peerSharingText(record, this.mapMarkers.texts);
+    const battery = batteryText(record.battery, this.mapMarkers.texts);
     const look = this.look(record.key, sharing, battery, now, own);
     let marker: MapMarker;
     if (known && known.marker.own === own) {
@@ -224,25 +226,38 @@ export class MemberMarkers {
     now: number,
     own: boolean,
   ): { caption: string; dimmed: boolean } {
+    const texts = this.mapMarkers.texts;
     // A member who paused or stopped is shown as such, not as one whose phone went quiet.
     if (sharing === null && this.offline && !own) {
-      const lastSeen = lastSeenText(this.ages.lastSeenAt(key), this.ages.dateOf(key), now);
+      const lastSeen = lastSeenText(this.ages.lastSeenAt(key), this.ages.dateOf(key), now, texts);
       return { caption: joinCaption(lastSeen, battery), dimmed: true };
     }
     return {
-      caption: joinCaption(sharing ?? this.ages.captionFor(key, now), battery),
+      caption: joinCaption(sharing ?? this.ages.captionFor(key, now, texts), battery),
       dimmed: sharing === null && this.ages.isStale(key, now),
     };
   }
 }
 
 /** "last seen 14:02" today, with the date on another day; the record's own date when no time is known. */
-export function lastSeenText(at: number | null, recordDate: string, now: number): string {
-  if (at === null) return recordDate ? `last seen ${recordDate}` : 'last seen: not known';
-  const day = new Date(at).toLocaleDateString();
-  return day === new Date(now).toLocaleDateString()
-    ? `last seen ${clockTime(at)}`
-    : `last seen ${day} ${clockTime(at)}`;
+export function lastSeenText(
+  at: number | null,
+  recordDate: string,
+  now: number,
+  texts: MapTexts = DEFAULT_TEXTS,
+): string {
+  const words = texts.t().memberMarkers;
+  if (at === null)
+    return recordDate ? texts.fill(words.lastSeenDate, { date: recordDate }) : words.lastSeenUnknown;
+  const time = texts.clock(at);
+  return sameDay(at, now)
+    ? texts.fill(words.lastSeen, { time })
+    : texts.fill(words.lastSeenOnDay, { day: texts.day(at), time });
+}
+
+function sameDay(a: number, b: number): boolean {
+  const [x, y] = [new Date(a), new Date(b)];
+  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
 }
 
 function sameKeys(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
@@ -359,20 +374,22 @@ export class PositionAges {
     return typeof date === 'string' ? date.trim() : '';
   }
 
-  captionFor(key: string, now: number): string {
+  captionFor(key: string, now: number, texts: MapTexts = DEFAULT_TEXTS): string {
     if (!this.seen.has(key)) return '';
     const lastSeen = this.lastSeenAt(key);
-    if (lastSeen !== null) return ageText(Math.max(0, now - lastSeen));
+    if (lastSeen !== null) return ageText(Math.max(0, now - lastSeen), texts);
     const date = this.dateOf(key);
-    return date ? `from ${localDate(date)}` : '';
+    return date ? texts.fill(texts.t().memberMarkers.fromDate, { date: localDate(date, texts) }) : '';
   }
 }
 
-export function ageText(ageMs: number): string {
-  if (ageMs < MINUTE_MS) return 'just now';
-  if (ageMs < HOUR_MS) return `${Math.floor(ageMs / MINUTE_MS)} min ago`;
-  if (ageMs < 2 * DAY_MS) return `${Math.floor(ageMs / HOUR_MS)} h ago`;
-  return `${Math.floor(ageMs / DAY_MS)} d ago`;
+export function ageText(ageMs: number, texts: MapTexts = DEFAULT_TEXTS): string {
+  const words = texts.t().memberMarkers;
+  const count = (unit: number) => wholeNumber(texts, Math.floor(ageMs / unit));
+  if (ageMs < MINUTE_MS) return words.justNow;
+  if (ageMs < HOUR_MS) return texts.fill(words.minutesAgo, { minutes: count(MINUTE_MS) });
+  if (ageMs < 2 * DAY_MS) return texts.fill(words.hoursAgo, { hours: count(HOUR_MS) });
+  return texts.fill(words.daysAgo, { days: count(DAY_MS) });
 }
 
 /**
@@ -380,7 +397,7 @@ export function ageText(ageMs: number): string {
  * ones are read (year first, day.month.year, and month/day/year, or day/month/year where the first
  * number cannot be a month). Any other text is shown as it came.
  */
-export function localDate(text: string): string {
+export function localDate(text: string, texts: MapTexts = DEFAULT_TEXTS): string {
   let year: number;
   let month: number;
   let day: number;
@@ -398,5 +415,5 @@ export function localDate(text: string): string {
   }
   const date = new Date(year, month - 1, day);
   const real = date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
-  return real ? date.toLocaleDateString() : text;
+  return real ? texts.day(date) : text;
 }

@@ -5,17 +5,12 @@ import type { LatLng, MapView } from '../../map-engine/map-provider';
 import type { Keyed, PlaceRecord } from '../../services/group-data/records';
 import { DEFAULT_PLACE_RADIUS_M, GroupPlaces, placeEntryProblem } from '../../services/places/places';
 import { PlaceNoticeChoices } from '../../services/places/place-notice-choices';
+import { wholeNumber } from '../../map-engine/map-texts';
+import { MAP_TEXTS } from '../../texts/english/map';
+import { Texts } from '../../texts/texts';
 
-export const ADD_PLACE_TITLE = 'Add place';
-export const ADD_PLACE_MESSAGE = 'Its name, and its radius in metres (50 to 5000).';
-export const RENAME_PLACE_TITLE = 'Rename place';
-export const DELETE_PLACE_TITLE = 'Delete place';
-export const PLACE_ACTIONS = {
-  rename: 'Rename',
-  delete: 'Delete',
-  notify: 'Notify me',
-  quiet: 'Stop notices',
-};
+/** What "Add place" asks first, in English. */
+export const ADD_PLACE_MESSAGE = MAP_TEXTS.places.addMessage;
 
 /**
  * The group's places on one map screen: drawn on its map, added with a long press or "Add place",
@@ -27,6 +22,7 @@ export class MapPlaces {
   private readonly dialogs = inject(DialogService);
   private readonly log = inject(DebugLog);
   private readonly screen = inject(DestroyRef);
+  private readonly texts = inject(Texts);
 
   /** True while "Add place" waits for a tap on the map. */
   readonly picking = signal(false);
@@ -81,17 +77,17 @@ export class MapPlaces {
   /** Asks for a name and a radius until both are usable or the member cancels. */
   async addAt(at: LatLng): Promise<void> {
     let values = { name: '', radius: String(DEFAULT_PLACE_RADIUS_M) };
-    let message = ADD_PLACE_MESSAGE;
+    let problem: string | null = null;
     for (;;) {
-      const answer = await this.ask(ADD_PLACE_TITLE, message, values, 'Add');
+      const words = this.texts.t().places;
+      const answer = await this.ask(words.add, problem ?? words.addMessage, values, words.addButton);
       if (!answer || this.screen.destroyed) return;
       values = answer;
-      const problem = placeEntryProblem(values.name, values.radius);
+      problem = placeEntryProblem(values.name, values.radius, this.texts);
       if (!problem) {
         this.places.add(at, { name: values.name, radius: Number(values.radius) });
         return;
       }
-      message = problem;
     }
   }
 
@@ -100,16 +96,13 @@ export class MapPlaces {
     const place = this.shown.find((p) => p.key === key);
     if (!place) return;
     const notifies = this.choices.notifies(key);
-    const buttons = [
-      PLACE_ACTIONS.rename,
-      PLACE_ACTIONS.delete,
-      notifies ? PLACE_ACTIONS.quiet : PLACE_ACTIONS.notify,
-      'Cancel',
-    ];
+    const words = this.texts.t().places;
+    const buttons = [words.rename, words.delete, notifies ? words.quiet : words.notify, words.cancel];
+    const radius = wholeNumber(this.texts, place.radius);
     const choice = await this.dialogs
       .choose(
         place.name,
-        `Radius ${place.radius} m. ${notifies ? 'It notifies you.' : 'It is quiet.'}`,
+        this.texts.fill(notifies ? words.radiusNotifies : words.radiusQuiet, { radius }),
         buttons,
       )
       .catch((failure: unknown) => this.failed('the place could not be opened', failure));
@@ -121,23 +114,24 @@ export class MapPlaces {
 
   private async rename(place: Keyed<PlaceRecord>): Promise<void> {
     let name = place.name;
-    let message = 'Its new name.';
+    let problem: string | null = null;
     for (;;) {
-      const answer = await this.ask(RENAME_PLACE_TITLE, message, { name }, 'Rename');
+      const words = this.texts.t().places;
+      const answer = await this.ask(words.renameTitle, problem ?? words.newName, { name }, words.rename);
       if (!answer || this.screen.destroyed) return;
       name = answer.name;
-      const problem = placeEntryProblem(name, String(place.radius));
+      problem = placeEntryProblem(name, String(place.radius), this.texts);
       if (!problem) {
         this.places.rename(place, name);
         return;
       }
-      message = problem;
     }
   }
 
   private async delete(place: Keyed<PlaceRecord>): Promise<void> {
+    const words = this.texts.t().places;
     const answer = await this.dialogs
-      .confirm('Delete this place for the whole group?', `${DELETE_PLACE_TITLE}: ${place.name}`)
+      .confirm(words.deleteQuestion, this.texts.fill(words.deleteTitle, { name: place.name }))
       .catch((failure: unknown) => this.failed('the delete question could not be shown', failure));
     if (answer === 1 && !this.screen.destroyed) this.places.remove(place);
   }
@@ -148,14 +142,15 @@ export class MapPlaces {
     values: T,
     confirm: string,
   ): Promise<T | null> {
+    const words = this.texts.t().places;
     const fields = Object.entries(values).map(([name, value]) => ({
       name,
-      label: name === 'radius' ? 'Radius in metres' : 'Name',
+      label: name === 'radius' ? words.radiusLabel : words.nameLabel,
       type: name === 'radius' ? ('number' as const) : ('text' as const),
       value,
     }));
     const answer = await this.dialogs
-      .form(title, message, fields, ['Cancel', confirm])
+      .form(title, message, fields, [words.cancel, confirm])
       .catch((failure: unknown) => this.failed(`the "${title}" dialog could not be shown`, failure));
     if (!answer || answer.buttonIndex !== 2) return null;
     return answer.values as T;

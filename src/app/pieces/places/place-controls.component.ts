@@ -1,6 +1,7 @@
-import { Component, ElementRef, effect, input, viewChild } from '@angular/core';
+import { Component, ElementRef, effect, inject, input, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/standalone';
-import { ADD_PLACE_TITLE, type MapPlaces } from './map-places';
+import { Texts } from '../../texts/texts';
+import type { MapPlaces } from './map-places';
 
 /** "Add place" over a map, and while it waits for a tap, the way to use the map's centre instead. */
 @Component({
@@ -9,12 +10,18 @@ import { ADD_PLACE_TITLE, type MapPlaces } from './map-places';
   template: `
     @if (places().picking()) {
       <div class="picking" role="status">
-        <span>Tap the map where the place is.</span>
-        <ion-button #centre size="small" (click)="places().addAtCentre()">Use the map's centre</ion-button>
-        <ion-button size="small" fill="outline" (click)="places().cancelAdding()">Cancel</ion-button>
+        <span>{{ texts.t().places.tapTheMap }}</span>
+        <ion-button #centre size="small" (click)="places().addAtCentre()">{{
+          texts.t().places.useCentre
+        }}</ion-button>
+        <ion-button size="small" fill="outline" (click)="places().cancelAdding()">{{
+          texts.t().places.cancel
+        }}</ion-button>
       </div>
     } @else if (places().ready()) {
-      <ion-button size="small" class="add-place" (click)="places().startAdding()">{{ addText }}</ion-button>
+      <ion-button size="small" class="add-place" (click)="places().startAdding()">{{
+        texts.t().places.add
+      }}</ion-button>
     }
   `,
   styles: `
@@ -42,7 +49,7 @@ import { ADD_PLACE_TITLE, type MapPlaces } from './map-places';
 })
 export class PlaceControlsComponent {
   readonly places = input.required<MapPlaces>();
-  protected readonly addText = ADD_PLACE_TITLE;
+  protected readonly texts = inject(Texts);
   private readonly centre = viewChild('centre', { read: ElementRef });
 
   constructor() {

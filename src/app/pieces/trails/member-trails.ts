@@ -1,17 +1,14 @@
-import { DestroyRef, inject, signal } from '@angular/core';
+import { DestroyRef, effect, inject, signal, untracked } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import type { MapMarker, MapView } from '../../map-engine/map-provider';
 import type { MapTrail } from '../../map-engine/overlays/map-overlays';
 import { GroupDataStore } from '../../services/group-data/group-data.store';
 import type { RecordCollection } from '../../services/group-data/group-collection';
 import { type TrailPoint, type TrailRecord, trailPointsOf } from '../../services/group-data/records';
-import { clockTime } from '../../services/notices/clock-time';
 import { collectionsOf, signedInGroup } from '../../services/presence/signed-in-group';
 import { recentTrail, trailMarks } from '../../services/presence/trail';
 import { ApiService } from '../../services/settings/api.service';
-
-export const SHOW_TRAIL_TEXT = 'Show trail';
-export const HIDE_TRAIL_TEXT = 'Hide trail';
+import { Texts } from '../../texts/texts';
 
 export interface OfferedMember {
   key: string;
@@ -24,6 +21,7 @@ export interface OfferedMember {
  */
 export class MemberTrails {
   private readonly screen = inject(DestroyRef);
+  private readonly texts = inject(Texts);
   /** The member last tapped, whose trail the screen offers; null for none. */
   readonly offered = signal<OfferedMember | null>(null);
   /** The member whose trail is drawn; null for none. */
@@ -39,6 +37,11 @@ export class MemberTrails {
     this.screen.onDestroy(() => {
       this.unsubscribe();
       this.map = null;
+    });
+    // The trail's times are written in the language spoken.
+    effect(() => {
+      this.texts.t();
+      untracked(() => this.draw());
     });
   }
 
@@ -104,7 +107,7 @@ export class MemberTrails {
               path: points,
               marks: trailMarks(points).map((mark) => ({
                 at: { latitude: mark.latitude, longitude: mark.longitude },
-                text: clockTime(mark.at),
+                text: this.texts.clock(mark.at),
               })),
             },
           ];

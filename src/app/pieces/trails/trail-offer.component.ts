@@ -1,6 +1,7 @@
-import { Component, input } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/standalone';
-import { HIDE_TRAIL_TEXT, SHOW_TRAIL_TEXT, type MemberTrails } from './member-trails';
+import { Texts } from '../../texts/texts';
+import type { MemberTrails } from './member-trails';
 
 /** What a tap on a member offers over the map: their trail of the last hour. */
 @Component({
@@ -11,9 +12,15 @@ import { HIDE_TRAIL_TEXT, SHOW_TRAIL_TEXT, type MemberTrails } from './member-tr
       <div class="trail-offer" role="group" [attr.aria-label]="member.name">
         <span class="name">{{ member.name }}</span>
         <ion-button size="small" (click)="trails().toggle()">
-          {{ trails().shownKey() === member.key ? hideText : showText }}
+          {{ trails().shownKey() === member.key ? texts.t().trails.hide : texts.t().trails.show }}
         </ion-button>
-        <ion-button size="small" fill="clear" aria-label="Close" (click)="trails().dismiss()">×</ion-button>
+        <ion-button
+          size="small"
+          fill="clear"
+          [attr.aria-label]="texts.t().trails.close"
+          (click)="trails().dismiss()"
+          >×</ion-button
+        >
       </div>
     }
   `,
@@ -45,6 +52,5 @@ import { HIDE_TRAIL_TEXT, SHOW_TRAIL_TEXT, type MemberTrails } from './member-tr
 })
 export class TrailOfferComponent {
   readonly trails = input.required<MemberTrails>();
-  protected readonly showText = SHOW_TRAIL_TEXT;
-  protected readonly hideText = HIDE_TRAIL_TEXT;
+  protected readonly texts = inject(Texts);
 }

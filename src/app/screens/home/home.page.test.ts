@@ -16,6 +16,7 @@ import { LocationService, type GeoPosition } from '../../platform/device/locatio
 import { MAP_PROVIDER } from '../../map-engine/app-map-provider';
 import { SettingsOpener } from '../../platform/device/settings-opener';
 import { AlertService } from '../../services/notices/alert.service';
+import { Texts } from '../../texts/texts';
 import { FIT_MAX_ZOOM, HomePage, NO_GROUP_TEXT, NO_LOCATION_TEXT } from './home.page';
 
 const OWN: GeoPosition = { latitude: 16.8409, longitude: 96.1735 };
@@ -150,6 +151,26 @@ describe('HomePage', () => {
     expect(text('app-directions-card .directions-header')).toBe('Hide Direction Panel');
     await vi.advanceTimersByTimeAsync(10 * INIT_MAP_RETRY_MS);
     expect(location.getCurrentPosition).toHaveBeenCalledTimes(3);
+  });
+
+  it("follows a switch of language at once: its buttons, the directions card and the markers' own words", async () => {
+    const { el, provider, deliveries, answerPosition, runPendingWork, text } = await open();
+    await answerPosition({ position: OWN });
+    deliveries.next([presence('k2', 'Bob', '')]);
+    await runPendingWork();
+    const map = provider.current!;
+    const controls = () => [...el.querySelectorAll('.view-control')].map((b) => b.textContent?.trim());
+    expect(controls()).toEqual(['Show everyone', 'Me']);
+    TestBed.inject(Texts).speak('my');
+    await runPendingWork();
+    expect(controls()).toEqual(['အားလုံးကိုပြ', 'ကိုယ့်နေရာ']);
+    expect(text('app-directions-card .directions-header')).toBe('လမ်းညွှန်ကို ဖျောက်');
+    expect(map.labels().sort()).toEqual(['Bob', 'ကိုယ်']);
+    expect([...map.markers].find((m) => m.label.text === 'Bob')?.caption).toBe('အခုလေးတင်');
+    TestBed.inject(Texts).speak('en');
+    await runPendingWork();
+    expect(controls()).toEqual(['Show everyone', 'Me']);
+    expect(map.labels().sort()).toEqual(['Bob', 'You']);
   });
 
   it('follows every delivery with the markers, and puts members delivered before the map onto it, "You" where the phone is', async () => {

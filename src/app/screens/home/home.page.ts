@@ -40,14 +40,11 @@ import { collectionsOf, signedInGroup } from '../../services/presence/signed-in-
 import type { LatLng } from '../../map-engine/map-provider';
 import { PresencePublisher } from '../../services/presence/presence-publisher';
 import { ConnectionState } from '../../services/group-data/connection-state';
+import { MAP_TEXTS } from '../../texts/english/map';
 
 export { FIT_MAX_ZOOM, HOME_ZOOM } from '../../pieces/map-screen/group-view';
-export const SHOW_EVERYONE_TEXT = 'Show everyone';
-export const ME_TEXT = 'Me';
-export const NO_LOCATION_TEXT =
-  "Can't get your device location, Please turn on your location setting to use this feature";
-export const NO_GROUP_TEXT =
-  'No group is signed in, so there are no members to show. Sign in with a group name first.';
+export const NO_LOCATION_TEXT = MAP_TEXTS.groupMap.noLocation;
+export const NO_GROUP_TEXT = MAP_TEXTS.groupMap.noGroup;
 
 /** The group map: every member of the signed-in group as a live marker, with directions on tap. */
 @Component({
@@ -90,11 +87,22 @@ export class HomePage extends MarkerMapScreen implements OnInit {
   readonly versionInfo = signal('');
   /** null until the first answer of the position request. */
   readonly noLocation = signal<boolean | null>(null);
-  protected readonly noLocationText = NO_LOCATION_TEXT;
-  protected readonly title = computed(() => `GP=>${this.groupName}=>${this.versionInfo()}`);
-  protected readonly titleParts = computed(() => ['GP=>', `${this.groupName}=>`, this.versionInfo()]);
+  protected readonly titleParts = computed(() => [
+    this.texts.t().groupMap.titleStart,
+    `${this.groupName}=>`,
+    this.versionInfo(),
+  ]);
   /** Why there is no group map, or null when there is one. */
-  protected readonly unavailable: string | null;
+  protected readonly unavailable = computed(() => {
+    const words = this.texts.t().groupMap;
+    if (!this.group) return words.noGroup;
+    if (this.groupProblem)
+      return this.texts.fill(words.badGroupName, { name: this.groupName, problem: this.groupProblem });
+    return null;
+  });
+  private readonly group = signedInGroup(this.api);
+  // Why the group's name cannot name a group, or null when it can.
+  private readonly groupProblem: string | null;
   private readonly presence: RecordCollection<PresenceRecord> | null;
   private records: Keyed<PresenceRecord>[] | null = null;
   // The presence records of members with an open SOS: their markers are drawn as alerts.
@@ -110,8 +118,6 @@ export class HomePage extends MarkerMapScreen implements OnInit {
     () => this.publisher.latestPosition() ?? this.ownAtStart,
   );
   private ownAtStart: LatLng | null = null;
-  protected readonly showEveryoneText = SHOW_EVERYONE_TEXT;
-  protected readonly meText = ME_TEXT;
   protected readonly view = new GroupView(this.members, () => this.mapMarkers.map);
 
   constructor() {
@@ -123,18 +129,17 @@ export class HomePage extends MarkerMapScreen implements OnInit {
       },
       (failure: unknown) => this.log.warn('app version unavailable for the map title', failure),
     );
-    const group = signedInGroup(this.api);
+    const group = this.group;
     this.groupName = group?.groupName ?? '';
     const problem = group && !group.sealed ? groupKeyProblem(group.groupKey) : null;
-    if (!group) this.unavailable = NO_GROUP_TEXT;
-    else if (problem)
-      this.unavailable = `The group name "${this.groupName}" cannot name a group: it ${problem}.`;
-    else this.unavailable = null;
+    this.groupProblem = problem;
     this.presence = group && !problem ? this.store.presenceCollection(collectionsOf(group)) : null;
-    // An SOS opened or cancelled, or the connection lost or back, redraws the markers as they last came.
+    // An SOS opened or cancelled, the connection lost or back, or another language redraws the
+    // markers as they last came.
     effect(() => {
       this.alerting();
       this.connection.offline();
+      this.texts.t();
       untracked(() => this.showMembers());
     });
     // The phone moved: "You" follows at once.

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { DebugLog } from '../../platform/debug-log';
 import { PageLanguage } from '../../platform/web/page-language';
 import { SETTINGS_KEYS, ApiService } from '../settings/api.service';
 import { LANGUAGES, type Language } from '../../texts/catalog';
@@ -22,20 +23,33 @@ export class LanguageChoice {
   private readonly api = inject(ApiService);
   private readonly texts = inject(Texts);
   private readonly page = inject(PageLanguage);
+  private readonly log = inject(DebugLog);
 
-  /** Speaks the kept language, or the phone's; runs once the settings are in memory. */
-  load(): void {
+  /**
+   * Speaks the kept language, or the phone's, before any screen draws; runs once the settings are in
+   * memory. Resolves, never rejects: a language whose texts do not load leaves the app in English.
+   */
+  load(): Promise<void> {
     const kept = this.api.getSaveData(SETTINGS_KEYS.language);
-    this.speak(isLanguage(kept) ? kept : languageOfPhone(this.page.preferred()));
+    return this.speak(isLanguage(kept) ? kept : languageOfPhone(this.page.preferred()));
   }
 
-  /** Every screen changes at once; nothing typed or shown is lost, as no screen is opened again. */
-  choose(language: Language): void {
+  /**
+   * Every screen changes at once, once the language's texts are in (from the phone itself: they come
+   * with the stored app); nothing typed or shown is lost, as no screen is opened again.
+   */
+  choose(language: Language): Promise<void> {
     this.api.saveData(SETTINGS_KEYS.language, language);
-    this.speak(language);
+    return this.speak(language);
   }
 
-  private speak(language: Language): void {
+  private async speak(language: Language): Promise<void> {
+    try {
+      await this.texts.prepare(language);
+    } catch (failure) {
+      this.log.error(`the texts of "${language}" could not be loaded`, failure);
+      return;
+    }
     this.texts.speak(language);
     this.page.set(language);
   }

@@ -11,8 +11,8 @@ import { type Keyed, type PlaceRecord, type PresenceRecord, isPresenceRecord } f
 import { Geofences } from './geofence';
 import { ToastService } from '../notices/toast.service';
 import { Arrivals } from './arrivals';
-import { clockTime } from '../notices/clock-time';
 import { PlaceNoticeChoices } from './place-notice-choices';
+import { Texts } from '../../texts/texts';
 
 const HOME: Keyed<PlaceRecord> = {
   key: '-Nhome',
@@ -132,7 +132,30 @@ describe('Arrivals', () => {
   });
 
   it('writes the time as the phone shows it, 24 hours', () => {
-    expect(clockTime(new Date(2025, 11, 23, 14, 2).getTime())).toBe('14:02');
-    expect(clockTime(new Date(2025, 11, 23, 9, 5).getTime())).toBe('09:05');
+    const clock = (moment: Date) => new Texts().clock(moment.getTime());
+    expect(clock(new Date(2025, 11, 23, 14, 2))).toBe('14:02');
+    expect(clock(new Date(2025, 11, 23, 9, 5))).toBe('09:05');
+  });
+
+  it('writes the list in the language spoken now, and a notice in the language of its moment', () => {
+    const { arrivals, places, presence, native, shell } = setUp();
+    const texts = TestBed.inject(Texts);
+    arrivals.watch();
+    places.next([HOME]);
+    presence.next([member('-Naye', 'aye-phone', 0)]);
+    presence.next([member('-Naye', 'aye-phone', 400)]);
+    texts.speak('my');
+    expect(arrivals.notices()[0].text).toMatch(/^Aye Home က ထွက်သွားပြီ · [၀-၉]{1,2}:[၀-၉]{2}$/);
+    shell.pause();
+    presence.next([member('-Naye', 'aye-phone', 0)]);
+    expect(native.notify).toHaveBeenCalledWith({
+      title: 'Velvane',
+      body: expect.stringMatching(/^Aye Home ကို ရောက်ပြီ · [၀-၉]{1,2}:[၀-၉]{2}$/),
+    });
+    texts.speak('en');
+    expect(arrivals.notices().map((n) => n.text.replace(/ · \d\d:\d\d$/, ''))).toEqual([
+      'Aye arrived at Home',
+      'Aye left Home',
+    ]);
   });
 });

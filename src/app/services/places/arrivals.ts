@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { combineLatest, type Subscription } from 'rxjs';
 import { DebugLog } from '../../platform/debug-log';
 import { DeviceService } from '../../platform/device/device';
@@ -12,7 +12,7 @@ import { ApiService } from '../settings/api.service';
 import { collectionsOf, signedInGroup } from '../presence/signed-in-group';
 import { type Crossing, type Fence, Geofences } from './geofence';
 import { PlaceNoticeChoices } from './place-notice-choices';
-import { clockTime } from '../notices/clock-time';
+import { Texts } from '../../texts/texts';
 
 /** The longest list of notices kept; the oldest go first. */
 export const MAX_ARRIVAL_NOTICES = 100;
@@ -21,6 +21,15 @@ export interface ArrivalNotice {
   id: number;
   /** "Aye arrived at Home · 14:02" */
   text: string;
+  at: number;
+}
+
+// A crossing as it happened; its text is written in whichever language is spoken when it is read.
+interface Arrival {
+  id: number;
+  name: string;
+  place: string;
+  kind: Crossing['kind'];
   at: number;
 }
 
@@ -38,10 +47,13 @@ export class Arrivals {
   private readonly toast = inject(ToastService);
   private readonly localNotices = inject(LocalNotices);
   private readonly log = inject(DebugLog);
+  private readonly texts = inject(Texts);
 
-  private readonly list = signal<ArrivalNotice[]>([]);
-  /** Newest first. */
-  readonly notices = this.list.asReadonly();
+  private readonly list = signal<Arrival[]>([]);
+  /** Newest first, in the language spoken now. */
+  readonly notices = computed<ArrivalNotice[]>(() =>
+    this.list().map((arrival) => ({ id: arrival.id, text: this.textOf(arrival), at: arrival.at })),
+  );
   private fences = new Geofences();
   // What the last delivery looked at was: with the same places, the next looks only at who changed.
   private lastPlaces: readonly Keyed<PlaceRecord>[] | null = null;
@@ -125,11 +137,22 @@ export class Arrivals {
     const place = places.find((p) => p.key === crossing.placeId);
     if (!place) return;
     const name = typeof member.userName === 'string' ? member.userName : '';
-    const text = `${name} ${crossing.kind === 'arrived' ? 'arrived at' : 'left'} ${place.name} · ${clockTime(now)}`;
-    this.list.update((list) => [{ id: this.nextId++, text, at: now }, ...list].slice(0, MAX_ARRIVAL_NOTICES));
+    const arrival: Arrival = { id: this.nextId++, name, place: place.name, kind: crossing.kind, at: now };
+    this.list.update((list) => [arrival, ...list].slice(0, MAX_ARRIVAL_NOTICES));
     if (!this.choices.notifies(place.key)) return;
-    if (this.inBackground) void this.localNotices.notify({ title: 'Velvane', body: text });
+    const text = this.textOf(arrival);
+    if (this.inBackground)
+      void this.localNotices.notify({ title: this.texts.t().arrivals.noticeTitle, body: text });
     else this.toast.showToast(text);
+  }
+
+  private textOf({ name, place, kind, at }: Arrival): string {
+    const words = this.texts.t().arrivals;
+    return this.texts.fill(kind === 'arrived' ? words.arrived : words.left, {
+      name,
+      place,
+      time: this.texts.clock(at),
+    });
   }
 
   private stop(): void {

@@ -16,6 +16,8 @@ import { ToastService } from '../notices/toast.service';
 import { Outbox } from '../outbox/outbox';
 import { ApiService } from '../settings/api.service';
 import { collectionsOf, signedInGroup } from '../presence/signed-in-group';
+import { DEFAULT_TEXTS, wholeNumber, type MapTexts } from '../../map-engine/map-texts';
+import { Texts } from '../../texts/texts';
 
 export const DEFAULT_PLACE_RADIUS_M = 150;
 
@@ -26,11 +28,16 @@ export interface PlaceEntry {
 }
 
 /** Why a typed name and radius cannot make a place, or null when they can. */
-export function placeEntryProblem(name: string, radiusText: string): string | null {
+export function placeEntryProblem(
+  name: string,
+  radiusText: string,
+  texts: MapTexts = DEFAULT_TEXTS,
+): string | null {
+  const words = texts.t().places;
   const trimmed = name.trim();
-  if (!trimmed) return 'A place needs a name.';
+  if (!trimmed) return words.needsName;
   if (trimmed.length > MAX_PLACE_NAME_LENGTH)
-    return `A place name has at most ${MAX_PLACE_NAME_LENGTH} characters.`;
+    return texts.fill(words.nameTooLong, { max: wholeNumber(texts, MAX_PLACE_NAME_LENGTH) });
   const radius = Number(radiusText.trim());
   if (
     !radiusText.trim() ||
@@ -38,13 +45,16 @@ export function placeEntryProblem(name: string, radiusText: string): string | nu
     radius < MIN_PLACE_RADIUS_M ||
     radius > MAX_PLACE_RADIUS_M
   )
-    return `The radius is in metres, from ${MIN_PLACE_RADIUS_M} to ${MAX_PLACE_RADIUS_M}.`;
+    return texts.fill(words.radiusRange, {
+      min: wholeNumber(texts, MIN_PLACE_RADIUS_M),
+      max: wholeNumber(texts, MAX_PLACE_RADIUS_M),
+    });
   return null;
 }
 
 /** What the member sees when the group refused a place they named. */
-export function placeRefusedText(name: string): string {
-  return `Place "${name}" not saved: the group refused it.`;
+export function placeRefusedText(name: string, texts: MapTexts = DEFAULT_TEXTS): string {
+  return texts.fill(texts.t().places.refused, { name });
 }
 
 /**
@@ -59,6 +69,7 @@ export class GroupPlaces {
   private readonly log = inject(DebugLog);
   private readonly outbox = inject(Outbox);
   private readonly toast = inject(ToastService);
+  private readonly texts = inject(Texts);
 
   constructor() {
     // A refused place, also one kept by an earlier run, is said once and then let go.
@@ -67,7 +78,7 @@ export class GroupPlaces {
         if (write.refused === undefined || !isPlacesPath(write.path)) continue;
         const name = (write.record as { name?: unknown }).name;
         this.outbox.dismiss(write.id);
-        this.toast.showToast(placeRefusedText(typeof name === 'string' ? name : ''));
+        this.toast.showToast(placeRefusedText(typeof name === 'string' ? name : '', this.texts));
       }
     });
   }

@@ -1,6 +1,9 @@
 import { type BatteryState, isBatteryState } from '../group-data/records';
 import { Texts } from '../../texts/texts';
 
+/** What these texts read of `Texts`; the map's own texts give as much. */
+type ReadingTexts = Pick<Texts, 't' | 'fill' | 'clock' | 'number'>;
+
 /** Below this a member's battery is marked low. */
 export const LOW_BATTERY_PERCENT = 15;
 
@@ -12,7 +15,7 @@ export function isBatteryLow(battery: unknown): boolean {
 }
 
 /** "37 %", "37 % charging", "9 % low", in the language `texts` speaks; '' when the phone does not tell. */
-export function batteryText(battery: unknown, texts: Texts = IN_ENGLISH): string {
+export function batteryText(battery: unknown, texts: ReadingTexts = IN_ENGLISH): string {
   if (!isBatteryState(battery)) return '';
   const state: BatteryState = battery;
   const words = texts.t().peerBattery;

@@ -1,6 +1,9 @@
 import type { PresenceRecord } from '../group-data/records';
 import { Texts } from '../../texts/texts';
 
+/** What these texts read of `Texts`; the map's own texts give as much. */
+type ReadingTexts = Pick<Texts, 't' | 'fill' | 'clock' | 'number'>;
+
 const IN_ENGLISH = new Texts();
 
 /**
@@ -9,7 +12,7 @@ const IN_ENGLISH = new Texts();
  */
 export function peerSharingText(
   record: Pick<PresenceRecord, 'sharingPausedAt' | 'sharingStoppedAt'>,
-  texts: Texts = IN_ENGLISH,
+  texts: ReadingTexts = IN_ENGLISH,
 ): string | null {
   const words = texts.t().peerSharing;
   if (isTime(record.sharingStoppedAt)) {
