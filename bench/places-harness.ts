@@ -8,7 +8,7 @@ import { MapMarkers } from '../src/app/pieces/map-screen/map-markers';
 import { MemberMarkers } from '../src/app/pieces/map-screen/member-markers';
 import { ScreenTimers } from '../src/app/services/notices/screen-timers';
 import { recentTrail, trailMarks } from '../src/app/services/presence/trail';
-import { clockTime } from '../src/app/services/notices/clock-time';
+import { DEFAULT_TEXTS } from '../src/app/map-engine/map-texts';
 import {
   OVERLAYS_INSPECTION_PROPERTY,
   type MapTrail,
@@ -80,7 +80,7 @@ async function trailFigures(members: number, points: number, rounds: number): Pr
         path: recent,
         marks: trailMarks(recent).map((m) => ({
           at: { latitude: m.latitude, longitude: m.longitude },
-          text: clockTime(m.at),
+          text: DEFAULT_TEXTS.clock(m.at),
         })),
       };
     });

@@ -29,7 +29,9 @@ describe('Texts', () => {
     expect(made.distance(9_960)).toBe('10 km');
     expect(made.distance(1_234_000)).toBe('1234 km');
     expect(made.distanceAndBearing(0.2, 90)).toBe('0 m');
-    expect(made.clock(Number.NaN)).toBe('');
+    // Times other phones write that no date can hold.
+    for (const written of [1e300, -1e300, Number.NaN, Number.POSITIVE_INFINITY])
+      expect(made.clock(written)).toBe('');
   });
 
   it('follows a switch at once in what reads it', () => {

@@ -13,7 +13,8 @@ import {
 import { addIcons } from 'ionicons';
 import { settingsOutline } from 'ionicons/icons';
 import { ApiService } from '../../services/settings/api.service';
-import { groupKeyProblem } from '../../services/group-data/collection-paths';
+import { type GroupKeyProblemKind, groupKeyProblemKind } from '../../services/group-data/collection-paths';
+import { groupKeyProblemText } from '../../services/group-data/group-key-problem-text';
 import type { RecordCollection } from '../../services/group-data/group-collection';
 import { GroupDataStore } from '../../services/group-data/group-data.store';
 import type { Keyed, PresenceRecord } from '../../services/group-data/records';
@@ -97,12 +98,15 @@ export class HomePage extends MarkerMapScreen implements OnInit {
     const words = this.texts.t().groupMap;
     if (!this.group) return words.noGroup;
     if (this.groupProblem)
-      return this.texts.fill(words.badGroupName, { name: this.groupName, problem: this.groupProblem });
+      return this.texts.fill(words.badGroupName, {
+        name: this.groupName,
+        problem: groupKeyProblemText(this.groupProblem, this.texts),
+      });
     return null;
   });
   private readonly group = signedInGroup(this.api);
   // Why the group's name cannot name a group, or null when it can.
-  private readonly groupProblem: string | null;
+  private readonly groupProblem: GroupKeyProblemKind | null;
   private readonly presence: RecordCollection<PresenceRecord> | null;
   private records: Keyed<PresenceRecord>[] | null = null;
   // The presence records of members with an open SOS: their markers are drawn as alerts.
@@ -131,7 +135,7 @@ export class HomePage extends MarkerMapScreen implements OnInit {
     );
     const group = this.group;
     this.groupName = group?.groupName ?? '';
-    const problem = group && !group.sealed ? groupKeyProblem(group.groupKey) : null;
+    const problem = group && !group.sealed ? groupKeyProblemKind(group.groupKey) : null;
     this.groupProblem = problem;
     this.presence = group && !problem ? this.store.presenceCollection(collectionsOf(group)) : null;
     // An SOS opened or cancelled, the connection lost or back, or another language redraws the

@@ -10,12 +10,12 @@ import type { GeoPosition } from '../../platform/device/location';
 import { SETTINGS_STORAGE } from '../../platform/storage/settings-store';
 import { PresencePublisher } from '../../services/presence/presence-publisher';
 import { MEMBER_DETAIL_ROUTE, MembersPage, lastSeenText } from './members.page';
-import { clockTime } from '../../services/notices/clock-time';
 import { BehaviorSubject, type Observable, of } from 'rxjs';
 import { DATABASE_CONNECTED } from '../../services/group-data/connection-state';
 import { asKeptDelivery } from '../../services/group-data/group-collection';
 import { Texts } from '../../texts/texts';
 
+const clockTime = (moment: number): string => new Texts().clock(moment);
 const PRESENCE = presenceCollectionPath('G1');
 const DIRECT = directChatCollectionPath('G1');
 const presence = (uuid: string, userName: string, message?: string) => ({

@@ -3,7 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { FakeGroupDatabase, chatTestProviders } from '../../../testing/chat-fakes';
 import { checkInsCollectionPath, presenceCollectionPath } from '../group-data/collection-paths';
 import { SoundService } from '../../platform/notices/sound';
-import { clockTime } from '../notices/clock-time';
+import { Texts } from '../../texts/texts';
+
+const clockTime = (moment: number): string => new Texts().clock(moment);
 import { CHECK_IN_TICK_MS, CheckIns } from './check-ins';
 import { type CheckInState, checkInState, dueAtOf } from './check-in-state';
 

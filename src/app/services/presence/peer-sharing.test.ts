@@ -1,4 +1,6 @@
-import { clockTime } from '../notices/clock-time';
+import { Texts } from '../../texts/texts';
+
+const clockTime = (moment: number): string => new Texts().clock(moment);
 import { peerSharingText } from './peer-sharing';
 
 describe("another member's sharing as text", () => {
