@@ -77,6 +77,9 @@ describe('the check of literal texts in code', () => {
     ],
     ["const attribution = 'Natural Earth, GeoNames'; // shown as it is: the data's own names"],
     [
+      "// not shown: the error's message for the log; the member reads its kind's text\nexport const ENDED = 'This invitation has ended';",
+    ],
+    [
       "@Component({ selector: 'app-x', template: '<b>Hello there</b>', styles: ['b { font: Bold Face }'] }) class X {}",
     ],
   ])('lets %s pass', (code) => {

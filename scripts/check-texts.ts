@@ -145,9 +145,13 @@ export function literalTexts(root = APP): string[] {
   });
 }
 
-/** Begins the comment that lets a quoted text of the code pass on purpose; the reason follows it. */
-export const SHOWN_AS_IT_IS = 'shown as it is:';
-const PASSED_ON_PURPOSE = /\/\/\s*shown as it is:\s*\S/;
+/**
+ * The comments that let a quoted text of the code pass on purpose, each followed by its reason: a text
+ * the member reads as it is in every language (a name, data), or words that never reach a screen (an
+ * error's message for the log, a marker compared in code).
+ */
+export const PASS_COMMENTS = ['shown as it is:', 'not shown:'];
+const PASSED_ON_PURPOSE = /\/\/\s*(?:shown as it is|not shown):\s*\S/;
 // Where the catalogs themselves live: every text there is meant.
 const CATALOGS = join(APP, 'texts');
 // A word of a sentence or a label, perhaps ending a clause: "Not", "sent:", "member's".
@@ -370,7 +374,7 @@ if (process.argv[1]?.endsWith('check-texts.ts')) {
   if (inCode.length) {
     console.error(
       `${inCode.length} text(s) in the code are not in the language catalogs (src/app/texts); ` +
-        `a text that is shown as it is on purpose says why on its line: // ${SHOWN_AS_IT_IS} <reason>\n` +
+        `one that passes on purpose says why on its line or the line above: ${PASS_COMMENTS.map((c) => `// ${c} <reason>`).join(' or ')}\n` +
         inCode.map((line) => `  ${line}`).join('\n'),
     );
   }
