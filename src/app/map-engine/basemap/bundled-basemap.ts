@@ -20,6 +20,7 @@ const LAND_PANE_Z_INDEX = '250';
 // Above the land, below route lines (400) and markers.
 const PLACES_PANE = 'velvaneBasemapPlaces';
 const PLACES_PANE_Z_INDEX = '260';
+// shown as it is: the names of the data's sources
 const ATTRIBUTION = 'Natural Earth, GeoNames';
 // Beneath a regional archive (Leaflet's tiles are at 200): the world shows where the archive ends.
 const BENEATH_LAND_Z_INDEX = '150';

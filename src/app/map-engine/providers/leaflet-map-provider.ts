@@ -107,6 +107,7 @@ export class LeafletMapView implements MapView {
   private readonly arrowButtons: EdgeArrowButtons | null;
   private readonly groupList: GroupList;
   private readonly scale: LanguageScale;
+  private readonly zoomButtons: L.Control.Zoom;
   private floatingElements: () => readonly HTMLElement[] = () => [];
   private readonly resizeWatch: ResizeObserver | null = null;
   private readonly drawnLines: DrawnLine[] = [];
@@ -135,7 +136,10 @@ export class LeafletMapView implements MapView {
       maxZoom: MAX_ZOOM,
       zoomControl: false,
     });
-    L.control.zoom({ position: 'bottomright' }).addTo(this.map);
+    const words = texts.t().mapCanvas;
+    this.zoomButtons = L.control
+      .zoom({ position: 'bottomright', zoomInTitle: words.zoomInButton, zoomOutTitle: words.zoomOutButton })
+      .addTo(this.map);
     // Above the zoom buttons: at the left the attribution, as wide as a small screen, would cover it.
     this.scale = languageScale(texts, { position: 'bottomright' });
     this.scale.addTo(this.map);
@@ -288,10 +292,25 @@ export class LeafletMapView implements MapView {
     return { show: (route: RouteResult) => this.showRoute(route, section) };
   }
 
+  // Leaflet names its zoom buttons once, when it makes them.
+  private nameZoomButtons(): void {
+    const words = this.texts.t().mapCanvas;
+    const container = this.zoomButtons.getContainer();
+    for (const [selector, name] of [
+      ['.leaflet-control-zoom-in', words.zoomInButton],
+      ['.leaflet-control-zoom-out', words.zoomOutButton],
+    ] as const) {
+      const button = container?.querySelector(selector);
+      button?.setAttribute('title', name);
+      button?.setAttribute('aria-label', name);
+    }
+  }
+
   textsChanged(): void {
     if (this.removed) return;
     this.groupList.close(false);
     this.scale.textsChanged();
+    this.nameZoomButtons();
     this.markerButtons.textsChanged();
     this.markerCanvas.textsChanged();
     for (const { route, section } of this.shownRoutes) {

@@ -8,6 +8,7 @@ export interface PipelineStation {
 }
 
 /** The stations in the order of the line that joins them. The names are shown exactly as written. */
+// shown as it is: the stations' own names, and what each carries (data, never shown)
 export const PIPELINE_STATIONS: readonly PipelineStation[] = [
   { stationName: '1,Made Initial Station', latitude: 19.363936, longitude: 93.68285, title: 'Oil' },
   { stationName: '2,Kyaukpyu Initial Station', latitude: 19.387592, longitude: 93.486039, title: 'Gas' },

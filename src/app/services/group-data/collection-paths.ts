@@ -35,6 +35,7 @@ export function groupKeyOf(groupName: string): string {
 export function groupKeyProblem(groupKey: string): string | null {
   const kind = groupKeyProblemKind(groupKey);
   if (kind === 'suffix') {
+    // not shown: the English reason for the logs (screens say groupKeyProblemText)
     return `ends in ${COLLECTION_SUFFIXES.slice(0, -1).join(', ')} or ${COLLECTION_SUFFIXES.at(-1)}`;
   }
   return kind === null ? null : GROUP_KEY_PROBLEMS[kind];

@@ -50,8 +50,10 @@ export interface ChatMessageRecord {
 }
 
 /** What a chat shows where a sealed record stood that did not open. */
+// not shown: the stand-in's marker on its record; `shownMessage` gives the screen's text
 export const UNOPENED_MESSAGE = 'A message could not be opened';
 /** What a chat shows where records of a closed epoch stood that this phone had not opened before. */
+// not shown: as above
 export const UNCHECKED_MESSAGE = 'Some messages of an earlier epoch could not be checked';
 
 /**

@@ -41,5 +41,6 @@ function pad(n: number): string {
 
 function timeZoneName(date: Date): string {
   const parts = new Intl.DateTimeFormat('en-US', { timeZoneName: 'long' }).formatToParts(date);
+  // not shown: part of the stored time's format
   return parts.find((p) => p.type === 'timeZoneName')?.value ?? 'Local Time';
 }

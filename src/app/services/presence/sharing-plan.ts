@@ -3,11 +3,11 @@ import { ApiService, SETTINGS_KEYS } from '../settings/api.service';
 
 export const HOUR_MS = 60 * 60 * 1000;
 
-/** The choices of how long to share, as the sign-in screen and the sharing line offer them. */
+/** The choices of how long to share, as the sign-in screen and the sharing line offer them (texts by id). */
 export const SHARING_CHOICES = [
-  { id: 'untilStop', text: 'Share until I stop', durationMs: null },
-  { id: 'oneHour', text: 'for 1 hour', durationMs: HOUR_MS },
-  { id: 'eightHours', text: 'for 8 hours', durationMs: 8 * HOUR_MS },
+  { id: 'untilStop', durationMs: null },
+  { id: 'oneHour', durationMs: HOUR_MS },
+  { id: 'eightHours', durationMs: 8 * HOUR_MS },
 ] as const;
 
 export type SharingChoiceId = (typeof SHARING_CHOICES)[number]['id'];

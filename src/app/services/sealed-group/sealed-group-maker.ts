@@ -11,7 +11,9 @@ import {
   invitationContentOf,
 } from './invitation-link';
 
+// not shown: the English reasons, for the log; the screens say `invitationProblems`
 export const INVITATION_ENDED = 'This invitation has ended';
+// not shown: as above
 export const INVITATION_DAMAGED = 'This invitation link is damaged';
 
 /** Why an invitation let this phone in no group: its time is over, or its link does not read. */

@@ -76,6 +76,8 @@ export const MAP_TEXTS: CatalogShape<typeof ENGLISH> = {
     groupList: 'ဒီမှာ {count} ယောက်',
     zoomIn: 'ချဲ့ကြည့်',
     close: 'ပိတ်',
+    zoomInButton: 'ချဲ့ကြည့်',
+    zoomOutButton: 'ချုံ့ကြည့်',
     arrowText: '{name} {distance}',
     offMap: '{name}၊ မြေပုံအပြင်မှာ',
     offMapAt: '{name}၊ {distance}၊ မြေပုံအပြင်မှာ',

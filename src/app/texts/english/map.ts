@@ -77,6 +77,9 @@ export const MAP_TEXTS = {
     groupList: '{count} here',
     zoomIn: 'Zoom in',
     close: 'Close',
+    // The map's own + and − buttons, as screen readers name them.
+    zoomInButton: 'Zoom in',
+    zoomOutButton: 'Zoom out',
     arrowText: '{name} {distance}',
     offMap: '{name}, off the map',
     offMapAt: '{name}, {distance}, off the map',
