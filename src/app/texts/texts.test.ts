@@ -1,3 +1,4 @@
+import { formatNumber } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { Texts } from './texts';
 
@@ -32,6 +33,21 @@ describe('Texts', () => {
     // Times other phones write that no date can hold.
     for (const written of [1e300, -1e300, Number.NaN, Number.POSITIVE_INFINITY])
       expect(made.clock(written)).toBe('');
+  });
+
+  // English needs no locale data of Angular's, yet writes numbers as Angular's DecimalPipe would.
+  it("writes English numbers as Angular's en-US locale does", () => {
+    const made = texts('en');
+    const cases: [number, string | undefined][] = [
+      [12345.6789, undefined],
+      [3.1, '2.2-2'],
+      [0.5, '1.0-0'],
+      [16.812345, '1.5-5'],
+      [-1234, '1.1-1'],
+    ];
+    for (const [value, digitsInfo] of cases) {
+      expect(made.number(value, digitsInfo)).toBe(formatNumber(value, 'en-US', digitsInfo));
+    }
   });
 
   it('follows a switch at once in what reads it', () => {

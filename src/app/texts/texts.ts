@@ -1,4 +1,3 @@
-import { formatDate, formatNumber } from '@angular/common';
 import { Injectable, computed, signal } from '@angular/core';
 import { type CatalogShape, type Language, fill } from './catalog';
 import { ENGLISH } from './english';
@@ -6,25 +5,66 @@ import { ENGLISH } from './english';
 /** The shape every language's catalog has: the English one's, key by key. */
 export type Catalog = CatalogShape<typeof ENGLISH>;
 
-// English comes with the app; another language's catalog and locale data load with its first use
-// (`Texts.prepare`), so that the sign-in screen of a phone in English carries no Burmese.
-const CATALOGS: Partial<Record<Language, Catalog>> = { en: ENGLISH };
-
-/** Makes a language's catalog known; called by the module that holds it, once it has loaded. */
-export function addCatalog(language: Language, catalog: Catalog): void {
-  CATALOGS[language] = catalog;
+/** How a language writes digits, numbers, times of day and dates. */
+export interface LanguageFormats {
+  /** Latin digits in a text written in that language's own. */
+  digits(text: string): string;
+  /** `digitsInfo` as Angular's DecimalPipe has it ("1.0-3" when none is given). */
+  number(value: number, digitsInfo: string | undefined): string;
+  clock(at: Date): string;
+  day(at: Date): string;
 }
 
-const CATALOG_LOADERS: Record<Exclude<Language, 'en'>, () => Promise<unknown>> = {
+// "minimum integer digits.minimum fraction digits-maximum fraction digits"
+const DIGITS_INFO = /^(\d+)?(?:\.(\d+))?(?:-(\d+))?$/;
+const DEFAULT_DIGITS_INFO = '1.0-3';
+// Making a number format costs far more than using one.
+const englishNumbers = new Map<string, Intl.NumberFormat>();
+
+/** English as the screens have always written it; no locale data is needed for it. */
+const ENGLISH_FORMATS: LanguageFormats = {
+  digits: (text) => text,
+  number(value, digitsInfo = DEFAULT_DIGITS_INFO) {
+    let format = englishNumbers.get(digitsInfo);
+    if (!format) {
+      const [, minInt = '1', minFrac = '0', maxFrac = '3'] = DIGITS_INFO.exec(digitsInfo) ?? [];
+      format = new Intl.NumberFormat('en-US', {
+        minimumIntegerDigits: Number(minInt),
+        minimumFractionDigits: Number(minFrac),
+        maximumFractionDigits: Math.max(Number(minFrac), Number(maxFrac)),
+      });
+      englishNumbers.set(digitsInfo, format);
+    }
+    return format.format(value);
+  },
+  clock(at) {
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  },
+  // The phone's own way of writing a date, as English screens always showed it.
+  day: (at) => at.toLocaleDateString(),
+};
+
+interface LoadedLanguage {
+  catalog: Catalog;
+  formats: LanguageFormats;
+}
+
+// English comes with the app; another language's catalog and locale data load with its first use
+// (`Texts.prepare`), so that the sign-in screen of a phone in English carries no Burmese.
+const LOADED: Partial<Record<Language, LoadedLanguage>> = {
+  en: { catalog: ENGLISH, formats: ENGLISH_FORMATS },
+};
+
+/** Makes a language known; called by the module that holds it, once it has loaded. */
+export function addLanguage(language: Language, catalog: Catalog, formats: LanguageFormats): void {
+  LOADED[language] = { catalog, formats };
+}
+
+const LANGUAGE_LOADERS: Record<Exclude<Language, 'en'>, () => Promise<unknown>> = {
   my: () => import('./burmese-catalog'),
 };
 
-/** Angular's locale of each language: its clock, dates, separators and names of days and months. */
-const LOCALE_IDS: Record<Language, string> = { en: 'en-US', my: 'my' };
-
-// Angular's locale data spells numbers in Latin digits only; CLDR's own numbering for Burmese is the
-// Myanmar digits, which the members read.
-const MYANMAR_DIGITS = '၀၁၂၃၄၅၆၇၈၉';
 const COMPASS_KEYS = ['n', 'ne', 'e', 'se', 's', 'sw', 'w', 'nw'] as const;
 const METRES_PER_KM = 1000;
 
@@ -38,11 +78,12 @@ export class Texts {
   private readonly chosen = signal<Language>('en');
   readonly language = this.chosen.asReadonly();
   /** The catalog of the language spoken now. */
-  readonly t = computed(() => CATALOGS[this.chosen()] ?? ENGLISH);
+  private readonly loaded = computed(() => LOADED[this.chosen()] ?? LOADED.en!);
+  readonly t = computed(() => this.loaded().catalog);
 
   /** Loads a language's catalog and locale data, once; resolves when `speak` can take it. */
   async prepare(language: Language): Promise<void> {
-    if (language !== 'en' && !CATALOGS[language]) await CATALOG_LOADERS[language]();
+    if (language !== 'en' && !LOADED[language]) await LANGUAGE_LOADERS[language]();
   }
 
   /**
@@ -50,7 +91,7 @@ export class Texts {
    * not here.
    */
   speak(language: Language): void {
-    if (!CATALOGS[language]) throw new Error(`the texts of "${language}" are not loaded yet`);
+    if (!LOADED[language]) throw new Error(`the texts of "${language}" are not loaded yet`);
     this.chosen.set(language);
   }
 
@@ -61,50 +102,40 @@ export class Texts {
 
   /** A number in the language's digits and separators; `digitsInfo` as Angular's DecimalPipe has it. */
   number(value: number, digitsInfo?: string): string {
-    const language = this.chosen();
-    return this.digits(formatNumber(value, LOCALE_IDS[language], digitsInfo), language);
+    return this.loaded().formats.number(value, digitsInfo);
   }
 
   /** A count in the language's digits, without separators, as counts and minutes have always read. */
   count(value: number): string {
-    return this.digits(String(Math.round(value)), this.chosen());
+    return this.loaded().formats.digits(String(Math.round(value)));
   }
 
   /** The time of day on the 24-hour clock: "17:42" in English, "၁၇:၄၂" in Burmese; '' for no real time. */
   clock(moment: Date | number): string {
     const at = typeof moment === 'number' ? new Date(moment) : moment;
     // Other phones write these times; one no date can hold would read "NaN:NaN".
-    if (Number.isNaN(at.getTime())) return '';
-    const language = this.chosen();
-    if (language === 'en') {
-      const pad = (n: number) => String(n).padStart(2, '0');
-      return `${pad(at.getHours())}:${pad(at.getMinutes())}`;
-    }
-    return this.digits(formatDate(at, 'shortTime', LOCALE_IDS[language]), language);
+    return Number.isNaN(at.getTime()) ? '' : this.loaded().formats.clock(at);
   }
 
   /** A day's date as the language writes it; English keeps the phone's own way of writing dates. */
   day(moment: Date | number): string {
     const at = typeof moment === 'number' ? new Date(moment) : moment;
-    if (Number.isNaN(at.getTime())) return '';
-    const language = this.chosen();
-    if (language === 'en') return at.toLocaleDateString();
-    return this.digits(formatDate(at, 'mediumDate', LOCALE_IDS[language]), language);
+    return Number.isNaN(at.getTime()) ? '' : this.loaded().formats.day(at);
   }
 
   /** Metres below 1 km, km with one decimal below 10 km, whole km from there on: "800 m", "1.3 km". */
   distance(metres: number): string {
-    const language = this.chosen();
-    const general = this.t().general;
+    const { catalog, formats } = this.loaded();
+    const general = catalog.general;
     // Rounded first, so that 999.6 m reads 1.0 km and 9.96 km reads 10 km.
     const wholeMetres = Math.round(metres);
     if (wholeMetres < METRES_PER_KM) {
-      return fill(general.metres, { distance: this.digits(String(wholeMetres), language) });
+      return fill(general.metres, { distance: formats.digits(String(wholeMetres)) });
     }
     const tenthsOfKm = Math.round(metres / 100);
     // Without thousands separators, as distances have always read.
     const km = tenthsOfKm < 100 ? (tenthsOfKm / 10).toFixed(1) : String(Math.round(metres / METRES_PER_KM));
-    return fill(general.kilometres, { distance: this.digits(km, language) });
+    return fill(general.kilometres, { distance: formats.digits(km) });
   }
 
   /** The nearest of the eight compass points for a bearing in degrees: "NE". */
@@ -119,10 +150,5 @@ export class Texts {
     return Math.round(metres) === 0 || !Number.isFinite(bearing)
       ? distance
       : `${distance} ${this.compassPoint(bearing)}`;
-  }
-
-  private digits(text: string, language: Language): string {
-    if (language !== 'my') return text;
-    return text.replace(/[0-9]/g, (digit) => MYANMAR_DIGITS[Number(digit)]);
   }
 }
