@@ -14,13 +14,13 @@ describe('a listen group', () => {
   const write = (key: string, n: number): void => {
     records[key] = { n, device: 'Pixel 7' };
     tree = nodeFromJson({ g: records });
-    group.note(['g', key, 'n']);
+    group.note([['g', key, 'n']]);
   };
   const bodies = (pushes: Push[]) =>
     pushes.map((push) => (JSON.parse(String(push.frame)) as { d: unknown }).d);
 
   beforeEach(() => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     records = { a: { n: 0, device: 'Pixel 7' } };
     tree = nodeFromJson({ g: records });
     sent = [];
@@ -35,18 +35,23 @@ describe('a listen group', () => {
   afterEach(() => vi.useRealTimers());
 
   it("sends a window's records once, as they are at its end, and catches up from any window it still keeps", () => {
+    // The first write after a quiet spell goes at once; those close behind it wait for the window.
     write('a', 1);
+    expect(bodies(sent)).toEqual([{ a: 'm', b: { p: '/g', d: { 'a/n': 1 } } }]);
+    vi.advanceTimersByTime(1);
     write('b', 1);
     write('a', 2);
+    expect(sent).toHaveLength(1);
     vi.advanceTimersByTime(WINDOW_MS);
-    expect(bodies(sent)).toEqual([{ a: 'm', b: { p: '/g', d: { 'a/n': 2, 'b/n': 1 } } }]);
+    expect(bodies(sent.slice(1))).toEqual([{ a: 'm', b: { p: '/g', d: { 'a/n': 2, 'b/n': 1 } } }]);
     const first = sent[0]!.window!;
     write('b', 2);
     vi.advanceTimersByTime(WINDOW_MS);
     write('c', 1);
+    write('c', 2);
     // Everything since the first window, the one still open included, at its newest.
     expect(bodies(group.catchUp(first))).toEqual([
-      { a: 'm', b: { p: '/g', d: { 'a/n': 2, 'b/n': 2, 'c/n': 1 } } },
+      { a: 'm', b: { p: '/g', d: { 'a/n': 2, 'b/n': 2, 'c/n': 2 } } },
     ]);
   });
 

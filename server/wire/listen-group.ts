@@ -7,6 +7,11 @@ import { makePush, PUSH_WINDOW_MS, type Push } from './outgoing-batch';
 export const GROUPED_LISTENS = 64;
 /** How many windows of changed records a group remembers, for sockets that fall behind. */
 const KEPT_WINDOWS = 250;
+/**
+ * Writes this far apart go out one by one (a member's own position, a few members moving): a
+ * window only pays where writes come faster, as in a gathering of hundreds.
+ */
+export const QUIET_MS = 8;
 const ENVELOPE_CHARS = 64;
 
 /** What changed under a record of the location: some of its children, or the record as a whole. */
@@ -35,6 +40,7 @@ export class ListenGroup {
   private readonly catchUps = new Map<string, Push[]>();
   /** Counts the changes noted, so that a catch-up is reused only while nothing changed. */
   private notes = 0;
+  private lastWriteAt = -Infinity;
 
   constructor(
     readonly namespace: string,
@@ -50,16 +56,25 @@ export class ListenGroup {
     return this.firstKept + this.kept.length;
   }
 
-  /** A write changed `changed` (a path below the group's location). */
-  note(changed: Path): void {
-    const key = changed[this.path.length]!;
-    const child = changed[this.path.length + 1];
-    record(this.pending, key, child === undefined || child.startsWith('.') ? null : child);
-    this.notes++;
-    if (!this.timer) {
-      this.timer = setTimeout(() => this.send(), PUSH_WINDOW_MS);
-      this.timer.unref();
+  /**
+   * A write changed `changed` (paths below the group's location). A write that comes at least
+   * QUIET_MS after the one before goes out at once, as a window of its own: held, it would only
+   * wait. One sooner opens a window, or joins the one open, and goes out at its end.
+   */
+  note(changed: readonly Path[]): void {
+    for (const path of changed) {
+      const key = path[this.path.length]!;
+      const child = path[this.path.length + 1];
+      record(this.pending, key, child === undefined || child.startsWith('.') ? null : child);
     }
+    this.notes++;
+    const now = performance.now();
+    const quiet = now - this.lastWriteAt >= QUIET_MS;
+    this.lastWriteAt = now;
+    if (this.timer) return;
+    if (quiet) return this.send();
+    this.timer = setTimeout(() => this.send(), PUSH_WINDOW_MS);
+    this.timer.unref();
   }
 
   /**

@@ -311,10 +311,12 @@ export class OutgoingBatch implements DurabilityWaiter {
     return false;
   }
 
+  /** Whether what is durable now holds a reply or a group's window, which need not wait for this socket's own. */
   private readyReply(): boolean {
     const durable = this.clock.durable;
     for (let i = this.head; i < this.entries.length && this.entries[i]!.sequence <= durable; i++) {
-      if (!isPush(this.entries[i]!.item)) return true;
+      const item = this.entries[i]!.item;
+      if (!isPush(item) || item.group) return true;
     }
     return false;
   }
