@@ -8,10 +8,12 @@ export const GROUPED_LISTENS = 64;
 /** How many windows of changed records a group remembers, for sockets that fall behind. */
 const KEPT_WINDOWS = 250;
 /**
- * Writes this far apart go out one by one (a member's own position, a few members moving): a
- * window only pays where writes come faster, as in a gathering of hundreds.
+ * A group that noted fewer writes than this in the last window sends the next one at once, as a
+ * window of its own (a member's own position, a few members moving): a window pays only where
+ * writes come faster, as in a gathering of hundreds. Counted in writes rather than by the gap
+ * before one, so that the time the server spends sending a window never reads as a quiet spell.
  */
-export const QUIET_MS = 8;
+export const QUIET_WRITES = 5;
 const ENVELOPE_CHARS = 64;
 
 /** What changed under a record of the location: some of its children, or the record as a whole. */
@@ -40,7 +42,8 @@ export class ListenGroup {
   private readonly catchUps = new Map<string, Push[]>();
   /** Counts the changes noted, so that a catch-up is reused only while nothing changed. */
   private notes = 0;
-  private lastWriteAt = -Infinity;
+  /** When the last QUIET_WRITES writes were noted, by `notes` modulo QUIET_WRITES. */
+  private readonly recentWrites: number[] = new Array<number>(QUIET_WRITES).fill(-Infinity);
 
   constructor(
     readonly namespace: string,
@@ -57,9 +60,9 @@ export class ListenGroup {
   }
 
   /**
-   * A write changed `changed` (paths below the group's location). A write that comes at least
-   * QUIET_MS after the one before goes out at once, as a window of its own: held, it would only
-   * wait. One sooner opens a window, or joins the one open, and goes out at its end.
+   * A write changed `changed` (paths below the group's location). While writes are few (see
+   * QUIET_WRITES) it goes out at once: held, it would only wait. Otherwise it opens a window, or
+   * joins the one open, and goes out at its end.
    */
   note(changed: readonly Path[]): void {
     for (const path of changed) {
@@ -69,8 +72,9 @@ export class ListenGroup {
     }
     this.notes++;
     const now = performance.now();
-    const quiet = now - this.lastWriteAt >= QUIET_MS;
-    this.lastWriteAt = now;
+    const slot = this.notes % QUIET_WRITES;
+    const quiet = now - this.recentWrites[slot]! >= PUSH_WINDOW_MS;
+    this.recentWrites[slot] = now;
     if (this.timer) return;
     if (quiet) return this.send();
     this.timer = setTimeout(() => this.send(), PUSH_WINDOW_MS);
