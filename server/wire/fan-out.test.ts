@@ -333,7 +333,7 @@ describe('the order a socket that is behind is sent things in', () => {
     expect(sent).toEqual(['first', 'second']);
   });
 
-  it("sends a group's window as soon as its write is durable, a plain push with the socket's own window", async () => {
+  it("sends a group's leading write as soon as it is durable, a plain push with the socket's own window", async () => {
     const clock = new CommitClock();
     const { socket, sent } = fakeSocket();
     const batch = new OutgoingBatch(socket, clock);
@@ -345,8 +345,8 @@ describe('the order a socket that is behind is sent things in', () => {
       () => [],
       () => {},
     );
-    const windowOf = (data: unknown) =>
-      makePush(
+    const leadingWrite = (data: unknown) => {
+      const push = makePush(
         `{"t":"d","d":{"a":"m","b":{"p":"/g","d":${JSON.stringify(data)}}}}`,
         ['g'],
         null,
@@ -354,6 +354,9 @@ describe('the order a socket that is behind is sent things in', () => {
         null,
         group,
       );
+      push.leading = true;
+      return push;
+    };
     // Something just went out: the socket's own window is open.
     batch.send('first');
     clock.next();
@@ -362,14 +365,11 @@ describe('the order a socket that is behind is sent things in', () => {
     await turn();
     expect(sent).toEqual(['first']);
     clock.next();
-    batch.push(windowOf({ 'b/n': 1 }));
+    const leading = leadingWrite({ 'b/n': 1 });
+    batch.push(leading);
     clock.markDurable(clock.applied);
     await turn();
-    expect(sent).toEqual([
-      'first',
-      String(record('a', { n: 1 }).frame),
-      String(windowOf({ 'b/n': 1 }).frame),
-    ]);
+    expect(sent).toEqual(['first', String(record('a', { n: 1 }).frame), String(leading.frame)]);
   });
 
   it('never moves newer data before a reply that carries data read earlier', async () => {

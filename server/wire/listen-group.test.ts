@@ -48,14 +48,25 @@ describe('a listen group', () => {
       { a: 'm', b: { p: '/g', d: { 'b/n': 1, 'a/n': 10 } } },
     ]);
     const first = sent[0]!.window!;
+    // Sockets send the writes that went at once without waiting for their own window.
+    expect(sent.map((push) => push.leading === true)).toEqual([
+      ...Array<boolean>(QUIET_WRITES).fill(true),
+      false,
+    ]);
+    // Right after a held window the group is busy, not quiet: a write waits for the next one.
+    vi.advanceTimersByTime(WINDOW_MS - 1);
+    write('b', 2);
+    expect(sent).toHaveLength(QUIET_WRITES + 1);
+    vi.advanceTimersByTime(WINDOW_MS);
+    expect(sent).toHaveLength(QUIET_WRITES + 2);
     // A quiet window later, a write goes at once again.
     vi.advanceTimersByTime(WINDOW_MS);
-    write('b', 2);
-    expect(sent).toHaveLength(QUIET_WRITES + 2);
+    write('b', 3);
+    expect(sent).toHaveLength(QUIET_WRITES + 3);
     for (let n = 1; n <= QUIET_WRITES; n++) write('c', n);
     // Everything since the first window, the one still open included, at its newest.
     expect(bodies(group.catchUp(first))).toEqual([
-      { a: 'm', b: { p: '/g', d: { 'a/n': 10, 'b/n': 2, 'c/n': QUIET_WRITES } } },
+      { a: 'm', b: { p: '/g', d: { 'a/n': 10, 'b/n': 3, 'c/n': QUIET_WRITES } } },
     ]);
   });
 

@@ -43,6 +43,8 @@ export class ListenGroup {
   /** Counts the changes noted, so that a catch-up is reused only while nothing changed. */
   private notes = 0;
   /** When the last QUIET_WRITES writes were noted, by `notes` modulo QUIET_WRITES. */
+  /** When the last window that was held went out. */
+  private windowEnded = -Infinity;
   private readonly recentWrites: number[] = new Array<number>(QUIET_WRITES).fill(-Infinity);
 
   constructor(
@@ -73,12 +75,22 @@ export class ListenGroup {
     this.notes++;
     const now = performance.now();
     const slot = this.notes % QUIET_WRITES;
-    const quiet = now - this.recentWrites[slot]! >= PUSH_WINDOW_MS;
+    const quiet =
+      now - this.recentWrites[slot]! >= PUSH_WINDOW_MS && now - this.windowEnded >= PUSH_WINDOW_MS;
     this.recentWrites[slot] = now;
     if (this.timer) return;
-    if (quiet) return this.send();
-    this.timer = setTimeout(() => this.send(), PUSH_WINDOW_MS);
+    if (quiet) return this.send(true);
+    this.timer = setTimeout(() => this.windowPassed(), PUSH_WINDOW_MS);
     this.timer.unref();
+  }
+
+  /**
+   * Sends a window that was held. While the server is busy sending windows, writes wait to be read
+   * and seem few: the group goes on in windows until one passes after the last has gone out.
+   */
+  private windowPassed(): void {
+    this.send();
+    this.windowEnded = performance.now();
   }
 
   /**
@@ -113,7 +125,7 @@ export class ListenGroup {
     this.catchUps.clear();
     if (!this.timer) return;
     clearTimeout(this.timer);
-    this.send();
+    this.windowPassed();
   }
 
   /** Stops the window timer: the location has no listens left. */
@@ -122,7 +134,8 @@ export class ListenGroup {
     this.timer = null;
   }
 
-  private send(): void {
+  /** `leading`: a write sent at once, which sockets send as soon as it is durable. */
+  private send(leading = false): void {
     this.timer = null;
     const changed = this.pending;
     this.pending = new Map();
@@ -134,7 +147,10 @@ export class ListenGroup {
       this.firstKept++;
     }
     const window = this.nextWindow - 1;
-    for (const push of pushes) push.window = window;
+    for (const push of pushes) {
+      push.window = window;
+      if (leading) push.leading = true;
+    }
     const members = this.members();
     if (members.length === 0) return this.ended();
     for (const member of members) for (const push of pushes) member.push(push);
