@@ -677,6 +677,40 @@ async function oneDeviceFigures(): Promise<void> {
   );
 }
 
+/** Write-to-delivery latency at each of LISTENER_COUNTS beside the bare broadcast's. */
+async function printLatency(port: number, bare: Map<number, number[]>): Promise<void> {
+  for (const listeners of LISTENER_COUNTS) {
+    const latency = await deliveryLatency(port, listeners);
+    const floor = bare.get(listeners)!;
+    const ms = (sorted: number[], p: number): string => `${percentile(sorted, p).toFixed(2)} ms`;
+    beside(
+      `write → delivery p95 at ${listeners} listeners (${latency.length} deliveries; p50 ${ms(latency, 50)}, p99 ${ms(latency, 99)})`,
+      ms(latency, 95),
+      `bare ws broadcast ${ms(floor, 95)}`,
+      percentile(latency, 95) / percentile(floor, 95),
+      '≤ 1.3',
+    );
+  }
+}
+
+/** The option that runs only the write-to-delivery latency beside its floor: npm run bench -- server --latency */
+const LATENCY_ONLY = '--latency';
+
+async function latencyFigure(): Promise<void> {
+  const bare = new Map<number, number[]>();
+  for (const listeners of LISTENER_COUNTS) bare.set(listeners, await bareLatency(listeners));
+  const dataDir = mkdtempSync(join(tmpdir(), 'velvane-bench-'));
+  const { child, port } = await startServerProcess({ VELVANE_DATA: dataDir });
+  try {
+    console.log('local server, loopback, real rules file, every acknowledgement after fdatasync');
+    await printLatency(port, bare);
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const thousands = (n: number): string => `${(n / 1000).toFixed(1)}k/s`;
   console.log(
@@ -726,18 +760,7 @@ async function main(): Promise<void> {
       `  server CPU per record: single set ${cpu.set.toFixed(1)} µs, in a ${UPDATE_RECORDS}-record multi-path ` +
         `update ${cpu.update.toFixed(1)} µs (${(cpu.update / cpu.set).toFixed(2)}× a single set; goal ≤ 1.5×)`,
     );
-    for (const listeners of LISTENER_COUNTS) {
-      const latency = await deliveryLatency(port, listeners);
-      const floor = bare.get(listeners)!;
-      const ms = (sorted: number[], p: number): string => `${percentile(sorted, p).toFixed(2)} ms`;
-      beside(
-        `write → delivery p95 at ${listeners} listeners (${latency.length} deliveries; p50 ${ms(latency, 50)}, p99 ${ms(latency, 99)})`,
-        ms(latency, 95),
-        `bare ws broadcast ${ms(floor, 95)}`,
-        percentile(latency, 95) / percentile(floor, 95),
-        '≤ 1.3',
-      );
-    }
+    await printLatency(port, bare);
     const flood = await honestDuringFlood(port);
     console.log(
       `  an honest client's acknowledgements while ${FLOODERS} sockets send 2 MB frames ` +
@@ -764,6 +787,8 @@ if (process.argv[2] === VALID_FLOOD) {
 } else if (process.argv[2] === WRITERS) {
   const [kind, port, clients, inFlight, first] = process.argv.slice(3);
   runWriters(kind!, Number(port), Number(clients), Number(inFlight), Number(first)).catch(fail);
+} else if (process.argv.includes(LATENCY_ONLY)) {
+  latencyFigure().catch(fail);
 } else if (process.argv.includes(IDLE_ONLY)) {
   idleFigure().catch(fail);
 } else if (process.argv.includes(ONE_DEVICE)) {

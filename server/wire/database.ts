@@ -139,6 +139,8 @@ export class Database {
       if (group.namespace === namespace && overlaps(base, group.path) && !grouped(base, group.path))
         group.sendNow();
     }
+    // Noted once the listens are all gone through: a group may send at once, and a socket it
+    // sends to may close and leave the registry.
     const noted = new Set<ListenGroup>();
     const groups: (ListenGroup | null)[] = [];
     const cache = new Map<string, Push | null>();
@@ -159,10 +161,7 @@ export class Database {
         if (group === undefined)
           group = groups[listen.path.length] = this.groupAt(namespace, registry, listen.path);
         if (group) {
-          if (!noted.has(group)) {
-            noted.add(group);
-            for (const path of changedPaths(kind, base, changes, before, tree)) group.note(path);
-          }
+          noted.add(group);
           // The writer's own data comes before its acknowledgement, as for any write.
           if (listen.owner !== writer) return;
         }
@@ -213,6 +212,10 @@ export class Database {
         );
       }
     });
+    if (noted.size > 0) {
+      const paths = changedPaths(kind, base, changes, before, tree);
+      for (const group of noted) group.note(paths);
+    }
   }
 }
 

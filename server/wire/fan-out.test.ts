@@ -14,7 +14,9 @@ import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer } from '../test-support';
 import { CommitClock } from '../storage/commit-clock';
+import { nodeFromJson } from '../tree/node';
 import { sharedFrame } from './frame-codec';
+import { ListenGroup } from './listen-group';
 import { combinePushes, makePush, OutgoingBatch, type Push } from './outgoing-batch';
 
 type Tree = Record<string, unknown> | null;
@@ -329,6 +331,45 @@ describe('the order a socket that is behind is sent things in', () => {
     clock.markDurable(2);
     await turn();
     expect(sent).toEqual(['first', 'second']);
+  });
+
+  it("sends a group's leading write as soon as it is durable, a plain push with the socket's own window", async () => {
+    const clock = new CommitClock();
+    const { socket, sent } = fakeSocket();
+    const batch = new OutgoingBatch(socket, clock);
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const group = new ListenGroup(
+      'velvane-local',
+      ['g'],
+      () => nodeFromJson(null),
+      () => [],
+      () => {},
+    );
+    const leadingWrite = (data: unknown) => {
+      const push = makePush(
+        `{"t":"d","d":{"a":"m","b":{"p":"/g","d":${JSON.stringify(data)}}}}`,
+        ['g'],
+        null,
+        Object.keys(data as object),
+        null,
+        group,
+      );
+      push.leading = true;
+      return push;
+    };
+    // Something just went out: the socket's own window is open.
+    batch.send('first');
+    clock.next();
+    batch.push(record('a', { n: 1 }));
+    clock.markDurable(clock.applied);
+    await turn();
+    expect(sent).toEqual(['first']);
+    clock.next();
+    const leading = leadingWrite({ 'b/n': 1 });
+    batch.push(leading);
+    clock.markDurable(clock.applied);
+    await turn();
+    expect(sent).toEqual(['first', String(record('a', { n: 1 }).frame), String(leading.frame)]);
   });
 
   it('never moves newer data before a reply that carries data read earlier', async () => {

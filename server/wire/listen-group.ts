@@ -7,6 +7,13 @@ import { makePush, PUSH_WINDOW_MS, type Push } from './outgoing-batch';
 export const GROUPED_LISTENS = 64;
 /** How many windows of changed records a group remembers, for sockets that fall behind. */
 const KEPT_WINDOWS = 250;
+/**
+ * A group that noted fewer writes than this in the last window sends the next one at once, as a
+ * window of its own (a member's own position, a few members moving): a window pays only where
+ * writes come faster, as in a gathering of hundreds. Counted in writes rather than by the gap
+ * before one, so that the time the server spends sending a window never reads as a quiet spell.
+ */
+export const QUIET_WRITES = 5;
 const ENVELOPE_CHARS = 64;
 
 /** What changed under a record of the location: some of its children, or the record as a whole. */
@@ -35,6 +42,10 @@ export class ListenGroup {
   private readonly catchUps = new Map<string, Push[]>();
   /** Counts the changes noted, so that a catch-up is reused only while nothing changed. */
   private notes = 0;
+  /** When the last QUIET_WRITES writes were noted, by `notes` modulo QUIET_WRITES. */
+  /** When the last window that was held went out. */
+  private windowEnded = -Infinity;
+  private readonly recentWrites: number[] = new Array<number>(QUIET_WRITES).fill(-Infinity);
 
   constructor(
     readonly namespace: string,
@@ -50,16 +61,36 @@ export class ListenGroup {
     return this.firstKept + this.kept.length;
   }
 
-  /** A write changed `changed` (a path below the group's location). */
-  note(changed: Path): void {
-    const key = changed[this.path.length]!;
-    const child = changed[this.path.length + 1];
-    record(this.pending, key, child === undefined || child.startsWith('.') ? null : child);
-    this.notes++;
-    if (!this.timer) {
-      this.timer = setTimeout(() => this.send(), PUSH_WINDOW_MS);
-      this.timer.unref();
+  /**
+   * A write changed `changed` (paths below the group's location). While writes are few (see
+   * QUIET_WRITES) it goes out at once: held, it would only wait. Otherwise it opens a window, or
+   * joins the one open, and goes out at its end.
+   */
+  note(changed: readonly Path[]): void {
+    for (const path of changed) {
+      const key = path[this.path.length]!;
+      const child = path[this.path.length + 1];
+      record(this.pending, key, child === undefined || child.startsWith('.') ? null : child);
     }
+    this.notes++;
+    const now = performance.now();
+    const slot = this.notes % QUIET_WRITES;
+    const quiet =
+      now - this.recentWrites[slot]! >= PUSH_WINDOW_MS && now - this.windowEnded >= PUSH_WINDOW_MS;
+    this.recentWrites[slot] = now;
+    if (this.timer) return;
+    if (quiet) return this.send(true);
+    this.timer = setTimeout(() => this.windowPassed(), PUSH_WINDOW_MS);
+    this.timer.unref();
+  }
+
+  /**
+   * Sends a window that was held. While the server is busy sending windows, writes wait to be read
+   * and seem few: the group goes on in windows until one passes after the last has gone out.
+   */
+  private windowPassed(): void {
+    this.send();
+    this.windowEnded = performance.now();
   }
 
   /**
@@ -94,7 +125,7 @@ export class ListenGroup {
     this.catchUps.clear();
     if (!this.timer) return;
     clearTimeout(this.timer);
-    this.send();
+    this.windowPassed();
   }
 
   /** Stops the window timer: the location has no listens left. */
@@ -103,7 +134,8 @@ export class ListenGroup {
     this.timer = null;
   }
 
-  private send(): void {
+  /** `leading`: a write sent at once, which sockets send as soon as it is durable. */
+  private send(leading = false): void {
     this.timer = null;
     const changed = this.pending;
     this.pending = new Map();
@@ -115,7 +147,10 @@ export class ListenGroup {
       this.firstKept++;
     }
     const window = this.nextWindow - 1;
-    for (const push of pushes) push.window = window;
+    for (const push of pushes) {
+      push.window = window;
+      if (leading) push.leading = true;
+    }
     const members = this.members();
     if (members.length === 0) return this.ended();
     for (const member of members) for (const push of pushes) member.push(push);

@@ -24,6 +24,11 @@ export interface Push {
   /** For a window of a listen group, the group and the window's number. */
   readonly group: ListenGroup | null;
   window?: number;
+  /**
+   * A group's write sent at once, not held for a window (see ListenGroup.note): it goes out as soon
+   * as it is durable, without waiting for the socket's own window either.
+   */
+  leading?: true;
   /** The last push folded onto this one, and what that made (see foldedOnce). */
   folded?: { newer: Push; combined: Push | null };
 }
@@ -311,10 +316,12 @@ export class OutgoingBatch implements DurabilityWaiter {
     return false;
   }
 
+  /** Whether what is durable now holds a reply or a group's leading write, which need not wait for this socket's window. */
   private readyReply(): boolean {
     const durable = this.clock.durable;
     for (let i = this.head; i < this.entries.length && this.entries[i]!.sequence <= durable; i++) {
-      if (!isPush(this.entries[i]!.item)) return true;
+      const item = this.entries[i]!.item;
+      if (!isPush(item) || item.leading) return true;
     }
     return false;
   }
