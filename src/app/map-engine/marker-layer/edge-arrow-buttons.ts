@@ -1,5 +1,5 @@
 import type { MapMarker } from '../map-provider';
-import { DEFAULT_TEXTS, wholeNumber, type MapTexts } from '../map-texts';
+import { DEFAULT_TEXTS, type MapTexts } from '../map-texts';
 import type { ArrowOnScreen } from './leaflet-marker-canvas';
 import { MIN_TARGET_PX } from './marker-buttons';
 
@@ -103,7 +103,7 @@ export function arrowName(
     : distance
       ? words.offMapAt
       : words.offMap;
-  return texts.fill(text, { name: nearest.label.text, distance, count: wholeNumber(texts, others.length) });
+  return texts.fill(text, { name: nearest.label.text, distance, count: texts.count(others.length) });
 }
 
 function addStyleOnce(document: Document): void {

@@ -3,7 +3,7 @@ import type { Insets } from '../fit-view';
 import { distanceMetres, initialBearing } from '../geodesy';
 import type { LatLng, MapMarker } from '../map-provider';
 import type { CanvasTextSprites, TextStyle } from './canvas-text-sprites';
-import { wholeNumber, type MapTexts } from '../map-texts';
+import { type MapTexts } from '../map-texts';
 import { edgeArrows } from './edge-arrows';
 import type { LabelBox, LabelLayout } from './marker-label-layout';
 import { shortLabel } from './marker-groups';
@@ -143,7 +143,7 @@ export function paintArrows(
 
 /** "+3": how many more stand with a group or an arrow. */
 export function moreCount(words: MapTexts, count: number): string {
-  return words.fill(words.t().mapCanvas.moreCount, { count: wholeNumber(words, count) });
+  return words.fill(words.t().mapCanvas.moreCount, { count: words.count(count) });
 }
 
 function nearestArrow(arrows: PlacedArrow[], x: number, y: number): PlacedArrow {

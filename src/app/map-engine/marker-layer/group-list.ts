@@ -1,7 +1,7 @@
 import { MYANMAR_FONT_FAMILY } from '../../platform/myanmar/myanmar-typeface';
 import type { Insets } from '../fit-view';
 import type { MapMarker } from '../map-provider';
-import { DEFAULT_TEXTS, wholeNumber, type MapTexts } from '../map-texts';
+import { DEFAULT_TEXTS, type MapTexts } from '../map-texts';
 
 export interface GroupListOptions {
   /** The language the list speaks; English without it. */
@@ -64,7 +64,7 @@ export class GroupList {
     list.setAttribute('role', 'dialog');
     const texts = this.options.texts ?? DEFAULT_TEXTS;
     const words = texts.t().mapCanvas;
-    const title = texts.fill(words.groupList, { count: wholeNumber(texts, members.length) });
+    const title = texts.fill(words.groupList, { count: texts.count(members.length) });
     list.setAttribute('aria-label', title);
     const heading = document.createElement('h2');
     heading.textContent = title;

@@ -1,5 +1,5 @@
 import type { MapMarker } from '../map-provider';
-import { DEFAULT_TEXTS, wholeNumber, type MapTexts } from '../map-texts';
+import { DEFAULT_TEXTS, type MapTexts } from '../map-texts';
 import type { MarkerGroup } from './leaflet-marker-canvas';
 
 /** Where a marker's anchor (the bottom centre of its icon) lies, in px of the buttons' layer. */
@@ -320,7 +320,7 @@ export class MarkerButtons {
 export function groupName(members: readonly MapMarker[], texts: MapTexts = DEFAULT_TEXTS): string {
   return texts.fill(texts.t().mapCanvas.groupButton, {
     name: members[0].label.text,
-    count: wholeNumber(texts, members.length - 1),
+    count: texts.count(members.length - 1),
   });
 }
 

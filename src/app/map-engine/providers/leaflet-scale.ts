@@ -1,6 +1,6 @@
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import { MYANMAR_FONT_FAMILY } from '../../platform/myanmar/myanmar-typeface';
-import { wholeNumber, type MapTexts } from '../map-texts';
+import { type MapTexts } from '../map-texts';
 
 /** The parts of Leaflet's scale control that write its length; the rest stays Leaflet's own. */
 interface ScaleInternals {
@@ -32,8 +32,8 @@ export function languageScale(texts: MapTexts, options: L.Control.ScaleOptions):
       const general = texts.t().general;
       const label =
         meters < 1000
-          ? texts.fill(general.metres, { distance: wholeNumber(texts, meters) })
-          : texts.fill(general.kilometres, { distance: wholeNumber(texts, meters / 1000) });
+          ? texts.fill(general.metres, { distance: texts.count(meters) })
+          : texts.fill(general.kilometres, { distance: texts.count(meters / 1000) });
       this._mScale.style.width = `${Math.round((this.options.maxWidth ?? 100) * (meters / maxMeters))}px`;
       this._mScale.textContent = label;
     },

@@ -1,6 +1,6 @@
 import { distanceMetres, initialBearing } from '../geodesy';
 import { ROUTE_OK, type LatLng, type RouteAnswer, type RouteResult } from '../map-provider';
-import { DEFAULT_TEXTS, wholeNumber, type MapTexts } from '../map-texts';
+import { DEFAULT_TEXTS, type MapTexts } from '../map-texts';
 
 /** Status words of our own for failures that the route service could not name itself. */
 export const ROUTE_SERVICE_UNREACHABLE = 'ROUTE_SERVICE_UNREACHABLE';
@@ -80,7 +80,7 @@ export function summaryOf(route: LeafletRoute, texts: MapTexts = DEFAULT_TEXTS):
     const metres = distanceMetres(route.origin, route.destination);
     return texts.fill(words.straight, {
       distance: texts.distanceAndBearing(metres, bearing),
-      bearing: wholeNumber(texts, Math.round(bearing) % 360),
+      bearing: texts.count(Math.round(bearing) % 360),
     });
   }
   return texts.fill(words.driving, {
@@ -109,10 +109,10 @@ export function instructionOf(step: RouteStep, texts: MapTexts = DEFAULT_TEXTS):
 function durationText(seconds: number, texts: MapTexts): string {
   const words = texts.t().routeDirections;
   const minutes = Math.max(1, Math.round(seconds / 60));
-  if (minutes < 60) return texts.fill(words.minutes, { minutes: wholeNumber(texts, minutes) });
+  if (minutes < 60) return texts.fill(words.minutes, { minutes: texts.count(minutes) });
   return texts.fill(words.hoursMinutes, {
-    hours: wholeNumber(texts, Math.floor(minutes / 60)),
-    minutes: wholeNumber(texts, minutes % 60),
+    hours: texts.count(Math.floor(minutes / 60)),
+    minutes: texts.count(minutes % 60),
   });
 }
 
@@ -240,7 +240,7 @@ function instructionFor(step: OsrmStep, texts: MapTexts): string {
     case 'rotary': {
       const exit = Number(step.maneuver?.exit);
       return Number.isInteger(exit) && exit > 0
-        ? say(words.roundaboutExit, words.roundaboutExitOnto, { exit: wholeNumber(texts, exit) })
+        ? say(words.roundaboutExit, words.roundaboutExitOnto, { exit: texts.count(exit) })
         : say(words.roundabout, words.roundaboutOnto);
     }
     case 'continue':

@@ -5,7 +5,7 @@ import type { MapMarker } from '../../map-engine/map-provider';
 import { peerSharingText } from '../../services/presence/peer-sharing';
 import { batteryText } from '../../services/presence/battery-text';
 import type { LatLng } from '../../map-engine/map-provider';
-import { DEFAULT_TEXTS, wholeNumber, type MapTexts } from '../../map-engine/map-texts';
+import { DEFAULT_TEXTS, type MapTexts } from '../../map-engine/map-texts';
 import { MEMBER_ICON, OWN_ICON, labelText, markerIcon, type MapMarkers } from './map-markers';
 
 /** The icon of a member whose SOS is open. */
@@ -385,7 +385,7 @@ export class PositionAges {
 
 export function ageText(ageMs: number, texts: MapTexts = DEFAULT_TEXTS): string {
   const words = texts.t().memberMarkers;
-  const count = (unit: number) => wholeNumber(texts, Math.floor(ageMs / unit));
+  const count = (unit: number) => texts.count(Math.floor(ageMs / unit));
   if (ageMs < MINUTE_MS) return words.justNow;
   if (ageMs < HOUR_MS) return texts.fill(words.minutesAgo, { minutes: count(MINUTE_MS) });
   if (ageMs < 2 * DAY_MS) return texts.fill(words.hoursAgo, { hours: count(HOUR_MS) });

@@ -5,7 +5,6 @@ import type { LatLng, MapView } from '../../map-engine/map-provider';
 import type { Keyed, PlaceRecord } from '../../services/group-data/records';
 import { DEFAULT_PLACE_RADIUS_M, GroupPlaces, placeEntryProblem } from '../../services/places/places';
 import { PlaceNoticeChoices } from '../../services/places/place-notice-choices';
-import { wholeNumber } from '../../map-engine/map-texts';
 import { MAP_TEXTS } from '../../texts/english/map';
 import { Texts } from '../../texts/texts';
 
@@ -98,7 +97,7 @@ export class MapPlaces {
     const notifies = this.choices.notifies(key);
     const words = this.texts.t().places;
     const buttons = [words.rename, words.delete, notifies ? words.quiet : words.notify, words.cancel];
-    const radius = wholeNumber(this.texts, place.radius);
+    const radius = this.texts.count(place.radius);
     const choice = await this.dialogs
       .choose(
         place.name,

@@ -16,7 +16,7 @@ import { ToastService } from '../notices/toast.service';
 import { Outbox } from '../outbox/outbox';
 import { ApiService } from '../settings/api.service';
 import { collectionsOf, signedInGroup } from '../presence/signed-in-group';
-import { DEFAULT_TEXTS, wholeNumber, type MapTexts } from '../../map-engine/map-texts';
+import { DEFAULT_TEXTS, type MapTexts } from '../../map-engine/map-texts';
 import { Texts } from '../../texts/texts';
 
 export const DEFAULT_PLACE_RADIUS_M = 150;
@@ -37,7 +37,7 @@ export function placeEntryProblem(
   const trimmed = name.trim();
   if (!trimmed) return words.needsName;
   if (trimmed.length > MAX_PLACE_NAME_LENGTH)
-    return texts.fill(words.nameTooLong, { max: wholeNumber(texts, MAX_PLACE_NAME_LENGTH) });
+    return texts.fill(words.nameTooLong, { max: texts.count(MAX_PLACE_NAME_LENGTH) });
   const radius = Number(radiusText.trim());
   if (
     !radiusText.trim() ||
@@ -46,8 +46,8 @@ export function placeEntryProblem(
     radius > MAX_PLACE_RADIUS_M
   )
     return texts.fill(words.radiusRange, {
-      min: wholeNumber(texts, MIN_PLACE_RADIUS_M),
-      max: wholeNumber(texts, MAX_PLACE_RADIUS_M),
+      min: texts.count(MIN_PLACE_RADIUS_M),
+      max: texts.count(MAX_PLACE_RADIUS_M),
     });
   return null;
 }

@@ -82,13 +82,13 @@ export function userNameMessage(form: SignInForm, texts: Texts): string | null {
   if (control.hasError('required')) return said.userNameRequired;
   if (control.hasError('blank')) return said.userNameBlank;
   return control.hasError('maxlength')
-    ? texts.fill(said.userNameTooLong, { max: limit(MAX_USER_NAME_LENGTH, texts) })
+    ? texts.fill(said.userNameTooLong, { max: texts.count(MAX_USER_NAME_LENGTH) })
     : null;
 }
 
 export function broadcastMessageMessage(form: SignInForm, texts: Texts): string | null {
   return form.controls.message.hasError('maxlength')
-    ? texts.fill(texts.t().signIn.messageTooLong, { max: limit(MAX_BROADCAST_MESSAGE_LENGTH, texts) })
+    ? texts.fill(texts.t().signIn.messageTooLong, { max: texts.count(MAX_BROADCAST_MESSAGE_LENGTH) })
     : null;
 }
 
@@ -98,15 +98,10 @@ export function groupNameMessage(form: SignInForm, texts: Texts): string | null 
   if (control.hasError('required')) return said.groupNameRequired;
   if (control.hasError('blank')) return said.groupNameBlank;
   if (control.hasError('labelLength'))
-    return texts.fill(said.groupLabelTooLong, { max: limit(MAX_GROUP_LABEL_LENGTH, texts) });
+    return texts.fill(said.groupLabelTooLong, { max: texts.count(MAX_GROUP_LABEL_LENGTH) });
   if (control.hasError('noGroup')) return texts.fill(said.groupNameNoGroup, { name: control.value });
   const problem = control.getError('groupKey') as GroupKeyProblemKind | undefined;
   return problem
     ? texts.fill(said.groupNameUnusable, { problem: groupKeyProblemText(problem, texts) })
     : null;
-}
-
-/** A limit in the language's digits, without a thousands separator, as English has always written it. */
-function limit(count: number, texts: Texts): string {
-  return texts.count(count);
 }
