@@ -77,7 +77,7 @@ export class GroupCollection<T extends object> implements RecordCollection<T> {
     return new Observable((subscriber) => {
       let stop: (() => void) | null = null;
       let delivered = false;
-      const keeping = this.kept && new PacedKeeping(this.kept, this.path);
+      const keeping = this.kept && pacedKeeping(this.kept, this.path);
       void this.kept?.read(this.path).then((copy) => {
         if (!copy || delivered || subscriber.closed) return;
         subscriber.next(
@@ -164,9 +164,22 @@ export class GroupCollection<T extends object> implements RecordCollection<T> {
   }
 }
 
-/** Keeps a subscription's deliveries on the phone, at most one every KEEP_EVERY_MS. */
+// The map, the check-ins and the arrivals follow one path through one listen: its copy is kept once.
+const pacings = new WeakMap<KeptRecords, Map<string, PacedKeeping>>();
+
+function pacedKeeping(kept: KeptRecords, path: string): PacedKeeping {
+  let byPath = pacings.get(kept);
+  if (!byPath) pacings.set(kept, (byPath = new Map()));
+  let pacing = byPath.get(path);
+  if (!pacing) byPath.set(path, (pacing = new PacedKeeping(kept, path)));
+  return pacing;
+}
+
+/** Keeps a path's deliveries on the phone, at most one every KEEP_EVERY_MS. */
 class PacedKeeping {
   private waiting: readonly object[] | null = null;
+  // Every follower of a shared listen hands on the same delivery: it is kept once.
+  private lastKept: readonly object[] | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private keptAt = -Infinity;
 
@@ -176,6 +189,7 @@ class PacedKeeping {
   ) {}
 
   keep(records: readonly object[]): void {
+    if (records === this.lastKept || records === this.waiting) return;
     const now = Date.now();
     if (this.timer === null && now - this.keptAt >= KEEP_EVERY_MS) return this.write(records);
     this.waiting = records;
@@ -191,6 +205,7 @@ class PacedKeeping {
 
   private write(records: readonly object[]): void {
     this.waiting = null;
+    this.lastKept = records;
     this.keptAt = Date.now();
     this.kept.keep(this.path, records.slice(-KEPT_RECORDS_AT_MOST));
   }
