@@ -42,9 +42,9 @@ export class ListenGroup {
   private readonly catchUps = new Map<string, Push[]>();
   /** Counts the changes noted, so that a catch-up is reused only while nothing changed. */
   private notes = 0;
-  /** When the last QUIET_WRITES writes were noted, by `notes` modulo QUIET_WRITES. */
   /** When the last window that was held went out. */
   private windowEnded = -Infinity;
+  /** When the last QUIET_WRITES writes were noted, by `notes` modulo QUIET_WRITES. */
   private readonly recentWrites: number[] = new Array<number>(QUIET_WRITES).fill(-Infinity);
 
   constructor(
