@@ -29,16 +29,16 @@ describe('the sharing line', () => {
     [{ kind: 'off', reason: 'missing' }, 'web', 'Position off: this browser cannot give a position'],
     [{ kind: 'no-position' }, 'web', 'No position yet'],
   ])('%o on %s reads "%s"', (status, runtime, text) => {
-    expect(sharingLineText(status, runtime)).toBe(text);
+    expect(sharingLineText(status, runtime, new Texts())).toBe(text);
   });
 
   it('tells what to do on Android and on iPhone only while the position is off', () => {
     for (const runtime of ['web', 'native'] as const) {
-      const steps = sharingHelp({ kind: 'off', reason: 'denied' }, runtime);
+      const steps = sharingHelp({ kind: 'off', reason: 'denied' }, runtime, new Texts());
       expect(steps.map((step) => step.split(' ')[0])).toEqual(
         runtime === 'web' ? ['Android', 'iPhone'] : ['Android:', 'iPhone:'],
       );
-      expect(sharingHelp({ kind: 'not-sent', minutes: 5 }, runtime)).toEqual([]);
+      expect(sharingHelp({ kind: 'not-sent', minutes: 5 }, runtime, new Texts())).toEqual([]);
     }
   });
 });

@@ -1,13 +1,11 @@
 import type { SharingStatus } from '../../services/presence/sharing-state';
-import { Texts } from '../../texts/texts';
+import type { Texts } from '../../texts/texts';
 
 /** Where the app runs decides whom the user allows the position: a web site, or the app itself. */
 export type Runtime = 'web' | 'native';
 
-const IN_ENGLISH = new Texts();
-
 /** The one line that tells this phone's own sharing, in the language `texts` speaks. */
-export function sharingLineText(status: SharingStatus, runtime: Runtime, texts: Texts = IN_ENGLISH): string {
+export function sharingLineText(status: SharingStatus, runtime: Runtime, texts: Texts): string {
   const line = texts.t().sharingLine;
   switch (status.kind) {
     case 'sharing': {
@@ -38,7 +36,7 @@ export function sharingLineText(status: SharingStatus, runtime: Runtime, texts: 
 }
 
 /** What to do about a position that is off, step by step on Android and on iPhone; empty when nothing helps. */
-export function sharingHelp(status: SharingStatus, runtime: Runtime, texts: Texts = IN_ENGLISH): string[] {
+export function sharingHelp(status: SharingStatus, runtime: Runtime, texts: Texts): string[] {
   if (status.kind !== 'off') return [];
   const line = texts.t().sharingLine;
   if (status.reason === 'missing') return [line.helpMissing];

@@ -13,7 +13,7 @@ describe('a member battery as text', () => {
     [{ level: '37', charging: false }, '', false],
     [{ level: 120, charging: false }, '', false],
   ])('%j reads "%s"', (battery, text, low) => {
-    expect(batteryText(battery)).toBe(text);
+    expect(batteryText(battery, new Texts())).toBe(text);
     expect(isBatteryLow(battery)).toBe(low);
   });
 });

@@ -17,6 +17,6 @@ describe("another member's sharing as text", () => {
     [{ sharingPausedAt: Number.NaN }, null],
     [{ sharingStoppedAt: '14:02' }, null],
   ])('%j reads %j', (record, text) => {
-    expect(peerSharingText(record as Parameters<typeof peerSharingText>[0])).toBe(text);
+    expect(peerSharingText(record as Parameters<typeof peerSharingText>[0], new Texts())).toBe(text);
   });
 });

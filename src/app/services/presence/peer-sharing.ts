@@ -1,10 +1,8 @@
 import type { PresenceRecord } from '../group-data/records';
-import { Texts } from '../../texts/texts';
+import type { Texts } from '../../texts/texts';
 
 /** What these texts read of `Texts`; the map's own texts give as much. */
 type ReadingTexts = Pick<Texts, 't' | 'fill' | 'clock' | 'number'>;
-
-const IN_ENGLISH = new Texts();
 
 /**
  * What a member's record says about their sharing, as the map caption and the members list show
@@ -12,7 +10,7 @@ const IN_ENGLISH = new Texts();
  */
 export function peerSharingText(
   record: Pick<PresenceRecord, 'sharingPausedAt' | 'sharingStoppedAt'>,
-  texts: ReadingTexts = IN_ENGLISH,
+  texts: ReadingTexts,
 ): string | null {
   const words = texts.t().peerSharing;
   if (isTime(record.sharingStoppedAt)) {
